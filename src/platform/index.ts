@@ -1,0 +1,24 @@
+import { facilities } from './registry';
+import type { Platform } from './types';
+
+export type * from './types';
+export { installPlatform } from './registry';
+
+/** Every facility but the secure store, which only the service layer reaches (platform/secureStore). */
+export const platform: Omit<Platform, 'secureStore'> = {
+  get appState() {
+    return facilities.appState;
+  },
+  get alert() {
+    return facilities.alert;
+  },
+  get announce() {
+    return facilities.announce;
+  },
+  get splash() {
+    return facilities.splash;
+  },
+  get random() {
+    return facilities.random;
+  },
+};

@@ -1,0 +1,26 @@
+import type { Platform } from './types';
+
+// One live set of facilities: the web entry installs the browser implementations, tests install fakes.
+// A facility used before it is installed throws, so a missing install is never silent.
+const missing = (name: string) =>
+  new Proxy(
+    {},
+    {
+      get() {
+        throw new Error(`Platform facility "${name}" is not installed`);
+      },
+    },
+  );
+
+export const facilities: Platform = {
+  secureStore: missing('secureStore') as Platform['secureStore'],
+  appState: missing('appState') as Platform['appState'],
+  alert: missing('alert') as Platform['alert'],
+  announce: missing('announce') as Platform['announce'],
+  splash: missing('splash') as Platform['splash'],
+  random: missing('random') as Platform['random'],
+};
+
+export function installPlatform(installed: Partial<Platform>): void {
+  Object.assign(facilities, installed);
+}
