@@ -38,7 +38,7 @@ export default defineConfig({
     command: `node --import tsx server/src/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
-    env: { ZRB_PORT: String(port), ZRB_DB: ':memory:', ZRB_TEST_CONTROL: '1', ZRB_STATIC_DIR: 'dist' },
+    env: { ZRB_PORT: String(port), ZRB_DB: ':memory:', ZRB_TEST_CONTROL: '1', ZRB_STATIC_DIR: 'dist-test' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -4,6 +4,10 @@ import { createWebPlatform } from './platform/webPlatform';
 import { App } from './app/App';
 
 installPlatform(createWebPlatform());
+if (__ZRB_TEST_HOOKS__) {
+  const { installTestHooks } = await import('./platform/testHooks');
+  installTestHooks();
+}
 
 // keep the splash until the shell has laid out, then fade it quickly
 platform.splash.preventAutoHide().catch(() => undefined);
