@@ -9,7 +9,7 @@ export default defineConfig({
     __ZRB_TEST_HOOKS__: JSON.stringify(process.env.ZRB_TEST_HOOKS === '1'),
   },
   build: {
-    target: 'es2020',
+    target: 'es2022',
     outDir: 'dist',
     sourcemap: false,
     rolldownOptions: {
