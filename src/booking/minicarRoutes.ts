@@ -1,0 +1,78 @@
+// The 28 intercity minicar routes with the fare of the whole fourteen-seat vehicle, in FCFA.
+// The service does not quote these: the fare shown and ordered is the one below.
+
+export interface MinicarRoute {
+  code: string;
+  label: string;
+  fare: number;
+}
+
+export const MINICAR_ROUTES: readonly MinicarRoute[] = [
+  { code: 'minicar_dakar_touba', label: 'Dakar → Touba', fare: 70000 },
+  { code: 'minicar_touba_dakar', label: 'Touba → Dakar', fare: 70000 },
+  { code: 'minicar_dakar_matam', label: 'Dakar → Matam', fare: 180000 },
+  { code: 'minicar_matam_dakar', label: 'Matam → Dakar', fare: 180000 },
+  { code: 'minicar_dakar_bakel', label: 'Dakar → Bakel', fare: 190000 },
+  { code: 'minicar_bakel_dakar', label: 'Bakel → Dakar', fare: 190000 },
+  { code: 'minicar_dakar_khadebere', label: 'Dakar → Khadé Béré', fare: 190000 },
+  { code: 'minicar_khadebere_dakar', label: 'Khadé Béré → Dakar', fare: 190000 },
+  { code: 'minicar_moudery_ourossogui', label: 'Moudéry → Ourossogui', fare: 70000 },
+  { code: 'minicar_ourossogui_moudery', label: 'Ourossogui → Moudéry', fare: 70000 },
+  { code: 'minicar_dakar_ourossogui', label: 'Dakar → Ourossogui', fare: 180000 },
+  { code: 'minicar_ourossogui_dakar', label: 'Ourossogui → Dakar', fare: 180000 },
+  { code: 'minicar_dakar_waounde', label: 'Dakar → Waoundé', fare: 200000 },
+  { code: 'minicar_waounde_dakar', label: 'Waoundé → Dakar', fare: 200000 },
+  { code: 'minicar_dakar_diawara', label: 'Dakar → Diawara', fare: 190000 },
+  { code: 'minicar_diawara_dakar', label: 'Diawara → Dakar', fare: 190000 },
+  { code: 'minicar_dakar_moudery', label: 'Dakar → Moudéry', fare: 190000 },
+  { code: 'minicar_moudery_dakar', label: 'Moudéry → Dakar', fare: 190000 },
+  { code: 'minicar_dakar_tambacounda', label: 'Dakar → Tambacounda', fare: 160000 },
+  { code: 'minicar_tambacounda_dakar', label: 'Tambacounda → Dakar', fare: 160000 },
+  { code: 'minicar_dakar_louga', label: 'Dakar → Louga', fare: 60000 },
+  { code: 'minicar_louga_dakar', label: 'Louga → Dakar', fare: 60000 },
+  { code: 'minicar_dakar_kaolack', label: 'Dakar → Kaolack', fare: 60000 },
+  { code: 'minicar_kaolack_dakar', label: 'Kaolack → Dakar', fare: 60000 },
+  { code: 'minicar_dakar_saint_louis', label: 'Dakar → Saint-Louis', fare: 70000 },
+  { code: 'minicar_saint_louis_dakar', label: 'Saint-Louis → Dakar', fare: 70000 },
+  { code: 'minicar_dakar_ziguinchor', label: 'Dakar → Ziguinchor', fare: 150000 },
+  { code: 'minicar_ziguinchor_dakar', label: 'Ziguinchor → Dakar', fare: 150000 },
+];
+
+export const INITIAL_MINICAR_ROUTE = 'minicar_dakar_moudery';
+
+const ARROW = ' → ';
+
+/** The route of that code, or the first route of the table when the code is unknown. */
+export function findMinicarRoute(code: string, routes: readonly MinicarRoute[] = MINICAR_ROUTES): MinicarRoute {
+  const found = routes.find((route) => route.code === code);
+  return found ?? (routes[0] as MinicarRoute);
+}
+
+/** Origin and arrival: the two halves of a label split at " → ". */
+export function routeEnds(label: string): { origin: string; arrival: string } {
+  const at = label.indexOf(ARROW);
+  if (at < 0) return { origin: label, arrival: '' };
+  return { origin: label.slice(0, at), arrival: label.slice(at + ARROW.length) };
+}
+
+export interface MinicarFare {
+  route_code: string;
+  pickup: string;
+  destination: string;
+  fare: number;
+  service_label: 'Minicar 14 places';
+  is_minicar: true;
+}
+
+export function minicarFareRecord(code: string): MinicarFare {
+  const route = findMinicarRoute(code);
+  const { origin, arrival } = routeEnds(route.label);
+  return {
+    route_code: route.code,
+    pickup: origin,
+    destination: arrival,
+    fare: route.fare,
+    service_label: 'Minicar 14 places',
+    is_minicar: true,
+  };
+}
