@@ -1,0 +1,154 @@
+// npm run bench: first-screen cost of the app against a bare react-native-web page built in the same run.
+// Sizes are gzipped bytes of the JavaScript and CSS the page loads before it is usable; times are taken in
+// Chromium with 4x CPU throttling and a slow mobile network, median of several runs.
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { createServer } from 'node:http';
+import { execSync } from 'node:child_process';
+import { readFileSync, existsSync, statSync, rmSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const root = resolve(new URL('..', import.meta.url).pathname);
+const out = join(root, 'bench/out');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium introuvable (CHROMIUM_PATH)');
+}
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json' };
+
+// a plain static server that gzips text, as any real host would
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname.startsWith('/api/')) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end('{"error":"Indisponible"}');
+      return;
+    }
+    let file = join(dir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    const body = readFileSync(file);
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    const text = /text|javascript|json|svg/.test(type);
+    res.writeHead(200, { 'content-type': type, ...(text ? { 'content-encoding': 'gzip' } : {}), 'cache-control': 'no-store' });
+    res.end(text ? gzipSync(body, { level: 9 }) : body);
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+async function buildBoth() {
+  rmSync(out, { recursive: true, force: true });
+  const quiet = { logLevel: 'warn', configFile: join(root, 'vite.config.ts') };
+  await build({ ...quiet, root, build: { outDir: join(out, 'app'), emptyOutDir: true } });
+  await build({ ...quiet, root: join(root, 'bench/floor'), build: { outDir: join(out, 'floor'), emptyOutDir: true } });
+}
+
+async function measure(browser, base, dir, ready) {
+  const sizes = [];
+  const times = [];
+  let transferred = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const loaded = new Set();
+    let bytes = 0;
+    cdp.on('Network.responseReceived', (e) => {
+      const path = new URL(e.response.url).pathname;
+      if (/\.(js|css)$/.test(path)) loaded.add(path);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      bytes += e.encodedDataLength;
+    });
+    const start = Date.now();
+    await page.goto(base, { waitUntil: 'commit' });
+    const t = await ready(page, start);
+    times.push(t);
+    await page.waitForTimeout(300);
+    if (run === 0) {
+      transferred = bytes;
+      for (const p of loaded) sizes.push({ path: p, gzip: gzipSync(readFileSync(join(dir, p)), { level: 9 }).length });
+    }
+    await context.close();
+  }
+  const median = (xs) => {
+    const s = [...xs].map((x) => (typeof x === 'number' ? x : x)).sort((a, b) => a - b);
+    return s[Math.floor(s.length / 2)];
+  };
+  return { sizes, total: sizes.reduce((a, s) => a + s.gzip, 0), times, median, transferred };
+}
+
+async function main() {
+  await buildBoth();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  const appDir = join(out, 'app');
+  const floorDir = join(out, 'floor');
+  const appServer = await serve(appDir);
+  const floorServer = await serve(floorDir);
+  const url = (s) => `http://127.0.0.1:${s.address().port}/`;
+  try {
+    const floor = await measure(browser, url(floorServer), floorDir, async (page, start) => {
+      await page.getByText('Où allez-vous ?').waitFor();
+      const paint = Date.now() - start;
+      return { title: paint, input: paint };
+    });
+    const app = await measure(browser, url(appServer), appDir, async (page, start) => {
+      await page.getByText('Où allez-vous ?').first().waitFor({ timeout: 60000 });
+      const titleAt = Date.now() - start;
+      const input = page.getByRole('textbox').first();
+      await input.waitFor({ timeout: 60000 });
+      await input.fill('a');
+      return { title: titleAt, input: Date.now() - start };
+    });
+    const pick = (m, k) => m.times.map((t) => t[k]);
+    const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const report = {
+      runs: RUNS,
+      floor: { js_css_gzip: floor.total, first_paint_ms: med(pick(floor, 'title')), min: Math.min(...pick(floor, 'title')), max: Math.max(...pick(floor, 'title')), transferred: floor.transferred },
+      app: {
+        js_css_gzip: app.total,
+        files: app.sizes,
+        title_ms: med(pick(app, 'title')),
+        title_min: Math.min(...pick(app, 'title')),
+        title_max: Math.max(...pick(app, 'title')),
+        input_ms: med(pick(app, 'input')),
+        transferred: app.transferred,
+      },
+    };
+    report.ratio_size = +(report.app.js_css_gzip / report.floor.js_css_gzip).toFixed(3);
+    report.ratio_title = +(report.app.title_ms / report.floor.first_paint_ms).toFixed(3);
+    console.log('\nFirst screen against the react-native-web floor (same build, same run)');
+    console.log(`  JS+CSS gzip   app ${report.app.js_css_gzip} B   floor ${report.floor.js_css_gzip} B   ratio ${report.ratio_size}`);
+    console.log(`  booking title app ${report.app.title_ms} ms (min ${report.app.title_min}, max ${report.app.title_max})   floor paint ${report.floor.first_paint_ms} ms (min ${report.floor.min}, max ${report.floor.max})   ratio ${report.ratio_title}`);
+    console.log(`  first input   app ${report.app.input_ms} ms`);
+    console.log(`  transferred   app ${report.app.transferred} B   floor ${report.floor.transferred} B`);
+    for (const f of report.app.files) console.log(`    ${f.path}  ${f.gzip} B`);
+    console.log('\n' + JSON.stringify(report));
+  } finally {
+    await browser.close();
+    appServer.close();
+    floorServer.close();
+  }
+}
+
+await main();
