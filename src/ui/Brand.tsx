@@ -1,0 +1,43 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { brandPicture } from './pictures';
+import { colors, font } from './theme';
+
+export interface BrandProps {
+  compact?: boolean;
+}
+
+// The brand picture is square with the word mark in its central band: it is drawn larger than its
+// window and offset so that only that band shows.
+const FULL = { window: { width: 180, height: 107 }, size: 193.3, left: -6.63, top: -43.61 } as const;
+const COMPACT = { window: { width: 108, height: 64.2 }, size: 116, left: -3.98, top: -26.17 } as const;
+
+/** The Zorimba logo; the compact form sits in the header. */
+export function Brand({ compact = false }: BrandProps) {
+  const box = compact ? COMPACT : FULL;
+  const logo = (
+    <View style={[styles.window, box.window, { backgroundColor: compact ? colors.paper : colors.white }]}>
+      <Image
+        role="img"
+        aria-label="Zorimba"
+        source={brandPicture}
+        style={{ position: 'absolute', width: box.size, height: box.size, left: box.left, top: box.top }}
+      />
+    </View>
+  );
+  if (compact) return logo;
+  return (
+    <View style={styles.row}>
+      {logo}
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>SÉNÉGAL</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  window: { overflow: 'hidden', borderRadius: 12 },
+  badge: { backgroundColor: colors.lightGreen, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
+  badgeText: { fontFamily: font.family, fontSize: 10, fontWeight: '600', letterSpacing: 1, color: colors.deep },
+});

@@ -1,0 +1,41 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { keyboardAccessory } from './keyboard';
+import { colors, font, radius } from './theme';
+
+export interface FieldProps extends TextInputProps {
+  label: string;
+}
+
+/** A labelled text input; every input setting given by the caller wins over the defaults here. */
+export function Field({ label, style, ...input }: FieldProps) {
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        aria-label={label}
+        inputAccessoryViewID={keyboardAccessory}
+        autoCorrect={false}
+        placeholderTextColor={colors.muted}
+        {...input}
+        style={[styles.input, style]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: 6 },
+  label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
+  input: {
+    minHeight: 52,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+    fontFamily: font.family,
+    fontSize: 16,
+    color: colors.ink,
+  },
+});

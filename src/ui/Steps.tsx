@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, font } from './theme';
+
+export interface StepsProps {
+  step: 0 | 1 | 2 | number;
+}
+
+const SHOWN = ['Trajet', 'Prix', 'Confirmer'] as const;
+// the last step is spoken as a noun, unlike its short visible label
+const SPOKEN = ['Trajet', 'Prix', 'Confirmation'] as const;
+
+/** The three-step indicator of the booking screen. */
+export function Steps({ step }: StepsProps) {
+  const current = Math.min(2, Math.max(0, Math.trunc(step)));
+  return (
+    <View
+      role="img"
+      aria-label={`Étape ${current + 1} sur 3 : ${SPOKEN[current]}`}
+      style={styles.row}
+    >
+      {SHOWN.map((label, index) => {
+        const reached = index <= current;
+        return (
+          <View key={label} style={styles.item} aria-hidden importantForAccessibility="no-hide-descendants">
+            <View style={[styles.circle, reached ? styles.circleOn : styles.circleOff]}>
+              <Text style={[styles.number, reached ? styles.numberOn : styles.numberOff]}>
+                {index < current ? '✓' : String(index + 1)}
+              </Text>
+            </View>
+            <Text style={[styles.label, index === current && styles.labelCurrent]}>{label}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 7, flexShrink: 1 },
+  circle: { width: 27, height: 27, borderRadius: 13.5, alignItems: 'center', justifyContent: 'center' },
+  circleOn: { backgroundColor: colors.deep },
+  circleOff: { backgroundColor: '#DCE0DB' },
+  number: { fontFamily: font.family, fontWeight: '600', fontSize: 13 },
+  numberOn: { color: colors.white },
+  numberOff: { color: colors.muted },
+  label: { fontFamily: font.family, fontSize: 14, color: colors.muted },
+  labelCurrent: { fontWeight: '600', color: colors.deep },
+});
