@@ -1,9 +1,257 @@
-import { View, Text } from 'react-native';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Passenger } from '../booking/Passenger';
+import { SUPPORT_EMAIL } from '../config';
+import { platform } from '../platform';
+import { getRide } from '../service/deviceStore';
+import { Brand } from '../ui/Brand';
+import { Button } from '../ui/Button';
+import { Icon, type IconName } from '../ui/Icon';
+import { KeyboardToolbar } from '../ui/keyboard';
+import { Page } from '../ui/Page';
+import { renaissanceBackground } from '../ui/pictures';
+import { colors, font } from '../ui/theme';
+import { About } from './About';
+import { AlertLayer } from './AlertLayer';
+import { Spinner } from './Spinner';
 
+export type ShellView = 'client' | 'history' | 'about' | 'driver' | 'contact';
+
+type CurrentRide = NonNullable<Awaited<ReturnType<typeof getRide>>>;
+
+// Tracking is not needed on the first screen of most starts: keep it out of the first bundle.
+const Tracking = lazy(() => import('../tracking/Tracking').then((m) => ({ default: m.Tracking })));
+
+export const SPLASH_DELAY_MS = 500;
+
+export const READ_FAILURE_TEXT =
+  'Impossible de lire la référence enregistrée. Fermez puis rouvrez l’application. Si une course est en cours, contactez ' +
+  SUPPORT_EMAIL +
+  ' avant de créer une nouvelle commande.';
+
+const TABS: { label: string; icon: IconName; view: ShellView }[] = [
+  { label: 'Réserver', icon: 'pin', view: 'client' },
+  { label: 'Mes courses', icon: 'history', view: 'history' },
+  { label: 'Aide', icon: 'chat', view: 'contact' },
+];
+
+/** The root screen: header, menu, tabs and the choice of what fills the body. */
 export function App() {
+  const [view, setView] = useState<ShellView>('client');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [homeRequest, setHomeRequest] = useState(0);
+  const [ride, setRide] = useState<CurrentRide | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [readFailed, setReadFailed] = useState(false);
+  const splashRevealed = useRef(false);
+  const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    getRide().then(
+      (stored) => {
+        if (!alive) return;
+        setRide(stored ?? null);
+        setLoading(false);
+      },
+      () => {
+        if (!alive) return;
+        setReadFailed(true);
+        setLoading(false);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (splashTimer.current !== null) clearTimeout(splashTimer.current);
+      splashTimer.current = null;
+    },
+    [],
+  );
+
+  const onRootLayout = useCallback(() => {
+    if (splashRevealed.current) return;
+    splashRevealed.current = true;
+    splashTimer.current = setTimeout(() => {
+      splashTimer.current = null;
+      platform.splash.hide().catch(() => undefined);
+    }, SPLASH_DELAY_MS);
+  }, []);
+
+  const openHome = useCallback(() => {
+    setMenuOpen(false);
+    setView('client');
+    setHomeRequest((n) => n + 1);
+  }, []);
+
+  const go = useCallback((next: ShellView) => {
+    setMenuOpen(false);
+    setView(next);
+  }, []);
+
+  const onRide = useCallback((next: CurrentRide) => setRide(next), []);
+  const onDone = useCallback(() => setRide(null), []);
+  const onContact = useCallback(() => setView('contact'), []);
+
+  const rideViewShown = view === 'client' || view === 'history';
+
+  let rideBody: ReactNode;
+  if (view === 'history' && ride) {
+    rideBody = (
+      <Page>
+        <Text role="heading" aria-level={1} style={styles.pageTitle}>
+          Mes courses
+        </Text>
+        <Button title="Reprendre ma course en cours" onPress={() => setView('client')} />
+      </Page>
+    );
+  } else if (loading) {
+    rideBody = <Spinner />;
+  } else if (readFailed) {
+    rideBody = (
+      <Page>
+        <Text style={styles.mutedText}>{READ_FAILURE_TEXT}</Text>
+      </Page>
+    );
+  } else if (ride) {
+    rideBody = (
+      <Suspense fallback={<Spinner />}>
+        <Tracking ride={ride} onDone={onDone} onContact={onContact} />
+      </Suspense>
+    );
+  } else {
+    rideBody = <Passenger onRide={onRide} historyOnly={view === 'history'} homeRequest={homeRequest} />;
+  }
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text role="heading">Zorimba</Text>
+    <View style={styles.root} onLayout={onRootLayout}>
+      <Image
+        source={renaissanceBackground}
+        resizeMode="cover"
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        pointerEvents="none"
+        style={styles.background}
+      />
+      <View style={styles.header}>
+        <View style={styles.headerSide} />
+        <Pressable role="button" aria-label="Accueil" onPress={openHome} style={styles.brandButton}>
+          <Brand compact />
+        </Pressable>
+        <View style={[styles.headerSide, styles.headerRight]}>
+          <Pressable
+            role="button"
+            aria-label="Ouvrir le menu"
+            aria-expanded={menuOpen}
+            accessibilityState={{ expanded: menuOpen }}
+            onPress={() => setMenuOpen((open) => !open)}
+            style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.menuGlyph}>☰</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <View style={styles.body}>
+        <View style={[styles.fill, !rideViewShown && styles.hidden]}>{rideBody}</View>
+        <View style={[styles.fill, view !== 'driver' && styles.hidden]} />
+        {view === 'contact' ? <View style={styles.fill} /> : null}
+        {view === 'about' ? (
+          <View style={styles.fill}>
+            <About onHome={openHome} onContact={() => go('contact')} />
+          </View>
+        ) : null}
+
+        {menuOpen ? (
+          <View style={styles.menu} role="menu" aria-label="Menu">
+            <Button title="Accueil" secondary onPress={openHome} />
+            <Button title="À propos" secondary onPress={() => go('about')} />
+            <Button title="Espace chauffeur" secondary onPress={() => go('driver')} />
+            <Button title="Nous contacter" secondary onPress={() => go('contact')} />
+          </View>
+        ) : null}
+      </View>
+
+      <View style={styles.tabs} role="tablist">
+        {TABS.map((tab) => {
+          const selected = view === tab.view;
+          const press = tab.view === 'client' ? openHome : () => go(tab.view);
+          return (
+            <Pressable
+              key={tab.view}
+              role="tab"
+              aria-label={tab.label}
+              aria-selected={selected}
+              accessibilityState={{ selected }}
+              onPress={press}
+              style={({ pressed }) => [styles.tab, selected && styles.tabSelected, pressed && styles.pressed]}
+            >
+              <Icon name={tab.icon} size={23} />
+              <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <KeyboardToolbar />
+      <AlertLayer />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.paper, overflow: 'hidden' },
+  background: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%', opacity: 0.46 },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  header: {
+    height: 76,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: colors.paper,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+    zIndex: 2,
+  },
+  headerSide: { width: 56 },
+  headerRight: { alignItems: 'flex-end' },
+  brandButton: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  menuButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  menuGlyph: { fontSize: 26, color: colors.ink, lineHeight: 30 },
+  pressed: { opacity: 0.78 },
+  body: { flex: 1, position: 'relative' },
+  menu: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 3,
+    padding: 14,
+    gap: 10,
+    backgroundColor: colors.paper,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+    boxShadow: '0 10px 24px rgba(16, 21, 17, 0.14)',
+  },
+  pageTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 24, color: colors.deep },
+  mutedText: { fontFamily: font.family, fontSize: 16, lineHeight: 23, color: colors.muted },
+  tabs: {
+    flexDirection: 'row',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    paddingBottom: 10,
+    backgroundColor: colors.white,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+  },
+  tab: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center', gap: 3, borderRadius: 14, paddingVertical: 6 },
+  tabSelected: { backgroundColor: colors.lightGreen },
+  tabLabel: { fontFamily: font.family, fontSize: 13, color: colors.ink },
+  tabLabelSelected: { fontWeight: '600', color: colors.green },
+});

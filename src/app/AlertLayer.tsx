@@ -1,0 +1,4 @@
+/** Native builds show alerts with the system dialog; nothing to draw. */
+export function AlertLayer(): null {
+  return null;
+}
