@@ -14,6 +14,8 @@ export interface StoreFault {
 export interface TestHooks {
   store: SecureStore;
   failStore(fault: StoreFault): void;
+  /** The matching operation never completes: the page is frozen there, as when a phone is killed mid-write. */
+  holdStore(fault: StoreFault): void;
   clearStoreFaults(): void;
   storeOps(): { op: string; key: string }[];
 }
@@ -26,7 +28,7 @@ declare global {
 
 export function installTestHooks(): void {
   const inner = facilities.secureStore;
-  let faults: (StoreFault & { seen: number; left: number })[] = [];
+  let faults: (StoreFault & { seen: number; left: number; hold?: boolean })[] = [];
   const ops: { op: string; key: string }[] = [];
   const check = (op: 'get' | 'set' | 'delete', key: string) => {
     ops.push({ op, key });
@@ -38,20 +40,23 @@ export function installTestHooks(): void {
       f.seen += 1;
       if (f.nth !== undefined && f.seen < f.nth) continue;
       f.left -= 1;
+      if (f.hold) return 'hold';
       throw new Error(`simulated store failure (${op})`);
     }
+    return 'go';
   };
+  const never = () => new Promise<never>(() => undefined);
   const wrapped: SecureStore = {
     async getItem(key) {
-      check('get', key);
+      if (check('get', key) === 'hold') return never();
       return inner.getItem(key);
     },
     async setItem(key, value) {
-      check('set', key);
+      if (check('set', key) === 'hold') return never();
       return inner.setItem(key, value);
     },
     async deleteItem(key) {
-      check('delete', key);
+      if (check('delete', key) === 'hold') return never();
       return inner.deleteItem(key);
     },
   };
@@ -60,6 +65,9 @@ export function installTestHooks(): void {
     store: inner,
     failStore(fault) {
       faults.push({ ...fault, seen: 0, left: fault.count ?? 1 });
+    },
+    holdStore(fault) {
+      faults.push({ ...fault, seen: 0, left: fault.count ?? 1, hold: true });
     },
     clearStoreFaults() {
       faults = [];
