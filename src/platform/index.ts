@@ -21,4 +21,10 @@ export const platform: Omit<Platform, 'secureStore'> = {
   get random() {
     return facilities.random;
   },
+  get inAppBrowser() {
+    return facilities.inAppBrowser;
+  },
+  get webView() {
+    return facilities.webView;
+  },
 };

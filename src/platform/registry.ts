@@ -19,6 +19,8 @@ export const facilities: Platform = {
   announce: missing('announce') as Platform['announce'],
   splash: missing('splash') as Platform['splash'],
   random: missing('random') as Platform['random'],
+  inAppBrowser: missing('inAppBrowser') as Platform['inAppBrowser'],
+  webView: missing('webView') as Platform['webView'],
 };
 
 export function installPlatform(installed: Partial<Platform>): void {

@@ -5,6 +5,8 @@ import { alertQueue } from './web/alert';
 import { createWebAnnounce } from './web/announce';
 import { createWebSplash } from './web/splash';
 import { createWebRandom } from './web/random';
+import { createWebInAppBrowser } from './web/inAppBrowser';
+import { webWebView } from './web/WebView';
 
 export function createWebPlatform(): Platform {
   return {
@@ -14,5 +16,7 @@ export function createWebPlatform(): Platform {
     announce: createWebAnnounce(),
     splash: createWebSplash(),
     random: createWebRandom(),
+    inAppBrowser: createWebInAppBrowser(),
+    webView: webWebView,
   };
 }

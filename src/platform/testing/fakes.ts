@@ -81,4 +81,6 @@ export type FakePlatform = {
   announce: FakeAnnounce;
   splash: FakeSplash;
   random: FakeRandom;
+  inAppBrowser: import('./webPages').FakeInAppBrowser;
+  webView: import('./webPages').FakeWebView;
 } & Platform;

@@ -1,10 +1,12 @@
 import { installPlatform } from '../registry';
 import { FakeSecureStore } from './fakeSecureStore';
+import { FakeInAppBrowser, FakeWebView } from './webPages';
 import { FakeAlert, FakeAnnounce, FakeAppState, FakeRandom, FakeSplash, type FakePlatform } from './fakes';
 
 export { FakeSecureStore } from './fakeSecureStore';
 export type { FailureRule, StoreOperation } from './fakeSecureStore';
 export * from './fakes';
+export { FakeInAppBrowser, FakeWebView } from './webPages';
 
 /** Installs a fresh set of in-memory fakes for every facility and returns them for the test to drive. */
 export function installFakePlatform(): FakePlatform {
@@ -15,6 +17,8 @@ export function installFakePlatform(): FakePlatform {
     announce: new FakeAnnounce(),
     splash: new FakeSplash(),
     random: new FakeRandom(),
+    inAppBrowser: new FakeInAppBrowser(),
+    webView: new FakeWebView(),
   };
   installPlatform(fakes);
   return fakes;

@@ -1,0 +1,81 @@
+// Opening web pages inside the app. Screens ask here; the sheet (InAppBrowserHost, placed once by the shell)
+// shows the page. One page at a time, process-wide: the pending request is a single slot.
+import { UserFacingError } from '../service/serviceError';
+import { safePaymentUrl, safeWebUrl } from './safeUrl';
+
+/** What a caller learns when the page is finished with. Never whether a payment succeeded: ask the service. */
+export interface PageResult {
+  closed: true;
+  payment_confirmed?: false;
+  /** The page was handed to the system browser, which came back. */
+  external_return?: true;
+}
+
+export interface PageRequest {
+  /** The normalised https address to show. */
+  uri: string;
+  title: string;
+  payment: boolean;
+}
+
+export interface PageReceiver {
+  show(request: PageRequest): void;
+}
+
+export const INVALID_LINK = 'Lien sécurisé invalide.';
+export const NO_HOST = 'L’écran sécurisé n’est pas disponible. Réessayez depuis le suivi.';
+export const PAGE_ALREADY_OPEN = 'Fermez la page ouverte avant de continuer.';
+
+let receiver: PageReceiver | null = null;
+let pending: { request: PageRequest; deliver: (result: PageResult) => void } | null = null;
+
+export async function openInAppPage(
+  address: string,
+  title = 'Page sécurisée',
+  options: { payment?: boolean } = {},
+): Promise<PageResult> {
+  const payment = options.payment === true;
+  const uri = payment ? safePaymentUrl(address) : safeWebUrl(address);
+  if (!uri) throw new UserFacingError(INVALID_LINK);
+  const host = receiver;
+  if (!host) throw new UserFacingError(NO_HOST);
+  if (pending) throw new UserFacingError(PAGE_ALREADY_OPEN);
+  const request: PageRequest = { uri, title, payment };
+  const result = new Promise<PageResult>((deliver) => {
+    pending = { request, deliver };
+  });
+  host.show(request);
+  return result;
+}
+
+/** The service's payment page, handed to the system browser behind the holding sheet. */
+export function openInAppPayment(address: string): Promise<PageResult> {
+  return openInAppPage(address, 'Paiement sécurisé', { payment: true });
+}
+
+/** True while this request is still the one waiting for its result. */
+export function isPendingPage(request: PageRequest): boolean {
+  return pending?.request === request;
+}
+
+/** Ends the request once; a request that already ended (or was never pending) is left alone. */
+export function endPage(request: PageRequest, externalReturn: boolean): void {
+  if (!pending || pending.request !== request) return;
+  const { deliver } = pending;
+  pending = null;
+  deliver(externalReturn ? { closed: true, payment_confirmed: false, external_return: true } : { closed: true, payment_confirmed: false });
+}
+
+/** The host that registered last receives the next requests. Returns its unregistration. */
+export function registerPageReceiver(host: PageReceiver): () => void {
+  receiver = host;
+  return () => {
+    if (receiver !== host) return;
+    receiver = null;
+    if (pending) {
+      const { deliver } = pending;
+      pending = null;
+      deliver({ closed: true });
+    }
+  };
+}
