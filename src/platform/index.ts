@@ -21,6 +21,15 @@ export const platform: Omit<Platform, 'secureStore'> = {
   get random() {
     return facilities.random;
   },
+  get location() {
+    return facilities.location;
+  },
+  get map() {
+    return facilities.map;
+  },
+  get datePicker() {
+    return facilities.datePicker;
+  },
   get inAppBrowser() {
     return facilities.inAppBrowser;
   },

@@ -19,6 +19,9 @@ export const facilities: Platform = {
   announce: missing('announce') as Platform['announce'],
   splash: missing('splash') as Platform['splash'],
   random: missing('random') as Platform['random'],
+  location: missing('location') as Platform['location'],
+  map: missing('map') as Platform['map'],
+  datePicker: missing('datePicker') as Platform['datePicker'],
   inAppBrowser: missing('inAppBrowser') as Platform['inAppBrowser'],
   webView: missing('webView') as Platform['webView'],
 };

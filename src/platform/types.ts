@@ -91,6 +91,175 @@ export interface LinkFacility {
   open(url: string): Promise<void>;
 }
 
+// --- Location -------------------------------------------------------------------------------
+
+export type LocationPermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export interface LocationPermission {
+  status: LocationPermissionStatus;
+  granted: boolean;
+  /** False when asking again cannot show a prompt: the user must change it in the settings. */
+  canAskAgain: boolean;
+}
+
+/** Balanced trades a little precision for speed and battery; high asks for the best fix available. */
+export type LocationAccuracy = 'balanced' | 'high';
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  /** Radius of uncertainty in metres, when known. */
+  accuracy: number | null;
+  /** When the fix was taken, in milliseconds since the epoch. */
+  timestamp: number;
+}
+
+/** One address found for a point by the platform's own geocoder; every part may be missing. */
+export interface GeocodedAddress {
+  name: string | null;
+  street: string | null;
+  district: string | null;
+  subregion: string | null;
+  city: string | null;
+  region: string | null;
+  country: string | null;
+}
+
+export interface LocationFacility {
+  /** Asks for the location permission while the app is open (shows the system prompt when it can). */
+  requestForegroundPermission(): Promise<LocationPermission>;
+  /** Reads the permission without prompting. */
+  foregroundPermission(): Promise<LocationPermission>;
+  /** A one-off position; fails with a French message when none can be had in time. */
+  currentPosition(options?: { accuracy?: LocationAccuracy; timeoutMs?: number; maximumAgeMs?: number }): Promise<PositionFix>;
+  /** False where the platform has no geocoder of its own; `reverseGeocode` then always fails. */
+  readonly canReverseGeocode: boolean;
+  reverseGeocode(point: { latitude: number; longitude: number }): Promise<GeocodedAddress[]>;
+  /** False where the app cannot open its own settings page; `openSettings` then fails with a French message. */
+  readonly canOpenSettings: boolean;
+  openSettings(): Promise<void>;
+}
+
+// --- Map view (a component facility) ---------------------------------------------------------
+
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** A rectangle of the given spans (degrees) around its centre. */
+export interface MapRegion extends MapPoint {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export interface MapMarker {
+  /** Stable identity of the marker across renders. */
+  id: string;
+  coordinate: MapPoint;
+  /** Shown on the pin and read by screen readers. */
+  title: string;
+  /** Pin colour (CSS colour); the map's default pin when absent. */
+  color?: string;
+  draggable?: boolean;
+  /** Called with the point where a draggable marker was dropped. */
+  onDragEnd?: (point: MapPoint) => void;
+}
+
+export interface MapPolyline {
+  points: readonly MapPoint[];
+  color: string;
+  width: number;
+}
+
+export interface MapViewProps {
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel: string;
+  markers?: readonly MapMarker[];
+  polyline?: MapPolyline | null;
+  showsUserLocation?: boolean;
+  /** Held region: the map moves back to it whenever it changes. */
+  region?: MapRegion;
+  /** Only the starting region; the user then pans and zooms freely. Ignored when `region` is given. */
+  initialRegion?: MapRegion;
+  scrollEnabled?: boolean;
+  zoomEnabled?: boolean;
+  rotateEnabled?: boolean;
+  pitchEnabled?: boolean;
+}
+
+export interface MapFacility {
+  MapView: ComponentType<MapViewProps>;
+}
+
+// --- Date and time picker (a component facility) ---------------------------------------------
+
+export type DatePickerMode = 'date' | 'time';
+
+export interface DatePickerProps {
+  mode: DatePickerMode;
+  /** The starting value. */
+  value: Date;
+  /** Earliest day that can be chosen (date mode). */
+  minimumDate?: Date;
+  /** What is being chosen, read by screen readers (e.g. the field's label). */
+  title?: string;
+  /** Called once when the picker closes: the chosen moment, or null when it was cancelled. */
+  onDone: (value: Date | null) => void;
+}
+
+export interface DatePickerFacility {
+  /** Mounted while the picker is shown; it reports through `onDone`, in French. */
+  DatePicker: ComponentType<DatePickerProps>;
+}
+
+// --- In-app browser tab and embedded web view ---------------------------------------------
+
+/** How the system's in-app browser tab ended: closed by the user, or refused because one is already open. */
+export interface InAppBrowserResult {
+  type: 'closed' | 'locked';
+}
+
+export interface InAppBrowserFacility {
+  /** Opens the address in the system's browser tab; completes once that tab is closed. Fails when it cannot open. */
+  open(url: string): Promise<InAppBrowserResult>;
+}
+
+export interface WebViewProps {
+  uri: string;
+  /** Asked before a load; false keeps the address from loading. */
+  onShouldStartLoad: (url: string) => boolean;
+  /** The page asked for a new window (it never opens one by itself). */
+  onOpenWindow: (url: string) => void;
+  onLoadStart: () => void;
+  onLoadEnd: () => void;
+  onLoadError: () => void;
+  onHttpError: (status: number) => void;
+  /** The page's content or rendering process ended. */
+  onContentGone: () => void;
+  onNavigationStateChange: (state: { url: string; canGoBack: boolean }) => void;
+  /** Each increase reloads the page; each increase of `backRequest` goes back one page. */
+  reloadRequest: number;
+  backRequest: number;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface WebViewFacility {
+  WebView: ComponentType<WebViewProps>;
+}
+
+// --- Share sheet and links -------------------------------------------------------------------
+
+export interface ShareFacility {
+  /** Opens the share sheet with the text; completes when the sheet is closed. Fails with a French message. */
+  share(message: string): Promise<void>;
+}
+
+export interface LinkFacility {
+  /** Opens an address in another application (dialler, maps, browser); fails when nothing can open it. */
+  open(url: string): Promise<void>;
+}
+
 export interface Platform {
   secureStore: SecureStore;
   appState: AppStateFacility;
@@ -98,6 +267,9 @@ export interface Platform {
   announce: AnnounceFacility;
   splash: SplashFacility;
   random: RandomFacility;
+  location: LocationFacility;
+  map: MapFacility;
+  datePicker: DatePickerFacility;
   inAppBrowser: InAppBrowserFacility;
   webView: WebViewFacility;
 }

@@ -5,6 +5,9 @@ import { alertQueue } from './web/alert';
 import { createWebAnnounce } from './web/announce';
 import { createWebSplash } from './web/splash';
 import { createWebRandom } from './web/random';
+import { createWebLocation } from './web/location';
+import { createWebDatePicker } from './web/datePicker';
+import { LeafletMapView } from './map/LeafletMapView';
 import { createWebInAppBrowser } from './web/inAppBrowser';
 import { webWebView } from './web/WebView';
 
@@ -16,6 +19,9 @@ export function createWebPlatform(): Platform {
     announce: createWebAnnounce(),
     splash: createWebSplash(),
     random: createWebRandom(),
+    location: createWebLocation(),
+    map: { MapView: LeafletMapView },
+    datePicker: createWebDatePicker(),
     inAppBrowser: createWebInAppBrowser(),
     webView: webWebView,
   };

@@ -81,6 +81,9 @@ export type FakePlatform = {
   announce: FakeAnnounce;
   splash: FakeSplash;
   random: FakeRandom;
+  location: import('./fakeLocation').FakeLocation;
+  map: import('./fakeMap').FakeMap;
+  datePicker: import('./fakeDatePicker').FakeDatePicker;
   inAppBrowser: import('./webPages').FakeInAppBrowser;
   webView: import('./webPages').FakeWebView;
 } & Platform;

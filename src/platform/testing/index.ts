@@ -1,11 +1,17 @@
 import { installPlatform } from '../registry';
 import { FakeSecureStore } from './fakeSecureStore';
+import { FakeLocation } from './fakeLocation';
+import { FakeMap } from './fakeMap';
+import { FakeDatePicker } from './fakeDatePicker';
 import { FakeInAppBrowser, FakeWebView } from './webPages';
 import { FakeAlert, FakeAnnounce, FakeAppState, FakeRandom, FakeSplash, type FakePlatform } from './fakes';
 
 export { FakeSecureStore } from './fakeSecureStore';
 export type { FailureRule, StoreOperation } from './fakeSecureStore';
 export * from './fakes';
+export { FakeLocation, geocodedAddress } from './fakeLocation';
+export { FakeMap } from './fakeMap';
+export { FakeDatePicker } from './fakeDatePicker';
 export { FakeInAppBrowser, FakeWebView } from './webPages';
 
 /** Installs a fresh set of in-memory fakes for every facility and returns them for the test to drive. */
@@ -17,6 +23,9 @@ export function installFakePlatform(): FakePlatform {
     announce: new FakeAnnounce(),
     splash: new FakeSplash(),
     random: new FakeRandom(),
+    location: new FakeLocation(),
+    map: new FakeMap(),
+    datePicker: new FakeDatePicker(),
     inAppBrowser: new FakeInAppBrowser(),
     webView: new FakeWebView(),
   };
