@@ -1,0 +1,137 @@
+import type { LocationFacility, LocationPermission, PositionFix } from '../types';
+import { UserFacingError } from '../../service/serviceError';
+
+// The browser has a position (navigator.geolocation) and a permission state (Permissions API), but no
+// geocoder of its own and no way to open the site's settings: both are reported unavailable so the
+// screens run their fallbacks (the service's reverse lookup, typing the address).
+
+const UNAVAILABLE = 'La localisation n’est pas disponible sur cet appareil.';
+const DENIED = 'La localisation est refusée pour Zorimba. Autorisez-la dans les réglages du navigateur.';
+const NO_POSITION = 'Position indisponible pour le moment.';
+const TOO_SLOW = 'La position n’a pas pu être obtenue à temps.';
+const NO_GEOCODER = 'La recherche d’adresse de l’appareil n’est pas disponible dans le navigateur.';
+const NO_SETTINGS = 'Ouvrez les réglages du navigateur pour autoriser la localisation de ce site.';
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+// a fix taken while asking the permission is reused by the position request that follows it
+const PROBE_REUSE_MS = 10_000;
+
+const permission = (status: LocationPermission['status']): LocationPermission => ({
+  status,
+  granted: status === 'granted',
+  // a browser that has refused does not prompt again; the user has to change the site's setting
+  canAskAgain: status !== 'denied',
+});
+
+type Geo = Pick<Geolocation, 'getCurrentPosition'>;
+
+export interface WebLocationEnv {
+  geolocation?: Geo | undefined;
+  permissions?: Pick<Permissions, 'query'> | undefined;
+  now?: () => number;
+}
+
+function browserEnv(): WebLocationEnv {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  return { geolocation: nav?.geolocation, permissions: nav?.permissions };
+}
+
+const toFix = (p: GeolocationPosition): PositionFix => ({
+  latitude: p.coords.latitude,
+  longitude: p.coords.longitude,
+  accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
+  timestamp: p.timestamp,
+});
+
+function positionError(error: GeolocationPositionError | undefined): UserFacingError {
+  if (error?.code === 1) return new UserFacingError(DENIED);
+  if (error?.code === 3) return new UserFacingError(TOO_SLOW);
+  return new UserFacingError(NO_POSITION);
+}
+
+export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationFacility {
+  const now = env.now ?? Date.now;
+  let probed: { fix: PositionFix; at: number } | null = null;
+
+  const read = (options: PositionOptions) =>
+    new Promise<PositionFix>((resolve, reject) => {
+      const geo = env.geolocation;
+      if (!geo) {
+        reject(new UserFacingError(UNAVAILABLE));
+        return;
+      }
+      try {
+        geo.getCurrentPosition(
+          (p) => resolve(toFix(p)),
+          (e) => reject(positionError(e)),
+          options,
+        );
+      } catch {
+        reject(new UserFacingError(UNAVAILABLE));
+      }
+    });
+
+  async function queryState(): Promise<PermissionState | null> {
+    if (!env.permissions) return null;
+    try {
+      const result = await env.permissions.query({ name: 'geolocation' });
+      return result.state;
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    async foregroundPermission() {
+      if (!env.geolocation) return permission('denied');
+      const state = await queryState();
+      if (state === 'granted') return permission('granted');
+      if (state === 'denied') return permission('denied');
+      return permission('undetermined');
+    },
+
+    async requestForegroundPermission() {
+      if (!env.geolocation) return permission('denied');
+      const state = await queryState();
+      if (state === 'granted') return permission('granted');
+      if (state === 'denied') return permission('denied');
+      // the web has no separate prompt: asking for a position is what shows it
+      try {
+        const fix = await read({ enableHighAccuracy: false, maximumAge: 60_000, timeout: DEFAULT_TIMEOUT_MS });
+        probed = { fix, at: now() };
+        return permission('granted');
+      } catch (error) {
+        if (error instanceof UserFacingError && error.message === DENIED) return permission('denied');
+        // the prompt was answered but no position came: the permission itself may well be granted
+        const after = await queryState();
+        if (after === 'denied') return permission('denied');
+        return permission(after === 'prompt' ? 'undetermined' : 'granted');
+      }
+    },
+
+    async currentPosition(options = {}) {
+      const maximumAgeMs = options.maximumAgeMs ?? 0;
+      if (probed && now() - probed.at <= PROBE_REUSE_MS && now() - probed.fix.timestamp <= Math.max(maximumAgeMs, PROBE_REUSE_MS)) {
+        const { fix } = probed;
+        probed = null;
+        return fix;
+      }
+      probed = null;
+      return read({
+        enableHighAccuracy: options.accuracy === 'high',
+        maximumAge: maximumAgeMs,
+        timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      });
+    },
+
+    canReverseGeocode: false,
+    async reverseGeocode() {
+      throw new UserFacingError(NO_GEOCODER);
+    },
+
+    canOpenSettings: false,
+    async openSettings() {
+      throw new UserFacingError(NO_SETTINGS);
+    },
+  };
+}
