@@ -1,4 +1,7 @@
 import { AppRegistry } from 'react-native-web';
+// the one font of the app, latin subset, regular and emphasised weights only
+import '@fontsource/figtree/latin-400.css';
+import '@fontsource/figtree/latin-600.css';
 import { installPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/webPlatform';
 import { App } from './app/App';

@@ -128,7 +128,7 @@ export function App() {
   }
 
   return (
-    <View style={styles.root} onLayout={onRootLayout}>
+    <View style={styles.root} onLayout={onRootLayout} testID="shell-root">
       <Image
         source={renaissanceBackground}
         resizeMode="cover"
@@ -157,7 +157,9 @@ export function App() {
       </View>
 
       <View style={styles.body}>
-        <View style={[styles.fill, !rideViewShown && styles.hidden]}>{rideBody}</View>
+        <View style={[styles.fill, !rideViewShown && styles.hidden]} testID="shell-ride-body">
+          {rideBody}
+        </View>
         <View style={[styles.fill, view !== 'driver' && styles.hidden]} />
         {view === 'contact' ? <View style={styles.fill} /> : null}
         {view === 'about' ? (
@@ -167,7 +169,7 @@ export function App() {
         ) : null}
 
         {menuOpen ? (
-          <View style={styles.menu} role="menu" aria-label="Menu">
+          <View style={styles.menu}>
             <Button title="Accueil" secondary onPress={openHome} />
             <Button title="À propos" secondary onPress={() => go('about')} />
             <Button title="Espace chauffeur" secondary onPress={() => go('driver')} />
