@@ -1,0 +1,316 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Text } from 'react-native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { BookingServicesContext } from './bookingServices';
+import { Passenger, REFRESH_NOTICE } from './Passenger';
+import { FakeBookingServices } from './testServices';
+
+const START = new Date('2026-10-05T09:00:00Z');
+const now = () => Math.floor(Date.now() / 1000);
+let fakes: FakePlatform;
+let services: FakeBookingServices;
+let tokens = 0;
+
+function quoteAnswer(over: Record<string, unknown> = {}) {
+  tokens += 1;
+  return {
+    quote_token: `qt_${tokens}`,
+    fare: 3500,
+    duration_min: 18,
+    exp: now() + 600,
+    calculated_at: now(),
+    distance_km: 9.4,
+    duration_source: 'openstreetmap_route',
+    service: 'urban_car',
+    service_label: 'Voiture classique',
+    zone: 'dakar',
+    pickup: 'Place de l’Indépendance, Dakar',
+    destination: 'Almadies, Dakar',
+    lat: 14.6681,
+    lng: -17.4316,
+    destination_lat: 14.7455,
+    destination_lng: -17.5147,
+    stops: [],
+    ...over,
+  };
+}
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function press(name: string | RegExp) {
+  fireEvent.click(screen.getByRole('button', { name }));
+}
+
+function type(label: string, text: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+}
+
+async function open(historyOnly = false) {
+  const view = render(
+    <BookingServicesContext.Provider value={services}>
+      <Passenger onRide={() => undefined} historyOnly={historyOnly} homeRequest={0} renderConfirmation={() => <Text>Confirmation ouverte</Text>} />
+    </BookingServicesContext.Provider>,
+  );
+  await flush();
+  return view;
+}
+
+/** Car trip typed as free text, quoted, places confirmed: the screen ends on step 1 or 2. */
+async function quotedTrip(answer = quoteAnswer(), toStep2 = true) {
+  await open();
+  press('Voir les transports et les prix');
+  type('Départ', 'place independance');
+  type('Destination', 'almadies');
+  services.answers.quote = () => answer;
+  press('Voir le prix');
+  await flush();
+  expect(screen.getByText('Votre trajet')).toBeTruthy();
+  if (toStep2) {
+    fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
+    press('Continuer →');
+    await flush();
+    expect(screen.getByText('Confirmation ouverte')).toBeTruthy();
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+  fakes = installFakePlatform();
+  services = new FakeBookingServices();
+  // search results are not the point here: typed texts are quoted as they are
+  services.answers.searchLocation = () => ({ results: [] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('quote refresh', () => {
+  it('keeps step 2 and the confirmation when a refresh has the same signature', async () => {
+    await quotedTrip();
+    services.answers.quote = () => quoteAnswer({ duration_min: 25 });
+    expect(services.callsOf('quote')).toHaveLength(1);
+    await flush(61_000);
+    expect(services.callsOf('quote')).toHaveLength(2);
+    expect(screen.getByText('Confirmation ouverte')).toBeTruthy();
+    expect(screen.queryByText('Le trajet a changé : vérifier le prix')).toBeNull();
+    expect(screen.queryByText(REFRESH_NOTICE)).toBeNull();
+  });
+
+  it('sends the screen to step 1 with the notice when the fare changed', async () => {
+    await quotedTrip();
+    services.answers.quote = () => quoteAnswer({ fare: 4200 });
+    await flush(61_000);
+    expect(screen.queryByText('Confirmation ouverte')).toBeNull();
+    expect(screen.getByText(REFRESH_NOTICE)).toBeTruthy();
+    expect(screen.getByText('4 200 F CFA')).toBeTruthy();
+    const confirm = screen.getByLabelText('Confirmer le départ et la destination') as HTMLInputElement;
+    expect(confirm.checked).toBe(false);
+    expect(screen.getByRole('button', { name: 'Continuer →' }).getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('does not refresh in the background and refreshes at once on return', async () => {
+    await quotedTrip();
+    services.answers.quote = () => quoteAnswer();
+    act(() => fakes.appState.set('background'));
+    await flush(300_000);
+    expect(services.callsOf('quote')).toHaveLength(1);
+    act(() => fakes.appState.set('active'));
+    await flush();
+    expect(services.callsOf('quote')).toHaveLength(2);
+  });
+
+  it('refreshes a quote without calculated_at 60 s before its exp', async () => {
+    const first = quoteAnswer({ calculated_at: undefined, exp: now() + 600 });
+    await quotedTrip(first);
+    services.answers.quote = () => quoteAnswer({ calculated_at: undefined, exp: now() + 600 });
+    await flush(538_000);
+    expect(services.callsOf('quote')).toHaveLength(1);
+    await flush(2_000);
+    expect(services.callsOf('quote')).toHaveLength(2);
+  });
+
+  it('stops refreshing after a failed refresh, keeping the held price', async () => {
+    await quotedTrip();
+    services.answers.quote = () => {
+      throw Object.assign(new Error('Service indisponible.'), { name: 'UserFacingError' });
+    };
+    await flush(61_000);
+    expect(screen.getAllByText('Service indisponible.').length).toBeGreaterThan(0);
+    expect(fakes.alert.shown).toHaveLength(0);
+    await flush(120_000);
+    expect(services.callsOf('quote')).toHaveLength(2);
+  });
+});
+
+describe('late answers', () => {
+  async function heldQuote() {
+    await open();
+    press('Voir les transports et les prix');
+    type('Départ', 'place independance');
+    type('Destination', 'almadies');
+    delete services.answers.quote;
+    press('Voir le prix');
+    await flush();
+    const held = services.held.find((h) => h.name === 'quote');
+    if (!held) throw new Error('no quote request');
+    return held;
+  }
+
+  it('drops an answer that arrives after an edit of the places', async () => {
+    const held = await heldQuote();
+    type('Destination', 'almadies ngor');
+    held.settle.resolve(quoteAnswer());
+    await flush();
+    expect(screen.queryByText('Votre trajet')).toBeNull();
+    expect(screen.getByText('Où allez-vous ?')).toBeTruthy();
+  });
+
+  it('drops an answer that arrives after the return to the start', async () => {
+    const held = await heldQuote();
+    press('← Retour à l’accueil');
+    held.settle.resolve(quoteAnswer());
+    await flush();
+    expect(screen.queryByText('Votre trajet')).toBeNull();
+    // the places stay after the return
+    expect((screen.getByLabelText('Départ') as HTMLInputElement).value).toBe('place independance');
+  });
+});
+
+describe('what the service sends', () => {
+  it.each([
+    ['an expired quote', { exp: 1 }],
+    ['a fare as text', { fare: '3500' }],
+    ['no token', { quote_token: '' }],
+    ['a negative fare', { fare: -1 }],
+  ])('refuses %s and shows no price', async (_name, change) => {
+    await open();
+    press('Voir les transports et les prix');
+    type('Départ', 'place independance');
+    type('Destination', 'almadies');
+    services.answers.quote = () => quoteAnswer(change);
+    press('Voir le prix');
+    await flush();
+    expect(fakes.alert.shown.at(-1)).toMatchObject({ title: 'Trajet indisponible', message: 'Devis invalide. Recalculez le prix.' });
+    expect(screen.queryByText(/F CFA/)).toBeNull();
+  });
+
+  it('ignores malformed search results and shows only the valid ones', async () => {
+    await open();
+    press('Voir les transports et les prix');
+    services.answers.searchLocation = () => ({
+      results: [
+        { place_id: 'p1', address: 'Almadies, Dakar', lat: 14.7455, lng: -17.5147 },
+        { place_id: 'p2', address: 'Hors carte', lat: 300, lng: 0 },
+        { address: 'Sans identifiant', lat: 14, lng: -17 },
+      ],
+    });
+    type('Destination', 'alm');
+    await flush(649);
+    expect(services.callsOf('searchLocation')).toHaveLength(0);
+    await flush(1);
+    expect(services.callsOf('searchLocation')).toEqual([['alm']]);
+    expect(screen.getByRole('button', { name: 'Almadies, Dakar' })).toBeTruthy();
+    expect(screen.queryByText('Hors carte')).toBeNull();
+    expect(screen.queryByText('Sans identifiant')).toBeNull();
+  });
+});
+
+describe('booking screen', () => {
+  it('shows the minicar fare without any service call', async () => {
+    await open();
+    press('Voir les transports et les prix');
+    fireEvent.click(screen.getByRole('radio', { name: 'Minicar. 14 places' }));
+    press('Départ : Dakar');
+    press('Dakar');
+    press('Arrivée : Touba');
+    press('Touba');
+    press('Voir le prix');
+    await flush();
+    expect(screen.getByText('70 000 F CFA')).toBeTruthy();
+    expect(services.callsOf('quote')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Continuer →' }).getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('shows the local pills with Moto-taxi checked, and goes back to the car', async () => {
+    await open();
+    press('Voir les transports et les prix');
+    fireEvent.click(screen.getByRole('radio', { name: 'Transport local. Petites localités' }));
+    expect(screen.getByRole('radio', { name: 'Moto-taxi' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Taxi local' }).getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(screen.getByRole('radio', { name: 'Voiture classique. En ville' }));
+    expect(screen.queryByRole('radio', { name: 'Moto-taxi' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ajouter un arrêt' })).toBeTruthy();
+  });
+
+  it('offers at most three stops', async () => {
+    await open();
+    press('Voir les transports et les prix');
+    press('Ajouter un arrêt');
+    press('Ajouter un arrêt');
+    press('Ajouter un arrêt');
+    expect(screen.queryByRole('button', { name: 'Ajouter un arrêt' })).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Retirer cet arrêt' })[0] as HTMLElement);
+    expect(screen.getByRole('button', { name: 'Ajouter un arrêt' })).toBeTruthy();
+  });
+
+  it('offers both moto routes and switches between them', async () => {
+    await open();
+    press('Voir les transports et les prix');
+    fireEvent.click(screen.getByRole('radio', { name: 'Transport local. Petites localités' }));
+    type('Départ', 'keur massar');
+    type('Destination', 'rufisque');
+    services.answers.quote = (...args: unknown[]) => {
+      const option = args[4] as string;
+      return quoteAnswer({ service: 'local_moto', route_option: option, fare: option === 'no_toll' ? 1500 : 2100, toll_amount: option === 'no_toll' ? 0 : 600 });
+    };
+    press('Voir le prix');
+    await flush();
+    const noToll = screen.getByRole('radio', { name: /Sans péage/ });
+    const tolls = screen.getByRole('radio', { name: /Avec péage/ });
+    expect(noToll.getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByText('1 500 F CFA')).toBeTruthy();
+    fireEvent.click(tolls);
+    expect(screen.getByRole('radio', { name: /Avec péage/ }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByText('2 100 F CFA')).toBeTruthy();
+    expect(screen.getByText('Péage inclus : 600 F CFA')).toBeTruthy();
+  });
+
+  it('keeps the booking state under the history section', async () => {
+    const view = await open();
+    type('Départ', 'place independance');
+    view.rerender(
+      <BookingServicesContext.Provider value={services}>
+        <Passenger onRide={() => undefined} historyOnly homeRequest={0} />
+      </BookingServicesContext.Provider>,
+    );
+    expect(screen.getByText('Mes courses')).toBeTruthy();
+    view.rerender(
+      <BookingServicesContext.Provider value={services}>
+        <Passenger onRide={() => undefined} historyOnly={false} homeRequest={0} />
+      </BookingServicesContext.Provider>,
+    );
+    expect((screen.getByLabelText('Départ') as HTMLInputElement).value).toBe('place independance');
+  });
+
+  it('takes the pickup from the phone’s position, or says the permission was refused', async () => {
+    services.answers.reverseLocation = () => ({ address: 'Rue 12, Médina, Dakar' });
+    await open();
+    press('Voir les transports et les prix');
+    press('Utiliser ma position');
+    await flush();
+    expect((screen.getByLabelText('Départ') as HTMLInputElement).value).toBe('Rue 12, Médina, Dakar');
+    expect(services.callsOf('reverseLocation')).toEqual([[14.6928, -17.4467]]);
+
+    fakes.location.status = 'denied';
+    fakes.location.canAskAgain = false;
+    press('Utiliser ma position');
+    await flush();
+    expect(fakes.alert.shown.at(-1)?.title).toBe('Localisation désactivée');
+  });
+});

@@ -1,0 +1,156 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Button } from '../ui/Button';
+import { formatAmount } from '../ui/format';
+import { colors, font, radius } from '../ui/theme';
+import { isMinicarFare, shownTolls, type HeldQuote, type Quote, type RouteOption } from './quoting';
+
+export interface QuoteCardProps {
+  quote: HeldQuote;
+  step: number;
+  clock: number;
+  busy: boolean;
+  problem: string;
+  notice: string;
+  placesConfirmed: boolean;
+  onRefresh: () => void;
+  onChooseRoute: (option: RouteOption) => void;
+  onConfirmPlaces: (value: boolean) => void;
+}
+
+const time = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
+const optionName = (option: RouteOption) => (option === 'no_toll' ? 'Sans péage' : 'Avec péage');
+const GOLD = '#E9BE64';
+
+function durationText(quote: Quote, clock: number, problem: string): string {
+  if (clock >= quote.exp || problem) return 'Durée à actualiser';
+  if (quote.duration_source === 'local_reference') return '5 à 15 min · estimation locale';
+  if (quote.duration_source === 'openstreetmap_route') return `environ ${quote.duration_min} min · estimation routière sans trafic en temps réel`;
+  return `environ ${quote.duration_min} min · estimation Google avec trafic`;
+}
+
+/** The price the service gave, what it covers, and the passenger's confirmation of the places. */
+export const QuoteCard = memo(function QuoteCard({ quote, step, clock, busy, problem, notice, placesConfirmed, onRefresh, onChooseRoute, onConfirmPlaces }: QuoteCardProps) {
+  const minicar = isMinicarFare(quote);
+  const q = minicar ? null : quote;
+  const tolls = q ? shownTolls(q) : 0;
+  return (
+    <View style={styles.wrap}>
+      {q?.route_choices ? (
+        <View style={styles.choices} role="radiogroup" aria-label="Choisissez votre itinéraire">
+          <Text style={styles.choicesTitle}>Choisissez votre itinéraire</Text>
+          {q.route_choices.map((choice) => {
+            if (!('quote' in choice)) {
+              return (
+                <Text key={choice.option} style={styles.choiceError}>
+                  {optionName(choice.option)} : {choice.error}
+                </Text>
+              );
+            }
+            const checked = choice.option === q.route_option;
+            const c = choice.quote;
+            return (
+              <Pressable
+                key={choice.option}
+                role="radio"
+                aria-checked={checked}
+                aria-disabled={busy}
+                accessibilityState={{ checked, disabled: busy }}
+                disabled={busy}
+                onPress={() => onChooseRoute(choice.option)}
+                style={[styles.choice, checked && styles.choiceChecked, busy && styles.disabled]}
+              >
+                <Text style={styles.choiceLine}>
+                  {checked ? '✓ ' : ''}
+                  {optionName(choice.option)} · {formatAmount(c.fare)} F CFA au total
+                </Text>
+                <Text style={styles.choiceSub}>
+                  {c.distance_km ?? 0} km · environ {c.duration_min} min · dont {formatAmount(c.toll_amount ?? 0)} F de péages
+                </Text>
+              </Pressable>
+            );
+          })}
+          <Text style={styles.choiceNote}>Tarifs motos : SECAA, Autoroute de l’Avenir. Repérage des barrières : © OpenStreetMap contributors.</Text>
+        </View>
+      ) : null}
+      <View style={styles.card}>
+        <Text style={styles.heading}>{quote.service_label ?? (q?.zone_label || '')}</Text>
+        <Text style={styles.price} aria-label={`Prix : ${formatAmount(quote.fare)} F CFA`}>
+          {formatAmount(quote.fare)} F CFA
+        </Text>
+        {minicar ? (
+          <Text style={styles.detail}>Véhicule complet · jusqu’à 14 passagers · paiement direct au chauffeur</Text>
+        ) : q ? (
+          <>
+            <Text style={styles.detail}>
+              {q.distance_km ?? 0} km · {durationText(q, clock, problem)}
+            </Text>
+            <Text style={styles.small}>
+              {q.calculated_at !== undefined ? `Actualisé à ${time.format(new Date(q.calculated_at * 1000))}. ` : ''}La durée peut évoluer avec la circulation.
+            </Text>
+            {problem ? (
+              <Text role="alert" style={styles.problem}>
+                {problem}
+              </Text>
+            ) : null}
+            <View style={styles.row}>
+              <Button secondary title="Actualiser le trajet" disabled={busy} onPress={onRefresh} />
+            </View>
+            {tolls > 0 ? <Text style={styles.small}>Péage inclus : {formatAmount(tolls)} F CFA</Text> : null}
+            {q.route_note ? <Text style={styles.small}>{q.route_note}</Text> : null}
+          </>
+        ) : null}
+        <View style={styles.route}>
+          <Text style={styles.place}>{quote.pickup ?? ''}</Text>
+          {q?.stops.map((stop, index) => (
+            <Text key={index} style={styles.stop}>
+              Arrêt {index + 1} · {stop.address}
+            </Text>
+          ))}
+          <Text style={styles.arrow} aria-hidden>
+            ↓
+          </Text>
+          <Text style={styles.place}>{quote.destination ?? ''}</Text>
+        </View>
+      </View>
+      {step === 1 && notice ? (
+        <Text role="alert" style={styles.notice}>
+          {notice}
+        </Text>
+      ) : null}
+      {step === 1 && q ? (
+        <View style={styles.confirm}>
+          <Switch aria-label="Confirmer le départ et la destination" value={placesConfirmed} onValueChange={onConfirmPlaces} trackColor={{ false: colors.line, true: colors.green }} />
+          <Text style={styles.confirmText}>Le départ et l’arrivée sont corrects.</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrap: { gap: 12 },
+  choices: { gap: 8 },
+  choicesTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
+  choice: { borderWidth: 2, borderColor: colors.line, backgroundColor: colors.white, borderRadius: radius.sm, padding: 12, gap: 4 },
+  choiceChecked: { borderColor: GOLD },
+  disabled: { opacity: 0.5 },
+  choiceLine: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
+  choiceSub: { fontFamily: font.family, fontSize: 13, color: colors.muted },
+  choiceError: { fontFamily: font.family, fontSize: 14, color: colors.danger },
+  choiceNote: { fontFamily: font.family, fontSize: 12, color: colors.muted },
+  card: { backgroundColor: colors.deep, borderRadius: radius.md, padding: 18, gap: 8 },
+  heading: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: '#CFE7DA' },
+  price: { fontFamily: font.family, fontWeight: '600', fontSize: 34, color: colors.white },
+  detail: { fontFamily: font.family, fontSize: 15, color: colors.white },
+  small: { fontFamily: font.family, fontSize: 13, color: '#DCEDE3' },
+  problem: { fontFamily: font.family, fontSize: 14, color: '#FFD9D4', fontWeight: '600' },
+  row: { flexDirection: 'row' },
+  route: { marginTop: 6, gap: 2, borderTopWidth: 1, borderTopColor: 'rgba(255,255,255,0.2)', paddingTop: 10 },
+  place: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.white },
+  stop: { fontFamily: font.family, fontSize: 14, color: '#DCEDE3' },
+  arrow: { fontFamily: font.family, fontSize: 16, color: '#DCEDE3' },
+  notice: { fontFamily: font.family, fontSize: 14, color: colors.ink, backgroundColor: '#FFF4DC', borderColor: GOLD, borderWidth: 1, borderRadius: radius.sm, padding: 12 },
+  confirm: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: colors.white, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.line, padding: 12, minHeight: 54 },
+  confirmText: { flex: 1, fontFamily: font.family, fontSize: 15, color: colors.ink },
+});

@@ -1,0 +1,43 @@
+// What the booking screen asks of the service and the device, in one place, so that component tests
+// can hand the screen fakes through a provider instead of module mocking.
+import { createContext, useContext } from 'react';
+import type { RouteOption } from './quoting';
+import type { Place } from './places';
+
+export type FavoriteKind = 'home' | 'work';
+export interface Favorites {
+  home?: Place | null;
+  work?: Place | null;
+}
+
+export interface BookingServices {
+  quote(pickup: string, destination: string, service: string, stops: string[], routeOption?: RouteOption): Promise<unknown>;
+  searchLocation(text: string): Promise<unknown>;
+  reverseLocation(lat: number, lng: number): Promise<unknown>;
+  ads(placement: string, audience: string): Promise<unknown>;
+  adEvent(campaignId: string, eventType: string, placement: string): Promise<unknown>;
+  getPassengerProfile(): Promise<{ name?: string | null; phone?: string | null } | null>;
+  clearLocalPersonalData(): Promise<unknown>;
+  getFavoritePlaces(): Promise<Favorites>;
+  saveFavoritePlace(kind: FavoriteKind, place: Place): Promise<Place>;
+  removeFavoritePlace(kind: FavoriteKind): Promise<void>;
+  subscribeFavoritePlaces(listener: () => void): () => void;
+  /** Opens a partner's page inside the app; fails when the address is not accepted. */
+  openPartnerPage(url: string, title: string): Promise<unknown>;
+}
+
+export const BookingServicesContext = createContext<BookingServices | null>(null);
+
+let fallback: BookingServices | null = null;
+
+/** Installed by the app's wiring (`defaultBookingServices`); tests wrap the screen in a provider instead. */
+export function setDefaultBookingServices(services: BookingServices): void {
+  fallback = services;
+}
+
+export function useBookingServices(): BookingServices {
+  const provided = useContext(BookingServicesContext);
+  const services = provided ?? fallback;
+  if (!services) throw new Error('Booking services are not installed');
+  return services;
+}
