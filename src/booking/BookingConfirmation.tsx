@@ -1,0 +1,294 @@
+// Step 2 of the booking screen: the passenger's details, the payment method, the consents, and the order.
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { SUPPORT_EMAIL } from '../config';
+import { platform } from '../platform';
+import { hasRideReference, type BookingRequest, type SubmissionResult } from '../service/bookingSubmission';
+import { clearPassengerProfile, clearPendingBooking, saveRide, savePassengerProfile } from '../service/deviceStore';
+import { api } from '../service/endpoints';
+import { ServiceError, isUncertain, messageOf } from '../service/serviceError';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { colors, font, radius } from '../ui/theme';
+import { openInAppPayment } from '../web/inAppBrowser';
+import { frenchDateToISO } from './frenchDate';
+import type { BookingState, Payment } from './Passenger';
+import { isMinicarFare } from './quoting';
+import { resumeBooking, rideReferenceOf, type OrderingContext } from './resumeBooking';
+
+export const COMPLIANCE_VERSION = 'SN-2026-09-v2';
+export const REFERENCE_NOT_CONFIRMED =
+  'La référence de la commande n’a pas été confirmée. Contactez notre équipe avant de créer une nouvelle commande.';
+const NAME_MAX = 100;
+const PHONE_MAX = 40;
+const PAYMENTS: readonly Payment[] = ['Espèces', 'Wave', 'Orange Money'];
+
+/** What the booking screen gives the confirmation card (its step-2 hand-over). */
+export interface BookingConfirmationProps extends OrderingContext {
+  /** The screen state of the current render. */
+  state: BookingState;
+  /** The route selection key of the current places and service; a quote made for another key is stale. */
+  selectionKey: string;
+  /** The screen's location consent switch handler (asks for the permission when turned on). */
+  changeLocationConsent: (value: boolean) => void;
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** The booking request, fields in the order the service reads them; `request_key` is appended on submission. */
+export function bookingRequestOf(s: BookingState): BookingRequest {
+  const quote = s.quote;
+  const minicar = isMinicarFare(quote);
+  const request: BookingRequest = {};
+  if (minicar) request.route_code = quote.route_code;
+  else request.route_code = s.service === 'urban_car' ? `urban_car_${quote?.zone ?? ''}` : s.service;
+  request.quote_token = !minicar && quote ? quote.quote_token : '';
+  request.client_name = s.name.trim().slice(0, NAME_MAX);
+  request.phone = s.phone.trim().slice(0, PHONE_MAX);
+  request.phone_region = 'SN';
+  request.payment = s.payment;
+  request.pay_at_arrival_supported = true;
+  if (!minicar && quote && quote.lat !== undefined && quote.lng !== undefined) {
+    request.client_lat = quote.lat;
+    request.client_lng = quote.lng;
+  }
+  request.departure_date = minicar ? (frenchDateToISO(s.departureDate) ?? '') : '';
+  request.departure_time = minicar ? s.departureTime.trim() : '';
+  request.meeting_point = minicar ? s.meetingPoint.trim() : '';
+  request.passenger_count = minicar ? Number(s.passengerCount.trim()) : 1;
+  request.luggage = minicar ? s.luggage.trim() : '';
+  request.booking_note = minicar ? s.note.trim() : '';
+  request.terms_accepted = true;
+  request.privacy_accepted = true;
+  request.location_consent = minicar ? false : s.locationConsent;
+  request.pickup_code_enabled = true;
+  request.journey_features = !minicar;
+  request.compliance_version = COMPLIANCE_VERSION;
+  return request;
+}
+
+function orderFailureAlert(error: unknown): void {
+  if (isUncertain(error)) {
+    platform.alert.alert(
+      'Commande à vérifier',
+      `${messageOf(error)} La course a peut-être été créée. Contactez ${SUPPORT_EMAIL} avant de créer une nouvelle commande.`,
+    );
+  } else {
+    platform.alert.alert('Commande impossible', messageOf(error));
+  }
+}
+
+/**
+ * The "Commander" action. On success, in this order: the ride reference is stored, the pending booking
+ * removed, the profile stored or removed, the shell switched to tracking, and then the payment page opened.
+ */
+export async function book(ctx: OrderingContext & { selectionKey: string }): Promise<void> {
+  const s = ctx.read();
+  const quote = s.quote;
+  if (!quote || s.submitting || s.quoting || s.pendingBooking || s.adjusting.length > 0) return;
+  const minicar = isMinicarFare(quote);
+  if (!minicar) {
+    if (s.quoteProblem !== '' || quote.selection !== ctx.selectionKey || quote.exp <= nowSeconds()) {
+      ctx.update((c) => ({ ...c, quote: null, step: 0 }));
+      platform.alert.alert('Devis à recalculer', 'Le trajet a changé ou le devis a expiré. Recalculez le prix.');
+      return;
+    }
+    if (!s.placesConfirmed) {
+      platform.alert.alert('Vérifiez les lieux', 'Confirmez le départ et la destination affichés dans le devis.');
+      return;
+    }
+  }
+  if (!s.termsAccepted) {
+    platform.alert.alert('Conditions', 'Acceptez les Conditions générales et la Politique de confidentialité avant de commander.');
+    return;
+  }
+  if (s.name.trim().length < 2 || s.phone.trim().length < 6) {
+    platform.alert.alert('Coordonnées', 'Indiquez votre nom et votre numéro de téléphone.');
+    return;
+  }
+
+  ctx.update((c) => ({ ...c, submitting: true }));
+  try {
+    if (minicar) {
+      if (!s.departureDate.trim() || !s.departureTime.trim() || !s.meetingPoint.trim()) {
+        platform.alert.alert('Réservation minicar', 'Indiquez la date, l’heure et le lieu de rendez-vous.');
+        return;
+      }
+      if (!frenchDateToISO(s.departureDate)) {
+        platform.alert.alert('Date de départ', 'Indiquez une date valide au format JJ/MM/AAAA, par exemple 07/10/2026.');
+        return;
+      }
+      const count = s.passengerCount.trim() === '' ? NaN : Number(s.passengerCount.trim());
+      if (!Number.isInteger(count) || count < 1 || count > 14) {
+        platform.alert.alert('Passagers', 'Le nombre de passagers doit être compris entre 1 et 14.');
+        return;
+      }
+    }
+
+    let result: SubmissionResult;
+    try {
+      const answer = await api.createRide(bookingRequestOf(s));
+      if (!answer || !hasRideReference(answer)) throw new ServiceError(REFERENCE_NOT_CONFIRMED, { uncertain: true });
+      result = answer;
+    } catch (error) {
+      if (isUncertain(error)) ctx.update((c) => ({ ...c, pendingBooking: true }));
+      orderFailureAlert(error);
+      return;
+    }
+
+    const ride = rideReferenceOf(result, quote);
+    try {
+      await saveRide(ride);
+      await clearPendingBooking();
+    } catch {
+      // the pending booking stays with the reference unsaved: the next opening recovers this same ride
+      platform.alert.alert(
+        'Course créée',
+        `Votre course ${ride.id} existe, mais sa référence n’a pas pu être enregistrée sur cet iPhone. Gardez cette référence et ne créez pas une nouvelle commande.`,
+      );
+    }
+    try {
+      if (s.rememberDetails) await savePassengerProfile(s.name.trim(), s.phone.trim());
+      else await clearPassengerProfile();
+    } catch {
+      // the profile is a convenience; the ride is what matters
+    }
+    ctx.onRide(ride);
+    if (ride.payment_url) {
+      openInAppPayment(ride.payment_url).catch(() => {
+        platform.alert.alert('Paiement', 'Votre course est créée. Reprenez le paiement depuis son écran de suivi.');
+      });
+    }
+  } finally {
+    ctx.update((c) => ({ ...c, submitting: false }));
+  }
+}
+
+/** The confirmation card of step 2; mounted by the booking screen while a quote is held. */
+export function BookingConfirmation(props: BookingConfirmationProps) {
+  const { state: s, update, changeLocationConsent } = props;
+  const quote = s.quote;
+  const minicar = isMinicarFare(quote);
+  const busy = s.submitting || s.quoting;
+  const orderDisabled =
+    busy ||
+    s.pendingBooking ||
+    !s.termsAccepted ||
+    s.name.trim().length < 2 ||
+    s.phone.trim().length < 6 ||
+    s.quoteProblem !== '' ||
+    (!minicar && (!s.placesConfirmed || !quote || s.clock >= quote.exp));
+
+  const setRemember = (value: boolean) => {
+    update((c) => ({ ...c, rememberDetails: value }));
+    if (!value) clearPassengerProfile().catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.card}>
+      <Field
+        label="Votre nom"
+        value={s.name}
+        onChangeText={(name) => update((c) => ({ ...c, name }))}
+        autoComplete="name"
+        textContentType="name"
+        placeholder="Nom et prénom"
+      />
+      <Field
+        label="Téléphone"
+        value={s.phone}
+        onChangeText={(phone) => update((c) => ({ ...c, phone }))}
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        keyboardType="phone-pad"
+        inputMode="tel"
+        placeholder="77 000 00 00"
+      />
+      <SwitchRow
+        label="Mémoriser mon nom et mon téléphone sur cet appareil"
+        text="Mémoriser mes coordonnées sur cet appareil"
+        value={s.rememberDetails}
+        onChange={setRemember}
+      />
+      <Text style={styles.label}>Paiement</Text>
+      <View style={styles.pills} role="radiogroup" aria-label="Paiement">
+        {PAYMENTS.map((method) => {
+          const checked = s.payment === method;
+          return (
+            <Pressable
+              key={method}
+              role="radio"
+              aria-checked={checked}
+              aria-label={method}
+              accessibilityState={{ checked }}
+              onPress={() => update((c) => ({ ...c, payment: method }))}
+              style={[styles.pill, checked && styles.pillChecked]}
+            >
+              <Text style={[styles.pillText, checked && styles.pillTextChecked]}>{method}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.legal}>
+        <SwitchRow
+          label="Accepter les conditions et la confidentialité"
+          text="J’accepte les Conditions générales et la Politique de confidentialité."
+          value={s.termsAccepted}
+          onChange={(termsAccepted) => update((c) => ({ ...c, termsAccepted }))}
+        />
+        {!minicar ? (
+          <SwitchRow
+            label="Autoriser la localisation pour cette course"
+            text="Autoriser la localisation pour le départ, l’attribution et le suivi de la course."
+            value={s.locationConsent}
+            onChange={changeLocationConsent}
+          />
+        ) : null}
+      </View>
+      {s.pendingBooking ? (
+        <View style={styles.pending}>
+          <Text style={styles.muted}>Une commande attend confirmation. Reprenez-la pour retrouver sa référence sans créer de doublon.</Text>
+          <View style={styles.row}>
+            <Button secondary title={busy ? 'Reprise…' : 'Reprendre ma commande'} disabled={busy} onPress={() => void resumeBooking(props)} />
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        <Button title={busy ? 'Commande…' : 'Commander'} disabled={orderDisabled} onPress={() => void book(props)} />
+      </View>
+    </View>
+  );
+}
+
+function SwitchRow({ label, text, value, onChange }: { label: string; text: string; value: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <View style={styles.switchRow}>
+      <Switch
+        aria-label={label}
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ true: colors.green, false: colors.line }}
+        thumbColor={colors.white}
+      />
+      <Text style={styles.switchText} onPress={() => onChange(!value)}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, padding: 16, gap: 14 },
+  label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  pill: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center', borderRadius: 22, borderWidth: 1, borderColor: colors.line, backgroundColor: colors.white },
+  pillChecked: { backgroundColor: colors.deep, borderColor: colors.deep },
+  pillText: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
+  pillTextChecked: { color: colors.white },
+  legal: { gap: 12, padding: 12, borderRadius: radius.sm, backgroundColor: colors.paper },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchText: { flex: 1, fontFamily: font.family, fontSize: 15, color: colors.ink, lineHeight: 21 },
+  pending: { gap: 10 },
+  muted: { fontFamily: font.family, fontSize: 14, color: colors.muted, lineHeight: 20 },
+  row: { flexDirection: 'row' },
+});
