@@ -109,7 +109,7 @@ describe('quote refresh', () => {
     expect(screen.queryByText('Confirmation ouverte')).toBeNull();
     expect(screen.getByText(REFRESH_NOTICE)).toBeTruthy();
     expect(screen.getByText('4 200 F CFA')).toBeTruthy();
-    const confirm = screen.getByLabelText('Confirmer le départ et la destination') as HTMLInputElement;
+    const confirm = screen.getByLabelText<HTMLInputElement>('Confirmer le départ et la destination');
     expect(confirm.checked).toBe(false);
     expect(screen.getByRole('button', { name: 'Continuer →' }).getAttribute('aria-disabled')).toBe('true');
   });
@@ -178,7 +178,7 @@ describe('late answers', () => {
     await flush();
     expect(screen.queryByText('Votre trajet')).toBeNull();
     // the places stay after the return
-    expect((screen.getByLabelText('Départ') as HTMLInputElement).value).toBe('place independance');
+    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('place independance');
   });
 });
 
@@ -295,7 +295,7 @@ describe('booking screen', () => {
         <Passenger onRide={() => undefined} historyOnly={false} homeRequest={0} />
       </BookingServicesContext.Provider>,
     );
-    expect((screen.getByLabelText('Départ') as HTMLInputElement).value).toBe('place independance');
+    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('place independance');
   });
 
   it('takes the pickup from the phone’s position, or says the permission was refused', async () => {
@@ -304,7 +304,7 @@ describe('booking screen', () => {
     press('Voir les transports et les prix');
     press('Utiliser ma position');
     await flush();
-    expect((screen.getByLabelText('Départ') as HTMLInputElement).value).toBe('Rue 12, Médina, Dakar');
+    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('Rue 12, Médina, Dakar');
     expect(services.callsOf('reverseLocation')).toEqual([[14.6928, -17.4467]]);
 
     fakes.location.status = 'denied';

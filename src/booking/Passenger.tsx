@@ -12,6 +12,8 @@ import { colors, font, radius } from '../ui/theme';
 import { messageOf } from '../service/serviceError';
 import type { RideRecord } from '../service/deviceStore';
 import { AddressField } from './AddressField';
+import { BookingConfirmation } from './BookingConfirmation';
+import { resumeBooking } from './resumeBooking';
 import { DateField } from './DateField';
 import { FavoritePlaces } from './FavoritePlaces';
 import { QuoteCard } from './QuoteCard';
@@ -208,7 +210,16 @@ export interface PassengerProps {
   renderHistory?: (generation: number, onProfile: (name: string) => void) => ReactNode;
 }
 
-export function Passenger({ onRide, historyOnly = false, homeRequest = 0, renderConfirmation, resumePending, renderHistory }: PassengerProps) {
+const defaultConfirmation = (props: BookingStepProps) => <BookingConfirmation {...props} />;
+
+export function Passenger({
+  onRide,
+  historyOnly = false,
+  homeRequest = 0,
+  renderConfirmation = defaultConfirmation,
+  resumePending = resumeBooking,
+  renderHistory,
+}: PassengerProps) {
   const services = useBookingServices();
   const [state, setState] = useState(initialState);
   const stateRef = useRef(state);
@@ -377,12 +388,9 @@ export function Passenger({ onRide, historyOnly = false, homeRequest = 0, render
       },
       () => undefined,
     );
-    const check = resumePending && stepProps.current ? resumePending(stepProps.current) : Promise.resolve();
-    check
-      .catch(() => undefined)
-      .finally(() => {
-        if (alive.current) update((c) => ({ ...c, pendingBooking: false }));
-      });
+    // the ordering side settles `pendingBooking` itself; without it there is nothing pending to check
+    if (resumePending && stepProps.current) void resumePending(stepProps.current).catch(() => undefined);
+    else update((c) => ({ ...c, pendingBooking: false }));
     // opening only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

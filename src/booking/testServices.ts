@@ -40,7 +40,7 @@ export class FakeBookingServices implements BookingServices {
     const answer = this.answers[name];
     if (!answer) {
       return new Promise<T>((resolve, reject) => {
-        this.held.push({ name, args, settle: { resolve: resolve as (v: unknown) => void, reject } });
+        this.held.push({ name, args, settle: { resolve: resolve, reject } });
       });
     }
     try {
