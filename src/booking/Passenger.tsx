@@ -19,6 +19,7 @@ import { FavoritePlaces } from './FavoritePlaces';
 import { QuoteCard } from './QuoteCard';
 import { RouteSelector } from './RouteSelector';
 import { useBookingServices } from './bookingServices';
+import { renderProbe } from './renderProbe';
 import './defaultBookingServices';
 import { INITIAL_MINICAR_ROUTE, MINICAR_ROUTES, findMinicarRoute, minicarFareRecord } from './minicarRoutes';
 import { cleanText, reverseAddress, type Place } from './places';
@@ -220,6 +221,7 @@ export function Passenger({
   resumePending = resumeBooking,
   renderHistory,
 }: PassengerProps) {
+  renderProbe.count('passenger');
   const services = useBookingServices();
   const [state, setState] = useState(initialState);
   const stateRef = useRef(state);
