@@ -5,8 +5,8 @@ import { Partners } from '../ui/Partners';
 import { colors, font, radius } from '../ui/theme';
 
 export interface AboutProps {
-  onHome(): void;
-  onContact(): void;
+  onHome: () => void;
+  onContact: () => void;
 }
 
 export function About({ onHome, onContact }: AboutProps) {

@@ -13,6 +13,7 @@ import { renaissanceBackground } from '../ui/pictures';
 import { colors, font } from '../ui/theme';
 import { About } from './About';
 import { AlertLayer } from './AlertLayer';
+import { InAppBrowserHost } from '../web/InAppBrowserHost';
 import { Spinner } from './Spinner';
 
 export type ShellView = 'client' | 'history' | 'about' | 'driver' | 'contact';
@@ -200,6 +201,7 @@ export function App() {
       </View>
 
       <KeyboardToolbar />
+      <InAppBrowserHost />
       <AlertLayer />
     </View>
   );

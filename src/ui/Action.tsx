@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, font, radius } from './theme';
+import { colors, font } from './theme';
 
 export interface ActionProps {
   title: string;
-  onPress(): void;
+  onPress: () => void;
   disabled?: boolean;
   secondary?: boolean;
 }

@@ -3,7 +3,7 @@ import { colors, font, radius } from './theme';
 
 export interface ButtonProps {
   title: string;
-  onPress(): void;
+  onPress: () => void;
   secondary?: boolean;
   danger?: boolean;
   disabled?: boolean;

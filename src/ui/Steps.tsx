@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, font } from './theme';
 
 export interface StepsProps {
-  step: 0 | 1 | 2 | number;
+  /** 0, 1 or 2. */
+  step: number;
 }
 
 const SHOWN = ['Trajet', 'Prix', 'Confirmer'] as const;

@@ -8,7 +8,7 @@ export interface TransportChoiceProps {
   subtitle: string;
   icon: IconProps['name'];
   active: boolean;
-  onPress(): void;
+  onPress: () => void;
 }
 
 /** One choice of kind of transport, a radio card. */

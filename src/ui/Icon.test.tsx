@@ -1,0 +1,43 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Icon } from './Icon';
+
+const picture = (container: HTMLElement) => container.querySelector('img')?.getAttribute('src') ?? null;
+
+describe('Icon', () => {
+  it.each(['car', 'bus', 'pin', 'chat', 'wheel', 'check', 'arrow', 'wallet'])('draws the picture "%s"', (name) => {
+    const { container } = render(<Icon name={name} />);
+    expect(picture(container)).toMatch(new RegExp(`/${name}\\.png$`));
+  });
+
+  it('falls back to the pin for an unknown name', () => {
+    const { container } = render(<Icon name="fusée" size={40} />);
+    expect(picture(container)).toMatch(/\/pin\.png$/);
+  });
+
+  it('shows the moto as the emoji, sized from the icon size, although a picture exists', () => {
+    const { container } = render(<Icon name="moto" size={30} />);
+    expect(container.querySelector('img')).toBeNull();
+    const glyph = container.querySelector('[data-testid="icon-moto"]') as HTMLElement;
+    expect(glyph.textContent).toBe('\u{1F3CD}\uFE0F');
+    expect(glyph.style.fontSize).toBe('27px');
+    expect(glyph.style.lineHeight).toBe('36px');
+  });
+
+  it('draws the history icon as a framed list, with no picture', () => {
+    const { container } = render(<Icon name="history" size={23} />);
+    expect(container.querySelector('img')).toBeNull();
+    const frame = container.querySelector('[data-testid="icon-history"]') as HTMLElement;
+    expect(getComputedStyle(frame).width).toBe('23px');
+    const bars = Array.from(frame.children) as HTMLElement[];
+    expect(bars.map((b) => getComputedStyle(b).width)).toEqual(['100%', '100%', '60%']);
+  });
+
+  it('is hidden from accessibility', () => {
+    for (const name of ['car', 'moto', 'history', 'inconnu']) {
+      const { container, unmount } = render(<Icon name={name} />);
+      expect((container.firstElementChild as HTMLElement).getAttribute('aria-hidden')).toBe('true');
+      unmount();
+    }
+  });
+});
