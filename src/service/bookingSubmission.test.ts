@@ -168,7 +168,7 @@ describe('submitBooking', () => {
     ['31 characters', 'a'.repeat(31)],
     ['129 characters', 'a'.repeat(129)],
     ['a forbidden character', `${'a'.repeat(40)}.`],
-    ['a number', 12345678901234567890123456789012345],
+    ['a number', 12345],
     ['missing', undefined],
   ])('refuses a request key with %s: nothing stored or sent, not uncertain', async (_label, key) => {
     replies['GET /booking/key'] = () => json(200, { request_key: key });
