@@ -65,7 +65,7 @@ export function Tracking({ ride, onDone }: TrackingProps) {
     if (inFlight.current === g) return;
     inFlight.current = g;
     try {
-      const answer = (await api.trackRide(id, token)) as Snapshot;
+      const answer = (await api.trackRide(id, token));
       if (!live(g)) return;
       snapshotRef.current = answer;
       setSnapshot(answer);
@@ -94,7 +94,7 @@ export function Tracking({ ride, onDone }: TrackingProps) {
       if (live(g)) setLoading(false);
     }
     // live() reads refs only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+     
   }, [id, token]);
 
   // opening, or a new ride identifier or token: start over and poll in the foreground
