@@ -2,7 +2,15 @@
 // personal data itself. The erasure keeps the current ride and the pending booking (a running ride or an
 // order in doubt must not be lost), the driver's tokens, the push choices and the background marker.
 import { secureStore } from '../platform/secureStore';
-import { deleteDraftParts, forgetDraftParts, readBucket, validParts, type RegistryEntry } from './draftRegistry';
+import { manifestOf } from './chunkedRecord';
+import {
+  deleteDraftParts,
+  forgetDraftParts,
+  readBucket,
+  registerDraftParts,
+  validParts,
+  type RegistryEntry,
+} from './draftRegistry';
 import { notifyFavoritePlaces } from './favoritePlaces';
 import { UserFacingError } from './serviceError';
 import {
@@ -54,15 +62,20 @@ async function eraseOnce(): Promise<void> {
 
   // 1. Every fragment set the registry knows of.
   const entries: RegistryEntry[] = [];
-  const entryOf = (key: string) => entries.find((e) => e.key === key);
-  const collect = (key: string, parts: RegistryEntry['parts']) => {
-    const entry = entryOf(key);
-    if (!entry) entries.push({ key, parts: [...parts] });
-    else for (const p of parts) if (!entry.parts.some((q) => q.prefix === p.prefix)) entry.parts.push(p);
+  // fragment sets found only under their draft key, not (or no longer) in the registry
+  const unrecorded = new Set<string>();
+  const collect = (key: string, parts: RegistryEntry['parts'], recorded: boolean) => {
+    let entry = entries.find((e) => e.key === key);
+    if (!entry) entries.push((entry = { key, parts: [] }));
+    for (const p of parts) {
+      if (entry.parts.some((q) => q.prefix === p.prefix)) continue;
+      entry.parts.push(p);
+      if (!recorded) unrecorded.add(p.prefix);
+    }
   };
   for (let b = 0; b < REGISTRY_BUCKET_COUNT; b++) {
     await attempt(async () => {
-      for (const entry of await readBucket(registryKey(b))) collect(entry.key, entry.parts);
+      for (const entry of await readBucket(registryKey(b))) collect(entry.key, entry.parts, true);
     });
   }
 
@@ -107,17 +120,22 @@ async function eraseOnce(): Promise<void> {
             await secureStore.deleteItem(key);
             throw new Error('damaged draft manifest');
           }
-          collect(key, [manifest]);
+          collect(key, [manifestOf(manifest)], false);
         });
       }
     }
   }
 
-  // 5. Each draft: its fragments, its key, then its registry entry.
+  // 5. Each draft, in the order of a draft removal: every set recorded, the key deleted, the fragments
+  // deleted, then forgotten. A run that stops half-way leaves the draft whole or gone, never a key that
+  // points at half a fragment set, and every fragment still findable.
   for (const entry of entries) {
     await attempt(async () => {
-      for (const manifest of entry.parts) await deleteDraftParts(entry.key, manifest, false);
+      for (const manifest of entry.parts) {
+        if (unrecorded.has(manifest.prefix)) await registerDraftParts(entry.key, manifest);
+      }
       await secureStore.deleteItem(entry.key);
+      for (const manifest of entry.parts) await deleteDraftParts(entry.key, manifest, false);
       for (const manifest of entry.parts) await forgetDraftParts(entry.key, manifest.prefix);
     });
   }
