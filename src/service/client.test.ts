@@ -100,6 +100,14 @@ describe('jsonRequest outcomes', () => {
       expect: { message: UNREADABLE_ANSWER, status: 200, uncertainGet: false, uncertainPost: true },
     },
     {
+      name: 'body that does not match its content encoding',
+      setup: (_q, res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+        res.end('{"id":"R1"}');
+      },
+      expect: { message: UNREADABLE_ANSWER, status: 200, uncertainGet: false, uncertainPost: true },
+    },
+    {
       name: '400 with an error text',
       setup: raw(400, '{"error":"Devis expiré","code":"quote"}'),
       expect: { message: 'Devis expiré', status: 400, data: { error: 'Devis expiré', code: 'quote' }, uncertainGet: false, uncertainPost: false },
