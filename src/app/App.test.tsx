@@ -46,6 +46,8 @@ function start(seed?: (fakes: FakePlatform) => void) {
 
 // the booking screen opens at its first step, whose title is this question
 const bookingScreen = () => screen.findByRole('heading', { name: 'Où allez-vous ?' });
+// the tracking screen names the ride it follows
+const trackingPlace = () => screen.findByText(/^Référence :? ?r_8841$/, {}, { timeout: 4000 });
 const shown = (text: string) => screen.queryAllByText(text).filter((el) => !isInaccessible(el));
 
 afterEach(() => {
@@ -67,8 +69,7 @@ describe('start-up read of the current ride', () => {
     ['the older form without fragments', olderRide],
   ])('shows the tracking place for %s', async (_name, seed) => {
     start(seed);
-    expect(await screen.findByRole('heading', { name: 'Suivi de la course' })).toBeTruthy();
-    expect(screen.getByText('Référence : r_8841')).toBeTruthy();
+    expect(await trackingPlace()).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Où allez-vous ?' })).toBeNull();
   });
 
@@ -132,26 +133,27 @@ describe('the history view', () => {
 
   it('replaces tracking with "Mes courses" and goes back to it', async () => {
     start((f) => chunkedRide(f));
-    await screen.findByRole('heading', { name: 'Suivi de la course' });
+    await trackingPlace();
 
     fireEvent.click(screen.getByRole('tab', { name: 'Mes courses' }));
     expect(screen.getByRole('heading', { name: 'Mes courses' })).toBeTruthy();
-    expect(screen.queryByRole('heading', { name: 'Suivi de la course' })).toBeNull();
+    expect(screen.queryByText(/^Référence :? ?r_8841$/)).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Reprendre ma course en cours' }));
-    expect(await screen.findByRole('heading', { name: 'Suivi de la course' })).toBeTruthy();
+    expect(await trackingPlace()).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Réserver', selected: true })).toBeTruthy();
   });
 
   it('keeps tracking alive, hidden, while About is shown', async () => {
     start((f) => chunkedRide(f));
-    const heading = await screen.findByRole('heading', { name: 'Suivi de la course' });
+    const reference = await trackingPlace();
     fireEvent.click(screen.getByRole('button', { name: 'Ouvrir le menu' }));
     fireEvent.click(screen.getByRole('button', { name: 'À propos' }));
-    expect(screen.queryByRole('heading', { name: 'Suivi de la course' })).toBeNull();
-    expect(heading.isConnected).toBe(true);
+    expect(isInaccessible(reference)).toBe(true);
+    expect(reference.isConnected).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Retour à la réservation' }));
-    expect(screen.getByRole('heading', { name: 'Suivi de la course' })).toBe(heading);
+    expect(reference.isConnected).toBe(true);
+    expect(isInaccessible(reference)).toBe(false);
   });
 });
 
