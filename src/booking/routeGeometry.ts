@@ -56,42 +56,41 @@ export function stopPoint(stop: unknown): { latitude: unknown; longitude: unknow
  */
 export function decodeRoute(encoded: unknown): Point[] {
   if (typeof encoded !== 'string' || encoded.length > MAX_ENCODED_ROUTE_LENGTH) return [];
-  const text = encoded;
-  const end = text.length;
+  const end = encoded.length;
   let index = 0;
   // running sums stay well inside a double's exact integers
   let lat = 0;
   let lng = 0;
   const points: Point[] = [];
 
-  // Reads one zig-zag value at `index`; on a malformed value it sets `failed` (its result is then meaningless).
-  let failed = false;
-  const readValue = (): number => {
-    let accumulator = 0;
-    let shift = 0;
-    for (;;) {
-      if (index >= end || shift > 30) {
-        failed = true;
-        return 0;
-      }
-      const chunk = text.charCodeAt(index++) - 63;
-      if (chunk < 0 || chunk > 63) {
-        failed = true;
-        return 0;
-      }
-      // bits shifted past bit 31 are dropped, as in an unsigned 32-bit register
-      accumulator = (accumulator | ((chunk & 0x1f) << shift)) >>> 0;
-      shift += 5;
-      if (chunk < 0x20) break;
-    }
-    return accumulator & 1 ? -(accumulator >>> 1) - 1 : accumulator >>> 1;
-  };
-
+  // Each point is two zig-zag values (latitude change, then longitude change) of 5-bit chunks, low
+  // chunk first, a set 0x20 bit meaning "more follows". The reading is written out twice rather
+  // than through a helper: it is the hot loop of the longest routes.
   while (index < end) {
-    const dLat = readValue();
-    if (failed) return [];
-    const dLng = readValue();
-    if (failed) return [];
+    let acc = 0;
+    let shift = 0;
+    let chunk: number;
+    do {
+      if (index >= end || shift > 30) return [];
+      chunk = encoded.charCodeAt(index++) - 63;
+      if (chunk < 0 || chunk > 63) return [];
+      // bits shifted past bit 31 are dropped, as in an unsigned 32-bit register
+      acc = (acc | ((chunk & 0x1f) << shift)) >>> 0;
+      shift += 5;
+    } while (chunk >= 0x20);
+    const dLat = acc & 1 ? -(acc >>> 1) - 1 : acc >>> 1;
+
+    acc = 0;
+    shift = 0;
+    do {
+      if (index >= end || shift > 30) return [];
+      chunk = encoded.charCodeAt(index++) - 63;
+      if (chunk < 0 || chunk > 63) return [];
+      acc = (acc | ((chunk & 0x1f) << shift)) >>> 0;
+      shift += 5;
+    } while (chunk >= 0x20);
+    const dLng = acc & 1 ? -(acc >>> 1) - 1 : acc >>> 1;
+
     lat += dLat;
     lng += dLng;
     if (Math.abs(lat) > MAX_LAT_UNITS || Math.abs(lng) > MAX_LNG_UNITS) return [];
