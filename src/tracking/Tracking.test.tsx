@@ -1,0 +1,158 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { setApiBaseForTests } from '../service/client';
+import { json, startTestServer, type TestServer } from '../service/testServer';
+import { CURRENT_RIDE_KEY } from '../service/storageKeys';
+import { Tracking } from './Tracking';
+
+let server: TestServer;
+let fakes: FakePlatform;
+const NOW = 1_800_000_000;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  setApiBaseForTests(server.base);
+});
+afterAll(async () => {
+  setApiBaseForTests(undefined);
+  await server.close();
+});
+beforeEach(() => {
+  fakes = installFakePlatform();
+  server.received.length = 0;
+  // intervals and the clock are faked; real time-outs keep the HTTP exchanges going
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOW * 1000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// lets answers that reached the server come back and be applied
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+// waitFor polls with setInterval, which is faked here: poll with real time-outs instead
+async function until(check: () => void, ms = 2000) {
+  const end = performance.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() > end) throw error;
+      await settle();
+    }
+  }
+}
+
+const ride = { id: 'r-1', token: 'tok-1', pickup: 'Plateau, Dakar', destination: 'Almadies, Dakar' };
+const rideGets = () => server.received.filter((r) => r.url.startsWith('/rides/r-1?')).length;
+const snapshot = (extra: Record<string, unknown> = {}) => ({ id: 'r-1', status: 'searching', driver_lat: null, ...extra });
+
+describe('Tracking', () => {
+  it('polls every 7 s in the foreground only, and once on return', async () => {
+    server.handle((_req, res) => json(res, 200, snapshot()));
+    render(<Tracking ride={ride} onDone={() => undefined} onContact={() => undefined} />);
+    await screen.findByRole('heading', { name: 'Recherche d’un chauffeur' });
+    expect(rideGets()).toBe(1);
+    await act(async () => vi.advanceTimersByTime(7000));
+    await until(() => expect(rideGets()).toBe(2));
+    await settle();
+    act(() => fakes.appState.set('background'));
+    await act(async () => vi.advanceTimersByTime(21000));
+    expect(rideGets()).toBe(2);
+    act(() => fakes.appState.set('active'));
+    await until(() => expect(rideGets()).toBe(3));
+    await act(async () => vi.advanceTimersByTime(7000));
+    await until(() => expect(rideGets()).toBe(4));
+  });
+
+  it('rewrites the stored record only when a payment field changes', async () => {
+    let answer = snapshot();
+    server.handle((_req, res) => json(res, 200, answer));
+    render(<Tracking ride={ride} onDone={() => undefined} onContact={() => undefined} />);
+    await screen.findByRole('heading', { name: 'Recherche d’un chauffeur' });
+    const writes = () => fakes.secureStore.log.filter((e) => e.op === 'set' && e.key === CURRENT_RIDE_KEY).length;
+    expect(writes()).toBe(0);
+    answer = snapshot({ status: 'awaiting_payment', payment_url: null });
+    await act(async () => vi.advanceTimersByTime(7000));
+    await until(() => expect(writes()).toBe(1));
+    await screen.findByText(/Lien de paiement indisponible/);
+    await act(async () => vi.advanceTimersByTime(7000));
+    await until(() => expect(rideGets()).toBe(3));
+    expect(writes()).toBe(1);
+  });
+
+  it('rebuilds a record read back damaged from the first snapshot, once', async () => {
+    server.handle((_req, res) => json(res, 200, snapshot({ pickup: 'Médina, Dakar', destination: 'Yoff, Dakar' })));
+    render(
+      <Tracking ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }} onDone={() => undefined} onContact={() => undefined} />,
+    );
+    await screen.findByText('Médina, Dakar');
+    await until(() => expect(fakes.secureStore.data.has(CURRENT_RIDE_KEY)).toBe(true));
+    const stored = JSON.parse(fakes.secureStore.data.get(CURRENT_RIDE_KEY) ?? '{}') as Record<string, unknown>;
+    expect(stored).toMatchObject({ id: 'r-1', token: 'tok-1' });
+    await act(async () => vi.advanceTimersByTime(7000));
+    await until(() => expect(rideGets()).toBe(2));
+    expect(fakes.secureStore.log.filter((e) => e.op === 'set' && e.key === CURRENT_RIDE_KEY)).toHaveLength(1);
+  });
+
+  it('offers to close an unknown reference, and keeps the ride when clearing fails', async () => {
+    server.handle((_req, res) => json(res, 404, { error: 'Course introuvable.' }));
+    const onDone = vi.fn();
+    render(<Tracking ride={ride} onDone={onDone} onContact={() => undefined} />);
+    await screen.findByText('Course introuvable.');
+    expect(screen.getByRole('heading', { name: 'Suivi de votre trajet' })).toBeTruthy();
+    fakes.secureStore.failOn({ ops: ['delete'], key: CURRENT_RIDE_KEY, once: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer cette référence introuvable' }));
+    await until(() => expect(fakes.alert.last()?.title).toBe('Course'));
+    expect(fakes.alert.last()?.message).toBe('Impossible d’effacer la référence locale. Réessayez.');
+    expect(onDone).not.toHaveBeenCalled();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer cette référence introuvable' }));
+    await until(() => expect(onDone).toHaveBeenCalledTimes(1));
+  });
+
+  it('shows what a malformed snapshot allows without crashing', async () => {
+    server.handle((_req, res) =>
+      json(res, 200, {
+        status: 42,
+        stops: 'nope',
+        driver_name: { x: 1 },
+        refund: { status: 'pending', label: 'Remboursement demandé', amount: 'beaucoup' },
+        client_lat: 1000,
+        can_cancel: 'yes',
+      }),
+    );
+    render(<Tracking ride={ride} onDone={() => undefined} onContact={() => undefined} />);
+    await screen.findByRole('heading', { name: 'Suivi de votre trajet' });
+    expect(screen.getByText('Plateau, Dakar')).toBeTruthy();
+    expect(screen.getByText(/^0 FCFA · Une demande de remboursement/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Annuler la course' })).toBeNull();
+  });
+
+  it('cancels after an automatic preview and refreshes', async () => {
+    let status = 'searching';
+    server.handle((req, res) => {
+      if (req.url?.includes('/cancellation-preview')) return json(res, 200, { automatic: true, message: 'Annulation gratuite.' });
+      if (req.url?.endsWith('/cancel')) {
+        status = 'cancelled';
+        return json(res, 200, { ok: true });
+      }
+      return json(res, 200, snapshot({ status, can_cancel: status !== 'cancelled' }));
+    });
+    render(<Tracking ride={ride} onDone={() => undefined} onContact={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Annuler la course' }));
+    await until(() => expect(fakes.alert.last()?.title).toBe('Annuler la course ?'));
+    expect(fakes.alert.last()?.message).toBe('Annulation gratuite.');
+    act(() => fakes.alert.press('Annuler la course'));
+    await screen.findByRole('heading', { name: 'Course annulée' });
+    const cancel = server.received.find((r) => r.url === '/rides/r-1/cancel');
+    expect(JSON.parse(cancel?.body ?? '{}')).toEqual({
+      tracking_token: 'tok-1',
+      reason: 'Annulation demandée depuis l’application iPhone',
+    });
+    expect(screen.getByRole('button', { name: 'Nouvelle course' })).toBeTruthy();
+  });
+});
