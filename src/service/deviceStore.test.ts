@@ -362,7 +362,8 @@ describe('driver tokens', () => {
   });
 
   it('the stored marker keeps the session closed across restarts', async () => {
-    store.data.set('zrb.driver.token', 'drv-1');
+    await saveDriverToken('drv-1'); // the in-memory flag is clear, as in a fresh process
+    expect(await getDriverToken()).toBe('drv-1');
     store.data.set('zrb.driver.closed', 'yes');
     expect(await getDriverToken()).toBeNull();
   });
