@@ -181,6 +181,16 @@ describe('header, menu and tabs', () => {
     expect(screen.queryByRole('button', { name: 'Espace chauffeur' })).toBeNull();
   });
 
+  it('closes the menu on a tap outside its panel, without changing the view', async () => {
+    start();
+    await bookingScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'Ouvrir le menu' }));
+    fireEvent.click(screen.getByTestId('menu-scrim'));
+    expect(screen.queryByRole('button', { name: 'Espace chauffeur' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Réserver', selected: true })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Où allez-vous ?' })).toBeTruthy();
+  });
+
   it.each(['Réserver', 'Mes courses', 'Aide'])('closes the menu when the tab "%s" is pressed', async (tab) => {
     start();
     await bookingScreen();

@@ -170,6 +170,16 @@ export function App() {
         ) : null}
 
         {menuOpen ? (
+          <Pressable
+            aria-hidden
+            focusable={false}
+            importantForAccessibility="no-hide-descendants"
+            onPress={() => setMenuOpen(false)}
+            style={styles.scrim}
+            testID="menu-scrim"
+          />
+        ) : null}
+        {menuOpen ? (
           <View style={styles.menu}>
             <Button title="Accueil" secondary onPress={openHome} />
             <Button title="À propos" secondary onPress={() => go('about')} />
@@ -229,12 +239,13 @@ const styles = StyleSheet.create({
   menuGlyph: { fontSize: 26, color: colors.ink, lineHeight: 30 },
   pressed: { opacity: 0.78 },
   body: { flex: 1, position: 'relative' },
+  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 3, backgroundColor: 'rgba(16, 21, 17, 0.32)' },
   menu: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
-    zIndex: 3,
+    zIndex: 4,
     padding: 14,
     gap: 10,
     backgroundColor: colors.paper,

@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   heading: { fontFamily: font.family, fontWeight: '600', fontSize: 18, color: colors.deep },
   note: { fontFamily: font.family, fontSize: 14, color: colors.muted, marginBottom: 6 },
   row: { flexDirection: 'row', gap: 10 },
-  cell: { flex: 1, flexBasis: 0 },
+  cell: { flex: 1, flexBasis: 0, flexDirection: 'column' },
   card: {
     borderWidth: 1,
     borderColor: colors.line,
@@ -96,8 +96,9 @@ const styles = StyleSheet.create({
     padding: 8,
     gap: 6,
     alignItems: 'stretch',
+    flexGrow: 1,
   },
   window: { width: '100%', aspectRatio: 1, overflow: 'hidden', position: 'relative' },
   logo: { position: 'absolute' },
-  name: { fontFamily: font.family, fontWeight: '600', fontSize: 13, color: colors.ink, textAlign: 'center' },
+  name: { fontFamily: font.family, fontWeight: '600', fontSize: 13, lineHeight: 17, color: colors.ink, textAlign: 'center', minHeight: 34 },
 });
