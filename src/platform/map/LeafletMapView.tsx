@@ -84,7 +84,7 @@ export function LeafletMapView(props: MapViewProps) {
     if (!L || !element) return;
     const { scrollEnabled = true, zoomEnabled = true } = latest.current;
     const created = L.map(element, {
-      zoomControl: zoomEnabled,
+      zoomControl: false,
       dragging: scrollEnabled,
       touchZoom: zoomEnabled,
       scrollWheelZoom: zoomEnabled,
@@ -96,6 +96,7 @@ export function LeafletMapView(props: MapViewProps) {
       fadeAnimation: false,
     });
     created.attributionControl?.setPrefix(false);
+    if (zoomEnabled) L.control.zoom({ zoomInTitle: 'Zoomer', zoomOutTitle: 'Dézoomer' }).addTo(created);
     if (MAP_TILE_URL) {
       const tiles = L.tileLayer(MAP_TILE_URL, {
         maxZoom: 19,
