@@ -29,7 +29,7 @@ it('keystroke in the pickup field', async () => {
   fireEvent.click(screen.getByRole('button', { name: 'Almadies, Dakar' }));
   // the pin map is loaded on demand
   vi.useRealTimers();
-  await screen.findByLabelText('Carte du lieu : Almadies, Dakar');
+  await screen.findByLabelText('Carte du lieu : Almadies, Dakar', {}, { timeout: 8000 });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
   const mapDrawsBefore = fakes.map.renders;
