@@ -104,7 +104,14 @@ const POIS: Record<string, Poi[]> = {
     ['Grande Mosquée de Dakar', 14.6797, -17.4465, 'landmark', 55, ['Grande Mosquée']],
     ['Mosquée Massalikoul Djinane', 14.6955, -17.444, 'landmark', 50, ['Massalikoul Djinane']],
     ['Mosquée de la Divinité', 14.718, -17.503, 'landmark', 45, ['Mosquée de Ouakam']],
-    ['Monument de la Renaissance africaine', 14.7222, -17.4951, 'landmark', 60, ['Monument de la Renaissance', 'Renaissance africaine']],
+    [
+      'Monument de la Renaissance africaine',
+      14.7222,
+      -17.4951,
+      'landmark',
+      60,
+      ['Monument de la Renaissance', 'Renaissance africaine'],
+    ],
     ['Phare des Mamelles', 14.7251, -17.501, 'landmark', 45],
     ['Corniche Ouest', 14.695, -17.472, 'landmark', 50, ['Corniche']],
     ['Corniche Est', 14.662, -17.43, 'landmark', 40],
@@ -112,7 +119,14 @@ const POIS: Record<string, Poi[]> = {
     ['Maison des Esclaves', 14.6666, -17.3979, 'landmark', 45, ['Maison des Esclaves de Gorée']],
     ['Port autonome de Dakar', 14.682, -17.426, 'landmark', 48, ['Port de Dakar']],
     ['Musée des Civilisations noires', 14.676, -17.434, 'landmark', 48, ['MCN']],
-    ['Grand Théâtre national', 14.679, -17.4355, 'landmark', 45, ['Grand Théâtre', 'Grand Théâtre Doudou Ndiaye Coumba Rose']],
+    [
+      'Grand Théâtre national',
+      14.679,
+      -17.4355,
+      'landmark',
+      45,
+      ['Grand Théâtre', 'Grand Théâtre Doudou Ndiaye Coumba Rose'],
+    ],
     ['Musée Théodore Monod', 14.6635, -17.433, 'landmark', 40, ['Musée de l’IFAN', 'Musée IFAN']],
     ['Assemblée nationale', 14.6655, -17.4322, 'landmark', 45],
     ['Place Soweto', 14.664, -17.4332, 'landmark', 38],
@@ -154,9 +168,30 @@ const POIS: Record<string, Poi[]> = {
     ['Marché des Parcelles Assainies', 14.763, -17.44, 'market', 36],
     ['Village artisanal de Soumbédioune', 14.683, -17.465, 'market', 42, ['Marché Soumbédioune']],
     // Stations
-    ['Gare de Dakar', 14.6755, -17.4313, 'station', 52, ['Gare TER de Dakar', 'Gare ferroviaire de Dakar', 'TER Dakar']],
-    ['Gare routière de Petersen', 14.6745, -17.4395, 'station', 48, ['Petersen', 'Terminus Petersen', 'Terminus BRT Papa Guèye Fall']],
-    ['Embarcadère de Gorée', 14.673, -17.4275, 'station', 52, ['Chaloupe de Gorée', 'Gare maritime de Dakar', 'Embarcadère chaloupe Gorée']],
+    [
+      'Gare de Dakar',
+      14.6755,
+      -17.4313,
+      'station',
+      52,
+      ['Gare TER de Dakar', 'Gare ferroviaire de Dakar', 'TER Dakar'],
+    ],
+    [
+      'Gare routière de Petersen',
+      14.6745,
+      -17.4395,
+      'station',
+      48,
+      ['Petersen', 'Terminus Petersen', 'Terminus BRT Papa Guèye Fall'],
+    ],
+    [
+      'Embarcadère de Gorée',
+      14.673,
+      -17.4275,
+      'station',
+      52,
+      ['Chaloupe de Gorée', 'Gare maritime de Dakar', 'Embarcadère chaloupe Gorée'],
+    ],
     ['Gare TER de Colobane', 14.693, -17.44, 'station', 42, ['TER Colobane']],
     ['Gare TER de Hann', 14.719, -17.426, 'station', 40, ['TER Hann']],
     ['Gare TER de Dalifort', 14.738, -17.408, 'station', 38, ['TER Dalifort']],
@@ -165,13 +200,27 @@ const POIS: Record<string, Poi[]> = {
     ['Gare TER de Bargny', 14.705, -17.23, 'station', 36, ['TER Bargny']],
     ['Station BRT Liberté 6', 14.727, -17.465, 'station', 38, ['BRT Liberté 6']],
     ['Station BRT Grand Médine', 14.743, -17.45, 'station', 36, ['BRT Grand Médine']],
-    ['Aéroport Léopold Sédar Senghor', 14.7397, -17.4902, 'airport', 55, ['Ancien aéroport de Dakar', 'Aéroport de Yoff', 'Aéroport LSS']],
+    [
+      'Aéroport Léopold Sédar Senghor',
+      14.7397,
+      -17.4902,
+      'airport',
+      55,
+      ['Ancien aéroport de Dakar', 'Aéroport de Yoff', 'Aéroport LSS'],
+    ],
     // Hospitals
     ['Hôpital Principal de Dakar', 14.661, -17.4365, 'hospital', 52, ['Hôpital Principal']],
     ['Hôpital Aristide Le Dantec', 14.6595, -17.4405, 'hospital', 50, ['Le Dantec', 'Hôpital Le Dantec']],
     ['CHNU de Fann', 14.6915, -17.4635, 'hospital', 50, ['Hôpital de Fann', 'Hôpital Fann']],
     ['Hôpital d’enfants Albert Royer', 14.6935, -17.462, 'hospital', 40, ['Albert Royer']],
-    ['Hôpital Général Idrissa Pouye', 14.737, -17.447, 'hospital', 48, ['Hôpital de Grand Yoff', 'Hôpital Grand Yoff', 'HOGIP']],
+    [
+      'Hôpital Général Idrissa Pouye',
+      14.737,
+      -17.447,
+      'hospital',
+      48,
+      ['Hôpital de Grand Yoff', 'Hôpital Grand Yoff', 'HOGIP'],
+    ],
     ['Hôpital Abass Ndao', 14.6885, -17.452, 'hospital', 44],
     ['Hôpital Philippe Maguilen Senghor', 14.755, -17.47, 'hospital', 40, ['Hôpital de Yoff']],
     ['Hôpital militaire de Ouakam', 14.724, -17.488, 'hospital', 40, ['HMO']],
@@ -183,7 +232,14 @@ const POIS: Record<string, Poi[]> = {
     ['Institut supérieur de management', 14.6985, -17.4615, 'university', 40, ['ISM']],
   ],
   Pikine: [
-    ['Gare routière des Baux maraîchers', 14.748, -17.3985, 'station', 52, ['Baux maraîchers', 'Gare des Baux maraîchers', 'Gare TER des Baux maraîchers']],
+    [
+      'Gare routière des Baux maraîchers',
+      14.748,
+      -17.3985,
+      'station',
+      52,
+      ['Baux maraîchers', 'Gare des Baux maraîchers', 'Gare TER des Baux maraîchers'],
+    ],
     ['Gare TER de Pikine', 14.75, -17.385, 'station', 40, ['TER Pikine']],
     ['Gare TER de Thiaroye', 14.752, -17.369, 'station', 38, ['TER Thiaroye']],
     ['Marché de Thiaroye', 14.757, -17.378, 'market', 46, ['Marché Thiaroye']],
@@ -445,7 +501,16 @@ function round(value: number): number {
   return Math.round(value * 1e5) / 1e5;
 }
 
-function row(id: string, name: string, address: string, lat: number, lng: number, weight: number, kind: PlaceKind, aliases?: string[]): PlaceRow {
+function row(
+  id: string,
+  name: string,
+  address: string,
+  lat: number,
+  lng: number,
+  weight: number,
+  kind: PlaceKind,
+  aliases?: string[],
+): PlaceRow {
   const r: PlaceRow = [id, name, address, round(lat), round(lng), weight, kind];
   if (aliases && aliases.length > 0) r.push(aliases);
   return r;
@@ -453,7 +518,9 @@ function row(id: string, name: string, address: string, lat: number, lng: number
 
 function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.sqrt(a));
 }
 
@@ -477,14 +544,27 @@ export function buildPlaces(): { data: GazetteerData; counts: BuildCounts } {
 
   for (const [locality, pois] of Object.entries(POIS)) {
     for (const [name, lat, lng, kind, weight, aliases] of pois) {
-      rows.push(row(`sn-${slugify(locality)}-${slugify(name)}`, name, `${name}, ${locality}`, lat, lng, weight, kind, aliases));
+      rows.push(
+        row(`sn-${slugify(locality)}-${slugify(name)}`, name, `${name}, ${locality}`, lat, lng, weight, kind, aliases),
+      );
       hand.push({ names: [name, ...(aliases ?? [])], lat, lng });
     }
   }
   const handPoints = rows.length;
   for (const [region, settlements] of Object.entries(SETTLEMENTS)) {
     for (const [name, lat, lng, kind, population, aliases] of settlements) {
-      rows.push(row(settlementId(name, region), name, settlementAddress(name, region), lat, lng, weightOf(population), kind, aliases));
+      rows.push(
+        row(
+          settlementId(name, region),
+          name,
+          settlementAddress(name, region),
+          lat,
+          lng,
+          weightOf(population),
+          kind,
+          aliases,
+        ),
+      );
       hand.push({ names: [name, ...(aliases ?? [])], lat, lng });
     }
   }
@@ -508,7 +588,9 @@ export function buildPlaces(): { data: GazetteerData; counts: BuildCounts } {
     const [lng, lat] = city.loc.coordinates;
     const folded = [name, ...(fix.aliases ?? [])].map(foldText);
     // A place written by hand under the same name nearby wins: its data was checked.
-    const twin = hand.find((h) => h.names.some((n) => folded.includes(foldText(n))) && distanceKm(h.lat, h.lng, lat, lng) < 10);
+    const twin = hand.find(
+      (h) => h.names.some((n) => folded.includes(foldText(n))) && distanceKm(h.lat, h.lng, lat, lng) < 10,
+    );
     if (twin) {
       duplicates.push(name);
       continue;
@@ -524,7 +606,18 @@ export function buildPlaces(): { data: GazetteerData; counts: BuildCounts } {
     const address = locality ? `${name}, ${locality}` : settlementAddress(name, region);
     const id = locality ? `sn-${slugify(locality)}-${slugify(name)}` : settlementId(name, region);
     const aliases = [...(fix.aliases ?? []), ...(fix.name && fix.name !== city.name ? [city.name] : [])];
-    rows.push(row(id, name, address, lat, lng, weightOf(population), kind, [...new Set(aliases)].filter((a) => a !== name)));
+    rows.push(
+      row(
+        id,
+        name,
+        address,
+        lat,
+        lng,
+        weightOf(population),
+        kind,
+        [...new Set(aliases)].filter((a) => a !== name),
+      ),
+    );
     kept++;
   }
 
@@ -540,7 +633,13 @@ export function buildPlaces(): { data: GazetteerData; counts: BuildCounts } {
   rows.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
   return {
     data: { format: 1, places: rows },
-    counts: { handPoints, handSettlements, packageKept: kept, packageDuplicates: duplicates, packageExcluded: excluded },
+    counts: {
+      handPoints,
+      handSettlements,
+      packageKept: kept,
+      packageDuplicates: duplicates,
+      packageExcluded: excluded,
+    },
   };
 }
 

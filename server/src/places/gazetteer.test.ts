@@ -124,6 +124,25 @@ describe('search: real queries, with and without accents', () => {
     expect(first('place indep')).toBe('sn-dakar-place-independance');
   });
 
+  it.each([
+    ['ziguinshor', 'sn-ziguinchor'],
+    ['tambacunda', 'sn-tambacounda'],
+    ['kaolak', 'sn-kaolack'],
+    ['sandga', 'sn-dakar-marche-sandaga'],
+    ['marche sadnaga', 'sn-dakar-marche-sandaga'],
+    ['dakra', 'sn-dakar'],
+    ['ourosogui', 'sn-matam-ourossogui'],
+  ])('forgives one typo in a long word when nothing else matches: %s', (q, expected) => {
+    expect(first(q)).toBe(expected);
+  });
+
+  it('does not guess at typos in short words, nor let a typo outrank a real match', () => {
+    expect(gazetteer.search('ngir')).toEqual([]);
+    expect(gazetteer.search('mbau')).toEqual([]);
+    expect(first('louga')).toBe('sn-louga');
+    expect(gazetteer.search('kaolak').map((r) => r.place_id)).not.toContain('sn-dakar');
+  });
+
   it('returns copies: changing a result does not change the gazetteer', () => {
     const r = gazetteer.search('sandaga')[0]!;
     r.address = 'changé';
@@ -131,7 +150,18 @@ describe('search: real queries, with and without accents', () => {
   });
 
   it('answers well under a millisecond per search', () => {
-    const queries = ['sanda', 'place independance', 'touba', 'marche', 'almadies', 'hopital fann', 'gare', 'liberte 6', 'x1', 'zzzz'];
+    const queries = [
+      'sanda',
+      'place independance',
+      'touba',
+      'marche',
+      'almadies',
+      'hopital fann',
+      'gare',
+      'liberte 6',
+      'x1',
+      'zzzz',
+    ];
     const started = performance.now();
     const rounds = 2000;
     for (let i = 0; i < rounds; i++) gazetteer.search(queries[i % queries.length]!);
@@ -300,7 +330,11 @@ describe('custom data', () => {
   };
 
   it('orders tiers before importance: exact, prefix, whole words, word prefixes', () => {
-    expect(createGazetteer(data).search('keur').map((r) => r.place_id)).toEqual(['t-a', 't-b', 't-c', 't-d']);
+    expect(
+      createGazetteer(data)
+        .search('keur')
+        .map((r) => r.place_id),
+    ).toEqual(['t-a', 't-b', 't-c', 't-d']);
   });
 
   it('refuses malformed data loudly', () => {

@@ -99,11 +99,12 @@ const MESSAGES = {
   out_of_area: 'Ce point est trop loin du Sénégal pour être reconnu.',
 } as const;
 
-// Match tiers, best first.
+// Match tiers, best first; typos are forgiven only when nothing matched without them.
 const TIER_EXACT = 4;
 const TIER_PREFIX = 3;
 const TIER_WORDS = 2;
 const TIER_WORD_PREFIXES = 1;
+const TIER_TYPO = 0.5;
 
 interface IndexedName {
   tokens: string[];
@@ -197,6 +198,46 @@ function matchWords(query: string[], name: string[], context: string[]): { exact
   return inName ? { exact } : null;
 }
 
+// A typo is forgiven only in words of at least this many letters: short words would match too much.
+const TYPO_MIN_LENGTH = 5;
+
+/** Whether a and b differ by at most one letter inserted, removed, replaced or swapped with its neighbour. */
+function oneEditApart(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (i === a.length && i === b.length) return true;
+  const restA = a.slice(i + 1);
+  const restB = b.slice(i + 1);
+  if (a.length === b.length) {
+    // replaced, or two neighbours swapped
+    return restA === restB || (a[i] === b[i + 1] && a[i + 1] === b[i] && a.slice(i + 2) === b.slice(i + 2));
+  }
+  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+}
+
+/** Last resort when nothing matched: every query word is a word of the place, or its beginning, with one typo. */
+function matchWordsWithTypos(query: string[], name: string[], context: string[]): boolean {
+  const words = [...name, ...context];
+  const used = new Array<boolean>(words.length).fill(false);
+  let inName = false;
+  for (const q of query) {
+    const found = words.findIndex(
+      (w, i) =>
+        !used[i] &&
+        (w.startsWith(q) ||
+          (q.length >= TYPO_MIN_LENGTH &&
+            (oneEditApart(q, w) ||
+              oneEditApart(q, w.slice(0, q.length)) ||
+              oneEditApart(q, w.slice(0, q.length + 1))))),
+    );
+    if (found < 0) return false;
+    used[found] = true;
+    if (found < name.length) inName = true;
+  }
+  return inName;
+}
+
 /** "Près de Marché Sandaga, Dakar", elided before a vowel: "Près d’Île de Gorée, Dakar". */
 function nearAddress(address: string): string {
   return /^[aeiouy]/.test(foldText(address.slice(0, 1))) ? `Près d’${address}` : `Près de ${address}`;
@@ -287,6 +328,15 @@ export function createGazetteer(data: GazetteerData = loadPlacesData()): Gazette
       const tier = tierOf(place, query);
       if (tier > 0) scored.push({ place, tier });
     }
+    if (scored.length === 0 && query.tokens.some((t) => t.length >= TYPO_MIN_LENGTH)) {
+      for (const place of places) {
+        // a whole name one typo away before names that merely contain such a word
+        if (place.names.some((n) => oneEditApart(query.compact, n.compact)))
+          scored.push({ place, tier: TIER_TYPO + 0.25 });
+        else if (place.names.some((n) => matchWordsWithTypos(query.tokens, n.tokens, place.context)))
+          scored.push({ place, tier: TIER_TYPO });
+      }
+    }
     scored.sort(
       (a, b) =>
         b.tier - a.tier ||
@@ -303,7 +353,10 @@ export function createGazetteer(data: GazetteerData = loadPlacesData()): Gazette
     if ([...text].length > MAX_QUERY_LENGTH) throw new PlaceQueryError('too_long', MESSAGES.too_long);
     const characters = countAlphanumerics(text);
     if (characters === 0) {
-      throw new PlaceQueryError(text === '' ? 'too_short' : 'absurd', text === '' ? MESSAGES.too_short : MESSAGES.absurd);
+      throw new PlaceQueryError(
+        text === '' ? 'too_short' : 'absurd',
+        text === '' ? MESSAGES.too_short : MESSAGES.absurd,
+      );
     }
     // Letters of scripts the index does not hold fold to nothing: nothing could match them.
     const folded = foldText(text);
@@ -339,7 +392,14 @@ export function createGazetteer(data: GazetteerData = loadPlacesData()): Gazette
     },
 
     reverse(lat, lng) {
-      if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      if (
+        typeof lat !== 'number' ||
+        typeof lng !== 'number' ||
+        !Number.isFinite(lat) ||
+        !Number.isFinite(lng) ||
+        Math.abs(lat) > 90 ||
+        Math.abs(lng) > 180
+      ) {
         throw new PlaceQueryError('invalid_point', MESSAGES.invalid_point);
       }
       const settlement = nearest(lat, lng, (p) => SETTLEMENTS.has(p.kind));
