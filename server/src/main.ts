@@ -1,11 +1,64 @@
-// Placeholder entry: serves the built app; the API arrives with the local service.
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
+// Entry of the local service: reads the settings from the environment, serves the built app and its API on one
+// port, and says what can be done with the demo.
+import { join } from 'node:path';
+import { buildServer, DEFAULT_PAYTECH_HOST } from './app';
 
-const port = Number(process.env.ZRB_PORT ?? 8080);
-const host = process.env.ZRB_HOST ?? '127.0.0.1';
-const app = Fastify({ logger: false });
-await app.register(fastifyStatic, { root: resolve(process.env.ZRB_STATIC_DIR ?? 'dist') });
-await app.listen({ port, host });
-console.log(`Zorimba : ouvrez http://${host}:${port}/`);
+const env = process.env;
+const port = Number(env.ZRB_PORT ?? 8080);
+const host = env.ZRB_HOST ?? '127.0.0.1';
+const dataDir = env.ZRB_DATA_DIR ?? '.data';
+const db = env.ZRB_DB ?? join(dataDir, 'zorimba.sqlite');
+const staticDir = env.ZRB_STATIC_DIR ?? 'dist';
+const fleet = env.ZRB_FLEET === '1';
+const testControl = env.ZRB_TEST_CONTROL === '1';
+const onlinePayment = env.ZRB_ONLINE_PAYMENT === '1';
+const paytechHost = env.ZRB_PAYTECH_HOST ?? DEFAULT_PAYTECH_HOST;
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`ZRB_PORT invalide : « ${env.ZRB_PORT} ».`);
+  process.exit(1);
+}
+
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const app = await buildServer({
+  db,
+  dataDir,
+  staticDir,
+  fleet,
+  testControl,
+  onlinePayment,
+  paytechHost,
+  publicUrl: env.ZRB_PUBLIC_URL ?? `http://${shown}:${port}`,
+});
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  console.error(`Zorimba : impossible d’écouter sur ${host}:${port} (${(error as NodeJS.ErrnoException).code ?? 'erreur'}).`);
+  process.exit(1);
+}
+
+const base = `http://${shown}:${port}`;
+const other = shown === '127.0.0.1' ? `http://localhost:${port}` : shown === 'localhost' ? `http://127.0.0.1:${port}` : undefined;
+const lines = [
+  `Zorimba est prêt : ouvrez ${base}/`,
+  other ? `  Deuxième onglet indépendant (autre stockage de l’appareil) : ${other}/` : undefined,
+  `  API : ${base}/api   ·   base de données : ${db === ':memory:' ? 'en mémoire (effacée à l’arrêt)' : db}`,
+  '  Démo : cherchez un lieu (ex. « place independance », « Sandaga », « AIBD »), demandez un prix en voiture,',
+  '  moto-taxi (avec ou sans péage), taxi local, 3 roues ou minicar, commandez, suivez la course, partagez le suivi.',
+  fleet
+    ? '  Chauffeurs simulés actifs : une course est acceptée en quelques secondes, puis suivie jusqu’à l’arrivée.'
+    : '  Chauffeurs simulés arrêtés (ZRB_FLEET=1 pour les activer) : les courses restent en recherche.',
+  onlinePayment ? `  Paiement en ligne de test activé (pages ${paytechHost}/checkout/… et ${base}/paiement/checkout/…).` : undefined,
+  testControl ? '  Attention : routes de test actives sous /api/test (ne pas utiliser hors des tests).' : undefined,
+];
+console.log(lines.filter((line) => line !== undefined).join('\n'));
+
+const stop = () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,167 @@
+// The local service as a Fastify instance: the API under /api, the service's own pages, and the built app at /.
+// Tests build it with ':memory:' and listen on a free port; main.ts builds it from the environment.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Context, Settings } from './context';
+import { openDatabase } from './db';
+import { createFleet, type Fleet } from './fleet';
+import { createGazetteer, type Gazetteer } from './places/gazetteer';
+import { Refusal } from './refusal';
+import { createRideLife } from './rideLife';
+import { adRoutes, loadAds } from './routes/ads';
+import { pageRoutes } from './routes/pages';
+import { placeRoutes } from './routes/places';
+import { quoteRoutes } from './routes/quotes';
+import { rideRoutes } from './routes/rides';
+import { testControlRoutes } from './routes/testControl';
+import { loadServiceSecret } from './secret';
+
+export interface ServerOptions {
+  /** ':memory:' or a file path; default `<dataDir>/zorimba.sqlite`. */
+  db?: string;
+  /** Data folder (database, signing secret). Without one, a ':memory:' service keeps its secret in memory. */
+  dataDir?: string;
+  /** Built app served at "/", with index.html for unknown non-API addresses. */
+  staticDir?: string;
+  /** Run the simulated fleet on its timer. */
+  fleet?: boolean;
+  /** Mount the test-only routes under /api/test. */
+  testControl?: boolean;
+  onlinePayment?: boolean;
+  paytechHost?: string;
+  /** Base of the links given out; default http://127.0.0.1:<port> of the listening socket. */
+  publicUrl?: string;
+  /** Unix seconds; tests pass their own clock. */
+  now?: () => number;
+  gazetteer?: Gazetteer;
+}
+
+export const DEFAULT_PAYTECH_HOST = 'paytech.sn';
+export const BODY_LIMIT = 64 * 1024;
+const GENERIC = 'Une erreur est survenue. Réessayez plus tard.';
+const LOCAL_NAMES = new Set(['127.0.0.1', 'localhost']);
+
+export interface ZorimbaServer extends FastifyInstance {
+  fleet?: Fleet;
+}
+
+function refusalOf(error: FastifyError | Error): { status: number; message: string } {
+  if (error instanceof Refusal) return { status: error.status, message: error.message };
+  const fe = error as FastifyError;
+  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+  if (status === 413) return { status, message: 'Requête trop volumineuse.' };
+  if (status === 415) return { status, message: 'Format de requête non pris en charge : JSON attendu.' };
+  if (fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return { status: 400, message: 'Requête illisible : un objet JSON est attendu.' };
+  if (status === 400 && (error instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY')) {
+    return { status, message: 'Requête illisible : JSON invalide.' };
+  }
+  if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
+  return { status: 500, message: GENERIC };
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaServer> {
+  const dataDir = options.dataDir;
+  const dbPath = options.db ?? join(dataDir ?? '.data', 'zorimba.sqlite');
+  const db = openDatabase(dbPath);
+  let offset = 0;
+  const baseNow = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const settings: Settings = {
+    onlinePayment: options.onlinePayment ?? false,
+    paytechHost: options.paytechHost ?? DEFAULT_PAYTECH_HOST,
+    testControl: options.testControl ?? false,
+  };
+
+  const app: ZorimbaServer = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true, trustProxy: false });
+
+  const listeningPort = (): number | undefined => {
+    const address = app.server.address();
+    return address && typeof address === 'object' ? address.port : undefined;
+  };
+
+  const ctx: Context = {
+    db,
+    secret: loadServiceSecret(dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..'))),
+    gazetteer: options.gazetteer ?? createGazetteer(),
+    now: () => baseNow() + offset,
+    settings,
+    publicUrl: () => options.publicUrl ?? `http://127.0.0.1:${listeningPort() ?? 8080}`,
+  };
+  const life = createRideLife(ctx);
+  const ads = loadAds();
+
+  // the app may be opened as 127.0.0.1 or as localhost on the same port (two tabs with separate device stores)
+  const allowedOrigin = (origin: string): boolean => {
+    try {
+      const url = new URL(origin);
+      const port = url.port === '' ? 80 : Number(url.port);
+      return url.protocol === 'http:' && LOCAL_NAMES.has(url.hostname) && port === listeningPort();
+    } catch {
+      return false;
+    }
+  };
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string') return;
+    reply.header('vary', 'Origin');
+    if (!allowedOrigin(origin)) {
+      if (request.method === 'OPTIONS') return reply.code(403).send({ error: 'Origine non autorisée.' });
+      return;
+    }
+    reply.header('access-control-allow-origin', origin);
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Accept, Content-Type, Authorization, X-Zorimba-App')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  // the checkout page's buttons post plain forms; their content is not needed
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 2048 }, (_request, _body, done) => done(null, {}));
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const { status, message } = refusalOf(error);
+    return reply.code(status).send({ error: message });
+  });
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const api = path === '/api' || path.startsWith('/api/');
+    if (!api && serveApp && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Adresse inconnue.' });
+  });
+  if (serveApp) await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: 'index.html' });
+
+  const fleet = options.fleet || options.testControl ? createFleet(ctx) : undefined;
+  app.fleet = fleet;
+
+  await app.register(
+    async (api) => {
+      placeRoutes(api, ctx);
+      quoteRoutes(api, ctx);
+      rideRoutes(api, ctx, life);
+      adRoutes(api, ctx, ads);
+      if (settings.testControl && fleet) {
+        testControlRoutes(api, ctx, fleet, { advance: (seconds) => (offset += seconds) });
+      }
+    },
+    { prefix: '/api' },
+  );
+  pageRoutes(app, ctx, life);
+
+  if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
+  app.addHook('onClose', async () => {
+    fleet?.stop();
+    db.close();
+  });
+  return app;
+}

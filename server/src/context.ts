@@ -1,0 +1,23 @@
+// What the routes share: storage, the signing secret, the gazetteer, the clock and the settings.
+import type { Db } from './db';
+import type { Gazetteer } from './places/gazetteer';
+
+export interface Settings {
+  /** An online payment page is asked for each new ride (off: the passenger pays the driver). */
+  onlinePayment: boolean;
+  /** Host of the payment gateway's checkout pages. */
+  paytechHost: string;
+  /** Test-only control routes under /api/test. */
+  testControl: boolean;
+}
+
+export interface Context {
+  db: Db;
+  secret: Buffer;
+  gazetteer: Gazetteer;
+  /** Unix seconds. */
+  now(): number;
+  settings: Settings;
+  /** Base of the links this service gives out (shared tracking pages, driver photos), without a final "/". */
+  publicUrl(): string;
+}

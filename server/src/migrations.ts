@@ -1,0 +1,117 @@
+// Numbered schema changes. A migration is never edited once shipped: a change is a new, higher number.
+
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      -- request keys issued by GET /booking/key; a ride is created at most once per key
+      CREATE TABLE request_keys (
+        request_key TEXT PRIMARY KEY,
+        issued_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE drivers (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        make TEXT NOT NULL DEFAULT '',
+        model TEXT NOT NULL DEFAULT '',
+        color TEXT NOT NULL DEFAULT '',
+        plate TEXT NOT NULL DEFAULT '',
+        rating REAL,
+        rating_count INTEGER NOT NULL DEFAULT 0,
+        simulated INTEGER NOT NULL DEFAULT 0,
+        home_lat REAL,
+        home_lng REAL,
+        lat REAL,
+        lng REAL,
+        location_at INTEGER,
+        profile_updated_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE rides (
+        id TEXT PRIMARY KEY,
+        request_key TEXT NOT NULL UNIQUE REFERENCES request_keys(request_key),
+        status TEXT NOT NULL,
+        service TEXT NOT NULL,
+        route_code TEXT NOT NULL,
+        vehicle TEXT NOT NULL,
+        zone TEXT,
+        route_option TEXT,
+        pickup TEXT NOT NULL,
+        destination TEXT NOT NULL,
+        pickup_lat REAL,
+        pickup_lng REAL,
+        destination_lat REAL,
+        destination_lng REAL,
+        stops_json TEXT NOT NULL DEFAULT '[]',
+        route_polyline TEXT NOT NULL DEFAULT '',
+        distance_km REAL,
+        duration_min INTEGER,
+        fare INTEGER NOT NULL,
+        toll_amount INTEGER NOT NULL DEFAULT 0,
+        client_name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        phone_region TEXT NOT NULL,
+        payment TEXT NOT NULL,
+        departure_date TEXT NOT NULL DEFAULT '',
+        departure_time TEXT NOT NULL DEFAULT '',
+        meeting_point TEXT NOT NULL DEFAULT '',
+        passenger_count INTEGER NOT NULL DEFAULT 1,
+        luggage TEXT NOT NULL DEFAULT '',
+        booking_note TEXT NOT NULL DEFAULT '',
+        location_consent INTEGER NOT NULL DEFAULT 0,
+        pickup_code TEXT,
+        journey_features INTEGER NOT NULL DEFAULT 0,
+        compliance_version TEXT NOT NULL DEFAULT '',
+        payment_collection TEXT NOT NULL,
+        payment_status TEXT NOT NULL,
+        payment_ref TEXT UNIQUE,
+        payment_url TEXT,
+        payment_error TEXT,
+        payment_initialization_pending INTEGER NOT NULL DEFAULT 0,
+        driver_id TEXT REFERENCES drivers(id),
+        offer_expires_at INTEGER,
+        driver_lat REAL,
+        driver_lng REAL,
+        driver_location_at INTEGER,
+        eta_seconds INTEGER,
+        eta_calculated_at INTEGER,
+        route_progress REAL NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        accepted_at INTEGER,
+        arrived_at INTEGER,
+        started_at INTEGER,
+        ended_at INTEGER,
+        cancel_reason TEXT,
+        -- the first answer of POST /rides, given back unchanged to every repeat of the same request key
+        answer_json TEXT NOT NULL
+      );
+      CREATE INDEX rides_status ON rides(status);
+
+      -- shared tracking links: only a hash of the link's secret is kept
+      CREATE TABLE ride_shares (
+        token_hash TEXT PRIMARY KEY,
+        ride_id TEXT NOT NULL REFERENCES rides(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX ride_shares_ride ON ride_shares(ride_id);
+
+      CREATE TABLE ad_counters (
+        campaign_id TEXT NOT NULL,
+        placement TEXT NOT NULL,
+        event_type TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (campaign_id, placement, event_type)
+      );
+    `,
+  },
+];

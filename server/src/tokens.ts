@@ -1,0 +1,30 @@
+// Keyed tokens and their constant-time comparison.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** HMAC-SHA256 of `text` under `key`, with a purpose label so that one key never signs two kinds of thing alike. */
+export function mac(key: Buffer, purpose: string, text: string): Buffer {
+  return createHmac('sha256', key).update(purpose).update('\0').update(text).digest();
+}
+
+/** Compares two texts in time that does not depend on where they differ (both are hashed to equal length first). */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && given.length === expected.length;
+}
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * The passenger's tracking token of a ride, derived from the service secret: nothing to store in clear, and a
+ * repeated booking gives back the very same token.
+ */
+export function trackingTokenFor(secret: Buffer, rideId: string): string {
+  return mac(secret, 'tracking-token', rideId).toString('base64url');
+}
