@@ -51,6 +51,8 @@ const toPoint = (ll: Leaflet.LatLng): MapPoint => {
 
 interface DrawnMarker {
   marker: Leaflet.Marker;
+  /** The coordinate last given by the props: a dragged pin stays where it was dropped until they change. */
+  given: Leaflet.LatLngTuple;
   color: string;
   title: string;
   draggable: boolean;
@@ -191,8 +193,10 @@ function useMarkers(L: LeafletModule | null, map: Leaflet.Map | null, markers: r
       const latLng: Leaflet.LatLngTuple = [m.coordinate.latitude, m.coordinate.longitude];
       const existing = drawn.current.get(m.id);
       if (existing && existing.draggable === draggable) {
-        const at = existing.marker.getLatLng();
-        if (at.lat !== latLng[0] || at.lng !== latLng[1]) existing.marker.setLatLng(latLng);
+        if (existing.given[0] !== latLng[0] || existing.given[1] !== latLng[1]) {
+          existing.given = latLng;
+          existing.marker.setLatLng(latLng);
+        }
         if (existing.color !== color) {
           existing.marker.setIcon(pinIcon(L, color));
           existing.color = color;
@@ -237,7 +241,7 @@ function useMarkers(L: LeafletModule | null, map: Leaflet.Map | null, markers: r
         }
       });
       marker.addTo(map);
-      drawn.current.set(m.id, { marker, color, title: m.title, draggable });
+      drawn.current.set(m.id, { marker, given: latLng, color, title: m.title, draggable });
     }
     for (const [id, d] of drawn.current) {
       if (!seen.has(id)) {
