@@ -1,13 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AxeBuilder } from '@axe-core/playwright';
+import { expectNoSeriousA11yViolations } from './support/axe';
 
 // French grouping uses a narrow no-break space (or a no-break space) between thousands
 const PRICE = /^\d{1,3}([\u202f\u00a0 ]\d{3})* F CFA$/;
 
 async function noSeriousViolation(page: Page, step: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${step}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await test.step(`accessibility: ${step}`, () => expectNoSeriousA11yViolations(page));
 }
 
 async function start(page: Page) {
@@ -41,7 +39,7 @@ test('a car trip found by search, with a stop, priced and confirmed', async ({ p
   await expect(page.getByText(/^Arrêt 1 · /)).toBeVisible();
   const map = page.getByRole('group', { name: 'Carte du trajet' }).first();
   await expect(map).toBeVisible();
-  await expect(map.locator('path.leaflet-interactive')).toHaveCount(1);
+  await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1);
   await expect(map.getByRole('img', { name: 'Départ' })).toBeVisible();
   await expect(map.getByRole('img', { name: 'Destination' })).toBeVisible();
   await expect(map.getByRole('img', { name: 'Arrêt 1' })).toBeVisible();
@@ -103,7 +101,8 @@ test('a moto-taxi trip shows both routes and switches between them', async ({ pa
   await page.getByRole('radio', { name: 'Transport local. Petites localités' }).click();
   await expect(page.getByRole('radio', { name: 'Moto-taxi' })).toHaveAttribute('aria-checked', 'true');
   await choose(page, 'Départ', 'place independance', 'Place de l’Indépendance, Dakar');
-  await choose(page, 'Destination', 'almadies', 'Almadies, Dakar');
+  // the motorway's toll barriers lie between the Plateau and Diamniadio
+  await choose(page, 'Destination', 'diamniadio', 'Diamniadio, Dakar');
   await page.getByRole('button', { name: 'Voir le prix' }).click();
   const noToll = page.getByRole('radio', { name: /^✓? ?Sans péage/ });
   const withTolls = page.getByRole('radio', { name: /^✓? ?Avec péage/ });
