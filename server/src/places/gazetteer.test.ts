@@ -299,6 +299,7 @@ describe('minicar routes', () => {
       const r = gazetteer.search(q)[0];
       expect(r, q).toBeDefined();
       expect(foldText(r!.address.split(',')[0]!)).toBe(foldText(town));
+      expect(gazetteer.matchText(q)).toEqual(r);
     }
   });
 

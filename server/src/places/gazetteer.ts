@@ -201,38 +201,52 @@ function matchWords(query: string[], name: string[], context: string[]): { exact
 // A typo is forgiven only in words of at least this many letters: short words would match too much.
 const TYPO_MIN_LENGTH = 5;
 
-/** Whether a and b differ by at most one letter inserted, removed, replaced or swapped with its neighbour. */
-function oneEditApart(a: string, b: string): boolean {
-  if (Math.abs(a.length - b.length) > 1) return false;
+function sameRun(a: string, ai: number, b: string, bi: number, n: number): boolean {
+  for (let k = 0; k < n; k++) if (a.charCodeAt(ai + k) !== b.charCodeAt(bi + k)) return false;
+  return true;
+}
+
+/**
+ * Whether a and the first bLength letters of b differ by at most one letter inserted, removed,
+ * replaced or swapped with its neighbour. Index arithmetic only: it runs for every word of
+ * every place when a query needs its typos forgiven.
+ */
+function oneEditApart(a: string, b: string, bLength = b.length): boolean {
+  const la = a.length;
+  const lb = Math.min(bLength, b.length);
+  if (la - lb > 1 || lb - la > 1) return false;
   let i = 0;
-  while (i < a.length && i < b.length && a[i] === b[i]) i++;
-  if (i === a.length && i === b.length) return true;
-  const restA = a.slice(i + 1);
-  const restB = b.slice(i + 1);
-  if (a.length === b.length) {
-    // replaced, or two neighbours swapped
-    return restA === restB || (a[i] === b[i + 1] && a[i + 1] === b[i] && a.slice(i + 2) === b.slice(i + 2));
+  while (i < la && i < lb && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === la && i === lb) return true;
+  if (la === lb) {
+    if (sameRun(a, i + 1, b, i + 1, la - i - 1)) return true;
+    return i + 1 < la && a[i] === b[i + 1] && a[i + 1] === b[i] && sameRun(a, i + 2, b, i + 2, la - i - 2);
   }
-  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+  return la > lb ? sameRun(a, i + 1, b, i, lb - i) : sameRun(a, i, b, i + 1, la - i);
+}
+
+function typoMatch(q: string, word: string): boolean {
+  if (word.startsWith(q)) return true;
+  if (q.length < TYPO_MIN_LENGTH || word.length < q.length - 1) return false;
+  return oneEditApart(q, word) || oneEditApart(q, word, q.length) || oneEditApart(q, word, q.length + 1);
 }
 
 /** Last resort when nothing matched: every query word is a word of the place, or its beginning, with one typo. */
 function matchWordsWithTypos(query: string[], name: string[], context: string[]): boolean {
-  const words = [...name, ...context];
-  const used = new Array<boolean>(words.length).fill(false);
+  const total = name.length + context.length;
+  let used = 0; // bit set: names hold few words
   let inName = false;
   for (const q of query) {
-    const found = words.findIndex(
-      (w, i) =>
-        !used[i] &&
-        (w.startsWith(q) ||
-          (q.length >= TYPO_MIN_LENGTH &&
-            (oneEditApart(q, w) ||
-              oneEditApart(q, w.slice(0, q.length)) ||
-              oneEditApart(q, w.slice(0, q.length + 1))))),
-    );
+    let found = -1;
+    for (let i = 0; i < total && i < 31; i++) {
+      if (used & (1 << i)) continue;
+      if (typoMatch(q, i < name.length ? name[i]! : context[i - name.length]!)) {
+        found = i;
+        break;
+      }
+    }
     if (found < 0) return false;
-    used[found] = true;
+    used |= 1 << found;
     if (found < name.length) inName = true;
   }
   return inName;
