@@ -161,6 +161,8 @@ describe('search: real queries, with and without accents', () => {
       'liberte 6',
       'x1',
       'zzzz',
+      'ziguinshor',
+      'dakra',
     ];
     const started = performance.now();
     const rounds = 2000;
