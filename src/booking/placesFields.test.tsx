@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { ServiceError } from '../service/serviceError';
 import { AddressField } from './AddressField';
+import { DateField } from './DateField';
 import { BookingServicesContext } from './bookingServices';
 import { FavoritePlaces } from './FavoritePlaces';
 import { MINICAR_ROUTES } from './minicarRoutes';
@@ -258,5 +259,26 @@ describe('Passenger', () => {
     fireEvent.click(screen.getByRole('button', { name: '← Retour à l’accueil' }));
     expect(fakes.alert.shown.at(-1)?.title).toBe('Commande à vérifier');
     expect(screen.getByRole('button', { name: 'Ajouter un arrêt' })).toBeTruthy();
+  });
+});
+
+describe('DateField', () => {
+  it('starts on the value or the earliest day and gives DD/MM/YYYY and HH:MM back', () => {
+    vi.setSystemTime(new Date(2026, 9, 5, 9, 0));
+    const got: string[] = [];
+    const earliest = new Date(2026, 9, 5);
+    const view = render(<DateField label="Date de départ" value="01/01/2020" earliest={earliest} onChange={(v) => got.push(v)} />);
+    fireEvent.click(screen.getByRole('button', { name: '01/01/2020' }));
+    expect(fakes.datePicker.current?.value.getTime()).toBe(earliest.getTime());
+    expect(fakes.datePicker.current?.minimumDate?.getTime()).toBe(earliest.getTime());
+    act(() => fakes.datePicker.choose(new Date(2026, 9, 7, 9, 0)));
+    expect(fakes.datePicker.current).toBeNull();
+    view.rerender(<DateField label="Heure de départ (heure du Sénégal)" mode="time" value="" onChange={(v) => got.push(v)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Choisir' }));
+    expect(fakes.datePicker.current?.minimumDate).toBeUndefined();
+    act(() => fakes.datePicker.choose(new Date(2026, 9, 7, 6, 5)));
+    fireEvent.click(screen.getByRole('button', { name: 'Choisir' }));
+    act(() => fakes.datePicker.cancel());
+    expect(got).toEqual(['07/10/2026', '06:05']);
   });
 });
