@@ -84,7 +84,6 @@ function minicarRide(ctx: Context, code: string, body: Booking): NewRide | undef
   // Senegal keeps UTC all year round
   const departure = Date.UTC(date.y, date.m - 1, date.d, Number(time[1]), Number(time[2])) / 1000;
   if (departure <= ctx.now()) throw new Refusal(422, 'La date et l’heure de départ sont déjà passées.');
-  if (departure > ctx.now() + 366 * 86400) throw new Refusal(422, 'Les réservations minicar ouvrent au plus un an à l’avance.');
   const count = body.passenger_count ?? 1;
   if (!Number.isInteger(count) || count < 1 || count > 14) throw new Refusal(422, PASSENGERS);
   const origin = ctx.gazetteer.matchText(line.origin);

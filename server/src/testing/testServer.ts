@@ -1,0 +1,88 @@
+// Starts the service on a free loopback port for tests, with a clock the test moves itself.
+import { buildServer, type ServerOptions, type ZorimbaServer } from '../app';
+
+export interface TestService {
+  app: ZorimbaServer;
+  /** API base, e.g. http://127.0.0.1:41234/api */
+  api: string;
+  origin: string;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export async function startService(options: ServerOptions = {}, clock = { now: 1_800_000_000 }): Promise<TestService> {
+  const app = await buildServer({ db: ':memory:', now: () => clock.now, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  return { app, api: `${origin}/api`, origin, clock, close: () => app.close() };
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export async function getJson(url: string): Promise<Answer> {
+  const response = await fetch(url);
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+export async function postJson(url: string, body: unknown): Promise<Answer> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+export const PLACES = {
+  independance: 'place_id:sn-dakar-place-independance',
+  aibd: 'place_id:sn-diass-aeroport-international-blaise-diagne',
+};
+
+/** A booking request as the app sends it for a quoted service. */
+export function bookingFor(quote: Record<string, unknown>, requestKey: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const service = quote.service as string;
+  return {
+    route_code: service === 'urban_car' ? `urban_car_${quote.zone as string}` : service,
+    quote_token: quote.quote_token,
+    client_name: 'Awa Ndiaye',
+    phone: '77 123 45 67',
+    phone_region: 'SN',
+    payment: 'Espèces',
+    pay_at_arrival_supported: true,
+    client_lat: quote.lat,
+    client_lng: quote.lng,
+    departure_date: '',
+    departure_time: '',
+    meeting_point: '',
+    passenger_count: 1,
+    luggage: '',
+    booking_note: '',
+    terms_accepted: true,
+    privacy_accepted: true,
+    location_consent: true,
+    pickup_code_enabled: true,
+    journey_features: true,
+    compliance_version: 'SN-2026-09-v2',
+    request_key: requestKey,
+    ...overrides,
+  };
+}
+
+export async function requestKey(api: string): Promise<string> {
+  return (await getJson(`${api}/booking/key`)).body.request_key as string;
+}
+
+export async function urbanQuote(api: string, pickup = PLACES.independance, destination = 'place_id:sn-dakar-marche-sandaga'): Promise<Record<string, unknown>> {
+  const answer = await postJson(`${api}/urban/quote`, { pickup, destination, service: 'urban_car', stops: [] });
+  if (answer.status !== 200) throw new Error(`quote refused: ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
+/** Quote, key and order: the ride's answer. */
+export async function bookUrbanRide(api: string): Promise<Record<string, unknown>> {
+  const quote = await urbanQuote(api);
+  const answer = await postJson(`${api}/rides`, bookingFor(quote, await requestKey(api)));
+  if (answer.status !== 200) throw new Error(`order refused: ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
