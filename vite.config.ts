@@ -10,6 +10,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // pictures as files: base64 in the bundle costs more bytes and blocks the first screen's script
+    assetsInlineLimit: 0,
     outDir: 'dist',
     sourcemap: false,
     rolldownOptions: {

@@ -94,7 +94,7 @@ describe('start-up read of the current ride', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Ouvrir le menu' }));
     fireEvent.click(screen.getByRole('button', { name: 'À propos' }));
-    expect(screen.getByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' })).toBeTruthy();
     expect(shown(READ_FAILURE)).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Retour à la réservation' }));
@@ -218,7 +218,7 @@ describe('header, menu and tabs', () => {
     await bookingScreen();
     fireEvent.click(screen.getByRole('button', { name: 'Ouvrir le menu' }));
     fireEvent.click(screen.getByRole('button', { name: 'À propos' }));
-    const about = screen.getByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' });
+    const about = await screen.findByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' });
     expect(within(about.parentElement!).getByText('NOTRE MISSION')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Nos partenaires' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Où allez-vous ?' })).toBeNull();

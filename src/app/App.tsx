@@ -11,7 +11,6 @@ import { KeyboardToolbar } from '../ui/keyboard';
 import { Page } from '../ui/Page';
 import { renaissanceBackground } from '../ui/pictures';
 import { colors, font } from '../ui/theme';
-import { About } from './About';
 import { AlertLayer } from './AlertLayer';
 import { InAppBrowserHost } from '../web/InAppBrowserHost';
 import { Spinner } from './Spinner';
@@ -22,6 +21,7 @@ type CurrentRide = NonNullable<Awaited<ReturnType<typeof getRide>>>;
 
 // Tracking is not needed on the first screen of most starts: keep it out of the first bundle.
 const Tracking = lazy(() => import('../tracking/Tracking').then((m) => ({ default: m.Tracking })));
+const About = lazy(() => import('./About').then((m) => ({ default: m.About })));
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -165,7 +165,9 @@ export function App() {
         {view === 'contact' ? <View style={styles.fill} /> : null}
         {view === 'about' ? (
           <View style={styles.fill}>
-            <About onHome={openHome} onContact={() => go('contact')} />
+            <Suspense fallback={<Spinner />}>
+              <About onHome={openHome} onContact={() => go('contact')} />
+            </Suspense>
           </View>
         ) : null}
 
