@@ -241,6 +241,8 @@ describe('booking screen', () => {
     await open();
     press('Voir les transports et les prix');
     fireEvent.click(screen.getByRole('radio', { name: 'Transport local. Petites localités' }));
+    expect(screen.getByRole('radio', { name: 'Transport local. Petites localités' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Voiture classique. En ville' }).getAttribute('aria-checked')).toBe('false');
     expect(screen.getByRole('radio', { name: 'Moto-taxi' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('radio', { name: 'Taxi local' }).getAttribute('aria-checked')).toBe('false');
     fireEvent.click(screen.getByRole('radio', { name: 'Voiture classique. En ville' }));

@@ -46,7 +46,13 @@ export interface StopEntry {
   place: Place | null;
 }
 
-const CATEGORIES: readonly { value: Category; title: string; subtitle: string; icon: 'car' | 'moto' | 'bus'; service: string }[] = [
+const CATEGORIES: readonly {
+  value: Category;
+  title: string;
+  subtitle: string;
+  icon: 'car' | 'moto' | 'bus';
+  service: string;
+}[] = [
   { value: 'urban', title: 'Voiture classique', subtitle: 'En ville', icon: 'car', service: 'urban_car' },
   { value: 'village', title: 'Transport local', subtitle: 'Petites localités', icon: 'moto', service: 'local_moto' },
   { value: 'minicar', title: 'Minicar', subtitle: '14 places', icon: 'bus', service: 'minicar' },
@@ -59,8 +65,13 @@ const LOCAL_SERVICES: readonly { code: string; label: string }[] = [
 ];
 
 const TITLES = ['Où allez-vous ?', 'Votre trajet', 'Prêt à partir ?'] as const;
-const SUBTITLES = ['En ville comme au village.', 'Vérifiez les lieux avant de continuer.', 'Choisissez comment payer.'] as const;
-export const REFRESH_NOTICE = 'Le prix ou les lieux ont été actualisés. Vérifiez le devis et confirmez les lieux pour continuer.';
+const SUBTITLES = [
+  'En ville comme au village.',
+  'Vérifiez les lieux avant de continuer.',
+  'Choisissez comment payer.',
+] as const;
+export const REFRESH_NOTICE =
+  'Le prix ou les lieux ont été actualisés. Vérifiez le devis et confirmez les lieux pour continuer.';
 const CHOICE_EXPIRED = 'Devis expiré. Actualisez le trajet.';
 const MY_POSITION = 'Ma position actuelle';
 
@@ -261,7 +272,12 @@ export function Passenger({
       const s = stateRef.current;
       if (s.quoting || s.submitting || s.adjusting.length > 0) return;
       if (s.category === 'minicar') {
-        update((c) => ({ ...c, quote: minicarFareRecord(c.minicarRoute), quoteProblem: '', step: c.step === 0 ? 1 : c.step }));
+        update((c) => ({
+          ...c,
+          quote: minicarFareRecord(c.minicarRoute),
+          quoteProblem: '',
+          step: c.step === 0 ? 1 : c.step,
+        }));
         return;
       }
       if (s.pickupText.trim().length < 3 || s.destinationText.trim().length < 3) {
@@ -270,12 +286,14 @@ export function Passenger({
       }
       const generation = quoteGeneration.current;
       const key = selectionKeyOf(s);
-      const still = () => alive.current && generation === quoteGeneration.current && key === selectionKeyOf(stateRef.current);
+      const still = () =>
+        alive.current && generation === quoteGeneration.current && key === selectionKeyOf(stateRef.current);
       update((c) => ({ ...c, quoting: true }));
       const pickup = placeArgument(s.pickupText, s.pickupPlace);
       const destination = placeArgument(s.destinationText, s.destinationPlace);
-      const stops = s.service === 'urban_car' ? s.stops.map((stop) => placeArgument(stop.text, stop.place)) : [];
-      const ask = async (option?: RouteOption): Promise<Quote> => validateQuote(await services.quote(pickup, destination, s.service, stops, option), nowSeconds());
+      const stops = s.service === 'urban_car' ? s.stops.map((stop) => placeArgument(stop.text, stop.place, 100)) : [];
+      const ask = async (option?: RouteOption): Promise<Quote> =>
+        validateQuote(await services.quote(pickup, destination, s.service, stops, option), nowSeconds());
       try {
         let answer: Quote;
         if (s.service === 'local_moto') {
@@ -291,7 +309,9 @@ export function Passenger({
             const changed = !refresh || !held || quoteReviewSignature(answer) !== quoteReviewSignature(held);
             return {
               ...c,
-              ...(changed ? { placesConfirmed: false, quoteNotice: refresh ? REFRESH_NOTICE : '', step: 1 as const } : {}),
+              ...(changed
+                ? { placesConfirmed: false, quoteNotice: refresh ? REFRESH_NOTICE : '', step: 1 as const }
+                : {}),
               quoteProblem: '',
               clock: nowSeconds(),
               quote: { ...answer, selection: key },
@@ -339,7 +359,12 @@ export function Passenger({
         const choice = c.quote.route_choices.find((entry) => entry.option === option);
         if (!choice || !('quote' in choice)) return c;
         if (choice.quote.exp <= nowSeconds()) return { ...c, quoteProblem: CHOICE_EXPIRED };
-        return { ...c, placesConfirmed: false, step: 1, quote: { ...choice.quote, selection: selectionKeyOf(c), route_choices: c.quote.route_choices } };
+        return {
+          ...c,
+          placesConfirmed: false,
+          step: 1,
+          quote: { ...choice.quote, selection: selectionKeyOf(c), route_choices: c.quote.route_choices },
+        };
       });
     },
     [update],
@@ -349,7 +374,10 @@ export function Passenger({
   const returnHome = useCallback(() => {
     const s = stateRef.current;
     if (s.submitting || s.pendingBooking) {
-      platform.alert.alert('Commande à vérifier', 'La vérification ou l’envoi de votre commande est en cours. Attendez son résultat pour conserver le suivi.');
+      platform.alert.alert(
+        'Commande à vérifier',
+        'La vérification ou l’envoi de votre commande est en cours. Attendez son résultat pour conserver le suivi.',
+      );
       return;
     }
     quoteGeneration.current += 1;
@@ -440,14 +468,22 @@ export function Passenger({
     },
     [update],
   );
-  const onDestinationText = useCallback((text: string) => update((c) => ({ ...c, destinationText: text, destinationPlace: null, quote: null })), [update]);
-  const onDestinationPlace = useCallback((place: Place) => update((c) => ({ ...c, destinationText: place.address, destinationPlace: place, quote: null })), [update]);
+  const onDestinationText = useCallback(
+    (text: string) => update((c) => ({ ...c, destinationText: text, destinationPlace: null, quote: null })),
+    [update],
+  );
+  const onDestinationPlace = useCallback(
+    (place: Place) => update((c) => ({ ...c, destinationText: place.address, destinationPlace: place, quote: null })),
+    [update],
+  );
 
   const adjustHandler = useCallback(
     (name: string) => (active: boolean) =>
       update((c) => {
         const others = c.adjusting.filter((n) => n !== name);
-        return active ? { ...c, adjusting: [...others, name], quote: null, placesConfirmed: false } : { ...c, adjusting: others };
+        return active
+          ? { ...c, adjusting: [...others, name], quote: null, placesConfirmed: false }
+          : { ...c, adjusting: others };
       }),
     [update],
   );
@@ -457,15 +493,25 @@ export function Passenger({
     () =>
       [0, 1, 2].map((index) => ({
         onChangeText: (text: string) =>
-          update((c) => ({ ...c, stops: c.stops.map((stop, i) => (i === index ? { text, place: null } : stop)), quote: null })),
+          update((c) => ({
+            ...c,
+            stops: c.stops.map((stop, i) => (i === index ? { text, place: null } : stop)),
+            quote: null,
+          })),
         onSelect: (place: Place) =>
-          update((c) => ({ ...c, stops: c.stops.map((stop, i) => (i === index ? { text: place.address, place } : stop)), quote: null })),
+          update((c) => ({
+            ...c,
+            stops: c.stops.map((stop, i) => (i === index ? { text: place.address, place } : stop)),
+            quote: null,
+          })),
         onAdjusting: adjustHandler(`stop${index}`),
       })),
     [update, adjustHandler],
   );
-  const addStop = () => update((c) => (c.stops.length >= 3 ? c : { ...c, stops: [...c.stops, { text: '', place: null }], quote: null }));
-  const removeStop = (index: number) => update((c) => ({ ...c, stops: c.stops.filter((_, i) => i !== index), quote: null }));
+  const addStop = () =>
+    update((c) => (c.stops.length >= 3 ? c : { ...c, stops: [...c.stops, { text: '', place: null }], quote: null }));
+  const removeStop = (index: number) =>
+    update((c) => ({ ...c, stops: c.stops.filter((_, i) => i !== index), quote: null }));
 
   // ---- location -------------------------------------------------------------------------------------
   const useMyLocation = useCallback(async () => {
@@ -476,22 +522,31 @@ export function Passenger({
       const permission = await platform.location.requestForegroundPermission();
       if (!permission.granted) {
         update((c) => ({ ...c, locationConsent: false }));
-        platform.alert.alert('Localisation désactivée', 'Vous pouvez saisir votre départ ou autoriser Zorimba dans les réglages de cet iPhone.', [
-          { text: 'Saisir mon départ', style: 'cancel' },
-          {
-            text: 'Ouvrir les réglages',
-            onPress: () => {
-              platform.location.openSettings().catch((error: unknown) => platform.alert.alert('Réglages', messageOf(error, 'Ouvrez les réglages de l’appareil.')));
+        platform.alert.alert(
+          'Localisation désactivée',
+          'Vous pouvez saisir votre départ ou autoriser Zorimba dans les réglages de cet iPhone.',
+          [
+            { text: 'Saisir mon départ', style: 'cancel' },
+            {
+              text: 'Ouvrir les réglages',
+              onPress: () => {
+                platform.location
+                  .openSettings()
+                  .catch((error: unknown) =>
+                    platform.alert.alert('Réglages', messageOf(error, 'Ouvrez les réglages de l’appareil.')),
+                  );
+              },
             },
-          },
-        ]);
+          ],
+        );
         return;
       }
       const fix = await platform.location.currentPosition({ accuracy: 'balanced' });
       if (!still()) return;
       const lat = fix.latitude;
       const lng = fix.longitude;
-      if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new Error('invalid fix');
+      if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+        throw new Error('invalid fix');
       update((c) => ({ ...c, position: { lat, lng } }));
       let address = MY_POSITION;
       try {
@@ -501,7 +556,11 @@ export function Passenger({
         try {
           const first = (await platform.location.reverseGeocode({ latitude: lat, longitude: lng }))[0];
           if (first) {
-            const parts = [first.name || first.street, first.district || first.subregion, first.city || first.region].filter((p): p is string => !!p && p.trim() !== '');
+            const parts = [
+              first.name || first.street,
+              first.district || first.subregion,
+              first.city || first.region,
+            ].filter((p): p is string => !!p && p.trim() !== '');
             if (parts.length) address = cleanText(parts.join(', '), 180) ?? address;
           }
         } catch {
@@ -509,7 +568,13 @@ export function Passenger({
         }
       }
       if (!still()) return;
-      update((c) => ({ ...c, pickupPlace: { address, lat, lng, coordinate_override: true }, placesConfirmed: false, pickupText: address, quote: null }));
+      update((c) => ({
+        ...c,
+        pickupPlace: { address, lat, lng, coordinate_override: true },
+        placesConfirmed: false,
+        pickupText: address,
+        quote: null,
+      }));
     } catch {
       platform.alert.alert('Localisation', 'Impossible de récupérer votre position pour le moment.');
     } finally {
@@ -595,7 +660,15 @@ export function Passenger({
 
   // ---- step 2 hand-over -----------------------------------------------------------------------------
   const backToPrice = useCallback(() => update((c) => (c.step === 2 ? { ...c, step: 1 } : c)), [update]);
-  const currentStepProps: BookingStepProps = { state, selectionKey, update, read, onRide, changeLocationConsent, backToPrice };
+  const currentStepProps: BookingStepProps = {
+    state,
+    selectionKey,
+    update,
+    read,
+    onRide,
+    changeLocationConsent,
+    backToPrice,
+  };
   stepProps.current = currentStepProps;
 
   const onProfile = useCallback((name: string) => update((c) => ({ ...c, name })), [update]);
@@ -616,6 +689,93 @@ export function Passenger({
     return d;
   }, []);
 
+  // Parts that a keystroke in an address field does not touch are kept as the same elements, so React skips them.
+  const step = s.step;
+  const hero = useMemo(
+    () => (
+      <View style={styles.hero}>
+        {step === 0 ? (
+          <Image
+            source={mobilityHero}
+            style={styles.heroPicture}
+            resizeMode="cover"
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        ) : null}
+        <View style={[styles.heroCaption, step > 0 && styles.heroCaptionAlone]}>
+          <Text role="heading" aria-level={1} style={styles.heroTitle}>
+            {TITLES[step]}
+          </Text>
+          <Text style={styles.heroSubtitle}>{SUBTITLES[step]}</Text>
+        </View>
+      </View>
+    ),
+    [step],
+  );
+  const { expanded, category, service, minicarRoute } = s;
+  const transportCard = useMemo(
+    () => (
+      <>
+        {step === 0 && expanded ? (
+          <View style={styles.card}>
+            <Text style={styles.cardLabel}>Choisissez votre transport</Text>
+            <View role="radiogroup" aria-label="Choisissez votre transport" style={styles.choices}>
+              {CATEGORIES.map((choice) => (
+                <TransportChoice
+                  key={choice.value}
+                  value={choice.value}
+                  title={choice.title}
+                  subtitle={choice.subtitle}
+                  icon={choice.icon}
+                  active={category === choice.value}
+                  onPress={() =>
+                    update((c) => ({ ...c, category: choice.value, service: choice.service, quote: null }))
+                  }
+                />
+              ))}
+            </View>
+            {category === 'village' ? (
+              <View style={styles.group}>
+                <Text style={styles.cardLabel}>Service village</Text>
+                <View role="radiogroup" aria-label="Service village" style={styles.pills}>
+                  {LOCAL_SERVICES.map((local) => {
+                    const checked = service === local.code;
+                    return (
+                      <Pressable
+                        key={local.code}
+                        role="radio"
+                        aria-checked={checked}
+                        accessibilityState={{ checked }}
+                        onPress={() => update((c) => ({ ...c, service: local.code, quote: null }))}
+                        style={[styles.pill, checked && styles.pillChecked]}
+                      >
+                        <Text style={[styles.pillText, checked && styles.pillTextChecked]}>{local.label}</Text>
+                      </Pressable>
+                    );
+                  })}
+                </View>
+              </View>
+            ) : null}
+            {category === 'minicar' ? (
+              <View style={styles.group}>
+                <Text style={styles.cardLabel}>Liaison minicar</Text>
+                <RouteSelector
+                  routes={MINICAR_ROUTES}
+                  value={minicarRoute}
+                  onChange={(code) => update((c) => ({ ...c, minicarRoute: code, quote: null }))}
+                />
+                <Text style={styles.muted}>Choisissez le départ et l’arrivée.</Text>
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+      </>
+    ),
+    [step, expanded, category, service, minicarRoute, update],
+  );
+
   const booking = (
     <View style={styles.section}>
       {s.expanded || s.step > 0 ? (
@@ -624,71 +784,25 @@ export function Passenger({
         </View>
       ) : null}
       {s.step > 0 ? <Steps step={s.step} /> : null}
-      <View style={styles.hero}>
-        {s.step === 0 ? <Image source={mobilityHero} style={styles.heroPicture} resizeMode="cover" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" /> : null}
-        <View style={[styles.heroCaption, s.step > 0 && styles.heroCaptionAlone]}>
-          <Text role="heading" aria-level={1} style={styles.heroTitle}>
-            {TITLES[s.step]}
-          </Text>
-          <Text style={styles.heroSubtitle}>{SUBTITLES[s.step]}</Text>
-        </View>
-      </View>
+      {hero}
       {s.step > 0 ? (
         <View style={styles.row}>
-          <Button secondary title={s.step === 1 ? '← Modifier le trajet' : '← Retour au prix'} onPress={() => update((c) => ({ ...c, step: c.step === 2 ? 1 : 0 }))} />
+          <Button
+            secondary
+            title={s.step === 1 ? '← Modifier le trajet' : '← Retour au prix'}
+            onPress={() => update((c) => ({ ...c, step: c.step === 2 ? 1 : 0 }))}
+          />
         </View>
       ) : null}
 
-      {s.step === 0 && s.expanded ? (
-        <View style={styles.card}>
-          <Text style={styles.cardLabel}>Choisissez votre transport</Text>
-          <View role="radiogroup" aria-label="Choisissez votre transport" style={styles.choices}>
-            {CATEGORIES.map((category) => (
-              <TransportChoice
-                key={category.value}
-                value={category.value}
-                title={category.title}
-                subtitle={category.subtitle}
-                icon={category.icon}
-                active={s.category === category.value}
-                onPress={() => update((c) => ({ ...c, category: category.value, service: category.service, quote: null }))}
-              />
-            ))}
-          </View>
-          {s.category === 'village' ? (
-            <View style={styles.group}>
-              <Text style={styles.cardLabel}>Service village</Text>
-              <View role="radiogroup" aria-label="Service village" style={styles.pills}>
-                {LOCAL_SERVICES.map((local) => {
-                  const checked = s.service === local.code;
-                  return (
-                    <Pressable
-                      key={local.code}
-                      role="radio"
-                      aria-checked={checked}
-                      accessibilityState={{ checked }}
-                      onPress={() => update((c) => ({ ...c, service: local.code, quote: null }))}
-                      style={[styles.pill, checked && styles.pillChecked]}
-                    >
-                      <Text style={[styles.pillText, checked && styles.pillTextChecked]}>{local.label}</Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            </View>
-          ) : null}
-          {s.category === 'minicar' ? (
-            <View style={styles.group}>
-              <Text style={styles.cardLabel}>Liaison minicar</Text>
-              <RouteSelector routes={MINICAR_ROUTES} value={s.minicarRoute} onChange={(code) => update((c) => ({ ...c, minicarRoute: code, quote: null }))} />
-              <Text style={styles.muted}>Choisissez le départ et l’arrivée.</Text>
-            </View>
-          ) : null}
-        </View>
-      ) : null}
-
+      {transportCard}
       {s.step === 0 && s.expanded && s.ad ? (
-        <Pressable role="button" aria-label={`Partenaire Zorimba : ${s.ad.title}`} onPress={openSponsoredAd} style={({ pressed }) => [styles.ad, pressed && styles.pressed]}>
+        <Pressable
+          role="button"
+          aria-label={`Partenaire Zorimba : ${s.ad.title}`}
+          onPress={openSponsoredAd}
+          style={({ pressed }) => [styles.ad, pressed && styles.pressed]}
+        >
           <Text style={styles.adLabel}>Partenaire Zorimba</Text>
           <Text style={styles.adTitle}>{s.ad.title}</Text>
           {s.ad.subtitle ? <Text style={styles.adSubtitle}>{s.ad.subtitle}</Text> : null}
@@ -700,21 +814,68 @@ export function Passenger({
         <View style={styles.card}>
           <Text style={styles.cardLabel}>Réservation minicar</Text>
           <Text style={styles.routeLabel}>{chosenRoute.label}</Text>
-          <DateField label="Date de départ" value={s.departureDate} earliest={today} onChange={(value) => update((c) => ({ ...c, departureDate: value, quote: null }))} />
-          <DateField label="Heure de départ (heure du Sénégal)" mode="time" value={s.departureTime} onChange={(value) => update((c) => ({ ...c, departureTime: value, quote: null }))} />
-          <Field label="Lieu de rendez-vous" placeholder="Adresse ou point de rendez-vous" value={s.meetingPoint} maxLength={180} onChangeText={(text) => update((c) => ({ ...c, meetingPoint: text }))} />
-          <Field label="Nombre de passagers (1 à 14)" placeholder="1" keyboardType="number-pad" value={s.passengerCount} maxLength={2} onChangeText={(text) => update((c) => ({ ...c, passengerCount: text }))} />
-          <Field label="Bagages" placeholder="Ex. 2 valises" value={s.luggage} maxLength={180} onChangeText={(text) => update((c) => ({ ...c, luggage: text }))} />
-          <Field label="Note (facultatif)" placeholder="Information utile pour le chauffeur" value={s.note} maxLength={300} onChangeText={(text) => update((c) => ({ ...c, note: text }))} />
+          <DateField
+            label="Date de départ"
+            value={s.departureDate}
+            earliest={today}
+            onChange={(value) => update((c) => ({ ...c, departureDate: value, quote: null }))}
+          />
+          <DateField
+            label="Heure de départ (heure du Sénégal)"
+            mode="time"
+            value={s.departureTime}
+            onChange={(value) => update((c) => ({ ...c, departureTime: value, quote: null }))}
+          />
+          <Field
+            label="Lieu de rendez-vous"
+            placeholder="Adresse ou point de rendez-vous"
+            value={s.meetingPoint}
+            maxLength={180}
+            onChangeText={(text) => update((c) => ({ ...c, meetingPoint: text }))}
+          />
+          <Field
+            label="Nombre de passagers (1 à 14)"
+            placeholder="1"
+            keyboardType="number-pad"
+            value={s.passengerCount}
+            maxLength={2}
+            onChangeText={(text) => update((c) => ({ ...c, passengerCount: text }))}
+          />
+          <Field
+            label="Bagages"
+            placeholder="Ex. 2 valises"
+            value={s.luggage}
+            maxLength={180}
+            onChangeText={(text) => update((c) => ({ ...c, luggage: text }))}
+          />
+          <Field
+            label="Note (facultatif)"
+            placeholder="Information utile pour le chauffeur"
+            value={s.note}
+            maxLength={300}
+            onChangeText={(text) => update((c) => ({ ...c, note: text }))}
+          />
           <View style={styles.row}>
-            <Button title={busy ? 'Préparation…' : 'Voir le prix'} disabled={busy} onPress={() => void quoteRide(false)} />
+            <Button
+              title={busy ? 'Préparation…' : 'Voir le prix'}
+              disabled={busy}
+              onPress={() => void quoteRide(false)}
+            />
           </View>
         </View>
       ) : null}
 
       {s.step === 0 && s.category !== 'minicar' ? (
         <View style={styles.card}>
-          <AddressField label="Départ" value={s.pickupText} selected={s.pickupPlace} onChangeText={onPickupText} onSelect={onPickupPlace} onAdjusting={onPickupAdjust} compact={!s.expanded} />
+          <AddressField
+            label="Départ"
+            value={s.pickupText}
+            selected={s.pickupPlace}
+            onChangeText={onPickupText}
+            onSelect={onPickupPlace}
+            onAdjusting={onPickupAdjust}
+            compact={!s.expanded}
+          />
           {s.expanded || s.favoritesShown ? <FavoritePlaces selected={s.pickupPlace} onSelect={onPickupPlace} /> : null}
           <View style={styles.locateRow}>
             <Pressable
@@ -749,7 +910,9 @@ export function Passenger({
             onAdjusting={onDestinationAdjust}
             compact={!s.expanded}
           />
-          {s.expanded || s.favoritesShown ? <FavoritePlaces selected={s.destinationPlace} onSelect={onDestinationPlace} /> : null}
+          {s.expanded || s.favoritesShown ? (
+            <FavoritePlaces selected={s.destinationPlace} onSelect={onDestinationPlace} />
+          ) : null}
           {s.expanded && s.service === 'urban_car' ? (
             <View style={styles.group}>
               {s.stops.map((stop, index) => {
@@ -757,13 +920,27 @@ export function Passenger({
                 if (!handlers) return null;
                 return (
                   <View key={index} style={styles.group}>
-                    <AddressField label={`Arrêt ${index + 1}`} value={stop.text} selected={stop.place} onChangeText={handlers.onChangeText} onSelect={handlers.onSelect} onAdjusting={handlers.onAdjusting} />
-                    <Action secondary title="Retirer cet arrêt" disabled={adjusting} onPress={() => removeStop(index)} />
+                    <AddressField
+                      label={`Arrêt ${index + 1}`}
+                      value={stop.text}
+                      selected={stop.place}
+                      onChangeText={handlers.onChangeText}
+                      onSelect={handlers.onSelect}
+                      onAdjusting={handlers.onAdjusting}
+                    />
+                    <Action
+                      secondary
+                      title="Retirer cet arrêt"
+                      disabled={adjusting}
+                      onPress={() => removeStop(index)}
+                    />
                   </View>
                 );
               })}
               {s.stops.length < 3 ? <Action secondary title="Ajouter un arrêt" onPress={addStop} /> : null}
-              <Text style={styles.muted}>Jusqu’à trois arrêts. Le prix est recalculé pour le trajet complet avant confirmation.</Text>
+              <Text style={styles.muted}>
+                Jusqu’à trois arrêts. Le prix est recalculé pour le trajet complet avant confirmation.
+              </Text>
             </View>
           ) : null}
           {!s.expanded ? (
@@ -783,12 +960,20 @@ export function Passenger({
 
       {s.step === 0 && s.expanded && s.category !== 'minicar' ? (
         <View style={styles.row}>
-          <Button title={busy ? 'Recherche…' : 'Voir le prix'} disabled={busy || adjusting} onPress={() => void quoteRide(false)} />
+          <Button
+            title={busy ? 'Recherche…' : 'Voir le prix'}
+            disabled={busy || adjusting}
+            onPress={() => void quoteRide(false)}
+          />
         </View>
       ) : null}
       {s.step === 0 && !s.expanded ? (
         <View style={styles.row}>
-          <Button secondary title="Vos trajets favoris" onPress={() => update((c) => ({ ...c, favoritesShown: !c.favoritesShown }))} />
+          <Button
+            secondary
+            title="Vos trajets favoris"
+            onPress={() => update((c) => ({ ...c, favoritesShown: !c.favoritesShown }))}
+          />
         </View>
       ) : null}
       {s.step === 0 ? <Text style={[styles.muted, styles.center]}>Le prix est présenté avant de réserver.</Text> : null}
@@ -824,7 +1009,9 @@ export function Passenger({
           <Button title="Le trajet a changé : vérifier le prix" onPress={() => update((c) => ({ ...c, step: 1 }))} />
         </View>
       ) : null}
-      {s.step === 2 && quote ? <View style={styles.group}>{renderConfirmation ? renderConfirmation(currentStepProps) : null}</View> : null}
+      {s.step === 2 && quote ? (
+        <View style={styles.group}>{renderConfirmation ? renderConfirmation(currentStepProps) : null}</View>
+      ) : null}
     </View>
   );
 
@@ -838,7 +1025,12 @@ export function Passenger({
       </View>
       {s.step === 0 ? (
         <View style={styles.row}>
-          <Button secondary title={s.erasing ? 'Effacement…' : 'Effacer mes données locales'} disabled={busy || s.erasing || adjusting} onPress={requestLocalCleanup} />
+          <Button
+            secondary
+            title={s.erasing ? 'Effacement…' : 'Effacer mes données locales'}
+            disabled={busy || s.erasing || adjusting}
+            onPress={requestLocalCleanup}
+          />
         </View>
       ) : null}
     </View>
@@ -853,9 +1045,13 @@ export function Passenger({
 }
 
 function routeEnds(quote: Quote) {
-  const ends: { pickup?: { latitude: number; longitude: number }; destination?: { latitude: number; longitude: number } } = {};
+  const ends: {
+    pickup?: { latitude: number; longitude: number };
+    destination?: { latitude: number; longitude: number };
+  } = {};
   if (quote.lat !== undefined && quote.lng !== undefined) ends.pickup = { latitude: quote.lat, longitude: quote.lng };
-  if (quote.destination_lat !== undefined && quote.destination_lng !== undefined) ends.destination = { latitude: quote.destination_lat, longitude: quote.destination_lng };
+  if (quote.destination_lat !== undefined && quote.destination_lng !== undefined)
+    ends.destination = { latitude: quote.destination_lat, longitude: quote.destination_lng };
   return ends;
 }
 
@@ -870,27 +1066,68 @@ const styles = StyleSheet.create({
   heroCaptionAlone: { paddingVertical: 18 },
   heroTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 26, color: colors.white },
   heroSubtitle: { fontFamily: font.family, fontSize: 15, color: '#D6EBDF' },
-  card: { backgroundColor: colors.white, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, padding: 16, gap: 14 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 16,
+    gap: 14,
+  },
   cardLabel: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
   choices: { gap: 10 },
   group: { gap: 10 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  pill: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center', borderRadius: 22, borderWidth: 1, borderColor: colors.line, backgroundColor: colors.white },
+  pill: {
+    minHeight: 44,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+  },
   pillChecked: { backgroundColor: colors.deep, borderColor: colors.deep },
   pillText: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
   pillTextChecked: { color: colors.white },
   muted: { fontFamily: font.family, fontSize: 14, color: colors.muted },
   routeLabel: { fontFamily: font.family, fontWeight: '600', fontSize: 20, color: colors.deep },
-  ad: { backgroundColor: '#FFF8E8', borderRadius: radius.md, borderWidth: 1, borderColor: '#E9BE64', padding: 16, gap: 4 },
-  adLabel: { fontFamily: font.family, fontWeight: '600', fontSize: 12, letterSpacing: 0.6, color: '#6B4E12', textTransform: 'uppercase' },
+  ad: {
+    backgroundColor: '#FFF8E8',
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: '#E9BE64',
+    padding: 16,
+    gap: 4,
+  },
+  adLabel: {
+    fontFamily: font.family,
+    fontWeight: '600',
+    fontSize: 12,
+    letterSpacing: 0.6,
+    color: '#6B4E12',
+    textTransform: 'uppercase',
+  },
   adTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 17, color: colors.ink },
   adSubtitle: { fontFamily: font.family, fontSize: 14, color: colors.ink },
   adSponsor: { fontFamily: font.family, fontSize: 13, color: colors.muted },
   pressed: { opacity: 0.75 },
   locateRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  locate: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center', borderRadius: 22, backgroundColor: colors.lightGreen },
+  locate: {
+    minHeight: 44,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    borderRadius: 22,
+    backgroundColor: colors.lightGreen,
+  },
   locateText: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.deep },
-  badge: { alignSelf: 'flex-start', backgroundColor: colors.lightGreen, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.lightGreen,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   badgeText: { fontFamily: font.family, fontWeight: '600', fontSize: 13, color: colors.deep },
   mapPlaceholder: { height: 180, borderRadius: radius.md, backgroundColor: colors.line },
   routePlaceholder: { height: 310, borderRadius: radius.md, backgroundColor: colors.line },

@@ -140,6 +140,8 @@ describe('quoteMotoRoutes', () => {
 describe('places and keys', () => {
   it('writes place arguments', () => {
     expect(placeArgument('  Almadies ', null)).toBe('Almadies');
+    expect(placeArgument('é'.repeat(300), null)).toHaveLength(180);
+    expect(placeArgument('x'.repeat(300), null, 100)).toHaveLength(100);
     expect(placeArgument('x', { address: 'x', place_id: 'p9', lat: 1, lng: 2 })).toBe('place_id:p9');
     expect(placeArgument('x', { address: 'x', place_id: 'p9', lat: 14.5, lng: -17.25, coordinate_override: true })).toBe('coordinate:14.5,-17.25');
   });

@@ -159,13 +159,13 @@ export function quoteReviewSignature(quote: Quote): string {
   ]);
 }
 
-/** A place as the quote expects it: exact point, service identifier, or the typed text. */
-export function placeArgument(text: string, place: Place | null): string {
+/** A place as the quote expects it: exact point, service identifier, or the typed text cut to `max`. */
+export function placeArgument(text: string, place: Place | null, max = 180): string {
   if (place) {
     if (place.coordinate_override) return `coordinate:${String(place.lat)},${String(place.lng)}`;
-    if (place.place_id) return `place_id:${place.place_id}`;
+    if (place.place_id) return `place_id:${place.place_id.slice(0, 256)}`;
   }
-  return text.trim();
+  return Array.from(text.trim()).slice(0, max).join('');
 }
 
 /**
