@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Context, Settings } from './context';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
 import { createFleet, type Fleet } from './fleet';
 import { createGazetteer, type Gazetteer } from './places/gazetteer';
 import { Refusal } from './refusal';
@@ -45,6 +45,8 @@ const LOCAL_NAMES = new Set(['127.0.0.1', 'localhost']);
 
 export interface ZorimbaServer extends FastifyInstance {
   fleet?: Fleet;
+  /** The service's database, for tests that read what it stored. */
+  db?: Db;
 }
 
 function refusalOf(error: FastifyError | Error): { status: number; message: string } {
@@ -121,6 +123,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     }
   });
 
+  app.db = db;
+  // JSON only, besides the checkout page's forms below
+  app.removeContentTypeParser('text/plain');
   // the checkout page's buttons post plain forms; their content is not needed
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 2048 }, (_request, _body, done) => done(null, {}));
 
