@@ -283,6 +283,30 @@ describe('booking screen', () => {
     expect(screen.getByText('Péage inclus : 600 F CFA')).toBeTruthy();
   });
 
+  it('refuses an expired route option and stops refreshing until asked', async () => {
+    await open();
+    press('Voir les transports et les prix');
+    fireEvent.click(screen.getByRole('radio', { name: 'Transport local. Petites localités' }));
+    type('Départ', 'keur massar');
+    type('Destination', 'rufisque');
+    services.answers.quote = (...args: unknown[]) => {
+      const option = args[4] as string;
+      return quoteAnswer({ service: 'local_moto', route_option: option, calculated_at: undefined, exp: now() + (option === 'no_toll' ? 600 : 100) });
+    };
+    press('Voir le prix');
+    await flush();
+    await flush(101_000);
+    fireEvent.click(screen.getByRole('radio', { name: /Avec péage/ }));
+    expect(screen.getAllByText('Devis expiré. Actualisez le trajet.').length).toBeGreaterThan(0);
+    expect(screen.getByRole('radio', { name: /Sans péage/ }).getAttribute('aria-checked')).toBe('true');
+    await flush(600_000);
+    expect(services.callsOf('quote')).toHaveLength(2);
+    press('Actualiser le trajet');
+    await flush();
+    expect(services.callsOf('quote')).toHaveLength(4);
+    expect(screen.queryByText('Devis expiré. Actualisez le trajet.')).toBeNull();
+  });
+
   it('keeps the booking state under the history section', async () => {
     const view = await open();
     type('Départ', 'place independance');

@@ -995,7 +995,7 @@ export function Passenger({
       {showRouteMap ? (
         <View style={styles.card}>
           <Suspense fallback={<View style={styles.routePlaceholder} />}>
-            <RouteMap encoded={quote.route_polyline} {...routeEnds(quote)} stops={quote.stops} />
+            <RouteMap encoded={quote.route_polyline} stops={quote.stops} />
           </Suspense>
         </View>
       ) : null}
@@ -1042,17 +1042,6 @@ export function Passenger({
       <View style={historyOnly ? undefined : styles.hidden}>{history}</View>
     </Page>
   );
-}
-
-function routeEnds(quote: Quote) {
-  const ends: {
-    pickup?: { latitude: number; longitude: number };
-    destination?: { latitude: number; longitude: number };
-  } = {};
-  if (quote.lat !== undefined && quote.lng !== undefined) ends.pickup = { latitude: quote.lat, longitude: quote.lng };
-  if (quote.destination_lat !== undefined && quote.destination_lng !== undefined)
-    ends.destination = { latitude: quote.destination_lat, longitude: quote.destination_lng };
-  return ends;
 }
 
 const styles = StyleSheet.create({
