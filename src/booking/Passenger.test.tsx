@@ -307,6 +307,27 @@ describe('booking screen', () => {
     expect(screen.queryByText('Devis expiré. Actualisez le trajet.')).toBeNull();
   });
 
+  it('returns to the start on a later home request, not on the value found at creation', async () => {
+    const screenWith = (homeRequest: number) => (
+      <BookingServicesContext.Provider value={services}>
+        <Passenger onRide={() => undefined} historyOnly={false} homeRequest={homeRequest} renderConfirmation={() => null} />
+      </BookingServicesContext.Provider>
+    );
+    const view = render(screenWith(3));
+    await flush();
+    expect(fakes.alert.shown).toHaveLength(0);
+    press('Voir les transports et les prix');
+    fireEvent.click(screen.getByRole('radio', { name: 'Minicar. 14 places' }));
+    press('Voir le prix');
+    await flush();
+    expect(screen.getByText('Votre trajet')).toBeTruthy();
+    view.rerender(screenWith(4));
+    await flush();
+    expect(screen.getByText('Où allez-vous ?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Voir les transports et les prix' })).toBeTruthy();
+    expect(fakes.alert.shown).toHaveLength(0);
+  });
+
   it('keeps the booking state under the history section', async () => {
     const view = await open();
     type('Départ', 'place independance');

@@ -396,11 +396,12 @@ export function Passenger({
     scrollRef.current?.scrollTo({ y: 0, animated: false });
   }, [update]);
 
-  const firstHomeRequest = useRef(homeRequest);
+  // The counter's value at creation is not a request: only later presses of the home tab are.
+  const lastHomeRequest = useRef(homeRequest);
   useEffect(() => {
-    // the counter's value at creation is not a request: only later presses of the home tab are
-    if (homeRequest > 0 && homeRequest !== firstHomeRequest.current) returnHome();
-    firstHomeRequest.current = -1;
+    if (homeRequest === lastHomeRequest.current) return;
+    lastHomeRequest.current = homeRequest;
+    if (homeRequest > 0) returnHome();
   }, [homeRequest, returnHome]);
 
   useEffect(() => {
