@@ -3,7 +3,7 @@
 //   near the pickup, as if another driver had come online there); an offer is accepted on the next tick;
 //   the driver drives to the pickup, waits there a moment, starts, drives the route through the stops and
 //   completes. A position with its estimate is reported at every tick.
-// Simulated time runs fast: the approach takes about five ticks and the route about eight, whatever the
+// Simulated time runs fast: the approach takes a few ticks and the route about eight, whatever the
 // distance, while the estimates are computed at real road speeds.
 import type { Context } from './context';
 import { alongPath, greatCircleKm, pathKm } from './geo';
@@ -14,7 +14,7 @@ export const TICK_MS = 3000;
 const SEARCH_DELAY_S = 4;
 const WAIT_AT_PICKUP_S = 5;
 const OFFER_LIFETIME_S = 30;
-const APPROACH_TICKS = 5;
+const APPROACH_SHARE = 3;
 const ROUTE_TICKS = 8;
 const NEAR_KM = 20;
 
@@ -120,7 +120,8 @@ export function createFleet(ctx: Context): Fleet {
     if (!pickup) return moves.arrive(row.id, driver.id);
     const from = driverPoint(driver);
     const left = greatCircleKm(from, pickup);
-    const stepKm = Math.max(0.3, left / APPROACH_TICKS + 0.05);
+    // a third of what is left, at least 500 m: a few ticks from any distance, ending exactly at the pickup
+    const stepKm = Math.max(0.5, left / APPROACH_SHARE);
     if (left <= stepKm) {
       moves.report(row, driver.id, pickup, undefined, 0);
       return moves.arrive(row.id, driver.id);
