@@ -21,6 +21,18 @@ export const platform: Omit<Platform, 'secureStore'> = {
   get random() {
     return facilities.random;
   },
+  get share() {
+    return facilities.share;
+  },
+  get links() {
+    return facilities.links;
+  },
+  get inAppBrowser() {
+    return facilities.inAppBrowser;
+  },
+  get webView() {
+    return facilities.webView;
+  },
   get location() {
     return facilities.location;
   },
@@ -29,11 +41,5 @@ export const platform: Omit<Platform, 'secureStore'> = {
   },
   get datePicker() {
     return facilities.datePicker;
-  },
-  get inAppBrowser() {
-    return facilities.inAppBrowser;
-  },
-  get webView() {
-    return facilities.webView;
   },
 };

@@ -19,11 +19,13 @@ export const facilities: Platform = {
   announce: missing('announce') as Platform['announce'],
   splash: missing('splash') as Platform['splash'],
   random: missing('random') as Platform['random'],
+  share: missing('share') as Platform['share'],
+  links: missing('links') as Platform['links'],
+  inAppBrowser: missing('inAppBrowser') as Platform['inAppBrowser'],
+  webView: missing('webView') as Platform['webView'],
   location: missing('location') as Platform['location'],
   map: missing('map') as Platform['map'],
   datePicker: missing('datePicker') as Platform['datePicker'],
-  inAppBrowser: missing('inAppBrowser') as Platform['inAppBrowser'],
-  webView: missing('webView') as Platform['webView'],
 };
 
 export function installPlatform(installed: Partial<Platform>): void {

@@ -44,53 +44,6 @@ export interface RandomFacility {
   bytes(length: number): Uint8Array;
 }
 
-// --- In-app browser tab and embedded web view ---------------------------------------------
-
-/** How the system's in-app browser tab ended: closed by the user, or refused because one is already open. */
-export interface InAppBrowserResult {
-  type: 'closed' | 'locked';
-}
-
-export interface InAppBrowserFacility {
-  /** Opens the address in the system's browser tab; completes once that tab is closed. Fails when it cannot open. */
-  open(url: string): Promise<InAppBrowserResult>;
-}
-
-export interface WebViewProps {
-  uri: string;
-  /** Asked before a load; false keeps the address from loading. */
-  onShouldStartLoad: (url: string) => boolean;
-  /** The page asked for a new window (it never opens one by itself). */
-  onOpenWindow: (url: string) => void;
-  onLoadStart: () => void;
-  onLoadEnd: () => void;
-  onLoadError: () => void;
-  onHttpError: (status: number) => void;
-  /** The page's content or rendering process ended. */
-  onContentGone: () => void;
-  onNavigationStateChange: (state: { url: string; canGoBack: boolean }) => void;
-  /** Each increase reloads the page; each increase of `backRequest` goes back one page. */
-  reloadRequest: number;
-  backRequest: number;
-  style?: StyleProp<ViewStyle>;
-}
-
-export interface WebViewFacility {
-  WebView: ComponentType<WebViewProps>;
-}
-
-// --- Share sheet and links -------------------------------------------------------------------
-
-export interface ShareFacility {
-  /** Opens the share sheet with the text; completes when the sheet is closed. Fails with a French message. */
-  share(message: string): Promise<void>;
-}
-
-export interface LinkFacility {
-  /** Opens an address in another application (dialler, maps, browser); fails when nothing can open it. */
-  open(url: string): Promise<void>;
-}
-
 // --- Location -------------------------------------------------------------------------------
 
 export type LocationPermissionStatus = 'granted' | 'denied' | 'undetermined';
@@ -267,9 +220,11 @@ export interface Platform {
   announce: AnnounceFacility;
   splash: SplashFacility;
   random: RandomFacility;
+  share: ShareFacility;
+  links: LinkFacility;
+  inAppBrowser: InAppBrowserFacility;
+  webView: WebViewFacility;
   location: LocationFacility;
   map: MapFacility;
   datePicker: DatePickerFacility;
-  inAppBrowser: InAppBrowserFacility;
-  webView: WebViewFacility;
 }

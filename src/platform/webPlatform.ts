@@ -8,6 +8,8 @@ import { createWebRandom } from './web/random';
 import { createWebLocation } from './web/location';
 import { createWebDatePicker } from './web/datePicker';
 import { LeafletMapView } from './map/LeafletMapView';
+import { createWebShare } from './web/share';
+import { createWebLinks } from './web/links';
 import { createWebInAppBrowser } from './web/inAppBrowser';
 import { webWebView } from './web/WebView';
 
@@ -22,6 +24,8 @@ export function createWebPlatform(): Platform {
     location: createWebLocation(),
     map: { MapView: LeafletMapView },
     datePicker: createWebDatePicker(),
+    share: createWebShare(),
+    links: createWebLinks(),
     inAppBrowser: createWebInAppBrowser(),
     webView: webWebView,
   };

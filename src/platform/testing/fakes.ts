@@ -87,3 +87,21 @@ export type FakePlatform = {
   inAppBrowser: import('./webPages').FakeInAppBrowser;
   webView: import('./webPages').FakeWebView;
 } & Platform;
+
+export class FakeShare {
+  readonly shared: string[] = [];
+  failWith: Error | null = null;
+  share = async (message: string) => {
+    if (this.failWith) throw this.failWith;
+    this.shared.push(message);
+  };
+}
+
+export class FakeLinks {
+  readonly opened: string[] = [];
+  failWith: Error | null = null;
+  open = async (url: string) => {
+    if (this.failWith) throw this.failWith;
+    this.opened.push(url);
+  };
+}

@@ -4,7 +4,7 @@ import { FakeLocation } from './fakeLocation';
 import { FakeMap } from './fakeMap';
 import { FakeDatePicker } from './fakeDatePicker';
 import { FakeInAppBrowser, FakeWebView } from './webPages';
-import { FakeAlert, FakeAnnounce, FakeAppState, FakeRandom, FakeSplash, type FakePlatform } from './fakes';
+import { FakeAlert, FakeAnnounce, FakeAppState, FakeLinks, FakeRandom, FakeShare, FakeSplash, type FakePlatform } from './fakes';
 
 export { FakeSecureStore } from './fakeSecureStore';
 export type { FailureRule, StoreOperation } from './fakeSecureStore';
@@ -26,6 +26,8 @@ export function installFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     map: new FakeMap(),
     datePicker: new FakeDatePicker(),
+    share: new FakeShare(),
+    links: new FakeLinks(),
     inAppBrowser: new FakeInAppBrowser(),
     webView: new FakeWebView(),
   };
