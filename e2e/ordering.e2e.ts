@@ -3,28 +3,27 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 // The service's own record of rides and its online-payment switch (test-control routes, on with ZRB_TEST_CONTROL=1).
-async function serviceRides(request: APIRequestContext): Promise<{ id: string }[]> {
+// Journeys run side by side against one service, so each passenger has a phone of its own.
+let phoneCount = 0;
+function uniquePhone(): string {
+  phoneCount += 1;
+  const worker = String(process.pid % 1000).padStart(3, '0');
+  return `77 ${worker} ${String(phoneCount).padStart(2, '0')} ${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
+}
+
+async function ridesOf(request: APIRequestContext, phone: string): Promise<string[]> {
   const answer = await request.get('/api/test/rides');
   expect(answer.ok()).toBe(true);
-  const body = (await answer.json()) as { rides?: { id: string }[] } | { id: string }[];
-  return Array.isArray(body) ? body : (body.rides ?? []);
+  const body = (await answer.json()) as { rides: { id: string; phone: string }[] };
+  return body.rides.filter((r) => r.phone === phone).map((r) => r.id);
 }
 
-async function setOnlinePayment(request: APIRequestContext, online: boolean): Promise<void> {
-  const answer = await request.post('/api/test/payments', { data: { online } });
+async function setOnlinePayment(request: APIRequestContext, phone: string, enabled: boolean): Promise<void> {
+  const answer = await request.post('/api/test/online-payment', { data: { enabled, phone } });
   expect(answer.ok()).toBe(true);
 }
 
-async function ridesBefore(request: APIRequestContext): Promise<Set<string>> {
-  return new Set((await serviceRides(request)).map((r) => r.id));
-}
-
-/** The rides created since `before`: the journeys run in parallel against one service. */
-async function newRides(request: APIRequestContext, before: Set<string>): Promise<string[]> {
-  return (await serviceRides(request)).map((r) => r.id).filter((id) => !before.has(id));
-}
-
-async function reachConfirmation(page: Page, phone = '77 123 45 67'): Promise<void> {
+async function reachConfirmation(page: Page, phone: string): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
   await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
@@ -34,7 +33,7 @@ async function reachConfirmation(page: Page, phone = '77 123 45 67'): Promise<vo
   await page.getByLabel('Confirmer le départ et la destination').check();
   await page.getByRole('button', { name: 'Continuer →' }).click();
   await page.getByLabel('Votre nom').fill('Awa Diop');
-  await page.getByLabel('Téléphone').fill(phone);
+  await page.getByLabel('Téléphone', { exact: true }).fill(phone);
   await page.getByLabel('Accepter les conditions et la confidentialité').check();
 }
 
@@ -47,16 +46,16 @@ async function referenceOnScreen(page: Page): Promise<string> {
 }
 
 test('an order lands on the tracking place with the reference of the created ride', async ({ page, request }) => {
-  const before = await ridesBefore(request);
-  await reachConfirmation(page);
+  const phone = uniquePhone();
+  await reachConfirmation(page, phone);
   await orderButton(page).click();
   const id = await referenceOnScreen(page);
-  expect(await newRides(request, before)).toEqual([id]);
+  expect(await ridesOf(request, phone)).toEqual([id]);
 });
 
 test('a lost answer to the order: "Commande à vérifier", no new order, and the resumption lands on the same ride', async ({ page, request }) => {
-  const before = await ridesBefore(request);
-  await reachConfirmation(page);
+  const phone = uniquePhone();
+  await reachConfirmation(page, phone);
   let cut = false;
   await page.route('**/api/rides', async (route) => {
     if (route.request().method() !== 'POST' || cut) return route.fallback();
@@ -71,17 +70,17 @@ test('a lost answer to the order: "Commande à vérifier", no new order, and the
   await expect(dialog).toContainText(' avant de créer une nouvelle commande.');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(orderButton(page)).toHaveAttribute('aria-disabled', 'true');
-  expect(await newRides(request, before)).toHaveLength(1);
+  expect(await ridesOf(request, phone)).toHaveLength(1);
 
   await page.unroute('**/api/rides');
   await page.getByRole('button', { name: 'Reprendre ma commande' }).click();
   const id = await referenceOnScreen(page);
-  expect(await newRides(request, before)).toEqual([id]);
+  expect(await ridesOf(request, phone)).toEqual([id]);
 });
 
 test('a reload while the order is in flight: the next opening recovers the same ride without any tap', async ({ page, request }) => {
-  const before = await ridesBefore(request);
-  await reachConfirmation(page);
+  const phone = uniquePhone();
+  await reachConfirmation(page, phone);
   let created!: () => void;
   const serviceHasIt = new Promise<void>((resolve) => (created = resolve));
   await page.route('**/api/rides', async (route) => {
@@ -94,38 +93,33 @@ test('a reload while the order is in flight: the next opening recovers the same 
   await page.unroute('**/api/rides');
   await page.reload();
   const id = await referenceOnScreen(page);
-  expect(await newRides(request, before)).toEqual([id]);
+  expect(await ridesOf(request, phone)).toEqual([id]);
 });
 
 test('a refused order: "Commande impossible", and the passenger can correct and order again', async ({ page, request }) => {
-  const before = await ridesBefore(request);
+  const phone = uniquePhone();
   await reachConfirmation(page, 'abcdefgh');
   await orderButton(page).click();
   const dialog = page.getByRole('alertdialog', { name: 'Commande impossible' });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
-  expect(await newRides(request, before)).toEqual([]);
-  await page.getByLabel('Téléphone').fill('77 123 45 67');
+  expect(await ridesOf(request, 'abcdefgh')).toEqual([]);
+  await page.getByLabel('Téléphone', { exact: true }).fill(phone);
   await expect(orderButton(page)).not.toHaveAttribute('aria-disabled', 'true');
   await orderButton(page).click();
   const id = await referenceOnScreen(page);
-  expect(await newRides(request, before)).toEqual([id]);
+  expect(await ridesOf(request, phone)).toEqual([id]);
 });
 
 test.describe('online payment', () => {
-  test.describe.configure({ mode: 'serial' });
-  test.afterEach(async ({ request }) => {
-    await setOnlinePayment(request, false);
-  });
-
   test('tracking shows first, the payment sheet opens over it, and closing it returns to tracking', async ({ page, context, request }) => {
-    const before = await ridesBefore(request);
+    const phone = uniquePhone();
     // the gateway is outside this closed network: its page is played here
     await context.route(/^https:\/\/([a-z0-9-]+\.)*paytech\.sn\//, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>PayTech</title><h1>Paiement</h1>' }),
     );
-    await setOnlinePayment(request, true);
-    await reachConfirmation(page);
+    await setOnlinePayment(request, phone, true);
+    await reachConfirmation(page, phone);
     const popup = context.waitForEvent('page');
     await orderButton(page).click();
     await expect(trackingReference(page)).toBeVisible();
@@ -135,6 +129,7 @@ test.describe('online payment', () => {
     await tab.close();
     await expect(page.getByRole('heading', { name: 'Paiement sécurisé' })).toBeHidden();
     const id = await referenceOnScreen(page);
-    expect(await newRides(request, before)).toEqual([id]);
+    expect(await ridesOf(request, phone)).toEqual([id]);
+    await setOnlinePayment(request, phone, false);
   });
 });

@@ -71,6 +71,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   const baseNow = options.now ?? (() => Math.floor(Date.now() / 1000));
   const settings: Settings = {
     onlinePayment: options.onlinePayment ?? false,
+    onlinePaymentPhones: new Set<string>(),
     paytechHost: options.paytechHost ?? DEFAULT_PAYTECH_HOST,
     testControl: options.testControl ?? false,
   };

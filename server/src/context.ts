@@ -5,6 +5,8 @@ import type { Gazetteer } from './places/gazetteer';
 export interface Settings {
   /** An online payment page is asked for each new ride (off: the passenger pays the driver). */
   onlinePayment: boolean;
+  /** Test-only: passenger phones whose new rides ask for an online payment, whatever the global switch. */
+  onlinePaymentPhones: Set<string>;
   /** Host of the payment gateway's checkout pages. */
   paytechHost: string;
   /** Test-only control routes under /api/test. */

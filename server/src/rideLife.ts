@@ -240,7 +240,7 @@ export function createRideLife(ctx: Context) {
     create(requestKey: string, ride: NewRide): Record<string, unknown> {
       const now = ctx.now();
       const id = newRideId();
-      const online = ctx.settings.onlinePayment;
+      const online = ctx.settings.onlinePayment || ctx.settings.onlinePaymentPhones.has(ride.phone);
       const paymentRef = online ? randomToken(18) : null;
       const paymentUrl = paymentRef ? `https://${ctx.settings.paytechHost}/checkout/${paymentRef}` : null;
       const answer = {

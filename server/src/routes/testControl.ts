@@ -11,7 +11,7 @@ export interface TestClock {
 }
 
 export function testControlRoutes(app: FastifyInstance, ctx: Context, fleet: Fleet, clock: TestClock): void {
-  const listRides = ctx.db.prepare('SELECT id, status, service, route_code, fare, driver_id, created_at FROM rides ORDER BY created_at DESC, id LIMIT 200');
+  const listRides = ctx.db.prepare('SELECT id, status, service, route_code, fare, driver_id, client_name, phone, created_at FROM rides ORDER BY created_at DESC, id LIMIT 5000');
 
   app.post('/test/fleet/step', async (request) => {
     const body = parseBody(z.object({ times: z.number().int().min(1).max(100).optional(), hurry: z.boolean().optional() }), request.body ?? {});
@@ -23,8 +23,15 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context, fleet: Fle
   app.get('/test/rides', async () => ({ rides: listRides.all() }));
 
   app.post('/test/online-payment', async (request) => {
-    const body = parseBody(z.object({ enabled: z.boolean({ error: 'enabled : booléen attendu.' }) }), request.body);
-    ctx.settings.onlinePayment = body.enabled;
+    const body = parseBody(
+      z.object({ enabled: z.boolean({ error: 'enabled : booléen attendu.' }), phone: z.string().min(1).max(40).optional() }),
+      request.body,
+    );
+    // a phone scopes the switch to one passenger, so journeys running side by side do not disturb each other
+    if (body.phone !== undefined) {
+      if (body.enabled) ctx.settings.onlinePaymentPhones.add(body.phone);
+      else ctx.settings.onlinePaymentPhones.delete(body.phone);
+    } else ctx.settings.onlinePayment = body.enabled;
     return { ok: true, enabled: ctx.settings.onlinePayment };
   });
 
