@@ -14,7 +14,10 @@ function chromiumPath(): string {
   throw new Error('Chromium introuvable : installez-le ou indiquez CHROMIUM_PATH.');
 }
 
-const port = Number(process.env.ZRB_E2E_PORT ?? 8787);
+// A port of this run's own, passed to the workers through the environment they inherit, so that runs side by
+// side on one machine do not collide.
+process.env.ZRB_E2E_PORT ??= String(20000 + (process.pid % 20000));
+const port = Number(process.env.ZRB_E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
