@@ -1,0 +1,92 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { CURRENT_RIDE_KEY, readStore } from './store';
+
+// A ride ordered through the UI and the service's own record of it, through the test-control routes
+// (on with ZRB_TEST_CONTROL=1): the ride list and the simulated fleet, stepped by the test.
+
+let phoneCount = 0;
+/** A phone number of this worker's own, so rides of journeys running side by side can be told apart. */
+export function uniquePhone(): string {
+  phoneCount += 1;
+  const worker = String(process.pid % 1000).padStart(3, '0');
+  return `76 ${worker} ${String(phoneCount).padStart(2, '0')} ${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
+}
+
+export const trackingTitle = (page: Page) => page.getByRole('heading', { level: 1 });
+export const bookingTitle = (page: Page) => page.getByRole('heading', { name: 'Où allez-vous ?' });
+
+/** Books an urban car from the Place de l’Indépendance to the Almadies, and gives the reference shown on tracking. */
+export async function orderRide(page: Page, phone: string): Promise<string> {
+  await page.goto('/');
+  await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
+  await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
+  const expand = page.getByRole('button', { name: 'Voir les transports et les prix' });
+  if (await expand.isVisible()) await expand.click();
+  await page.getByRole('button', { name: 'Voir le prix' }).click();
+  await page.getByLabel('Confirmer le départ et la destination').check();
+  await page.getByRole('button', { name: 'Continuer →' }).click();
+  await page.getByLabel('Votre nom').fill('Awa Diop');
+  await page.getByLabel('Téléphone', { exact: true }).fill(phone);
+  await page.getByLabel('Accepter les conditions et la confidentialité').check();
+  await page.getByRole('button', { name: 'Commander', exact: true }).click();
+  const reference = page.getByText(/^Référence /);
+  await expect(reference).toBeVisible();
+  return ((await reference.textContent()) ?? '').replace(/^Référence /, '').trim();
+}
+
+export interface ServiceRide {
+  id: string;
+  status: string;
+  phone: string;
+  driver_id: string | null;
+}
+
+/** The service's own record of a ride. */
+export async function serviceRide(request: APIRequestContext, id: string): Promise<ServiceRide> {
+  const answer = await request.get('/api/test/rides');
+  expect(answer.ok()).toBe(true);
+  const { rides } = (await answer.json()) as { rides: ServiceRide[] };
+  const ride = rides.find((r) => r.id === id);
+  if (!ride) throw new Error(`ride ${id} unknown to the service`);
+  return ride;
+}
+
+/** One tick of the simulated fleet, without its waits. */
+export async function stepFleet(request: APIRequestContext): Promise<void> {
+  const answer = await request.post('/api/test/fleet/step', { data: { times: 1, hurry: true } });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Steps the fleet one tick at a time until the service holds the ride in `status`; fails if it goes past. */
+export async function stepUntil(request: APIRequestContext, id: string, status: string, maxTicks = 40): Promise<void> {
+  for (let i = 0; i < maxTicks; i++) {
+    if ((await serviceRide(request, id)).status === status) return;
+    await stepFleet(request);
+  }
+  expect((await serviceRide(request, id)).status).toBe(status);
+}
+
+/** The tracking token of the current ride, read from the device store of the test build. */
+export async function currentRideToken(page: Page): Promise<string> {
+  const stored = await readStore(page, CURRENT_RIDE_KEY);
+  if (stored === null) throw new Error('no current ride stored');
+  return (JSON.parse(stored) as { token: string }).token;
+}
+
+/**
+ * Makes the page hidden or visible as when the phone goes to the background and back: the app's state
+ * facility reads document.visibilityState and listens to visibilitychange.
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/** A background-and-back, which the tracking screen answers with an immediate refresh. */
+export async function refreshByReturning(page: Page): Promise<void> {
+  await setPageHidden(page, true);
+  await setPageHidden(page, false);
+}

@@ -1,0 +1,282 @@
+// Following a ride on the tracking screen, against the local service with its simulated fleet stepped by the test.
+import { expect, test, type Page, type Response } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './support/axe';
+import { CURRENT_RIDE_KEY, readStore } from './support/store';
+import {
+  bookingTitle,
+  currentRideToken,
+  orderRide,
+  refreshByReturning,
+  serviceRide,
+  setPageHidden,
+  stepUntil,
+  trackingTitle,
+  uniquePhone,
+} from './support/ride';
+
+// The fleet is one for the whole service: this file's journeys step it one after the other, so that one
+// journey's ticks never move another's ride.
+test.describe.configure({ mode: 'default' });
+
+const isRideGet = (id: string) => (response: Response) =>
+  response.request().method() === 'GET' && new URL(response.url()).pathname === `/api/rides/${id}`;
+
+/** Brings the screen up to date with the service at once (a return to the foreground) and gives the snapshot it got. */
+async function refreshNow(page: Page, id: string): Promise<Record<string, unknown>> {
+  const answer = page.waitForResponse(isRideGet(id));
+  await refreshByReturning(page);
+  return (await (await answer).json()) as Record<string, unknown>;
+}
+
+const driverMarker = (page: Page) => page.getByRole('img', { name: 'Votre chauffeur', exact: true });
+
+test('a ride from the search to the end: titles, driver marker and estimate, then "Nouvelle course" archives it', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const id = await orderRide(page, uniquePhone());
+  await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
+  await expect(page.getByText('Recherche d’un chauffeur en cours')).toBeVisible();
+  await expect(driverMarker(page)).toHaveCount(0);
+
+  await stepUntil(request, id, 'accepted');
+  const accepted = await refreshNow(page, id);
+  expect(accepted.status).toBe('accepted');
+  await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
+  await expect(driverMarker(page)).toBeVisible();
+  const eta = accepted.eta_seconds as number;
+  expect(eta).toBeGreaterThan(0);
+  await expect(page.getByText('Arrivée estimée', { exact: true })).toBeVisible();
+  await expect(page.getByText(`${Math.ceil(eta / 60)} min`, { exact: true })).toBeVisible();
+  await expect(page.getByText('VOTRE CHAUFFEUR', { exact: true })).toBeVisible();
+  await expect(page.getByText(accepted.driver_name as string, { exact: true })).toBeVisible();
+  await expect(page.getByText('Position récente du chauffeur indisponible.')).toHaveCount(0);
+
+  await stepUntil(request, id, 'arriving');
+  await refreshNow(page, id);
+  await expect(trackingTitle(page)).toHaveText('Chauffeur arrivé au rendez-vous');
+
+  await stepUntil(request, id, 'in_progress');
+  await refreshNow(page, id);
+  await expect(trackingTitle(page)).toHaveText('Course en cours');
+  await expect(page.getByRole('button', { name: 'Nouvelle course' })).toHaveCount(0);
+
+  await stepUntil(request, id, 'completed');
+  await refreshNow(page, id);
+  await expect(trackingTitle(page)).toHaveText('Course terminée');
+  // an ended ride is not shared any more
+  await expect(page.getByRole('button', { name: 'Partager le suivi temporaire' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Nouvelle course' }).click();
+  await expect(bookingTitle(page)).toBeVisible();
+  expect(await readStore(page, CURRENT_RIDE_KEY)).toBeNull();
+  expect(JSON.parse((await readStore(page, 'zrb.history.index')) ?? 'null')).toEqual([id]);
+  const summary = JSON.parse((await readStore(page, `zrb.history.${id}`)) ?? 'null') as Record<string, unknown>;
+  expect(summary).toMatchObject({ id, status: 'completed', pickup: expect.stringContaining('Indépendance') });
+  expect(summary.destination).toMatch(/Almadies/);
+  expect((await serviceRide(request, id)).status).toBe('completed');
+});
+
+test('cancellation with an automatic preview cancels the ride', async ({ page, request }) => {
+  const id = await orderRide(page, uniquePhone());
+  await stepUntil(request, id, 'accepted');
+  await refreshNow(page, id);
+  await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
+
+  await page.getByRole('button', { name: 'Annuler la course' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Annuler la course ?' });
+  await expect(dialog).toContainText('Un chauffeur vient vers vous.');
+  // "Retour" leaves the ride as it is
+  await dialog.getByRole('button', { name: 'Retour' }).click();
+  await expect(dialog).toBeHidden();
+  expect((await serviceRide(request, id)).status).toBe('accepted');
+
+  await page.getByRole('button', { name: 'Annuler la course' }).click();
+  await dialog.getByRole('button', { name: 'Annuler la course' }).click();
+  await expect(trackingTitle(page)).toHaveText('Course annulée');
+  expect((await serviceRide(request, id)).status).toBe('cancelled');
+  await expect(page.getByRole('button', { name: 'Annuler la course' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Nouvelle course' })).toBeVisible();
+});
+
+test('the shared link opens the public tracking page, and "Désactiver les liens partagés" makes it refuse', async ({ page, context, request }) => {
+  const id = await orderRide(page, uniquePhone());
+  await stepUntil(request, id, 'accepted');
+  await refreshNow(page, id);
+
+  await page.getByRole('button', { name: 'Partager le suivi temporaire' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Partager' });
+  await expect(sheet).toBeVisible();
+  const message = (await sheet.getByText(/^Suivez mon trajet Zorimba : /).textContent()) ?? '';
+  const [first, second] = message.split('\n');
+  expect(second).toBe('Lien valable au maximum deux heures, jusqu’à la fin de la course.');
+  const url = (first ?? '').replace('Suivez mon trajet Zorimba : ', '');
+  expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/suivi\/[A-Za-z0-9_-]{20,64}$/);
+  await sheet.getByRole('button', { name: 'Fermer' }).click();
+  await expect(sheet).toBeHidden();
+
+  const shared = await context.newPage();
+  const opened = await shared.goto(url);
+  expect(opened?.status()).toBe(200);
+  await expect(shared.getByRole('heading', { level: 1 })).toHaveText('Chauffeur en route');
+  await expect(shared.getByText('Suivi partagé d’un trajet Zorimba, en lecture seule.')).toBeVisible();
+  // the passenger's own tracking token is not part of the public link
+  expect(url).not.toContain(await currentRideToken(page));
+
+  await page.getByRole('button', { name: 'Désactiver les liens partagés' }).click();
+  const done = page.getByRole('alertdialog', { name: 'Partage' });
+  await expect(done).toContainText('Les liens ont été désactivés.');
+  await done.getByRole('button', { name: 'OK' }).click();
+
+  const refused = await shared.reload();
+  expect(refused?.status()).toBe(404);
+  await expect(shared.getByRole('heading', { level: 1 })).toHaveText('Lien de suivi indisponible');
+  // the ride itself goes on
+  expect((await serviceRide(request, id)).status).toBe('accepted');
+});
+
+test('a 404 on tracking offers "Fermer cette référence introuvable", which returns to the booking screen', async ({ page }) => {
+  const id = await orderRide(page, uniquePhone());
+  await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
+  await page.route(
+    (url) => url.pathname === `/api/rides/${id}`,
+    (route) => route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ error: 'Course introuvable.' }) }),
+  );
+  await refreshByReturning(page);
+  await expect(page.getByRole('alert').filter({ hasText: 'Course introuvable.' })).toBeVisible();
+  // the last snapshot stays on screen under the error
+  await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
+  await expect(page.getByRole('button', { name: 'Réessayer le suivi' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Fermer cette référence introuvable' }).click();
+  await expect(bookingTitle(page)).toBeVisible();
+  expect(await readStore(page, CURRENT_RIDE_KEY)).toBeNull();
+  // a ride that never ended is not archived
+  expect(await readStore(page, 'zrb.history.index')).toBeNull();
+});
+
+test('polling: one trackRide per 7 s in the foreground, none while hidden, one on return; the record is not rewritten per poll', async ({ page }) => {
+  test.setTimeout(90_000);
+  const id = await orderRide(page, uniquePhone());
+  await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
+  // one trackRide is the ride request, plus the tracking request when the ride answer lacks the position
+  const calls: { at: number; path: string }[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() === 'GET' && (path === `/api/rides/${id}` || path === `/api/rides/${id}/tracking`)) calls.push({ at: Date.now(), path });
+  });
+  const rideCalls = () => calls.filter((c) => c.path === `/api/rides/${id}`);
+  const currentRideWrites = async () =>
+    (await page.evaluate(() => window.__zrbTest!.storeOps())).filter((o) => o.op === 'set' && o.key === 'zrb.current.ride').length;
+  // the first answer may add the payment fields the booking answer lacked: one write, and no more after it
+  await page.waitForTimeout(500);
+  const writesBefore = await currentRideWrites();
+
+  // foreground, 21.5 s: three periods
+  const start = Date.now();
+  await page.waitForTimeout(21_500);
+  const foreground = rideCalls().filter((c) => c.at >= start);
+  expect(foreground).toHaveLength(3);
+  for (let i = 1; i < foreground.length; i++) {
+    const gap = foreground[i]!.at - foreground[i - 1]!.at;
+    expect(gap).toBeGreaterThan(6_000);
+    expect(gap).toBeLessThan(8_000);
+  }
+  expect(calls.filter((c) => c.at >= start).length).toBeLessThanOrEqual(2 * foreground.length);
+
+  // background, 15 s: nothing
+  await setPageHidden(page, true);
+  const hiddenAt = Date.now();
+  await page.waitForTimeout(15_000);
+  expect(calls.filter((c) => c.at >= hiddenAt)).toHaveLength(0);
+
+  // back: one at once, then the period again
+  const back = Date.now();
+  await setPageHidden(page, false);
+  await expect.poll(() => rideCalls().filter((c) => c.at >= back).length, { timeout: 1_500 }).toBe(1);
+  await page.waitForTimeout(7_500);
+  expect(rideCalls().filter((c) => c.at >= back)).toHaveLength(2);
+
+  expect(await currentRideWrites()).toBe(writesBefore);
+});
+
+test('a stored record read back damaged is rebuilt from the first snapshot and written once', async ({ page }) => {
+  test.setTimeout(60_000);
+  const id = await orderRide(page, uniquePhone());
+  await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
+  // lose the record's fragments, as a half-cleared keychain would: only the reference is left
+  const reference = JSON.parse((await readStore(page, CURRENT_RIDE_KEY)) ?? 'null') as { route_parts: { prefix: string; count: number } };
+  await page.evaluate(async ({ prefix, count }) => {
+    for (let i = 0; i < count; i++) await window.__zrbTest!.store.deleteItem(`${prefix}.${i}`);
+  }, reference.route_parts);
+  await page.reload();
+  await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
+  await expect(page.getByText(`Référence ${id}`)).toBeVisible();
+  const writes = async () =>
+    (await page.evaluate(() => window.__zrbTest!.storeOps())).filter((o) => o.op === 'set' && o.key === CURRENT_RIDE_KEY).length;
+  await expect.poll(writes).toBe(1);
+  // the rebuilt record carries the ride again: the route card reads it from the snapshot meanwhile
+  await page.waitForTimeout(7_500);
+  expect(await writes()).toBe(1);
+  await page.reload();
+  await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
+  const rebuilt = JSON.parse((await readStore(page, CURRENT_RIDE_KEY)) ?? 'null') as { payload_chunked: boolean };
+  expect(rebuilt.payload_chunked).toBe(true);
+  await page.waitForTimeout(7_500);
+  // read back whole this time: no recovery, no payment change, no write
+  expect(await writes()).toBe(0);
+});
+
+test('a payment confirmed on the service rewrites the stored record once, when its payment link goes', async ({ page, context, request }) => {
+  const phone = uniquePhone();
+  // the gateway is outside this closed network: its page is played here, and the payment settled on the local service
+  await context.route(/^https:\/\/([a-z0-9-]+\.)*paytech\.sn\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>PayTech</title><h1>Paiement</h1>' }),
+  );
+  expect((await request.post('/api/test/online-payment', { data: { enabled: true, phone } })).ok()).toBe(true);
+  try {
+    const popup = context.waitForEvent('page');
+    const id = await orderRide(page, phone);
+    const tab = await popup;
+    await tab.waitForURL(/paytech\.sn\/checkout\//);
+    const ref = new URL(tab.url()).pathname.split('/').pop() ?? '';
+    await tab.close();
+    await expect(page.getByRole('heading', { name: 'Paiement sécurisé' })).toBeHidden();
+    await expect(trackingTitle(page)).toHaveText('Paiement en attente');
+    await expect(page.getByRole('button', { name: 'Reprendre le paiement' })).toBeVisible();
+    const writes = async () =>
+      (await page.evaluate(() => window.__zrbTest!.storeOps())).filter((o) => o.op === 'set' && o.key === CURRENT_RIDE_KEY).length;
+    await refreshNow(page, id);
+    const before = await writes();
+
+    expect((await request.post(`/checkout/${ref}/payer`)).ok()).toBe(true);
+    expect((await serviceRide(request, id)).status).toBe('searching');
+    const paid = await refreshNow(page, id);
+    expect(paid.payment_url).toBeNull();
+    await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
+    await expect(page.getByText('Paiement intégral confirmé.')).toBeVisible();
+    await expect.poll(writes).toBe(before + 1);
+    const stored = JSON.parse((await readStore(page, CURRENT_RIDE_KEY)) ?? 'null') as Record<string, unknown>;
+    expect(stored.payment_url).toBeNull();
+
+    await refreshNow(page, id);
+    await refreshNow(page, id);
+    expect(await writes()).toBe(before + 1);
+  } finally {
+    await request.post('/api/test/online-payment', { data: { enabled: false, phone } });
+  }
+});
+
+test('accessibility and look of the tracking screen with a driver en route', async ({ page, request }, testInfo) => {
+  const id = await orderRide(page, uniquePhone());
+  await stepUntil(request, id, 'accepted');
+  await refreshNow(page, id);
+  await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
+  await expect(driverMarker(page)).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  // the page scrolls inside its own container: one picture per screenful, for a look at the layout
+  await page.screenshot({ path: testInfo.outputPath('tracking-en-route-0.png') });
+  const landmarks = ['VOTRE CHAUFFEUR', 'Paiement direct au chauffeur', 'Partager le suivi temporaire', 'Annuler la course'];
+  for (const [i, name] of landmarks.entries()) {
+    await page.getByText(name, { exact: true }).last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath(`tracking-en-route-${i + 1}.png`) });
+  }
+});
