@@ -20,6 +20,7 @@ export interface OrderingContext {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+const ADDRESS_MAX = 180;
 
 /**
  * The ride reference kept on the device and given to the shell. The current quote's route and token are
@@ -27,8 +28,11 @@ const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
  */
 export function rideReferenceOf(result: SubmissionResult, quote: HeldQuote | null): RideRecord {
   const ride: RideRecord = { id: result.id, token: result.tracking_token };
-  if (result.pickup !== undefined) ride.pickup = result.pickup;
-  if (result.destination !== undefined) ride.destination = result.destination;
+  // addresses are cut before they are stored: an oversized one would make the whole reference unstorable
+  const pickup = text(result.pickup);
+  if (pickup !== undefined) ride.pickup = pickup.slice(0, ADDRESS_MAX);
+  const destination = text(result.destination);
+  if (destination !== undefined) ride.destination = destination.slice(0, ADDRESS_MAX);
   const paymentUrl = text(result.payment_url);
   if (paymentUrl !== undefined) ride.payment_url = paymentUrl;
   const paymentError = text(result.payment_error);

@@ -1,0 +1,33 @@
+// A short fixed-seed run of the fault campaign: twenty orders through the real app under drawn faults, and
+// hostile requests to the service. Never a second ride, never a lost one, never a false success, never a
+// screen without a way forward.
+import { expect, test } from '@playwright/test';
+import { promiseKept, reportTable, runCampaign } from './faults/campaign';
+
+const SEED = 20260923;
+
+test('twenty orders under faults: no duplicate, no lost order, no false success, no stuck screen', async ({ browser, baseURL }) => {
+  test.setTimeout(150_000);
+  const report = await runCampaign({
+    browser,
+    baseURL: baseURL ?? 'http://127.0.0.1:8787',
+    orders: 20,
+    seed: SEED,
+    concurrency: 4,
+    // the other journeys share this service: only this run's passengers are counted
+    freshService: false,
+    maxDurationMs: 100_000,
+    hostile: true,
+  });
+  const table = reportTable(report);
+  await test.info().attach('fault-campaign.json', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
+  expect(report.orders.attempted, table).toBe(20);
+  expect(
+    { duplicates: report.duplicates, lost: report.lost, false_successes: report.false_successes, stuck: report.stuck },
+    table,
+  ).toEqual({ duplicates: 0, lost: 0, false_successes: 0, stuck: 0 });
+  expect(report.hostile.filter((c) => !c.ok), table).toEqual([]);
+  expect(promiseKept(report)).toBe(true);
+  // the faults really happened
+  expect(Object.values(report.faults_fired).reduce((a, b) => a + b, 0), table).toBeGreaterThanOrEqual(20);
+});
