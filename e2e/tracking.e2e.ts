@@ -58,6 +58,9 @@ test('a ride from the search to the end: titles, driver marker and estimate, the
   await refreshNow(page, id);
   await expect(trackingTitle(page)).toHaveText('Course en cours');
   await expect(page.getByRole('button', { name: 'Nouvelle course' })).toHaveCount(0);
+  // once started, the service takes only a request: no cancel button, its own notice instead
+  await expect(page.getByRole('button', { name: 'Annuler la course' })).toHaveCount(0);
+  await expect(page.getByText(/^La course a commencé : demandez son annulation avec Aide pour cette course\./)).toBeVisible();
 
   await stepUntil(request, id, 'completed');
   await refreshNow(page, id);
@@ -97,6 +100,29 @@ test('cancellation with an automatic preview cancels the ride', async ({ page, r
   await expect(page.getByRole('button', { name: 'Nouvelle course' })).toBeVisible();
 });
 
+test('a preview that is not automatic only informs: "Demande d’annulation", and the ride goes on', async ({ page, request }) => {
+  const id = await orderRide(page, uniquePhone());
+  await expect(page.getByRole('button', { name: 'Annuler la course' })).toBeVisible();
+  // the ride moved on between the last poll and the tap: the service now takes only a request
+  const message = 'La course a commencé : demandez son annulation avec Aide pour cette course.';
+  await page.route(
+    (url) => url.pathname === `/api/rides/${id}/cancellation-preview`,
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ automatic: false, message }) }),
+  );
+  let cancelCalls = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/rides/${id}/cancel`) cancelCalls += 1;
+  });
+  await page.getByRole('button', { name: 'Annuler la course' }).click();
+  const info = page.getByRole('alertdialog', { name: 'Demande d’annulation' });
+  await expect(info).toContainText(message);
+  await expect(info.getByRole('button')).toHaveCount(1);
+  await info.getByRole('button').click();
+  await expect(info).toBeHidden();
+  expect(cancelCalls).toBe(0);
+  expect((await serviceRide(request, id)).status).toBe('searching');
+});
+
 test('the shared link opens the public tracking page, and "Désactiver les liens partagés" makes it refuse', async ({ page, context, request }) => {
   const id = await orderRide(page, uniquePhone());
   await stepUntil(request, id, 'accepted');
@@ -131,6 +157,29 @@ test('the shared link opens the public tracking page, and "Désactiver les liens
   await expect(shared.getByRole('heading', { level: 1 })).toHaveText('Lien de suivi indisponible');
   // the ride itself goes on
   expect((await serviceRide(request, id)).status).toBe('accepted');
+});
+
+test('a lost connection keeps the last snapshot under the error card, without the estimate; "Réessayer le suivi" brings it back', async ({ page, request }) => {
+  const id = await orderRide(page, uniquePhone());
+  await stepUntil(request, id, 'accepted');
+  const accepted = await refreshNow(page, id);
+  await expect(page.getByText('Arrivée estimée', { exact: true })).toBeVisible();
+
+  await page.route((url) => url.pathname.startsWith(`/api/rides/${id}`), (route) => route.abort('internetdisconnected'));
+  await refreshByReturning(page);
+  await expect(page.getByRole('alert').filter({ hasText: 'Connexion impossible. Vérifiez votre réseau.' })).toBeVisible();
+  await expect(page.getByText('Arrivée estimée', { exact: true })).toHaveCount(0);
+  await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
+  await expect(page.getByText(accepted.driver_name as string, { exact: true })).toBeVisible();
+  // only a 404 offers to close the reference
+  await expect(page.getByRole('button', { name: 'Fermer cette référence introuvable' })).toHaveCount(0);
+
+  await page.unrouteAll();
+  const answer = page.waitForResponse(isRideGet(id));
+  await page.getByRole('button', { name: 'Réessayer le suivi' }).click();
+  await answer;
+  await expect(page.getByRole('button', { name: 'Réessayer le suivi' })).toHaveCount(0);
+  await expect(page.getByText('Arrivée estimée', { exact: true })).toBeVisible();
 });
 
 test('a 404 on tracking offers "Fermer cette référence introuvable", which returns to the booking screen', async ({ page }) => {
