@@ -156,3 +156,20 @@ describe('Tracking', () => {
     expect(screen.getByRole('button', { name: 'Nouvelle course' })).toBeTruthy();
   });
 });
+
+describe('Tracking with a hostile snapshot', () => {
+  it('keeps its own reference and only well-formed payment fields when rebuilding a damaged record', async () => {
+    server.handle((_req, res) =>
+      json(res, 200, snapshot({ id: 'someone-else', pickup: 'Médina, Dakar', payment_url: 99, payment_error: 'Refusé' })),
+    );
+    render(
+      <Tracking ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }} onDone={() => undefined} onContact={() => undefined} />,
+    );
+    await screen.findByText('Médina, Dakar');
+    await until(() => expect(fakes.secureStore.data.has(CURRENT_RIDE_KEY)).toBe(true));
+    const reference = JSON.parse(fakes.secureStore.data.get(CURRENT_RIDE_KEY) ?? '{}') as Record<string, unknown>;
+    expect(reference).toMatchObject({ id: 'r-1', token: 'tok-1', payment_error: 'Refusé' });
+    expect(reference.payment_url).toBeUndefined();
+    expect(screen.getByText('Référence r-1')).toBeTruthy();
+  });
+});

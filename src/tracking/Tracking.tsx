@@ -36,6 +36,12 @@ export interface TrackingProps {
 }
 
 const POLL_MS = 7000;
+
+/** Payment fields are kept only in the forms the record uses: texts (or null), and a flag. */
+function paymentFieldValid(field: string, value: unknown): boolean {
+  if (value === null) return true;
+  return field === 'payment_initialization_pending' ? typeof value === 'boolean' : typeof value === 'string';
+}
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export function Tracking({ ride, onDone }: TrackingProps) {
@@ -72,10 +78,14 @@ export function Tracking({ ride, onDone }: TrackingProps) {
       setErrorText('');
       setNotFound(false);
       const previous = working.current;
+      // the reference asked about stays the record's own, whatever identifier the answer carries
       let next: Record<string, unknown> = previous.needs_recovery
-        ? { ...previous, ...answer, token, needs_recovery: false }
+        ? { ...previous, ...answer, id, token, needs_recovery: false }
         : { ...previous };
-      for (const field of PAYMENT_FIELDS) if (Object.hasOwn(answer, field)) next = { ...next, [field]: answer[field] };
+      for (const field of PAYMENT_FIELDS) {
+        if (!Object.hasOwn(answer, field)) continue;
+        next = { ...next, [field]: paymentFieldValid(field, answer[field]) ? answer[field] : previous[field] };
+      }
       working.current = next;
       setRecord(next);
       const paymentChanged = PAYMENT_FIELDS.some((f) => previous[f] !== next[f]);
