@@ -1,3 +1,5 @@
+// the start-up read is under way before anything below runs (its own early script, imported here too)
+import './startup';
 import { AppRegistry } from 'react-native-web';
 // the one font of the app, latin subset, regular and emphasised weights only
 import '@fontsource/figtree/latin-400.css';

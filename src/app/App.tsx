@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Passenger } from '../booking/Passenger';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
-import { getRide } from '../service/deviceStore';
+import type { RideRecord } from '../service/deviceStore';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
 import { Icon, type IconName } from '../ui/Icon';
@@ -14,10 +14,11 @@ import { colors, font } from '../ui/theme';
 import { AlertLayer } from './AlertLayer';
 import { InAppBrowserHost } from '../web/InAppBrowserHost';
 import { Spinner } from './Spinner';
+import { settledStartupRead, takeStartupRead } from './startupRead';
 
 export type ShellView = 'client' | 'history' | 'about' | 'driver' | 'contact';
 
-type CurrentRide = NonNullable<Awaited<ReturnType<typeof getRide>>>;
+type CurrentRide = RideRecord;
 
 // Tracking is not needed on the first screen of most starts: keep it out of the first bundle.
 const Tracking = lazy(() => import('../tracking/Tracking').then((m) => ({ default: m.Tracking })));
@@ -41,15 +42,17 @@ export function App() {
   const [view, setView] = useState<ShellView>('client');
   const [menuOpen, setMenuOpen] = useState(false);
   const [homeRequest, setHomeRequest] = useState(0);
-  const [ride, setRide] = useState<CurrentRide | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [readFailed, setReadFailed] = useState(false);
+  // a start-up read that has already come in needs no spinner: the shell starts on its outcome
+  const [settled] = useState(settledStartupRead);
+  const [ride, setRide] = useState<CurrentRide | null>(settled?.ok ? settled.ride : null);
+  const [loading, setLoading] = useState(settled === undefined);
+  const [readFailed, setReadFailed] = useState(settled?.ok === false);
   const splashRevealed = useRef(false);
   const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     let alive = true;
-    getRide().then(
+    takeStartupRead().then(
       (stored) => {
         if (!alive) return;
         setRide(stored ?? null);

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useCallback, useRef, useState } from 'react';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { PAYTECH_HOST, SUPPORT_EMAIL } from '../config';
 import { getPassengerProfile, getPendingBooking, getRide, savePassengerProfile, savePendingBooking, type RideRecord } from '../service/deviceStore';
-import { InAppBrowserHost } from '../web/InAppBrowserHost';
+import { InAppBrowserHost, preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
 import { BookingConfirmation, book } from './BookingConfirmation';
 import type { BookingState } from './Passenger';
 import type { Quote } from './quoting';
@@ -80,6 +80,11 @@ let sent: { method: string; path: string; body: unknown }[];
 let replies: Record<string, () => Reply>;
 let rides: RideRecord[];
 let events: string[];
+
+// the page sheet is fetched on the first page request; here it is there from the start
+beforeAll(async () => {
+  await preloadInAppBrowserSheet();
+});
 
 beforeEach(() => {
   fakes = installFakePlatform();

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { BookingServicesContext } from './bookingServices';
-import { Passenger, REFRESH_NOTICE } from './Passenger';
+import { INITIAL_MINICAR_ROUTE, Passenger, preloadBookingSteps, REFRESH_NOTICE } from './Passenger';
+import { MINICAR_ROUTES } from './minicarRoutes';
 import { FakeBookingServices } from './testServices';
 
 const START = new Date('2026-10-05T09:00:00Z');
@@ -77,6 +78,12 @@ async function quotedTrip(answer = quoteAnswer(), toStep2 = true) {
     expect(screen.getByText('Confirmation ouverte')).toBeTruthy();
   }
 }
+
+// the later steps and the minicar parts are fetched on demand; here they are drawn at once
+// (Passenger.onDemand.test.tsx covers the fetch)
+beforeAll(async () => {
+  await preloadBookingSteps();
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
@@ -222,6 +229,10 @@ describe('what the service sends', () => {
 });
 
 describe('booking screen', () => {
+  it('first shows a minicar route of the route table', () => {
+    expect(MINICAR_ROUTES.map((route) => route.code)).toContain(INITIAL_MINICAR_ROUTE);
+  });
+
   it('shows the minicar fare without any service call', async () => {
     await open();
     press('Voir les transports et les prix');

@@ -3,7 +3,6 @@ import { Image, Keyboard, Pressable, StyleSheet, Text, View, type ScrollViewInst
 import { platform } from '../platform';
 import { Action } from '../ui/Action';
 import { Button } from '../ui/Button';
-import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
 import { Steps } from '../ui/Steps';
 import { TransportChoice } from '../ui/TransportChoice';
@@ -11,17 +10,14 @@ import { mobilityHero } from '../ui/pictures';
 import { colors, font, radius } from '../ui/theme';
 import { messageOf } from '../service/serviceError';
 import type { RideRecord } from '../service/deviceStore';
+import { Spinner } from '../app/Spinner';
+import { onDemand, prefetch, useOnDemand } from '../ui/onDemand';
 import { AddressField } from './AddressField';
-import { BookingConfirmation } from './BookingConfirmation';
+import type { FavoritePlacesProps } from './FavoritePlaces';
 import { resumeBooking } from './resumeBooking';
-import { DateField } from './DateField';
-import { FavoritePlaces } from './FavoritePlaces';
-import { QuoteCard } from './QuoteCard';
-import { RouteSelector } from './RouteSelector';
 import { useBookingServices } from './bookingServices';
 import { renderProbe } from './renderProbe';
 import './defaultBookingServices';
-import { INITIAL_MINICAR_ROUTE, MINICAR_ROUTES, findMinicarRoute, minicarFareRecord } from './minicarRoutes';
 import { cleanText, reverseAddress, type Place } from './places';
 import {
   isMinicarFare,
@@ -38,6 +34,21 @@ import {
 
 const RouteMap = lazy(() => import('./RouteMap').then((m) => ({ default: m.RouteMap })));
 const PositionMap = lazy(() => import('./PlaceMap').then((m) => ({ default: m.PositionMap })));
+
+// The first step without the minicar is what the first screen shows; the rest is fetched ahead of need
+// (on the transport card's opening, on a quote, on step 1) and the shell's spinner covers any wait.
+const quoteCardCode = onDemand(() => import('./QuoteCard'));
+const confirmationCode = onDemand(() => import('./BookingConfirmation'));
+const minicarCode = onDemand(() => import('./MinicarCard'));
+const favoritesCode = onDemand(() => import('./FavoritePlaces'));
+
+/** Fetches every part of the screen that the first step leaves out (tests draw them without waiting). */
+export function preloadBookingSteps(): Promise<unknown> {
+  return Promise.all([quoteCardCode.load(), confirmationCode.load(), minicarCode.load(), favoritesCode.load()]);
+}
+
+/** The route shown when the minicar is first chosen (a code of the minicar route table). */
+export const INITIAL_MINICAR_ROUTE = 'minicar_dakar_moudery';
 
 export type Category = 'urban' | 'village' | 'minicar';
 export type Payment = 'Espèces' | 'Wave' | 'Orange Money';
@@ -222,7 +233,17 @@ export interface PassengerProps {
   renderHistory?: (generation: number, onProfile: (name: string) => void) => ReactNode;
 }
 
-const defaultConfirmation = (props: BookingStepProps) => <BookingConfirmation {...props} />;
+function DeferredConfirmation(props: BookingStepProps) {
+  const Confirmation = useOnDemand(confirmationCode)?.BookingConfirmation;
+  return Confirmation ? <Confirmation {...props} /> : <Spinner />;
+}
+
+const defaultConfirmation = (props: BookingStepProps) => <DeferredConfirmation {...props} />;
+
+function DeferredFavorites(props: FavoritePlacesProps) {
+  const Favorites = useOnDemand(favoritesCode)?.FavoritePlaces;
+  return Favorites ? <Favorites {...props} /> : null;
+}
 
 export function Passenger({
   onRide,
@@ -272,6 +293,17 @@ export function Passenger({
       const s = stateRef.current;
       if (s.quoting || s.submitting || s.adjusting.length > 0) return;
       if (s.category === 'minicar') {
+        // the fare comes from the route table, fetched with the minicar card that asks for it
+        let table = minicarCode.current();
+        if (!table) {
+          try {
+            table = await minicarCode.load();
+          } catch {
+            return;
+          }
+          if (!alive.current || stateRef.current.category !== 'minicar') return;
+        }
+        const { minicarFareRecord } = table;
         update((c) => ({
           ...c,
           quote: minicarFareRecord(c.minicarRoute),
@@ -280,6 +312,7 @@ export function Passenger({
         }));
         return;
       }
+      prefetch(quoteCardCode);
       if (s.pickupText.trim().length < 3 || s.destinationText.trim().length < 3) {
         platform.alert.alert('Trajet incomplet', 'Indiquez votre départ et votre destination.');
         return;
@@ -676,6 +709,19 @@ export function Passenger({
   const onConfirmPlaces = useCallback((value: boolean) => update((c) => ({ ...c, placesConfirmed: value })), [update]);
   const onRefresh = useCallback(() => void quoteRide(false), [quoteRide]);
 
+  // ---- parts fetched on demand ----------------------------------------------------------------------
+  const QuoteCard = useOnDemand(quoteCardCode, state.step > 0)?.QuoteCard;
+  const MinicarParts = useOnDemand(minicarCode, state.category === 'minicar');
+  useEffect(() => {
+    // an open transport card leads to a price: fetch what shows it, and the minicar parts it offers
+    if (!state.expanded) return;
+    prefetch(quoteCardCode);
+    prefetch(minicarCode);
+  }, [state.expanded]);
+  useEffect(() => {
+    if (state.step > 0) prefetch(confirmationCode);
+  }, [state.step]);
+
   // ---- layout ---------------------------------------------------------------------------------------
   const s = state;
   const quote = s.quote;
@@ -683,7 +729,6 @@ export function Passenger({
   const expired = !!quote && !minicarQuote && s.clock >= quote.exp;
   const canContinue = !!quote && !busy && !s.quoteProblem && (minicarQuote || (s.placesConfirmed && !expired));
   const showRouteMap = s.step === 1 && quote && !minicarQuote && quote.duration_source !== 'local_reference';
-  const chosenRoute = findMinicarRoute(s.minicarRoute);
   const today = useMemo(() => {
     const d = new Date();
     d.setHours(0, 0, 0, 0);
@@ -762,11 +807,13 @@ export function Passenger({
             {category === 'minicar' ? (
               <View style={styles.group}>
                 <Text style={styles.cardLabel}>Liaison minicar</Text>
-                <RouteSelector
-                  routes={MINICAR_ROUTES}
-                  value={minicarRoute}
-                  onChange={(code) => update((c) => ({ ...c, minicarRoute: code, quote: null }))}
-                />
+                {/* while the minicar parts are fetched, the card below shows the one spinner */}
+                {MinicarParts ? (
+                  <MinicarParts.MinicarRoutePicker
+                    value={minicarRoute}
+                    onChange={(code) => update((c) => ({ ...c, minicarRoute: code, quote: null }))}
+                  />
+                ) : null}
                 <Text style={styles.muted}>Choisissez le départ et l’arrivée.</Text>
               </View>
             ) : null}
@@ -774,7 +821,7 @@ export function Passenger({
         ) : null}
       </>
     ),
-    [step, expanded, category, service, minicarRoute, update],
+    [step, expanded, category, service, minicarRoute, update, MinicarParts],
   );
 
   const booking = (
@@ -812,58 +859,17 @@ export function Passenger({
       ) : null}
 
       {s.step === 0 && s.category === 'minicar' ? (
-        <View style={styles.card}>
-          <Text style={styles.cardLabel}>Réservation minicar</Text>
-          <Text style={styles.routeLabel}>{chosenRoute.label}</Text>
-          <DateField
-            label="Date de départ"
-            value={s.departureDate}
+        MinicarParts ? (
+          <MinicarParts.MinicarCard
+            state={s}
+            update={update}
+            busy={busy}
             earliest={today}
-            onChange={(value) => update((c) => ({ ...c, departureDate: value, quote: null }))}
+            onQuote={() => void quoteRide(false)}
           />
-          <DateField
-            label="Heure de départ (heure du Sénégal)"
-            mode="time"
-            value={s.departureTime}
-            onChange={(value) => update((c) => ({ ...c, departureTime: value, quote: null }))}
-          />
-          <Field
-            label="Lieu de rendez-vous"
-            placeholder="Adresse ou point de rendez-vous"
-            value={s.meetingPoint}
-            maxLength={180}
-            onChangeText={(text) => update((c) => ({ ...c, meetingPoint: text }))}
-          />
-          <Field
-            label="Nombre de passagers (1 à 14)"
-            placeholder="1"
-            keyboardType="number-pad"
-            value={s.passengerCount}
-            maxLength={2}
-            onChangeText={(text) => update((c) => ({ ...c, passengerCount: text }))}
-          />
-          <Field
-            label="Bagages"
-            placeholder="Ex. 2 valises"
-            value={s.luggage}
-            maxLength={180}
-            onChangeText={(text) => update((c) => ({ ...c, luggage: text }))}
-          />
-          <Field
-            label="Note (facultatif)"
-            placeholder="Information utile pour le chauffeur"
-            value={s.note}
-            maxLength={300}
-            onChangeText={(text) => update((c) => ({ ...c, note: text }))}
-          />
-          <View style={styles.row}>
-            <Button
-              title={busy ? 'Préparation…' : 'Voir le prix'}
-              disabled={busy}
-              onPress={() => void quoteRide(false)}
-            />
-          </View>
-        </View>
+        ) : (
+          <Spinner />
+        )
       ) : null}
 
       {s.step === 0 && s.category !== 'minicar' ? (
@@ -877,7 +883,7 @@ export function Passenger({
             onAdjusting={onPickupAdjust}
             compact={!s.expanded}
           />
-          {s.expanded || s.favoritesShown ? <FavoritePlaces selected={s.pickupPlace} onSelect={onPickupPlace} /> : null}
+          {s.expanded || s.favoritesShown ? <DeferredFavorites selected={s.pickupPlace} onSelect={onPickupPlace} /> : null}
           <View style={styles.locateRow}>
             <Pressable
               role="button"
@@ -912,7 +918,7 @@ export function Passenger({
             compact={!s.expanded}
           />
           {s.expanded || s.favoritesShown ? (
-            <FavoritePlaces selected={s.destinationPlace} onSelect={onDestinationPlace} />
+            <DeferredFavorites selected={s.destinationPlace} onSelect={onDestinationPlace} />
           ) : null}
           {s.expanded && s.service === 'urban_car' ? (
             <View style={styles.group}>
@@ -979,7 +985,8 @@ export function Passenger({
       ) : null}
       {s.step === 0 ? <Text style={[styles.muted, styles.center]}>Le prix est présenté avant de réserver.</Text> : null}
 
-      {quote && s.step > 0 ? (
+      {quote && s.step > 0 && !QuoteCard ? <Spinner /> : null}
+      {quote && s.step > 0 && QuoteCard ? (
         <QuoteCard
           quote={quote}
           step={s.step}

@@ -38,8 +38,6 @@ export const MINICAR_ROUTES: readonly MinicarRoute[] = [
   { code: 'minicar_ziguinchor_dakar', label: 'Ziguinchor → Dakar', fare: 150000 },
 ];
 
-export const INITIAL_MINICAR_ROUTE = 'minicar_dakar_moudery';
-
 const ARROW = ' → ';
 
 /** The route of that code, or the first route of the table when the code is unknown. */

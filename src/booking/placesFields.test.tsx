@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { ServiceError } from '../service/serviceError';
 import { AddressField } from './AddressField';
@@ -8,7 +8,7 @@ import { DateField } from './DateField';
 import { BookingServicesContext } from './bookingServices';
 import { FavoritePlaces } from './FavoritePlaces';
 import { MINICAR_ROUTES } from './minicarRoutes';
-import { Passenger } from './Passenger';
+import { Passenger, preloadBookingSteps } from './Passenger';
 import type { Place } from './places';
 import { RouteSelector } from './RouteSelector';
 import { FakeBookingServices } from './testServices';
@@ -17,6 +17,12 @@ let fakes: FakePlatform;
 let services: FakeBookingServices;
 const flush = (ms = 0) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const ALMADIES: Place = { place_id: 'p1', address: 'Almadies, Dakar', lat: 14.7455, lng: -17.5147 };
+
+// the later steps and the minicar parts are fetched on demand; here they are drawn at once
+// (Passenger.onDemand.test.tsx covers the fetch)
+beforeAll(async () => {
+  await preloadBookingSteps();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,13 +1,12 @@
 import type { Platform } from './types';
-import { createWebSecureStore } from './web/secureStore';
+import { sharedWebSecureStore } from './web/secureStore';
 import { createWebAppState } from './web/appState';
 import { alertQueue } from './web/alert';
 import { createWebAnnounce } from './web/announce';
 import { createWebSplash } from './web/splash';
 import { createWebRandom } from './web/random';
-import { createWebLocation } from './web/location';
-import { createWebDatePicker } from './web/datePicker';
-import { LeafletMapView } from './map/LeafletMapView';
+// location, the date picker and the map are fetched on first use: the first screen needs none of them
+import { createDeferredDatePicker, createDeferredLocation, createDeferredMap } from './web/deferred';
 import { createWebShare } from './web/share';
 import { createWebLinks } from './web/links';
 import { createWebInAppBrowser } from './web/inAppBrowser';
@@ -15,15 +14,15 @@ import { webWebView } from './web/WebView';
 
 export function createWebPlatform(): Platform {
   return {
-    secureStore: createWebSecureStore(),
+    secureStore: sharedWebSecureStore(),
     appState: createWebAppState(),
     alert: alertQueue.facility,
     announce: createWebAnnounce(),
     splash: createWebSplash(),
     random: createWebRandom(),
-    location: createWebLocation(),
-    map: { MapView: LeafletMapView },
-    datePicker: createWebDatePicker(),
+    location: createDeferredLocation(),
+    map: createDeferredMap(),
+    datePicker: createDeferredDatePicker(),
     share: createWebShare(),
     links: createWebLinks(),
     inAppBrowser: createWebInAppBrowser(),

@@ -1,22 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { PAYTECH_HOST } from '../config';
-import {
-  BROWSER_FAILED,
-  BROWSER_LOCKED,
-  CONTENT_GONE,
-  EXTERNAL_APP_BLOCKED,
-  HTTP_FAILED,
-  InAppBrowserHost,
-  LOAD_FAILED,
-} from './InAppBrowserHost';
+import { InAppBrowserHost, preloadInAppBrowserSheet } from './InAppBrowserHost';
+import { BROWSER_FAILED, BROWSER_LOCKED, CONTENT_GONE, EXTERNAL_APP_BLOCKED, HTTP_FAILED, LOAD_FAILED } from './InAppBrowserSheet';
 import { INVALID_LINK, NO_HOST, PAGE_ALREADY_OPEN, openInAppPage, openInAppPayment, type PageResult } from './inAppBrowser';
 
 const PAY = `https://checkout.${PAYTECH_HOST}/pay/abc`;
 const AD = 'https://partenaire.example.com/offre';
 
 let fakes: FakePlatform;
+// the sheet is fetched on the first page request (InAppBrowserHost.onDemand.test.tsx); here it is already there
+beforeAll(async () => {
+  await preloadInAppBrowserSheet();
+});
 beforeEach(() => {
   fakes = installFakePlatform();
 });

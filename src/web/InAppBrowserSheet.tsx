@@ -3,7 +3,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
 import { colors, font } from '../ui/theme';
-import { endPage, isPendingPage, registerPageReceiver, type PageRequest } from './inAppBrowser';
+import { endPage, isPendingPage, type PageRequest } from './inAppBrowser';
 import { safeHostOf, safePaymentUrl, safeWebUrl } from './safeUrl';
 
 export const PAYMENT_LINK_INVALID = 'Lien de paiement invalide. Revenez au suivi.';
@@ -17,42 +17,35 @@ export const CONTENT_GONE = 'La page s’est interrompue. Revenez au suivi pour 
 const PAYMENT_NOTE =
   'Le paiement s’ouvre dans le navigateur de votre téléphone pour vous permettre de valider avec Wave ou Orange Money. Revenez ensuite dans Zorimba pour vérifier votre solde ou votre course.';
 
+export interface InAppBrowserSheetProps {
+  /** The page to show; the host mounts a fresh sheet for each request. */
+  request: PageRequest;
+  /** Called once the request has ended, so that the host takes the sheet down. */
+  onClosed: (request: PageRequest) => void;
+}
+
 /**
- * The sheet of in-app pages, placed once by the shell above every tab. Payment pages go to the system
+ * The sheet of an in-app page, drawn by InAppBrowserHost above every tab. Payment pages go to the system
  * browser while this sheet stays behind as a holding screen; other pages load in a filtered web view.
  */
-export function InAppBrowserHost() {
-  const [current, setCurrent] = useState<PageRequest | null>(null);
-  const [webUri, setWebUri] = useState('');
-  const [displayed, setDisplayed] = useState('');
+export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSheetProps) {
+  const [webUri, setWebUri] = useState(current.uri);
+  const [displayed, setDisplayed] = useState(current.uri);
   const [error, setError] = useState('');
-  const [loading, setLoading] = useState(false);
+  const [loading, setLoading] = useState(true);
   const [canGoBack, setCanGoBack] = useState(false);
   const [reloadRequest, setReloadRequest] = useState(0);
   const [backRequest, setBackRequest] = useState(0);
   // names the request for which the system browser is open, so it never opens twice for one request
   const browserOpenFor = useRef<PageRequest | null>(null);
 
-  useEffect(
-    () =>
-      registerPageReceiver({
-        show(request) {
-          setCurrent(request);
-          setWebUri(request.uri);
-          setDisplayed(request.uri);
-          setError('');
-          setLoading(true);
-          setCanGoBack(false);
-        },
-      }),
-    [],
+  const close = useCallback(
+    (request: PageRequest, externalReturn: boolean) => {
+      endPage(request, externalReturn);
+      onClosed(request);
+    },
+    [onClosed],
   );
-
-  const close = useCallback((request: PageRequest | null, externalReturn: boolean) => {
-    if (!request) return;
-    endPage(request, externalReturn);
-    setCurrent((shown) => (shown === request ? null : shown));
-  }, []);
 
   const continuePayment = useCallback(
     async (request: PageRequest) => {
@@ -79,7 +72,7 @@ export function InAppBrowserHost() {
   );
 
   useEffect(() => {
-    if (current?.payment) void continuePayment(current);
+    if (current.payment) void continuePayment(current);
   }, [current, continuePayment]);
 
   // the navigation filter: only about:blank and safe https addresses load, on any host
@@ -101,7 +94,6 @@ export function InAppBrowserHost() {
     [navigate],
   );
 
-  if (!current) return null;
   const host = safeHostOf(displayed);
 
   return (

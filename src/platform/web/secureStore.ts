@@ -99,3 +99,11 @@ export function createWebSecureStore(): SecureStore {
     },
   };
 }
+
+let shared: SecureStore | null = null;
+
+/** The page's one store: the start-up script opens it before the rest of the app is there, and the app keeps it. */
+export function sharedWebSecureStore(): SecureStore {
+  shared ??= createWebSecureStore();
+  return shared;
+}

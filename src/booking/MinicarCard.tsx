@@ -1,0 +1,101 @@
+// The minicar parts of the booking screen's first step, fetched when the minicar is chosen: the route
+// table (its fares need no service call), the route selector and the departure card with its date pickers.
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { colors, font, radius } from '../ui/theme';
+import { DateField } from './DateField';
+import { MINICAR_ROUTES, findMinicarRoute } from './minicarRoutes';
+import type { BookingState } from './Passenger';
+import { RouteSelector } from './RouteSelector';
+
+export { minicarFareRecord } from './minicarRoutes';
+
+export interface MinicarRoutePickerProps {
+  value: string;
+  onChange: (code: string) => void;
+}
+
+/** Departure town then arrival, from the table of minicar routes. */
+export const MinicarRoutePicker = memo(function MinicarRoutePicker({ value, onChange }: MinicarRoutePickerProps) {
+  return <RouteSelector routes={MINICAR_ROUTES} value={value} onChange={onChange} />;
+});
+
+export interface MinicarCardProps {
+  state: BookingState;
+  update: (change: (s: BookingState) => BookingState) => void;
+  busy: boolean;
+  /** The earliest day a departure may be chosen for. */
+  earliest: Date;
+  onQuote: () => void;
+}
+
+/** The departure card: the chosen route, date, time, meeting point, passengers, luggage and note. */
+export function MinicarCard({ state: s, update, busy, earliest, onQuote }: MinicarCardProps) {
+  const chosenRoute = findMinicarRoute(s.minicarRoute);
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardLabel}>Réservation minicar</Text>
+      <Text style={styles.routeLabel}>{chosenRoute.label}</Text>
+      <DateField
+        label="Date de départ"
+        value={s.departureDate}
+        earliest={earliest}
+        onChange={(value) => update((c) => ({ ...c, departureDate: value, quote: null }))}
+      />
+      <DateField
+        label="Heure de départ (heure du Sénégal)"
+        mode="time"
+        value={s.departureTime}
+        onChange={(value) => update((c) => ({ ...c, departureTime: value, quote: null }))}
+      />
+      <Field
+        label="Lieu de rendez-vous"
+        placeholder="Adresse ou point de rendez-vous"
+        value={s.meetingPoint}
+        maxLength={180}
+        onChangeText={(text) => update((c) => ({ ...c, meetingPoint: text }))}
+      />
+      <Field
+        label="Nombre de passagers (1 à 14)"
+        placeholder="1"
+        keyboardType="number-pad"
+        value={s.passengerCount}
+        maxLength={2}
+        onChangeText={(text) => update((c) => ({ ...c, passengerCount: text }))}
+      />
+      <Field
+        label="Bagages"
+        placeholder="Ex. 2 valises"
+        value={s.luggage}
+        maxLength={180}
+        onChangeText={(text) => update((c) => ({ ...c, luggage: text }))}
+      />
+      <Field
+        label="Note (facultatif)"
+        placeholder="Information utile pour le chauffeur"
+        value={s.note}
+        maxLength={300}
+        onChangeText={(text) => update((c) => ({ ...c, note: text }))}
+      />
+      <View style={styles.row}>
+        <Button title={busy ? 'Préparation…' : 'Voir le prix'} disabled={busy} onPress={onQuote} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 16,
+    gap: 14,
+  },
+  cardLabel: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
+  routeLabel: { fontFamily: font.family, fontWeight: '600', fontSize: 20, color: colors.deep },
+});

@@ -1,0 +1,53 @@
+// The booking screen's later parts (minicar card, quote card, confirmation card) are fetched when needed,
+// with the shell's spinner meanwhile. A file of its own: each part is fetched once per test file, and these
+// tests need them not fetched yet. A fetch never completes within the click that asks for it.
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../platform/testing';
+import { BookingServicesContext } from './bookingServices';
+import { Passenger } from './Passenger';
+import { FakeBookingServices } from './testServices';
+
+let services: FakeBookingServices;
+
+beforeEach(() => {
+  installFakePlatform();
+  services = new FakeBookingServices();
+});
+
+const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
+const spinner = () => screen.queryByRole('progressbar', { name: 'Chargement' });
+
+describe('parts of the booking screen fetched on demand', () => {
+  it('draws the spinner until the minicar parts and the confirmation card are there, then the minicar fare with no service call', async () => {
+    render(
+      <BookingServicesContext.Provider value={services}>
+        <Passenger onRide={() => undefined} />
+      </BookingServicesContext.Provider>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Où allez-vous ?' })).toBeTruthy();
+    expect(spinner()).toBeNull();
+
+    press('Voir les transports et les prix');
+    fireEvent.click(screen.getByRole('radio', { name: 'Minicar. 14 places' }));
+    expect(spinner()).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Départ : / })).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Départ : Dakar' })).toBeTruthy();
+    expect(screen.getByText('Réservation minicar')).toBeTruthy();
+    expect(spinner()).toBeNull();
+
+    press('Départ : Dakar');
+    press('Dakar');
+    press(/^Arrivée : /);
+    press('Touba');
+    press('Voir le prix');
+    expect(await screen.findByText('70 000 F CFA')).toBeTruthy();
+    expect(services.callsOf('quote')).toHaveLength(0);
+
+    press('Continuer →');
+    expect(spinner()).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Commander' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Accepter les conditions et la confidentialité' })).toBeTruthy();
+    expect(spinner()).toBeNull();
+  });
+});

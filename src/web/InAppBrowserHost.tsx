@@ -1,0 +1,49 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Spinner } from '../app/Spinner';
+import { colors } from '../ui/theme';
+import { onDemand, useOnDemand } from '../ui/onDemand';
+import { registerPageReceiver, type PageRequest } from './inAppBrowser';
+
+// The host is placed once by the shell and is tiny: it takes the page requests from the start, and the
+// sheet that shows them (with its web view and messages) is fetched when the first page is asked for.
+const sheetCode = onDemand(() => import('./InAppBrowserSheet'));
+
+/** Fetches the sheet ahead of need (tests; screens about to open a page). */
+export function preloadInAppBrowserSheet(): Promise<unknown> {
+  return sheetCode.load();
+}
+
+/** The in-app pages' host, above every tab. */
+export function InAppBrowserHost() {
+  // each request gets a sheet of its own, with fresh state
+  const [current, setCurrent] = useState<{ request: PageRequest; serial: number } | null>(null);
+
+  useEffect(() => {
+    let serial = 0;
+    return registerPageReceiver({
+      show(request) {
+        serial += 1;
+        setCurrent({ request, serial });
+      },
+    });
+  }, []);
+
+  const onClosed = useCallback((request: PageRequest) => {
+    setCurrent((shown) => (shown?.request === request ? null : shown));
+  }, []);
+
+  const Sheet = useOnDemand(sheetCode, current !== null)?.InAppBrowserSheet;
+  if (!current) return null;
+  if (Sheet) return <Sheet key={current.serial} request={current.request} onClosed={onClosed} />;
+  // the page was asked for: the shell's spinner covers the screen until the sheet is there
+  return (
+    <View style={styles.waiting} aria-label={current.request.title}>
+      <Spinner />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: colors.paper },
+});
