@@ -1,3 +1,4 @@
+/* global window, document, NodeFilter, performance, MutationObserver, requestAnimationFrame -- functions run inside the page */
 // npm run bench: first-screen cost of the app against a bare react-native-web page built in the same run.
 // Sizes are gzipped bytes of the JavaScript and CSS the page loads before it is usable; times are taken in
 // Chromium with 4x CPU throttling and a slow mobile network, median of several runs.
@@ -25,6 +26,35 @@ function chromiumPath() {
     }
   }
   throw new Error('Chromium introuvable (CHROMIUM_PATH)');
+}
+
+// Read in the page itself, with navigation start as time 0: the first frame in which the title has a size,
+// and the first text the input accepts. (Playwright's own waiting polls every 500 ms after its first
+// attempts, far too coarse for these times; its figure is still printed beside, as "polled".)
+const TITLE = 'Où allez-vous ?';
+function pageMarks(title) {
+  const marks = {};
+  window.__benchMarks = marks;
+  const shown = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeValue !== title) continue;
+      const box = node.parentElement?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) return true;
+    }
+    return false;
+  };
+  let asked = false;
+  const check = () => {
+    asked = false;
+    if (marks.title === undefined && shown()) marks.title = performance.now();
+  };
+  new MutationObserver(() => {
+    if (marks.title !== undefined || asked) return;
+    asked = true;
+    requestAnimationFrame(check);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  document.addEventListener('input', () => (marks.input ??= performance.now()), true);
 }
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json' };
@@ -62,6 +92,7 @@ async function measure(browser, base, dir, ready) {
   let transferred = 0;
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
+    await context.addInitScript(pageMarks, TITLE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -107,18 +138,24 @@ async function main() {
   const floorServer = await serve(floorDir);
   const url = (s) => `http://127.0.0.1:${s.address().port}/`;
   try {
+    const titleMark = async (page) => {
+      await page.waitForFunction(() => window.__benchMarks?.title !== undefined, null, { polling: 'raf', timeout: 60000 });
+      return Math.round(await page.evaluate(() => window.__benchMarks.title));
+    };
     const floor = await measure(browser, url(floorServer), floorDir, async (page, start) => {
-      await page.getByText('Où allez-vous ?').waitFor();
-      const paint = Date.now() - start;
-      return { title: paint, input: paint };
+      const polled = page.getByText(TITLE).waitFor({ timeout: 60000 }).then(() => Date.now() - start);
+      const paint = await titleMark(page);
+      return { title: paint, input: paint, polled: await polled };
     });
     const app = await measure(browser, url(appServer), appDir, async (page, start) => {
-      await page.getByText('Où allez-vous ?').first().waitFor({ timeout: 60000 });
-      const titleAt = Date.now() - start;
+      const polled = page.getByText(TITLE).first().waitFor({ timeout: 60000 }).then(() => Date.now() - start);
+      const titleAt = await titleMark(page);
       const input = page.getByRole('textbox').first();
       await input.waitFor({ timeout: 60000 });
       await input.fill('a');
-      return { title: titleAt, input: Date.now() - start };
+      await page.waitForFunction(() => window.__benchMarks?.input !== undefined, null, { polling: 'raf', timeout: 60000 });
+      const inputAt = Math.round(await page.evaluate(() => window.__benchMarks.input));
+      return { title: titleAt, input: inputAt, polled: await polled };
     });
     const pick = (m, k) => m.times.map((t) => t[k]);
     const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -132,15 +169,20 @@ async function main() {
         title_min: Math.min(...pick(app, 'title')),
         title_max: Math.max(...pick(app, 'title')),
         input_ms: med(pick(app, 'input')),
+        input_min: Math.min(...pick(app, 'input')),
+        input_max: Math.max(...pick(app, 'input')),
         transferred: app.transferred,
       },
+      polled: { app_title_ms: med(pick(app, 'polled')), floor_paint_ms: med(pick(floor, 'polled')) },
     };
     report.ratio_size = +(report.app.js_css_gzip / report.floor.js_css_gzip).toFixed(3);
     report.ratio_title = +(report.app.title_ms / report.floor.first_paint_ms).toFixed(3);
+    report.polled.ratio = +(report.polled.app_title_ms / report.polled.floor_paint_ms).toFixed(3);
     console.log('\nFirst screen against the react-native-web floor (same build, same run)');
     console.log(`  JS+CSS gzip   app ${report.app.js_css_gzip} B   floor ${report.floor.js_css_gzip} B   ratio ${report.ratio_size}`);
     console.log(`  booking title app ${report.app.title_ms} ms (min ${report.app.title_min}, max ${report.app.title_max})   floor paint ${report.floor.first_paint_ms} ms (min ${report.floor.min}, max ${report.floor.max})   ratio ${report.ratio_title}`);
-    console.log(`  first input   app ${report.app.input_ms} ms`);
+    console.log(`  first input   app ${report.app.input_ms} ms (min ${report.app.input_min}, max ${report.app.input_max})`);
+    console.log(`  (polled by Playwright, 500 ms steps: title app ${report.polled.app_title_ms} ms, floor ${report.polled.floor_paint_ms} ms, ratio ${report.polled.ratio})`);
     console.log(`  transferred   app ${report.app.transferred} B   floor ${report.floor.transferred} B`);
     for (const f of report.app.files) console.log(`    ${f.path}  ${f.gzip} B`);
     console.log('\n' + JSON.stringify(report));

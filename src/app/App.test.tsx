@@ -1,10 +1,11 @@
 import { isInaccessible } from '@testing-library/dom';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SUPPORT_EMAIL } from '../config';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { fireLayout } from '../ui/testLayout';
 import { App } from './App';
+import { beginStartupRead } from './startupRead';
 
 const RIDE_KEY = 'zrb.current.ride';
 
@@ -82,6 +83,67 @@ describe('start-up read of the current ride', () => {
     expect(await screen.findByText(READ_FAILURE)).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Où allez-vous ?' })).toBeNull();
     expect(screen.queryByRole('progressbar', { name: 'Chargement' })).toBeNull();
+  });
+
+  // the browser entry begins the read before the shell exists; a shell created after it came in needs no spinner
+  describe('begun before the shell is created', () => {
+    async function startAfterEarlyRead(seed?: (fakes: FakePlatform) => void) {
+      const fakes = installFakePlatform();
+      seed?.(fakes);
+      beginStartupRead();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      const reads = () => fakes.secureStore.log.filter((entry) => entry.op === 'get' && entry.key === RIDE_KEY).length;
+      const before = reads();
+      render(<App />);
+      return { fakes, reads, before };
+    }
+
+    it('opens straight on the booking screen, with no second read', async () => {
+      const { reads, before } = await startAfterEarlyRead();
+      expect(screen.queryByRole('progressbar', { name: 'Chargement' })).toBeNull();
+      expect(screen.getByRole('heading', { name: 'Où allez-vous ?' })).toBeTruthy();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(reads()).toBe(before);
+    });
+
+    it('opens straight on the tracking place of a stored ride', async () => {
+      await startAfterEarlyRead(olderRide);
+      expect(screen.queryByRole('heading', { name: 'Où allez-vous ?' })).toBeNull();
+      expect(await trackingPlace()).toBeTruthy();
+    });
+
+    it('shows the read-failure text at once for a failed read, and never the booking screen', async () => {
+      await startAfterEarlyRead((f) => f.secureStore.data.set(RIDE_KEY, '{"id":"r_8841"}'));
+      expect(screen.getByText(READ_FAILURE)).toBeTruthy();
+      expect(screen.queryByRole('heading', { name: 'Où allez-vous ?' })).toBeNull();
+    });
+
+    it('serves one shell only: the next shell reads afresh, behind the spinner', async () => {
+      const { fakes, reads, before } = await startAfterEarlyRead();
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      cleanup();
+      olderRide(fakes);
+      render(<App />);
+      expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
+      expect(await trackingPlace()).toBeTruthy();
+      expect(reads()).toBeGreaterThan(before);
+    });
+
+    it('is taken over while still running: the spinner, then its outcome', async () => {
+      const fakes = installFakePlatform();
+      olderRide(fakes);
+      beginStartupRead();
+      render(<App />);
+      expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeTruthy();
+      expect(await trackingPlace()).toBeTruthy();
+      expect(fakes.secureStore.log.filter((entry) => entry.op === 'get' && entry.key === RIDE_KEY)).toHaveLength(1);
+    });
   });
 
   it('keeps tabs, menu and About working after a read failure', async () => {

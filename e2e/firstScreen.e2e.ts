@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The first screen (shell and booking step 0) loads its own code only: every other screen's code is fetched
+// when first needed. Chunks are told apart by their file names, which the bundler takes from the module
+// that starts them; the texts below are each other screen's own and must not be in the first scripts.
+
+const TITLE = 'Où allez-vous ?';
+
+/** Chunks of other screens and of facilities that the first screen does not use. */
+const OTHER_SCREENS = [
+  'Tracking',
+  'About',
+  'QuoteCard',
+  'BookingConfirmation',
+  'MinicarCard',
+  'FavoritePlaces',
+  'favoritePlaces',
+  'RouteMap',
+  'PlaceMap',
+  'routeGeometry',
+  'LeafletMapView',
+  'leaflet-src',
+  'InAppBrowserSheet',
+  'ShareSheetHost',
+  'datePicker',
+  'location',
+  'localErasure',
+  'Switch',
+];
+/** The alert dialog and react-native-web's Modal: fetched in the background once the first screen is up. */
+const AFTER_THE_FIRST_SCREEN = ['AlertHost', 'Modal'];
+
+const OTHER_SCREEN_TEXTS = [
+  'Reprendre le paiement', // tracking
+  'NOTRE MISSION', // About
+  'Mémoriser mes coordonnées sur cet appareil', // confirmation card
+  'Durée à actualiser', // quote card
+  'Réservation minicar', // minicar card
+  'Carte indisponible pour le moment.', // map view
+  'Lien de paiement invalide', // in-app page sheet
+  'Copier le texte', // share sheet
+  'Choisir une heure', // date picker
+  'Effacement incomplet. Certaines données', // local erasure
+];
+
+const chunkName = (url: string) => (/\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(url).pathname)?.[1] ?? new URL(url).pathname);
+
+async function openFirstScreen(page: Page) {
+  // the moment the title is first drawn with a size, in the page's own clock
+  await page.addInitScript((title) => {
+    const w = window as unknown as { __titleAt?: number };
+    const seen = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const box = node.nodeValue === title ? node.parentElement?.getBoundingClientRect() : undefined;
+        if (box && box.width > 0 && box.height > 0) return true;
+      }
+      return false;
+    };
+    new MutationObserver(() => {
+      if (w.__titleAt === undefined) requestAnimationFrame(() => (w.__titleAt ??= seen() ? performance.now() : undefined));
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, TITLE);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  // usable: the pickup field takes text
+  await page.getByRole('textbox', { name: 'Départ' }).fill('Pl');
+  await page.waitForTimeout(300);
+  const timing = await page.evaluate(() => ({
+    titleAt: (window as unknown as { __titleAt?: number }).__titleAt ?? Infinity,
+    fetched: performance.getEntriesByType('resource').map((e) => ({ url: e.name, at: e.startTime })),
+  }));
+  return { scripts, ...timing };
+}
+
+test('the first screen loads none of the other screens’ code', async ({ page, request }) => {
+  const { scripts, titleAt, fetched } = await openFirstScreen(page);
+  expect(titleAt).toBeLessThan(Infinity);
+  const names = scripts.map(chunkName);
+  expect(names.some((name) => name === 'index')).toBe(true);
+  expect(names.filter((name) => OTHER_SCREENS.includes(name))).toEqual([]);
+  const beforeTitle = fetched.filter((f) => f.at <= titleAt && /\.js$/.test(new URL(f.url).pathname)).map((f) => chunkName(f.url));
+  expect(beforeTitle.filter((name) => AFTER_THE_FIRST_SCREEN.includes(name))).toEqual([]);
+
+  // and no other screen's text hides in the scripts it did load
+  for (const url of scripts) {
+    const body = (await (await request.get(url)).text()).replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    const found = OTHER_SCREEN_TEXTS.filter((text) => body.includes(text));
+    expect(found, `${chunkName(url)} carries another screen's text`).toEqual([]);
+  }
+});
+
+test('the later parts come when they are needed', async ({ page }) => {
+  const { scripts } = await openFirstScreen(page);
+  const requested = () => scripts.map(chunkName);
+  await page.getByRole('button', { name: 'Voir les transports et les prix' }).click();
+  await page.getByRole('radio', { name: 'Minicar. 14 places' }).click();
+  await expect(page.getByText('Réservation minicar')).toBeVisible();
+  expect(requested()).toContain('MinicarCard');
+  expect(requested()).not.toContain('BookingConfirmation');
+  await page.getByRole('button', { name: 'Voir le prix' }).click();
+  await expect(page.getByRole('button', { name: 'Continuer →' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Continuer →' }).click();
+  await expect(page.getByRole('button', { name: 'Commander' })).toBeVisible();
+  expect(requested()).toEqual(expect.arrayContaining(['QuoteCard', 'BookingConfirmation']));
+  expect(requested()).not.toContain('Tracking');
+});
