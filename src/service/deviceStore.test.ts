@@ -30,6 +30,7 @@ import {
   type RideRecord,
 } from './deviceStore';
 import { ServiceError, UserFacingError } from './serviceError';
+import { failure } from '../platform/testing/failure';
 
 let store: FakeSecureStore;
 
@@ -39,15 +40,6 @@ beforeEach(() => {
 
 const fragmentKeys = () => store.keys().filter((k) => k.startsWith('zrb.route.'));
 const reference = () => JSON.parse(store.data.get('zrb.current.ride') ?? 'null') as Record<string, unknown>;
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 const ride: RideRecord = {
   id: 'ride_42',

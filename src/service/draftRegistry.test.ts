@@ -13,20 +13,12 @@ import {
   registerDraftParts,
   writeBucket,
 } from './draftRegistry';
+import { failure } from '../platform/testing/failure';
 
 let store: FakeSecureStore;
 beforeEach(() => {
   store = installFakePlatform().secureStore;
 });
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 const KEY = 'zrb.draft.chat.passenger.r1';
 const m1 = { prefix: 'zrb.route.aaa1', count: 2 };

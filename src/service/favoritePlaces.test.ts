@@ -10,20 +10,12 @@ import {
   type FavoriteKind,
   type Place,
 } from './favoritePlaces';
+import { failure } from '../platform/testing/failure';
 
 let store: FakeSecureStore;
 beforeEach(() => {
   store = installFakePlatform().secureStore;
 });
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 const searched: Place = { address: 'Marché Sandaga, Dakar', place_id: 'pl-42', lat: 14.668, lng: -17.434 };
 const pinned: Place = { address: 'Près de la mosquée', lat: 14.75, lng: -17.39, coordinate_override: true };

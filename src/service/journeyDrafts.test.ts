@@ -11,6 +11,7 @@ import {
   getJourneyDraft,
   saveJourneyDraft,
 } from './journeyDrafts';
+import { failure } from '../platform/testing/failure';
 
 let store: FakeSecureStore;
 beforeEach(() => {
@@ -25,15 +26,6 @@ function bucketFiller(size: number): { key: string; parts: { prefix: string; cou
   const last = entries.length - 1;
   entries[last] = entry(last, 'x'.repeat(size - JSON.stringify(entries).length));
   return entries;
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 const KEY = 'zrb.draft.chat.passenger.r1';

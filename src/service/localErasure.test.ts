@@ -6,6 +6,7 @@ import { getFavoritePlaces, saveFavoritePlace, subscribeFavoritePlaces } from '.
 import { clearJourneyDraft, getJourneyDraft, saveJourneyDraft, type JourneyDraft } from './journeyDrafts';
 import { ERASURE_INCOMPLETE, clearLocalPersonalData, eraseLocalPersonalData, withLocalDataLock } from './localErasure';
 import { archiveRide, getRideHistory } from './localHistory';
+import { failure } from '../platform/testing/failure';
 
 let store: FakeSecureStore;
 beforeEach(() => {
@@ -20,15 +21,6 @@ function bucketFiller(size: number): { key: string; parts: { prefix: string; cou
   const last = entries.length - 1;
   entries[last] = entry(last, 'x'.repeat(size - JSON.stringify(entries).length));
   return entries;
-}
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 async function outcome(promise: Promise<unknown>): Promise<Error | null> {

@@ -9,20 +9,12 @@ import {
   getHistoryAccess,
   getRideHistory,
 } from './localHistory';
+import { failure } from '../platform/testing/failure';
 
 let store: FakeSecureStore;
 beforeEach(() => {
   store = installFakePlatform().secureStore;
 });
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 const finished = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
