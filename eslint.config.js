@@ -3,7 +3,17 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**', '.data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-test/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/out/**',
+      '.data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -28,7 +38,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/server/**', '../server', '../../server'], message: 'The app talks to the service over HTTP only.' },
+            {
+              group: ['**/server/**', '../server', '../../server'],
+              message: 'The app talks to the service over HTTP only.',
+            },
             {
               group: ['**/platform/secureStore', '**/platform/secureStore.*'],
               message: 'Only the service layer reads or writes the secure store.',
@@ -40,8 +53,19 @@ export default tseslint.config(
   },
   {
     // owners of store records: the service layer, the platform itself, and its test fakes
-    files: ['src/service/**', 'src/platform/**', 'src/tracking/pushChoice*.ts', 'src/driver/backgroundLocation*.ts', 'src/account/syncedHistoryStore*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The app talks to the service over HTTP only.' }] }] },
+    files: [
+      'src/service/**',
+      'src/platform/**',
+      'src/tracking/pushChoice*.ts',
+      'src/driver/backgroundLocation*.ts',
+      'src/account/syncedHistoryStore*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**'], message: 'The app talks to the service over HTTP only.' }] },
+      ],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

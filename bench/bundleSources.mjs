@@ -11,12 +11,18 @@ const root = resolve(new URL('..', import.meta.url).pathname);
 const outDir = resolve(process.argv[2] ?? '/tmp/dist-map');
 // BENCH_ROOT=bench/floor analyses the bare page instead
 const appRoot = process.env.BENCH_ROOT ? resolve(root, process.env.BENCH_ROOT) : root;
-await build({ root: appRoot, logLevel: 'warn', configFile: join(root, 'vite.config.ts'), build: { outDir, emptyOutDir: true, sourcemap: true } });
+await build({
+  root: appRoot,
+  logLevel: 'warn',
+  configFile: join(root, 'vite.config.ts'),
+  build: { outDir, emptyOutDir: true, sourcemap: true },
+});
 
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
 const firstFiles = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 const jsFiles = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'));
-const shown = process.env.CHUNK === 'all' ? jsFiles.map((f) => `assets/${f}`) : firstFiles.filter((f) => f.endsWith('.js'));
+const shown =
+  process.env.CHUNK === 'all' ? jsFiles.map((f) => `assets/${f}`) : firstFiles.filter((f) => f.endsWith('.js'));
 
 for (const file of shown) {
   const code = readFileSync(join(outDir, file), 'utf8');
@@ -44,7 +50,12 @@ for (const file of shown) {
   }
   const packages = new Map();
   for (const [src, n] of bytes) {
-    const key = src.startsWith('npm:') ? src.split('/').slice(0, src.startsWith('npm:@') ? 2 : 1).join('/') : src;
+    const key = src.startsWith('npm:')
+      ? src
+          .split('/')
+          .slice(0, src.startsWith('npm:@') ? 2 : 1)
+          .join('/')
+      : src;
     packages.set(key, (packages.get(key) ?? 0) + n);
   }
   console.log(`\n${file}  ${code.length} B (${mapped} mapped)`);

@@ -15,7 +15,9 @@ it('keystroke in the pickup field', async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const fakes = installFakePlatform();
   const services = new FakeBookingServices();
-  services.answers.searchLocation = () => ({ results: [{ place_id: 'p1', address: 'Almadies, Dakar', lat: 14.7455, lng: -17.5147 }] });
+  services.answers.searchLocation = () => ({
+    results: [{ place_id: 'p1', address: 'Almadies, Dakar', lat: 14.7455, lng: -17.5147 }],
+  });
   render(
     <BookingServicesContext.Provider value={services}>
       <Passenger onRide={() => undefined} historyOnly={false} homeRequest={0} renderConfirmation={() => null} />
@@ -51,7 +53,9 @@ it('keystroke in the pickup field', async () => {
   const p95 = times[Math.floor(times.length * 0.95)] ?? 0;
   const report = {
     keystrokes: TEXT.length,
-    renders_per_keystroke: Object.fromEntries(Object.entries(counts).map(([k, v]) => [k, +(v / TEXT.length).toFixed(2)])),
+    renders_per_keystroke: Object.fromEntries(
+      Object.entries(counts).map(([k, v]) => [k, +(v / TEXT.length).toFixed(2)]),
+    ),
     map_draws_total: mapDraws,
     update_ms_median: +median.toFixed(2),
     update_ms_p95: +p95.toFixed(2),

@@ -58,4 +58,6 @@ for (let i = 0; i < RUNS; i++) {
 times.sort((a, b) => a - b);
 const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
 console.log(`decodeRoute: ${route.length} characters, ${points} points, ${RUNS} runs`);
-console.log(`  median ${at(0.5).toFixed(3)} ms   p90 ${at(0.9).toFixed(3)} ms   min ${at(0).toFixed(3)} ms   max ${at(1).toFixed(3)} ms`);
+console.log(
+  `  median ${at(0.5).toFixed(3)} ms   p90 ${at(0.9).toFixed(3)} ms   min ${at(0).toFixed(3)} ms   max ${at(1).toFixed(3)} ms`,
+);

@@ -17,7 +17,11 @@ const PORT = 20000 + Math.floor(Math.random() * 20000);
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
 
-function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+function call(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: Record<string, unknown> }> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -34,7 +38,10 @@ function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ s
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           try {
-            resolve({ status: response.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown> });
+            resolve({
+              status: response.statusCode ?? 0,
+              json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>,
+            });
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
           }
@@ -115,13 +122,27 @@ async function waitForService(): Promise<void> {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zrb-bench-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...process.env, ZRB_PORT: String(PORT), ZRB_HOST: HOST, ZRB_DB: ':memory:', ZRB_DATA_DIR: dataDir, ZRB_STATIC_DIR: join(dataDir, 'none'), ZRB_FLEET: '0', ZRB_TEST_CONTROL: '0' },
+  env: {
+    ...process.env,
+    ZRB_PORT: String(PORT),
+    ZRB_HOST: HOST,
+    ZRB_DB: ':memory:',
+    ZRB_DATA_DIR: dataDir,
+    ZRB_STATIC_DIR: join(dataDir, 'none'),
+    ZRB_FLEET: '0',
+    ZRB_TEST_CONTROL: '0',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
 try {
   await waitForService();
-  const quoteBody = { pickup: 'place_id:sn-dakar-place-independance', destination: 'place_id:sn-diass-aeroport-international-blaise-diagne', service: 'urban_car', stops: [] };
+  const quoteBody = {
+    pickup: 'place_id:sn-dakar-place-independance',
+    destination: 'place_id:sn-diass-aeroport-international-blaise-diagne',
+    service: 'urban_car',
+    stops: [],
+  };
   const quote = (await call('POST', '/urban/quote', quoteBody)).json;
   const booking = (requestKey: string) => ({
     route_code: `urban_car_${quote.zone as string}`,
@@ -134,7 +155,8 @@ try {
     privacy_accepted: true,
     request_key: requestKey,
   });
-  const ride = (await call('POST', '/rides', booking((await call('GET', '/booking/key')).json.request_key as string))).json;
+  const ride = (await call('POST', '/rides', booking((await call('GET', '/booking/key')).json.request_key as string)))
+    .json;
   const trackPath = `/rides/${encodeURIComponent(ride.id as string)}?token=${encodeURIComponent(ride.tracking_token as string)}`;
 
   // warm the JIT and the connections
@@ -150,15 +172,27 @@ try {
     ),
     await measure('tracking poll (GET /rides/:id)', async () => (await call('GET', trackPath)).status),
     // 50 clients each polling every 50 ms: 1000 polls a second, far above 50 phones polling every 7 s
-    await measure('tracking poll, each client every 50 ms', async () => (await call('GET', trackPath)).status, undefined, 50),
+    await measure(
+      'tracking poll, each client every 50 ms',
+      async () => (await call('GET', trackPath)).status,
+      undefined,
+      50,
+    ),
   ];
 
-  console.log(`Service benchmark: ${CLIENTS} concurrent clients on ${HOST}, at most ${REQUESTS} requests or ${SECONDS} s per measure`);
+  console.log(
+    `Service benchmark: ${CLIENTS} concurrent clients on ${HOST}, at most ${REQUESTS} requests or ${SECONDS} s per measure`,
+  );
   for (const r of results) {
-    console.log(`  ${r.name.padEnd(40)} n=${String(r.count).padStart(5)}  median ${r.median_ms.toFixed(2).padStart(6)} ms  p99 ${r.p99_ms.toFixed(2).padStart(6)} ms  ${r.per_second}/s`);
+    console.log(
+      `  ${r.name.padEnd(40)} n=${String(r.count).padStart(5)}  median ${r.median_ms.toFixed(2).padStart(6)} ms  p99 ${r.p99_ms.toFixed(2).padStart(6)} ms  ${r.per_second}/s`,
+    );
   }
   mkdirSync('bench/out', { recursive: true });
-  writeFileSync('bench/out/service.json', JSON.stringify({ clients: CLIENTS, node: process.version, results }, null, 2) + '\n');
+  writeFileSync(
+    'bench/out/service.json',
+    JSON.stringify({ clients: CLIENTS, node: process.version, results }, null, 2) + '\n',
+  );
 } finally {
   agent.destroy();
   server.kill('SIGTERM');

@@ -31,7 +31,10 @@ test('a car trip found by search, with a stop, priced and confirmed', async ({ p
   await choose(page, 'Destination', 'almadies', 'Almadies, Dakar');
   await page.getByRole('button', { name: 'Ajouter un arrêt' }).click();
   await page.getByLabel('Arrêt 1', { exact: true }).fill('medina');
-  await page.getByRole('button', { name: /Médina/ }).first().click();
+  await page
+    .getByRole('button', { name: /Médina/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Voir le prix' }).click();
 
   await expect(page.getByRole('heading', { name: 'Votre trajet' })).toBeVisible();

@@ -6,7 +6,10 @@ import { promiseKept, reportTable, runCampaign } from './faults/campaign';
 
 const SEED = 20260923;
 
-test('twenty orders under faults: no duplicate, no lost order, no false success, no stuck screen', async ({ browser, baseURL }) => {
+test('twenty orders under faults: no duplicate, no lost order, no false success, no stuck screen', async ({
+  browser,
+  baseURL,
+}) => {
   test.setTimeout(150_000);
   const report = await runCampaign({
     browser,
@@ -20,14 +23,22 @@ test('twenty orders under faults: no duplicate, no lost order, no false success,
     hostile: true,
   });
   const table = reportTable(report);
-  await test.info().attach('fault-campaign.json', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
+  await test
+    .info()
+    .attach('fault-campaign.json', { body: JSON.stringify(report, null, 2), contentType: 'application/json' });
   expect(report.orders.attempted, table).toBe(20);
   expect(
     { duplicates: report.duplicates, lost: report.lost, false_successes: report.false_successes, stuck: report.stuck },
     table,
   ).toEqual({ duplicates: 0, lost: 0, false_successes: 0, stuck: 0 });
-  expect(report.hostile.filter((c) => !c.ok), table).toEqual([]);
+  expect(
+    report.hostile.filter((c) => !c.ok),
+    table,
+  ).toEqual([]);
   expect(promiseKept(report)).toBe(true);
   // the faults really happened
-  expect(Object.values(report.faults_fired).reduce((a, b) => a + b, 0), table).toBeGreaterThanOrEqual(20);
+  expect(
+    Object.values(report.faults_fired).reduce((a, b) => a + b, 0),
+    table,
+  ).toBeGreaterThanOrEqual(20);
 });

@@ -43,7 +43,8 @@ const OTHER_SCREEN_TEXTS = [
   'Effacement incomplet. Certaines données', // local erasure
 ];
 
-const chunkName = (url: string) => (/\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(url).pathname)?.[1] ?? new URL(url).pathname);
+const chunkName = (url: string) =>
+  /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(url).pathname)?.[1] ?? new URL(url).pathname;
 
 async function openFirstScreen(page: Page) {
   // the moment the title is first drawn with a size, in the page's own clock
@@ -58,7 +59,8 @@ async function openFirstScreen(page: Page) {
       return false;
     };
     new MutationObserver(() => {
-      if (w.__titleAt === undefined) requestAnimationFrame(() => (w.__titleAt ??= seen() ? performance.now() : undefined));
+      if (w.__titleAt === undefined)
+        requestAnimationFrame(() => (w.__titleAt ??= seen() ? performance.now() : undefined));
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }, TITLE);
   const scripts: string[] = [];
@@ -83,12 +85,16 @@ test('the first screen loads none of the other screens’ code', async ({ page, 
   const names = scripts.map(chunkName);
   expect(names.some((name) => name === 'index')).toBe(true);
   expect(names.filter((name) => OTHER_SCREENS.includes(name))).toEqual([]);
-  const beforeTitle = fetched.filter((f) => f.at <= titleAt && /\.js$/.test(new URL(f.url).pathname)).map((f) => chunkName(f.url));
+  const beforeTitle = fetched
+    .filter((f) => f.at <= titleAt && /\.js$/.test(new URL(f.url).pathname))
+    .map((f) => chunkName(f.url));
   expect(beforeTitle.filter((name) => AFTER_THE_FIRST_SCREEN.includes(name))).toEqual([]);
 
   // and no other screen's text hides in the scripts it did load
   for (const url of scripts) {
-    const body = (await (await request.get(url)).text()).replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    const body = (await (await request.get(url)).text()).replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
     const found = OTHER_SCREEN_TEXTS.filter((text) => body.includes(text));
     expect(found, `${chunkName(url)} carries another screen's text`).toEqual([]);
   }

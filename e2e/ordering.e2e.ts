@@ -53,7 +53,10 @@ test('an order lands on the tracking place with the reference of the created rid
   expect(await ridesOf(request, phone)).toEqual([id]);
 });
 
-test('a lost answer to the order: "Commande à vérifier", no new order, and the resumption lands on the same ride', async ({ page, request }) => {
+test('a lost answer to the order: "Commande à vérifier", no new order, and the resumption lands on the same ride', async ({
+  page,
+  request,
+}) => {
   const phone = uniquePhone();
   await reachConfirmation(page, phone);
   let cut = false;
@@ -78,7 +81,10 @@ test('a lost answer to the order: "Commande à vérifier", no new order, and the
   expect(await ridesOf(request, phone)).toEqual([id]);
 });
 
-test('a reload while the order is in flight: the next opening recovers the same ride without any tap', async ({ page, request }) => {
+test('a reload while the order is in flight: the next opening recovers the same ride without any tap', async ({
+  page,
+  request,
+}) => {
   const phone = uniquePhone();
   await reachConfirmation(page, phone);
   let created!: () => void;
@@ -96,7 +102,10 @@ test('a reload while the order is in flight: the next opening recovers the same 
   expect(await ridesOf(request, phone)).toEqual([id]);
 });
 
-test('a refused order: "Commande impossible", and the passenger can correct and order again', async ({ page, request }) => {
+test('a refused order: "Commande impossible", and the passenger can correct and order again', async ({
+  page,
+  request,
+}) => {
   const phone = uniquePhone();
   await reachConfirmation(page, 'abcdefgh');
   await orderButton(page).click();
@@ -112,11 +121,19 @@ test('a refused order: "Commande impossible", and the passenger can correct and 
 });
 
 test.describe('online payment', () => {
-  test('tracking shows first, the payment sheet opens over it, and closing it returns to tracking', async ({ page, context, request }) => {
+  test('tracking shows first, the payment sheet opens over it, and closing it returns to tracking', async ({
+    page,
+    context,
+    request,
+  }) => {
     const phone = uniquePhone();
     // the gateway is outside this closed network: its page is played here
     await context.route(/^https:\/\/([a-z0-9-]+\.)*paytech\.sn\//, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>PayTech</title><h1>Paiement</h1>' }),
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><title>PayTech</title><h1>Paiement</h1>',
+      }),
     );
     await setOnlinePayment(request, phone, true);
     await reachConfirmation(page, phone);

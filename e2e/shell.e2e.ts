@@ -6,7 +6,8 @@ const READ_FAILURE =
   /^Impossible de lire la référence enregistrée\. Fermez puis rouvrez l’application\. Si une course est en cours, contactez \S+@\S+ avant de créer une nouvelle commande\.$/;
 
 const bookingTitle = (page: Page) => page.getByRole('heading', { name: 'Où allez-vous ?' });
-const aboutTitle = (page: Page) => page.getByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' });
+const aboutTitle = (page: Page) =>
+  page.getByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' });
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Ouvrir le menu' });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
@@ -24,12 +25,15 @@ test('the splash fades out half a second after the shell is laid out', async ({ 
     new MutationObserver(() => {
       const root = document.getElementById('root');
       if (marks.shell === undefined && root && root.childElementCount > 0) marks.shell = performance.now();
-      if (marks.shell !== undefined && marks.gone === undefined && !document.getElementById('splash')) marks.gone = performance.now();
+      if (marks.shell !== undefined && marks.gone === undefined && !document.getElementById('splash'))
+        marks.gone = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 3000 });
-  const marks = await page.evaluate(() => (window as unknown as { __splashMarks: Record<string, number> }).__splashMarks);
+  const marks = await page.evaluate(
+    () => (window as unknown as { __splashMarks: Record<string, number> }).__splashMarks,
+  );
   const shownFor = marks.gone! - marks.shell!;
   expect(shownFor).toBeGreaterThanOrEqual(500);
   expect(shownFor).toBeLessThan(1200);
@@ -69,7 +73,8 @@ test('header, menu, tabs and About lead to their places', async ({ page }) => {
   await expect(page.getByText('NOTRE MISSION')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Nos partenaires' })).toBeVisible();
   await expect(bookingTitle(page)).toBeHidden();
-  for (const t of ['Réserver', 'Mes courses', 'Aide']) await expect(tab(page, t)).toHaveAttribute('aria-selected', 'false');
+  for (const t of ['Réserver', 'Mes courses', 'Aide'])
+    await expect(tab(page, t)).toHaveAttribute('aria-selected', 'false');
   await expectNoSeriousA11yViolations(page);
 
   await page.getByRole('button', { name: 'Retour à la réservation' }).click();
@@ -83,7 +88,10 @@ test('header, menu, tabs and About lead to their places', async ({ page }) => {
 });
 
 test('a stored ride opens on its tracking place', async ({ page }) => {
-  await startWithStore(page, currentRideEntries({ id: 'r_e2e_4471', token: 'tk_e2e_1f0c', pickup: { address: 'Médina, Dakar' } }));
+  await startWithStore(
+    page,
+    currentRideEntries({ id: 'r_e2e_4471', token: 'tk_e2e_1f0c', pickup: { address: 'Médina, Dakar' } }),
+  );
   await expect(page.getByText(/^Référence :? ?r_e2e_4471$/)).toBeVisible();
   await expect(bookingTitle(page)).toHaveCount(0);
   await expectNoSeriousA11yViolations(page);

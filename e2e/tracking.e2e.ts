@@ -30,7 +30,10 @@ async function refreshNow(page: Page, id: string): Promise<Record<string, unknow
 
 const driverMarker = (page: Page) => page.getByRole('img', { name: 'Votre chauffeur', exact: true });
 
-test('a ride from the search to the end: titles, driver marker and estimate, then "Nouvelle course" archives it', async ({ page, request }) => {
+test('a ride from the search to the end: titles, driver marker and estimate, then "Nouvelle course" archives it', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000);
   const id = await orderRide(page, uniquePhone());
   await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
@@ -60,7 +63,9 @@ test('a ride from the search to the end: titles, driver marker and estimate, the
   await expect(page.getByRole('button', { name: 'Nouvelle course' })).toHaveCount(0);
   // once started, the service takes only a request: no cancel button, its own notice instead
   await expect(page.getByRole('button', { name: 'Annuler la course' })).toHaveCount(0);
-  await expect(page.getByText(/^La course a commencé : demandez son annulation avec Aide pour cette course\./)).toBeVisible();
+  await expect(
+    page.getByText(/^La course a commencé : demandez son annulation avec Aide pour cette course\./),
+  ).toBeVisible();
 
   await stepUntil(request, id, 'completed');
   await refreshNow(page, id);
@@ -100,14 +105,22 @@ test('cancellation with an automatic preview cancels the ride', async ({ page, r
   await expect(page.getByRole('button', { name: 'Nouvelle course' })).toBeVisible();
 });
 
-test('a preview that is not automatic only informs: "Demande d’annulation", and the ride goes on', async ({ page, request }) => {
+test('a preview that is not automatic only informs: "Demande d’annulation", and the ride goes on', async ({
+  page,
+  request,
+}) => {
   const id = await orderRide(page, uniquePhone());
   await expect(page.getByRole('button', { name: 'Annuler la course' })).toBeVisible();
   // the ride moved on between the last poll and the tap: the service now takes only a request
   const message = 'La course a commencé : demandez son annulation avec Aide pour cette course.';
   await page.route(
     (url) => url.pathname === `/api/rides/${id}/cancellation-preview`,
-    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ automatic: false, message }) }),
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ automatic: false, message }),
+      }),
   );
   let cancelCalls = 0;
   page.on('request', (r) => {
@@ -123,7 +136,11 @@ test('a preview that is not automatic only informs: "Demande d’annulation", an
   expect((await serviceRide(request, id)).status).toBe('searching');
 });
 
-test('the shared link opens the public tracking page, and "Désactiver les liens partagés" makes it refuse', async ({ page, context, request }) => {
+test('the shared link opens the public tracking page, and "Désactiver les liens partagés" makes it refuse', async ({
+  page,
+  context,
+  request,
+}) => {
   const id = await orderRide(page, uniquePhone());
   await stepUntil(request, id, 'accepted');
   await refreshNow(page, id);
@@ -159,15 +176,23 @@ test('the shared link opens the public tracking page, and "Désactiver les liens
   expect((await serviceRide(request, id)).status).toBe('accepted');
 });
 
-test('a lost connection keeps the last snapshot under the error card, without the estimate; "Réessayer le suivi" brings it back', async ({ page, request }) => {
+test('a lost connection keeps the last snapshot under the error card, without the estimate; "Réessayer le suivi" brings it back', async ({
+  page,
+  request,
+}) => {
   const id = await orderRide(page, uniquePhone());
   await stepUntil(request, id, 'accepted');
   const accepted = await refreshNow(page, id);
   await expect(page.getByText('Arrivée estimée', { exact: true })).toBeVisible();
 
-  await page.route((url) => url.pathname.startsWith(`/api/rides/${id}`), (route) => route.abort('internetdisconnected'));
+  await page.route(
+    (url) => url.pathname.startsWith(`/api/rides/${id}`),
+    (route) => route.abort('internetdisconnected'),
+  );
   await refreshByReturning(page);
-  await expect(page.getByRole('alert').filter({ hasText: 'Connexion impossible. Vérifiez votre réseau.' })).toBeVisible();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Connexion impossible. Vérifiez votre réseau.' }),
+  ).toBeVisible();
   await expect(page.getByText('Arrivée estimée', { exact: true })).toHaveCount(0);
   await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
   await expect(page.getByText(accepted.driver_name as string, { exact: true })).toBeVisible();
@@ -182,12 +207,19 @@ test('a lost connection keeps the last snapshot under the error card, without th
   await expect(page.getByText('Arrivée estimée', { exact: true })).toBeVisible();
 });
 
-test('a 404 on tracking offers "Fermer cette référence introuvable", which returns to the booking screen', async ({ page }) => {
+test('a 404 on tracking offers "Fermer cette référence introuvable", which returns to the booking screen', async ({
+  page,
+}) => {
   const id = await orderRide(page, uniquePhone());
   await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
   await page.route(
     (url) => url.pathname === `/api/rides/${id}`,
-    (route) => route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ error: 'Course introuvable.' }) }),
+    (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'Course introuvable.' }),
+      }),
   );
   await refreshByReturning(page);
   await expect(page.getByRole('alert').filter({ hasText: 'Course introuvable.' })).toBeVisible();
@@ -202,7 +234,9 @@ test('a 404 on tracking offers "Fermer cette référence introuvable", which ret
   expect(await readStore(page, 'zrb.history.index')).toBeNull();
 });
 
-test('polling: one trackRide per 7 s in the foreground, none while hidden, one on return; the record is not rewritten per poll', async ({ page }) => {
+test('polling: one trackRide per 7 s in the foreground, none while hidden, one on return; the record is not rewritten per poll', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const id = await orderRide(page, uniquePhone());
   await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
@@ -210,11 +244,14 @@ test('polling: one trackRide per 7 s in the foreground, none while hidden, one o
   const calls: { at: number; path: string }[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
-    if (r.method() === 'GET' && (path === `/api/rides/${id}` || path === `/api/rides/${id}/tracking`)) calls.push({ at: Date.now(), path });
+    if (r.method() === 'GET' && (path === `/api/rides/${id}` || path === `/api/rides/${id}/tracking`))
+      calls.push({ at: Date.now(), path });
   });
   const rideCalls = () => calls.filter((c) => c.path === `/api/rides/${id}`);
   const currentRideWrites = async () =>
-    (await page.evaluate(() => window.__zrbTest!.storeOps())).filter((o) => o.op === 'set' && o.key === 'zrb.current.ride').length;
+    (await page.evaluate(() => window.__zrbTest!.storeOps())).filter(
+      (o) => o.op === 'set' && o.key === 'zrb.current.ride',
+    ).length;
   // the first answer may add the payment fields the booking answer lacked: one write, and no more after it
   await page.waitForTimeout(500);
   const writesBefore = await currentRideWrites();
@@ -252,7 +289,9 @@ test('a stored record read back damaged is rebuilt from the first snapshot and w
   const id = await orderRide(page, uniquePhone());
   await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
   // lose the record's fragments, as a half-cleared keychain would: only the reference is left
-  const reference = JSON.parse((await readStore(page, CURRENT_RIDE_KEY)) ?? 'null') as { route_parts: { prefix: string; count: number } };
+  const reference = JSON.parse((await readStore(page, CURRENT_RIDE_KEY)) ?? 'null') as {
+    route_parts: { prefix: string; count: number };
+  };
   await page.evaluate(async ({ prefix, count }) => {
     for (let i = 0; i < count; i++) await window.__zrbTest!.store.deleteItem(`${prefix}.${i}`);
   }, reference.route_parts);
@@ -260,7 +299,9 @@ test('a stored record read back damaged is rebuilt from the first snapshot and w
   await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
   await expect(page.getByText(`Référence ${id}`)).toBeVisible();
   const writes = async () =>
-    (await page.evaluate(() => window.__zrbTest!.storeOps())).filter((o) => o.op === 'set' && o.key === CURRENT_RIDE_KEY).length;
+    (await page.evaluate(() => window.__zrbTest!.storeOps())).filter(
+      (o) => o.op === 'set' && o.key === CURRENT_RIDE_KEY,
+    ).length;
   await expect.poll(writes).toBe(1);
   // the rebuilt record carries the ride again: the route card reads it from the snapshot meanwhile
   await page.waitForTimeout(7_500);
@@ -274,11 +315,19 @@ test('a stored record read back damaged is rebuilt from the first snapshot and w
   expect(await writes()).toBe(0);
 });
 
-test('a payment confirmed on the service rewrites the stored record once, when its payment link goes', async ({ page, context, request }) => {
+test('a payment confirmed on the service rewrites the stored record once, when its payment link goes', async ({
+  page,
+  context,
+  request,
+}) => {
   const phone = uniquePhone();
   // the gateway is outside this closed network: its page is played here, and the payment settled on the local service
   await context.route(/^https:\/\/([a-z0-9-]+\.)*paytech\.sn\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>PayTech</title><h1>Paiement</h1>' }),
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title>PayTech</title><h1>Paiement</h1>',
+    }),
   );
   expect((await request.post('/api/test/online-payment', { data: { enabled: true, phone } })).ok()).toBe(true);
   try {
@@ -292,7 +341,9 @@ test('a payment confirmed on the service rewrites the stored record once, when i
     await expect(trackingTitle(page)).toHaveText('Paiement en attente');
     await expect(page.getByRole('button', { name: 'Reprendre le paiement' })).toBeVisible();
     const writes = async () =>
-      (await page.evaluate(() => window.__zrbTest!.storeOps())).filter((o) => o.op === 'set' && o.key === CURRENT_RIDE_KEY).length;
+      (await page.evaluate(() => window.__zrbTest!.storeOps())).filter(
+        (o) => o.op === 'set' && o.key === CURRENT_RIDE_KEY,
+      ).length;
     await refreshNow(page, id);
     const before = await writes();
 
@@ -323,7 +374,12 @@ test('accessibility and look of the tracking screen with a driver en route', asy
   await expectNoSeriousA11yViolations(page);
   // the page scrolls inside its own container: one picture per screenful, for a look at the layout
   await page.screenshot({ path: testInfo.outputPath('tracking-en-route-0.png') });
-  const landmarks = ['VOTRE CHAUFFEUR', 'Paiement direct au chauffeur', 'Partager le suivi temporaire', 'Annuler la course'];
+  const landmarks = [
+    'VOTRE CHAUFFEUR',
+    'Paiement direct au chauffeur',
+    'Partager le suivi temporaire',
+    'Annuler la course',
+  ];
   for (const [i, name] of landmarks.entries()) {
     await page.getByText(name, { exact: true }).last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath(`tracking-en-route-${i + 1}.png`) });

@@ -13,7 +13,12 @@ import { gzipSync } from 'node:zlib';
 const root = resolve(new URL('..', import.meta.url).pathname);
 const out = join(root, 'bench/out');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -57,7 +62,17 @@ function pageMarks(title) {
   document.addEventListener('input', () => (marks.input ??= performance.now()), true);
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.json': 'application/json',
+};
 
 // a plain static server that gzips text, as any real host would
 function serve(dir) {
@@ -73,7 +88,11 @@ function serve(dir) {
     const body = readFileSync(file);
     const type = types[extname(file)] ?? 'application/octet-stream';
     const text = /text|javascript|json|svg/.test(type);
-    res.writeHead(200, { 'content-type': type, ...(text ? { 'content-encoding': 'gzip' } : {}), 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': type,
+      ...(text ? { 'content-encoding': 'gzip' } : {}),
+      'cache-control': 'no-store',
+    });
     res.end(text ? gzipSync(body, { level: 9 }) : body);
   });
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
@@ -130,7 +149,14 @@ async function main() {
   await buildBoth();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   const appDir = join(out, 'app');
   const floorDir = join(out, 'floor');
@@ -139,21 +165,34 @@ async function main() {
   const url = (s) => `http://127.0.0.1:${s.address().port}/`;
   try {
     const titleMark = async (page) => {
-      await page.waitForFunction(() => window.__benchMarks?.title !== undefined, null, { polling: 'raf', timeout: 60000 });
+      await page.waitForFunction(() => window.__benchMarks?.title !== undefined, null, {
+        polling: 'raf',
+        timeout: 60000,
+      });
       return Math.round(await page.evaluate(() => window.__benchMarks.title));
     };
     const floor = await measure(browser, url(floorServer), floorDir, async (page, start) => {
-      const polled = page.getByText(TITLE).waitFor({ timeout: 60000 }).then(() => Date.now() - start);
+      const polled = page
+        .getByText(TITLE)
+        .waitFor({ timeout: 60000 })
+        .then(() => Date.now() - start);
       const paint = await titleMark(page);
       return { title: paint, input: paint, polled: await polled };
     });
     const app = await measure(browser, url(appServer), appDir, async (page, start) => {
-      const polled = page.getByText(TITLE).first().waitFor({ timeout: 60000 }).then(() => Date.now() - start);
+      const polled = page
+        .getByText(TITLE)
+        .first()
+        .waitFor({ timeout: 60000 })
+        .then(() => Date.now() - start);
       const titleAt = await titleMark(page);
       const input = page.getByRole('textbox').first();
       await input.waitFor({ timeout: 60000 });
       await input.fill('a');
-      await page.waitForFunction(() => window.__benchMarks?.input !== undefined, null, { polling: 'raf', timeout: 60000 });
+      await page.waitForFunction(() => window.__benchMarks?.input !== undefined, null, {
+        polling: 'raf',
+        timeout: 60000,
+      });
       const inputAt = Math.round(await page.evaluate(() => window.__benchMarks.input));
       return { title: titleAt, input: inputAt, polled: await polled };
     });
@@ -161,7 +200,13 @@ async function main() {
     const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const report = {
       runs: RUNS,
-      floor: { js_css_gzip: floor.total, first_paint_ms: med(pick(floor, 'title')), min: Math.min(...pick(floor, 'title')), max: Math.max(...pick(floor, 'title')), transferred: floor.transferred },
+      floor: {
+        js_css_gzip: floor.total,
+        first_paint_ms: med(pick(floor, 'title')),
+        min: Math.min(...pick(floor, 'title')),
+        max: Math.max(...pick(floor, 'title')),
+        transferred: floor.transferred,
+      },
       app: {
         js_css_gzip: app.total,
         files: app.sizes,
@@ -179,10 +224,18 @@ async function main() {
     report.ratio_title = +(report.app.title_ms / report.floor.first_paint_ms).toFixed(3);
     report.polled.ratio = +(report.polled.app_title_ms / report.polled.floor_paint_ms).toFixed(3);
     console.log('\nFirst screen against the react-native-web floor (same build, same run)');
-    console.log(`  JS+CSS gzip   app ${report.app.js_css_gzip} B   floor ${report.floor.js_css_gzip} B   ratio ${report.ratio_size}`);
-    console.log(`  booking title app ${report.app.title_ms} ms (min ${report.app.title_min}, max ${report.app.title_max})   floor paint ${report.floor.first_paint_ms} ms (min ${report.floor.min}, max ${report.floor.max})   ratio ${report.ratio_title}`);
-    console.log(`  first input   app ${report.app.input_ms} ms (min ${report.app.input_min}, max ${report.app.input_max})`);
-    console.log(`  (polled by Playwright, 500 ms steps: title app ${report.polled.app_title_ms} ms, floor ${report.polled.floor_paint_ms} ms, ratio ${report.polled.ratio})`);
+    console.log(
+      `  JS+CSS gzip   app ${report.app.js_css_gzip} B   floor ${report.floor.js_css_gzip} B   ratio ${report.ratio_size}`,
+    );
+    console.log(
+      `  booking title app ${report.app.title_ms} ms (min ${report.app.title_min}, max ${report.app.title_max})   floor paint ${report.floor.first_paint_ms} ms (min ${report.floor.min}, max ${report.floor.max})   ratio ${report.ratio_title}`,
+    );
+    console.log(
+      `  first input   app ${report.app.input_ms} ms (min ${report.app.input_min}, max ${report.app.input_max})`,
+    );
+    console.log(
+      `  (polled by Playwright, 500 ms steps: title app ${report.polled.app_title_ms} ms, floor ${report.polled.floor_paint_ms} ms, ratio ${report.polled.ratio})`,
+    );
     console.log(`  transferred   app ${report.app.transferred} B   floor ${report.floor.transferred} B`);
     for (const f of report.app.files) console.log(`    ${f.path}  ${f.gzip} B`);
     console.log('\n' + JSON.stringify(report));

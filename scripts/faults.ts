@@ -19,7 +19,8 @@ interface Args {
 
 function wholeIn(name: string, text: string | undefined, lo: number, hi: number): number {
   const n = Number(text);
-  if (text === undefined || !/^\d+$/.test(text) || n < lo || n > hi) throw new Error(`--${name} takes a whole number from ${lo} to ${hi}`);
+  if (text === undefined || !/^\d+$/.test(text) || n < lo || n > hi)
+    throw new Error(`--${name} takes a whole number from ${lo} to ${hi}`);
   return n;
 }
 
@@ -99,21 +100,35 @@ async function waitUp(url: string, ms: number): Promise<void> {
 
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
-  console.log(`fault campaign: seed ${args.seed}, ${args.orders} orders, concurrency ${args.concurrency} (replay with --seed ${args.seed})`);
+  console.log(
+    `fault campaign: seed ${args.seed}, ${args.orders} orders, concurrency ${args.concurrency} (replay with --seed ${args.seed})`,
+  );
 
   if (args.build) {
     console.log('building the test build (dist-test)…');
-    const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist-test', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, ZRB_TEST_HOOKS: '1' },
-    });
+    const built = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist-test', '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, ZRB_TEST_HOOKS: '1' },
+      },
+    );
     if (built.status !== 0) throw new Error('the test build failed');
   }
 
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}`;
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, ZRB_PORT: String(port), ZRB_HOST: '127.0.0.1', ZRB_DB: ':memory:', ZRB_TEST_CONTROL: '1', ZRB_STATIC_DIR: 'dist-test', ZRB_FLEET: '0' },
+    env: {
+      ...process.env,
+      ZRB_PORT: String(port),
+      ZRB_HOST: '127.0.0.1',
+      ZRB_DB: ':memory:',
+      ZRB_TEST_CONTROL: '1',
+      ZRB_STATIC_DIR: 'dist-test',
+      ZRB_FLEET: '0',
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let serviceErrors = '';
@@ -125,7 +140,14 @@ async function main(): Promise<number> {
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   try {
     await waitUp(`${baseURL}/`, 30_000);
@@ -139,7 +161,10 @@ async function main(): Promise<number> {
       maxDurationMs: args.maxMinutes * 60_000,
       hostile: args.hostile,
       onOrder: (order, done) => {
-        if (done % 10 === 0 || done === args.orders) console.log(`  ${done}/${args.orders} orders (last: #${order.index}, ${order.durationMs} ms, ${order.final.screen})`);
+        if (done % 10 === 0 || done === args.orders)
+          console.log(
+            `  ${done}/${args.orders} orders (last: #${order.index}, ${order.durationMs} ms, ${order.final.screen})`,
+          );
       },
     });
     if (serviceExited) console.log(`the local service stopped during the run:\n${serviceErrors}`);

@@ -50,10 +50,14 @@ describe('readSettings', () => {
   });
 
   it('refuses plain http except towards this machine', () => {
-    expect(refusal({ VITE_API_BASE: 'http://api.zorimba.sn/api' })).toMatch(/VITE_API_BASE doit être une adresse https/);
+    expect(refusal({ VITE_API_BASE: 'http://api.zorimba.sn/api' })).toMatch(
+      /VITE_API_BASE doit être une adresse https/,
+    );
     expect(refusal({}, 'http://192.168.1.20:8787')).toMatch(/VITE_API_BASE doit être une adresse https/);
     expect(refusal({ VITE_API_BASE: 'http://localhost:8787/api' })).toBe('accepted');
-    expect(refusal({ VITE_MAP_TILE_URL: 'http://tiles.example.sn/{z}/{x}/{y}.png' })).toMatch(/VITE_MAP_TILE_URL doit être une adresse https/);
+    expect(refusal({ VITE_MAP_TILE_URL: 'http://tiles.example.sn/{z}/{x}/{y}.png' })).toMatch(
+      /VITE_MAP_TILE_URL doit être une adresse https/,
+    );
   });
 
   it('names each refused setting, all at once', () => {
@@ -65,11 +69,20 @@ describe('readSettings', () => {
       VITE_SUPPORT_EMAIL: 'aide',
       VITE_MAP_TILE_URL: 'https://tiles.example.sn/{z}/{x}.png',
     });
-    for (const name of ['VITE_API_BASE', 'VITE_PAYTECH_HOST', 'VITE_WAVE_CHECKOUT_HOST', 'VITE_GOOGLE_MAPS_HOST', 'VITE_SUPPORT_EMAIL', 'VITE_MAP_TILE_URL']) {
+    for (const name of [
+      'VITE_API_BASE',
+      'VITE_PAYTECH_HOST',
+      'VITE_WAVE_CHECKOUT_HOST',
+      'VITE_GOOGLE_MAPS_HOST',
+      'VITE_SUPPORT_EMAIL',
+      'VITE_MAP_TILE_URL',
+    ]) {
       expect(message, name).toContain(name);
     }
     expect(refusal({ VITE_API_BASE: 'https://api.zorimba.sn/api/' })).toMatch(/VITE_API_BASE ne doit pas finir/);
-    expect(refusal({ VITE_API_BASE: 'https://api.zorimba.sn/api?x=1' })).toMatch(/VITE_API_BASE ne doit contenir ni requête/);
+    expect(refusal({ VITE_API_BASE: 'https://api.zorimba.sn/api?x=1' })).toMatch(
+      /VITE_API_BASE ne doit contenir ni requête/,
+    );
     expect(refusal({ VITE_API_BASE: 'api.zorimba.sn' })).toMatch(/VITE_API_BASE n’est pas une adresse valide/);
   });
 
@@ -80,8 +93,23 @@ describe('readSettings', () => {
 
 describe('isBareHost', () => {
   it('accepts host names and IPv4 addresses only', () => {
-    for (const host of ['paytech.sn', 'pay.wave.com', 'localhost', '127.0.0.1', 'a-b.c1.sn']) expect(isBareHost(host), host).toBe(true);
-    for (const host of ['', 'https://x.sn', 'x.sn:443', 'x.sn/path', '-x.sn', 'x-.sn', 'x..sn', 'x.sn.', 'x_y.sn', '256.1.1.1', '1.2.3', 'user@x.sn', 'x .sn']) {
+    for (const host of ['paytech.sn', 'pay.wave.com', 'localhost', '127.0.0.1', 'a-b.c1.sn'])
+      expect(isBareHost(host), host).toBe(true);
+    for (const host of [
+      '',
+      'https://x.sn',
+      'x.sn:443',
+      'x.sn/path',
+      '-x.sn',
+      'x-.sn',
+      'x..sn',
+      'x.sn.',
+      'x_y.sn',
+      '256.1.1.1',
+      '1.2.3',
+      'user@x.sn',
+      'x .sn',
+    ]) {
       expect(isBareHost(host), host).toBe(false);
     }
   });

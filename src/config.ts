@@ -34,7 +34,9 @@ export function isBareHost(value: string): boolean {
   if (value.length === 0 || value.length > 253) return false;
   const labels = value.split('.');
   if (labels.every((label) => /^\d{1,3}$/.test(label))) {
-    return labels.length === 4 && labels.every((label) => Number(label) <= 255 && (label === '0' || !label.startsWith('0')));
+    return (
+      labels.length === 4 && labels.every((label) => Number(label) <= 255 && (label === '0' || !label.startsWith('0')))
+    );
   }
   return labels.every((label) => HOST_LABEL.test(label));
 }
@@ -57,7 +59,9 @@ function checkAddress(name: string, value: string, problems: string[]): URL | un
   }
   const local = url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !local) {
-    problems.push(`VITE_${name} doit être une adresse https (http n’est admis que vers 127.0.0.1 ou localhost) : « ${value} ».`);
+    problems.push(
+      `VITE_${name} doit être une adresse https (http n’est admis que vers 127.0.0.1 ou localhost) : « ${value} ».`,
+    );
     return undefined;
   }
   if (url.username || url.password) {
@@ -101,7 +105,8 @@ export function readSettings(env: Env, origin: string | undefined): Settings {
   const API_BASE = apiRaw;
 
   const SUPPORT_EMAIL = text(env, 'SUPPORT_EMAIL') ?? 'assistance@zorimba.sn';
-  if (!EMAIL.test(SUPPORT_EMAIL)) problems.push(`VITE_SUPPORT_EMAIL n’est pas une adresse e-mail (« ${SUPPORT_EMAIL} »).`);
+  if (!EMAIL.test(SUPPORT_EMAIL))
+    problems.push(`VITE_SUPPORT_EMAIL n’est pas une adresse e-mail (« ${SUPPORT_EMAIL} »).`);
 
   const PUSH_PROJECT_ID = text(env, 'PUSH_PROJECT_ID') ?? 'zorimba-local';
   if (!PROJECT_ID.test(PUSH_PROJECT_ID)) {

@@ -8,7 +8,11 @@ export interface FakeAnswer {
 }
 
 const FIVE_MB = 5 * 1024 * 1024;
-const json = (status: number, value: unknown): FakeAnswer => ({ status, contentType: 'application/json', body: JSON.stringify(value) });
+const json = (status: number, value: unknown): FakeAnswer => ({
+  status,
+  contentType: 'application/json',
+  body: JSON.stringify(value),
+});
 const html = (status: number): FakeAnswer => ({
   status,
   contentType: 'text/html',
@@ -61,7 +65,11 @@ export function keyAnswer(kind: KeyAnswer): FakeAnswer {
     case 'bad-chars':
       return json(200, { request_key: `${'a'.repeat(40)}/../${'b'.repeat(10)}` });
     case 'number':
-      return { status: 200, contentType: 'application/json', body: '{"request_key":12345678901234567890123456789012345}' };
+      return {
+        status: 200,
+        contentType: 'application/json',
+        body: '{"request_key":12345678901234567890123456789012345}',
+      };
     case 'html':
       return html(200);
     case 'true':

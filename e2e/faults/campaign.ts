@@ -44,7 +44,15 @@ export interface CampaignReport {
   service_ride_list: 'with phones' | 'ids only';
 }
 
-const KINDS: readonly FaultKind[] = ['post-before', 'post-after', 'key-malformed', 'page-during-post', 'page-after-store', 'store', 'tracking'];
+const KINDS: readonly FaultKind[] = [
+  'post-before',
+  'post-after',
+  'key-malformed',
+  'page-during-post',
+  'page-after-store',
+  'store',
+  'tracking',
+];
 
 export function planOrders(seed: number, count: number): Fault[][] {
   const rng = createRng(seed);
@@ -120,7 +128,11 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
     for (const order of records) {
       for (const ride of order.rides) {
         if (!(await rideExists(options.baseURL, ride.id, ride.token))) {
-          hostile.push({ name: `ride ${ride.id} still served after the hostile requests`, ok: false, detail: `order ${order.index}` });
+          hostile.push({
+            name: `ride ${ride.id} still served after the hostile requests`,
+            ok: false,
+            detail: `order ${order.index}`,
+          });
         }
       }
     }
@@ -129,7 +141,8 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
 
   records.sort((a, b) => a.index - b.index);
   const problems: Problem[] = [];
-  for (const order of records) problems.push(...(await classifyOrder(order, view, (id, token) => rideExists(options.baseURL, id, token))));
+  for (const order of records)
+    problems.push(...(await classifyOrder(order, view, (id, token) => rideExists(options.baseURL, id, token))));
   problems.push(...orphanRides(records, view, outsiders));
 
   const fired = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<FaultKind, number>;
@@ -161,7 +174,13 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
 
 /** True when the promise held: no duplicate, no lost order, no false success, no stuck screen, hostile checks passed. */
 export function promiseKept(report: CampaignReport): boolean {
-  return report.duplicates === 0 && report.lost === 0 && report.false_successes === 0 && report.stuck === 0 && report.hostile.every((c) => c.ok);
+  return (
+    report.duplicates === 0 &&
+    report.lost === 0 &&
+    report.false_successes === 0 &&
+    report.stuck === 0 &&
+    report.hostile.every((c) => c.ok)
+  );
 }
 
 export function reportTable(report: CampaignReport): string {
@@ -180,7 +199,8 @@ export function reportTable(report: CampaignReport): string {
   ];
   const width = Math.max(...rows.map(([k]) => k.length));
   const lines = rows.map(([k, v]) => `${k.padEnd(width)}  ${v}`);
-  for (const p of report.problems.slice(0, 40)) lines.push(`  ! ${p.kind} order ${p.order ?? '-'}: ${p.detail} [${p.faults.join('; ')}]`);
+  for (const p of report.problems.slice(0, 40))
+    lines.push(`  ! ${p.kind} order ${p.order ?? '-'}: ${p.detail} [${p.faults.join('; ')}]`);
   for (const a of report.anomalies.slice(0, 20)) lines.push(`  ~ ${a}`);
   for (const c of report.hostile.filter((x) => !x.ok)) lines.push(`  ! hostile ${c.name}: ${c.detail}`);
   return lines.join('\n');

@@ -18,7 +18,8 @@ export type AfterWriteAnswer =
 
 export type KeyAnswer = 'missing' | 'short' | 'too-long' | 'bad-chars' | 'number' | 'html' | 'true' | 'empty' | 'huge';
 
-export type TrackingAnswer = 'timedout' | 'connectionreset' | 'status-404' | 'status-500' | 'huge-json' | 'wrong-types' | 'html';
+export type TrackingAnswer =
+  'timedout' | 'connectionreset' | 'status-404' | 'status-500' | 'huge-json' | 'wrong-types' | 'html';
 
 export type Fault =
   /** POST /rides never reaches the service. */
@@ -52,8 +53,27 @@ const AFTER: readonly AfterWriteAnswer[] = [
   'deep-json',
   'wrong-types',
 ];
-const KEY: readonly KeyAnswer[] = ['missing', 'short', 'too-long', 'bad-chars', 'number', 'html', 'true', 'empty', 'huge'];
-const TRACKING: readonly TrackingAnswer[] = ['timedout', 'connectionreset', 'status-404', 'status-404', 'status-500', 'huge-json', 'wrong-types', 'html'];
+const KEY: readonly KeyAnswer[] = [
+  'missing',
+  'short',
+  'too-long',
+  'bad-chars',
+  'number',
+  'html',
+  'true',
+  'empty',
+  'huge',
+];
+const TRACKING: readonly TrackingAnswer[] = [
+  'timedout',
+  'connectionreset',
+  'status-404',
+  'status-404',
+  'status-500',
+  'huge-json',
+  'wrong-types',
+  'html',
+];
 const ACTIONS: readonly PageAction[] = ['reload', 'reopen'];
 
 /** Relative weights of the fault families when drawing an order's faults. */
@@ -114,7 +134,11 @@ export function drawFaults(rng: Rng): Fault[] {
     const stackable = kind === 'post-before' || kind === 'post-after';
     if (!stackable && once.has(kind)) continue;
     // one way of losing the page per order is enough to follow what happened
-    if ((kind === 'page-during-post' && once.has('page-after-store')) || (kind === 'page-after-store' && once.has('page-during-post'))) continue;
+    if (
+      (kind === 'page-during-post' && once.has('page-after-store')) ||
+      (kind === 'page-after-store' && once.has('page-during-post'))
+    )
+      continue;
     once.add(kind);
     faults.push(drawOne(rng, kind));
   }

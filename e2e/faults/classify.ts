@@ -42,26 +42,32 @@ function deviceHolds(order: OrderRecord, ride: { id: string; requestKey: string 
 
 export async function classifyOrder(order: OrderRecord, service: ServiceView, check: RideCheck): Promise<Problem[]> {
   const problems: Problem[] = [];
-  const add = (kind: ProblemKind, detail: string) => problems.push({ kind, order: order.index, detail, faults: order.fired.length ? order.fired : order.faults });
+  const add = (kind: ProblemKind, detail: string) =>
+    problems.push({ kind, order: order.index, detail, faults: order.fired.length ? order.fired : order.faults });
   const rides = ridesOf(order, service);
 
   if (rides.length > 1) add('duplicate', `${rides.length} rides for one order: ${rides.map((r) => r.id).join(', ')}`);
   for (const ride of rides) {
-    if (!deviceHolds(order, ride)) add('lost', `ride ${ride.id} exists, the device holds neither its reference nor its pending booking`);
+    if (!deviceHolds(order, ride))
+      add('lost', `ride ${ride.id} exists, the device holds neither its reference nor its pending booking`);
   }
 
   const final = order.final;
   const lastAlert = order.alerts.at(-1);
   if (final.screen === 'tracking') {
     const mine = rides.find((r) => r.id === final.id);
-    const token = order.rides.find((r) => r.id === final.id)?.token ?? (order.device.currentRide !== 'unreadable' ? order.device.currentRide?.token : undefined);
+    const token =
+      order.rides.find((r) => r.id === final.id)?.token ??
+      (order.device.currentRide !== 'unreadable' ? order.device.currentRide?.token : undefined);
     const exists = token !== undefined && (await check(final.id, token));
     if (!exists) add('false-success', `tracking shows ride ${final.id}, which the service does not give for its token`);
     else if (!mine) add('false-success', `tracking shows ride ${final.id}, not one made by this order`);
-    if (final.notFoundOffered && exists) add('false-success', `tracking calls ride ${final.id} unknown while it exists`);
+    if (final.notFoundOffered && exists)
+      add('false-success', `tracking calls ride ${final.id} unknown while it exists`);
     if (final.error) add('stuck', `tracking keeps failing after the faults ended: ${final.error}`);
   } else {
-    if (rides.length > 0 && lastAlert === 'Commande impossible') add('false-success', `"Commande impossible" while ride ${rides[0]!.id} exists`);
+    if (rides.length > 0 && lastAlert === 'Commande impossible')
+      add('false-success', `"Commande impossible" while ride ${rides[0]!.id} exists`);
     add('stuck', `no ride on screen at the end (${final.screen}: ${final.detail}; last alert: ${lastAlert ?? 'none'})`);
   }
   return problems;
@@ -72,6 +78,14 @@ export function orphanRides(orders: OrderRecord[], service: ServiceView, outside
   if (!service.fresh) return [];
   const known = new Set<string>(outsiders);
   for (const o of orders) for (const r of o.rides) known.add(r.id);
-  if (service.byPhone) for (const o of orders) for (const id of service.byPhone.get(digits(o.identity.phone)) ?? []) known.add(id);
-  return [...service.ids].filter((id) => !known.has(id)).map((id) => ({ kind: 'lost' as const, order: null, detail: `ride ${id} on the service belongs to no passenger`, faults: [] }));
+  if (service.byPhone)
+    for (const o of orders) for (const id of service.byPhone.get(digits(o.identity.phone)) ?? []) known.add(id);
+  return [...service.ids]
+    .filter((id) => !known.has(id))
+    .map((id) => ({
+      kind: 'lost' as const,
+      order: null,
+      detail: `ride ${id} on the service belongs to no passenger`,
+      faults: [],
+    }));
 }

@@ -22,13 +22,17 @@ export async function readDevice(page: Page): Promise<DeviceState> {
         return undefined;
       }
     };
-    const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined);
+    const obj = (v: unknown) =>
+      v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 
     let currentRide: DeviceState['currentRide'] = null;
     const rideText = await store.getItem('zrb.current.ride');
     if (rideText !== null) {
       const ride = obj(parse(rideText));
-      currentRide = ride && typeof ride.id === 'string' && typeof ride.token === 'string' ? { id: ride.id, token: ride.token } : 'unreadable';
+      currentRide =
+        ride && typeof ride.id === 'string' && typeof ride.token === 'string'
+          ? { id: ride.id, token: ride.token }
+          : 'unreadable';
     }
 
     let pending: DeviceState['pending'] = null;
@@ -36,7 +40,13 @@ export async function readDevice(page: Page): Promise<DeviceState> {
     if (manifestText !== null) {
       pending = 'unreadable';
       const manifest = obj(parse(manifestText));
-      if (manifest && typeof manifest.prefix === 'string' && typeof manifest.count === 'number' && manifest.count >= 1 && manifest.count <= 150) {
+      if (
+        manifest &&
+        typeof manifest.prefix === 'string' &&
+        typeof manifest.count === 'number' &&
+        manifest.count >= 1 &&
+        manifest.count <= 150
+      ) {
         const parts: (string | null)[] = [];
         for (let i = 0; i < manifest.count; i++) parts.push(await store.getItem(`${manifest.prefix}.${i}`));
         if (parts.every((p) => p !== null)) {

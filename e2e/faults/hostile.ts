@@ -18,7 +18,11 @@ export interface HostileResult {
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
-async function send(base: string, path: string, init: RequestInit = {}): Promise<{ status: number; body: unknown; raw: string }> {
+async function send(
+  base: string,
+  path: string,
+  init: RequestInit = {},
+): Promise<{ status: number; body: unknown; raw: string }> {
   const response = await fetch(base + path, { ...init, signal: AbortSignal.timeout(15_000) });
   const raw = await response.text();
   let body: unknown;
@@ -83,25 +87,49 @@ export async function runHostileRequests(base: string, phoneStem: string): Promi
     }
   };
 
-  await attempt('malformed JSON', async () => refused('malformed JSON', await post(api, '/rides', '{"request_key": "'), [400]));
+  await attempt('malformed JSON', async () =>
+    refused('malformed JSON', await post(api, '/rides', '{"request_key": "'), [400]),
+  );
   await attempt('empty body', async () => refused('empty body', await post(api, '/rides', ''), [400]));
   await attempt('JSON array', async () => refused('JSON array', await post(api, '/rides', '[1,2,3]'), [400]));
   await attempt('JSON null', async () => refused('JSON null', await post(api, '/rides', 'null'), [400]));
   await attempt('JSON true', async () => refused('JSON true', await post(api, '/rides', 'true'), [400]));
-  await attempt('plain text', async () => refused('plain text', await post(api, '/rides', 'hello', 'text/plain'), [415]));
-  await attempt('oversized body (1 MB)', async () =>
-    refused('oversized body (1 MB)', await post(api, '/rides', JSON.stringify({ filler: 'x'.repeat(1024 * 1024) })), [413]),
+  await attempt('plain text', async () =>
+    refused('plain text', await post(api, '/rides', 'hello', 'text/plain'), [415]),
   );
-  await attempt('deeply nested body', async () => refused('deeply nested body', await post(api, '/rides', deepJson(12_000)), [400, 413, 422]));
+  await attempt('oversized body (1 MB)', async () =>
+    refused(
+      'oversized body (1 MB)',
+      await post(api, '/rides', JSON.stringify({ filler: 'x'.repeat(1024 * 1024) })),
+      [413],
+    ),
+  );
+  await attempt('deeply nested body', async () =>
+    refused('deeply nested body', await post(api, '/rides', deepJson(12_000)), [400, 413, 422]),
+  );
   await attempt('unissued request key', async () =>
-    refused('unissued request key', await post(api, '/rides', JSON.stringify(minicarBooking(`${phoneStem}01`, 'k'.repeat(40)))), [422]),
+    refused(
+      'unissued request key',
+      await post(api, '/rides', JSON.stringify(minicarBooking(`${phoneStem}01`, 'k'.repeat(40)))),
+      [422],
+    ),
   );
   await attempt('key too short', async () =>
-    refused('key too short', await post(api, '/rides', JSON.stringify(minicarBooking(`${phoneStem}02`, 'k'.repeat(31)))), [422]),
+    refused(
+      'key too short',
+      await post(api, '/rides', JSON.stringify(minicarBooking(`${phoneStem}02`, 'k'.repeat(31)))),
+      [422],
+    ),
   );
   await attempt('wrong field types', async () => {
     const key = text(obj((await send(api, '/booking/key')).body).request_key);
-    const body = { ...minicarBooking(`${phoneStem}03`, key), client_name: 42, phone: ['77'], terms_accepted: 'yes', passenger_count: '3' };
+    const body = {
+      ...minicarBooking(`${phoneStem}03`, key),
+      client_name: 42,
+      phone: ['77'],
+      terms_accepted: 'yes',
+      passenger_count: '3',
+    };
     refused('wrong field types', await post(api, '/rides', JSON.stringify(body)), [422]);
   });
   await attempt('oversized header', async () => {
@@ -112,7 +140,9 @@ export async function runHostileRequests(base: string, phoneStem: string): Promi
     const got = await send(base, '/api/../../../../etc/passwd');
     expect('path outside the API', !got.raw.includes('root:'), `status ${got.status}`);
   });
-  await attempt('tracking with a wrong token', async () => refused('tracking with a wrong token', await send(api, '/rides/abc?token=wrong'), [403, 404]));
+  await attempt('tracking with a wrong token', async () =>
+    refused('tracking with a wrong token', await send(api, '/rides/abc?token=wrong'), [403, 404]),
+  );
 
   // replays: twelve identical bookings at once, then the same key with another body: one ride, always the same
   await attempt('replayed booking', async () => {
@@ -123,15 +153,31 @@ export async function runHostileRequests(base: string, phoneStem: string): Promi
     const ids = new Set(answers.map((a) => text(obj(a.body).id)));
     const first = obj(answers[0]?.body);
     if (text(first.id)) rides.push({ id: text(first.id), token: text(first.tracking_token), phone });
-    expect('replayed booking', ids.size === 1 && !ids.has('') && answers.every((a) => a.status === 200), `statuses ${[...new Set(answers.map((a) => a.status))].join('/')}, ${ids.size} distinct ride(s)`);
-    const changed = await post(api, '/rides', JSON.stringify({ ...minicarBooking(`${phoneStem}11`, key), passenger_count: 9 }));
-    expect('replayed key, other body', text(obj(changed.body).id) === text(first.id), `status ${changed.status}, id ${text(obj(changed.body).id) || 'none'}`);
+    expect(
+      'replayed booking',
+      ids.size === 1 && !ids.has('') && answers.every((a) => a.status === 200),
+      `statuses ${[...new Set(answers.map((a) => a.status))].join('/')}, ${ids.size} distinct ride(s)`,
+    );
+    const changed = await post(
+      api,
+      '/rides',
+      JSON.stringify({ ...minicarBooking(`${phoneStem}11`, key), passenger_count: 9 }),
+    );
+    expect(
+      'replayed key, other body',
+      text(obj(changed.body).id) === text(first.id),
+      `status ${changed.status}, id ${text(obj(changed.body).id) || 'none'}`,
+    );
   });
 
   await attempt('service still up', async () => {
     const home = await send(base, '/');
     const key = await send(api, '/booking/key');
-    expect('service still up', home.status === 200 && key.status === 200 && text(obj(key.body).request_key).length >= 32, `home ${home.status}, key ${key.status}`);
+    expect(
+      'service still up',
+      home.status === 200 && key.status === 200 && text(obj(key.body).request_key).length >= 32,
+      `home ${home.status}, key ${key.status}`,
+    );
   });
   return { checks, rides };
 }

@@ -82,7 +82,9 @@ async function look(page: Page): Promise<Screen | null> {
         alert = {
           title: (dialog.querySelector('[role="heading"]')?.textContent ?? '').trim(),
           message: (dialog.querySelector('[id^="alert-message-"]')?.textContent ?? '').trim(),
-          buttons: [...dialog.querySelectorAll('[role="button"]')].map((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim()),
+          buttons: [...dialog.querySelectorAll('[role="button"]')].map((b) =>
+            (b.getAttribute('aria-label') ?? b.textContent ?? '').trim(),
+          ),
         };
       }
       const buttons: Record<string, boolean> = {};
@@ -272,7 +274,8 @@ export async function runOrder(options: OrderOptions): Promise<OrderRecord> {
   await context.route(
     (url) => /^\/api\/rides\/[^/]+$/.test(url.pathname),
     async (route) => {
-      if (route.request().method() !== 'GET' || trackingLeft <= 0 || trackingFault?.kind !== 'tracking') return route.fallback();
+      if (route.request().method() !== 'GET' || trackingLeft <= 0 || trackingFault?.kind !== 'tracking')
+        return route.fallback();
       trackingLeft -= 1;
       const answer = trackingFault.answer;
       if (answer === 'timedout' || answer === 'connectionreset') await route.abort(answer).catch(() => undefined);
@@ -299,12 +302,15 @@ export async function runOrder(options: OrderOptions): Promise<OrderRecord> {
     if (kind === 'reload') {
       record.presses.reload += 1;
       await page.reload({ waitUntil: 'domcontentloaded', timeout: 20_000 }).catch(() => undefined);
-      await page.waitForFunction(() => window.__zrbTest !== undefined, undefined, { timeout: 20_000 }).catch(() => undefined);
+      await page
+        .waitForFunction(() => window.__zrbTest !== undefined, undefined, { timeout: 20_000 })
+        .catch(() => undefined);
       if (afterStore) {
         seenHoldOps = await page
           .evaluate(() => {
             window.__zrbTest!.holdStore({ ops: ['delete'], key: 'zrb.pending.booking' });
-            return window.__zrbTest!.storeOps().filter((o) => o.op === 'delete' && o.key === 'zrb.pending.booking').length;
+            return window.__zrbTest!.storeOps().filter((o) => o.op === 'delete' && o.key === 'zrb.pending.booking')
+              .length;
           })
           .catch(() => -1);
       }
@@ -326,7 +332,10 @@ export async function runOrder(options: OrderOptions): Promise<OrderRecord> {
 
   /** From the first screen or the quote, forward to the confirmation card with the passenger's details. */
   const towardsConfirmation = async (screen: Screen) => {
-    if (screen.buttons['Voir le prix'] !== undefined || screen.buttons['Voir les transports et les prix'] !== undefined) {
+    if (
+      screen.buttons['Voir le prix'] !== undefined ||
+      screen.buttons['Voir les transports et les prix'] !== undefined
+    ) {
       const expand = page.getByRole('button', { name: 'Voir les transports et les prix' });
       if (await expand.isVisible().catch(() => false)) await expand.click({ timeout: 3_000 }).catch(() => undefined);
       await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar', { timeout: 3_000 });
@@ -348,14 +357,18 @@ export async function runOrder(options: OrderOptions): Promise<OrderRecord> {
     const fault = storeFault;
     storeFault = undefined;
     fire(fault);
-    await page.evaluate((f) => window.__zrbTest!.failStore({ ops: [f.op], nth: f.nth, count: 1 }), fault).catch(() => undefined);
+    await page
+      .evaluate((f) => window.__zrbTest!.failStore({ ops: [f.op], nth: f.nth, count: 1 }), fault)
+      .catch(() => undefined);
   };
 
   /** Has the held deletion of the pending booking been reached on this page? */
   const holdReached = async () => {
     if (!afterStore || seenHoldOps < 0) return false;
     const now = await page
-      .evaluate(() => window.__zrbTest!.storeOps().filter((o) => o.op === 'delete' && o.key === 'zrb.pending.booking').length)
+      .evaluate(
+        () => window.__zrbTest!.storeOps().filter((o) => o.op === 'delete' && o.key === 'zrb.pending.booking').length,
+      )
       .catch(() => -1);
     return now > seenHoldOps;
   };
@@ -402,7 +415,12 @@ export async function runOrder(options: OrderOptions): Promise<OrderRecord> {
       if (screen.alert) {
         record.alerts.push(screen.alert.title);
         const button = screen.alert.buttons.includes('OK') ? 'OK' : screen.alert.buttons[0];
-        if (button) await page.getByRole('alertdialog').getByRole('button', { name: button, exact: true }).click({ timeout: 3_000 }).catch(() => undefined);
+        if (button)
+          await page
+            .getByRole('alertdialog')
+            .getByRole('button', { name: button, exact: true })
+            .click({ timeout: 3_000 })
+            .catch(() => undefined);
         await sleep(TICK_MS);
         continue;
       }
@@ -507,7 +525,10 @@ export async function runOrder(options: OrderOptions): Promise<OrderRecord> {
     } else if (screen?.buttons['Commander'] !== undefined) {
       record.final = { screen: 'booking', detail: `Commander ${screen.buttons['Commander'] ? 'enabled' : 'disabled'}` };
     } else {
-      record.final = { screen: 'other', detail: screen ? Object.keys(screen.buttons).slice(0, 8).join(', ') : 'page unreadable' };
+      record.final = {
+        screen: 'other',
+        detail: screen ? Object.keys(screen.buttons).slice(0, 8).join(', ') : 'page unreadable',
+      };
     }
     // let every held or forwarded POST settle so the figures see all of them
     await Promise.race([Promise.allSettled([...handlers]), sleep(5_000)]);

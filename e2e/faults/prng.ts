@@ -47,7 +47,8 @@ export function createRng(seed: number): Rng {
 
 /** A seed from the command line: a whole number from 0 to 2^32 - 1. */
 export function parseSeed(text: string): number {
-  if (!/^\d{1,10}$/.test(text) || Number(text) > 0xffffffff) throw new Error(`seed must be a whole number from 0 to 4294967295, not "${text}"`);
+  if (!/^\d{1,10}$/.test(text) || Number(text) > 0xffffffff)
+    throw new Error(`seed must be a whole number from 0 to 4294967295, not "${text}"`);
   return Number(text);
 }
 

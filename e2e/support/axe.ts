@@ -18,7 +18,13 @@ export async function expectNoSeriousA11yViolations(page: Page, scope: A11yScope
   const results = await builder.analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = serious
-    .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n')}`)
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n')}`,
+    )
     .join('\n');
-  expect(serious.map((v) => v.id), report).toEqual([]);
+  expect(
+    serious.map((v) => v.id),
+    report,
+  ).toEqual([]);
 }

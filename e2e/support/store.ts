@@ -48,7 +48,10 @@ export async function clearStoreFaults(page: Page): Promise<void> {
 
 /** JSON text with every UTF-16 unit above 0x7F written as a \uXXXX escape, as the device keeps records. */
 export function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 export interface StoredRide {

@@ -18,12 +18,22 @@ afterAll(async () => {
 
 describe('answers and refusals', () => {
   it.each([
-    ['a body over 64 KB', JSON.stringify({ pickup: 'x'.repeat(70 * 1024) }), 'application/json', 413, 'Requête trop volumineuse.'],
+    [
+      'a body over 64 KB',
+      JSON.stringify({ pickup: 'x'.repeat(70 * 1024) }),
+      'application/json',
+      413,
+      'Requête trop volumineuse.',
+    ],
     ['broken JSON', '{"pickup":', 'application/json', 400, 'Requête illisible : JSON invalide.'],
     ['a JSON list', '[1,2]', 'application/json', 400, 'Requête illisible : un objet JSON est attendu.'],
     ['plain text', 'hello', 'text/plain', 415, 'Format de requête non pris en charge : JSON attendu.'],
   ])('refuses %s in French, as JSON', async (_case, payload, type, status, message) => {
-    const response = await fetch(`${service.api}/urban/quote`, { method: 'POST', headers: { 'content-type': type }, body: payload });
+    const response = await fetch(`${service.api}/urban/quote`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: payload,
+    });
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/application\/json/);
     expect(await response.json()).toEqual({ error: message });
@@ -45,7 +55,11 @@ describe('cross-origin use from the app’s other local address', () => {
     for (const origin of [`http://localhost:${port}`, `http://127.0.0.1:${port}`]) {
       const preflight = await fetch(`${service.api}/rides`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-zorimba-app' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,x-zorimba-app',
+        },
       });
       expect(preflight.status).toBe(204);
       expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
@@ -58,7 +72,10 @@ describe('cross-origin use from the app’s other local address', () => {
   it.each(['http://localhost:1', 'https://evil.example', 'null'])('gives no access to %s', async (origin) => {
     const answer = await fetch(`${service.api}/booking/key`, { headers: { origin } });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
-    const preflight = await fetch(`${service.api}/rides`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+    const preflight = await fetch(`${service.api}/rides`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
     expect(preflight.status).toBe(403);
   });
 });
@@ -74,7 +91,10 @@ describe('ads', () => {
 
     const id = ads[0]?.id;
     for (const event_type of ['impression', 'impression', 'click']) {
-      expect(await postJson(`${service.api}/ads/event`, { campaign_id: id, event_type, placement: 'home' })).toEqual({ status: 200, body: { ok: true } });
+      expect(await postJson(`${service.api}/ads/event`, { campaign_id: id, event_type, placement: 'home' })).toEqual({
+        status: 200,
+        body: { ok: true },
+      });
     }
     const counts = service.app.db
       ?.prepare('SELECT event_type, count FROM ad_counters WHERE campaign_id = ? ORDER BY event_type')

@@ -55,7 +55,8 @@ function refusalOf(error: FastifyError | Error): { status: number; message: stri
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (status === 413) return { status, message: 'Requête trop volumineuse.' };
   if (status === 415) return { status, message: 'Format de requête non pris en charge : JSON attendu.' };
-  if (fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return { status: 400, message: 'Requête illisible : un objet JSON est attendu.' };
+  if (fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+    return { status: 400, message: 'Requête illisible : un objet JSON est attendu.' };
   if (status === 400 && (error instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY')) {
     return { status, message: 'Requête illisible : JSON invalide.' };
   }
@@ -76,7 +77,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     testControl: options.testControl ?? false,
   };
 
-  const app: ZorimbaServer = Fastify({ logger: false, bodyLimit: BODY_LIMIT, return503OnClosing: true, trustProxy: false });
+  const app: ZorimbaServer = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    trustProxy: false,
+  });
 
   const listeningPort = (): number | undefined => {
     const address = app.server.address();
@@ -128,7 +134,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   // JSON only, besides the checkout page's forms below
   app.removeContentTypeParser('text/plain');
   // the checkout page's buttons post plain forms; their content is not needed
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 2048 }, (_request, _body, done) => done(null, {}));
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 2048 },
+    (_request, _body, done) => done(null, {}),
+  );
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, message } = refusalOf(error);

@@ -35,7 +35,12 @@ describe('zones of the Dakar region', () => {
   });
 
   it('takes the outermost zone of the trip', () => {
-    expect(tripZone([{ lat: 14.6682, lng: -17.4316 }, { lat: 14.791, lng: -16.9359 }])).toBe('hors_dakar');
+    expect(
+      tripZone([
+        { lat: 14.6682, lng: -17.4316 },
+        { lat: 14.791, lng: -16.9359 },
+      ]),
+    ).toBe('hors_dakar');
   });
 });
 

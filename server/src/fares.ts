@@ -47,7 +47,14 @@ interface Rate {
 
 export const URBAN_ZONES: Record<UrbanZone, Rate & { rank: number; label: string }> = {
   dakar: { rank: 0, label: 'Dakar ville', base: 500, perKm: 350, minimum: 1500, speedKmh: 20 },
-  banlieue: { rank: 1, label: 'Banlieue : Pikine, Guédiawaye, Keur Massar', base: 500, perKm: 330, minimum: 1500, speedKmh: 25 },
+  banlieue: {
+    rank: 1,
+    label: 'Banlieue : Pikine, Guédiawaye, Keur Massar',
+    base: 500,
+    perKm: 330,
+    minimum: 1500,
+    speedKmh: 25,
+  },
   rufisque: { rank: 2, label: 'Rufisque, Diamniadio et AIBD', base: 500, perKm: 300, minimum: 2500, speedKmh: 35 },
   hors_dakar: { rank: 3, label: 'Hors région de Dakar', base: 500, perKm: 275, minimum: 3000, speedKmh: 45 },
 };
@@ -137,10 +144,24 @@ export function urbanFare(points: readonly LatLng[], stopCount: number, zone: Ur
   const distanceFare = Math.round(rate.perKm * distanceKm);
   const stopFare = STOP_CHARGE * stopCount;
   const fare = roundUp(Math.max(rate.minimum, rate.base + distanceFare + stopFare), 50);
-  return { fare, baseFare: rate.base, distanceFare, stopFare, tollFare: 0, distanceKm, durationMin: minutes(distanceKm, rate.speedKmh), barriers: [] };
+  return {
+    fare,
+    baseFare: rate.base,
+    distanceFare,
+    stopFare,
+    tollFare: 0,
+    distanceKm,
+    durationMin: minutes(distanceKm, rate.speedKmh),
+    barriers: [],
+  };
 }
 
-export function localFare(service: LocalService, from: LatLng, to: LatLng, option: RouteOption | undefined): FareResult {
+export function localFare(
+  service: LocalService,
+  from: LatLng,
+  to: LatLng,
+  option: RouteOption | undefined,
+): FareResult {
   const rate = LOCAL_RATES[service];
   const motorway = service === 'local_moto' && option === 'with_tolls';
   const barriers = motorway ? barriersPassed(from, to) : [];
@@ -150,7 +171,16 @@ export function localFare(service: LocalService, from: LatLng, to: LatLng, optio
   const tollFare = barriers.reduce((sum, b) => sum + b.moto, 0);
   const ride = roundUp(Math.max(rate.minimum, rate.base + distanceFare), 25);
   const speed = motorway ? MOTORWAY_SPEED_KMH : rate.speedKmh;
-  return { fare: ride + tollFare, baseFare: rate.base, distanceFare, stopFare: 0, tollFare, distanceKm, durationMin: minutes(distanceKm, speed), barriers };
+  return {
+    fare: ride + tollFare,
+    baseFare: rate.base,
+    distanceFare,
+    stopFare: 0,
+    tollFare,
+    distanceKm,
+    durationMin: minutes(distanceKm, speed),
+    barriers,
+  };
 }
 
 /** Seconds a vehicle of this ride needs for `km` at its average speed (for the tracking estimate). */
@@ -159,7 +189,8 @@ export function etaSeconds(km: number, speedKmh: number): number {
 }
 
 export function speedFor(service: string, zone: string | null): number {
-  if (service === 'urban_car') return URBAN_ZONES[(zone as UrbanZone) in URBAN_ZONES ? (zone as UrbanZone) : 'dakar'].speedKmh;
+  if (service === 'urban_car')
+    return URBAN_ZONES[(zone as UrbanZone) in URBAN_ZONES ? (zone as UrbanZone) : 'dakar'].speedKmh;
   if ((LOCAL_SERVICES as readonly string[]).includes(service)) return LOCAL_RATES[service as LocalService].speedKmh;
   return 70; // minicar on the national roads
 }

@@ -34,12 +34,15 @@ const app = await buildServer({
 try {
   await app.listen({ port, host });
 } catch (error) {
-  console.error(`Zorimba : impossible d’écouter sur ${host}:${port} (${(error as NodeJS.ErrnoException).code ?? 'erreur'}).`);
+  console.error(
+    `Zorimba : impossible d’écouter sur ${host}:${port} (${(error as NodeJS.ErrnoException).code ?? 'erreur'}).`,
+  );
   process.exit(1);
 }
 
 const base = `http://${shown}:${port}`;
-const other = shown === '127.0.0.1' ? `http://localhost:${port}` : shown === 'localhost' ? `http://127.0.0.1:${port}` : undefined;
+const other =
+  shown === '127.0.0.1' ? `http://localhost:${port}` : shown === 'localhost' ? `http://127.0.0.1:${port}` : undefined;
 const lines = [
   `Zorimba est prêt : ouvrez ${base}/`,
   other ? `  Deuxième onglet indépendant (autre stockage de l’appareil) : ${other}/` : undefined,
@@ -49,7 +52,9 @@ const lines = [
   fleet
     ? '  Chauffeurs simulés actifs : une course est acceptée en quelques secondes, puis suivie jusqu’à l’arrivée.'
     : '  Chauffeurs simulés arrêtés (ZRB_FLEET=1 pour les activer) : les courses restent en recherche.',
-  onlinePayment ? `  Paiement en ligne de test activé (pages ${paytechHost}/checkout/… et ${base}/paiement/checkout/…).` : undefined,
+  onlinePayment
+    ? `  Paiement en ligne de test activé (pages ${paytechHost}/checkout/… et ${base}/paiement/checkout/…).`
+    : undefined,
   testControl ? '  Attention : routes de test actives sous /api/test (ne pas utiliser hors des tests).' : undefined,
 ];
 console.log(lines.filter((line) => line !== undefined).join('\n'));

@@ -40,6 +40,10 @@ export function resolvePlace(gazetteer: Gazetteer, argument: string, addressMax 
   }
   if (text.length < 3) throw new Refusal(422, 'Indiquez votre départ et votre destination.');
   const place = gazetteer.matchText(text);
-  if (!place) throw new Refusal(422, `Adresse introuvable : « ${text.slice(0, 60)} ». Choisissez un lieu proposé par la recherche.`);
+  if (!place)
+    throw new Refusal(
+      422,
+      `Adresse introuvable : « ${text.slice(0, 60)} ». Choisissez un lieu proposé par la recherche.`,
+    );
   return { address: place.address.slice(0, addressMax), lat: place.lat, lng: place.lng, place_id: place.place_id };
 }

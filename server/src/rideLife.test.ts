@@ -10,14 +10,23 @@ afterAll(() => service.close());
 const snapshotOf = async (ride: Record<string, unknown>) =>
   (await getJson(`${service.api}/rides/${ride.id as string}?token=${ride.tracking_token as string}`)).body;
 const step = (times = 1) => postJson(`${service.api}/test/fleet/step`, { times });
-const body = (ride: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({ tracking_token: ride.tracking_token, ...extra });
+const body = (ride: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+  tracking_token: ride.tracking_token,
+  ...extra,
+});
 
 describe('the life of a ride with the simulated fleet', () => {
   it('goes searching → offered → accepted → arriving → in_progress → completed with position, estimate and their times', async () => {
     const ride = await bookUrbanRide(service.api);
     const seen: string[] = [];
     let snapshot = await snapshotOf(ride);
-    expect(snapshot).toMatchObject({ status: 'searching', driver_lat: null, driver_name: null, can_cancel: true, payment_collection: 'direct_driver' });
+    expect(snapshot).toMatchObject({
+      status: 'searching',
+      driver_lat: null,
+      driver_name: null,
+      can_cancel: true,
+      payment_collection: 'direct_driver',
+    });
     expect(snapshot.pickup_code).toMatch(/^\d{4}$/);
     for (let i = 0; i < 40 && snapshot.status !== 'completed'; i++) {
       await step();
@@ -44,16 +53,30 @@ describe('the life of a ride with the simulated fleet', () => {
       }
     }
     expect(seen).toEqual(['offered', 'accepted', 'arriving', 'in_progress', 'completed']);
-    expect(snapshot).toMatchObject({ driver_lat: null, eta_seconds: null, driver_phone: null, arrival_payment_due: false });
+    expect(snapshot).toMatchObject({
+      driver_lat: null,
+      eta_seconds: null,
+      driver_phone: null,
+      arrival_payment_due: false,
+    });
     expect((snapshot.refund as { status: string }).status).toBe('not_required');
   });
 
   it('the tracking answer carries the position part of the snapshot', async () => {
     const ride = await bookUrbanRide(service.api);
     await step(3);
-    const tracking = (await getJson(`${service.api}/rides/${ride.id as string}/tracking?token=${ride.tracking_token as string}`)).body;
+    const tracking = (
+      await getJson(`${service.api}/rides/${ride.id as string}/tracking?token=${ride.tracking_token as string}`)
+    ).body;
     const snapshot = await snapshotOf(ride);
-    expect(Object.keys(tracking).sort()).toEqual(['driver_lat', 'driver_lng', 'driver_location_at', 'eta_calculated_at', 'eta_seconds', 'status']);
+    expect(Object.keys(tracking).sort()).toEqual([
+      'driver_lat',
+      'driver_lng',
+      'driver_location_at',
+      'eta_calculated_at',
+      'eta_seconds',
+      'status',
+    ]);
     for (const [field, value] of Object.entries(tracking)) expect(snapshot[field]).toEqual(value);
   });
 });
@@ -61,9 +84,18 @@ describe('the life of a ride with the simulated fleet', () => {
 describe('cancellation', () => {
   it('previews and cancels a searching ride, and a repeat stays a success', async () => {
     const ride = await bookUrbanRide(service.api);
-    const preview = await getJson(`${service.api}/rides/${ride.id as string}/cancellation-preview?token=${ride.tracking_token as string}`);
-    expect(preview).toEqual({ status: 200, body: { automatic: true, message: 'Aucun chauffeur n’a encore accepté : l’annulation est gratuite.' } });
-    const cancel = () => postJson(`${service.api}/rides/${ride.id as string}/cancel`, body(ride, { reason: 'Annulation demandée depuis l’application iPhone' }));
+    const preview = await getJson(
+      `${service.api}/rides/${ride.id as string}/cancellation-preview?token=${ride.tracking_token as string}`,
+    );
+    expect(preview).toEqual({
+      status: 200,
+      body: { automatic: true, message: 'Aucun chauffeur n’a encore accepté : l’annulation est gratuite.' },
+    });
+    const cancel = () =>
+      postJson(
+        `${service.api}/rides/${ride.id as string}/cancel`,
+        body(ride, { reason: 'Annulation demandée depuis l’application iPhone' }),
+      );
     expect(await cancel()).toEqual({ status: 200, body: { ok: true, status: 'cancelled' } });
     expect(await cancel()).toEqual({ status: 200, body: { ok: true, status: 'cancelled' } });
     const snapshot = await snapshotOf(ride);
@@ -76,7 +108,11 @@ describe('cancellation', () => {
   it('does not cancel on its own once the ride has started: the preview says so and the cancel is refused', async () => {
     const ride = await bookUrbanRide(service.api);
     for (let i = 0; i < 20 && (await snapshotOf(ride)).status !== 'in_progress'; i++) await step();
-    const preview = (await getJson(`${service.api}/rides/${ride.id as string}/cancellation-preview?token=${ride.tracking_token as string}`)).body;
+    const preview = (
+      await getJson(
+        `${service.api}/rides/${ride.id as string}/cancellation-preview?token=${ride.tracking_token as string}`,
+      )
+    ).body;
     expect(preview.automatic).toBe(false);
     const answer = await postJson(`${service.api}/rides/${ride.id as string}/cancel`, body(ride));
     expect(answer).toEqual({ status: 409, body: { error: preview.message } });
@@ -85,7 +121,8 @@ describe('cancellation', () => {
 });
 
 describe('shared tracking page', () => {
-  const page = (url: string) => fetch(url).then(async (r) => ({ status: r.status, html: await r.text(), type: r.headers.get('content-type') }));
+  const page = (url: string) =>
+    fetch(url).then(async (r) => ({ status: r.status, html: await r.text(), type: r.headers.get('content-type') }));
 
   it('shows the ride read-only, escaped, and refuses after revocation', async () => {
     const ride = await bookUrbanRide(service.api);
@@ -100,7 +137,10 @@ describe('shared tracking page', () => {
     expect(open.html).toContain('Recherche d’un chauffeur');
     expect(open.html).toContain('Marché Sandaga, Dakar');
     expect(open.html).not.toContain(ride.tracking_token as string);
-    expect(await postJson(`${service.api}/rides/${ride.id as string}/revoke-share`, body(ride))).toEqual({ status: 200, body: { ok: true } });
+    expect(await postJson(`${service.api}/rides/${ride.id as string}/revoke-share`, body(ride))).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
     expect((await page(url)).status).toBe(404);
   });
 
@@ -143,9 +183,18 @@ describe('online payment switch', () => {
       expect(await checkout.text()).toContain('Payer');
       await step(3);
       expect((await snapshotOf(ride)).status).toBe('awaiting_payment');
-      await fetch(`${local}/payer`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+      await fetch(`${local}/payer`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: '',
+      });
       const snapshot = await snapshotOf(ride);
-      expect(snapshot).toMatchObject({ status: 'searching', payment_status: 'paid', payment_url: null, payment_collection: 'online' });
+      expect(snapshot).toMatchObject({
+        status: 'searching',
+        payment_status: 'paid',
+        payment_url: null,
+        payment_collection: 'online',
+      });
     } finally {
       await postJson(`${service.api}/test/online-payment`, { enabled: false });
     }

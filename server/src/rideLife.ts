@@ -8,7 +8,16 @@
 // below, which keep the driver position, its time, the estimate and the time of the estimate together.
 import { randomBytes } from 'node:crypto';
 import type { Context } from './context';
-import { etaSeconds, greatCircleKm, speedFor, URBAN_ZONES, LOCAL_RATES, type LocalService, type UrbanZone, CAR_DETOUR } from './fares';
+import {
+  etaSeconds,
+  greatCircleKm,
+  speedFor,
+  URBAN_ZONES,
+  LOCAL_RATES,
+  type LocalService,
+  type UrbanZone,
+  CAR_DETOUR,
+} from './fares';
 import { MINICAR_VEHICLE } from './minicarRoutes';
 import type { LatLng } from './polyline';
 import { Refusal, UNKNOWN_RIDE } from './refusal';
@@ -27,7 +36,13 @@ export type RideStatus =
   | 'cancelled';
 
 export const TERMINAL: ReadonlySet<string> = new Set(['completed', 'cancelled', 'payment_failed', 'payment_canceled']);
-export const ON_RIDE: ReadonlySet<string> = new Set(['accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid']);
+export const ON_RIDE: ReadonlySet<string> = new Set([
+  'accepted',
+  'arriving',
+  'in_progress',
+  'deposit_paid',
+  'fully_paid',
+]);
 const DRIVER_SHOWN: ReadonlySet<string> = new Set([...ON_RIDE, 'completed']);
 // the passenger may cancel on their own until the ride starts
 const SELF_CANCEL: ReadonlySet<string> = new Set(['awaiting_payment', 'searching', 'offered', 'accepted', 'arriving']);
@@ -196,7 +211,9 @@ export function createRideLife(ctx: Context) {
          driver_lat = NULL, driver_lng = NULL, driver_location_at = NULL, eta_seconds = NULL, eta_calculated_at = NULL
        WHERE id = ? AND status = ?`,
     ),
-    shareInsert: db.prepare('INSERT INTO ride_shares (token_hash, ride_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    shareInsert: db.prepare(
+      'INSERT INTO ride_shares (token_hash, ride_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
     shareRevoke: db.prepare('UPDATE ride_shares SET revoked_at = ? WHERE ride_id = ? AND revoked_at IS NULL'),
     share: db.prepare('SELECT * FROM ride_shares WHERE token_hash = ?'),
     byPaymentRef: db.prepare('SELECT * FROM rides WHERE payment_ref = ?'),
@@ -325,7 +342,11 @@ export function createRideLife(ctx: Context) {
     },
 
     snapshot(row: RideRow): Record<string, unknown> {
-      return snapshotOf(ctx, row, DRIVER_SHOWN.has(row.status) ? (st.driver.get(row.driver_id) as DriverRow | undefined) : undefined);
+      return snapshotOf(
+        ctx,
+        row,
+        DRIVER_SHOWN.has(row.status) ? (st.driver.get(row.driver_id) as DriverRow | undefined) : undefined,
+      );
     },
 
     tracking(row: RideRow): Record<string, unknown> {
@@ -351,7 +372,8 @@ export function createRideLife(ctx: Context) {
     },
 
     share(row: RideRow): { url: string; expires_at: number } {
-      if (TERMINAL.has(row.status)) throw new Refusal(409, 'Cette course est terminée : son suivi ne peut plus être partagé.');
+      if (TERMINAL.has(row.status))
+        throw new Refusal(409, 'Cette course est terminée : son suivi ne peut plus être partagé.');
       const token = randomToken(24);
       const now = ctx.now();
       const expires = now + SHARE_LIFETIME_S;
@@ -367,7 +389,8 @@ export function createRideLife(ctx: Context) {
     /** The ride behind a shared link while the link is valid: not revoked, under two hours, ride not ended. */
     sharedRide(token: string): RideRow | undefined {
       if (!/^[A-Za-z0-9_-]{20,64}$/.test(token)) return undefined;
-      const share = st.share.get(sha256(token)) as { ride_id: string; expires_at: number; revoked_at: number | null } | undefined;
+      const share = st.share.get(sha256(token)) as
+        { ride_id: string; expires_at: number; revoked_at: number | null } | undefined;
       if (!share || share.revoked_at !== null || ctx.now() >= share.expires_at) return undefined;
       const row = st.ride.get(share.ride_id) as RideRow | undefined;
       if (!row || TERMINAL.has(row.status)) return undefined;
@@ -383,7 +406,15 @@ export function createRideLife(ctx: Context) {
     settlePayment(row: RideRow, paid: boolean): void {
       const now = ctx.now();
       if (paid) st.paymentDone.run('searching', 'paid', null, now, null, row.id);
-      else st.paymentDone.run('payment_canceled', 'canceled', 'Paiement annulé sur la page de paiement.', now, now, row.id);
+      else
+        st.paymentDone.run(
+          'payment_canceled',
+          'canceled',
+          'Paiement annulé sur la page de paiement.',
+          now,
+          now,
+          row.id,
+        );
     },
   };
 }
@@ -391,21 +422,28 @@ export function createRideLife(ctx: Context) {
 export type RideLife = ReturnType<typeof createRideLife>;
 
 function previewOf(row: RideRow): { automatic: boolean; message: string } {
-  if (TERMINAL.has(row.status)) return { automatic: false, message: 'Cette course est terminée : elle ne peut plus être annulée.' };
+  if (TERMINAL.has(row.status))
+    return { automatic: false, message: 'Cette course est terminée : elle ne peut plus être annulée.' };
   if (!SELF_CANCEL.has(row.status)) {
     return {
       automatic: false,
-      message: 'La course a commencé : demandez son annulation avec Aide pour cette course. Elle reste active jusqu’à confirmation.',
+      message:
+        'La course a commencé : demandez son annulation avec Aide pour cette course. Elle reste active jusqu’à confirmation.',
     };
   }
   if (row.status === 'accepted' || row.status === 'arriving') {
     return {
       automatic: true,
-      message: 'Un chauffeur vient vers vous. L’annulation est gratuite, mais prévenez-le si vous l’avez déjà appelé. Annuler la course ?',
+      message:
+        'Un chauffeur vient vers vous. L’annulation est gratuite, mais prévenez-le si vous l’avez déjà appelé. Annuler la course ?',
     };
   }
   if (row.payment_status === 'paid') {
-    return { automatic: true, message: 'Aucun chauffeur n’a encore accepté. L’annulation est gratuite et le remboursement du paiement sera demandé.' };
+    return {
+      automatic: true,
+      message:
+        'Aucun chauffeur n’a encore accepté. L’annulation est gratuite et le remboursement du paiement sera demandé.',
+    };
   }
   return { automatic: true, message: 'Aucun chauffeur n’a encore accepté : l’annulation est gratuite.' };
 }
@@ -517,11 +555,21 @@ export function estimateSeconds(row: Pick<RideRow, 'service' | 'zone'>, from: La
 export function createRideMoves(ctx: Context) {
   const { db } = ctx;
   const st = {
-    offer: db.prepare(`UPDATE rides SET status = 'offered', driver_id = ?, offer_expires_at = ?, updated_at = ? WHERE id = ? AND status = 'searching'`),
-    release: db.prepare(`UPDATE rides SET status = 'searching', driver_id = NULL, offer_expires_at = NULL, updated_at = ? WHERE id = ? AND status = 'offered'`),
-    accept: db.prepare(`UPDATE rides SET status = 'accepted', accepted_at = ?, offer_expires_at = NULL, updated_at = ? WHERE id = ? AND status = 'offered' AND driver_id = ?`),
-    arrive: db.prepare(`UPDATE rides SET status = 'arriving', arrived_at = ?, updated_at = ? WHERE id = ? AND status = 'accepted' AND driver_id = ?`),
-    start: db.prepare(`UPDATE rides SET status = 'in_progress', started_at = ?, route_progress = 0, updated_at = ? WHERE id = ? AND status = 'arriving' AND driver_id = ?`),
+    offer: db.prepare(
+      `UPDATE rides SET status = 'offered', driver_id = ?, offer_expires_at = ?, updated_at = ? WHERE id = ? AND status = 'searching'`,
+    ),
+    release: db.prepare(
+      `UPDATE rides SET status = 'searching', driver_id = NULL, offer_expires_at = NULL, updated_at = ? WHERE id = ? AND status = 'offered'`,
+    ),
+    accept: db.prepare(
+      `UPDATE rides SET status = 'accepted', accepted_at = ?, offer_expires_at = NULL, updated_at = ? WHERE id = ? AND status = 'offered' AND driver_id = ?`,
+    ),
+    arrive: db.prepare(
+      `UPDATE rides SET status = 'arriving', arrived_at = ?, updated_at = ? WHERE id = ? AND status = 'accepted' AND driver_id = ?`,
+    ),
+    start: db.prepare(
+      `UPDATE rides SET status = 'in_progress', started_at = ?, route_progress = 0, updated_at = ? WHERE id = ? AND status = 'arriving' AND driver_id = ?`,
+    ),
     complete: db.prepare(
       `UPDATE rides SET status = 'completed', ended_at = ?, updated_at = ?, eta_seconds = NULL, eta_calculated_at = NULL
        WHERE id = ? AND status = 'in_progress' AND driver_id = ?`,
@@ -534,7 +582,8 @@ export function createRideMoves(ctx: Context) {
   };
   const now = () => ctx.now();
   return {
-    offer: (rideId: string, driverId: string, lifetimeS: number) => st.offer.run(driverId, now() + lifetimeS, now(), rideId).changes === 1,
+    offer: (rideId: string, driverId: string, lifetimeS: number) =>
+      st.offer.run(driverId, now() + lifetimeS, now(), rideId).changes === 1,
     release: (rideId: string) => st.release.run(now(), rideId).changes === 1,
     accept: (rideId: string, driverId: string) => st.accept.run(now(), now(), rideId, driverId).changes === 1,
     arrive: (rideId: string, driverId: string) => st.arrive.run(now(), now(), rideId, driverId).changes === 1,

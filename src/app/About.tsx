@@ -20,12 +20,12 @@ export function About({ onHome, onContact }: AboutProps) {
         </Text>
         <Text style={styles.paragraph}>
           Zorimba réunit dans un seul service les transports de tous les jours : la voiture en ville, le moto-taxi, le
-          taxi local et le tricycle dans les localités, et le minicar de quatorze places sur les grandes lignes entre les
-          villes.
+          taxi local et le tricycle dans les localités, et le minicar de quatorze places sur les grandes lignes entre
+          les villes.
         </Text>
         <Text style={styles.paragraph}>
-          Vous choisissez votre véhicule, vous indiquez votre départ et votre destination, et vous voyez une estimation du
-          prix et du trajet avant de réserver. Vous savez à quoi vous attendre avant même de partir.
+          Vous choisissez votre véhicule, vous indiquez votre départ et votre destination, et vous voyez une estimation
+          du prix et du trajet avant de réserver. Vous savez à quoi vous attendre avant même de partir.
         </Text>
         <Text style={styles.paragraph}>
           Nous rapprochons les voyageurs et les chauffeurs, et nous ouvrons une activité nouvelle aux professionnels du
@@ -48,6 +48,13 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   eyebrow: { fontFamily: font.family, fontWeight: '600', fontSize: 12, letterSpacing: 1.5, color: colors.green },
-  title: { fontFamily: font.family, fontWeight: '600', fontSize: 24, lineHeight: 30, color: colors.deep, marginBottom: 4 },
+  title: {
+    fontFamily: font.family,
+    fontWeight: '600',
+    fontSize: 24,
+    lineHeight: 30,
+    color: colors.deep,
+    marginBottom: 4,
+  },
   paragraph: { fontFamily: font.family, fontSize: 15, lineHeight: 22, color: colors.ink },
 });

@@ -35,7 +35,10 @@ const chunkedRide = (fakes: FakePlatform, withFragment = true) => {
   }
 };
 const olderRide = (fakes: FakePlatform) => {
-  fakes.secureStore.data.set(RIDE_KEY, JSON.stringify({ id: 'r_8841', token: 'tk_5f2a9c', pickup: { address: 'Yoff' } }));
+  fakes.secureStore.data.set(
+    RIDE_KEY,
+    JSON.stringify({ id: 'r_8841', token: 'tk_5f2a9c', pickup: { address: 'Yoff' } }),
+  );
 };
 
 function start(seed?: (fakes: FakePlatform) => void) {
@@ -156,7 +159,9 @@ describe('start-up read of the current ride', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Ouvrir le menu' }));
     fireEvent.click(screen.getByRole('button', { name: 'À propos' }));
-    expect(await screen.findByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' })).toBeTruthy();
+    expect(
+      await screen.findByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' }),
+    ).toBeTruthy();
     expect(shown(READ_FAILURE)).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Retour à la réservation' }));

@@ -224,7 +224,16 @@ export function App() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.paper, overflow: 'hidden' },
-  background: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%', opacity: 0.46 },
+  background: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    width: '100%',
+    height: '100%',
+    opacity: 0.46,
+  },
   fill: { flex: 1 },
   hidden: { display: 'none' },
   header: {
@@ -244,7 +253,15 @@ const styles = StyleSheet.create({
   menuGlyph: { fontSize: 26, color: colors.ink, lineHeight: 30 },
   pressed: { opacity: 0.78 },
   body: { flex: 1, position: 'relative' },
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 3, backgroundColor: 'rgba(16, 21, 17, 0.32)' },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 3,
+    backgroundColor: 'rgba(16, 21, 17, 0.32)',
+  },
   menu: {
     position: 'absolute',
     top: 0,
@@ -270,7 +287,15 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.line,
   },
-  tab: { flex: 1, minHeight: 56, alignItems: 'center', justifyContent: 'center', gap: 3, borderRadius: 14, paddingVertical: 6 },
+  tab: {
+    flex: 1,
+    minHeight: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 3,
+    borderRadius: 14,
+    paddingVertical: 6,
+  },
   tabSelected: { backgroundColor: colors.lightGreen },
   tabLabel: { fontFamily: font.family, fontSize: 13, color: colors.ink },
   tabLabelSelected: { fontWeight: '600', color: colors.green },

@@ -29,7 +29,15 @@ export interface AddressFieldProps {
 }
 
 /** An address input with the service's search, its result list and, once a place is chosen, a pin to move. */
-export const AddressField = memo(function AddressField({ label, value, onChangeText, onSelect, selected, onAdjusting, compact = false }: AddressFieldProps) {
+export const AddressField = memo(function AddressField({
+  label,
+  value,
+  onChangeText,
+  onSelect,
+  selected,
+  onAdjusting,
+  compact = false,
+}: AddressFieldProps) {
   renderProbe.count(`field:${label}`);
   const services = useBookingServices();
   const [results, setResults] = useState<Place[]>([]);
@@ -150,7 +158,14 @@ export const AddressField = memo(function AddressField({ label, value, onChangeT
         maxLength={180}
         style={[styles.input, selected && styles.inputChosen]}
       />
-      {!selected && !compact ? <Action secondary title={searching ? 'Recherche…' : 'Trouver le lieu'} disabled={searching} onPress={() => void search(false)} /> : null}
+      {!selected && !compact ? (
+        <Action
+          secondary
+          title={searching ? 'Recherche…' : 'Trouver le lieu'}
+          disabled={searching}
+          onPress={() => void search(false)}
+        />
+      ) : null}
       {message ? (
         <Text role="alert" style={styles.message}>
           {message}
@@ -167,7 +182,8 @@ export const AddressField = memo(function AddressField({ label, value, onChangeT
       {selected && !compact ? (
         <View style={styles.results}>
           <Text style={styles.note}>
-            Maintenez le repère puis déplacez-le pour préciser le point de rendez-vous. Attendez sa confirmation avant de continuer.
+            Maintenez le repère puis déplacez-le pour préciser le point de rendez-vous. Attendez sa confirmation avant
+            de continuer.
           </Text>
           <Suspense fallback={<View style={styles.mapPlaceholder} />}>
             <PinMap lat={selected.lat} lng={selected.lng} address={selected.address} onDrop={onDrop} />

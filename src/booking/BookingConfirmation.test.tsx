@@ -3,7 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useCallback, useRef, useState } from 'react';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { PAYTECH_HOST, SUPPORT_EMAIL } from '../config';
-import { getPassengerProfile, getPendingBooking, getRide, savePassengerProfile, savePendingBooking, type RideRecord } from '../service/deviceStore';
+import {
+  getPassengerProfile,
+  getPendingBooking,
+  getRide,
+  savePassengerProfile,
+  savePendingBooking,
+  type RideRecord,
+} from '../service/deviceStore';
 import { InAppBrowserHost, preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
 import { BookingConfirmation, book } from './BookingConfirmation';
 import type { BookingState } from './Passenger';
@@ -93,7 +100,10 @@ beforeEach(() => {
   events = [];
   replies = {
     'GET /booking/key': () => ({ status: 200, body: { request_key: KEY } }),
-    'POST /rides': () => ({ status: 201, body: { id: 'R1', tracking_token: 'T1', pickup: 'Plateau', destination: 'Almadies' } }),
+    'POST /rides': () => ({
+      status: 201,
+      body: { id: 'R1', tracking_token: 'T1', pickup: 'Plateau', destination: 'Almadies' },
+    }),
   };
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
     const path = new URL(input).pathname.replace(/^\/api/, '');
@@ -163,24 +173,91 @@ const isDisabled = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'tr
 const posts = () => sent.filter((s) => s.method === 'POST' && s.path === '/rides');
 
 describe('book: checks before anything is sent', () => {
-  const minicar = { category: 'minicar' as const, service: 'minicar', quote: minicarFareRecord('minicar_dakar_touba'), departureDate: '07/10/2026', departureTime: '08:30', meetingPoint: 'Gare des Baux maraîchers' };
+  const minicar = {
+    category: 'minicar' as const,
+    service: 'minicar',
+    quote: minicarFareRecord('minicar_dakar_touba'),
+    departureDate: '07/10/2026',
+    departureTime: '08:30',
+    meetingPoint: 'Gare des Baux maraîchers',
+  };
   it.each<[string, Partial<BookingState>, string, string]>([
-    ['an expired quote', { quote: quote({ exp: now() - 1 }) }, 'Devis à recalculer', 'Le trajet a changé ou le devis a expiré. Recalculez le prix.'],
-    ['a quote for other places', { quote: quote({ selection: 'other' }) }, 'Devis à recalculer', 'Le trajet a changé ou le devis a expiré. Recalculez le prix.'],
-    ['a quote problem', { quoteProblem: 'Devis invalide.' }, 'Devis à recalculer', 'Le trajet a changé ou le devis a expiré. Recalculez le prix.'],
-    ['places not confirmed', { placesConfirmed: false }, 'Vérifiez les lieux', 'Confirmez le départ et la destination affichés dans le devis.'],
-    ['terms not accepted', { termsAccepted: false }, 'Conditions', 'Acceptez les Conditions générales et la Politique de confidentialité avant de commander.'],
+    [
+      'an expired quote',
+      { quote: quote({ exp: now() - 1 }) },
+      'Devis à recalculer',
+      'Le trajet a changé ou le devis a expiré. Recalculez le prix.',
+    ],
+    [
+      'a quote for other places',
+      { quote: quote({ selection: 'other' }) },
+      'Devis à recalculer',
+      'Le trajet a changé ou le devis a expiré. Recalculez le prix.',
+    ],
+    [
+      'a quote problem',
+      { quoteProblem: 'Devis invalide.' },
+      'Devis à recalculer',
+      'Le trajet a changé ou le devis a expiré. Recalculez le prix.',
+    ],
+    [
+      'places not confirmed',
+      { placesConfirmed: false },
+      'Vérifiez les lieux',
+      'Confirmez le départ et la destination affichés dans le devis.',
+    ],
+    [
+      'terms not accepted',
+      { termsAccepted: false },
+      'Conditions',
+      'Acceptez les Conditions générales et la Politique de confidentialité avant de commander.',
+    ],
     ['a one-letter name', { name: ' A ' }, 'Coordonnées', 'Indiquez votre nom et votre numéro de téléphone.'],
     ['a short phone', { phone: '77 00' }, 'Coordonnées', 'Indiquez votre nom et votre numéro de téléphone.'],
-    ['a minicar without meeting point', { ...minicar, meetingPoint: '  ' }, 'Réservation minicar', 'Indiquez la date, l’heure et le lieu de rendez-vous.'],
-    ['a minicar on 29/02 of a common year', { ...minicar, departureDate: '29/02/2027' }, 'Date de départ', 'Indiquez une date valide au format JJ/MM/AAAA, par exemple 07/10/2026.'],
-    ['a minicar on 31/04', { ...minicar, departureDate: '31/04/2026' }, 'Date de départ', 'Indiquez une date valide au format JJ/MM/AAAA, par exemple 07/10/2026.'],
-    ['a minicar for 15 passengers', { ...minicar, passengerCount: '15' }, 'Passagers', 'Le nombre de passagers doit être compris entre 1 et 14.'],
-    ['a minicar for 2.5 passengers', { ...minicar, passengerCount: '2.5' }, 'Passagers', 'Le nombre de passagers doit être compris entre 1 et 14.'],
-    ['a minicar for no passengers', { ...minicar, passengerCount: '' }, 'Passagers', 'Le nombre de passagers doit être compris entre 1 et 14.'],
+    [
+      'a minicar without meeting point',
+      { ...minicar, meetingPoint: '  ' },
+      'Réservation minicar',
+      'Indiquez la date, l’heure et le lieu de rendez-vous.',
+    ],
+    [
+      'a minicar on 29/02 of a common year',
+      { ...minicar, departureDate: '29/02/2027' },
+      'Date de départ',
+      'Indiquez une date valide au format JJ/MM/AAAA, par exemple 07/10/2026.',
+    ],
+    [
+      'a minicar on 31/04',
+      { ...minicar, departureDate: '31/04/2026' },
+      'Date de départ',
+      'Indiquez une date valide au format JJ/MM/AAAA, par exemple 07/10/2026.',
+    ],
+    [
+      'a minicar for 15 passengers',
+      { ...minicar, passengerCount: '15' },
+      'Passagers',
+      'Le nombre de passagers doit être compris entre 1 et 14.',
+    ],
+    [
+      'a minicar for 2.5 passengers',
+      { ...minicar, passengerCount: '2.5' },
+      'Passagers',
+      'Le nombre de passagers doit être compris entre 1 et 14.',
+    ],
+    [
+      'a minicar for no passengers',
+      { ...minicar, passengerCount: '' },
+      'Passagers',
+      'Le nombre de passagers doit être compris entre 1 et 14.',
+    ],
   ])('alerts on %s and sends nothing', async (_label, over, title, message) => {
     let state = baseState(over);
-    const ctx = { read: () => state, update: (f: (s: BookingState) => BookingState) => (state = f(state)), onRide: vi.fn(), selectionKey: SELECTION };
+    const ctx = {
+      read: () => state,
+      update: (f: (s: BookingState) => BookingState) => (state = f(state)),
+      onRide: vi.fn(),
+      selectionKey: SELECTION,
+    };
     await book(ctx);
     expect(fakes.alert.last()).toMatchObject({ title, message });
     expect(sent).toHaveLength(0);
@@ -189,8 +266,19 @@ describe('book: checks before anything is sent', () => {
   });
 
   it('sends a minicar on 29/02 of a leap year as YYYY-MM-DD with a numeric count and no quote token', async () => {
-    let state = baseState({ ...minicar, departureDate: '29/02/2028', passengerCount: ' 3 ', note: ' Deux valises ', locationConsent: true });
-    const ctx = { read: () => state, update: (f: (s: BookingState) => BookingState) => (state = f(state)), onRide: vi.fn(), selectionKey: 'ignored' };
+    let state = baseState({
+      ...minicar,
+      departureDate: '29/02/2028',
+      passengerCount: ' 3 ',
+      note: ' Deux valises ',
+      locationConsent: true,
+    });
+    const ctx = {
+      read: () => state,
+      update: (f: (s: BookingState) => BookingState) => (state = f(state)),
+      onRide: vi.fn(),
+      selectionKey: 'ignored',
+    };
     await book(ctx);
     const body = posts()[0]?.body as Record<string, unknown>;
     expect(body).toMatchObject({
@@ -210,7 +298,10 @@ describe('book: checks before anything is sent', () => {
 describe('the confirmation card', () => {
   it('orders: stores the ride, removes the pending booking and the profile is kept, then tracking, then payment', async () => {
     const payUrl = `https://checkout.${PAYTECH_HOST}/p/1`;
-    replies['POST /rides'] = () => ({ status: 201, body: { id: 'R1', tracking_token: 'T1', pickup: 'Plateau', payment_url: payUrl } });
+    replies['POST /rides'] = () => ({
+      status: 201,
+      body: { id: 'R1', tracking_token: 'T1', pickup: 'Plateau', payment_url: payUrl },
+    });
     render(<Harness initial={baseState()} host />);
     fireEvent.click(orderButton());
     await settle();
@@ -238,7 +329,13 @@ describe('the confirmation card', () => {
       compliance_version: 'SN-2026-09-v2',
       request_key: KEY,
     });
-    expect(rides[0]).toMatchObject({ id: 'R1', token: 'T1', route_polyline: 'abc_poly', quote_token: 'qt-1', payment_url: payUrl });
+    expect(rides[0]).toMatchObject({
+      id: 'R1',
+      token: 'T1',
+      route_polyline: 'abc_poly',
+      quote_token: 'qt-1',
+      payment_url: payUrl,
+    });
     expect(await getRide()).toMatchObject({ id: 'R1', token: 'T1' });
     expect(await getPendingBooking()).toBeNull();
     expect(await getPassengerProfile()).toEqual({ name: 'Awa Diop', phone: '770000000' });
@@ -257,7 +354,11 @@ describe('the confirmation card', () => {
       `Connexion impossible. Vérifiez votre réseau. La course a peut-être été créée. Contactez ${SUPPORT_EMAIL} avant de créer une nouvelle commande.`,
     );
     expect(isDisabled(orderButton())).toBe(true);
-    expect(screen.getByText('Une commande attend confirmation. Reprenez-la pour retrouver sa référence sans créer de doublon.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Une commande attend confirmation. Reprenez-la pour retrouver sa référence sans créer de doublon.',
+      ),
+    ).toBeTruthy();
     replies['POST /rides'] = () => ({ status: 200, body: { id: 'R1', tracking_token: 'T1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Reprendre ma commande' }));
     await settle();
@@ -273,7 +374,10 @@ describe('the confirmation card', () => {
     render(<Harness initial={baseState()} />);
     fireEvent.click(orderButton());
     await settle();
-    expect(fakes.alert.last()).toMatchObject({ title: 'Commande impossible', message: 'Numéro de téléphone invalide.' });
+    expect(fakes.alert.last()).toMatchObject({
+      title: 'Commande impossible',
+      message: 'Numéro de téléphone invalide.',
+    });
     expect(isDisabled(orderButton())).toBe(false);
     expect(screen.queryByRole('button', { name: 'Reprendre ma commande' })).toBeNull();
     replies['POST /rides'] = () => ({ status: 201, body: { id: 'R2', tracking_token: 'T2' } });
@@ -297,7 +401,11 @@ describe('the confirmation card', () => {
   });
 
   it('lands an order placed over an older stored booking on the older ride, without route or quote token', async () => {
-    await savePendingBooking({ route_code: 'local_moto', quote_token: 'old', request_key: 'old_key_0123456789abcdefghijklmnopq' });
+    await savePendingBooking({
+      route_code: 'local_moto',
+      quote_token: 'old',
+      request_key: 'old_key_0123456789abcdefghijklmnopq',
+    });
     replies['POST /rides'] = () => ({ status: 200, body: { id: 'OLD', tracking_token: 'TOLD' } });
     render(<Harness initial={baseState()} />);
     fireEvent.click(orderButton());
@@ -316,19 +424,26 @@ describe('the confirmation card', () => {
     await settle();
     expect(fakes.alert.last()).toMatchObject({
       title: 'Course créée',
-      message: 'Votre course R1 existe, mais sa référence n’a pas pu être enregistrée sur cet iPhone. Gardez cette référence et ne créez pas une nouvelle commande.',
+      message:
+        'Votre course R1 existe, mais sa référence n’a pas pu être enregistrée sur cet iPhone. Gardez cette référence et ne créez pas une nouvelle commande.',
     });
     expect(await getPendingBooking()).not.toBeNull();
     expect(rides[0]?.id).toBe('R1');
   });
 
   it('says "Paiement" when the payment page cannot open, after tracking is shown', async () => {
-    replies['POST /rides'] = () => ({ status: 201, body: { id: 'R1', tracking_token: 'T1', payment_url: 'https://evil.example.com/pay' } });
+    replies['POST /rides'] = () => ({
+      status: 201,
+      body: { id: 'R1', tracking_token: 'T1', payment_url: 'https://evil.example.com/pay' },
+    });
     render(<Harness initial={baseState()} host />);
     fireEvent.click(orderButton());
     await settle();
     expect(rides).toHaveLength(1);
-    expect(fakes.alert.last()).toMatchObject({ title: 'Paiement', message: 'Votre course est créée. Reprenez le paiement depuis son écran de suivi.' });
+    expect(fakes.alert.last()).toMatchObject({
+      title: 'Paiement',
+      message: 'Votre course est créée. Reprenez le paiement depuis son écran de suivi.',
+    });
     expect(fakes.inAppBrowser.opened).toEqual([]);
   });
 
@@ -345,7 +460,11 @@ describe('resumeBooking', () => {
   function context(over: Partial<BookingState> = {}) {
     let state = baseState({ pendingBooking: true, ...over });
     const onRide = vi.fn();
-    return { ctx: { read: () => state, update: (f: (s: BookingState) => BookingState) => (state = f(state)), onRide }, state: () => state, onRide };
+    return {
+      ctx: { read: () => state, update: (f: (s: BookingState) => BookingState) => (state = f(state)), onRide },
+      state: () => state,
+      onRide,
+    };
   }
 
   it('finds nothing: no traffic, and orders are allowed', async () => {
@@ -357,7 +476,10 @@ describe('resumeBooking', () => {
 
   it('recovers a stored booking without any tap and opens no payment page', async () => {
     await savePendingBooking({ route_code: 'urban_car_dakar', request_key: KEY });
-    replies['POST /rides'] = () => ({ status: 200, body: { id: 'R7', tracking_token: 'T7', payment_url: `https://${PAYTECH_HOST}/x` } });
+    replies['POST /rides'] = () => ({
+      status: 200,
+      body: { id: 'R7', tracking_token: 'T7', payment_url: `https://${PAYTECH_HOST}/x` },
+    });
     const { ctx, state, onRide } = context();
     await resumeBooking(ctx);
     expect(onRide).toHaveBeenCalledWith({ id: 'R7', token: 'T7', payment_url: `https://${PAYTECH_HOST}/x` });
@@ -375,7 +497,8 @@ describe('resumeBooking', () => {
     await resumeBooking(ctx);
     expect(fakes.alert.last()).toMatchObject({
       title: 'Reprise de commande',
-      message: 'La commande en attente ne peut pas être relue. Contactez notre équipe avant de créer une nouvelle commande.',
+      message:
+        'La commande en attente ne peut pas être relue. Contactez notre équipe avant de créer une nouvelle commande.',
     });
     expect(state().pendingBooking).toBe(true);
     expect(sent).toHaveLength(0);

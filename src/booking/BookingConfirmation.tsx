@@ -98,7 +98,10 @@ export async function book(ctx: OrderingContext & { selectionKey: string }): Pro
     }
   }
   if (!s.termsAccepted) {
-    platform.alert.alert('Conditions', 'Acceptez les Conditions générales et la Politique de confidentialité avant de commander.');
+    platform.alert.alert(
+      'Conditions',
+      'Acceptez les Conditions générales et la Politique de confidentialité avant de commander.',
+    );
     return;
   }
   if (s.name.trim().length < 2 || s.phone.trim().length < 6) {
@@ -114,7 +117,10 @@ export async function book(ctx: OrderingContext & { selectionKey: string }): Pro
         return;
       }
       if (!frenchDateToISO(s.departureDate)) {
-        platform.alert.alert('Date de départ', 'Indiquez une date valide au format JJ/MM/AAAA, par exemple 07/10/2026.');
+        platform.alert.alert(
+          'Date de départ',
+          'Indiquez une date valide au format JJ/MM/AAAA, par exemple 07/10/2026.',
+        );
         return;
       }
       const count = s.passengerCount.trim() === '' ? NaN : Number(s.passengerCount.trim());
@@ -246,9 +252,16 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
       </View>
       {s.pendingBooking ? (
         <View style={styles.pending}>
-          <Text style={styles.muted}>Une commande attend confirmation. Reprenez-la pour retrouver sa référence sans créer de doublon.</Text>
+          <Text style={styles.muted}>
+            Une commande attend confirmation. Reprenez-la pour retrouver sa référence sans créer de doublon.
+          </Text>
           <View style={styles.row}>
-            <Button secondary title={busy ? 'Reprise…' : 'Reprendre ma commande'} disabled={busy} onPress={() => void resumeBooking(props)} />
+            <Button
+              secondary
+              title={busy ? 'Reprise…' : 'Reprendre ma commande'}
+              disabled={busy}
+              onPress={() => void resumeBooking(props)}
+            />
           </View>
         </View>
       ) : null}
@@ -259,7 +272,17 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
   );
 }
 
-function SwitchRow({ label, text, value, onChange }: { label: string; text: string; value: boolean; onChange: (value: boolean) => void }) {
+function SwitchRow({
+  label,
+  text,
+  value,
+  onChange,
+}: {
+  label: string;
+  text: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
   return (
     <View style={styles.switchRow}>
       <Switch
@@ -278,10 +301,25 @@ function SwitchRow({ label, text, value, onChange }: { label: string; text: stri
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, padding: 16, gap: 14 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 16,
+    gap: 14,
+  },
   label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  pill: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center', borderRadius: 22, borderWidth: 1, borderColor: colors.line, backgroundColor: colors.white },
+  pill: {
+    minHeight: 44,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+  },
   pillChecked: { backgroundColor: colors.deep, borderColor: colors.deep },
   pillText: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
   pillTextChecked: { color: colors.white },

@@ -37,7 +37,9 @@ export function pickerStart(value: string, mode: 'date' | 'time', earliest?: Dat
 }
 
 export function formatPicked(value: Date, mode: 'date' | 'time'): string {
-  return mode === 'date' ? `${two(value.getDate())}/${two(value.getMonth() + 1)}/${value.getFullYear()}` : `${two(value.getHours())}:${two(value.getMinutes())}`;
+  return mode === 'date'
+    ? `${two(value.getDate())}/${two(value.getMonth() + 1)}/${value.getFullYear()}`
+    : `${two(value.getHours())}:${two(value.getMinutes())}`;
 }
 
 /** A date or time chosen with the platform's picker, given back as DD/MM/YYYY or HH:MM. */

@@ -95,9 +95,19 @@ export const FavoritePlaces = memo(function FavoritePlaces({ selected, onSelect 
         return (
           <View key={kind} style={styles.row}>
             <View style={styles.grow}>
-              <Action secondary title={`${label} : ${place.address}`} disabled={saving} onPress={() => onSelect(place)} />
+              <Action
+                secondary
+                title={`${label} : ${place.address}`}
+                disabled={saving}
+                onPress={() => onSelect(place)}
+              />
             </View>
-            <Action secondary title={`Retirer ${label.toLowerCase()}`} disabled={saving} onPress={() => remove(kind, place)} />
+            <Action
+              secondary
+              title={`Retirer ${label.toLowerCase()}`}
+              disabled={saving}
+              onPress={() => remove(kind, place)}
+            />
           </View>
         );
       })}

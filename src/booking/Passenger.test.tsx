@@ -54,7 +54,12 @@ function type(label: string, text: string) {
 async function open(historyOnly = false) {
   const view = render(
     <BookingServicesContext.Provider value={services}>
-      <Passenger onRide={() => undefined} historyOnly={historyOnly} homeRequest={0} renderConfirmation={() => <Text>Confirmation ouverte</Text>} />
+      <Passenger
+        onRide={() => undefined}
+        historyOnly={historyOnly}
+        homeRequest={0}
+        renderConfirmation={() => <Text>Confirmation ouverte</Text>}
+      />
     </BookingServicesContext.Provider>,
   );
   await flush();
@@ -203,7 +208,10 @@ describe('what the service sends', () => {
     services.answers.quote = () => quoteAnswer(change);
     press('Voir le prix');
     await flush();
-    expect(fakes.alert.shown.at(-1)).toMatchObject({ title: 'Trajet indisponible', message: 'Devis invalide. Recalculez le prix.' });
+    expect(fakes.alert.shown.at(-1)).toMatchObject({
+      title: 'Trajet indisponible',
+      message: 'Devis invalide. Recalculez le prix.',
+    });
     expect(screen.queryByText(/F CFA/)).toBeNull();
   });
 
@@ -252,8 +260,12 @@ describe('booking screen', () => {
     await open();
     press('Voir les transports et les prix');
     fireEvent.click(screen.getByRole('radio', { name: 'Transport local. Petites localités' }));
-    expect(screen.getByRole('radio', { name: 'Transport local. Petites localités' }).getAttribute('aria-checked')).toBe('true');
-    expect(screen.getByRole('radio', { name: 'Voiture classique. En ville' }).getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByRole('radio', { name: 'Transport local. Petites localités' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(screen.getByRole('radio', { name: 'Voiture classique. En ville' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
     expect(screen.getByRole('radio', { name: 'Moto-taxi' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('radio', { name: 'Taxi local' }).getAttribute('aria-checked')).toBe('false');
     fireEvent.click(screen.getByRole('radio', { name: 'Voiture classique. En ville' }));
@@ -280,7 +292,12 @@ describe('booking screen', () => {
     type('Destination', 'rufisque');
     services.answers.quote = (...args: unknown[]) => {
       const option = args[4] as string;
-      return quoteAnswer({ service: 'local_moto', route_option: option, fare: option === 'no_toll' ? 1500 : 2100, toll_amount: option === 'no_toll' ? 0 : 600 });
+      return quoteAnswer({
+        service: 'local_moto',
+        route_option: option,
+        fare: option === 'no_toll' ? 1500 : 2100,
+        toll_amount: option === 'no_toll' ? 0 : 600,
+      });
     };
     press('Voir le prix');
     await flush();
@@ -302,7 +319,12 @@ describe('booking screen', () => {
     type('Destination', 'rufisque');
     services.answers.quote = (...args: unknown[]) => {
       const option = args[4] as string;
-      return quoteAnswer({ service: 'local_moto', route_option: option, calculated_at: undefined, exp: now() + (option === 'no_toll' ? 600 : 100) });
+      return quoteAnswer({
+        service: 'local_moto',
+        route_option: option,
+        calculated_at: undefined,
+        exp: now() + (option === 'no_toll' ? 600 : 100),
+      });
     };
     press('Voir le prix');
     await flush();
@@ -321,7 +343,12 @@ describe('booking screen', () => {
   it('returns to the start on a later home request, not on the value found at creation', async () => {
     const screenWith = (homeRequest: number) => (
       <BookingServicesContext.Provider value={services}>
-        <Passenger onRide={() => undefined} historyOnly={false} homeRequest={homeRequest} renderConfirmation={() => null} />
+        <Passenger
+          onRide={() => undefined}
+          historyOnly={false}
+          homeRequest={homeRequest}
+          renderConfirmation={() => null}
+        />
       </BookingServicesContext.Provider>
     );
     const view = render(screenWith(3));

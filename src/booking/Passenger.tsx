@@ -883,7 +883,9 @@ export function Passenger({
             onAdjusting={onPickupAdjust}
             compact={!s.expanded}
           />
-          {s.expanded || s.favoritesShown ? <DeferredFavorites selected={s.pickupPlace} onSelect={onPickupPlace} /> : null}
+          {s.expanded || s.favoritesShown ? (
+            <DeferredFavorites selected={s.pickupPlace} onSelect={onPickupPlace} />
+          ) : null}
           <View style={styles.locateRow}>
             <Pressable
               role="button"

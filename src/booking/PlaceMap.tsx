@@ -16,7 +16,10 @@ export interface PinMapProps {
 /** The selected place with its draggable pin; a drop asks the field to confirm the new point. */
 export const PinMap = memo(function PinMap({ lat, lng, address, onDrop }: PinMapProps) {
   renderProbe.count('pin-map');
-  const region = useMemo(() => ({ latitude: lat, longitude: lng, latitudeDelta: 0.008, longitudeDelta: 0.008 }), [lat, lng]);
+  const region = useMemo(
+    () => ({ latitude: lat, longitude: lng, latitudeDelta: 0.008, longitudeDelta: 0.008 }),
+    [lat, lng],
+  );
   const markers = useMemo<MapMarker[]>(
     () => [
       {
@@ -34,7 +37,14 @@ export const PinMap = memo(function PinMap({ lat, lng, address, onDrop }: PinMap
   );
   return (
     <View style={styles.pin}>
-      <MapView style={StyleSheet.absoluteFill} accessibilityLabel={`Carte du lieu : ${address}`} region={region} markers={markers} rotateEnabled={false} pitchEnabled={false} />
+      <MapView
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={`Carte du lieu : ${address}`}
+        region={region}
+        markers={markers}
+        rotateEnabled={false}
+        pitchEnabled={false}
+      />
     </View>
   );
 });
@@ -47,8 +57,14 @@ export interface PositionMapProps {
 /** The phone's position, fixed: it only shows where the pickup was taken. */
 export const PositionMap = memo(function PositionMap({ lat, lng }: PositionMapProps) {
   renderProbe.count('position-map');
-  const region = useMemo(() => ({ latitude: lat, longitude: lng, latitudeDelta: 0.012, longitudeDelta: 0.012 }), [lat, lng]);
-  const markers = useMemo<MapMarker[]>(() => [{ id: 'me', coordinate: { latitude: lat, longitude: lng }, title: 'Votre position', color: colors.green }], [lat, lng]);
+  const region = useMemo(
+    () => ({ latitude: lat, longitude: lng, latitudeDelta: 0.012, longitudeDelta: 0.012 }),
+    [lat, lng],
+  );
+  const markers = useMemo<MapMarker[]>(
+    () => [{ id: 'me', coordinate: { latitude: lat, longitude: lng }, title: 'Votre position', color: colors.green }],
+    [lat, lng],
+  );
   return (
     <View style={styles.position}>
       <MapView

@@ -25,12 +25,24 @@ const GOLD = '#E9BE64';
 function durationText(quote: Quote, clock: number, problem: string): string {
   if (clock >= quote.exp || problem) return 'Durée à actualiser';
   if (quote.duration_source === 'local_reference') return '5 à 15 min · estimation locale';
-  if (quote.duration_source === 'openstreetmap_route') return `environ ${quote.duration_min} min · estimation routière sans trafic en temps réel`;
+  if (quote.duration_source === 'openstreetmap_route')
+    return `environ ${quote.duration_min} min · estimation routière sans trafic en temps réel`;
   return `environ ${quote.duration_min} min · estimation Google avec trafic`;
 }
 
 /** The price the service gave, what it covers, and the passenger's confirmation of the places. */
-export const QuoteCard = memo(function QuoteCard({ quote, step, clock, busy, problem, notice, placesConfirmed, onRefresh, onChooseRoute, onConfirmPlaces }: QuoteCardProps) {
+export const QuoteCard = memo(function QuoteCard({
+  quote,
+  step,
+  clock,
+  busy,
+  problem,
+  notice,
+  placesConfirmed,
+  onRefresh,
+  onChooseRoute,
+  onConfirmPlaces,
+}: QuoteCardProps) {
   const minicar = isMinicarFare(quote);
   const q = minicar ? null : quote;
   const tolls = q ? shownTolls(q) : 0;
@@ -65,12 +77,15 @@ export const QuoteCard = memo(function QuoteCard({ quote, step, clock, busy, pro
                   {optionName(choice.option)} · {formatAmount(c.fare)} F CFA au total
                 </Text>
                 <Text style={styles.choiceSub}>
-                  {c.distance_km ?? 0} km · environ {c.duration_min} min · dont {formatAmount(c.toll_amount ?? 0)} F de péages
+                  {c.distance_km ?? 0} km · environ {c.duration_min} min · dont {formatAmount(c.toll_amount ?? 0)} F de
+                  péages
                 </Text>
               </Pressable>
             );
           })}
-          <Text style={styles.choiceNote}>Tarifs motos : SECAA, Autoroute de l’Avenir. Repérage des barrières : © OpenStreetMap contributors.</Text>
+          <Text style={styles.choiceNote}>
+            Tarifs motos : SECAA, Autoroute de l’Avenir. Repérage des barrières : © OpenStreetMap contributors.
+          </Text>
         </View>
       ) : null}
       <View style={styles.card}>
@@ -86,7 +101,8 @@ export const QuoteCard = memo(function QuoteCard({ quote, step, clock, busy, pro
               {q.distance_km ?? 0} km · {durationText(q, clock, problem)}
             </Text>
             <Text style={styles.small}>
-              {q.calculated_at !== undefined ? `Actualisé à ${time.format(new Date(q.calculated_at * 1000))}. ` : ''}La durée peut évoluer avec la circulation.
+              {q.calculated_at !== undefined ? `Actualisé à ${time.format(new Date(q.calculated_at * 1000))}. ` : ''}La
+              durée peut évoluer avec la circulation.
             </Text>
             {problem ? (
               <Text role="alert" style={styles.problem}>
@@ -120,7 +136,12 @@ export const QuoteCard = memo(function QuoteCard({ quote, step, clock, busy, pro
       ) : null}
       {step === 1 && q ? (
         <View style={styles.confirm}>
-          <Switch aria-label="Confirmer le départ et la destination" value={placesConfirmed} onValueChange={onConfirmPlaces} trackColor={{ false: colors.line, true: colors.green }} />
+          <Switch
+            aria-label="Confirmer le départ et la destination"
+            value={placesConfirmed}
+            onValueChange={onConfirmPlaces}
+            trackColor={{ false: colors.line, true: colors.green }}
+          />
           <Text style={styles.confirmText}>Le départ et l’arrivée sont corrects.</Text>
         </View>
       ) : null}
@@ -132,7 +153,14 @@ const styles = StyleSheet.create({
   wrap: { gap: 12 },
   choices: { gap: 8 },
   choicesTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
-  choice: { borderWidth: 2, borderColor: colors.line, backgroundColor: colors.white, borderRadius: radius.sm, padding: 12, gap: 4 },
+  choice: {
+    borderWidth: 2,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+    borderRadius: radius.sm,
+    padding: 12,
+    gap: 4,
+  },
   choiceChecked: { borderColor: GOLD },
   disabled: { opacity: 0.5 },
   choiceLine: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
@@ -150,7 +178,26 @@ const styles = StyleSheet.create({
   place: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.white },
   stop: { fontFamily: font.family, fontSize: 14, color: '#DCEDE3' },
   arrow: { fontFamily: font.family, fontSize: 16, color: '#DCEDE3' },
-  notice: { fontFamily: font.family, fontSize: 14, color: colors.ink, backgroundColor: '#FFF4DC', borderColor: GOLD, borderWidth: 1, borderRadius: radius.sm, padding: 12 },
-  confirm: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: colors.white, borderRadius: radius.sm, borderWidth: 1, borderColor: colors.line, padding: 12, minHeight: 54 },
+  notice: {
+    fontFamily: font.family,
+    fontSize: 14,
+    color: colors.ink,
+    backgroundColor: '#FFF4DC',
+    borderColor: GOLD,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    padding: 12,
+  },
+  confirm: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.white,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 12,
+    minHeight: 54,
+  },
   confirmText: { flex: 1, fontFamily: font.family, fontSize: 15, color: colors.ink },
 });

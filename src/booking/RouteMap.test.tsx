@@ -7,7 +7,8 @@ import { colors } from '../ui/theme';
 
 const ROUTE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@'; // (38.5,-120.2) (40.7,-120.95) (43.252,-126.453)
 const UNAVAILABLE = 'Le tracé routier n’est pas disponible pour cette course.';
-const CAPTION = 'Itinéraire calculé à partir des données Google Maps. La carte reste dans Zorimba. Le fond de carte dépend du réseau.';
+const CAPTION =
+  'Itinéraire calculé à partir des données Google Maps. La carte reste dans Zorimba. Le fond de carte dépend du réseau.';
 
 let fakes: FakePlatform;
 beforeEach(() => {
@@ -37,7 +38,12 @@ describe('RouteMap', () => {
     expect(marker('Départ').dataset.color).toBe(colors.green);
     expect(screen.queryByTestId('map-polyline')).toBeNull();
     const map = fakes.map.last();
-    expect(map?.region).toEqual({ latitude: 14.6928, longitude: -17.4467, latitudeDelta: 0.012, longitudeDelta: 0.012 });
+    expect(map?.region).toEqual({
+      latitude: 14.6928,
+      longitude: -17.4467,
+      latitudeDelta: 0.012,
+      longitudeDelta: 0.012,
+    });
     expect(map?.rotateEnabled).toBe(false);
     expect(screen.getByRole('button', { name: 'Agrandir la carte' })).toBeTruthy();
   });
@@ -86,7 +92,9 @@ describe('RouteMap', () => {
 
   it('shows the driver and follows it on the inline map', () => {
     const pickup = { latitude: 14.69, longitude: -17.44 };
-    const { rerender } = render(<RouteMap encoded={ROUTE} pickup={pickup} driver={{ latitude: 14.7, longitude: -17.43 }} />);
+    const { rerender } = render(
+      <RouteMap encoded={ROUTE} pickup={pickup} driver={{ latitude: 14.7, longitude: -17.43 }} />,
+    );
     expect(markerNames()).toEqual(['Départ', 'Destination', 'Votre chauffeur']);
     expect(marker('Votre chauffeur').dataset.color).toBe('#183c71');
     const route = decodeRoute(ROUTE);
@@ -94,7 +102,9 @@ describe('RouteMap', () => {
     expect(before).toEqual(routeRegion([...route, pickup, route[2]!, { latitude: 14.7, longitude: -17.43 }]));
 
     rerender(<RouteMap encoded={ROUTE} pickup={pickup} driver={{ latitude: 10, longitude: -15 }} />);
-    expect(fakes.map.last()?.region).toEqual(routeRegion([...route, pickup, route[2]!, { latitude: 10, longitude: -15 }]));
+    expect(fakes.map.last()?.region).toEqual(
+      routeRegion([...route, pickup, route[2]!, { latitude: 10, longitude: -15 }]),
+    );
     expect(marker('Votre chauffeur').dataset.lat).toBe('10');
 
     // an invalid driver position removes the marker rather than drawing it anywhere
@@ -103,7 +113,9 @@ describe('RouteMap', () => {
   });
 
   it('shows no map when there is neither a route nor a valid place', () => {
-    render(<RouteMap encoded="not a route" pickup={{ latitude: 120, longitude: 0 }} stops={[{ lat: 14.7, lng: -17.4 }]} />);
+    render(
+      <RouteMap encoded="not a route" pickup={{ latitude: 120, longitude: 0 }} stops={[{ lat: 14.7, lng: -17.4 }]} />,
+    );
     expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
     expect(screen.queryByRole('group', { name: 'Carte du trajet' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Agrandir la carte' })).toBeNull();
@@ -141,11 +153,19 @@ describe('RouteMap', () => {
 
   it('does not redraw the map when the host re-renders with equal places', () => {
     const stops = [{ lat: 14.7, lng: -17.45, address: 'Arrêt' }];
-    const { rerender } = render(<RouteMap encoded={ROUTE} pickup={{ latitude: 14.69, longitude: -17.44 }} stops={stops} />);
+    const { rerender } = render(
+      <RouteMap encoded={ROUTE} pickup={{ latitude: 14.69, longitude: -17.44 }} stops={stops} />,
+    );
     const drawn = fakes.map.renders;
     for (let i = 0; i < 5; i++) {
       // new objects with the same values, as a host rebuilding them on each keystroke would pass
-      rerender(<RouteMap encoded={ROUTE} pickup={{ latitude: 14.69, longitude: -17.44 }} stops={stops.map((s) => ({ ...s }))} />);
+      rerender(
+        <RouteMap
+          encoded={ROUTE}
+          pickup={{ latitude: 14.69, longitude: -17.44 }}
+          stops={stops.map((s) => ({ ...s }))}
+        />,
+      );
     }
     expect(fakes.map.renders).toBe(drawn);
     rerender(<RouteMap encoded={ROUTE} pickup={{ latitude: 14.6, longitude: -17.44 }} stops={stops} />);

@@ -58,7 +58,9 @@ function RouteMapView(props: RouteMapProps) {
 
   return (
     <View style={styles.column}>
-      {route.length === 0 ? <Text style={styles.muted}>Le tracé routier n’est pas disponible pour cette course.</Text> : null}
+      {route.length === 0 ? (
+        <Text style={styles.muted}>Le tracé routier n’est pas disponible pour cette course.</Text>
+      ) : null}
       {shown ? (
         <>
           <MapView
@@ -74,10 +76,16 @@ function RouteMapView(props: RouteMapProps) {
       ) : null}
       {route.length > 0 ? (
         <Text style={styles.caption}>
-          Itinéraire calculé à partir des données Google Maps. La carte reste dans Zorimba. Le fond de carte dépend du réseau.
+          Itinéraire calculé à partir des données Google Maps. La carte reste dans Zorimba. Le fond de carte dépend du
+          réseau.
         </Text>
       ) : null}
-      <Modal visible={open && shown} animationType="slide" onRequestClose={() => setOpen(false)} aria-label="Votre trajet">
+      <Modal
+        visible={open && shown}
+        animationType="slide"
+        onRequestClose={() => setOpen(false)}
+        aria-label="Votre trajet"
+      >
         <View style={styles.sheet}>
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle} role="heading">

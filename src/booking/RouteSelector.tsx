@@ -18,7 +18,11 @@ export const RouteSelector = memo(function RouteSelector({ routes, value, onChan
   const arrivals = routes.filter((route) => routeEnds(route.label).origin === origin);
   return (
     <View style={styles.wrap}>
-      <Action secondary title={`Départ : ${origin}`} onPress={() => setList((l) => (l === 'origin' ? null : 'origin'))} />
+      <Action
+        secondary
+        title={`Départ : ${origin}`}
+        onPress={() => setList((l) => (l === 'origin' ? null : 'origin'))}
+      />
       {list === 'origin' ? (
         <View style={styles.list}>
           {origins.map((name) => (
@@ -35,7 +39,11 @@ export const RouteSelector = memo(function RouteSelector({ routes, value, onChan
           ))}
         </View>
       ) : null}
-      <Action secondary title={`Arrivée : ${arrival}`} onPress={() => setList((l) => (l === 'arrival' ? null : 'arrival'))} />
+      <Action
+        secondary
+        title={`Arrivée : ${arrival}`}
+        onPress={() => setList((l) => (l === 'arrival' ? null : 'arrival'))}
+      />
       {list === 'arrival' ? (
         <View style={styles.list}>
           {arrivals.map((route) => (

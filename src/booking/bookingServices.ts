@@ -11,7 +11,13 @@ export interface Favorites {
 }
 
 export interface BookingServices {
-  quote(pickup: string, destination: string, service: string, stops: string[], routeOption?: RouteOption): Promise<unknown>;
+  quote(
+    pickup: string,
+    destination: string,
+    service: string,
+    stops: string[],
+    routeOption?: RouteOption,
+  ): Promise<unknown>;
   searchLocation(text: string): Promise<unknown>;
   reverseLocation(lat: number, lng: number): Promise<unknown>;
   ads(placement: string, audience: string): Promise<unknown>;

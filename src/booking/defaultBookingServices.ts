@@ -10,7 +10,8 @@ const erasure = onDemand(() => import('../service/localErasure'));
 const favorites = onDemand(() => import('../service/favoritePlaces'));
 
 export const defaultBookingServices: BookingServices = {
-  quote: (pickup, destination, service, stops, routeOption) => api.quote(pickup, destination, service, stops, routeOption),
+  quote: (pickup, destination, service, stops, routeOption) =>
+    api.quote(pickup, destination, service, stops, routeOption),
   searchLocation: (text) => api.searchLocation(text),
   reverseLocation: (lat, lng) => api.reverseLocation(lat, lng),
   ads: (placement, audience) => api.ads(placement, audience),

@@ -41,7 +41,10 @@ export function searchResultPlace(raw: unknown): Place | undefined {
   if (!raw || typeof raw !== 'object') return undefined;
   const r = raw as Record<string, unknown>;
   const address = cleanText(r.address, ADDRESS_MAX);
-  const placeId = typeof r.place_id === 'string' && r.place_id.length > 0 && r.place_id.length <= PLACE_ID_MAX ? r.place_id : undefined;
+  const placeId =
+    typeof r.place_id === 'string' && r.place_id.length > 0 && r.place_id.length <= PLACE_ID_MAX
+      ? r.place_id
+      : undefined;
   const lat = latitude(r.lat);
   const lng = longitude(r.lng);
   if (!address || !placeId || lat === undefined || lng === undefined) return undefined;
@@ -71,11 +74,20 @@ export function reverseAddress(answer: unknown): { address: string; place_id?: s
   const r = answer as Record<string, unknown>;
   const address = cleanText(r.address, ADDRESS_MAX);
   if (!address) return undefined;
-  const placeId = typeof r.place_id === 'string' && r.place_id.length > 0 && r.place_id.length <= PLACE_ID_MAX ? r.place_id : undefined;
+  const placeId =
+    typeof r.place_id === 'string' && r.place_id.length > 0 && r.place_id.length <= PLACE_ID_MAX
+      ? r.place_id
+      : undefined;
   return placeId ? { address, place_id: placeId } : { address };
 }
 
 export function samePlace(a: Place | null | undefined, b: Place | null | undefined): boolean {
   if (!a || !b) return a === b;
-  return a.address === b.address && a.place_id === b.place_id && a.lat === b.lat && a.lng === b.lng && !!a.coordinate_override === !!b.coordinate_override;
+  return (
+    a.address === b.address &&
+    a.place_id === b.place_id &&
+    a.lat === b.lat &&
+    a.lng === b.lng &&
+    !!a.coordinate_override === !!b.coordinate_override
+  );
 }

@@ -116,7 +116,9 @@ describe('AddressField', () => {
     };
     act(() => fakes.map.drag('Almadies, Dakar', { latitude: 14.75, longitude: -17.52 }));
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe('Point non confirmé : Connexion impossible. Vérifiez votre réseau.');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Point non confirmé : Connexion impossible. Vérifiez votre réseau.',
+    );
     expect(screen.getByLabelText<HTMLInputElement>('Destination').value).toBe('Almadies, Dakar');
     expect(reports).toEqual([true, false]);
 
@@ -191,7 +193,17 @@ describe('Passenger', () => {
   const open = () => render(screenOf(false));
 
   it('shows the sponsored card, counts its impression and click, and opens its page', async () => {
-    services.answers.ads = () => ({ ads: [{ id: 42, title: 'Yassa poulet à Ngor', subtitle: '', sponsor_name: 'Chez Fatou', link_url: 'https://partenaire.example.sn/' }] });
+    services.answers.ads = () => ({
+      ads: [
+        {
+          id: 42,
+          title: 'Yassa poulet à Ngor',
+          subtitle: '',
+          sponsor_name: 'Chez Fatou',
+          link_url: 'https://partenaire.example.sn/',
+        },
+      ],
+    });
     open();
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Voir les transports et les prix' }));
@@ -238,7 +250,9 @@ describe('Passenger', () => {
 
   it('keeps every field when the erasure fails', async () => {
     services.answers.clearLocalPersonalData = () => {
-      throw new ServiceError('Effacement incomplet. Certaines données restent sur cet appareil. Réessayez le nettoyage.');
+      throw new ServiceError(
+        'Effacement incomplet. Certaines données restent sur cet appareil. Réessayez le nettoyage.',
+      );
     };
     const view = open();
     await flush();
@@ -257,7 +271,12 @@ describe('Passenger', () => {
     delete services.answers.getPassengerProfile;
     render(
       <BookingServicesContext.Provider value={services}>
-        <Passenger onRide={() => undefined} historyOnly={false} homeRequest={0} resumePending={() => new Promise(() => undefined)} />
+        <Passenger
+          onRide={() => undefined}
+          historyOnly={false}
+          homeRequest={0}
+          resumePending={() => new Promise(() => undefined)}
+        />
       </BookingServicesContext.Provider>,
     );
     await flush();
@@ -273,13 +292,17 @@ describe('DateField', () => {
     vi.setSystemTime(new Date(2026, 9, 5, 9, 0));
     const got: string[] = [];
     const earliest = new Date(2026, 9, 5);
-    const view = render(<DateField label="Date de départ" value="01/01/2020" earliest={earliest} onChange={(v) => got.push(v)} />);
+    const view = render(
+      <DateField label="Date de départ" value="01/01/2020" earliest={earliest} onChange={(v) => got.push(v)} />,
+    );
     fireEvent.click(screen.getByRole('button', { name: '01/01/2020' }));
     expect(fakes.datePicker.current?.value.getTime()).toBe(earliest.getTime());
     expect(fakes.datePicker.current?.minimumDate?.getTime()).toBe(earliest.getTime());
     act(() => fakes.datePicker.choose(new Date(2026, 9, 7, 9, 0)));
     expect(fakes.datePicker.current).toBeNull();
-    view.rerender(<DateField label="Heure de départ (heure du Sénégal)" mode="time" value="" onChange={(v) => got.push(v)} />);
+    view.rerender(
+      <DateField label="Heure de départ (heure du Sénégal)" mode="time" value="" onChange={(v) => got.push(v)} />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Choisir' }));
     expect(fakes.datePicker.current?.minimumDate).toBeUndefined();
     act(() => fakes.datePicker.choose(new Date(2026, 9, 7, 6, 5)));

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { INVALID_QUOTE, placeArgument, quoteMotoRoutes, quoteReviewSignature, refreshDueAt, routeSelectionKey, validateQuote, type Quote } from './quoting';
+import {
+  INVALID_QUOTE,
+  placeArgument,
+  quoteMotoRoutes,
+  quoteReviewSignature,
+  refreshDueAt,
+  routeSelectionKey,
+  validateQuote,
+  type Quote,
+} from './quoting';
 import { MINICAR_ROUTES, findMinicarRoute, minicarFareRecord } from './minicarRoutes';
 import { reverseAddress, searchResults } from './places';
 
@@ -79,7 +88,11 @@ describe('validateQuote', () => {
 describe('quoteReviewSignature', () => {
   const base = validateQuote(good, NOW);
   it.each<[string, Partial<Quote>, boolean]>([
-    ['a new token and expiry', { quote_token: 'qt_2', exp: NOW + 900, calculated_at: NOW + 300, duration_min: 20 }, true],
+    [
+      'a new token and expiry',
+      { quote_token: 'qt_2', exp: NOW + 900, calculated_at: NOW + 300, duration_min: 20 },
+      true,
+    ],
     ['a different fare', { fare: 2600 }, false],
     ['a different zone', { zone: 'pikine' }, false],
     ['explicit no_toll', { route_option: 'no_toll' }, true],
@@ -101,7 +114,11 @@ describe('quoteReviewSignature', () => {
 });
 
 describe('quoteMotoRoutes', () => {
-  const q = (option: string, fare: number): Quote => ({ ...validateQuote(good, NOW), route_option: option as Quote['route_option'], fare });
+  const q = (option: string, fare: number): Quote => ({
+    ...validateQuote(good, NOW),
+    route_option: option as Quote['route_option'],
+    fare,
+  });
 
   it('asks both options and gives the preferred one with the choices', async () => {
     const asked: string[] = [];
@@ -143,7 +160,9 @@ describe('places and keys', () => {
     expect(placeArgument('é'.repeat(300), null)).toHaveLength(180);
     expect(placeArgument('x'.repeat(300), null, 100)).toHaveLength(100);
     expect(placeArgument('x', { address: 'x', place_id: 'p9', lat: 1, lng: 2 })).toBe('place_id:p9');
-    expect(placeArgument('x', { address: 'x', place_id: 'p9', lat: 14.5, lng: -17.25, coordinate_override: true })).toBe('coordinate:14.5,-17.25');
+    expect(
+      placeArgument('x', { address: 'x', place_id: 'p9', lat: 14.5, lng: -17.25, coordinate_override: true }),
+    ).toBe('coordinate:14.5,-17.25');
   });
 
   it('refreshes at calculated_at + 60, or 60 s before exp without it', () => {
@@ -153,10 +172,25 @@ describe('places and keys', () => {
   });
 
   it('changes the selection key with any input', () => {
-    const input = { category: 'urban', service: 'urban_car', pickupText: 'a', destinationText: 'b', minicarRoute: 'm', pickupPlace: null, destinationPlace: null, stops: [] };
+    const input = {
+      category: 'urban',
+      service: 'urban_car',
+      pickupText: 'a',
+      destinationText: 'b',
+      minicarRoute: 'm',
+      pickupPlace: null,
+      destinationPlace: null,
+      stops: [],
+    };
     const key = routeSelectionKey(input);
     expect(routeSelectionKey({ ...input, pickupText: ' a ' })).toBe(key);
-    for (const change of [{ service: 'local_moto' }, { destinationText: 'c' }, { minicarRoute: 'n' }, { stops: [{ text: '', place: null }] }, { pickupPlace: { address: 'a', lat: 1, lng: 2 } }]) {
+    for (const change of [
+      { service: 'local_moto' },
+      { destinationText: 'c' },
+      { minicarRoute: 'n' },
+      { stops: [{ text: '', place: null }] },
+      { pickupPlace: { address: 'a', lat: 1, lng: 2 } },
+    ]) {
       expect(routeSelectionKey({ ...input, ...change })).not.toBe(key);
     }
   });
@@ -178,7 +212,11 @@ describe('places and keys', () => {
     expect(results[1]?.address).toBe('Ngor');
     expect(searchResults({ results: 'x' })).toEqual([]);
     expect(searchResults(null)).toEqual([]);
-    expect(searchResults({ results: Array.from({ length: 50 }, (_, i) => ({ place_id: `p${i}`, address: 'a', lat: 1, lng: 1 })) })).toHaveLength(12);
+    expect(
+      searchResults({
+        results: Array.from({ length: 50 }, (_, i) => ({ place_id: `p${i}`, address: 'a', lat: 1, lng: 1 })),
+      }),
+    ).toHaveLength(12);
   });
 
   it('reads a reverse lookup address only when it is a text', () => {

@@ -71,7 +71,8 @@ export function validateQuote(raw: unknown, nowSeconds: number): Quote {
   const fare = amount(r.fare);
   const duration = finiteNumber(r.duration_min);
   const exp = finiteNumber(r.exp);
-  if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN) throw new UserFacingError(INVALID_QUOTE);
+  if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN)
+    throw new UserFacingError(INVALID_QUOTE);
   if (fare === undefined || duration === undefined || duration < 0 || exp === undefined || exp <= nowSeconds) {
     throw new UserFacingError(INVALID_QUOTE);
   }
@@ -113,7 +114,8 @@ export function validateQuote(raw: unknown, nowSeconds: number): Quote {
     quote.destination_lat = dLat;
     quote.destination_lng = dLng;
   }
-  if (typeof r.route_polyline === 'string' && r.route_polyline.length <= MAX_ROUTE) quote.route_polyline = r.route_polyline;
+  if (typeof r.route_polyline === 'string' && r.route_polyline.length <= MAX_ROUTE)
+    quote.route_polyline = r.route_polyline;
   if (Array.isArray(r.stops)) {
     for (const item of r.stops.slice(0, 3)) {
       if (!item || typeof item !== 'object') continue;
@@ -184,7 +186,8 @@ export async function quoteMotoRoutes(
       : { option, error: messageOf(result.reason, ROUTE_UNAVAILABLE) || ROUTE_UNAVAILABLE };
   });
   const chosen = choices.find((choice) => choice.option === preferred);
-  if (!chosen || !('quote' in chosen)) throw new UserFacingError(chosen && 'error' in chosen ? chosen.error : ROUTE_UNAVAILABLE);
+  if (!chosen || !('quote' in chosen))
+    throw new UserFacingError(chosen && 'error' in chosen ? chosen.error : ROUTE_UNAVAILABLE);
   if (!chosen.quote.route_option) return chosen.quote;
   return { ...chosen.quote, route_choices: choices };
 }
@@ -216,6 +219,17 @@ export function routeSelectionKey(input: SelectionInput): string {
     input.minicarRoute,
     placeKey(input.pickupPlace),
     placeKey(input.destinationPlace),
-    input.stops.map((stop) => [stop.text, stop.place ? [stop.place.place_id ?? null, stop.place.lat, stop.place.lng, stop.place.address, !!stop.place.coordinate_override] : null]),
+    input.stops.map((stop) => [
+      stop.text,
+      stop.place
+        ? [
+            stop.place.place_id ?? null,
+            stop.place.lat,
+            stop.place.lng,
+            stop.place.address,
+            !!stop.place.coordinate_override,
+          ]
+        : null,
+    ]),
   ]);
 }

@@ -37,7 +37,8 @@ export function rideReferenceOf(result: SubmissionResult, quote: HeldQuote | nul
   if (paymentUrl !== undefined) ride.payment_url = paymentUrl;
   const paymentError = text(result.payment_error);
   if (paymentError !== undefined) ride.payment_error = paymentError;
-  if (typeof result.payment_initialization_pending === 'boolean') ride.payment_initialization_pending = result.payment_initialization_pending;
+  if (typeof result.payment_initialization_pending === 'boolean')
+    ride.payment_initialization_pending = result.payment_initialization_pending;
   if (quote && !isMinicarFare(quote) && result.booking_recovered !== true) {
     if (quote.route_polyline !== undefined) ride.route_polyline = quote.route_polyline;
     ride.quote_token = quote.quote_token;

@@ -47,25 +47,68 @@ describe('decodeRoute', () => {
     ['a non-ASCII character', '_p~iF~ps|U_ulLénqC'],
     ['a value of eight characters', '??' + '_______?' + '?'],
     ['a text one character longer than 50 000', '_@?' + '??'.repeat(24_999)],
-    ['a latitude sum one unit above 90°', encodeUnits([[0, 0], [9_000_001, 0]])],
-    ['a latitude sum one unit below -90°', encodeUnits([[0, 0], [-9_000_001, 0]])],
-    ['a longitude sum one unit above 180°', encodeUnits([[0, 0], [0, 18_000_001]])],
-    ['a valid route that later goes out of range', encodeUnits([[0, 0], [100, 100], [9_000_001, 100], [0, 0]])],
+    [
+      'a latitude sum one unit above 90°',
+      encodeUnits([
+        [0, 0],
+        [9_000_001, 0],
+      ]),
+    ],
+    [
+      'a latitude sum one unit below -90°',
+      encodeUnits([
+        [0, 0],
+        [-9_000_001, 0],
+      ]),
+    ],
+    [
+      'a longitude sum one unit above 180°',
+      encodeUnits([
+        [0, 0],
+        [0, 18_000_001],
+      ]),
+    ],
+    [
+      'a valid route that later goes out of range',
+      encodeUnits([
+        [0, 0],
+        [100, 100],
+        [9_000_001, 100],
+        [0, 0],
+      ]),
+    ],
     ['a valid route with a trailing partial value', EXAMPLE + '_'],
   ])('gives the empty list for %s', (_name, input) => {
     expect(decodeRoute(input)).toEqual([]);
   });
 
-  it.each([null, undefined, 42, { length: 3 }, ['??', '??']])('gives the empty list for a non-text input %j', (input) => {
-    expect(decodeRoute(input)).toEqual([]);
-  });
+  it.each([null, undefined, 42, { length: 3 }, ['??', '??']])(
+    'gives the empty list for a non-text input %j',
+    (input) => {
+      expect(decodeRoute(input)).toEqual([]);
+    },
+  );
 
   it('accepts the limits themselves: 90° and 180° exactly, seven-character values, 50 000 characters', () => {
-    expect(decodeRoute(encodeUnits([[0, 0], [9_000_000, 18_000_000]]))).toEqual([
+    expect(
+      decodeRoute(
+        encodeUnits([
+          [0, 0],
+          [9_000_000, 18_000_000],
+        ]),
+      ),
+    ).toEqual([
       { latitude: 0, longitude: 0 },
       { latitude: 90, longitude: 180 },
     ]);
-    expect(decodeRoute(encodeUnits([[0, 0], [-9_000_000, -18_000_000]]))[1]).toEqual({ latitude: -90, longitude: -180 });
+    expect(
+      decodeRoute(
+        encodeUnits([
+          [0, 0],
+          [-9_000_000, -18_000_000],
+        ]),
+      )[1],
+    ).toEqual({ latitude: -90, longitude: -180 });
     // a zero written with six continuation characters is still one value
     expect(decodeRoute('??' + '______?' + '?')).toEqual([
       { latitude: 0, longitude: 0 },
@@ -141,7 +184,9 @@ describe('driverNavigationUrl', () => {
   const base = `https://${GOOGLE_MAPS_HOST}/maps/dir/?api=1&dir_action=navigate`;
 
   it('builds the navigation link with encoded commas and the waypoints', () => {
-    const url = driverNavigationUrl({ latitude: 14.5, longitude: -17.25 }, [{ lat: 14.6, lng: -17.3, address: 'Arrêt' }]);
+    const url = driverNavigationUrl({ latitude: 14.5, longitude: -17.25 }, [
+      { lat: 14.6, lng: -17.3, address: 'Arrêt' },
+    ]);
     expect(url).toBe(`${base}&destination=14.5%2C-17.25&waypoints=14.6%2C-17.3`);
     expect(url?.endsWith('destination=14.5%2C-17.25&waypoints=14.6%2C-17.3')).toBe(true);
   });
@@ -175,7 +220,11 @@ describe('driverNavigationUrl', () => {
     ['a destination with text coordinates', { latitude: '14.5', longitude: '-17.25' }, []],
     ['stops that are not a list', { latitude: 14.5, longitude: -17.25 }, { lat: 14.6, lng: -17.3 }],
     ['stops given as null', { latitude: 14.5, longitude: -17.25 }, null],
-    ['one stop without coordinates', { latitude: 14.5, longitude: -17.25 }, [{ lat: 14.6, lng: -17.3 }, { address: 'Marché' }, { lat: 14.7, lng: -17.4 }]],
+    [
+      'one stop without coordinates',
+      { latitude: 14.5, longitude: -17.25 },
+      [{ lat: 14.6, lng: -17.3 }, { address: 'Marché' }, { lat: 14.7, lng: -17.4 }],
+    ],
     ['one stop out of range', { latitude: 14.5, longitude: -17.25 }, [{ lat: 14.6, lng: 181 }]],
   ])('is refused with %s', (_name, destination, stops) => {
     expect(driverNavigationUrl(destination, stops)).toBeNull();

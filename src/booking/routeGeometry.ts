@@ -129,7 +129,12 @@ function coordinateText(value: number): string {
   const exponent = Number(exp);
   if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
   // large exponents cannot occur for valid coordinates; kept for completeness
-  return sign + (digits.length > exponent + 1 ? `${digits.slice(0, exponent + 1)}.${digits.slice(exponent + 1)}` : digits.padEnd(exponent + 1, '0'));
+  return (
+    sign +
+    (digits.length > exponent + 1
+      ? `${digits.slice(0, exponent + 1)}.${digits.slice(exponent + 1)}`
+      : digits.padEnd(exponent + 1, '0'))
+  );
 }
 
 const pointText = (p: Point) => `${coordinateText(p.latitude)},${coordinateText(p.longitude)}`;

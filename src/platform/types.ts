@@ -84,7 +84,11 @@ export interface LocationFacility {
   /** Reads the permission without prompting. */
   foregroundPermission(): Promise<LocationPermission>;
   /** A one-off position; fails with a French message when none can be had in time. */
-  currentPosition(options?: { accuracy?: LocationAccuracy; timeoutMs?: number; maximumAgeMs?: number }): Promise<PositionFix>;
+  currentPosition(options?: {
+    accuracy?: LocationAccuracy;
+    timeoutMs?: number;
+    maximumAgeMs?: number;
+  }): Promise<PositionFix>;
   /** False where the platform has no geocoder of its own; `reverseGeocode` then always fails. */
   readonly canReverseGeocode: boolean;
   reverseGeocode(point: { latitude: number; longitude: number }): Promise<GeocodedAddress[]>;

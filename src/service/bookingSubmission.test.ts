@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { createRide, recoverPendingRide, submitBooking, KEY_UNAVAILABLE, RIDE_NOT_CONFIRMED } from './bookingSubmission';
+import {
+  createRide,
+  recoverPendingRide,
+  submitBooking,
+  KEY_UNAVAILABLE,
+  RIDE_NOT_CONFIRMED,
+} from './bookingSubmission';
 import { getPendingBooking, savePassengerAccountSession, savePendingBooking } from './deviceStore';
 import { isServiceError, isUncertain } from './serviceError';
 
@@ -74,9 +80,19 @@ describe('submitBooking outcome, by what the service answered to POST /rides', (
     { answer: json(200, { id: 'R9', tracking_token: '' }), message: RIDE_NOT_CONFIRMED, uncertain: true, kept: true },
     { answer: json(200, { id: 9, tracking_token: 'T9' }), message: RIDE_NOT_CONFIRMED, uncertain: true, kept: true },
     { answer: json(200, [{ id: 'R9', tracking_token: 'T9' }]), uncertain: true, kept: true },
-    { answer: json(422, { error: 'Numéro de téléphone invalide.' }), message: 'Numéro de téléphone invalide.', uncertain: false, kept: false },
+    {
+      answer: json(422, { error: 'Numéro de téléphone invalide.' }),
+      message: 'Numéro de téléphone invalide.',
+      uncertain: false,
+      kept: false,
+    },
     { answer: json(400, { error: 'Devis expiré.' }), message: 'Devis expiré.', uncertain: false, kept: false },
-    { answer: json(409, { error: 'Commande déjà en cours.' }), message: 'Commande déjà en cours.', uncertain: true, kept: true },
+    {
+      answer: json(409, { error: 'Commande déjà en cours.' }),
+      message: 'Commande déjà en cours.',
+      uncertain: true,
+      kept: true,
+    },
     { answer: json(500, { error: 'Panne.' }), uncertain: true, kept: true },
     { answer: json(503, { error: 'Maintenance.' }), uncertain: true, kept: true },
     { answer: { status: 502, raw: '<html>Bad gateway</html>' }, uncertain: true, kept: true },

@@ -95,7 +95,12 @@ async function submitOnce(booking: BookingRequest | undefined): Promise<Submissi
   try {
     const answer = await jsonRequest('/rides', { method: 'POST', body: JSON.stringify(pending) });
     if (!hasRideReference(answer)) throw new ServiceError(RIDE_NOT_CONFIRMED, { uncertain: true });
-    return { ...(answer as Record<string, unknown>), id: answer.id, tracking_token: answer.tracking_token, booking_recovered: recovered };
+    return {
+      ...(answer as Record<string, unknown>),
+      id: answer.id,
+      tracking_token: answer.tracking_token,
+      booking_recovered: recovered,
+    };
   } catch (error) {
     if (isDefinitiveRefusal(error)) {
       await clearPendingBooking();

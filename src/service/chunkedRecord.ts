@@ -72,7 +72,10 @@ export function fragmentKeys(manifest: Manifest): string[] {
 /** Writes the fragments in index order, each finished before the next starts, so a failure stops at once. */
 export async function writeFragments(manifest: Manifest, payload: string): Promise<void> {
   for (let i = 0; i < manifest.count; i++) {
-    await secureStore.setItem(fragmentKey(manifest.prefix, i), payload.slice(i * FRAGMENT_SIZE, (i + 1) * FRAGMENT_SIZE));
+    await secureStore.setItem(
+      fragmentKey(manifest.prefix, i),
+      payload.slice(i * FRAGMENT_SIZE, (i + 1) * FRAGMENT_SIZE),
+    );
   }
 }
 

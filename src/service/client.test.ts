@@ -41,7 +41,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function outcome(promise: Promise<unknown>): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
+async function outcome(
+  promise: Promise<unknown>,
+): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
   try {
     return { ok: true, value: await promise };
   } catch (error) {
@@ -76,15 +78,31 @@ describe('jsonRequest outcomes', () => {
     { name: '2xx with an object', setup: raw(200, '{"id":"R1","n":2}'), expect: { result: { id: 'R1', n: 2 } } },
     { name: '201 with an object', setup: raw(201, '{"id":"R2"}'), expect: { result: { id: 'R2' } } },
     { name: '2xx with a list', setup: raw(200, '[1,{"a":null}]'), expect: { result: [1, { a: null }] } },
-    { name: '2xx JSON under another content type', setup: raw(200, '{"a":1}', 'text/plain'), expect: { result: { a: 1 } } },
+    {
+      name: '2xx JSON under another content type',
+      setup: raw(200, '{"a":1}', 'text/plain'),
+      expect: { result: { a: 1 } },
+    },
     ...(['true', 'false', 'null', '42', '"ok"'] as const).map((text) => ({
       name: `2xx with ${text}`,
       setup: raw(200, text),
       expect: { message: INVALID_ANSWER, uncertainGet: false, uncertainPost: true },
     })),
-    { name: 'empty 200', setup: raw(200, ''), expect: { message: UNREADABLE_ANSWER, status: 200, uncertainGet: false, uncertainPost: true } },
-    { name: '204 no content', setup: (_q, res) => res.writeHead(204).end(), expect: { message: UNREADABLE_ANSWER, status: 204, uncertainGet: false, uncertainPost: true } },
-    { name: 'truncated JSON', setup: raw(200, '{"id":'), expect: { message: UNREADABLE_ANSWER, status: 200, uncertainGet: false, uncertainPost: true } },
+    {
+      name: 'empty 200',
+      setup: raw(200, ''),
+      expect: { message: UNREADABLE_ANSWER, status: 200, uncertainGet: false, uncertainPost: true },
+    },
+    {
+      name: '204 no content',
+      setup: (_q, res) => res.writeHead(204).end(),
+      expect: { message: UNREADABLE_ANSWER, status: 204, uncertainGet: false, uncertainPost: true },
+    },
+    {
+      name: 'truncated JSON',
+      setup: raw(200, '{"id":'),
+      expect: { message: UNREADABLE_ANSWER, status: 200, uncertainGet: false, uncertainPost: true },
+    },
     {
       name: '502 HTML page',
       setup: raw(502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html'),
@@ -110,45 +128,105 @@ describe('jsonRequest outcomes', () => {
     {
       name: '400 with an error text',
       setup: raw(400, '{"error":"Devis expiré","code":"quote"}'),
-      expect: { message: 'Devis expiré', status: 400, data: { error: 'Devis expiré', code: 'quote' }, uncertainGet: false, uncertainPost: false },
+      expect: {
+        message: 'Devis expiré',
+        status: 400,
+        data: { error: 'Devis expiré', code: 'quote' },
+        uncertainGet: false,
+        uncertainPost: false,
+      },
     },
     {
       name: '404 without an error field',
       setup: raw(404, '{"detail":"x"}'),
-      expect: { message: GENERIC_FAILURE, status: 404, data: { detail: 'x' }, uncertainGet: false, uncertainPost: false },
+      expect: {
+        message: GENERIC_FAILURE,
+        status: 404,
+        data: { detail: 'x' },
+        uncertainGet: false,
+        uncertainPost: false,
+      },
     },
     {
       name: '422 with a blank error text',
       setup: raw(422, '{"error":"  "}'),
-      expect: { message: GENERIC_FAILURE, status: 422, data: { error: '  ' }, uncertainGet: false, uncertainPost: false },
+      expect: {
+        message: GENERIC_FAILURE,
+        status: 422,
+        data: { error: '  ' },
+        uncertainGet: false,
+        uncertainPost: false,
+      },
     },
     {
       name: '403 with an error that is no text',
       setup: raw(403, '{"error":{"fr":"Non"}}'),
-      expect: { message: GENERIC_FAILURE, status: 403, data: { error: { fr: 'Non' } }, uncertainGet: false, uncertainPost: false },
+      expect: {
+        message: GENERIC_FAILURE,
+        status: 403,
+        data: { error: { fr: 'Non' } },
+        uncertainGet: false,
+        uncertainPost: false,
+      },
     },
     {
       name: '409 is not in doubt at this level',
       setup: raw(409, '{"error":"Déjà enregistrée."}'),
-      expect: { message: 'Déjà enregistrée.', status: 409, data: { error: 'Déjà enregistrée.' }, uncertainGet: false, uncertainPost: false },
+      expect: {
+        message: 'Déjà enregistrée.',
+        status: 409,
+        data: { error: 'Déjà enregistrée.' },
+        uncertainGet: false,
+        uncertainPost: false,
+      },
     },
     {
       name: '3xx without a new address is no success',
       setup: raw(300, '{"id":"R1"}'),
       expect: { message: GENERIC_FAILURE, status: 300, data: { id: 'R1' }, uncertainGet: false, uncertainPost: false },
     },
-    { name: '400 with a list', setup: raw(400, '[]'), expect: { message: GENERIC_FAILURE, status: 400, data: [], uncertainGet: false, uncertainPost: false } },
-    { name: '400 with null', setup: raw(400, 'null'), expect: { message: GENERIC_FAILURE, status: 400, data: null, uncertainGet: false, uncertainPost: false } },
+    {
+      name: '400 with a list',
+      setup: raw(400, '[]'),
+      expect: { message: GENERIC_FAILURE, status: 400, data: [], uncertainGet: false, uncertainPost: false },
+    },
+    {
+      name: '400 with null',
+      setup: raw(400, 'null'),
+      expect: { message: GENERIC_FAILURE, status: 400, data: null, uncertainGet: false, uncertainPost: false },
+    },
     {
       name: '503 with an error text',
       setup: raw(503, '{"error":"Service en maintenance."}'),
-      expect: { message: 'Service en maintenance.', status: 503, data: { error: 'Service en maintenance.' }, uncertainGet: false, uncertainPost: true },
+      expect: {
+        message: 'Service en maintenance.',
+        status: 503,
+        data: { error: 'Service en maintenance.' },
+        uncertainGet: false,
+        uncertainPost: true,
+      },
     },
-    { name: '500 without an error field', setup: raw(500, '{}'), expect: { message: GENERIC_FAILURE, status: 500, data: {}, uncertainGet: false, uncertainPost: true } },
-    { name: 'socket destroyed before an answer', setup: (req) => req.socket.destroy(), expect: { message: NO_CONNECTION, uncertainGet: false, uncertainPost: true } },
-    { name: 'connection refused', setup: 'closed-port', expect: { message: NO_CONNECTION, uncertainGet: false, uncertainPost: true } },
+    {
+      name: '500 without an error field',
+      setup: raw(500, '{}'),
+      expect: { message: GENERIC_FAILURE, status: 500, data: {}, uncertainGet: false, uncertainPost: true },
+    },
+    {
+      name: 'socket destroyed before an answer',
+      setup: (req) => req.socket.destroy(),
+      expect: { message: NO_CONNECTION, uncertainGet: false, uncertainPost: true },
+    },
+    {
+      name: 'connection refused',
+      setup: 'closed-port',
+      expect: { message: NO_CONNECTION, uncertainGet: false, uncertainPost: true },
+    },
     { name: 'time-out', setup: 'time-out', expect: { message: TIMED_OUT, uncertainGet: false, uncertainPost: true } },
-    { name: 'driver call without a token', setup: 'no-driver-token', expect: { message: SESSION_CLOSED, status: 401, uncertainGet: false, uncertainPost: false } },
+    {
+      name: 'driver call without a token',
+      setup: 'no-driver-token',
+      expect: { message: SESSION_CLOSED, status: 401, uncertainGet: false, uncertainPost: false },
+    },
   ];
 
   it('gives the result or the stated failure for every outcome, GET and POST', async () => {
@@ -215,7 +293,12 @@ describe('time-outs', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const got = await pending;
-    expect(got.ok ? undefined : describeError(got.error)).toEqual({ message: TIMED_OUT, status: undefined, data: undefined, uncertain: true });
+    expect(got.ok ? undefined : describeError(got.error)).toEqual({
+      message: TIMED_OUT,
+      status: undefined,
+      data: undefined,
+      uncertain: true,
+    });
   });
 
   it('lets the registration run past 60 s and cancels it at 180 s', async () => {
@@ -253,7 +336,9 @@ describe('time-outs', () => {
     await outcome(jsonRequest('/rides', { method: 'POST', body: '{}' }));
     server.handle((req) => req.socket.destroy());
     await outcome(jsonRequest('/rides'));
-    const ours = started.mock.results.filter((_r, i) => started.mock.calls[i]?.[1] === 45_000).map((r) => r.value as unknown);
+    const ours = started.mock.results
+      .filter((_r, i) => started.mock.calls[i]?.[1] === 45_000)
+      .map((r) => r.value as unknown);
     expect(ours).toHaveLength(3);
     const cleared = stopped.mock.calls.map((call) => call[0] as unknown);
     for (const timer of ours) expect(cleared).toContain(timer);
@@ -272,7 +357,12 @@ describe('time-outs', () => {
     await nextTurn();
     await vi.advanceTimersByTimeAsync(45_000);
     const got = await pending;
-    expect(got.ok ? undefined : describeError(got.error)).toEqual({ message: UNREADABLE_ANSWER, status: 200, data: undefined, uncertain: true });
+    expect(got.ok ? undefined : describeError(got.error)).toEqual({
+      message: UNREADABLE_ANSWER,
+      status: 200,
+      data: undefined,
+      uncertain: true,
+    });
   });
 });
 
@@ -281,7 +371,11 @@ describe('what is sent', () => {
     await jsonRequest('/location/search?q=Pikine');
     const [get] = server.received;
     expect(get).toMatchObject({ method: 'GET', url: '/location/search?q=Pikine', body: '' });
-    expect(get?.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', 'x-zorimba-app': 'ios' });
+    expect(get?.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      'x-zorimba-app': 'ios',
+    });
     expect(get?.headers.authorization).toBeUndefined();
   });
 
@@ -292,7 +386,11 @@ describe('what is sent', () => {
   });
 
   it('a caller field replaces the fixed field of the same name, and the caller’s Authorization goes unchanged', async () => {
-    await jsonRequest('/logout', { method: 'POST', body: '{}', headers: { accept: 'text/plain', Authorization: 'Bearer given-token' } });
+    await jsonRequest('/logout', {
+      method: 'POST',
+      body: '{}',
+      headers: { accept: 'text/plain', Authorization: 'Bearer given-token' },
+    });
     const headers = server.received[0]?.headers;
     expect(headers?.accept).toBe('text/plain');
     expect(headers?.authorization).toBe('Bearer given-token');
@@ -314,7 +412,12 @@ describe('driver session', () => {
     expect(server.received).toHaveLength(1);
     await clearDriverToken();
     const got = await outcome(jsonRequest('/driver/offline', { method: 'POST', body: '{}' }, true));
-    expect(got.ok ? undefined : describeError(got.error)).toEqual({ message: SESSION_CLOSED, status: 401, data: undefined, uncertain: false });
+    expect(got.ok ? undefined : describeError(got.error)).toEqual({
+      message: SESSION_CLOSED,
+      status: 401,
+      data: undefined,
+      uncertain: false,
+    });
     expect(server.received).toHaveLength(1);
   });
 
@@ -324,7 +427,11 @@ describe('driver session', () => {
     const signOut = clearDriverToken();
     const got = await call;
     await signOut;
-    expect(got.ok ? undefined : describeError(got.error)).toMatchObject({ message: SESSION_CLOSED, status: 401, uncertain: false });
+    expect(got.ok ? undefined : describeError(got.error)).toMatchObject({
+      message: SESSION_CLOSED,
+      status: 401,
+      uncertain: false,
+    });
     await nextTurn();
     expect(server.received).toEqual([]);
   });
@@ -352,7 +459,12 @@ describe('driver session', () => {
 describe('applicationRequest', () => {
   it('fails without traffic when no application is followed', async () => {
     const got = await outcome(applicationRequest('/driver/application'));
-    expect(got.ok ? undefined : describeError(got.error)).toEqual({ message: APPLICATION_SIGNED_OUT, status: undefined, data: undefined, uncertain: false });
+    expect(got.ok ? undefined : describeError(got.error)).toEqual({
+      message: APPLICATION_SIGNED_OUT,
+      status: undefined,
+      data: undefined,
+      uncertain: false,
+    });
     expect(server.received).toEqual([]);
   });
 

@@ -49,7 +49,12 @@ describe('status meanings', () => {
     for (const [error, meaning] of table) {
       const label = error instanceof ServiceError ? String(error.status) : String(error);
       expect(
-        { ended: isSessionEnded(error), rejected: isApplicationTokenRejected(error), unknown: isUnknownRide(error), known: isAlreadyKnown(error) },
+        {
+          ended: isSessionEnded(error),
+          rejected: isApplicationTokenRejected(error),
+          unknown: isUnknownRide(error),
+          known: isAlreadyKnown(error),
+        },
         label,
       ).toEqual(meaning);
     }

@@ -57,7 +57,13 @@ export const RIDE_STATUSES = [
 export type RideStatus = (typeof RIDE_STATUSES)[number];
 
 /** Statuses during which the driver is on the ride and reports positions. */
-export const ON_RIDE_STATUSES: readonly RideStatus[] = ['accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid'];
+export const ON_RIDE_STATUSES: readonly RideStatus[] = [
+  'accepted',
+  'arriving',
+  'in_progress',
+  'deposit_paid',
+  'fully_paid',
+];
 
 export function isRideStatus(value: unknown): value is RideStatus {
   return typeof value === 'string' && (RIDE_STATUSES as readonly string[]).includes(value);

@@ -57,7 +57,9 @@ describe('current ride', () => {
   it('stores accented addresses as ASCII escapes and reads the ride back identical', async () => {
     await saveRide({ ...ride, pickup: 'Médina 🚕 Sébikotane' });
     for (const key of store.keys()) expect(store.data.get(key)).not.toMatch(/[^ -~]/);
-    const fragments = fragmentKeys().map((k) => store.data.get(k)).join('');
+    const fragments = fragmentKeys()
+      .map((k) => store.data.get(k))
+      .join('');
     expect(fragments).toContain('M\\u00e9dina \\ud83d\\ude95 S\\u00e9bikotane');
     expect(await getRide()).toEqual({ ...ride, pickup: 'Médina 🚕 Sébikotane' });
   });
@@ -71,7 +73,12 @@ describe('current ride', () => {
   it('writes the reference with the manifest, the payment fields and payload_chunked', async () => {
     await saveRide(ride);
     const ref = reference();
-    expect(ref).toMatchObject({ id: 'ride_42', token: 'trk-abc', payload_chunked: true, payment_url: ride.payment_url });
+    expect(ref).toMatchObject({
+      id: 'ride_42',
+      token: 'trk-abc',
+      payload_chunked: true,
+      payment_url: ride.payment_url,
+    });
     const parts = ref.route_parts as { prefix: string; count: number };
     expect(parts.prefix).toMatch(/^zrb\.route\.[a-z0-9]+$/);
     expect(fragmentKeys()).toEqual(Array.from({ length: parts.count }, (_, i) => `${parts.prefix}.${i}`));
@@ -88,7 +95,11 @@ describe('current ride', () => {
     await saveRide({ id: 'r', token: 't', pad: 'x'.repeat(length - base.length) });
     expect((reference().route_parts as { count: number }).count).toBe(count);
     expect(fragmentKeys()).toHaveLength(count);
-    expect(fragmentKeys().map((k) => store.data.get(k)?.length).reduce((a, b) => (a ?? 0) + (b ?? 0), 0)).toBe(length);
+    expect(
+      fragmentKeys()
+        .map((k) => store.data.get(k)?.length)
+        .reduce((a, b) => (a ?? 0) + (b ?? 0), 0),
+    ).toBe(length);
   });
 
   it('refuses a ride above 150000 characters and writes nothing', async () => {
@@ -213,12 +224,18 @@ describe('current ride', () => {
     expect(await getRide()).toEqual({ id: 'old1', token: 'tk', pickup: 'Yoff', route_polyline: 'abcdef' });
     store.data.delete('zrb.route.old.1');
     expect(await getRide()).toEqual({ id: 'old1', token: 'tk', pickup: 'Yoff', route_polyline: '' });
-    store.data.set('zrb.current.ride', JSON.stringify({ id: 'old1', token: 'tk', pickup: 'Yoff', route_polyline: 'zz' }));
+    store.data.set(
+      'zrb.current.ride',
+      JSON.stringify({ id: 'old1', token: 'tk', pickup: 'Yoff', route_polyline: 'zz' }),
+    );
     expect(await getRide()).toEqual({ id: 'old1', token: 'tk', pickup: 'Yoff', route_polyline: 'zz' });
   });
 
   it('saving over an older-form reference deletes its route fragments', async () => {
-    store.data.set('zrb.current.ride', JSON.stringify({ id: 'old1', token: 'tk', route_parts: { prefix: 'zrb.route.old', count: 1 } }));
+    store.data.set(
+      'zrb.current.ride',
+      JSON.stringify({ id: 'old1', token: 'tk', route_parts: { prefix: 'zrb.route.old', count: 1 } }),
+    );
     store.data.set('zrb.route.old.0', 'abc');
     await saveRide(ride);
     expect(store.data.has('zrb.route.old.0')).toBe(false);
@@ -298,7 +315,10 @@ describe('pending booking', () => {
     ['payload truncated', () => fragments().forEach((k) => store.data.set(k, '{"service":'))],
     ['request key absent', () => fragments().forEach((k) => store.data.set(k, '{"service":"urban_car"}'))],
     ['request key of 31', () => fragments().forEach((k) => store.data.set(k, `{"request_key":"${'a'.repeat(31)}"}`))],
-    ['request key with a dot', () => fragments().forEach((k) => store.data.set(k, `{"request_key":"${'a'.repeat(40)}."}`))],
+    [
+      'request key with a dot',
+      () => fragments().forEach((k) => store.data.set(k, `{"request_key":"${'a'.repeat(40)}."}`)),
+    ],
   ];
   const fragments = () => store.keys().filter((k) => k.startsWith('zrb.route.'));
   it.each(damages)('an unreadable booking (%s) fails as uncertain with the stated message', async (_name, damage) => {
@@ -397,10 +417,13 @@ describe('passenger profile and account session', () => {
     expect(await getPassengerProfile()).toBeNull();
   });
 
-  it.each([['{"name":'], ['["a","b"]'], ['{"name":1,"phone":"2"}']])('a damaged profile %s reads as none', async (text) => {
-    store.data.set('zrb.passenger.profile', text);
-    expect(await getPassengerProfile()).toBeNull();
-  });
+  it.each([['{"name":'], ['["a","b"]'], ['{"name":1,"phone":"2"}']])(
+    'a damaged profile %s reads as none',
+    async (text) => {
+      store.data.set('zrb.passenger.profile', text);
+      expect(await getPassengerProfile()).toBeNull();
+    },
+  );
 
   it('a failing profile read gives none', async () => {
     store.failOn({ ops: ['get'] });

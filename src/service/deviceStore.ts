@@ -175,7 +175,9 @@ export async function savePendingBooking(booking: PendingBooking | Record<string
   const payload = encodeJson(booking);
   if (payload.length > RECORD_PAYLOAD_MAX) throw new UserFacingError(BOOKING_TOO_LARGE);
   const old = await secureStore.getItem(PENDING_BOOKING_KEY);
-  await writeChunkedRecord(payload, (manifest) => secureStore.setItem(PENDING_BOOKING_KEY, encodeJson(manifestOf(manifest))));
+  await writeChunkedRecord(payload, (manifest) =>
+    secureStore.setItem(PENDING_BOOKING_KEY, encodeJson(manifestOf(manifest))),
+  );
   if (old !== null) {
     const decoded = decode(old);
     if (decoded.ok) await deleteRouteParts(decoded.value);

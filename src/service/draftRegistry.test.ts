@@ -75,7 +75,10 @@ describe('readBucket and writeBucket', () => {
   });
 
   it('refuses a bucket text above 1800 characters and writes nothing', async () => {
-    const entry = (i: number) => ({ key: `zrb.draft.chat.passenger.r${i}`, parts: [{ prefix: `zrb.route.p${i}`, count: 1 }] });
+    const entry = (i: number) => ({
+      key: `zrb.draft.chat.passenger.r${i}`,
+      parts: [{ prefix: `zrb.route.p${i}`, count: 1 }],
+    });
     const entries = Array.from({ length: 40 }, (_, i) => entry(i));
     let n = 1;
     while (JSON.stringify(entries.slice(0, n + 1)).length <= 1800) n++;

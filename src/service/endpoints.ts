@@ -118,7 +118,11 @@ export const api = {
     return post('/passenger/history/list', { recovery_key: recoveryKey });
   },
   linkSyncedHistory(recoveryKey: string, rideId: string, trackingToken: string) {
-    return post('/passenger/history/link', { recovery_key: recoveryKey, ride_id: rideId, tracking_token: trackingToken });
+    return post('/passenger/history/link', {
+      recovery_key: recoveryKey,
+      ride_id: rideId,
+      tracking_token: trackingToken,
+    });
   },
   deleteSyncedHistory(recoveryKey: string) {
     return post('/passenger/history/delete', { recovery_key: recoveryKey });
@@ -131,7 +135,12 @@ export const api = {
     return post('/driver/notifications', { push_token: pushToken, enabled }, true);
   },
   rideNotifications(rideId: string, trackingToken: string, pushToken: string, enabled: boolean) {
-    return post('/journey/notifications', { ride_id: rideId, tracking_token: trackingToken, push_token: pushToken, enabled });
+    return post('/journey/notifications', {
+      ride_id: rideId,
+      tracking_token: trackingToken,
+      push_token: pushToken,
+      enabled,
+    });
   },
   driverProfile(application = false) {
     return application ? applicationRequest('/driver/profile') : get('/driver/profile', true);
@@ -224,7 +233,13 @@ export const api = {
     return get(withToken(`${ridePath(id)}/support`, token));
   },
   support(rideId: string, trackingToken: string, category: string, message: string, requestId: string) {
-    return post('/support', { ride_id: rideId, tracking_token: trackingToken, category, message, request_id: requestId });
+    return post('/support', {
+      ride_id: rideId,
+      tracking_token: trackingToken,
+      category,
+      message,
+      request_id: requestId,
+    });
   },
   driverLogin(phone: string, pin: string, phoneRegion = 'SN') {
     return post('/login/driver', { phone, pin, phone_region: phoneRegion });

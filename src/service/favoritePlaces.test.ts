@@ -24,14 +24,28 @@ describe('favourite places', () => {
   it('stores the place in its fixed form and reads both kinds back', async () => {
     const stored = await saveFavoritePlace('home', { ...searched, coordinate_override: false, extra: 1 } as Place);
     expect(stored).toEqual(searched);
-    expect(Object.keys(JSON.parse(store.data.get('zrb.favorite.home') ?? '') as object)).toEqual(['address', 'place_id', 'lat', 'lng']);
+    expect(Object.keys(JSON.parse(store.data.get('zrb.favorite.home') ?? '') as object)).toEqual([
+      'address',
+      'place_id',
+      'lat',
+      'lng',
+    ]);
     await saveFavoritePlace('work', pinned);
-    expect(Object.keys(JSON.parse(store.data.get('zrb.favorite.work') ?? '') as object)).toEqual(['address', 'lat', 'lng', 'coordinate_override']);
+    expect(Object.keys(JSON.parse(store.data.get('zrb.favorite.work') ?? '') as object)).toEqual([
+      'address',
+      'lat',
+      'lng',
+      'coordinate_override',
+    ]);
     expect(await getFavoritePlaces()).toEqual({ home: searched, work: pinned });
   });
 
   it('cuts an address of 200 characters to 180 and a place_id to 256', async () => {
-    const stored = await saveFavoritePlace('home', { ...searched, address: 'Ç'.repeat(200), place_id: 'p'.repeat(300) });
+    const stored = await saveFavoritePlace('home', {
+      ...searched,
+      address: 'Ç'.repeat(200),
+      place_id: 'p'.repeat(300),
+    });
     expect(stored.address).toBe('Ç'.repeat(180));
     expect(stored.place_id).toHaveLength(256);
     expect((await getFavoritePlaces()).home).toEqual(stored);

@@ -52,7 +52,8 @@ export function isFavoritePlace(value: unknown): value is Place {
 /** The stored form, fields in their fixed order, texts cut to their lengths. */
 function storedForm(place: Place): Place {
   const out: Place = { address: place.address.slice(0, ADDRESS_MAX) } as Place;
-  if (typeof place.place_id === 'string' && place.place_id.length > 0) out.place_id = place.place_id.slice(0, PLACE_ID_MAX);
+  if (typeof place.place_id === 'string' && place.place_id.length > 0)
+    out.place_id = place.place_id.slice(0, PLACE_ID_MAX);
   out.lat = place.lat;
   out.lng = place.lng;
   if (place.coordinate_override === true) out.coordinate_override = true;

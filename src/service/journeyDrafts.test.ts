@@ -20,7 +20,10 @@ beforeEach(() => {
 
 /** Bucket entries whose JSON text is exactly `size` characters, so that any further entry overflows 1800. */
 function bucketFiller(size: number): { key: string; parts: { prefix: string; count: number }[] }[] {
-  const entry = (i: number, pad = '') => ({ key: `zrb.draft.chat.passenger.f${i}${pad}`, parts: [{ prefix: `zrb.route.f${i}`, count: 1 }] });
+  const entry = (i: number, pad = '') => ({
+    key: `zrb.draft.chat.passenger.f${i}${pad}`,
+    parts: [{ prefix: `zrb.route.f${i}`, count: 1 }],
+  });
   const entries = [entry(0)];
   while (JSON.stringify([...entries, entry(entries.length)]).length <= size - 60) entries.push(entry(entries.length));
   const last = entries.length - 1;
@@ -38,7 +41,11 @@ describe('journey drafts', () => {
     expect(store.data.has(KEY)).toBe(true);
     expect(store.data.has('zrb.draft.support.driver.r1')).toBe(true);
     expect(await getJourneyDraft('chat', 'r1')).toEqual({ id: 'm1', message: 'J’arrive à Liberté 6' });
-    expect(await getJourneyDraft('support', 'r1', true)).toEqual({ id: 's1', message: 'Objet oublié', category: 'lost_item' });
+    expect(await getJourneyDraft('support', 'r1', true)).toEqual({
+      id: 's1',
+      message: 'Objet oublié',
+      category: 'lost_item',
+    });
     expect(await getJourneyDraft('chat', 'r1', true)).toBeNull();
   });
 

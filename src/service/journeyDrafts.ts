@@ -49,7 +49,11 @@ function decodeManifest(text: string): Manifest | null {
 }
 
 /** The stored draft, or null. Anything unreadable fails: a message may already be on its way. */
-export async function getJourneyDraft(kind: DraftKind, reference: string, driverSide = false): Promise<JourneyDraft | null> {
+export async function getJourneyDraft(
+  kind: DraftKind,
+  reference: string,
+  driverSide = false,
+): Promise<JourneyDraft | null> {
   const key = journeyDraftKey(kind, reference, driverSide);
   // inside the lock, so that a read never meets a write that is replacing the fragments
   return withLocalDataLock(async () => {

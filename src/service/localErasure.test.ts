@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakeSecureStore } from '../platform/testing';
-import { getPendingBooking, getRide, savePassengerAccountSession, savePassengerProfile, savePendingBooking, saveRide } from './deviceStore';
+import {
+  getPendingBooking,
+  getRide,
+  savePassengerAccountSession,
+  savePassengerProfile,
+  savePendingBooking,
+  saveRide,
+} from './deviceStore';
 import { bucket, readBucket, registerDraftParts } from './draftRegistry';
 import { getFavoritePlaces, saveFavoritePlace, subscribeFavoritePlaces } from './favoritePlaces';
 import { clearJourneyDraft, getJourneyDraft, saveJourneyDraft, type JourneyDraft } from './journeyDrafts';
@@ -15,7 +22,10 @@ beforeEach(() => {
 
 /** Bucket entries whose JSON text is exactly `size` characters, so that any further entry overflows 1800. */
 function bucketFiller(size: number): { key: string; parts: { prefix: string; count: number }[] }[] {
-  const entry = (i: number, pad = '') => ({ key: `zrb.draft.chat.passenger.f${i}${pad}`, parts: [{ prefix: `zrb.route.f${i}`, count: 1 }] });
+  const entry = (i: number, pad = '') => ({
+    key: `zrb.draft.chat.passenger.f${i}${pad}`,
+    parts: [{ prefix: `zrb.route.f${i}`, count: 1 }],
+  });
   const entries = [entry(0)];
   while (JSON.stringify([...entries, entry(entries.length)]).length <= size - 60) entries.push(entry(entries.length));
   const last = entries.length - 1;
@@ -41,7 +51,14 @@ const home = { address: 'Sacré-Cœur 3', place_id: 'pl-1', lat: 14.72, lng: -17
 
 /** A device with history, favourites, profile, session, drafts, a current ride and a pending booking. */
 async function seed(): Promise<void> {
-  await archiveRide({ id: 'r1', token: 'trk-1', status: 'completed', pickup: 'Yoff', destination: 'Plateau', fare: 2500 });
+  await archiveRide({
+    id: 'r1',
+    token: 'trk-1',
+    status: 'completed',
+    pickup: 'Yoff',
+    destination: 'Plateau',
+    fare: 2500,
+  });
   await archiveRide({ id: 'r2', token: 'trk-2', status: 'cancelled', pickup: 'Médina', destination: 'Pikine' });
   await saveFavoritePlace('home', home);
   await savePassengerProfile('Awa', '770000000');
@@ -63,7 +80,8 @@ function unreachableFragments(): string[] {
   const named = new Set<string>();
   const name = (m: unknown) => {
     const { prefix, count } = (m ?? {}) as { prefix?: unknown; count?: unknown };
-    if (typeof prefix === 'string' && typeof count === 'number') for (let i = 0; i < count; i++) named.add(`${prefix}.${i}`);
+    if (typeof prefix === 'string' && typeof count === 'number')
+      for (let i = 0; i < count; i++) named.add(`${prefix}.${i}`);
   };
   const parse = (k: string) => {
     try {
@@ -84,7 +102,13 @@ function unreachableFragments(): string[] {
 
 /** After a complete erasure only what it must keep is left. */
 async function expectErased(): Promise<void> {
-  const kept = ['zrb.current.ride', 'zrb.pending.booking', 'zrb.driver.token', 'zrb.push.token', 'zrb.driver.background-location'];
+  const kept = [
+    'zrb.current.ride',
+    'zrb.pending.booking',
+    'zrb.driver.token',
+    'zrb.push.token',
+    'zrb.driver.background-location',
+  ];
   const left = store.keys().filter((k) => !k.startsWith('zrb.route.'));
   expect(left.sort()).toEqual(kept.sort());
   expect(unreachableFragments()).toEqual([]);
@@ -153,10 +177,18 @@ describe('erasure', () => {
     // the draft is gone from its key, and the fragment left behind stays recorded
     expect(store.data.has(CHAT_KEY)).toBe(false);
     expect(store.keys().filter((k) => k.startsWith(`${manifest.prefix}.`))).toEqual([`${manifest.prefix}.1`]);
-    expect(await readBucket(bucket(CHAT_KEY))).toEqual([{ key: CHAT_KEY, parts: [expect.objectContaining({ prefix: manifest.prefix })] }]);
+    expect(await readBucket(bucket(CHAT_KEY))).toEqual([
+      { key: CHAT_KEY, parts: [expect.objectContaining({ prefix: manifest.prefix })] },
+    ]);
     expect(unreachableFragments()).toEqual([]);
     // everything else it could reach is gone
-    for (const key of ['zrb.history.r1', 'zrb.history.access.r2', 'zrb.favorite.home', 'zrb.passenger.profile', 'zrb.draft.support.driver.r3']) {
+    for (const key of [
+      'zrb.history.r1',
+      'zrb.history.access.r2',
+      'zrb.favorite.home',
+      'zrb.passenger.profile',
+      'zrb.draft.support.driver.r3',
+    ]) {
       expect(store.data.has(key), key).toBe(false);
     }
     await eraseLocalPersonalData();

@@ -27,7 +27,8 @@ import {
   registryKey,
 } from './storageKeys';
 
-export const ERASURE_INCOMPLETE = 'Effacement incomplet. Certaines données restent sur cet appareil. Réessayez le nettoyage.';
+export const ERASURE_INCOMPLETE =
+  'Effacement incomplet. Certaines données restent sur cet appareil. Réessayez le nettoyage.';
 
 const HISTORY_MAX = 20;
 

@@ -45,7 +45,17 @@ describe('archiveRide', () => {
       vi.useRealTimers();
     }
     const stored = JSON.parse(store.data.get('zrb.history.r1') ?? '') as Record<string, unknown>;
-    expect(Object.keys(stored)).toEqual(['id', 'pickup', 'destination', 'stops', 'fare', 'payment', 'payment_status', 'status', 'saved_at']);
+    expect(Object.keys(stored)).toEqual([
+      'id',
+      'pickup',
+      'destination',
+      'stops',
+      'fare',
+      'payment',
+      'payment_status',
+      'status',
+      'saved_at',
+    ]);
     expect(stored).toEqual({
       id: 'r1',
       pickup: 'é'.repeat(180),

@@ -1,6 +1,12 @@
 // A real HTTP server on 127.0.0.1 for the request-function tests: it records what arrives and answers as the
 // test says, so that time-outs, cut connections and HTML error pages are the real thing.
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface Received {

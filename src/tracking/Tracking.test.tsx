@@ -48,7 +48,12 @@ async function until(check: () => void, ms = 2000) {
 
 const ride = { id: 'r-1', token: 'tok-1', pickup: 'Plateau, Dakar', destination: 'Almadies, Dakar' };
 const rideGets = () => server.received.filter((r) => r.url.startsWith('/rides/r-1?')).length;
-const snapshot = (extra: Record<string, unknown> = {}) => ({ id: 'r-1', status: 'searching', driver_lat: null, ...extra });
+const snapshot = (extra: Record<string, unknown> = {}) => ({
+  id: 'r-1',
+  status: 'searching',
+  driver_lat: null,
+  ...extra,
+});
 
 describe('Tracking', () => {
   it('polls every 7 s in the foreground only, and once on return', async () => {
@@ -87,7 +92,11 @@ describe('Tracking', () => {
   it('rebuilds a record read back damaged from the first snapshot, once', async () => {
     server.handle((_req, res) => json(res, 200, snapshot({ pickup: 'Médina, Dakar', destination: 'Yoff, Dakar' })));
     render(
-      <Tracking ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }} onDone={() => undefined} onContact={() => undefined} />,
+      <Tracking
+        ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }}
+        onDone={() => undefined}
+        onContact={() => undefined}
+      />,
     );
     await screen.findByText('Médina, Dakar');
     await until(() => expect(fakes.secureStore.data.has(CURRENT_RIDE_KEY)).toBe(true));
@@ -135,7 +144,8 @@ describe('Tracking', () => {
   it('cancels after an automatic preview and refreshes', async () => {
     let status = 'searching';
     server.handle((req, res) => {
-      if (req.url?.includes('/cancellation-preview')) return json(res, 200, { automatic: true, message: 'Annulation gratuite.' });
+      if (req.url?.includes('/cancellation-preview'))
+        return json(res, 200, { automatic: true, message: 'Annulation gratuite.' });
       if (req.url?.endsWith('/cancel')) {
         status = 'cancelled';
         return json(res, 200, { ok: true });
@@ -160,10 +170,18 @@ describe('Tracking', () => {
 describe('Tracking with a hostile snapshot', () => {
   it('keeps its own reference and only well-formed payment fields when rebuilding a damaged record', async () => {
     server.handle((_req, res) =>
-      json(res, 200, snapshot({ id: 'someone-else', pickup: 'Médina, Dakar', payment_url: 99, payment_error: 'Refusé' })),
+      json(
+        res,
+        200,
+        snapshot({ id: 'someone-else', pickup: 'Médina, Dakar', payment_url: 99, payment_error: 'Refusé' }),
+      ),
     );
     render(
-      <Tracking ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }} onDone={() => undefined} onContact={() => undefined} />,
+      <Tracking
+        ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }}
+        onDone={() => undefined}
+        onContact={() => undefined}
+      />,
     );
     await screen.findByText('Médina, Dakar');
     await until(() => expect(fakes.secureStore.data.has(CURRENT_RIDE_KEY)).toBe(true));

@@ -71,7 +71,7 @@ export function Tracking({ ride, onDone }: TrackingProps) {
     if (inFlight.current === g) return;
     inFlight.current = g;
     try {
-      const answer = (await api.trackRide(id, token));
+      const answer = await api.trackRide(id, token);
       if (!live(g)) return;
       snapshotRef.current = answer;
       setSnapshot(answer);
@@ -104,7 +104,6 @@ export function Tracking({ ride, onDone }: TrackingProps) {
       if (live(g)) setLoading(false);
     }
     // live() reads refs only
-     
   }, [id, token]);
 
   // opening, or a new ride identifier or token: start over and poll in the foreground
@@ -277,7 +276,10 @@ export function Tracking({ ride, onDone }: TrackingProps) {
   const paymentError = text(fromSnapshotOr(s, record, 'payment_error'));
   const refund = s && typeof s.refund === 'object' && s.refund !== null ? (s.refund as Record<string, unknown>) : null;
   const canCancel = s?.can_cancel === true;
-  const cancellation = s && typeof s.cancellation === 'object' && s.cancellation !== null ? (s.cancellation as Record<string, unknown>) : null;
+  const cancellation =
+    s && typeof s.cancellation === 'object' && s.cancellation !== null
+      ? (s.cancellation as Record<string, unknown>)
+      : null;
   const searching = status === 'searching' || status === 'offered';
 
   return (
@@ -298,7 +300,9 @@ export function Tracking({ ride, onDone }: TrackingProps) {
             {errorText}
           </Text>
           <Button title="Réessayer le suivi" secondary onPress={() => void refresh()} />
-          {notFound ? <Button title="Fermer cette référence introuvable" secondary onPress={() => void finish()} /> : null}
+          {notFound ? (
+            <Button title="Fermer cette référence introuvable" secondary onPress={() => void finish()} />
+          ) : null}
         </View>
       ) : null}
 
@@ -311,7 +315,9 @@ export function Tracking({ ride, onDone }: TrackingProps) {
       ) : null}
 
       {!driver && driverName ? <Notice>Position récente du chauffeur indisponible.</Notice> : null}
-      {!arrival && (status === 'accepted' || status === 'arriving') ? <Notice>Estimation d’arrivée indisponible.</Notice> : null}
+      {!arrival && (status === 'accepted' || status === 'arriving') ? (
+        <Notice>Estimation d’arrivée indisponible.</Notice>
+      ) : null}
 
       {pickup ? (
         <View style={styles.card}>
@@ -343,8 +349,8 @@ export function Tracking({ ride, onDone }: TrackingProps) {
         <View style={styles.card}>
           <Text style={styles.strong}>Recherche d’un chauffeur en cours</Text>
           <Text style={styles.muted}>
-            L’attribution dépend des chauffeurs disponibles. Vous pouvez revenir ici pour suivre la recherche, ou demander de
-            l’aide si elle se prolonge.
+            L’attribution dépend des chauffeurs disponibles. Vous pouvez revenir ici pour suivre la recherche, ou
+            demander de l’aide si elle se prolonge.
           </Text>
         </View>
       ) : null}
@@ -374,14 +380,17 @@ export function Tracking({ ride, onDone }: TrackingProps) {
       {status === 'awaiting_payment' ? (
         <View style={styles.card}>
           <Text style={styles.body}>
-            Le paiement doit être confirmé avant la recherche d’un chauffeur. L’attribution dépend ensuite des disponibilités.
-            Vous pouvez annuler avant la prise en charge. Si le paiement est reçu après l’annulation, son remboursement sera
-            demandé ; consultez ensuite le statut de remboursement. Une demande ne confirme pas le retour de l’argent.
+            Le paiement doit être confirmé avant la recherche d’un chauffeur. L’attribution dépend ensuite des
+            disponibilités. Vous pouvez annuler avant la prise en charge. Si le paiement est reçu après l’annulation,
+            son remboursement sera demandé ; consultez ensuite le statut de remboursement. Une demande ne confirme pas
+            le retour de l’argent.
           </Text>
           {paymentLink ? (
             <Button title="Reprendre le paiement" disabled={busy} onPress={resumePayment} />
           ) : (
-            <Text style={styles.muted}>{`Lien de paiement indisponible. Contactez ${SUPPORT_EMAIL} avec votre référence.`}</Text>
+            <Text
+              style={styles.muted}
+            >{`Lien de paiement indisponible. Contactez ${SUPPORT_EMAIL} avec votre référence.`}</Text>
           )}
         </View>
       ) : null}
@@ -406,14 +415,16 @@ export function Tracking({ ride, onDone }: TrackingProps) {
         <View style={styles.card}>
           <Text style={styles.strong}>La recherche se prolonge</Text>
           <Text style={styles.body}>
-            Aucun chauffeur n’a encore confirmé. Utilisez Aide pour cette course pour demander l’annulation ou vérifier votre
-            paiement. Ne créez pas une deuxième commande.
+            Aucun chauffeur n’a encore confirmé. Utilisez Aide pour cette course pour demander l’annulation ou vérifier
+            votre paiement. Ne créez pas une deuxième commande.
           </Text>
         </View>
       ) : null}
 
       {canCancel ? <Button title="Annuler la course" danger disabled={busy} onPress={() => void cancel()} /> : null}
-      {terminal && s?.arrival_payment_due !== true ? <Button title="Nouvelle course" onPress={() => void finish()} /> : null}
+      {terminal && s?.arrival_payment_due !== true ? (
+        <Button title="Nouvelle course" onPress={() => void finish()} />
+      ) : null}
     </Page>
   );
 }
@@ -432,7 +443,14 @@ const styles = StyleSheet.create({
   header: { alignItems: 'flex-start', gap: 6 },
   title: { fontFamily: 'Figtree', fontWeight: '600', fontSize: 26, color: colors.deep },
   reference: { fontFamily: 'Figtree', fontSize: 14, color: colors.muted },
-  card: { backgroundColor: colors.white, borderRadius: radius.md, borderWidth: 1, borderColor: colors.line, padding: 16, gap: 8 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 16,
+    gap: 8,
+  },
   errorCard: { borderColor: colors.danger },
   darkCard: { backgroundColor: colors.deep, borderColor: colors.deep },
   darkLabel: { fontFamily: 'Figtree', fontWeight: '600', fontSize: 13, color: colors.white, letterSpacing: 1 },

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { arrivalText, driverPoint, fromSnapshotOr, longSearch, pickupPoint, positionFresh, statusTitle } from './trackingModel';
+import {
+  arrivalText,
+  driverPoint,
+  fromSnapshotOr,
+  longSearch,
+  pickupPoint,
+  positionFresh,
+  statusTitle,
+} from './trackingModel';
 
 const NOW = 1_800_000_000;
 

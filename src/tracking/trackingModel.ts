@@ -18,7 +18,9 @@ const TITLES: Record<string, string> = {
 };
 
 export function statusTitle(status: unknown): string {
-  return typeof status === 'string' && Object.hasOwn(TITLES, status) ? (TITLES[status] as string) : 'Suivi de votre trajet';
+  return typeof status === 'string' && Object.hasOwn(TITLES, status)
+    ? (TITLES[status] as string)
+    : 'Suivi de votre trajet';
 }
 
 export const FRESH_SECONDS = 60;

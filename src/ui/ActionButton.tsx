@@ -18,7 +18,14 @@ export interface ActionButtonProps {
 }
 
 /** The one action button of the app; `Button`, `Action` and the wizard's buttons are its members. */
-export function ActionButton({ title, onPress, look, secondary = false, danger = false, disabled = false }: ActionButtonProps) {
+export function ActionButton({
+  title,
+  onPress,
+  look,
+  secondary = false,
+  danger = false,
+  disabled = false,
+}: ActionButtonProps) {
   const base: ViewStyle = { flexGrow: look.grow ? 1 : 0 };
   const text: TextStyle = { fontSize: look.fontSize };
   return (

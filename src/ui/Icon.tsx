@@ -33,7 +33,12 @@ export function Icon({ name, size = 28 }: IconProps) {
   }
   if (name === 'moto') {
     return (
-      <Text aria-hidden importantForAccessibility="no" testID="icon-moto" style={{ fontSize: size * 0.9, lineHeight: size + 6 }}>
+      <Text
+        aria-hidden
+        importantForAccessibility="no"
+        testID="icon-moto"
+        style={{ fontSize: size * 0.9, lineHeight: size + 6 }}
+      >
         {MOTO_EMOJI}
       </Text>
     );

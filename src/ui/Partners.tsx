@@ -100,5 +100,13 @@ const styles = StyleSheet.create({
   },
   window: { width: '100%', aspectRatio: 1, overflow: 'hidden', position: 'relative' },
   logo: { position: 'absolute' },
-  name: { fontFamily: font.family, fontWeight: '600', fontSize: 13, lineHeight: 17, color: colors.ink, textAlign: 'center', minHeight: 34 },
+  name: {
+    fontFamily: font.family,
+    fontWeight: '600',
+    fontSize: 13,
+    lineHeight: 17,
+    color: colors.ink,
+    textAlign: 'center',
+    minHeight: 34,
+  },
 });

@@ -14,11 +14,7 @@ const SPOKEN = ['Trajet', 'Prix', 'Confirmation'] as const;
 export function Steps({ step }: StepsProps) {
   const current = Math.min(2, Math.max(0, Math.trunc(step)));
   return (
-    <View
-      role="img"
-      aria-label={`Étape ${current + 1} sur 3 : ${SPOKEN[current]}`}
-      style={styles.row}
-    >
+    <View role="img" aria-label={`Étape ${current + 1} sur 3 : ${SPOKEN[current]}`} style={styles.row}>
       {SHOWN.map((label, index) => {
         const reached = index <= current;
         return (

@@ -48,7 +48,13 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     backgroundColor: colors.white,
   },
-  active: { borderWidth: 2, borderColor: colors.green, backgroundColor: colors.lightGreen, padding: 13, paddingRight: 39 },
+  active: {
+    borderWidth: 2,
+    borderColor: colors.green,
+    backgroundColor: colors.lightGreen,
+    padding: 13,
+    paddingRight: 39,
+  },
   pressed: { opacity: 0.75 },
   iconBox: {
     width: 54,

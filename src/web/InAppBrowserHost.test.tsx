@@ -3,8 +3,22 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { PAYTECH_HOST } from '../config';
 import { InAppBrowserHost, preloadInAppBrowserSheet } from './InAppBrowserHost';
-import { BROWSER_FAILED, BROWSER_LOCKED, CONTENT_GONE, EXTERNAL_APP_BLOCKED, HTTP_FAILED, LOAD_FAILED } from './InAppBrowserSheet';
-import { INVALID_LINK, NO_HOST, PAGE_ALREADY_OPEN, openInAppPage, openInAppPayment, type PageResult } from './inAppBrowser';
+import {
+  BROWSER_FAILED,
+  BROWSER_LOCKED,
+  CONTENT_GONE,
+  EXTERNAL_APP_BLOCKED,
+  HTTP_FAILED,
+  LOAD_FAILED,
+} from './InAppBrowserSheet';
+import {
+  INVALID_LINK,
+  NO_HOST,
+  PAGE_ALREADY_OPEN,
+  openInAppPage,
+  openInAppPayment,
+  type PageResult,
+} from './inAppBrowser';
 
 const PAY = `https://checkout.${PAYTECH_HOST}/pay/abc`;
 const AD = 'https://partenaire.example.com/offre';

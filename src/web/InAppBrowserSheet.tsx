@@ -11,7 +11,8 @@ export const BROWSER_LOCKED = 'Le navigateur est déjà ouvert. Fermez-le avant 
 export const BROWSER_FAILED = 'Impossible d’ouvrir le navigateur sécurisé. Revenez au suivi avant de réessayer.';
 export const EXTERNAL_APP_BLOCKED =
   'Cette étape demande une application externe. Elle n’a pas été ouverte. Revenez au suivi pour vérifier le paiement ou demander de l’aide.';
-export const LOAD_FAILED = 'Connexion interrompue. Votre paiement n’est pas confirmé par cet écran. Revenez au suivi pour vérifier son état.';
+export const LOAD_FAILED =
+  'Connexion interrompue. Votre paiement n’est pas confirmé par cet écran. Revenez au suivi pour vérifier son état.';
 export const HTTP_FAILED = 'Le service sécurisé est momentanément indisponible. Revenez au suivi avant de réessayer.';
 export const CONTENT_GONE = 'La page s’est interrompue. Revenez au suivi pour vérifier votre opération.';
 const PAYMENT_NOTE =
@@ -103,7 +104,9 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
           {current.title}
         </Text>
         <View style={styles.row}>
-          {canGoBack && !current.payment ? <TextButton title="Retour" onPress={() => setBackRequest((n) => n + 1)} /> : null}
+          {canGoBack && !current.payment ? (
+            <TextButton title="Retour" onPress={() => setBackRequest((n) => n + 1)} />
+          ) : null}
           <TextButton title="Fermer et revenir" onPress={() => close(current, false)} />
         </View>
         {host ? (
@@ -131,7 +134,10 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
         {current.payment ? (
           <View style={styles.payment}>
             <Text style={styles.muted}>{PAYMENT_NOTE}</Text>
-            <Button title="Continuer le paiement avec le navigateur sécurisé" onPress={() => void continuePayment(current)} />
+            <Button
+              title="Continuer le paiement avec le navigateur sécurisé"
+              onPress={() => void continuePayment(current)}
+            />
           </View>
         ) : (
           <View style={styles.fill}>

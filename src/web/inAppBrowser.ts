@@ -63,7 +63,11 @@ export function endPage(request: PageRequest, externalReturn: boolean): void {
   if (!pending || pending.request !== request) return;
   const { deliver } = pending;
   pending = null;
-  deliver(externalReturn ? { closed: true, payment_confirmed: false, external_return: true } : { closed: true, payment_confirmed: false });
+  deliver(
+    externalReturn
+      ? { closed: true, payment_confirmed: false, external_return: true }
+      : { closed: true, payment_confirmed: false },
+  );
 }
 
 /** The host that registered last receives the next requests. Returns its unregistration. */

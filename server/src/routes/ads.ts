@@ -45,10 +45,18 @@ export function adRoutes(app: FastifyInstance, ctx: Context, ads: Campaign[]): v
     const placement = (queryText(request.query, 'placement') ?? 'home').slice(0, 32);
     const audience = (queryText(request.query, 'audience') ?? 'all').slice(0, 32);
     const shown = ads.filter(
-      (ad) => ad.placements.includes(placement) && (ad.audiences.includes('all') || audience === 'all' || ad.audiences.includes(audience)),
+      (ad) =>
+        ad.placements.includes(placement) &&
+        (ad.audiences.includes('all') || audience === 'all' || ad.audiences.includes(audience)),
     );
     return {
-      ads: shown.map((ad) => ({ id: ad.id, title: ad.title, subtitle: ad.subtitle, sponsor_name: ad.sponsor_name, link_url: ad.link_url })),
+      ads: shown.map((ad) => ({
+        id: ad.id,
+        title: ad.title,
+        subtitle: ad.subtitle,
+        sponsor_name: ad.sponsor_name,
+        link_url: ad.link_url,
+      })),
     };
   });
 

@@ -37,7 +37,10 @@ function page(reply: FastifyReply, status: number, title: string, body: string, 
     .header('referrer-policy', 'no-referrer')
     .header('x-robots-tag', 'noindex')
     .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .send(
       `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
         `${refresh}<title>${escapeHtml(title)} · Zorimba</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`,
@@ -45,26 +48,44 @@ function page(reply: FastifyReply, status: number, title: string, body: string, 
 }
 
 function clock(seconds: number): string {
-  return new Date(seconds * 1000).toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit', timeZone: 'Africa/Dakar' });
+  return new Date(seconds * 1000).toLocaleTimeString('fr-FR', {
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone: 'Africa/Dakar',
+  });
 }
 
 function trackingBody(ctx: Context, life: RideLife, row: RideRow): string {
   const title = TITLES[row.status] ?? 'Suivi du trajet';
   const driver = ON_RIDE.has(row.status) ? life.driver(row.driver_id) : undefined;
-  const parts = [`<h1>${escapeHtml(title)}</h1>`, `<p class="muted">Suivi partagé d’un trajet Zorimba, en lecture seule.</p>`];
-  parts.push(`<div class="card"><strong>Départ</strong><br>${escapeHtml(row.pickup)}<br><br><strong>Arrivée</strong><br>${escapeHtml(row.destination)}</div>`);
+  const parts = [
+    `<h1>${escapeHtml(title)}</h1>`,
+    `<p class="muted">Suivi partagé d’un trajet Zorimba, en lecture seule.</p>`,
+  ];
+  parts.push(
+    `<div class="card"><strong>Départ</strong><br>${escapeHtml(row.pickup)}<br><br><strong>Arrivée</strong><br>${escapeHtml(row.destination)}</div>`,
+  );
   if (driver) {
     const vehicle = [driver.make, driver.model, driver.color].filter(Boolean).join(' ');
     parts.push(
       `<div class="card"><strong>Chauffeur</strong><br>${escapeHtml(driver.name.split(' ')[0])}<br>${escapeHtml(vehicle)} · ${escapeHtml(driver.plate)}</div>`,
     );
     const now = ctx.now();
-    if (row.driver_location_at !== null && now - row.driver_location_at <= 60 && row.eta_seconds && row.eta_calculated_at && now - row.eta_calculated_at <= 60) {
-      const label = row.status === 'in_progress' ? 'Arrivée à destination estimée dans' : 'Arrivée au départ estimée dans';
+    if (
+      row.driver_location_at !== null &&
+      now - row.driver_location_at <= 60 &&
+      row.eta_seconds &&
+      row.eta_calculated_at &&
+      now - row.eta_calculated_at <= 60
+    ) {
+      const label =
+        row.status === 'in_progress' ? 'Arrivée à destination estimée dans' : 'Arrivée au départ estimée dans';
       parts.push(`<div class="card">${escapeHtml(label)} ${escapeHtml(Math.ceil(row.eta_seconds / 60))} min</div>`);
     }
   }
-  parts.push(`<p class="muted">Mis à jour à ${escapeHtml(clock(ctx.now()))}. La page s’actualise seule. Lien valable au maximum deux heures, jusqu’à la fin de la course.</p>`);
+  parts.push(
+    `<p class="muted">Mis à jour à ${escapeHtml(clock(ctx.now()))}. La page s’actualise seule. Lien valable au maximum deux heures, jusqu’à la fin de la course.</p>`,
+  );
   return parts.join('');
 }
 
@@ -81,17 +102,28 @@ export function pageRoutes(app: FastifyInstance, ctx: Context, life: RideLife): 
   app.get<{ Params: { token: string } }>('/suivi/:token', async (request, reply) => {
     const row = life.sharedRide(request.params.token);
     if (!row) {
-      return page(reply, 404, 'Lien expiré', `<h1>Lien de suivi indisponible</h1><p>Ce lien a expiré, a été désactivé ou la course est terminée.</p>`);
+      return page(
+        reply,
+        404,
+        'Lien expiré',
+        `<h1>Lien de suivi indisponible</h1><p>Ce lien a expiré, a été désactivé ou la course est terminée.</p>`,
+      );
     }
     return page(reply, 200, TITLES[row.status] ?? 'Suivi', trackingBody(ctx, life, row), 20);
   });
 
   const checkout = async (ref: string, reply: FastifyReply) => {
     const row = life.byPaymentRef(ref);
-    if (!row) return page(reply, 404, 'Paiement', '<h1>Paiement introuvable</h1><p>Cette page de paiement n’existe pas.</p>');
+    if (!row)
+      return page(reply, 404, 'Paiement', '<h1>Paiement introuvable</h1><p>Cette page de paiement n’existe pas.</p>');
     if (row.status !== 'awaiting_payment') {
       const done = row.payment_status === 'paid' ? 'Paiement reçu.' : 'Ce paiement n’est plus attendu.';
-      return page(reply, 200, 'Paiement', `<h1>${escapeHtml(done)}</h1><p>Vous pouvez revenir à l’application Zorimba.</p>`);
+      return page(
+        reply,
+        200,
+        'Paiement',
+        `<h1>${escapeHtml(done)}</h1><p>Vous pouvez revenir à l’application Zorimba.</p>`,
+      );
     }
     const base = `/paiement/checkout/${encodeURIComponent(ref)}`;
     return page(
@@ -107,7 +139,9 @@ export function pageRoutes(app: FastifyInstance, ctx: Context, life: RideLife): 
   };
 
   for (const prefix of ['/paiement/checkout', '/checkout']) {
-    app.get<{ Params: { ref: string } }>(`${prefix}/:ref`, async (request, reply) => checkout(request.params.ref, reply));
+    app.get<{ Params: { ref: string } }>(`${prefix}/:ref`, async (request, reply) =>
+      checkout(request.params.ref, reply),
+    );
     for (const [action, paid] of [
       ['payer', true],
       ['annuler', false],
@@ -135,6 +169,10 @@ export function pageRoutes(app: FastifyInstance, ctx: Context, life: RideLife): 
           `<rect x="40" y="80" width="240" height="70" rx="20" fill="#0b5d3b"/><rect x="85" y="50" width="140" height="45" rx="14" fill="#0b5d3b"/>` +
           `<circle cx="95" cy="155" r="20" fill="#1d2b22"/><circle cx="225" cy="155" r="20" fill="#1d2b22"/>` +
           `<text x="160" y="125" font-family="monospace" font-size="22" text-anchor="middle" fill="#fff">${escapeHtml(driver.plate)}</text></svg>`;
-    return reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=3600').header('content-security-policy', "default-src 'none'").send(svg);
+    return reply
+      .header('content-type', 'image/svg+xml')
+      .header('cache-control', 'public, max-age=3600')
+      .header('content-security-policy', "default-src 'none'")
+      .send(svg);
   });
 }

@@ -55,14 +55,12 @@ describe('GET /location/reverse', () => {
     expect(body.lat).toBe(14.6735);
   });
 
-  it.each([
-    ['lat=abc&lng=-17.4'],
-    ['lat=91&lng=-17.4'],
-    ['lng=-17.4'],
-    ['lat=14.7&lng=200'],
-  ])('refuses invalid coordinates (%s)', async (query) => {
-    const { status, body } = await getJson(`${service.api}/location/reverse?${query}`);
-    expect(status).toBe(422);
-    expect(typeof body.error).toBe('string');
-  });
+  it.each([['lat=abc&lng=-17.4'], ['lat=91&lng=-17.4'], ['lng=-17.4'], ['lat=14.7&lng=200']])(
+    'refuses invalid coordinates (%s)',
+    async (query) => {
+      const { status, body } = await getJson(`${service.api}/location/reverse?${query}`);
+      expect(status).toBe(422);
+      expect(typeof body.error).toBe('string');
+    },
+  );
 });

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePolyline } from '../polyline';
 import { QUOTE_LIFETIME_S } from '../quoteToken';
-import { bookingFor, getJson, PLACES, postJson, requestKey, startService, type TestService } from '../testing/testServer';
+import {
+  bookingFor,
+  getJson,
+  PLACES,
+  postJson,
+  requestKey,
+  startService,
+  type TestService,
+} from '../testing/testServer';
 
 let service: TestService;
 beforeAll(async () => {
@@ -9,12 +17,17 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const urban = (body: Record<string, unknown>) => postJson(`${service.api}/urban/quote`, { service: 'urban_car', stops: [], ...body });
+const urban = (body: Record<string, unknown>) =>
+  postJson(`${service.api}/urban/quote`, { service: 'urban_car', stops: [], ...body });
 const local = (body: Record<string, unknown>) => postJson(`${service.api}/local/quote`, body);
 
 describe('POST /urban/quote', () => {
   it('answers every field the booking screen reads, with a route through the stops', async () => {
-    const { status, body } = await urban({ pickup: PLACES.independance, destination: PLACES.aibd, stops: ['place_id:sn-dakar-marche-sandaga'] });
+    const { status, body } = await urban({
+      pickup: PLACES.independance,
+      destination: PLACES.aibd,
+      stops: ['place_id:sn-dakar-marche-sandaga'],
+    });
     expect(status).toBe(200);
     expect(body).toMatchObject({
       service: 'urban_car',
@@ -58,15 +71,36 @@ describe('POST /urban/quote', () => {
   });
 
   it.each([
-    [{ pickup: 'place_id:sn-nowhere', destination: PLACES.aibd }, 'Lieu introuvable. Choisissez-le à nouveau dans la recherche.'],
-    [{ pickup: PLACES.independance, destination: 'qwxzv plokj' }, 'Adresse introuvable : « qwxzv plokj ». Choisissez un lieu proposé par la recherche.'],
-    [{ pickup: PLACES.independance, destination: PLACES.independance }, 'La destination doit être différente du départ.'],
-    [{ pickup: 'coordinate:14.6682,-17.4316', destination: PLACES.independance }, 'La destination doit être différente du départ.'],
-    [{ pickup: 'coordinate:48.85,2.35', destination: PLACES.independance }, 'Ce lieu est hors de la zone desservie au Sénégal.'],
+    [
+      { pickup: 'place_id:sn-nowhere', destination: PLACES.aibd },
+      'Lieu introuvable. Choisissez-le à nouveau dans la recherche.',
+    ],
+    [
+      { pickup: PLACES.independance, destination: 'qwxzv plokj' },
+      'Adresse introuvable : « qwxzv plokj ». Choisissez un lieu proposé par la recherche.',
+    ],
+    [
+      { pickup: PLACES.independance, destination: PLACES.independance },
+      'La destination doit être différente du départ.',
+    ],
+    [
+      { pickup: 'coordinate:14.6682,-17.4316', destination: PLACES.independance },
+      'La destination doit être différente du départ.',
+    ],
+    [
+      { pickup: 'coordinate:48.85,2.35', destination: PLACES.independance },
+      'Ce lieu est hors de la zone desservie au Sénégal.',
+    ],
     [{ pickup: 'coordinate:abc', destination: PLACES.independance }, 'Coordonnées du lieu invalides.'],
     [{ destination: PLACES.independance }, 'Indiquez votre départ et votre destination.'],
-    [{ pickup: PLACES.independance, destination: PLACES.aibd, stops: ['Médina', 'Médina', 'Médina', 'Médina'] }, 'Trois arrêts au maximum.'],
-    [{ pickup: PLACES.independance, destination: PLACES.aibd, service: 'local_moto' }, 'Ce devis est réservé à la voiture classique.'],
+    [
+      { pickup: PLACES.independance, destination: PLACES.aibd, stops: ['Médina', 'Médina', 'Médina', 'Médina'] },
+      'Trois arrêts au maximum.',
+    ],
+    [
+      { pickup: PLACES.independance, destination: PLACES.aibd, service: 'local_moto' },
+      'Ce devis est réservé à la voiture classique.',
+    ],
   ])('refuses %j', async (body, message) => {
     const answer = await urban(body);
     expect(answer.status).toBe(422);
@@ -76,12 +110,21 @@ describe('POST /urban/quote', () => {
 
 describe('POST /local/quote', () => {
   it('gives a moto-taxi both routes, the toll one with its barriers and tolls in the fare', async () => {
-    const trip = { pickup: 'place_id:sn-dakar-pikine', destination: 'place_id:sn-dakar-rufisque', service: 'local_moto' };
+    const trip = {
+      pickup: 'place_id:sn-dakar-pikine',
+      destination: 'place_id:sn-dakar-rufisque',
+      service: 'local_moto',
+    };
     const plain = await local({ ...trip, route_option: 'no_toll' });
     const tolls = await local({ ...trip, route_option: 'with_tolls' });
     expect(plain.status).toBe(200);
     expect(tolls.status).toBe(200);
-    expect(plain.body).toMatchObject({ route_option: 'no_toll', toll_amount: 0, duration_source: 'local_reference', service_label: 'Moto-taxi' });
+    expect(plain.body).toMatchObject({
+      route_option: 'no_toll',
+      toll_amount: 0,
+      duration_source: 'local_reference',
+      service_label: 'Moto-taxi',
+    });
     expect(tolls.body.route_option).toBe('with_tolls');
     const toll = tolls.body.toll_amount as number;
     expect(toll).toBeGreaterThan(0);
@@ -93,12 +136,25 @@ describe('POST /local/quote', () => {
   });
 
   it('has no toll route where no barrier lies on the way', async () => {
-    const answer = await local({ pickup: PLACES.independance, destination: 'place_id:sn-dakar-medina', service: 'local_moto', route_option: 'with_tolls' });
-    expect(answer).toEqual({ status: 422, body: { error: 'Aucun péage sur ce trajet : prenez l’itinéraire sans péage.' } });
+    const answer = await local({
+      pickup: PLACES.independance,
+      destination: 'place_id:sn-dakar-medina',
+      service: 'local_moto',
+      route_option: 'with_tolls',
+    });
+    expect(answer).toEqual({
+      status: 422,
+      body: { error: 'Aucun péage sur ce trajet : prenez l’itinéraire sans péage.' },
+    });
   });
 
   it.each(['local_taxi', 'local_tricycle'])('%s has no route option and a local duration', async (code) => {
-    const { status, body } = await local({ pickup: 'place_id:sn-thies', destination: 'place_id:sn-thies-khombole', service: code, route_option: 'with_tolls' });
+    const { status, body } = await local({
+      pickup: 'place_id:sn-thies',
+      destination: 'place_id:sn-thies-khombole',
+      service: code,
+      route_option: 'with_tolls',
+    });
     expect(status).toBe(200);
     expect(body.route_option).toBeUndefined();
     expect(body.duration_source).toBe('local_reference');
@@ -130,12 +186,18 @@ describe('quote token at the order', () => {
     const terms = JSON.parse(Buffer.from(body as string, 'base64url').toString()) as Record<string, unknown>;
     terms.fare = 100;
     const forged = `${Buffer.from(JSON.stringify(terms)).toString('base64url')}.${signature as string}`;
-    expect(await order(quote, { quote_token: forged })).toEqual({ status: 422, body: { error: 'Devis invalide. Recalculez le prix.' } });
+    expect(await order(quote, { quote_token: forged })).toEqual({
+      status: 422,
+      body: { error: 'Devis invalide. Recalculez le prix.' },
+    });
   });
 
   it.each([['not-a-token'], [''], ['a.b.c']])('refuses a malformed token %j', async (token) => {
     const quote = await freshQuote();
-    expect(await order(quote, { quote_token: token })).toEqual({ status: 422, body: { error: 'Devis invalide. Recalculez le prix.' } });
+    expect(await order(quote, { quote_token: token })).toEqual({
+      status: 422,
+      body: { error: 'Devis invalide. Recalculez le prix.' },
+    });
   });
 
   it('refuses a token after its ten minutes, and accepts it just before', async () => {
@@ -151,15 +213,27 @@ describe('quote token at the order', () => {
     const quote = await freshQuote();
     const wrongZone = await order(quote, { route_code: 'urban_car_dakar' });
     expect(wrongZone.body.error).toBe('Le devis ne correspond pas au transport choisi. Recalculez le prix.');
-    const taxi = (await local({ pickup: 'place_id:sn-thies', destination: 'place_id:sn-thies-khombole', service: 'local_taxi' })).body;
+    const taxi = (
+      await local({ pickup: 'place_id:sn-thies', destination: 'place_id:sn-thies-khombole', service: 'local_taxi' })
+    ).body;
     const asMoto = await order(taxi, { route_code: 'local_moto' });
-    expect(asMoto).toEqual({ status: 422, body: { error: 'Le devis ne correspond pas au transport choisi. Recalculez le prix.' } });
+    expect(asMoto).toEqual({
+      status: 422,
+      body: { error: 'Le devis ne correspond pas au transport choisi. Recalculez le prix.' },
+    });
   });
 
   it('books the fare, places and route that the token carries, whatever else the body says', async () => {
     const quote = await freshQuote();
     const ride = (await order(quote, { client_lat: 1, client_lng: 2, fare: 5 })).body;
-    const snapshot = (await getJson(`${service.api}/rides/${ride.id as string}?token=${ride.tracking_token as string}`)).body;
-    expect(snapshot).toMatchObject({ fare: quote.fare, client_lat: quote.lat, client_lng: quote.lng, route_polyline: quote.route_polyline, pickup: quote.pickup });
+    const snapshot = (await getJson(`${service.api}/rides/${ride.id as string}?token=${ride.tracking_token as string}`))
+      .body;
+    expect(snapshot).toMatchObject({
+      fare: quote.fare,
+      client_lat: quote.lat,
+      client_lng: quote.lng,
+      route_polyline: quote.route_polyline,
+      pickup: quote.pickup,
+    });
   });
 });

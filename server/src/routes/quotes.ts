@@ -29,12 +29,20 @@ const placeArgument = z.string({ error: PLACES_MISSING }).transform((text) => te
 const quoteBody = z.object({
   pickup: placeArgument,
   destination: placeArgument,
-  service: z.string({ error: 'Service inconnu. Choisissez un transport proposé.' }).max(80, 'Service inconnu. Choisissez un transport proposé.').optional(),
+  service: z
+    .string({ error: 'Service inconnu. Choisissez un transport proposé.' })
+    .max(80, 'Service inconnu. Choisissez un transport proposé.')
+    .optional(),
   stops: z
-    .array(z.string({ error: 'Arrêt invalide.' }).transform((text) => text.slice(0, 400)), { error: 'Arrêts invalides.' })
+    .array(
+      z.string({ error: 'Arrêt invalide.' }).transform((text) => text.slice(0, 400)),
+      { error: 'Arrêts invalides.' },
+    )
     .max(3, 'Trois arrêts au maximum.')
     .optional(),
-  route_option: z.enum(['no_toll', 'with_tolls'], { error: 'Itinéraire inconnu : choisissez avec ou sans péage.' }).optional(),
+  route_option: z
+    .enum(['no_toll', 'with_tolls'], { error: 'Itinéraire inconnu : choisissez avec ou sans péage.' })
+    .optional(),
 });
 
 const SAME_PLACE_KM = 0.05;
@@ -67,7 +75,12 @@ function terms(
   };
 }
 
-function answer(ctx: Context, t: QuoteTerms, result: FareResult, extra: Record<string, unknown>): Record<string, unknown> {
+function answer(
+  ctx: Context,
+  t: QuoteTerms,
+  result: FareResult,
+  extra: Record<string, unknown>,
+): Record<string, unknown> {
   const points = [t.pickup, ...t.stops, t.destination];
   return {
     quote_token: signQuote(ctx.secret, t),
@@ -101,7 +114,8 @@ function resolveEnds(ctx: Context, body: z.infer<typeof quoteBody>) {
   const pickup = resolvePlace(ctx.gazetteer, body.pickup);
   const destination = resolvePlace(ctx.gazetteer, body.destination);
   const same =
-    (pickup.place_id !== undefined && pickup.place_id === destination.place_id) || greatCircleKm(pickup, destination) < SAME_PLACE_KM;
+    (pickup.place_id !== undefined && pickup.place_id === destination.place_id) ||
+    greatCircleKm(pickup, destination) < SAME_PLACE_KM;
   if (same) throw new Refusal(422, 'La destination doit être différente du départ.');
   return { pickup, destination };
 }
@@ -109,7 +123,8 @@ function resolveEnds(ctx: Context, body: z.infer<typeof quoteBody>) {
 export function quoteRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/urban/quote', async (request) => {
     const body = parseBody(quoteBody, request.body);
-    if ((body.service ?? 'urban_car') !== 'urban_car') throw new Refusal(422, 'Ce devis est réservé à la voiture classique.');
+    if ((body.service ?? 'urban_car') !== 'urban_car')
+      throw new Refusal(422, 'Ce devis est réservé à la voiture classique.');
     const { pickup, destination } = resolveEnds(ctx, body);
     const stops = (body.stops ?? []).map((stop) => resolvePlace(ctx.gazetteer, stop, STOP_ADDRESS_MAX));
     const points = [pickup, ...stops, destination];
@@ -125,21 +140,29 @@ export function quoteRoutes(app: FastifyInstance, ctx: Context): void {
       zone,
       zone_label: URBAN_ZONES[zone].label,
       duration_source: 'openstreetmap_route',
-      route_note: stops.length > 0 ? `Prix du trajet complet avec ${stops.length === 1 ? 'un arrêt' : `${stops.length} arrêts`}.` : undefined,
+      route_note:
+        stops.length > 0
+          ? `Prix du trajet complet avec ${stops.length === 1 ? 'un arrêt' : `${stops.length} arrêts`}.`
+          : undefined,
     });
   });
 
   app.post('/local/quote', async (request) => {
     const body = parseBody(quoteBody, request.body);
     const service = body.service ?? '';
-    if (service.startsWith('minicar')) throw new Refusal(422, 'Les minicars ont un prix fixe par liaison : aucun devis n’est nécessaire.');
-    if (!(LOCAL_SERVICES as readonly string[]).includes(service)) throw new Refusal(422, 'Service inconnu. Choisissez un transport proposé.');
+    if (service.startsWith('minicar'))
+      throw new Refusal(422, 'Les minicars ont un prix fixe par liaison : aucun devis n’est nécessaire.');
+    if (!(LOCAL_SERVICES as readonly string[]).includes(service))
+      throw new Refusal(422, 'Service inconnu. Choisissez un transport proposé.');
     const local = service as LocalService;
     const { pickup, destination } = resolveEnds(ctx, body);
     const option: RouteOption | null = local === 'local_moto' ? (body.route_option ?? 'no_toll') : null;
     const result = localFare(local, pickup, destination, option ?? undefined);
     if (result.distanceKm > LOCAL_MAX_KM) {
-      throw new Refusal(422, 'Trajet trop long pour un transport local : choisissez une voiture ou une liaison minicar.');
+      throw new Refusal(
+        422,
+        'Trajet trop long pour un transport local : choisissez une voiture ou une liaison minicar.',
+      );
     }
     if (option === 'with_tolls' && result.barriers.length === 0) {
       throw new Refusal(422, 'Aucun péage sur ce trajet : prenez l’itinéraire sans péage.');

@@ -19,7 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const rides = async (s: TestService) => (await getJson(`${s.api}/test/rides`)).body.rides as { id: string; status: string }[];
+const rides = async (s: TestService) =>
+  (await getJson(`${s.api}/test/rides`)).body.rides as { id: string; status: string }[];
 
 describe('GET /booking/key', () => {
   it('issues a fresh key of 32 to 128 characters from A-Z a-z 0-9 _ -', async () => {
@@ -99,7 +100,9 @@ describe('a replay after a restart of the service with a file database', () => {
       expect(replayed).toEqual(created);
       expect(await rides(second)).toHaveLength(1);
       // the token still opens the ride after the restart
-      const snapshot = await getJson(`${second.api}/rides/${created.body.id as string}?token=${created.body.tracking_token as string}`);
+      const snapshot = await getJson(
+        `${second.api}/rides/${created.body.id as string}?token=${created.body.tracking_token as string}`,
+      );
       expect(snapshot.status).toBe(200);
     } finally {
       await second.close();
@@ -117,27 +120,52 @@ describe('tracking token checks', () => {
 
   const unknown = { status: 404, body: { error: 'Course introuvable.' } };
   const endpoints: [string, (id: string, token: string | undefined) => Promise<unknown>][] = [
-    ['GET /rides/:id', (id, token) => getJson(`${service.api}/rides/${id}${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`)],
-    ['GET tracking', (id, token) => getJson(`${service.api}/rides/${id}/tracking${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`)],
-    ['GET cancellation-preview', (id, token) => getJson(`${service.api}/rides/${id}/cancellation-preview${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`)],
-    ['POST cancel', (id, token) => postJson(`${service.api}/rides/${id}/cancel`, { tracking_token: token, reason: 'test' })],
+    [
+      'GET /rides/:id',
+      (id, token) =>
+        getJson(`${service.api}/rides/${id}${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`),
+    ],
+    [
+      'GET tracking',
+      (id, token) =>
+        getJson(
+          `${service.api}/rides/${id}/tracking${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`,
+        ),
+    ],
+    [
+      'GET cancellation-preview',
+      (id, token) =>
+        getJson(
+          `${service.api}/rides/${id}/cancellation-preview${token === undefined ? '' : `?token=${encodeURIComponent(token)}`}`,
+        ),
+    ],
+    [
+      'POST cancel',
+      (id, token) => postJson(`${service.api}/rides/${id}/cancel`, { tracking_token: token, reason: 'test' }),
+    ],
     ['POST share', (id, token) => postJson(`${service.api}/rides/${id}/share`, { tracking_token: token })],
-    ['POST revoke-share', (id, token) => postJson(`${service.api}/rides/${id}/revoke-share`, { tracking_token: token })],
+    [
+      'POST revoke-share',
+      (id, token) => postJson(`${service.api}/rides/${id}/revoke-share`, { tracking_token: token }),
+    ],
   ];
 
-  it.each(endpoints)('%s refuses a missing, wrong or other ride’s token exactly like an unknown ride', async (_name, call) => {
-    const id = ride.id as string;
-    const token = ride.tracking_token as string;
-    expect(await call(id, undefined)).toEqual(unknown);
-    expect(await call(id, '')).toEqual(unknown);
-    expect(await call(id, `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`)).toEqual(unknown);
-    expect(await call(id, other.tracking_token as string)).toEqual(unknown);
-    expect(await call('ZR-UNKNOWN', token)).toEqual(unknown);
-    expect(await call('..%2F..%2Fetc', token)).toEqual(unknown);
-    // and the right token still works: nothing above cancelled the ride
-    const snapshot = await getJson(`${service.api}/rides/${id}?token=${token}`);
-    expect(snapshot.body.status).toBe('searching');
-  });
+  it.each(endpoints)(
+    '%s refuses a missing, wrong or other ride’s token exactly like an unknown ride',
+    async (_name, call) => {
+      const id = ride.id as string;
+      const token = ride.tracking_token as string;
+      expect(await call(id, undefined)).toEqual(unknown);
+      expect(await call(id, '')).toEqual(unknown);
+      expect(await call(id, `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`)).toEqual(unknown);
+      expect(await call(id, other.tracking_token as string)).toEqual(unknown);
+      expect(await call('ZR-UNKNOWN', token)).toEqual(unknown);
+      expect(await call('..%2F..%2Fetc', token)).toEqual(unknown);
+      // and the right token still works: nothing above cancelled the ride
+      const snapshot = await getJson(`${service.api}/rides/${id}?token=${token}`);
+      expect(snapshot.body.status).toBe('searching');
+    },
+  );
 });
 
 describe('booking validation', () => {
@@ -152,8 +180,14 @@ describe('booking validation', () => {
     [{ phone: '12345' }, 'Indiquez votre nom et votre numéro de téléphone.'],
     [{ phone: 'appelez-moi' }, 'Numéro de téléphone invalide.'],
     [{ payment: 'Carte' }, 'Mode de paiement non proposé : choisissez Espèces, Wave ou Orange Money.'],
-    [{ terms_accepted: false }, 'Acceptez les Conditions générales et la Politique de confidentialité avant de commander.'],
-    [{ privacy_accepted: 'true' }, 'Acceptez les Conditions générales et la Politique de confidentialité avant de commander.'],
+    [
+      { terms_accepted: false },
+      'Acceptez les Conditions générales et la Politique de confidentialité avant de commander.',
+    ],
+    [
+      { privacy_accepted: 'true' },
+      'Acceptez les Conditions générales et la Politique de confidentialité avant de commander.',
+    ],
     [{ route_code: 'urban_car_paris' }, 'Service inconnu. Choisissez un transport proposé.'],
     [{ route_code: 'helicopter' }, 'Service inconnu. Choisissez un transport proposé.'],
     [{ phone_region: 'SEN' }, 'Indicatif de pays invalide.'],
@@ -165,7 +199,11 @@ describe('booking validation', () => {
   it('ignores unknown fields and cuts long texts to their length', async () => {
     const answer = await postJson(
       `${service.api}/rides`,
-      bookingFor(quote, await requestKey(service.api), { client_name: `  ${'N'.repeat(300)}  `, surprise: { deep: true }, booking_note: 'x'.repeat(2000) }),
+      bookingFor(quote, await requestKey(service.api), {
+        client_name: `  ${'N'.repeat(300)}  `,
+        surprise: { deep: true },
+        booking_note: 'x'.repeat(2000),
+      }),
     );
     expect(answer.status).toBe(200);
     expect(answer.body.surprise).toBeUndefined();
@@ -204,9 +242,21 @@ describe('booking validation', () => {
     it('books the whole vehicle at the line’s fixed fare without a quote', async () => {
       const answer = await postJson(`${service.api}/rides`, minicar({ request_key: await requestKey(service.api) }));
       expect(answer.status).toBe(200);
-      expect(answer.body).toMatchObject({ pickup: 'Dakar', destination: 'Touba', fare: 70000, route_code: 'minicar_dakar_touba' });
-      const snapshot = (await getJson(`${service.api}/rides/${answer.body.id as string}?token=${answer.body.tracking_token as string}`)).body;
-      expect(snapshot).toMatchObject({ vehicle: 'Minicar 14 places', passenger_count: 3, departure_date: '2027-02-10', departure_time: '07:30' });
+      expect(answer.body).toMatchObject({
+        pickup: 'Dakar',
+        destination: 'Touba',
+        fare: 70000,
+        route_code: 'minicar_dakar_touba',
+      });
+      const snapshot = (
+        await getJson(`${service.api}/rides/${answer.body.id as string}?token=${answer.body.tracking_token as string}`)
+      ).body;
+      expect(snapshot).toMatchObject({
+        vehicle: 'Minicar 14 places',
+        passenger_count: 3,
+        departure_date: '2027-02-10',
+        departure_time: '07:30',
+      });
     });
 
     it.each([
@@ -222,12 +272,18 @@ describe('booking validation', () => {
       [{ passenger_count: '3' }, 'Le nombre de passagers doit être compris entre 1 et 14.'],
       [{ route_code: 'minicar_dakar_paris' }, 'Service inconnu. Choisissez un transport proposé.'],
     ])('refuses %j', async (overrides, message) => {
-      const answer = await postJson(`${service.api}/rides`, minicar({ request_key: await requestKey(service.api), ...overrides }));
+      const answer = await postJson(
+        `${service.api}/rides`,
+        minicar({ request_key: await requestKey(service.api), ...overrides }),
+      );
       expect(answer).toEqual({ status: 422, body: { error: message } });
     });
 
     it('accepts the 29th of February of a leap year', async () => {
-      const answer = await postJson(`${service.api}/rides`, minicar({ request_key: await requestKey(service.api), departure_date: '2028-02-29' }));
+      const answer = await postJson(
+        `${service.api}/rides`,
+        minicar({ request_key: await requestKey(service.api), departure_date: '2028-02-29' }),
+      );
       expect(answer.status).toBe(200);
     });
   });

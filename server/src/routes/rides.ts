@@ -36,7 +36,10 @@ const bookingBody = z.object({
     .string({ error: CONTACT })
     .transform((value) => value.trim().slice(0, 40))
     .refine((value) => value.length >= 6, CONTACT)
-    .refine((value) => /^\+?[0-9 ().-]+$/.test(value) && digitCount(value) >= 6 && digitCount(value) <= 15, 'Numéro de téléphone invalide.'),
+    .refine(
+      (value) => /^\+?[0-9 ().-]+$/.test(value) && digitCount(value) >= 6 && digitCount(value) <= 15,
+      'Numéro de téléphone invalide.',
+    ),
   phone_region: z
     .string({ error: 'Indicatif de pays invalide.' })
     .regex(/^[A-Za-z]{2}$/, 'Indicatif de pays invalide.')
@@ -67,7 +70,8 @@ function isoDate(value: string): { y: number; m: number; d: number } | undefined
   if (!match) return undefined;
   const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(y, m - 1, d));
-  if (y < 1000 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return undefined;
+  if (y < 1000 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
+    return undefined;
   return { y, m, d };
 }
 
@@ -135,9 +139,11 @@ function quotedRide(ctx: Context, code: string, body: Booking): NewRide {
     throw new Refusal(422, UNKNOWN_SERVICE);
   }
   const check = verifyQuote(ctx.secret, body.quote_token ?? '', ctx.now());
-  if (!check.ok) throw new Refusal(422, check.reason === 'expired' ? 'Devis expiré. Recalculez le prix.' : QUOTE_INVALID);
+  if (!check.ok)
+    throw new Refusal(422, check.reason === 'expired' ? 'Devis expiré. Recalculez le prix.' : QUOTE_INVALID);
   const t = check.terms;
-  if (t.service !== service || t.zone !== zone) throw new Refusal(422, 'Le devis ne correspond pas au transport choisi. Recalculez le prix.');
+  if (t.service !== service || t.zone !== zone)
+    throw new Refusal(422, 'Le devis ne correspond pas au transport choisi. Recalculez le prix.');
   const points = [t.pickup, ...t.stops, t.destination];
   return {
     service,

@@ -30,7 +30,11 @@ export async function getJson(url: string): Promise<Answer> {
 }
 
 export async function postJson(url: string, body: unknown): Promise<Answer> {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
@@ -40,7 +44,11 @@ export const PLACES = {
 };
 
 /** A booking request as the app sends it for a quoted service. */
-export function bookingFor(quote: Record<string, unknown>, requestKey: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function bookingFor(
+  quote: Record<string, unknown>,
+  requestKey: string,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
   const service = quote.service as string;
   return {
     route_code: service === 'urban_car' ? `urban_car_${quote.zone as string}` : service,
@@ -73,7 +81,11 @@ export async function requestKey(api: string): Promise<string> {
   return (await getJson(`${api}/booking/key`)).body.request_key as string;
 }
 
-export async function urbanQuote(api: string, pickup = PLACES.independance, destination = 'place_id:sn-dakar-marche-sandaga'): Promise<Record<string, unknown>> {
+export async function urbanQuote(
+  api: string,
+  pickup = PLACES.independance,
+  destination = 'place_id:sn-dakar-marche-sandaga',
+): Promise<Record<string, unknown>> {
   const answer = await postJson(`${api}/urban/quote`, { pickup, destination, service: 'urban_car', stops: [] });
   if (answer.status !== 200) throw new Error(`quote refused: ${JSON.stringify(answer.body)}`);
   return answer.body;

@@ -42,7 +42,8 @@ function regionBounds(region: MapRegion): Leaflet.LatLngBoundsLiteral {
   ];
 }
 
-const regionKey = (r: MapRegion | undefined) => (r ? `${r.latitude},${r.longitude},${r.latitudeDelta},${r.longitudeDelta}` : '');
+const regionKey = (r: MapRegion | undefined) =>
+  r ? `${r.latitude},${r.longitude},${r.latitudeDelta},${r.longitudeDelta}` : '';
 
 const toPoint = (ll: Leaflet.LatLng): MapPoint => {
   const wrapped = ll.wrap();
@@ -280,7 +281,8 @@ function usePolyline(L: LeafletModule | null, map: Leaflet.Map | null, polyline:
 // the user's own dot is drawn only when the permission is already granted: a map never prompts
 function useUserLocation(L: LeafletModule | null, map: Leaflet.Map | null, shown: boolean) {
   useEffect(() => {
-    if (!L || !map || !shown || typeof navigator === 'undefined' || !navigator.geolocation || !navigator.permissions) return;
+    if (!L || !map || !shown || typeof navigator === 'undefined' || !navigator.geolocation || !navigator.permissions)
+      return;
     let live = true;
     let watch: number | null = null;
     let dot: Leaflet.CircleMarker | null = null;
@@ -292,7 +294,15 @@ function useUserLocation(L: LeafletModule | null, map: Leaflet.Map | null, shown
           (p) => {
             const at: Leaflet.LatLngTuple = [p.coords.latitude, p.coords.longitude];
             if (dot) dot.setLatLng(at);
-            else dot = L.circleMarker(at, { radius: 7, color: '#fff', weight: 2, fillColor: USER_DOT, fillOpacity: 1, interactive: false }).addTo(map);
+            else
+              dot = L.circleMarker(at, {
+                radius: 7,
+                color: '#fff',
+                weight: 2,
+                fillColor: USER_DOT,
+                fillOpacity: 1,
+                interactive: false,
+              }).addTo(map);
           },
           () => undefined,
           { enableHighAccuracy: false, maximumAge: 30_000 },
@@ -310,5 +320,13 @@ function useUserLocation(L: LeafletModule | null, map: Leaflet.Map | null, shown
 const styles = StyleSheet.create({
   frame: { position: 'relative', overflow: 'hidden', backgroundColor: BACKGROUND },
   notice: { position: 'absolute', left: 0, right: 0, bottom: 8, alignItems: 'center' },
-  noticeText: { fontFamily: 'Figtree', fontSize: 13, color: '#3B463F', backgroundColor: 'rgba(255,255,255,0.85)', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8 },
+  noticeText: {
+    fontFamily: 'Figtree',
+    fontSize: 13,
+    color: '#3B463F',
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+  },
 });

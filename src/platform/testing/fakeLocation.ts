@@ -1,4 +1,11 @@
-import type { GeocodedAddress, LocationAccuracy, LocationFacility, LocationPermission, LocationPermissionStatus, PositionFix } from '../types';
+import type {
+  GeocodedAddress,
+  LocationAccuracy,
+  LocationFacility,
+  LocationPermission,
+  LocationPermissionStatus,
+  PositionFix,
+} from '../types';
 import { UserFacingError } from '../../service/serviceError';
 
 type Operation = 'permission' | 'position' | 'geocode' | 'settings';
@@ -46,7 +53,11 @@ export class FakeLocation implements LocationFacility {
   }
 
   private current(): LocationPermission {
-    return { status: this.status, granted: this.status === 'granted', canAskAgain: this.status !== 'denied' || this.canAskAgain };
+    return {
+      status: this.status,
+      granted: this.status === 'granted',
+      canAskAgain: this.status !== 'denied' || this.canAskAgain,
+    };
   }
 
   foregroundPermission = () => this.answer('permission', () => this.current());
@@ -92,5 +103,14 @@ export class FakeLocation implements LocationFacility {
 
 /** A geocoder answer with every part empty but the given ones. */
 export function geocodedAddress(parts: Partial<GeocodedAddress>): GeocodedAddress {
-  return { name: null, street: null, district: null, subregion: null, city: null, region: null, country: null, ...parts };
+  return {
+    name: null,
+    street: null,
+    district: null,
+    subregion: null,
+    city: null,
+    region: null,
+    country: null,
+    ...parts,
+  };
 }

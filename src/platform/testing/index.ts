@@ -4,7 +4,16 @@ import { FakeLocation } from './fakeLocation';
 import { FakeMap } from './fakeMap';
 import { FakeDatePicker } from './fakeDatePicker';
 import { FakeInAppBrowser, FakeWebView } from './webPages';
-import { FakeAlert, FakeAnnounce, FakeAppState, FakeLinks, FakeRandom, FakeShare, FakeSplash, type FakePlatform } from './fakes';
+import {
+  FakeAlert,
+  FakeAnnounce,
+  FakeAppState,
+  FakeLinks,
+  FakeRandom,
+  FakeShare,
+  FakeSplash,
+  type FakePlatform,
+} from './fakes';
 
 export { FakeSecureStore } from './fakeSecureStore';
 export type { FailureRule, StoreOperation } from './fakeSecureStore';

@@ -54,12 +54,25 @@ export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(16,21,17,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(16,21,17,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   card: { backgroundColor: colors.white, borderRadius: radius.md, padding: 20, width: '100%', maxWidth: 380, gap: 10 },
   title: { fontFamily: 'Figtree', fontWeight: '600', fontSize: 18, color: colors.ink },
   message: { fontFamily: 'Figtree', fontSize: 15, color: colors.ink, lineHeight: 21 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
-  button: { minHeight: 48, minWidth: 64, paddingHorizontal: 14, justifyContent: 'center', alignItems: 'center', borderRadius: radius.sm },
+  button: {
+    minHeight: 48,
+    minWidth: 64,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: radius.sm,
+  },
   buttonText: { fontFamily: 'Figtree', fontWeight: '600', fontSize: 15, color: colors.green },
   cancelText: { color: colors.muted },
   destructiveText: { color: colors.danger },

@@ -9,11 +9,18 @@ describe('deferred browser facilities', () => {
   it('location: the same flags without fetching, and the same answers once fetched', async () => {
     const real = createWebLocation();
     const deferred = createDeferredLocation();
-    expect([deferred.canReverseGeocode, deferred.canOpenSettings]).toEqual([real.canReverseGeocode, real.canOpenSettings]);
+    expect([deferred.canReverseGeocode, deferred.canOpenSettings]).toEqual([
+      real.canReverseGeocode,
+      real.canOpenSettings,
+    ]);
     // jsdom has no geolocation: the browser facility says "denied", and so does its stand-in
     expect(await deferred.requestForegroundPermission()).toEqual(await real.requestForegroundPermission());
     expect(await deferred.foregroundPermission()).toEqual(await real.foregroundPermission());
-    const failure = async (run: () => Promise<unknown>) => run().then(() => 'no failure', (error: Error) => error.message);
+    const failure = async (run: () => Promise<unknown>) =>
+      run().then(
+        () => 'no failure',
+        (error: Error) => error.message,
+      );
     expect(await failure(() => deferred.currentPosition())).toBe(await failure(() => real.currentPosition()));
     expect(await failure(() => deferred.reverseGeocode({ latitude: 14.7, longitude: -17.4 }))).toBe(
       await failure(() => real.reverseGeocode({ latitude: 14.7, longitude: -17.4 })),

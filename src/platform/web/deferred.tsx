@@ -59,7 +59,13 @@ const mapCode = onDemand(() =>
 function DeferredMapView(props: MapViewProps) {
   const Map = useOnDemand(mapCode)?.LeafletMapView;
   if (Map) return <Map {...props} />;
-  return <View style={[{ position: 'relative', overflow: 'hidden', backgroundColor: MAP_BACKGROUND }, props.style]} role="group" aria-label={props.accessibilityLabel} />;
+  return (
+    <View
+      style={[{ position: 'relative', overflow: 'hidden', backgroundColor: MAP_BACKGROUND }, props.style]}
+      role="group"
+      aria-label={props.accessibilityLabel}
+    />
+  );
 }
 
 export function createDeferredMap(): MapFacility {

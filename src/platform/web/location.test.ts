@@ -15,17 +15,17 @@ function browser(state: PermissionState | 'missing', answers: Answer[]) {
       if (!answer) throw new Error('unexpected position request');
       if ('ok' in answer) {
         if (current === 'prompt') current = 'granted';
-        ok({ coords: { latitude: answer.ok.latitude, longitude: answer.ok.longitude, accuracy: 30 }, timestamp: answer.ok.timestamp } as GeolocationPosition);
+        ok({
+          coords: { latitude: answer.ok.latitude, longitude: answer.ok.longitude, accuracy: 30 },
+          timestamp: answer.ok.timestamp,
+        } as GeolocationPosition);
       } else {
         if (answer.code === 1) current = 'denied';
         fail?.({ code: answer.code, message: 'x' } as GeolocationPositionError);
       }
     },
   };
-  const permissions =
-    state === 'missing'
-      ? undefined
-      : { query: async () => ({ state: current }) as PermissionStatus };
+  const permissions = state === 'missing' ? undefined : { query: async () => ({ state: current }) as PermissionStatus };
   return { env: { geolocation, permissions, now: () => 1_000_000 }, asked };
 }
 
@@ -34,8 +34,17 @@ describe('web location', () => {
     const { env, asked } = browser('prompt', [{ ok: { latitude: 14.7, longitude: -17.4, timestamp: 999_000 } }]);
     const location = createWebLocation(env);
     expect(await location.foregroundPermission()).toMatchObject({ status: 'undetermined', granted: false });
-    expect(await location.requestForegroundPermission()).toEqual({ status: 'granted', granted: true, canAskAgain: true });
-    expect(await location.currentPosition({ accuracy: 'balanced' })).toEqual({ latitude: 14.7, longitude: -17.4, accuracy: 30, timestamp: 999_000 });
+    expect(await location.requestForegroundPermission()).toEqual({
+      status: 'granted',
+      granted: true,
+      canAskAgain: true,
+    });
+    expect(await location.currentPosition({ accuracy: 'balanced' })).toEqual({
+      latitude: 14.7,
+      longitude: -17.4,
+      accuracy: 30,
+      timestamp: 999_000,
+    });
     expect(asked).toHaveLength(1);
     expect(asked[0]?.enableHighAccuracy).toBe(false);
   });
@@ -43,7 +52,11 @@ describe('web location', () => {
   it('a refused prompt is denied and cannot be asked again from the app', async () => {
     const { env } = browser('prompt', [{ code: 1 }]);
     const location = createWebLocation(env);
-    expect(await location.requestForegroundPermission()).toEqual({ status: 'denied', granted: false, canAskAgain: false });
+    expect(await location.requestForegroundPermission()).toEqual({
+      status: 'denied',
+      granted: false,
+      canAskAgain: false,
+    });
   });
 
   it('an already refused site is denied without asking for a position', async () => {
@@ -76,7 +89,9 @@ describe('web location', () => {
   it('without geolocation at all, the permission is denied and a position fails plainly', async () => {
     const location = createWebLocation({ geolocation: undefined, permissions: undefined });
     expect((await location.requestForegroundPermission()).granted).toBe(false);
-    expect(messageOf(await location.currentPosition().catch((e: unknown) => e))).toBe('La localisation n’est pas disponible sur cet appareil.');
+    expect(messageOf(await location.currentPosition().catch((e: unknown) => e))).toBe(
+      'La localisation n’est pas disponible sur cet appareil.',
+    );
   });
 
   it('reports reverse geocoding and the settings page as unavailable, with French messages', async () => {

@@ -111,7 +111,11 @@ export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationF
 
     async currentPosition(options = {}) {
       const maximumAgeMs = options.maximumAgeMs ?? 0;
-      if (probed && now() - probed.at <= PROBE_REUSE_MS && now() - probed.fix.timestamp <= Math.max(maximumAgeMs, PROBE_REUSE_MS)) {
+      if (
+        probed &&
+        now() - probed.at <= PROBE_REUSE_MS &&
+        now() - probed.fix.timestamp <= Math.max(maximumAgeMs, PROBE_REUSE_MS)
+      ) {
         const { fix } = probed;
         probed = null;
         return fix;
