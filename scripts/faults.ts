@@ -3,10 +3,11 @@
 // table and a JSON report; exits 1 when any duplicate, lost order, false success or stuck screen was seen.
 //   npm run faults -- [--orders 200] [--seed S] [--concurrency 4] [--max-minutes 30] [--no-build] [--no-hostile]
 import { chromium } from '@playwright/test';
-import { execSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { runCampaign, promiseKept, reportTable } from '../e2e/faults/campaign';
 import { parseSeed, randomSeed } from '../e2e/faults/prng';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 interface Args {
   orders: number;
@@ -57,19 +58,6 @@ function parseArgs(argv: string[]): Args {
     }
   }
   return args;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
 }
 
 function freePort(): Promise<number> {
@@ -140,14 +128,7 @@ async function main(): Promise<number> {
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     await waitUp(`${baseURL}/`, 30_000);
