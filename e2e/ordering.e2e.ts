@@ -1,49 +1,15 @@
 // Ordering without duplicates, against the local service: whatever the network does to POST /rides, the
 // service holds exactly one ride and the passenger ends up on it.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { orderButton, reachConfirmation, referenceOnScreen, ridesOf, uniquePhone } from './support/ride';
 
-// The service's own record of rides and its online-payment switch (test-control routes, on with ZRB_TEST_CONTROL=1).
 // Journeys run side by side against one service, so each passenger has a phone of its own.
-let phoneCount = 0;
-function uniquePhone(): string {
-  phoneCount += 1;
-  const worker = String(process.pid % 1000).padStart(3, '0');
-  return `77 ${worker} ${String(phoneCount).padStart(2, '0')} ${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
-}
-
-async function ridesOf(request: APIRequestContext, phone: string): Promise<string[]> {
-  const answer = await request.get('/api/test/rides');
-  expect(answer.ok()).toBe(true);
-  const body = (await answer.json()) as { rides: { id: string; phone: string }[] };
-  return body.rides.filter((r) => r.phone === phone).map((r) => r.id);
-}
-
 async function setOnlinePayment(request: APIRequestContext, phone: string, enabled: boolean): Promise<void> {
   const answer = await request.post('/api/test/online-payment', { data: { enabled, phone } });
   expect(answer.ok()).toBe(true);
 }
 
-async function reachConfirmation(page: Page, phone: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
-  await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
-  const expand = page.getByRole('button', { name: 'Voir les transports et les prix' });
-  if (await expand.isVisible()) await expand.click();
-  await page.getByRole('button', { name: 'Voir le prix' }).click();
-  await page.getByLabel('Confirmer le départ et la destination').check();
-  await page.getByRole('button', { name: 'Continuer →' }).click();
-  await page.getByLabel('Votre nom').fill('Awa Diop');
-  await page.getByLabel('Téléphone', { exact: true }).fill(phone);
-  await page.getByLabel('Accepter les conditions et la confidentialité').check();
-}
-
-const orderButton = (page: Page) => page.getByRole('button', { name: 'Commander', exact: true });
 const trackingReference = (page: Page) => page.getByText(/^Référence /);
-
-async function referenceOnScreen(page: Page): Promise<string> {
-  await expect(trackingReference(page)).toBeVisible();
-  return ((await trackingReference(page).textContent()) ?? '').replace(/^Référence /, '').trim();
-}
 
 test('an order lands on the tracking place with the reference of the created ride', async ({ page, request }) => {
   const phone = uniquePhone();

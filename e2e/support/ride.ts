@@ -15,8 +15,8 @@ export function uniquePhone(): string {
 export const trackingTitle = (page: Page) => page.getByRole('heading', { level: 1 });
 export const bookingTitle = (page: Page) => page.getByRole('heading', { name: 'Où allez-vous ?' });
 
-/** Books an urban car from the Place de l’Indépendance to the Almadies, and gives the reference shown on tracking. */
-export async function orderRide(page: Page, phone: string): Promise<string> {
+/** Fills the booking up to the order button: an urban car from the Place de l’Indépendance to the Almadies. */
+export async function reachConfirmation(page: Page, phone: string): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
   await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
@@ -28,10 +28,30 @@ export async function orderRide(page: Page, phone: string): Promise<string> {
   await page.getByLabel('Votre nom').fill('Awa Diop');
   await page.getByLabel('Téléphone', { exact: true }).fill(phone);
   await page.getByLabel('Accepter les conditions et la confidentialité').check();
-  await page.getByRole('button', { name: 'Commander', exact: true }).click();
+}
+
+export const orderButton = (page: Page) => page.getByRole('button', { name: 'Commander', exact: true });
+
+/** The reference the tracking screen shows, once it shows one. */
+export async function referenceOnScreen(page: Page): Promise<string> {
   const reference = page.getByText(/^Référence /);
   await expect(reference).toBeVisible();
   return ((await reference.textContent()) ?? '').replace(/^Référence /, '').trim();
+}
+
+/** Books the trip above and gives the reference shown on tracking. */
+export async function orderRide(page: Page, phone: string): Promise<string> {
+  await reachConfirmation(page, phone);
+  await orderButton(page).click();
+  return referenceOnScreen(page);
+}
+
+/** The identifiers of the rides the service holds for a passenger's phone. */
+export async function ridesOf(request: APIRequestContext, phone: string): Promise<string[]> {
+  const answer = await request.get('/api/test/rides');
+  expect(answer.ok()).toBe(true);
+  const body = (await answer.json()) as { rides: { id: string; phone: string }[] };
+  return body.rides.filter((r) => r.phone === phone).map((r) => r.id);
 }
 
 export interface ServiceRide {
