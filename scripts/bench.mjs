@@ -92,44 +92,58 @@ async function buildBoth() {
   await build({ ...quiet, root: join(root, 'bench/floor'), build: { outDir: join(out, 'floor'), emptyOutDir: true } });
 }
 
-async function measure(browser, base, dir, ready) {
-  const sizes = [];
-  const times = [];
-  let transferred = 0;
+/** One cold load of a page, with its sizes and bytes when `collect` is set. */
+async function loadOnce(browser, base, dir, ready, collect) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
+  await context.addInitScript(pageMarks, TITLE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const loaded = new Set();
+  let bytes = 0;
+  cdp.on('Network.responseReceived', (e) => {
+    const path = new URL(e.response.url).pathname;
+    if (/\.(js|css)$/.test(path)) loaded.add(path);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength;
+  });
+  const start = Date.now();
+  await page.goto(base, { waitUntil: 'commit' });
+  const time = await ready(page, start);
+  await page.waitForTimeout(300);
+  const sizes = collect
+    ? [...loaded].map((p) => ({ path: p, gzip: gzipSync(readFileSync(join(dir, p)), { level: 9 }).length }))
+    : [];
+  await context.close();
+  return { time, sizes, transferred: bytes };
+}
+
+/**
+ * Loads the floor and the app in turns, RUNS times each, so that the machine's ups and downs fall on both
+ * alike; sizes and bytes come from the first load of each.
+ */
+async function measurePair(browser, floorPage, appPage) {
+  const results = { floor: { times: [] }, app: { times: [] } };
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
-    await context.addInitScript(pageMarks, TITLE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const loaded = new Set();
-    let bytes = 0;
-    cdp.on('Network.responseReceived', (e) => {
-      const path = new URL(e.response.url).pathname;
-      if (/\.(js|css)$/.test(path)) loaded.add(path);
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      bytes += e.encodedDataLength;
-    });
-    const start = Date.now();
-    await page.goto(base, { waitUntil: 'commit' });
-    const t = await ready(page, start);
-    times.push(t);
-    await page.waitForTimeout(300);
-    if (run === 0) {
-      transferred = bytes;
-      for (const p of loaded) sizes.push({ path: p, gzip: gzipSync(readFileSync(join(dir, p)), { level: 9 }).length });
+    for (const [name, target] of [
+      ['floor', floorPage],
+      ['app', appPage],
+    ]) {
+      const once = await loadOnce(browser, target.base, target.dir, target.ready, run === 0);
+      const into = results[name];
+      into.times.push(once.time);
+      if (run === 0) {
+        into.sizes = once.sizes;
+        into.total = once.sizes.reduce((a, f) => a + f.gzip, 0);
+        into.transferred = once.transferred;
+      }
     }
-    await context.close();
   }
-  const median = (xs) => {
-    const s = [...xs].map((x) => (typeof x === 'number' ? x : x)).sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)];
-  };
-  return { sizes, total: sizes.reduce((a, s) => a + s.gzip, 0), times, median, transferred };
+  return results;
 }
 
 async function main() {
@@ -151,15 +165,15 @@ async function main() {
       });
       return Math.round(await page.evaluate(() => window.__benchMarks.title));
     };
-    const floor = await measure(browser, url(floorServer), floorDir, async (page, start) => {
+    const floorReady = async (page, start) => {
       const polled = page
         .getByText(TITLE)
         .waitFor({ timeout: 60000 })
         .then(() => Date.now() - start);
       const paint = await titleMark(page);
       return { title: paint, input: paint, polled: await polled };
-    });
-    const app = await measure(browser, url(appServer), appDir, async (page, start) => {
+    };
+    const appReady = async (page, start) => {
       const polled = page
         .getByText(TITLE)
         .first()
@@ -175,7 +189,12 @@ async function main() {
       });
       const inputAt = Math.round(await page.evaluate(() => window.__benchMarks.input));
       return { title: titleAt, input: inputAt, polled: await polled };
-    });
+    };
+    const { floor, app } = await measurePair(
+      browser,
+      { base: url(floorServer), dir: floorDir, ready: floorReady },
+      { base: url(appServer), dir: appDir, ready: appReady },
+    );
     const pick = (m, k) => m.times.map((t) => t[k]);
     const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const report = {
