@@ -1,21 +1,55 @@
 // Service benchmark: median and 99th percentile time of a quote, an order and a tracking poll, each under 50
 // concurrent clients, against a fresh local service on loopback (in-memory database, no fleet).
 // Bounded: at most REQUESTS requests per measure and at most SECONDS seconds each.
+// The 50 clients are spread over WORKERS worker threads, each with its own keep-alive agent, so that the load
+// generator (one event loop parsing 50 streams of answers) is not what is being measured. The back-to-back poll
+// is also measured from a single client thread, as the benchmark once did, to show what the client costs.
 //   node --import tsx bench/serviceBench.ts
+//   ZRB_BENCH_CPU_PROF=<dir> also writes a CPU profile of the service to <dir>.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 const CLIENTS = Number(process.env.ZRB_BENCH_CLIENTS ?? 50);
 const REQUESTS = Number(process.env.ZRB_BENCH_REQUESTS ?? 5000);
 const SECONDS = Number(process.env.ZRB_BENCH_SECONDS ?? 20);
 const WARMUP = 200;
+const WORKERS = Math.max(
+  1,
+  Math.min(CLIENTS, Number(process.env.ZRB_BENCH_WORKERS ?? Math.min(5, availableParallelism() - 2))),
+);
+const CPU_PROF = process.env.ZRB_BENCH_CPU_PROF;
+// loopback only, whatever the environment says
 const HOST = '127.0.0.1';
-const PORT = 20000 + Math.floor(Math.random() * 20000);
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+interface WorkerSetup {
+  port: number;
+  clients: number;
+  plan: Plan;
+}
+
+/** What each client sends; a measure names its kind, so workers need no code from the coordinator. */
+interface Plan {
+  quoteBody: Record<string, unknown>;
+  bookingBase: Record<string, unknown>;
+  trackPath: string;
+}
+
+type Kind = 'quote' | 'order' | 'poll';
+
+interface Run {
+  kind: Kind;
+  requests: number;
+  seconds: number;
+  paceMs: number;
+}
+
+const setup = isMainThread ? undefined : (workerData as WorkerSetup);
+const PORT = setup?.port ?? 20000 + Math.floor(Math.random() * 20000);
+const agent = new http.Agent({ keepAlive: true, maxSockets: setup?.clients ?? CLIENTS });
 
 function call(
   method: 'GET' | 'POST',
@@ -67,45 +101,103 @@ interface Measure {
   per_second: number;
 }
 
-/**
- * Runs `once` from 50 clients until REQUESTS calls were timed or SECONDS passed. `prepare` is not timed.
- * Without `paceMs` every client sends its next request as soon as the last one is answered (saturation: the
- * times include the queue of 50 requests in flight); with it, each client sends one request every `paceMs`.
- */
-async function measure(
-  name: string,
-  once: (prepared: unknown) => Promise<number>,
-  prepare: () => Promise<unknown> = async () => undefined,
-  paceMs = 0,
-): Promise<Measure> {
-  const times: number[] = [];
-  let started = 0;
-  const deadline = performance.now() + SECONDS * 1000;
-  const begin = performance.now();
-  const client = async () => {
-    // paced clients start spread over one period, as phones do, instead of all in the same millisecond
-    if (paceMs > 0) await new Promise((r) => setTimeout(r, Math.random() * paceMs));
-    while (started < REQUESTS && performance.now() < deadline) {
-      started++;
-      const prepared = await prepare();
-      const t0 = performance.now();
-      const status = await once(prepared);
-      const elapsed = performance.now() - t0;
-      if (status !== 200) throw new Error(`${name}: status ${status}`);
-      times.push(elapsed);
-      if (paceMs > 0) await new Promise((r) => setTimeout(r, Math.max(0, paceMs - elapsed)));
-    }
-  };
-  await Promise.all(Array.from({ length: CLIENTS }, client));
-  const wall = (performance.now() - begin) / 1000;
+function summarize(name: string, times: number[], wallSeconds: number): Measure {
   times.sort((a, b) => a - b);
   return {
     name,
     count: times.length,
     median_ms: Math.round(percentile(times, 50) * 1000) / 1000,
     p99_ms: Math.round(percentile(times, 99) * 1000) / 1000,
-    per_second: Math.round(times.length / wall),
+    per_second: Math.round(times.length / wallSeconds),
   };
+}
+
+/** One request of the given kind; `prepare` is not timed. */
+function requestOf(
+  kind: Kind,
+  plan: Plan,
+): { prepare: () => Promise<unknown>; once: (prepared: unknown) => Promise<number> } {
+  switch (kind) {
+    case 'quote':
+      return {
+        prepare: async () => undefined,
+        once: async () => (await call('POST', '/urban/quote', plan.quoteBody)).status,
+      };
+    case 'order':
+      return {
+        prepare: async () => (await call('GET', '/booking/key')).json.request_key,
+        once: async (key) => (await call('POST', '/rides', { ...plan.bookingBase, request_key: key })).status,
+      };
+    case 'poll':
+      return { prepare: async () => undefined, once: async () => (await call('GET', plan.trackPath)).status };
+  }
+}
+
+/**
+ * Runs `clients` clients in this thread until `run.requests` calls were timed or `run.seconds` passed.
+ * Without `paceMs` every client sends its next request as soon as the last one is answered (saturation: the
+ * times include the queue of 50 requests in flight); with it, each client sends one request every `paceMs`.
+ */
+async function clientLoop(clients: number, plan: Plan, run: Run): Promise<number[]> {
+  const { prepare, once } = requestOf(run.kind, plan);
+  const times: number[] = [];
+  let started = 0;
+  const deadline = performance.now() + run.seconds * 1000;
+  const client = async () => {
+    // paced clients start spread over one period, as phones do, instead of all in the same millisecond
+    if (run.paceMs > 0) await new Promise((r) => setTimeout(r, Math.random() * run.paceMs));
+    while (started < run.requests && performance.now() < deadline) {
+      started++;
+      const prepared = await prepare();
+      const t0 = performance.now();
+      const status = await once(prepared);
+      const elapsed = performance.now() - t0;
+      if (status !== 200) throw new Error(`${run.kind}: status ${status}`);
+      times.push(elapsed);
+      if (run.paceMs > 0) await new Promise((r) => setTimeout(r, Math.max(0, run.paceMs - elapsed)));
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, client));
+  return times;
+}
+
+/** The same measure from worker threads: CLIENTS and REQUESTS are shared out, the times gathered. */
+async function measureSpread(
+  workers: Worker[],
+  name: string,
+  kind: Kind,
+  paceMs = 0,
+  requests = REQUESTS,
+): Promise<Measure> {
+  const begin = performance.now();
+  const parts = await Promise.all(
+    workers.map(
+      (worker, i) =>
+        new Promise<number[]>((resolve, reject) => {
+          const run: Run = {
+            kind,
+            requests: Math.floor(requests / workers.length) + (i < requests % workers.length ? 1 : 0),
+            seconds: SECONDS,
+            paceMs,
+          };
+          const onMessage = (message: { times?: number[]; error?: string }) => {
+            worker.off('error', reject);
+            if (message.error !== undefined) reject(new Error(message.error));
+            else resolve(message.times ?? []);
+          };
+          worker.once('message', onMessage);
+          worker.once('error', reject);
+          worker.postMessage(run);
+        }),
+    ),
+  );
+  return summarize(name, parts.flat(), (performance.now() - begin) / 1000);
+}
+
+async function measureHere(plan: Plan, name: string, kind: Kind, paceMs = 0): Promise<Measure> {
+  const begin = performance.now();
+  const times = await clientLoop(CLIENTS, plan, { kind, requests: REQUESTS, seconds: SECONDS, paceMs });
+  return summarize(name, times, (performance.now() - begin) / 1000);
 }
 
 async function waitForService(): Promise<void> {
@@ -120,81 +212,105 @@ async function waitForService(): Promise<void> {
   throw new Error('the service did not start');
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zrb-bench-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: {
-    ...process.env,
-    ZRB_PORT: String(PORT),
-    ZRB_HOST: HOST,
-    ZRB_DB: ':memory:',
-    ZRB_DATA_DIR: dataDir,
-    ZRB_STATIC_DIR: join(dataDir, 'none'),
-    ZRB_FLEET: '0',
-    ZRB_TEST_CONTROL: '0',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
-try {
-  await waitForService();
-  const quoteBody = {
-    pickup: 'place_id:sn-dakar-place-independance',
-    destination: 'place_id:sn-diass-aeroport-international-blaise-diagne',
-    service: 'urban_car',
-    stops: [],
-  };
-  const quote = (await call('POST', '/urban/quote', quoteBody)).json;
-  const booking = (requestKey: string) => ({
-    route_code: `urban_car_${quote.zone as string}`,
-    quote_token: quote.quote_token,
-    client_name: 'Awa Ndiaye',
-    phone: '77 123 45 67',
-    phone_region: 'SN',
-    payment: 'Espèces',
-    terms_accepted: true,
-    privacy_accepted: true,
-    request_key: requestKey,
-  });
-  const ride = (await call('POST', '/rides', booking((await call('GET', '/booking/key')).json.request_key as string)))
-    .json;
-  const trackPath = `/rides/${encodeURIComponent(ride.id as string)}?token=${encodeURIComponent(ride.tracking_token as string)}`;
-
-  // warm the JIT and the connections
-  await Promise.all(Array.from({ length: WARMUP }, () => call('GET', trackPath)));
-  await Promise.all(Array.from({ length: WARMUP / 4 }, () => call('POST', '/urban/quote', quoteBody)));
-
-  const results = [
-    await measure('quote (POST /urban/quote)', async () => (await call('POST', '/urban/quote', quoteBody)).status),
-    await measure(
-      'order (POST /rides, new key)',
-      async (key) => (await call('POST', '/rides', booking(key as string))).status,
-      async () => (await call('GET', '/booking/key')).json.request_key,
-    ),
-    await measure('tracking poll (GET /rides/:id)', async () => (await call('GET', trackPath)).status),
-    // 50 clients each polling every 50 ms: 1000 polls a second, far above 50 phones polling every 7 s
-    await measure(
-      'tracking poll, each client every 50 ms',
-      async () => (await call('GET', trackPath)).status,
-      undefined,
-      50,
-    ),
-  ];
-
-  console.log(
-    `Service benchmark: ${CLIENTS} concurrent clients on ${HOST}, at most ${REQUESTS} requests or ${SECONDS} s per measure`,
+async function coordinate(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zrb-bench-'));
+  const server = spawn(
+    process.execPath,
+    [...(CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROF] : []), '--import', 'tsx', 'server/src/main.ts'],
+    {
+      env: {
+        ...process.env,
+        ZRB_PORT: String(PORT),
+        ZRB_HOST: HOST,
+        ZRB_DB: ':memory:',
+        ZRB_DATA_DIR: dataDir,
+        ZRB_STATIC_DIR: join(dataDir, 'none'),
+        ZRB_FLEET: '0',
+        ZRB_TEST_CONTROL: '0',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
   );
-  for (const r of results) {
+
+  let workers: Worker[] = [];
+  try {
+    await waitForService();
+    const quoteBody = {
+      pickup: 'place_id:sn-dakar-place-independance',
+      destination: 'place_id:sn-diass-aeroport-international-blaise-diagne',
+      service: 'urban_car',
+      stops: [],
+    };
+    const quote = (await call('POST', '/urban/quote', quoteBody)).json;
+    const bookingBase = {
+      route_code: `urban_car_${quote.zone as string}`,
+      quote_token: quote.quote_token,
+      client_name: 'Awa Ndiaye',
+      phone: '77 123 45 67',
+      phone_region: 'SN',
+      payment: 'Espèces',
+      terms_accepted: true,
+      privacy_accepted: true,
+    };
+    const key = (await call('GET', '/booking/key')).json.request_key as string;
+    const ride = (await call('POST', '/rides', { ...bookingBase, request_key: key })).json;
+    const trackPath = `/rides/${encodeURIComponent(ride.id as string)}?token=${encodeURIComponent(ride.tracking_token as string)}`;
+    const plan: Plan = { quoteBody, bookingBase, trackPath };
+
+    // warm the JIT and the connections
+    await Promise.all(Array.from({ length: WARMUP }, () => call('GET', trackPath)));
+    await Promise.all(Array.from({ length: WARMUP / 4 }, () => call('POST', '/urban/quote', quoteBody)));
+
+    workers = Array.from({ length: WORKERS }, (_, i) => {
+      const clients = Math.floor(CLIENTS / WORKERS) + (i < CLIENTS % WORKERS ? 1 : 0);
+      // the worker runs this same TypeScript file: it registers the loader before importing it (a worker does
+      // not inherit the hooks of --import)
+      const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+      return new Worker(boot, { eval: true, workerData: { port: PORT, clients, plan } satisfies WorkerSetup });
+    });
+    // each worker warms its own connections
+    await measureSpread(workers, 'warm-up', 'poll', 0, WARMUP * WORKERS);
+
+    const results = [
+      await measureSpread(workers, 'quote (POST /urban/quote)', 'quote'),
+      await measureSpread(workers, 'order (POST /rides, new key)', 'order'),
+      await measureSpread(workers, 'tracking poll (GET /rides/:id)', 'poll'),
+      // the same from this one thread, as the benchmark measured it before the clients were spread
+      await measureHere(plan, 'tracking poll, one client thread (old)', 'poll'),
+      // 50 clients each polling every 50 ms: 1000 polls a second, far above 50 phones polling every 7 s
+      await measureSpread(workers, 'tracking poll, each client every 50 ms', 'poll', 50),
+    ];
+
     console.log(
-      `  ${r.name.padEnd(40)} n=${String(r.count).padStart(5)}  median ${r.median_ms.toFixed(2).padStart(6)} ms  p99 ${r.p99_ms.toFixed(2).padStart(6)} ms  ${r.per_second}/s`,
+      `Service benchmark: ${CLIENTS} concurrent clients over ${WORKERS} worker threads on ${HOST}, at most ${REQUESTS} requests or ${SECONDS} s per measure`,
     );
+    for (const r of results) {
+      console.log(
+        `  ${r.name.padEnd(40)} n=${String(r.count).padStart(5)}  median ${r.median_ms.toFixed(2).padStart(6)} ms  p99 ${r.p99_ms.toFixed(2).padStart(6)} ms  ${r.per_second}/s`,
+      );
+    }
+    mkdirSync('bench/out', { recursive: true });
+    writeFileSync(
+      'bench/out/service.json',
+      JSON.stringify({ clients: CLIENTS, workers: WORKERS, node: process.version, results }, null, 2) + '\n',
+    );
+  } finally {
+    agent.destroy();
+    await Promise.all(workers.map((w) => w.terminate()));
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
   }
-  mkdirSync('bench/out', { recursive: true });
-  writeFileSync(
-    'bench/out/service.json',
-    JSON.stringify({ clients: CLIENTS, node: process.version, results }, null, 2) + '\n',
-  );
-} finally {
-  agent.destroy();
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
 }
+
+function serve(): void {
+  const { clients, plan } = setup as WorkerSetup;
+  parentPort?.on('message', (run: Run) => {
+    clientLoop(clients, plan, run).then(
+      (times) => parentPort?.postMessage({ times }),
+      (error: unknown) => parentPort?.postMessage({ error: error instanceof Error ? error.message : String(error) }),
+    );
+  });
+}
+
+if (isMainThread) await coordinate();
+else serve();
