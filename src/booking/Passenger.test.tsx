@@ -398,4 +398,22 @@ describe('booking screen', () => {
     await flush();
     expect(fakes.alert.shown.at(-1)?.title).toBe('Localisation désactivée');
   });
+
+  it('shows "Localisation…" while locating and drops a position read across a pickup edit', async () => {
+    services.answers.reverseLocation = () => ({ address: 'Rue 12, Médina, Dakar' });
+    fakes.location.delayMs = 1000;
+    await open();
+    press('Voir les transports et les prix');
+    const shortcut = screen.getByRole('button', { name: 'Utiliser ma position' });
+    expect(shortcut.textContent).toBe('Utiliser ma position');
+    press('Utiliser ma position');
+    expect(shortcut.textContent).toBe('Localisation…');
+    expect(shortcut.getAttribute('aria-disabled')).toBe('true');
+    await flush(1000);
+    type('Départ', 'marché sandaga');
+    await flush(3000);
+    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('marché sandaga');
+    expect(screen.queryByText('Votre position actuelle')).toBeNull();
+    expect(shortcut.textContent).toBe('Utiliser ma position');
+  });
 });

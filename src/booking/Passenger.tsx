@@ -896,7 +896,7 @@ export function Passenger({
               onPress={() => void locate.useMyLocation()}
               style={({ pressed }) => [styles.locate, (pressed || s.locating) && styles.pressed]}
             >
-              <Text style={styles.locateText}>{s.locating ? 'Localisation…' : '◎ Utiliser ma position'}</Text>
+              <Text style={styles.locateText}>{s.locating ? 'Localisation…' : 'Utiliser ma position'}</Text>
             </Pressable>
           </View>
           {s.expanded && s.position && !s.pickupPlace ? (
