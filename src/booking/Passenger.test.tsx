@@ -309,6 +309,16 @@ describe('booking screen', () => {
     expect(screen.getByRole('radio', { name: /Avec péage/ }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByText('2 100 F CFA')).toBeTruthy();
     expect(screen.getByText('Péage inclus : 600 F CFA')).toBeTruthy();
+    // the checked route is framed in gold, the other in white
+    expect(getComputedStyle(screen.getByRole('radio', { name: /Avec péage/ })).borderTopColor).toBe(
+      'rgb(233, 190, 100)',
+    );
+    expect(getComputedStyle(screen.getByRole('radio', { name: /Sans péage/ })).borderTopColor).toBe(
+      'rgb(255, 255, 255)',
+    );
+    expect(screen.getByRole('radio', { name: /Avec péage/ }).textContent?.replace(/\s/g, ' ')).toBe(
+      '✓ Avec péage · 2 100 F CFA au total9.4 km · environ 18 min · dont 600 F de péages',
+    );
   });
 
   it('refuses an expired route option and stops refreshing until asked', async () => {

@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
   choicesTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
   choice: {
     borderWidth: 2,
-    borderColor: colors.line,
+    borderColor: colors.white,
     backgroundColor: colors.white,
     borderRadius: radius.sm,
     padding: 12,
