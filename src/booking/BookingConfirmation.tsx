@@ -153,7 +153,8 @@ export async function book(ctx: OrderingContext & { selectionKey: string }): Pro
       );
     }
     try {
-      if (s.rememberDetails) await savePassengerProfile(s.name.trim(), s.phone.trim());
+      // the switch as it stands now: turning it off while the order was on its way must not be undone here
+      if (ctx.read().rememberDetails) await savePassengerProfile(s.name.trim(), s.phone.trim());
       else await clearPassengerProfile();
     } catch {
       // the profile is a convenience; the ride is what matters
