@@ -5,7 +5,7 @@
 // generator (one event loop parsing 50 streams of answers) is not what is being measured. The back-to-back poll
 // is also measured from a single client thread, as the benchmark once did, to show what the client costs.
 //   node --import tsx bench/serviceBench.ts
-//   ZRB_BENCH_CPU_PROF=<dir> also writes a CPU profile of the service to <dir>.
+//   ZRB_BENCH_CPU_PROF=<dir> also writes a CPU profile of the service to <dir>; ZRB_BENCH_ONLY=poll runs one measure.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -22,6 +22,8 @@ const WORKERS = Math.max(
   Math.min(CLIENTS, Number(process.env.ZRB_BENCH_WORKERS ?? Math.min(5, availableParallelism() - 2))),
 );
 const CPU_PROF = process.env.ZRB_BENCH_CPU_PROF;
+// a comma-separated choice of measures (quote, order, poll, poll-one-thread, poll-paced), e.g. to profile one
+const ONLY = process.env.ZRB_BENCH_ONLY ? new Set(process.env.ZRB_BENCH_ONLY.split(',')) : undefined;
 // loopback only, whatever the environment says
 const HOST = '127.0.0.1';
 
@@ -271,15 +273,17 @@ async function coordinate(): Promise<void> {
     // each worker warms its own connections
     await measureSpread(workers, 'warm-up', 'poll', 0, WARMUP * WORKERS);
 
-    const results = [
-      await measureSpread(workers, 'quote (POST /urban/quote)', 'quote'),
-      await measureSpread(workers, 'order (POST /rides, new key)', 'order'),
-      await measureSpread(workers, 'tracking poll (GET /rides/:id)', 'poll'),
+    const measures: [string, () => Promise<Measure>][] = [
+      ['quote', () => measureSpread(workers, 'quote (POST /urban/quote)', 'quote')],
+      ['order', () => measureSpread(workers, 'order (POST /rides, new key)', 'order')],
+      ['poll', () => measureSpread(workers, 'tracking poll (GET /rides/:id)', 'poll')],
       // the same from this one thread, as the benchmark measured it before the clients were spread
-      await measureHere(plan, 'tracking poll, one client thread (old)', 'poll'),
+      ['poll-one-thread', () => measureHere(plan, 'tracking poll, one client thread (old)', 'poll')],
       // 50 clients each polling every 50 ms: 1000 polls a second, far above 50 phones polling every 7 s
-      await measureSpread(workers, 'tracking poll, each client every 50 ms', 'poll', 50),
+      ['poll-paced', () => measureSpread(workers, 'tracking poll, each client every 50 ms', 'poll', 50)],
     ];
+    const results: Measure[] = [];
+    for (const [id, run] of measures) if (!ONLY || ONLY.has(id)) results.push(await run());
 
     console.log(
       `Service benchmark: ${CLIENTS} concurrent clients over ${WORKERS} worker threads on ${HOST}, at most ${REQUESTS} requests or ${SECONDS} s per measure`,

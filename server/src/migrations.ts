@@ -114,4 +114,31 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- every insert or change of a ride or a driver takes a new number from one counter, never reused, so that
+      -- a tracking answer kept in memory is known to be current by reading two numbers instead of the whole ride
+      CREATE TABLE change_counter (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+      INSERT INTO change_counter (id, n) VALUES (1, 0);
+      ALTER TABLE rides ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE drivers ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER rides_revision_insert AFTER INSERT ON rides BEGIN
+        UPDATE change_counter SET n = n + 1 WHERE id = 1;
+        UPDATE rides SET revision = (SELECT n FROM change_counter WHERE id = 1) WHERE rowid = NEW.rowid;
+      END;
+      CREATE TRIGGER rides_revision_update AFTER UPDATE ON rides WHEN NEW.revision IS OLD.revision BEGIN
+        UPDATE change_counter SET n = n + 1 WHERE id = 1;
+        UPDATE rides SET revision = (SELECT n FROM change_counter WHERE id = 1) WHERE rowid = NEW.rowid;
+      END;
+      CREATE TRIGGER drivers_revision_insert AFTER INSERT ON drivers BEGIN
+        UPDATE change_counter SET n = n + 1 WHERE id = 1;
+        UPDATE drivers SET revision = (SELECT n FROM change_counter WHERE id = 1) WHERE rowid = NEW.rowid;
+      END;
+      CREATE TRIGGER drivers_revision_update AFTER UPDATE ON drivers WHEN NEW.revision IS OLD.revision BEGIN
+        UPDATE change_counter SET n = n + 1 WHERE id = 1;
+        UPDATE drivers SET revision = (SELECT n FROM change_counter WHERE id = 1) WHERE rowid = NEW.rowid;
+      END;
+    `,
+  },
 ];

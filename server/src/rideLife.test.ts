@@ -81,6 +81,53 @@ describe('the life of a ride with the simulated fleet', () => {
   });
 });
 
+describe('repeated polls', () => {
+  const db = () => service.app.db as NonNullable<TestService['app']['db']>;
+
+  it('follow every change of the ride and of its driver, whoever wrote it', async () => {
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    expect(await snapshotOf(ride)).toMatchObject({ status: 'searching', payment_error: null });
+    expect(await snapshotOf(ride)).toMatchObject({ status: 'searching', payment_error: null });
+    db().prepare('UPDATE rides SET payment_error = ? WHERE id = ?').run('Paiement refusé.', id);
+    expect((await snapshotOf(ride)).payment_error).toBe('Paiement refusé.');
+
+    for (let i = 0; i < 20 && (await snapshotOf(ride)).status !== 'accepted'; i++) await step();
+    const before = await snapshotOf(ride);
+    expect(before.status).toBe('accepted');
+    const { driver_id: driverId } = db().prepare('SELECT driver_id FROM rides WHERE id = ?').get(id) as {
+      driver_id: string;
+    };
+    db()
+      .prepare('UPDATE drivers SET name = ?, profile_updated_at = profile_updated_at + 1 WHERE id = ?')
+      .run('Moussa Diop', driverId);
+    const after = await snapshotOf(ride);
+    expect(after.driver_name).toBe('Moussa Diop');
+    expect((after.driver_profile as { updated_at: number }).updated_at).toBe(
+      (before.driver_profile as { updated_at: number }).updated_at + 1,
+    );
+    await step();
+    const moved = await snapshotOf(ride);
+    const tracking = (await getJson(`${service.api}/rides/${id}/tracking?token=${ride.tracking_token as string}`)).body;
+    for (const [field, value] of Object.entries(tracking)) expect(moved[field]).toEqual(value);
+  });
+
+  it('still check the token once the answer is kept, and answer JSON', async () => {
+    const ride = await bookUrbanRide(service.api);
+    const other = await bookUrbanRide(service.api);
+    const url = (token: unknown) => `${service.api}/rides/${ride.id as string}?token=${String(token)}`;
+    const good = await fetch(url(ride.tracking_token));
+    expect(good.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(((await good.json()) as { id: string }).id).toBe(ride.id);
+    const unknown = await getJson(`${service.api}/rides/ZR-NOSUCHRIDE?token=${ride.tracking_token as string}`);
+    expect(unknown).toEqual({ status: 404, body: { error: 'Course introuvable.' } });
+    const tokens = [other.tracking_token, (ride.tracking_token as string).slice(0, -1), '', 'x'.repeat(43)];
+    for (const token of tokens) expect(await getJson(url(token))).toEqual(unknown);
+    expect(await getJson(`${service.api}/rides/${ride.id as string}`)).toEqual(unknown);
+    expect((await getJson(url(ride.tracking_token))).body.id).toBe(ride.id);
+  });
+});
+
 describe('cancellation', () => {
   it('previews and cancels a searching ride, and a repeat stays a success', async () => {
     const ride = await bookUrbanRide(service.api);

@@ -106,6 +106,8 @@ export interface RideRow {
   ended_at: number | null;
   cancel_reason: string | null;
   answer_json: string;
+  /** Number of the ride's last change (insert or update), from a counter shared with the drivers. */
+  revision: number;
 }
 
 export interface DriverRow {
@@ -125,6 +127,7 @@ export interface DriverRow {
   lng: number | null;
   location_at: number | null;
   profile_updated_at: number;
+  revision: number;
 }
 
 /** A new ride as the booking validated it. */
@@ -191,6 +194,9 @@ export function createRideLife(ctx: Context) {
     keyKnown: db.prepare('SELECT 1 FROM request_keys WHERE request_key = ?'),
     rideByKey: db.prepare('SELECT id, answer_json FROM rides WHERE request_key = ?'),
     ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
+    revisions: db.prepare(
+      'SELECT r.revision AS ride, d.revision AS driver FROM rides r LEFT JOIN drivers d ON d.id = r.driver_id WHERE r.id = ?',
+    ),
     driver: db.prepare('SELECT * FROM drivers WHERE id = ?'),
     insert: db.prepare(`INSERT INTO rides (
         id, request_key, status, service, route_code, vehicle, zone, route_option, pickup, destination,
@@ -230,6 +236,11 @@ export function createRideLife(ctx: Context) {
     st.insert.run(row);
     return { id: row.id as string, answer_json: row.answer_json as string };
   });
+
+  // Tracking answers kept between polls, each with the revisions of the ride and driver it was made from: a poll
+  // reads those two numbers, and the whole ride only when one of them moved. Entries are made only after a good
+  // token, and keep the ride's expected token (it depends on nothing but the id and the service secret).
+  const kept = new Map<string, KeptPoll>();
 
   function answerOf(found: { id: string; answer_json: string }): Record<string, unknown> {
     const answer = JSON.parse(found.answer_json) as Record<string, unknown>;
@@ -333,6 +344,30 @@ export function createRideLife(ctx: Context) {
       return row;
     },
 
+    /**
+     * The passenger's snapshot as JSON text, checked like forPassenger; the same answer is given again while
+     * neither the ride nor its driver changed.
+     */
+    pollSnapshot(id: unknown, token: unknown): string {
+      const idText = typeof id === 'string' && RIDE_ID.test(id) ? id : '';
+      const tokenText = typeof token === 'string' ? token.slice(0, 200) : '';
+      const current = idText
+        ? (st.revisions.get(idText) as { ride: number; driver: number | null } | undefined)
+        : undefined;
+      const entry = current ? kept.get(idText) : undefined;
+      // the expected token is computed for an unknown ride too, and always compared in constant time
+      const expected = entry?.token ?? trackingTokenFor(ctx.secret, idText || '-');
+      if (!current || tokenText === '' || !sameSecret(tokenText, expected)) throw new Refusal(404, UNKNOWN_RIDE);
+      const base = ctx.publicUrl();
+      if (entry && entry.ride === current.ride && entry.driver === current.driver && entry.base === base)
+        return entry.body;
+      const body = JSON.stringify(this.snapshot(st.ride.get(idText) as RideRow));
+      kept.delete(idText);
+      if (kept.size >= KEPT_POLLS) kept.delete(kept.keys().next().value as string);
+      kept.set(idText, { token: expected, ride: current.ride, driver: current.driver, base, body });
+      return body;
+    },
+
     get(id: string): RideRow | undefined {
       return st.ride.get(id) as RideRow | undefined;
     },
@@ -420,6 +455,18 @@ export function createRideLife(ctx: Context) {
 }
 
 export type RideLife = ReturnType<typeof createRideLife>;
+
+interface KeptPoll {
+  token: string;
+  ride: number;
+  driver: number | null;
+  /** Base of the driver photo links in the answer. */
+  base: string;
+  body: string;
+}
+
+// rides polled lately whose answers stay in memory (about 1 kB each); the least recently changed go first
+const KEPT_POLLS = 5000;
 
 function previewOf(row: RideRow): { automatic: boolean; message: string } {
   if (TERMINAL.has(row.status))

@@ -206,9 +206,10 @@ export function rideRoutes(app: FastifyInstance, ctx: Context, life: RideLife): 
     return life.create(key, ride);
   });
 
-  app.get<{ Params: RideParams }>('/rides/:id', async (request) => {
-    const row = life.forPassenger(request.params.id, queryText(request.query, 'token'));
-    return life.snapshot(row);
+  // the passenger's app polls this every few seconds: the answer is kept as text until the ride changes
+  app.get<{ Params: RideParams }>('/rides/:id', async (request, reply) => {
+    const body = life.pollSnapshot(request.params.id, queryText(request.query, 'token'));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get<{ Params: RideParams }>('/rides/:id/tracking', async (request) => {
