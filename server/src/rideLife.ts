@@ -21,7 +21,7 @@ import {
 import { MINICAR_VEHICLE } from './minicarRoutes';
 import type { LatLng } from './polyline';
 import { Refusal, UNKNOWN_RIDE } from './refusal';
-import { randomToken, sameSecret, sha256, trackingTokenFor } from './tokens';
+import { randomToken, sameFixedSecret, sha256, trackingTokenFor } from './tokens';
 
 export type RideStatus =
   | 'awaiting_payment'
@@ -339,8 +339,8 @@ export function createRideLife(ctx: Context) {
       const tokenText = typeof token === 'string' ? token.slice(0, 200) : '';
       const row = idText ? (st.ride.get(idText) as RideRow | undefined) : undefined;
       // the expected token is computed even for an unknown ride, so both paths cost the same
-      const expected = trackingTokenFor(ctx.secret, idText || '-');
-      if (!row || tokenText === '' || !sameSecret(tokenText, expected)) throw new Refusal(404, UNKNOWN_RIDE);
+      const expected = Buffer.from(trackingTokenFor(ctx.secret, idText || '-'));
+      if (!row || tokenText === '' || !sameFixedSecret(tokenText, expected)) throw new Refusal(404, UNKNOWN_RIDE);
       return row;
     },
 
@@ -356,8 +356,8 @@ export function createRideLife(ctx: Context) {
         : undefined;
       const entry = current ? kept.get(idText) : undefined;
       // the expected token is computed for an unknown ride too, and always compared in constant time
-      const expected = entry?.token ?? trackingTokenFor(ctx.secret, idText || '-');
-      if (!current || tokenText === '' || !sameSecret(tokenText, expected)) throw new Refusal(404, UNKNOWN_RIDE);
+      const expected = entry?.token ?? Buffer.from(trackingTokenFor(ctx.secret, idText || '-'));
+      if (!current || tokenText === '' || !sameFixedSecret(tokenText, expected)) throw new Refusal(404, UNKNOWN_RIDE);
       const base = ctx.publicUrl();
       if (entry && entry.ride === current.ride && entry.driver === current.driver && entry.base === base)
         return entry.body;
@@ -457,7 +457,8 @@ export function createRideLife(ctx: Context) {
 export type RideLife = ReturnType<typeof createRideLife>;
 
 interface KeptPoll {
-  token: string;
+  /** The ride's tracking token, as bytes. */
+  token: Buffer;
   ride: number;
   driver: number | null;
   /** Base of the driver photo links in the answer. */

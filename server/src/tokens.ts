@@ -13,6 +13,20 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b) && given.length === expected.length;
 }
 
+/**
+ * Compares a given text with a secret of fixed, public length (a tracking token is always 43 characters) in
+ * time that does not depend on where they differ. Only a wrong length, which says nothing of the secret, is
+ * told apart; it still costs one comparison.
+ */
+export function sameFixedSecret(given: string, expected: Buffer): boolean {
+  const bytes = Buffer.from(given, 'utf8');
+  if (bytes.length !== expected.length) {
+    timingSafeEqual(expected, expected);
+    return false;
+  }
+  return timingSafeEqual(bytes, expected);
+}
+
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }
