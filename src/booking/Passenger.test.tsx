@@ -3,7 +3,13 @@ import { Text } from 'react-native';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { BookingServicesContext } from './bookingServices';
-import { INITIAL_MINICAR_ROUTE, Passenger, preloadBookingSteps, REFRESH_NOTICE } from './Passenger';
+import {
+  INITIAL_MINICAR_ROUTE,
+  Passenger,
+  preloadBookingSteps,
+  REFRESH_NOTICE,
+  type BookingStepProps,
+} from './Passenger';
 import { MINICAR_ROUTES } from './minicarRoutes';
 import { FakeBookingServices } from './testServices';
 
@@ -425,5 +431,169 @@ describe('booking screen', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('marché sandaga');
     expect(screen.queryByText('Votre position actuelle')).toBeNull();
     expect(shortcut.textContent).toBe('Utiliser ma position');
+  });
+
+  it('offers the settings when the permission is refused, and switches the ride’s consent off', async () => {
+    let step: BookingStepProps | null = null;
+    render(
+      <BookingServicesContext.Provider value={services}>
+        <Passenger
+          onRide={() => undefined}
+          renderConfirmation={(props) => {
+            step = props;
+            return null;
+          }}
+        />
+      </BookingServicesContext.Provider>,
+    );
+    await flush();
+    const consent = () => (step as BookingStepProps | null)?.read().locationConsent;
+    press('Voir les transports et les prix');
+    // a first position turns the consent on, the refusal after it turns it off
+    services.answers.reverseLocation = () => ({ address: 'Rue 12, Médina, Dakar' });
+    press('Utiliser ma position');
+    await flush();
+    fakes.location.status = 'denied';
+    fakes.location.canAskAgain = false;
+    press('Utiliser ma position');
+    await flush();
+    const refused = fakes.alert.shown.at(-1);
+    expect(refused).toMatchObject({
+      title: 'Localisation désactivée',
+      message: 'Vous pouvez saisir votre départ ou autoriser Zorimba dans les réglages de cet iPhone.',
+    });
+    expect(refused?.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Saisir mon départ', 'cancel'],
+      ['Ouvrir les réglages', undefined],
+    ]);
+    act(() => fakes.alert.press('Ouvrir les réglages'));
+    await flush();
+    expect(fakes.location.settingsOpened).toBe(1);
+    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('Rue 12, Médina, Dakar');
+    // the order would go without the location consent
+    type('Destination', 'almadies');
+    services.answers.quote = () => quoteAnswer();
+    press('Voir le prix');
+    await flush();
+    fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
+    press('Continuer →');
+    await flush();
+    expect(consent()).toBe(false);
+  });
+
+  it.each([
+    ['the permission cannot be asked', 'permission' as const],
+    ['the position cannot be read', 'position' as const],
+  ])('says "Localisation" when %s and keeps the typed pickup', async (_name, op) => {
+    await open();
+    press('Voir les transports et les prix');
+    type('Départ', 'place independance');
+    fakes.location.fail(op);
+    press('Utiliser ma position');
+    await flush();
+    expect(fakes.alert.shown.at(-1)).toMatchObject({
+      title: 'Localisation',
+      message: 'Impossible de récupérer votre position pour le moment.',
+    });
+    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('place independance');
+    expect(screen.getByRole('button', { name: 'Utiliser ma position' }).textContent).toBe('Utiliser ma position');
+  });
+
+  it('names the pickup from the phone’s own lookup when the service’s fails', async () => {
+    services.answers.reverseLocation = () => {
+      throw new Error('offline');
+    };
+    fakes.location.geocoded = [{ name: '', street: 'Rue 5', district: null, subregion: 'Plateau', city: 'Dakar' }];
+    await open();
+    press('Voir les transports et les prix');
+    press('Utiliser ma position');
+    await flush();
+    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('Rue 5, Plateau, Dakar');
+  });
+
+  it('answers the consent switch: refused or unavailable permission turns it back off', async () => {
+    let step: BookingStepProps | null = null;
+    render(
+      <BookingServicesContext.Provider value={services}>
+        <Passenger
+          onRide={() => undefined}
+          renderConfirmation={(props) => {
+            step = props;
+            return <Text>Confirmation ouverte</Text>;
+          }}
+        />
+      </BookingServicesContext.Provider>,
+    );
+    await flush();
+    press('Voir les transports et les prix');
+    type('Départ', 'place independance');
+    type('Destination', 'almadies');
+    services.answers.quote = () => quoteAnswer();
+    press('Voir le prix');
+    await flush();
+    fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
+    press('Continuer →');
+    await flush();
+    const props = () => step as unknown as BookingStepProps;
+    fakes.location.status = 'denied';
+    fakes.location.canAskAgain = false;
+    act(() => props().changeLocationConsent(true));
+    await flush();
+    expect(fakes.alert.shown.at(-1)).toMatchObject({
+      title: 'Localisation désactivée',
+      message: 'Votre départ saisi reste utilisable.',
+    });
+    expect(props().read().locationConsent).toBe(false);
+    fakes.location.fail('permission');
+    act(() => props().changeLocationConsent(true));
+    await flush();
+    expect(fakes.alert.shown.at(-1)).toMatchObject({
+      title: 'Localisation',
+      message: 'Autorisation indisponible. Votre départ saisi reste utilisable.',
+    });
+    expect(props().read().locationConsent).toBe(false);
+    // still on the confirmation step: the quote was not touched
+    expect(screen.getByText('Confirmation ouverte')).toBeTruthy();
+  });
+
+  it('drops the quote and holds quoting while a moved pin is being confirmed', async () => {
+    await open();
+    press('Voir les transports et les prix');
+    type('Départ', 'place independance');
+    await flush(650);
+    services.answers.searchLocation = () => ({
+      results: [{ place_id: 'p1', address: 'Almadies, Dakar', lat: 14.7455, lng: -17.5147 }],
+    });
+    type('Destination', 'almadies');
+    await flush(650);
+    press('Almadies, Dakar');
+    press('Ajouter un arrêt');
+    services.answers.quote = () => quoteAnswer();
+    press('Voir le prix');
+    await flush();
+    // back on the places with the quote kept
+    press('← Modifier le trajet');
+    vi.useRealTimers();
+    await screen.findByLabelText('Carte du lieu : Almadies, Dakar', {}, { timeout: 8000 });
+    vi.useFakeTimers();
+    fakes.map.drag('Almadies, Dakar', { latitude: 14.75, longitude: -17.52 });
+    await flush();
+    expect(services.held.map((h) => h.name)).toEqual(['reverseLocation']);
+    expect(screen.getByRole('button', { name: 'Voir le prix' }).getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Retirer cet arrêt' }).getAttribute('aria-disabled')).toBe('true');
+    press('Voir le prix');
+    await flush();
+    expect(services.callsOf('quote')).toHaveLength(1);
+    services.held[0]?.settle.resolve({ address: 'Route de Ngor, Dakar' });
+    await flush();
+    expect(screen.getByLabelText<HTMLInputElement>('Destination').value).toBe('Route de Ngor, Dakar');
+    expect(screen.getByRole('button', { name: 'Voir le prix' }).getAttribute('aria-disabled')).not.toBe('true');
+    // the quote held before the move is gone: no refresh of it, and the price step needs a new quote
+    await flush(120_000);
+    expect(services.callsOf('quote')).toHaveLength(1);
+    press('Voir le prix');
+    await flush();
+    expect(services.callsOf('quote')).toHaveLength(2);
+    expect(services.callsOf('quote')[1]?.[1]).toBe('coordinate:14.75,-17.52');
   });
 });

@@ -169,6 +169,41 @@ describe('FavoritePlaces', () => {
   });
 });
 
+describe('FavoritePlaces removal', () => {
+  it('asks before removing, and keeps the favourite when the store refuses', async () => {
+    services.favorites.home = { place_id: 'h', address: 'Sicap Liberté 6, Dakar', lat: 14.72, lng: -17.46 };
+    render(
+      <BookingServicesContext.Provider value={services}>
+        <FavoritePlaces selected={null} onSelect={() => undefined} />
+      </BookingServicesContext.Provider>,
+    );
+    await flush();
+    expect(screen.getByText('Mes adresses')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Garder cette adresse' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retirer maison' }));
+    const ask = fakes.alert.shown.at(-1);
+    expect(ask).toMatchObject({ title: 'Retirer cette adresse ?', message: 'Sicap Liberté 6, Dakar' });
+    expect(ask?.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Garder', 'cancel'],
+      ['Retirer', undefined],
+    ]);
+    const remove = services.removeFavoritePlace;
+    services.removeFavoritePlace = () => Promise.reject(new Error('disk full'));
+    act(() => fakes.alert.press('Retirer'));
+    await flush();
+    expect(fakes.alert.shown.at(-1)).toMatchObject({
+      title: 'Adresse',
+      message: 'Impossible de la retirer. Réessayez.',
+    });
+    expect(screen.getByRole('button', { name: 'Maison : Sicap Liberté 6, Dakar' })).toBeTruthy();
+    services.removeFavoritePlace = remove;
+    fireEvent.click(screen.getByRole('button', { name: 'Retirer maison' }));
+    act(() => fakes.alert.press('Retirer'));
+    await flush();
+    expect(screen.queryByText('Mes adresses')).toBeNull();
+  });
+});
+
 describe('RouteSelector', () => {
   it('lists the arrivals of the current origin', () => {
     const chosen: string[] = [];
