@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Spinner } from '../app/Spinner';
 import { colors } from '../ui/theme';
 import { onDemand, useOnDemand } from '../ui/onDemand';
-import { registerPageReceiver, type PageRequest } from './inAppBrowser';
+import { Button } from '../ui/Button';
+import { endPage, registerPageReceiver, type PageRequest } from './inAppBrowser';
 
 // The host is placed once by the shell and is tiny: it takes the page requests from the start, and the
 // sheet that shows them (with its web view and messages) is fetched when the first page is asked for.
@@ -36,14 +37,27 @@ export function InAppBrowserHost() {
   const Sheet = useOnDemand(sheetCode, current !== null)?.InAppBrowserSheet;
   if (!current) return null;
   if (Sheet) return <Sheet key={current.serial} request={current.request} onClosed={onClosed} />;
-  // the page was asked for: the shell's spinner covers the screen until the sheet is there
+  // the page was asked for: the shell's spinner covers the screen until the sheet is there; offline that may
+  // take a while, so the passenger can always go back
+  const request = current.request;
   return (
-    <View style={styles.waiting} aria-label={current.request.title}>
+    <View style={styles.waiting} aria-label={request.title}>
       <Spinner />
+      <View style={styles.back}>
+        <Button
+          title="Fermer et revenir"
+          secondary
+          onPress={() => {
+            endPage(request, false);
+            onClosed(request);
+          }}
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   waiting: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: colors.paper },
+  back: { position: 'absolute', left: 18, right: 18, bottom: 40, flexDirection: 'row' },
 });
