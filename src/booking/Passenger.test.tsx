@@ -447,7 +447,7 @@ describe('booking screen', () => {
       </BookingServicesContext.Provider>,
     );
     await flush();
-    const consent = () => (step as BookingStepProps | null)?.read().locationConsent;
+    const consent = () => step?.read().locationConsent;
     press('Voir les transports et les prix');
     // a first position turns the consent on, the refusal after it turns it off
     services.answers.reverseLocation = () => ({ address: 'Rue 12, Médina, Dakar' });
