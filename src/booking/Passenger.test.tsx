@@ -503,7 +503,17 @@ describe('booking screen', () => {
     services.answers.reverseLocation = () => {
       throw new Error('offline');
     };
-    fakes.location.geocoded = [{ name: '', street: 'Rue 5', district: null, subregion: 'Plateau', city: 'Dakar' }];
+    fakes.location.geocoded = [
+      {
+        name: '',
+        street: 'Rue 5',
+        district: null,
+        subregion: 'Plateau',
+        city: 'Dakar',
+        region: 'Dakar',
+        country: 'Sénégal',
+      },
+    ];
     await open();
     press('Voir les transports et les prix');
     press('Utiliser ma position');
