@@ -450,25 +450,22 @@ describe('the confirmation card', () => {
   it.each([
     ['off', true, false, null],
     ['on', false, true, { name: 'Awa Diop', phone: '770000000' }],
-  ])(
-    'follows "Mémoriser" switched %s while the order is on its way',
-    async (_label, before, after, profile) => {
-      let state = baseState({ rememberDetails: before });
-      replies['POST /rides'] = () => {
-        state = { ...state, rememberDetails: after };
-        return { status: 201, body: { id: 'R1', tracking_token: 'T1' } };
-      };
-      const ctx = {
-        read: () => state,
-        update: (f: (s: BookingState) => BookingState) => (state = f(state)),
-        onRide: vi.fn(),
-        selectionKey: SELECTION,
-      };
-      await book(ctx);
-      expect(ctx.onRide).toHaveBeenCalledTimes(1);
-      expect(await getPassengerProfile()).toEqual(profile);
-    },
-  );
+  ])('follows "Mémoriser" switched %s while the order is on its way', async (_label, before, after, profile) => {
+    let state = baseState({ rememberDetails: before });
+    replies['POST /rides'] = () => {
+      state = { ...state, rememberDetails: after };
+      return { status: 201, body: { id: 'R1', tracking_token: 'T1' } };
+    };
+    const ctx = {
+      read: () => state,
+      update: (f: (s: BookingState) => BookingState) => (state = f(state)),
+      onRide: vi.fn(),
+      selectionKey: SELECTION,
+    };
+    await book(ctx);
+    expect(ctx.onRide).toHaveBeenCalledTimes(1);
+    expect(await getPassengerProfile()).toEqual(profile);
+  });
 
   it('forgets the stored profile at once when "Mémoriser" is switched off', async () => {
     await savePassengerProfile('Awa', '770000000');
