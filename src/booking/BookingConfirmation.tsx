@@ -1,5 +1,5 @@
 // Step 2 of the booking screen: the passenger's details, the payment method, the consents, and the order.
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
 import { hasRideReference, type BookingRequest, type SubmissionResult } from '../service/bookingSubmission';
@@ -14,6 +14,7 @@ import { frenchDateToISO } from './frenchDate';
 import type { BookingState, Payment } from './Passenger';
 import { isMinicarFare } from './quoting';
 import { resumeBooking, rideReferenceOf, type OrderingContext } from './resumeBooking';
+import { PillChoice, type PillOption } from '../ui/PillChoice';
 
 export const COMPLIANCE_VERSION = 'SN-2026-09-v2';
 export const REFERENCE_NOT_CONFIRMED =
@@ -21,6 +22,7 @@ export const REFERENCE_NOT_CONFIRMED =
 const NAME_MAX = 100;
 const PHONE_MAX = 40;
 const PAYMENTS: readonly Payment[] = ['Espèces', 'Wave', 'Orange Money'];
+const PAYMENT_OPTIONS: readonly PillOption<Payment>[] = PAYMENTS.map((method) => ({ value: method, label: method }));
 
 /** What the booking screen gives the confirmation card (its step-2 hand-over). */
 export interface BookingConfirmationProps extends OrderingContext {
@@ -217,24 +219,12 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
         onChange={setRemember}
       />
       <Text style={styles.label}>Paiement</Text>
-      <View style={styles.pills} role="radiogroup" aria-label="Paiement">
-        {PAYMENTS.map((method) => {
-          const checked = s.payment === method;
-          return (
-            <Pressable
-              key={method}
-              role="radio"
-              aria-checked={checked}
-              aria-label={method}
-              accessibilityState={{ checked }}
-              onPress={() => update((c) => ({ ...c, payment: method }))}
-              style={[styles.pill, checked && styles.pillChecked]}
-            >
-              <Text style={[styles.pillText, checked && styles.pillTextChecked]}>{method}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <PillChoice
+        label="Paiement"
+        options={PAYMENT_OPTIONS}
+        value={s.payment}
+        onChange={(method) => update((c) => ({ ...c, payment: method }))}
+      />
       <View style={styles.legal}>
         <SwitchRow
           label="Accepter les conditions et la confidentialité"
@@ -311,19 +301,6 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  pill: {
-    minHeight: 44,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.white,
-  },
-  pillChecked: { backgroundColor: colors.deep, borderColor: colors.deep },
-  pillText: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
-  pillTextChecked: { color: colors.white },
   legal: { gap: 12, padding: 12, borderRadius: radius.sm, backgroundColor: colors.paper },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchText: { flex: 1, fontFamily: font.family, fontSize: 15, color: colors.ink, lineHeight: 21 },

@@ -31,6 +31,7 @@ import {
   type Quote,
   type RouteOption,
 } from './quoting';
+import { PillChoice, type PillOption } from '../ui/PillChoice';
 
 const RouteMap = lazy(() => import('./RouteMap').then((m) => ({ default: m.RouteMap })));
 const PositionMap = lazy(() => import('./PlaceMap').then((m) => ({ default: m.PositionMap })));
@@ -69,10 +70,10 @@ const CATEGORIES: readonly {
   { value: 'minicar', title: 'Minicar', subtitle: '14 places', icon: 'bus', service: 'minicar' },
 ];
 
-const LOCAL_SERVICES: readonly { code: string; label: string }[] = [
-  { code: 'local_moto', label: 'Moto-taxi' },
-  { code: 'local_taxi', label: 'Taxi local' },
-  { code: 'local_tricycle', label: '3 roues' },
+const LOCAL_SERVICES: readonly PillOption<string>[] = [
+  { value: 'local_moto', label: 'Moto-taxi' },
+  { value: 'local_taxi', label: 'Taxi local' },
+  { value: 'local_tricycle', label: '3 roues' },
 ];
 
 const TITLES = ['Où allez-vous ?', 'Votre trajet', 'Prêt à partir ?'] as const;
@@ -785,23 +786,12 @@ export function Passenger({
             {category === 'village' ? (
               <View style={styles.group}>
                 <Text style={styles.cardLabel}>Service village</Text>
-                <View role="radiogroup" aria-label="Service village" style={styles.pills}>
-                  {LOCAL_SERVICES.map((local) => {
-                    const checked = service === local.code;
-                    return (
-                      <Pressable
-                        key={local.code}
-                        role="radio"
-                        aria-checked={checked}
-                        accessibilityState={{ checked }}
-                        onPress={() => update((c) => ({ ...c, service: local.code, quote: null }))}
-                        style={[styles.pill, checked && styles.pillChecked]}
-                      >
-                        <Text style={[styles.pillText, checked && styles.pillTextChecked]}>{local.label}</Text>
-                      </Pressable>
-                    );
-                  })}
-                </View>
+                <PillChoice
+                  label="Service village"
+                  options={LOCAL_SERVICES}
+                  value={service}
+                  onChange={(code) => update((c) => ({ ...c, service: code, quote: null }))}
+                />
               </View>
             ) : null}
             {category === 'minicar' ? (
@@ -1076,19 +1066,6 @@ const styles = StyleSheet.create({
   cardLabel: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
   choices: { gap: 10 },
   group: { gap: 10 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  pill: {
-    minHeight: 44,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.white,
-  },
-  pillChecked: { backgroundColor: colors.deep, borderColor: colors.deep },
-  pillText: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
-  pillTextChecked: { color: colors.white },
   muted: { fontFamily: font.family, fontSize: 14, color: colors.muted },
   routeLabel: { fontFamily: font.family, fontWeight: '600', fontSize: 20, color: colors.deep },
   ad: {
