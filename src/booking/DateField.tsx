@@ -52,6 +52,7 @@ export const DateField = memo(function DateField({ label, value, onChange, mode 
       <Action
         secondary
         title={value || 'Choisir'}
+        accessibilityLabel={`${label} : ${value || 'Choisir'}`}
         onPress={() => {
           Keyboard.dismiss();
           setShown((s) => !s);

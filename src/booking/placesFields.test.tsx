@@ -330,7 +330,7 @@ describe('DateField', () => {
     const view = render(
       <DateField label="Date de départ" value="01/01/2020" earliest={earliest} onChange={(v) => got.push(v)} />,
     );
-    fireEvent.click(screen.getByRole('button', { name: '01/01/2020' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Date de départ : 01/01/2020' }));
     expect(fakes.datePicker.current?.value.getTime()).toBe(earliest.getTime());
     expect(fakes.datePicker.current?.minimumDate?.getTime()).toBe(earliest.getTime());
     act(() => fakes.datePicker.choose(new Date(2026, 9, 7, 9, 0)));
@@ -338,10 +338,10 @@ describe('DateField', () => {
     view.rerender(
       <DateField label="Heure de départ (heure du Sénégal)" mode="time" value="" onChange={(v) => got.push(v)} />,
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Choisir' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Heure de départ (heure du Sénégal) : Choisir' }));
     expect(fakes.datePicker.current?.minimumDate).toBeUndefined();
     act(() => fakes.datePicker.choose(new Date(2026, 9, 7, 6, 5)));
-    fireEvent.click(screen.getByRole('button', { name: 'Choisir' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Heure de départ (heure du Sénégal) : Choisir' }));
     act(() => fakes.datePicker.cancel());
     expect(got).toEqual(['07/10/2026', '06:05']);
   });

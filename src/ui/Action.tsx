@@ -5,11 +5,21 @@ export interface ActionProps {
   onPress: () => void;
   disabled?: boolean;
   secondary?: boolean;
+  accessibilityLabel?: string;
 }
 
 const LOOK: ActionButtonLook = { fontSize: 16, disabledOpacity: 0.5, grow: false };
 
 /** The action button of the form components (address, date, route, favourites, map). */
-export function Action({ title, onPress, disabled, secondary }: ActionProps) {
-  return <ActionButton title={title} onPress={onPress} disabled={disabled} secondary={secondary} look={LOOK} />;
+export function Action({ title, onPress, disabled, secondary, accessibilityLabel }: ActionProps) {
+  return (
+    <ActionButton
+      title={title}
+      onPress={onPress}
+      disabled={disabled}
+      secondary={secondary}
+      accessibilityLabel={accessibilityLabel}
+      look={LOOK}
+    />
+  );
 }

@@ -12,6 +12,8 @@ export interface ActionButtonProps {
   title: string;
   onPress: () => void;
   look: ActionButtonLook;
+  /** What a screen reader says, when the title alone does not tell what the button is for. */
+  accessibilityLabel?: string;
   secondary?: boolean;
   danger?: boolean;
   disabled?: boolean;
@@ -22,6 +24,7 @@ export function ActionButton({
   title,
   onPress,
   look,
+  accessibilityLabel,
   secondary = false,
   danger = false,
   disabled = false,
@@ -31,7 +34,7 @@ export function ActionButton({
   return (
     <Pressable
       role="button"
-      aria-label={title}
+      aria-label={accessibilityLabel ?? title}
       aria-disabled={disabled}
       accessibilityState={{ disabled }}
       disabled={disabled}
