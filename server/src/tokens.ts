@@ -6,13 +6,6 @@ export function mac(key: Buffer, purpose: string, text: string): Buffer {
   return createHmac('sha256', key).update(purpose).update('\0').update(text).digest();
 }
 
-/** Compares two texts in time that does not depend on where they differ (both are hashed to equal length first). */
-export function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b) && given.length === expected.length;
-}
-
 /**
  * Compares a given text with a secret of fixed, public length (a tracking token is always 43 characters) in
  * time that does not depend on where they differ. Only a wrong length, which says nothing of the secret, is
