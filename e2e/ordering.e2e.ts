@@ -1,14 +1,18 @@
 // Ordering without duplicates, against the local service: whatever the network does to POST /rides, the
 // service holds exactly one ride and the passenger ends up on it.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { orderButton, reachConfirmation, referenceOnScreen, ridesOf, uniquePhone } from './support/ride';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  PAYMENT_GATEWAY,
+  orderButton,
+  playPaymentGateway,
+  reachConfirmation,
+  referenceOnScreen,
+  ridesOf,
+  setOnlinePayment,
+  uniquePhone,
+} from './support/ride';
 
 // Journeys run side by side against one service, so each passenger has a phone of its own.
-async function setOnlinePayment(request: APIRequestContext, phone: string, enabled: boolean): Promise<void> {
-  const answer = await request.post('/api/test/online-payment', { data: { enabled, phone } });
-  expect(answer.ok()).toBe(true);
-}
-
 const trackingReference = (page: Page) => page.getByText(/^Référence /);
 
 test('an order lands on the tracking place with the reference of the created ride', async ({ page, request }) => {
@@ -93,14 +97,7 @@ test.describe('online payment', () => {
     request,
   }) => {
     const phone = uniquePhone();
-    // the gateway is outside this closed network: its page is played here
-    await context.route(/^https:\/\/([a-z0-9-]+\.)*paytech\.sn\//, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'text/html',
-        body: '<!doctype html><title>PayTech</title><h1>Paiement</h1>',
-      }),
-    );
+    await playPaymentGateway(context);
     await setOnlinePayment(request, phone, true);
     await reachConfirmation(page, phone);
     const popup = context.waitForEvent('page');
@@ -108,7 +105,7 @@ test.describe('online payment', () => {
     await expect(trackingReference(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Paiement sécurisé' })).toBeVisible();
     const tab = await popup;
-    await tab.waitForURL(/^https:\/\/([a-z0-9-]+\.)*paytech\.sn\//);
+    await tab.waitForURL(PAYMENT_GATEWAY);
     await tab.close();
     await expect(page.getByRole('heading', { name: 'Paiement sécurisé' })).toBeHidden();
     const id = await referenceOnScreen(page);

@@ -6,8 +6,10 @@ import {
   bookingTitle,
   currentRideToken,
   orderRide,
+  playPaymentGateway,
   refreshByReturning,
   serviceRide,
+  setOnlinePayment,
   setPageHidden,
   stepUntil,
   trackingTitle,
@@ -321,15 +323,9 @@ test('a payment confirmed on the service rewrites the stored record once, when i
   request,
 }) => {
   const phone = uniquePhone();
-  // the gateway is outside this closed network: its page is played here, and the payment settled on the local service
-  await context.route(/^https:\/\/([a-z0-9-]+\.)*paytech\.sn\//, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      body: '<!doctype html><title>PayTech</title><h1>Paiement</h1>',
-    }),
-  );
-  expect((await request.post('/api/test/online-payment', { data: { enabled: true, phone } })).ok()).toBe(true);
+  // the gateway's page is played here, and the payment settled on the local service
+  await playPaymentGateway(context);
+  await setOnlinePayment(request, phone, true);
   try {
     const popup = context.waitForEvent('page');
     const id = await orderRide(page, phone);
@@ -361,7 +357,7 @@ test('a payment confirmed on the service rewrites the stored record once, when i
     await refreshNow(page, id);
     expect(await writes()).toBe(before + 1);
   } finally {
-    await request.post('/api/test/online-payment', { data: { enabled: false, phone } });
+    await setOnlinePayment(request, phone, false);
   }
 });
 

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { CURRENT_RIDE_KEY, readStore } from './store';
 
 // A ride ordered through the UI and the service's own record of it, through the test-control routes
@@ -109,4 +109,24 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
 export async function refreshByReturning(page: Page): Promise<void> {
   await setPageHidden(page, true);
   await setPageHidden(page, false);
+}
+
+/** Pages of the payment gateway, which is outside this closed network. */
+export const PAYMENT_GATEWAY = /^https:\/\/([a-z0-9-]+\.)*paytech\.sn\//;
+
+/** Plays the gateway's checkout page in this context. */
+export async function playPaymentGateway(context: BrowserContext): Promise<void> {
+  await context.route(PAYMENT_GATEWAY, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title>PayTech</title><h1>Paiement</h1>',
+    }),
+  );
+}
+
+/** Makes the service ask this passenger's new rides for an online payment (or not). */
+export async function setOnlinePayment(request: APIRequestContext, phone: string, enabled: boolean): Promise<void> {
+  const answer = await request.post('/api/test/online-payment', { data: { enabled, phone } });
+  expect(answer.ok()).toBe(true);
 }

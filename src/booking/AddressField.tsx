@@ -9,6 +9,7 @@ import type { MapPoint } from '../platform/map/MapView';
 import { useBookingServices } from './bookingServices';
 import { reverseAddress, searchResults, type Place } from './places';
 import { renderProbe } from './renderProbe';
+import { fieldStyles } from '../ui/Field';
 
 const PinMap = lazy(() => import('./PlaceMap').then((m) => ({ default: m.PinMap })));
 
@@ -197,19 +198,8 @@ export const AddressField = memo(function AddressField({
 const styles = StyleSheet.create({
   wrap: { gap: 8 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
-  input: {
-    minHeight: 52,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.white,
-    fontFamily: font.family,
-    fontSize: 16,
-    color: colors.ink,
-  },
+  label: fieldStyles.label,
+  input: fieldStyles.input,
   inputChosen: { borderColor: colors.green },
   message: { fontFamily: font.family, fontSize: 14, color: colors.danger },
   results: { gap: 8 },

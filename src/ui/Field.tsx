@@ -23,8 +23,8 @@ export function Field({ label, style, ...input }: FieldProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  wrap: { gap: 6 },
+/** The look of the app's text inputs and their labels, shared by the inputs that are not a plain `Field`. */
+export const fieldStyles = StyleSheet.create({
   label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
   input: {
     minHeight: 52,
@@ -38,4 +38,10 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.ink,
   },
+});
+
+const styles = StyleSheet.create({
+  wrap: { gap: 6 },
+  label: fieldStyles.label,
+  input: fieldStyles.input,
 });
