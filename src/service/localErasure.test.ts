@@ -293,6 +293,16 @@ describe('erasure', () => {
     });
   });
 
+  it('an index naming the history’s own keys keeps the index for a rerun after a failure', async () => {
+    await seed();
+    store.data.set('zrb.history.index', JSON.stringify(['index', 'r1', 'r2']));
+    store.failOn({ ops: ['delete'], key: 'zrb.favorite.home', once: true });
+    expect((await failure(eraseLocalPersonalData())).message).toBe(ERASURE_INCOMPLETE);
+    expect(store.data.has('zrb.history.index')).toBe(true);
+    await eraseLocalPersonalData();
+    await expectErased();
+  });
+
   it('an unreadable history index fails the run and is kept for the next one', async () => {
     await seed();
     store.data.set('zrb.history.index', JSON.stringify(Array.from({ length: 21 }, (_, i) => `r${i}`)));

@@ -26,6 +26,7 @@ import {
   draftKey,
   historyAccessKey,
   historyKey,
+  isHistoryId,
   isIdentifier,
   registryKey,
 } from './storageKeys';
@@ -186,6 +187,8 @@ async function eraseOnce(): Promise<void> {
 
   // 6. Ride summaries and their access tokens.
   for (const id of ids) {
+    // a ride named like one of the history's own keys has no summary; its key is the index or a record of its own
+    if (!isHistoryId(id)) continue;
     await attempt(() => secureStore.deleteItem(historyKey(id)));
     await attempt(() => secureStore.deleteItem(historyAccessKey(id)));
   }
