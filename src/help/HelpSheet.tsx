@@ -39,8 +39,8 @@ export function HelpSheet({ title, onClose, closeLabel, closeDisabled = false, c
     return () => clearTimeout(timer);
   }, [contentKey]);
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <View style={styles.sheet} role="dialog" aria-modal aria-label={title}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label={title}>
+      <View style={styles.sheet}>
         <View style={styles.header}>
           <Text ref={heading} role="heading" aria-level={1} style={styles.title}>
             {title}

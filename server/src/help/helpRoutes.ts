@@ -103,7 +103,7 @@ export async function helpRoutes(app: FastifyInstance, options: HelpRouteOptions
   const settings = options.settings ?? helpSettingsFromEnv(process.env);
   const mailbox: Mailbox = createMailbox({
     db: ctx.db,
-    now: ctx.now,
+    now: () => ctx.now(),
     enabled: settings.devMailbox,
     outboxDir: dataDir ? join(dataDir, 'outbox') : undefined,
   });
