@@ -17,6 +17,7 @@ import { quoteRoutes } from './routes/quotes';
 import { rideRoutes } from './routes/rides';
 import { testControlRoutes } from './routes/testControl';
 import { loadServiceSecret } from './secret';
+import { helpRoutes } from './help/helpRoutes';
 
 export interface ServerOptions {
   /** ':memory:' or a file path; default `<dataDir>/zorimba.sqlite`. */
@@ -173,6 +174,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     { prefix: '/api' },
   );
   pageRoutes(app, ctx, life);
+  await app.register(helpRoutes, {
+    ctx,
+    dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
+  });
 
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
