@@ -9,7 +9,8 @@ import { DRIVER_BACKGROUND_LOCATION_KEY } from '../service/storageKeys';
 export const LOCATION_TASK = 'zorimba.driver.location.v1';
 
 export const NOT_SIGNED_IN = 'Connectez-vous comme chauffeur.';
-export const NEEDS_NEXT_VERSION = 'Le suivi écran verrouillé nécessite la prochaine version installée de l’application.';
+export const NEEDS_NEXT_VERSION =
+  'Le suivi écran verrouillé nécessite la prochaine version installée de l’application.';
 export const FOREGROUND_REFUSED = 'Autorisez la localisation pendant l’utilisation.';
 export const BACKGROUND_REFUSED =
   'Autorisez la localisation en arrière-plan dans les réglages pour continuer écran verrouillé.';

@@ -14,7 +14,7 @@ import { asObject, isSessionEnded } from '../service/contract';
 import { INVALID_ANSWER } from '../service/client';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import type { DriverServices, RechargeMethod } from './driverServices';
-import { isFresh, isOnRide, isRestricted, text, type DriverAccount, type Ride } from './driverModel';
+import { idText, isFresh, isOnRide, isRestricted, text, type DriverAccount, type Ride } from './driverModel';
 import { offerKey } from './offerAlarm';
 import * as flows from './sessionFlows';
 
@@ -292,7 +292,7 @@ export class DriverSession {
         for (const ride of list.filter(isOnRide)) {
           const fix = this.lastPosition;
           if (moved() || !this.foreground() || !isFresh(fix, this.now())) return;
-          await this.services.driverRideLocation(String(ride.id), fix.latitude, fix.longitude);
+          await this.services.driverRideLocation(idText(ride.id), fix.latitude, fix.longitude);
         }
       }
       if (!moved() && !this.goingOnline) {
@@ -324,8 +324,7 @@ export class DriverSession {
   confirmDeleteAccount = (pin: string): Promise<void> => flows.confirmDeleteAccount(this, pin);
   runAction = (action: (id: string) => Promise<unknown>, id: string): Promise<void> =>
     flows.runAction(this, action, id);
-  recharge = (amountText: string, method: RechargeMethod): Promise<void> =>
-    flows.recharge(this, amountText, method);
+  recharge = (amountText: string, method: RechargeMethod): Promise<void> => flows.recharge(this, amountText, method);
   toggleBackgroundTracking = (): Promise<void> => flows.toggleBackgroundTracking(this);
   cleanLocalSession = (): Promise<void> => flows.cleanLocalSession(this);
 

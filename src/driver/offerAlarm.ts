@@ -7,7 +7,7 @@ export type Ride = Record<string, unknown>;
 
 export interface OfferAlarmOptions {
   /** Called at every pulse with the offer and a still-current test; may take time; failures are ignored. */
-  pulse(offer: Ride, stillCurrent: () => boolean): Promise<unknown> | unknown;
+  pulse(offer: Ride, stillCurrent: () => boolean): unknown;
   /** Called on every stop. */
   cancel(): void;
   now?: () => number;
@@ -137,9 +137,18 @@ export const OFFER_CHANNEL = 'driver-offers-v1';
 export async function configureDriverAlertChannel(): Promise<void> {
   const notifications = platform.notifications;
   if (!notifications.supportsChannels) return;
-  const channel = { importance: 'high', sound: 'default', vibrationPattern: ALERT_PATTERN, publicOnLockScreen: true } as const;
+  const channel = {
+    importance: 'high',
+    sound: 'default',
+    vibrationPattern: ALERT_PATTERN,
+    publicOnLockScreen: true,
+  } as const;
   await notifications.setChannel({ id: 'default', name: 'Courses Zorimba', ...channel });
-  await notifications.setChannel({ id: OFFER_CHANNEL, name: 'Propositions de courses — sonnerie et vibration', ...channel });
+  await notifications.setChannel({
+    id: OFFER_CHANNEL,
+    name: 'Propositions de courses — sonnerie et vibration',
+    ...channel,
+  });
 }
 
 /**

@@ -6,7 +6,7 @@ import { asObject, isConfirmed } from '../service/contract';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import type { DriverSession } from './driverSession';
 import type { RechargeMethod } from './driverServices';
-import { isEligible, isFresh, isRestricted, text } from './driverModel';
+import { idText, isEligible, isFresh, isRestricted, text } from './driverModel';
 
 export const STAGE_ACCOUNT = 'Vérification du compte…';
 export const STAGE_PERMISSION = 'Autorisation de la localisation…';
@@ -222,8 +222,7 @@ export function login(s: DriverSession): Promise<void> {
 }
 
 function driverId(s: DriverSession): string | undefined {
-  const id = s.state.account?.id;
-  return id === undefined || id === null ? undefined : String(id);
+  return idText(s.state.account?.id) || undefined;
 }
 
 export async function expireSession(s: DriverSession): Promise<void> {
@@ -297,7 +296,13 @@ export async function confirmDeleteAccount(s: DriverSession, pin: string): Promi
     } catch (error) {
       clearFailure = messageOf(error);
     }
-    s.set({ account: null, rides: [], online: false, subScreen: null, ...(clearFailure ? { error: clearFailure } : {}) });
+    s.set({
+      account: null,
+      rides: [],
+      online: false,
+      subScreen: null,
+      ...(clearFailure ? { error: clearFailure } : {}),
+    });
     if (!clearFailure) {
       const message = text(asObject(answer)?.message).trim();
       s.alert.alert(ACCOUNT_DELETED, message || ACCOUNT_DELETED_DEFAULT);
