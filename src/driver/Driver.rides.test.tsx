@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
-import type { FakePlatform } from '../platform/testing';
+import type { FakeLinks, FakePlatform } from '../platform/testing';
 import { formatAmount } from '../ui/format';
 import type { Ride } from './driverModel';
 import type { FakeDriverService } from './testDriverServices';
@@ -203,10 +203,10 @@ describe('pickup, code and route', () => {
     const [first, second] = screen.getAllByRole('group', { name: /^Course / });
     fireEvent.click(within(first!).getByRole('button', { name: 'Rejoindre le point de prise en charge' }));
     await flush();
-    expect(fakes.links.opened[0]).toContain('destination=14.69%2C-17.44');
+    expect((fakes.links as FakeLinks).opened[0]).toContain('destination=14.69%2C-17.44');
     expect(within(second!).getByText(/^Coordonnées du point de prise en charge indisponibles/)).toBeTruthy();
     expect(within(second!).queryByRole('button', { name: 'Rejoindre le point de prise en charge' })).toBeNull();
-    fakes.links.failWith = new Error('no maps');
+    (fakes.links as FakeLinks).failWith = new Error('no maps');
     fireEvent.click(within(first!).getByRole('button', { name: 'Rejoindre le point de prise en charge' }));
     await flush();
     expect(fakes.alert.last()).toMatchObject({
