@@ -42,8 +42,11 @@ export class FakeAlert {
 
 export class FakeAnnounce {
   readonly said: string[] = [];
-  announce = (message: string) => {
+  /** The announcements made assertively, also listed in `said`. */
+  readonly assertive: string[] = [];
+  announce = (message: string, options?: { assertive?: boolean }) => {
     this.said.push(message);
+    if (options?.assertive) this.assertive.push(message);
   };
 }
 
@@ -87,6 +90,9 @@ export type FakePlatform = {
   datePicker: import('./fakeDatePicker').FakeDatePicker;
   inAppBrowser: import('./webPages').FakeInAppBrowser;
   webView: import('./webPages').FakeWebView;
+  backgroundLocation: import('./fakeAlerts').FakeBackgroundLocation;
+  vibration: import('./fakeAlerts').FakeVibration;
+  notifications: import('./fakeAlerts').FakeNotifications;
 } & Platform;
 
 export class FakeShare {

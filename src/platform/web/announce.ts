@@ -1,21 +1,29 @@
 import type { AnnounceFacility } from '../types';
 
+const HIDDEN =
+  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);border:0;white-space:nowrap';
+
 export function createWebAnnounce(): AnnounceFacility {
-  let region: HTMLElement | null = null;
+  const regions: { polite?: HTMLElement; assertive?: HTMLElement } = {};
+  const region = (assertive: boolean): HTMLElement => {
+    const kind = assertive ? 'assertive' : 'polite';
+    let found = regions[kind];
+    if (!found) {
+      found = document.createElement('div');
+      found.setAttribute('aria-live', kind);
+      found.setAttribute('role', assertive ? 'alert' : 'status');
+      found.setAttribute('data-testid', assertive ? 'announcer-assertive' : 'announcer');
+      found.style.cssText = HIDDEN;
+      document.body.appendChild(found);
+      regions[kind] = found;
+    }
+    return found;
+  };
   return {
-    announce(message) {
-      if (!region) {
-        region = document.createElement('div');
-        region.setAttribute('aria-live', 'polite');
-        region.setAttribute('role', 'status');
-        region.setAttribute('data-testid', 'announcer');
-        region.style.cssText =
-          'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);border:0;white-space:nowrap';
-        document.body.appendChild(region);
-      }
+    announce(message, options) {
+      const target = region(options?.assertive === true);
       // clear first so that the same sentence twice is announced twice
-      region.textContent = '';
-      const target = region;
+      target.textContent = '';
       setTimeout(() => {
         target.textContent = message;
       }, 50);
