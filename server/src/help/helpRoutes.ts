@@ -8,7 +8,7 @@ import { z } from 'zod';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
 import { randomToken } from '../tokens';
-import { parseBody, queryText } from '../routes/validation';
+import { parseBody, queryText } from '../validation';
 import { createMailbox, type Mailbox } from './mailbox';
 import { TOPICS, contactMailText, developmentMailboxPage } from './mailText';
 

@@ -1,9 +1,9 @@
 // GET /location/search and GET /location/reverse over the shipped gazetteer.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { PlaceQueryError } from '../places/gazetteer';
+import { PlaceQueryError } from './gazetteer';
 import { Refusal } from '../refusal';
-import { queryText } from './validation';
+import { queryText } from '../validation';
 
 function refused(error: unknown): never {
   if (error instanceof PlaceQueryError) throw new Refusal(422, error.message);

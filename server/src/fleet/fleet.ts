@@ -5,10 +5,11 @@
 //   completes. A position with its estimate is reported at every tick.
 // Simulated time runs fast: the approach takes a few ticks and the route about eight, whatever the
 // distance, while the estimates are computed at real road speeds.
-import type { Context } from './context';
-import { alongPath, greatCircleKm, pathKm } from './geo';
-import { decodePolyline, type LatLng } from './polyline';
-import { createRideMoves, type DriverRow, type RideRow } from './rideLife';
+import type { Context } from '../context';
+import { alongPath, greatCircleKm, pathKm } from '../geo';
+import { decodePolyline, type LatLng } from '../polyline';
+import { createRideMoves } from '../rides/moves';
+import type { DriverRow, RideRow } from '../rides/types';
 
 export const TICK_MS = 3000;
 const SEARCH_DELAY_S = 4;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
-import { parseBody, queryText } from './validation';
+import { parseBody, queryText } from '../validation';
 
 const campaign = z.object({
   id: z.string().regex(/^[a-z0-9_-]{1,64}$/),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookUrbanRide, getJson, postJson, startService, type TestService } from './testing/testServer';
+import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
 
 let service: TestService;
 beforeAll(async () => {

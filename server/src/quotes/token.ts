@@ -2,7 +2,7 @@
 // as base64url JSON, followed by "." and an HMAC-SHA256 of that text under the service secret. The order
 // trusts only what the signature covers, so a passenger cannot lower a fare or move a place after quoting.
 import { z } from 'zod';
-import { mac } from './tokens';
+import { mac } from '../tokens';
 import { timingSafeEqual } from 'node:crypto';
 
 export const QUOTE_LIFETIME_S = 600;

@@ -1,7 +1,7 @@
 // Outside input is checked with zod: unknown fields are dropped, texts are cut to their length, and the first
 // problem found becomes the French refusal.
 import type { z } from 'zod';
-import { Refusal } from '../refusal';
+import { Refusal } from './refusal';
 
 export const NOT_AN_OBJECT = 'Requête illisible : un objet JSON est attendu.';
 

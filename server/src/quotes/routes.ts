@@ -14,13 +14,13 @@ import {
   type FareResult,
   type LocalService,
   type RouteOption,
-} from '../fares';
+} from './fares';
 import { greatCircleKm } from '../geo';
-import { resolvePlace, STOP_ADDRESS_MAX, type ResolvedPlace } from '../placeArguments';
+import { resolvePlace, STOP_ADDRESS_MAX, type ResolvedPlace } from '../places/arguments';
 import { encodePolyline } from '../polyline';
-import { QUOTE_LIFETIME_S, signQuote, type QuoteTerms } from '../quoteToken';
+import { QUOTE_LIFETIME_S, signQuote, type QuoteTerms } from './token';
 import { Refusal } from '../refusal';
-import { parseBody } from './validation';
+import { parseBody } from '../validation';
 
 const PLACES_MISSING = 'Indiquez votre départ et votre destination.';
 

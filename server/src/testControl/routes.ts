@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
-import type { Fleet } from '../fleet';
-import { parseBody } from './validation';
+import type { Fleet } from '../fleet/fleet';
+import { parseBody } from '../validation';
 
 export interface TestClock {
   advance(seconds: number): void;

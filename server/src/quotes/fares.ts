@@ -29,8 +29,8 @@
 // Limits: a local service goes at most 80 km, an urban car at most 150 km; beyond, the minicar lines serve.
 // Minicars are not quoted: the whole 14-seat vehicle has the fixed fare of its line (MINICAR_ROUTES).
 
-import { greatCircleKm, pathKm } from './geo';
-import type { LatLng } from './polyline';
+import { greatCircleKm, pathKm } from '../geo';
+import type { LatLng } from '../polyline';
 
 export type UrbanZone = 'dakar' | 'banlieue' | 'rufisque' | 'hors_dakar';
 export type LocalService = 'local_moto' | 'local_taxi' | 'local_tricycle';

@@ -1,14 +1,13 @@
-// The passenger's ride: request keys, the idempotent booking, the tracking snapshot, cancellation and sharing.
-import type { FastifyInstance } from 'fastify';
+// The booking request of POST /rides, checked and turned into a new ride: a minicar line with its fixed fare,
+// or a quoted service whose signed quote gives the places and the price.
 import { z } from 'zod';
 import type { Context } from '../context';
-import { LOCAL_RATES, LOCAL_SERVICES, URBAN_ZONES, type LocalService } from '../fares';
-import { MINICAR_VEHICLE, minicarLine } from '../minicarRoutes';
+import { LOCAL_RATES, LOCAL_SERVICES, URBAN_ZONES, type LocalService } from '../quotes/fares';
+import { MINICAR_VEHICLE, minicarLine } from '../quotes/minicarLines';
 import { encodePolyline } from '../polyline';
-import { verifyQuote } from '../quoteToken';
+import { verifyQuote } from '../quotes/token';
 import { Refusal } from '../refusal';
-import { REQUEST_KEY, type NewRide, type RideLife } from '../rideLife';
-import { NOT_AN_OBJECT, parseBody, queryText } from './validation';
+import type { NewRide } from './types';
 
 const PAYMENTS = ['Espèces', 'Wave', 'Orange Money'] as const;
 const CONTACT = 'Indiquez votre nom et votre numéro de téléphone.';
@@ -25,7 +24,7 @@ const text = (max: number, error: string) =>
     .optional()
     .transform((value) => (value ?? '').trim().slice(0, max));
 
-const bookingBody = z.object({
+export const bookingBody = z.object({
   route_code: z.string({ error: UNKNOWN_SERVICE }).max(80, UNKNOWN_SERVICE),
   quote_token: z.string({ error: QUOTE_INVALID }).max(4000, QUOTE_INVALID).optional(),
   client_name: z
@@ -75,9 +74,9 @@ function isoDate(value: string): { y: number; m: number; d: number } | undefined
   return { y, m, d };
 }
 
-type Booking = z.output<typeof bookingBody>;
+export type Booking = z.output<typeof bookingBody>;
 
-function minicarRide(ctx: Context, code: string, body: Booking): NewRide | undefined {
+export function minicarRide(ctx: Context, code: string, body: Booking): NewRide | undefined {
   const line = minicarLine(code);
   if (!line) return undefined;
   if (!body.departure_date || !body.departure_time || !body.meeting_point) throw new Refusal(422, MINICAR_DETAILS);
@@ -127,7 +126,7 @@ function minicarRide(ctx: Context, code: string, body: Booking): NewRide | undef
   };
 }
 
-function quotedRide(ctx: Context, code: string, body: Booking): NewRide {
+export function quotedRide(ctx: Context, code: string, body: Booking): NewRide {
   let service: string;
   let zone: string | null = null;
   if (code.startsWith('urban_car_') && code.slice('urban_car_'.length) in URBAN_ZONES) {
@@ -178,63 +177,4 @@ function quotedRide(ctx: Context, code: string, body: Booking): NewRide {
     journey_features: body.journey_features ?? false,
     compliance_version: body.compliance_version,
   };
-}
-
-function tokenFromBody(body: unknown): unknown {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, NOT_AN_OBJECT);
-  return (body as Record<string, unknown>).tracking_token;
-}
-
-interface RideParams {
-  id: string;
-}
-
-export function rideRoutes(app: FastifyInstance, ctx: Context, life: RideLife): void {
-  app.get('/booking/key', async () => ({ request_key: life.issueRequestKey() }));
-
-  app.post('/rides', async (request) => {
-    const raw = request.body;
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Refusal(400, NOT_AN_OBJECT);
-    const key = (raw as Record<string, unknown>).request_key;
-    if (typeof key !== 'string' || !REQUEST_KEY.test(key)) throw new Refusal(422, 'Référence de commande invalide.');
-    // a repeat gets its ride back whatever else it carries now (its quote may have expired since)
-    const known = life.replay(key);
-    if (known) return known;
-    if (!life.keyIssued(key)) throw new Refusal(422, 'Référence de commande inconnue. Recommencez la commande.');
-    const body = parseBody(bookingBody, raw);
-    const ride = minicarRide(ctx, body.route_code, body) ?? quotedRide(ctx, body.route_code, body);
-    return life.create(key, ride);
-  });
-
-  // the passenger's app polls this every few seconds: the answer is kept as text until the ride changes
-  app.get<{ Params: RideParams }>('/rides/:id', async (request, reply) => {
-    const body = life.pollSnapshot(request.params.id, queryText(request.query, 'token'));
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
-
-  app.get<{ Params: RideParams }>('/rides/:id/tracking', async (request) => {
-    const row = life.forPassenger(request.params.id, queryText(request.query, 'token'));
-    return life.tracking(row);
-  });
-
-  app.get<{ Params: RideParams }>('/rides/:id/cancellation-preview', async (request) => {
-    const row = life.forPassenger(request.params.id, queryText(request.query, 'token'));
-    return life.cancellationPreview(row);
-  });
-
-  app.post<{ Params: RideParams }>('/rides/:id/cancel', async (request) => {
-    const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
-    const reason = (request.body as Record<string, unknown>).reason;
-    return life.cancel(row, typeof reason === 'string' ? reason.trim().slice(0, 300) : '');
-  });
-
-  app.post<{ Params: RideParams }>('/rides/:id/share', async (request) => {
-    const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
-    return life.share(row);
-  });
-
-  app.post<{ Params: RideParams }>('/rides/:id/revoke-share', async (request) => {
-    const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
-    return life.revokeShares(row);
-  });
 }

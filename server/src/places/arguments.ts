@@ -1,9 +1,9 @@
 // The places a quote is asked for: "place_id:" + a gazetteer identifier, "coordinate:" + lat + "," + lng (a
 // phone position or a moved pin), or a free text matched against the gazetteer.
-import { inServiceArea, validPoint } from './geo';
-import type { Gazetteer } from './places/gazetteer';
-import { PlaceQueryError } from './places/gazetteer';
-import { Refusal } from './refusal';
+import { inServiceArea, validPoint } from '../geo';
+import type { Gazetteer } from './gazetteer';
+import { PlaceQueryError } from './gazetteer';
+import { Refusal } from '../refusal';
 
 export interface ResolvedPlace {
   address: string;

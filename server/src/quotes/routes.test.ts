@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePolyline } from '../polyline';
-import { QUOTE_LIFETIME_S } from '../quoteToken';
+import { QUOTE_LIFETIME_S } from './token';
 import {
   bookingFor,
   getJson,

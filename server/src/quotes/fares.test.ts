@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { barriersPassed, localFare, tripZone, urbanFare, zoneOf } from './fares';
-import { decodePolyline, encodePolyline } from './polyline';
+import { decodePolyline, encodePolyline } from '../polyline';
 
 describe('polyline encoding, precision 5', () => {
   it('matches the published reference example', () => {
