@@ -29,8 +29,13 @@ export interface AlertFacility {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+export interface AnnounceOptions {
+  /** Interrupts what the screen reader is saying: for errors and changes that cannot wait. */
+  assertive?: boolean;
+}
+
 export interface AnnounceFacility {
-  announce(message: string): void;
+  announce(message: string, options?: AnnounceOptions): void;
 }
 
 export interface SplashFacility {

@@ -41,8 +41,11 @@ export class FakeAlert {
 
 export class FakeAnnounce {
   readonly said: string[] = [];
-  announce = (message: string) => {
+  /** The subset of `said` that was announced assertively. */
+  readonly saidAssertively: string[] = [];
+  announce = (message: string, options?: { assertive?: boolean }) => {
     this.said.push(message);
+    if (options?.assertive) this.saidAssertively.push(message);
   };
 }
 
