@@ -23,7 +23,8 @@ describe('web announcements', () => {
   });
 
   it('speaks politely by default and assertively on request, each in its own region', () => {
-    const { announce } = createWebAnnounce();
+    const announcer = createWebAnnounce();
+    const announce = (message: string, options?: { assertive?: boolean }) => announcer.announce(message, options);
     announce('3 résultats');
     vi.advanceTimersByTime(200);
     expect(polite()?.textContent).toBe('3 résultats');
@@ -37,7 +38,8 @@ describe('web announcements', () => {
   });
 
   it('empties the region before saying the same sentence again, so that it is spoken twice', () => {
-    const { announce } = createWebAnnounce();
+    const announcer = createWebAnnounce();
+    const announce = (message: string, options?: { assertive?: boolean }) => announcer.announce(message, options);
     const region = polite()!;
     announce('Chauffeur en route');
     vi.advanceTimersByTime(200);
