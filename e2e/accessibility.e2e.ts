@@ -1,0 +1,245 @@
+// What axe alone does not see: live regions, modal dialogs for assistive technology, large text; and axe
+// itself with every one of its rules on the screens and dialogs of a booking and its tracking.
+import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
+import ts from 'typescript';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { bookingTitle, orderRide, trackingTitle, uniquePhone } from './support/ride';
+
+// every rule of axe, the experimental ones and touch-target size included, save those of level AAA only
+// (7:1 text contrast among them): the app's level is AA
+const EVERY_RULE = Object.fromEntries(
+  axe.getRules().map((rule) => [rule.ruleId, { enabled: !rule.tags.includes('wcag2aaa') }]),
+);
+
+/** axe with the rules above on the page as it stands; fails on serious or critical violations. */
+async function expectNoSeriousViolation(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page }).options({ rules: EVERY_RULE });
+  if (include) builder = builder.include(include);
+  const { violations } = await builder.analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = serious
+    .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}`).join('\n')}`)
+    .join('\n');
+  expect(
+    serious.map((v) => v.id),
+    report,
+  ).toEqual([]);
+}
+
+const focusInside = (locator: Locator) => locator.evaluate((el) => el.contains(document.activeElement));
+const focusedName = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+
+/**
+ * With the dialog open: the rest of the page is inert and out of the accessibility tree, the dialog has
+ * focus, and Tab never leaves it.
+ */
+async function expectModal(page: Page, dialog: Locator, behind: string): Promise<void> {
+  await expect(page.locator('#root')).toHaveAttribute('inert', '');
+  await expect(page.getByRole('heading', { name: behind })).toHaveCount(0);
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(behind);
+  expect(await focusInside(dialog)).toBe(true);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInside(dialog), `after ${i + 1} Tab`).toBe(true);
+  }
+  // the live regions stay reachable, or nothing said while a dialog is open would be heard
+  expect(await page.locator('[aria-live]').evaluateAll((regions) => regions.map((r) => !r.closest('[inert]')))).toEqual(
+    [true, true],
+  );
+}
+
+async function reachPriceStep(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
+  await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
+  const expand = page.getByRole('button', { name: 'Voir les transports et les prix' });
+  if (await expand.isVisible()) await expand.click();
+  await page.getByRole('button', { name: 'Voir le prix' }).click();
+  await expect(page.getByRole('heading', { name: 'Votre trajet' })).toBeVisible();
+}
+
+test.describe('live regions', () => {
+  // the module itself, in a bare page of Chromium: what the app's regions do, without the app around them
+  const announceModule = ts.transpileModule(readFileSync('src/platform/web/announce.ts', 'utf8'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+
+  test('exist from the start, speak politely or assertively, and say the same sentence twice', async ({ page }) => {
+    await page.setContent('<!doctype html><html lang="fr"><body><main><h1>Zorimba</h1></main></body></html>');
+    await page.addScriptTag({
+      type: 'module',
+      content: `${announceModule}\nwindow.__announcer = createWebAnnounce();`,
+    });
+    await page.waitForFunction(() => '__announcer' in window);
+    // in Chromium's accessibility tree as live regions before anything is said
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { properties?: { name: string; value: { value: unknown } }[] }[];
+    };
+    const live = nodes
+      .map((n) => n.properties?.find((p) => p.name === 'live')?.value.value)
+      .filter((v) => v === 'polite' || v === 'assertive');
+    expect(live.sort()).toEqual(['assertive', 'polite']);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __seen: string[] };
+      w.__seen = [];
+      for (const region of document.querySelectorAll('[aria-live]'))
+        new MutationObserver(() => w.__seen.push(`${region.getAttribute('aria-live')}:${region.textContent}`)).observe(
+          region,
+          { childList: true, characterData: true, subtree: true },
+        );
+    });
+    const say = (message: string, assertive = false) =>
+      page.evaluate(
+        ([m, a]) =>
+          (
+            window as unknown as { __announcer: { announce(m: string, o?: { assertive?: boolean }): void } }
+          ).__announcer.announce(m, { assertive: a }),
+        [message, assertive] as const,
+      );
+    await say('Chauffeur en route');
+    await expect(page.getByRole('status')).toHaveText('Chauffeur en route');
+    await say('Chauffeur en route');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen))
+      .toEqual(['polite:Chauffeur en route', 'polite:', 'polite:Chauffeur en route']);
+    await say('Connexion perdue', true);
+    await expect(page.locator('[aria-live="assertive"]')).toHaveText('Connexion perdue');
+    expect(await page.locator('[aria-live]').count()).toBe(2);
+  });
+
+  test('of the app are in the page, empty, as soon as it starts', async ({ page }) => {
+    await page.goto('/');
+    await expect(bookingTitle(page)).toBeVisible();
+    const regions = page.locator('body > [aria-live]');
+    await expect(regions).toHaveCount(2);
+    expect(await regions.evaluateAll((all) => all.map((r) => [r.getAttribute('aria-live'), r.textContent]))).toEqual([
+      ['polite', ''],
+      ['assertive', ''],
+    ]);
+  });
+});
+
+test.describe('axe with every rule', () => {
+  test('first screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(bookingTitle(page)).toBeVisible();
+    await expectNoSeriousViolation(page);
+  });
+
+  test('booking steps 1 and 2', async ({ page }) => {
+    await reachPriceStep(page);
+    await test.step('step 1', () => expectNoSeriousViolation(page));
+    await page.getByLabel('Confirmer le départ et la destination').check();
+    await page.getByRole('button', { name: 'Continuer →' }).click();
+    await expect(page.getByRole('heading', { name: 'Prêt à partir ?' })).toBeVisible();
+    await test.step('step 2', () => expectNoSeriousViolation(page));
+  });
+});
+
+test.describe('dialogs on tracking', () => {
+  test('the tracking screen, its share sheet, its cancellation dialog and an alert', async ({ page }) => {
+    await orderRide(page, uniquePhone());
+    await expect(trackingTitle(page)).toBeVisible();
+    const title = (await trackingTitle(page).textContent()) ?? '';
+    await test.step('tracking screen', () => expectNoSeriousViolation(page));
+
+    await test.step('share sheet', async () => {
+      const opener = page.getByRole('button', { name: 'Partager le suivi temporaire' });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: 'Partager' });
+      await expect(sheet).toBeVisible();
+      expect(await focusedName(page)).toBe('Copier le texte');
+      await expectModal(page, sheet, title);
+      await expectNoSeriousViolation(page);
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+      await expect(page.locator('#root')).not.toHaveAttribute('inert');
+      // back on the opener, or on the heading while the opener is still disabled by the share under way
+      await expect.poll(() => focusedName(page)).toMatch(new RegExp(`^(Partager le suivi temporaire|${title})$`));
+    });
+
+    await test.step('cancellation dialog', async () => {
+      const opener = page.getByRole('button', { name: 'Annuler la course' });
+      await opener.click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toBeVisible();
+      await expect(page.getByRole('dialog', { name: /./ })).toHaveCount(1);
+      await expectModal(page, dialog, title);
+      await expectNoSeriousViolation(page);
+      // Escape is the cancel button: the ride goes on
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await expect(trackingTitle(page)).toHaveText(title);
+    });
+
+    await test.step('an alert', async () => {
+      const opener = page.getByRole('button', { name: 'Désactiver les liens partagés' });
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const done = page.getByRole('alertdialog', { name: 'Partage' });
+      await expect(done).toBeVisible();
+      expect(await focusedName(page)).toBe('OK');
+      await expectModal(page, done, title);
+      await expectNoSeriousViolation(page);
+      await page.keyboard.press('Enter');
+      await expect(done).toBeHidden();
+      await expect.poll(() => focusedName(page)).toBe('Désactiver les liens partagés');
+    });
+  });
+});
+
+test.describe('large text', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('at 320 px and twice the text size nothing scrolls sideways and buttons wrap between words', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(bookingTitle(page)).toBeVisible();
+    await page.evaluate(() => {
+      document.documentElement.style.zoom = '2';
+    });
+    const button = page.getByRole('button', { name: 'Voir les transports et les prix' });
+    await expect(button).toBeVisible();
+    const overflow = await page.evaluate(() => {
+      const scrolling = document.scrollingElement!;
+      const wide = [...document.querySelectorAll<HTMLElement>('#root *')]
+        .filter((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX))
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => `${el.tagName} ${el.scrollWidth}>${el.clientWidth}`);
+      return { page: [scrolling.scrollWidth, scrolling.clientWidth], wide };
+    });
+    expect(overflow.page[0]).toBeLessThanOrEqual(overflow.page[1]!);
+    expect(overflow.wide).toEqual([]);
+
+    const text = button.getByText('Voir les transports et les prix');
+    const fit = await text.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const outer = el.closest('[role="button"]')!.getBoundingClientRect();
+      // a word cut in two would lie on two lines: more than one box for its range
+      const node = el.firstChild!;
+      const words: [string, number][] = [];
+      const content = node.textContent ?? '';
+      for (const match of content.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        words.push([match[0], range.getClientRects().length]);
+      }
+      return {
+        clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+        inside: box.left >= outer.left - 1 && box.right <= outer.right + 1 && box.bottom <= outer.bottom + 1,
+        brokenWords: words.filter(([, boxes]) => boxes > 1).map(([word]) => word),
+      };
+    });
+    expect(fit.clipped).toBe(false);
+    expect(fit.inside).toBe(true);
+    expect(fit.brokenWords).toEqual([]);
+  });
+});
