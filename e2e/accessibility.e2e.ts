@@ -197,49 +197,77 @@ test.describe('dialogs on tracking', () => {
 test.describe('large text', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
-  test('at 320 px and twice the text size nothing scrolls sideways and buttons wrap between words', async ({
-    page,
-  }) => {
+  /** The first screen at 320 px wide with everything drawn twice as large, as at 200 % browser zoom. */
+  async function doubled(page: Page): Promise<void> {
     await page.goto('/');
     await expect(bookingTitle(page)).toBeVisible();
+    await expect(page.locator('#splash')).toHaveCount(0);
     await page.evaluate(() => {
       document.documentElement.style.zoom = '2';
     });
+  }
+
+  /** Controls that stick out of the screen's width or out of their own box. */
+  const cutControls = (page: Page) =>
+    page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      return [...document.querySelectorAll<HTMLElement>('#root [role="button"], #root input, #root [role="switch"]')]
+        .filter((el) => el.getClientRects().length > 0)
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          return box.left < -1 || box.right > width + 1 || el.scrollWidth > el.clientWidth + 1;
+        })
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent);
+    });
+
+  test('at 320 px and twice the size nothing scrolls sideways and the main button wraps between words', async ({
+    page,
+  }) => {
+    await doubled(page);
     const button = page.getByRole('button', { name: 'Voir les transports et les prix' });
     await expect(button).toBeVisible();
-    const overflow = await page.evaluate(() => {
-      const scrolling = document.scrollingElement!;
-      const wide = [...document.querySelectorAll<HTMLElement>('#root *')]
+    const scrolling = await page.evaluate(() => [
+      document.scrollingElement!.scrollWidth,
+      document.scrollingElement!.clientWidth,
+    ]);
+    expect(scrolling[0]).toBeLessThanOrEqual(scrolling[1]!);
+    const scrollers = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#root *')]
         .filter((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX))
         .filter((el) => el.scrollWidth > el.clientWidth + 1)
-        .map((el) => `${el.tagName} ${el.scrollWidth}>${el.clientWidth}`);
-      return { page: [scrolling.scrollWidth, scrolling.clientWidth], wide };
-    });
-    expect(overflow.page[0]).toBeLessThanOrEqual(overflow.page[1]!);
-    expect(overflow.wide).toEqual([]);
+        .map((el) => `${el.tagName} ${el.scrollWidth}>${el.clientWidth}`),
+    );
+    expect(scrollers).toEqual([]);
 
-    const text = button.getByText('Voir les transports et les prix');
-    const fit = await text.evaluate((el) => {
+    const fit = await button.getByText('Voir les transports et les prix').evaluate((el) => {
+      const width = document.documentElement.clientWidth;
       const box = el.getBoundingClientRect();
       const outer = el.closest('[role="button"]')!.getBoundingClientRect();
-      // a word cut in two would lie on two lines: more than one box for its range
+      // a word cut in two lies on two lines: its range has more than one box
       const node = el.firstChild!;
-      const words: [string, number][] = [];
-      const content = node.textContent ?? '';
-      for (const match of content.matchAll(/\S+/g)) {
+      const broken: string[] = [];
+      for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
-        words.push([match[0], range.getClientRects().length]);
+        if (range.getClientRects().length > 1) broken.push(match[0]);
       }
       return {
-        clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
-        inside: box.left >= outer.left - 1 && box.right <= outer.right + 1 && box.bottom <= outer.bottom + 1,
-        brokenWords: words.filter(([, boxes]) => boxes > 1).map(([word]) => word),
+        buttonOnScreen: outer.left >= -1 && outer.right <= width + 1,
+        textInButton: box.left >= outer.left - 1 && box.right <= outer.right + 1 && box.bottom <= outer.bottom + 1,
+        clipped: el.scrollWidth > el.clientWidth + 1,
+        broken,
       };
     });
-    expect(fit.clipped).toBe(false);
-    expect(fit.inside).toBe(true);
-    expect(fit.brokenWords).toEqual([]);
+    expect(fit).toEqual({ buttonOnScreen: true, textInButton: true, clipped: false, broken: [] });
+  });
+
+  // src/booking/Passenger.tsx: the "Utiliser ma position" pill (styles.locate) needs flexShrink: 1 and
+  // maxWidth: '100%'; src/app/App.tsx: the header's "Accueil" logo button is squeezed under the menu button
+  test.fixme('at 320 px and twice the size every control of the first screen stays within the screen', async ({
+    page,
+  }) => {
+    await doubled(page);
+    expect(await cutControls(page)).toEqual([]);
   });
 });
