@@ -58,7 +58,8 @@ function usable(element: Element | null): element is HTMLElement {
   if (element === element.ownerDocument.body) return false;
   if (element.closest('[inert], [aria-hidden="true"]')) return false;
   if ((element as HTMLButtonElement).disabled || element.getAttribute('aria-disabled') === 'true') return false;
-  return true;
+  // views kept mounted but not shown (display: none) cannot take focus
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
 }
 
 function focusHeading(doc: Document): void {
@@ -75,8 +76,11 @@ function restoreFocus(doc: Document, opener: HTMLElement | null): void {
   const active = doc.activeElement;
   // a press that moved focus on purpose (to a new screen's heading) is left alone
   if (active && active !== doc.body && usable(active) && active !== opener) return;
-  if (usable(opener)) opener.focus();
-  else focusHeading(doc);
+  if (usable(opener)) {
+    opener.focus();
+    if (doc.activeElement === opener) return;
+  }
+  focusHeading(doc);
 }
 
 /**
