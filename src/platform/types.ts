@@ -30,7 +30,7 @@ export interface AlertFacility {
 }
 
 export interface AnnounceOptions {
-  /** Interrupts what the screen reader is saying: for news that needs action now. */
+  /** Interrupts what the screen reader is saying: for errors and news that need action now. */
   assertive?: boolean;
 }
 

@@ -44,6 +44,8 @@ export class FakeAnnounce {
   readonly said: string[] = [];
   /** The announcements made assertively, also listed in `said`. */
   readonly assertive: string[] = [];
+  /** The same list, under the name the dialog and kit tests use. */
+  readonly saidAssertively: string[] = this.assertive;
   announce = (message: string, options?: { assertive?: boolean }) => {
     this.said.push(message);
     if (options?.assertive) this.assertive.push(message);
