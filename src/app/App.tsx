@@ -11,10 +11,13 @@ import { KeyboardToolbar } from '../ui/keyboard';
 import { Page } from '../ui/Page';
 import { renaissanceBackground } from '../ui/pictures';
 import { colors, font } from '../ui/theme';
+import { useGeneration } from '../ui/useAction';
 import { AlertLayer } from './AlertLayer';
 import { InAppBrowserHost } from '../web/InAppBrowserHost';
+import { DriverHost } from './DriverHost';
 import { Spinner } from './Spinner';
 import { settledStartupRead, takeStartupRead } from './startupRead';
+import { trackingPanels } from './trackingPanels';
 
 export type ShellView = 'client' | 'history' | 'about' | 'driver' | 'contact';
 
@@ -49,24 +52,25 @@ export function App() {
   const [readFailed, setReadFailed] = useState(settled?.ok === false);
   const splashRevealed = useRef(false);
   const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const startupRead = useGeneration();
 
   useEffect(() => {
-    let alive = true;
+    // a result that comes in after the shell is gone is dropped
+    const g = startupRead.next();
     takeStartupRead().then(
       (stored) => {
-        if (!alive) return;
+        if (!startupRead.isCurrent(g)) return;
         setRide(stored ?? null);
         setLoading(false);
       },
       () => {
-        if (!alive) return;
+        if (!startupRead.isCurrent(g)) return;
         setReadFailed(true);
         setLoading(false);
       },
     );
-    return () => {
-      alive = false;
-    };
+    // once, at start-up
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(
@@ -124,7 +128,13 @@ export function App() {
   } else if (ride) {
     rideBody = (
       <Suspense fallback={<Spinner />}>
-        <Tracking ride={ride} onDone={onDone} onContact={onContact} />
+        <Tracking
+          ride={ride}
+          onDone={onDone}
+          onContact={onContact}
+          panels={trackingPanels}
+          visible={view === 'client'}
+        />
       </Suspense>
     );
   } else {
@@ -164,7 +174,7 @@ export function App() {
         <View style={[styles.fill, !rideViewShown && styles.hidden]} testID="shell-ride-body">
           {rideBody}
         </View>
-        <View style={[styles.fill, view !== 'driver' && styles.hidden]} />
+        <DriverHost visible={view === 'driver'} />
         {view === 'contact' ? <View style={styles.fill} /> : null}
         {view === 'about' ? (
           <View style={styles.fill}>
