@@ -103,7 +103,7 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
   const host = safeHostOf(displayed);
 
   return (
-    <Modal visible animationType="slide" onRequestClose={() => close(current, false)}>
+    <Modal visible animationType="slide" aria-label={current.title} onRequestClose={() => close(current, false)}>
       <View style={styles.sheet} aria-label={current.title}>
         <Text role="heading" style={styles.title}>
           {current.title}
