@@ -13,7 +13,7 @@ import {
 } from '../service/deviceStore';
 import { InAppBrowserHost, preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
 import { BookingConfirmation, book } from './BookingConfirmation';
-import type { BookingState } from './Passenger';
+import type { BookingState } from './types';
 import type { Quote } from './quoting';
 import { minicarFareRecord } from './minicarRoutes';
 import { resumeBooking } from './resumeBooking';
@@ -73,9 +73,10 @@ function baseState(over: Partial<BookingState> = {}): BookingState {
     placesConfirmed: true,
     ad: null,
     pendingBooking: false,
+    pendingChecked: true,
     submitting: false,
+    resuming: false,
     quoting: false,
-    erasing: false,
     historyGeneration: 0,
     ...over,
   };

@@ -11,9 +11,9 @@ import { Field } from '../ui/Field';
 import { colors, font, radius } from '../ui/theme';
 import { openInAppPayment } from '../web/inAppBrowser';
 import { frenchDateToISO } from './frenchDate';
-import type { BookingState, Payment } from './Passenger';
 import { isMinicarFare } from './quoting';
-import { resumeBooking, rideReferenceOf, type OrderingContext } from './resumeBooking';
+import { resumeBooking, rideReferenceOf } from './resumeBooking';
+import type { BookingState, OrderingContext, Payment } from './types';
 import { PillChoice, type PillOption } from '../ui/PillChoice';
 
 export const COMPLIANCE_VERSION = 'SN-2026-09-v2';

@@ -3,13 +3,10 @@ import { Text } from 'react-native';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { BookingServicesContext } from './bookingServices';
-import {
-  INITIAL_MINICAR_ROUTE,
-  Passenger,
-  preloadBookingSteps,
-  REFRESH_NOTICE,
-  type BookingStepProps,
-} from './Passenger';
+import { preloadBookingSteps } from './bookingParts';
+import { Passenger } from './Passenger';
+import { INITIAL_MINICAR_ROUTE, REFRESH_NOTICE } from './state';
+import type { BookingStepProps } from './types';
 import { MINICAR_ROUTES } from './minicarRoutes';
 import { FakeBookingServices } from './testServices';
 

@@ -1,9 +1,13 @@
-import { memo } from 'react';
+// The price of steps 1 and 2, fetched once a price is asked for: the quote card, the route map, and the
+// way on to ordering.
+import { lazy, memo, Suspense } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { formatAmount } from '../ui/format';
 import { colors, font, radius } from '../ui/theme';
+import { shared } from './bookingStyles';
 import { isMinicarFare, shownTolls, type HeldQuote, type Quote, type RouteOption } from './quoting';
+import type { BookingState, BookingUpdate } from './types';
 
 export interface QuoteCardProps {
   quote: HeldQuote;
@@ -149,7 +153,68 @@ export const QuoteCard = memo(function QuoteCard({
   );
 });
 
+const RouteMap = lazy(() => import('./RouteMap').then((m) => ({ default: m.RouteMap })));
+
+export interface PriceStepProps {
+  state: BookingState;
+  quote: HeldQuote;
+  busy: boolean;
+  update: BookingUpdate;
+  onRefresh: () => void;
+  onChooseRoute: (option: RouteOption) => void;
+  onConfirmPlaces: (value: boolean) => void;
+}
+
+export function PriceStep({
+  state: s,
+  quote,
+  busy,
+  update,
+  onRefresh,
+  onChooseRoute,
+  onConfirmPlaces,
+}: PriceStepProps) {
+  const minicarQuote = isMinicarFare(quote);
+  const expired = !minicarQuote && s.clock >= quote.exp;
+  const canContinue = !busy && !s.quoteProblem && (minicarQuote || (s.placesConfirmed && !expired));
+  const showRouteMap = s.step === 1 && !minicarQuote && quote.duration_source !== 'local_reference';
+  return (
+    <>
+      <QuoteCard
+        quote={quote}
+        step={s.step}
+        clock={s.clock}
+        busy={busy}
+        problem={s.quoteProblem}
+        notice={s.quoteNotice}
+        placesConfirmed={s.placesConfirmed}
+        onRefresh={onRefresh}
+        onChooseRoute={onChooseRoute}
+        onConfirmPlaces={onConfirmPlaces}
+      />
+      {showRouteMap ? (
+        <View style={shared.card}>
+          <Suspense fallback={<View style={styles.routePlaceholder} />}>
+            <RouteMap encoded={quote.route_polyline} stops={quote.stops} />
+          </Suspense>
+        </View>
+      ) : null}
+      {s.step === 1 ? (
+        <View style={shared.row}>
+          <Button title="Continuer →" disabled={!canContinue} onPress={() => update((c) => ({ ...c, step: 2 }))} />
+        </View>
+      ) : null}
+      {s.step === 2 && !minicarQuote && !s.placesConfirmed ? (
+        <View style={shared.row}>
+          <Button title="Le trajet a changé : vérifier le prix" onPress={() => update((c) => ({ ...c, step: 1 }))} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  routePlaceholder: { height: 310, borderRadius: radius.md, backgroundColor: colors.line },
   wrap: { gap: 12 },
   choices: { gap: 8 },
   choicesTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },

@@ -6,18 +6,9 @@ import { platform } from '../platform';
 import { recoverPendingRide, type SubmissionResult } from '../service/bookingSubmission';
 import { clearPendingBooking, getPendingBooking, saveRide, type RideRecord } from '../service/deviceStore';
 import { isUncertain, messageOf } from '../service/serviceError';
-import type { BookingState } from './Passenger';
 import type { HeldQuote } from './quoting';
 import { isMinicarFare } from './quoting';
-
-/** What ordering and resumption need of the booking screen. */
-export interface OrderingContext {
-  /** The screen state as it is now (not as it was at the last render). */
-  read: () => BookingState;
-  update: (change: (s: BookingState) => BookingState) => void;
-  /** Hands the stored ride reference to the shell, which shows tracking. */
-  onRide: (ride: RideRecord) => void;
-}
+import type { OrderingContext } from './types';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 const ADDRESS_MAX = 180;
