@@ -11,7 +11,7 @@ import { Page } from '../ui/Page';
 import { Steps } from '../ui/Steps';
 import { useGeneration } from '../ui/useAction';
 import { BookingHero } from './BookingHero';
-import { confirmationCode, defaultConfirmation, minicarCode, quoteCardCode } from './bookingParts';
+import { confirmationCode, defaultConfirmation, minicarCode, quoteCardCode, stopsCode } from './bookingParts';
 import { useBookingServices } from './bookingServices';
 import { shared } from './bookingStyles';
 import './defaultBookingServices';
@@ -73,10 +73,10 @@ export function Passenger({
   const adjusting = state.adjusting.length > 0;
 
   const { quoteRide, chooseRouteOption, dropAnswers } = useQuoting(state, selectionKey, services, update, read);
-  const { onPickupText, onPickupPlace, locate, changeLocationConsent } = useMyPosition(services, update, read);
+  const { onPickupText, onPickupPlace, locate, changeLocationConsent, forget } = useMyPosition(services, update, read);
   const openSponsoredAd = useSponsoredAd(services, state.category, update, read);
   const cleanupContext = useMemo(
-    () => ({ services, update, read, starting: profileGeneration.bump, done: () => undefined }),
+    () => ({ services, update, read, starting: profileGeneration.bump, done: forget }),
     // the generation's functions read refs that live as long as the screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [services, update, read],
@@ -156,11 +156,15 @@ export function Passenger({
   // ---- parts fetched on demand ----------------------------------------------------------------------
   const MinicarParts = useOnDemand(minicarCode, state.category === 'minicar');
   const PriceStep = useOnDemand(quoteCardCode, state.step > 0)?.PriceStep;
+  // an order left in doubt is offered for resumption on the first step too (the notice comes with the ordering code)
+  const pendingShown = state.step === 0 && state.pendingBooking && state.pendingChecked;
+  const PendingNotice = useOnDemand(confirmationCode, pendingShown)?.PendingNotice;
   useEffect(() => {
     // an open transport card leads to a price: fetch what shows it, and the minicar parts it offers
     if (!state.expanded) return;
     prefetch(quoteCardCode);
     prefetch(minicarCode);
+    prefetch(stopsCode);
   }, [state.expanded]);
   useEffect(() => {
     if (state.step > 0) prefetch(confirmationCode);
@@ -184,6 +188,15 @@ export function Passenger({
       ) : null}
       {s.step > 0 ? <Steps step={s.step} /> : null}
       <BookingHero step={s.step} />
+      {pendingShown && PendingNotice ? (
+        <View style={shared.card}>
+          <PendingNotice
+            busy={busy}
+            resuming={s.resuming}
+            onResume={() => void resumePending(stepProps).catch(() => undefined)}
+          />
+        </View>
+      ) : null}
       {s.step > 0 ? (
         <View style={shared.row}>
           <Button

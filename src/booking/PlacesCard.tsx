@@ -1,24 +1,15 @@
 // The places of the first step (car and local transport): pickup with the phone's position, destination,
-// favourites, and the car's stops.
+// favourites, and the car's stops (./StopFields).
 import { Suspense, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Action } from '../ui/Action';
 import { Button } from '../ui/Button';
+import { useOnDemand } from '../ui/onDemand';
 import { colors, font, radius } from '../ui/theme';
 import { AddressField } from './AddressField';
-import { DeferredFavorites, PositionMap } from './bookingParts';
+import { DeferredFavorites, PositionMap, stopsCode } from './bookingParts';
 import { shared } from './bookingStyles';
 import type { Place } from './places';
-import {
-  adjustingChanged,
-  destinationChosen,
-  destinationTyped,
-  MAX_STOPS,
-  stopAdded,
-  stopChosen,
-  stopRemoved,
-  stopTyped,
-} from './state';
+import { adjustingChanged, destinationChosen, destinationTyped } from './state';
 import type { BookingState, BookingUpdate } from './types';
 
 export interface PlacesCardProps {
@@ -42,15 +33,8 @@ export function PlacesCard({ state: s, update, onPickupText, onPickupPlace, onLo
   );
   const onPickupAdjust = useMemo(() => adjustHandler('pickup'), [adjustHandler]);
   const onDestinationAdjust = useMemo(() => adjustHandler('destination'), [adjustHandler]);
-  const stopHandlers = useMemo(
-    () =>
-      Array.from({ length: MAX_STOPS }, (_, index) => ({
-        onChangeText: (text: string) => update((c) => stopTyped(c, index, text)),
-        onSelect: (place: Place) => update((c) => stopChosen(c, index, place)),
-        onAdjusting: adjustHandler(`stop${index}`),
-      })),
-    [update, adjustHandler],
-  );
+  // the stops come with the open transport card, fetched with its other parts
+  const StopFields = useOnDemand(stopsCode, s.expanded && s.service === 'urban_car')?.StopFields;
 
   return (
     <View style={shared.card}>
@@ -100,37 +84,8 @@ export function PlacesCard({ state: s, update, onPickupText, onPickupPlace, onLo
       {s.expanded || s.favoritesShown ? (
         <DeferredFavorites selected={s.destinationPlace} onSelect={onDestinationPlace} />
       ) : null}
-      {s.expanded && s.service === 'urban_car' ? (
-        <View style={shared.group}>
-          {s.stops.map((stop, index) => {
-            const handlers = stopHandlers[index];
-            if (!handlers) return null;
-            return (
-              <View key={index} style={shared.group}>
-                <AddressField
-                  label={`Arrêt ${index + 1}`}
-                  value={stop.text}
-                  selected={stop.place}
-                  onChangeText={handlers.onChangeText}
-                  onSelect={handlers.onSelect}
-                  onAdjusting={handlers.onAdjusting}
-                />
-                <Action
-                  secondary
-                  title="Retirer cet arrêt"
-                  disabled={adjusting}
-                  onPress={() => update((c) => stopRemoved(c, index))}
-                />
-              </View>
-            );
-          })}
-          {s.stops.length < MAX_STOPS ? (
-            <Action secondary title="Ajouter un arrêt" onPress={() => update(stopAdded)} />
-          ) : null}
-          <Text style={shared.muted}>
-            Jusqu’à trois arrêts. Le prix est recalculé pour le trajet complet avant confirmation.
-          </Text>
-        </View>
+      {s.expanded && s.service === 'urban_car' && StopFields ? (
+        <StopFields stops={s.stops} adjusting={adjusting} update={update} adjustHandler={adjustHandler} />
       ) : null}
       {!s.expanded ? (
         <View style={shared.row}>

@@ -1,11 +1,12 @@
 // The price of steps 1 and 2, fetched once a price is asked for: the quote card, the route map, and the
 // way on to ordering.
 import { lazy, memo, Suspense } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { formatAmount } from '../ui/format';
 import { colors, font, radius } from '../ui/theme';
 import { shared } from './bookingStyles';
+import { SwitchRow } from './SwitchRow';
 import { isMinicarFare, shownTolls, type HeldQuote, type Quote, type RouteOption } from './quoting';
 import type { BookingState, BookingUpdate } from './types';
 
@@ -140,13 +141,12 @@ export const QuoteCard = memo(function QuoteCard({
       ) : null}
       {step === 1 && q ? (
         <View style={styles.confirm}>
-          <Switch
-            aria-label="Confirmer le départ et la destination"
+          <SwitchRow
+            label="Confirmer le départ et la destination"
+            text="Le départ et l’arrivée sont corrects."
             value={placesConfirmed}
-            onValueChange={onConfirmPlaces}
-            trackColor={{ false: colors.line, true: colors.green }}
+            onChange={onConfirmPlaces}
           />
-          <Text style={styles.confirmText}>Le départ et l’arrivée sont corrects.</Text>
         </View>
       ) : null}
     </View>
@@ -254,9 +254,7 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   confirm: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
+    justifyContent: 'center',
     backgroundColor: colors.white,
     borderRadius: radius.sm,
     borderWidth: 1,
@@ -264,5 +262,4 @@ const styles = StyleSheet.create({
     padding: 12,
     minHeight: 54,
   },
-  confirmText: { flex: 1, fontFamily: font.family, fontSize: 15, color: colors.ink },
 });

@@ -15,6 +15,7 @@ export const quoteCardCode = onDemand(() => import('./QuoteCard'));
 export const confirmationCode = onDemand(() => import('./BookingConfirmation'));
 export const minicarCode = onDemand(() => import('./MinicarCard'));
 export const favoritesCode = onDemand(() => import('./FavoritePlaces'));
+export const stopsCode = onDemand(() => import('./StopFields'));
 
 /** Fetches every part of the screen that the first step leaves out (tests draw them without waiting). */
 export function preloadBookingSteps(): Promise<unknown> {
@@ -25,6 +26,7 @@ export function preloadBookingSteps(): Promise<unknown> {
     favoritesCode.load(),
     cleanupCode.load(),
     locateCode.load(),
+    stopsCode.load(),
   ]);
 }
 

@@ -39,7 +39,7 @@ export function rideReferenceOf(result: SubmissionResult, quote: HeldQuote | nul
 
 export async function resumeBooking(ctx: OrderingContext): Promise<void> {
   if (ctx.read().submitting) return;
-  ctx.update((c) => ({ ...c, submitting: true }));
+  ctx.update((c) => ({ ...c, submitting: true, resuming: true }));
   try {
     const stored = await getPendingBooking();
     if (!stored) {
@@ -62,6 +62,6 @@ export async function resumeBooking(ctx: OrderingContext): Promise<void> {
     ctx.update((c) => ({ ...c, pendingBooking: uncertain }));
     platform.alert.alert('Reprise de commande', messageOf(error));
   } finally {
-    ctx.update((c) => ({ ...c, submitting: false }));
+    ctx.update((c) => ({ ...c, submitting: false, resuming: false, pendingChecked: true }));
   }
 }

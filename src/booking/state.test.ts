@@ -77,17 +77,18 @@ describe('booking state', () => {
     expect(routeOptionChosen(held, 'no_toll', NOW).quote?.fare).toBe(2000);
   });
 
-  it('offers three stops at most', () => {
+  it('offers three stops at most and quotes none left blank', () => {
     let s = initialState();
     for (let i = 0; i < 5; i++) s = stopAdded(s);
     expect(s.stops).toHaveLength(3);
     s = stopTyped(stopTyped(s, 0, 'Médina'), 2, 'Ouakam');
     s = stopTyped(s, 1, '   ');
+    expect(quoteStops(s)).toEqual(['Médina', 'Ouakam']);
     expect(quoteStops({ ...s, service: 'local_taxi' })).toEqual([]);
     expect(stopRemoved(s, 0).stops.map((stop) => stop.text)).toEqual(['   ', 'Ouakam']);
   });
 
-  it('goes home keeping the places, and erases the personal fields', () => {
+  it('goes home keeping the places, and erases the personal fields, the position and its consent', () => {
     const s = quoted({
       expanded: true,
       category: 'village',
@@ -112,6 +113,8 @@ describe('booking state', () => {
       phone: '',
       pickupText: '',
       destinationText: '',
+      position: null,
+      locationConsent: false,
       quote: null,
       passengerCount: '4',
       historyGeneration: s.historyGeneration + 1,

@@ -80,10 +80,10 @@ export function selectionKeyOf(s: BookingState): string {
   });
 }
 
-/** The stops as the service is asked for them. */
+/** The stops as the service is asked for them: a stop left blank is no stop. */
 export function quoteStops(s: BookingState): string[] {
   if (s.service !== 'urban_car') return [];
-  return s.stops.map((stop) => placeArgument(stop.text, stop.place, 100));
+  return s.stops.map((stop) => placeArgument(stop.text, stop.place, 100)).filter((stop) => stop !== '');
 }
 
 // ---- transport ------------------------------------------------------------------------------------
@@ -190,7 +190,7 @@ export const homeReset = (c: BookingState): BookingState => ({
   step: 0,
 });
 
-/** After the local clean-up: nothing personal stays on screen. */
+/** After the local clean-up: nothing personal stays on screen, the position and its consent included. */
 export const erased = (c: BookingState): BookingState => ({
   ...c,
   name: '',
@@ -206,6 +206,8 @@ export const erased = (c: BookingState): BookingState => ({
   pickupPlace: null,
   destinationPlace: null,
   stops: [],
+  position: null,
+  locationConsent: false,
   quote: null,
   placesConfirmed: false,
   historyGeneration: c.historyGeneration + 1,
