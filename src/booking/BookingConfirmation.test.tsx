@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useCallback, useRef, useState } from 'react';
-import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { type FakePlatform } from '../platform/testing';
 import { PAYTECH_HOST, SUPPORT_EMAIL } from '../config';
 import {
   getPassengerProfile,
@@ -11,84 +10,29 @@ import {
   savePendingBooking,
   type RideRecord,
 } from '../service/deviceStore';
-import { InAppBrowserHost, preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
-import { BookingConfirmation, book } from './BookingConfirmation';
+import { preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
+import { book } from './BookingConfirmation';
 import type { BookingState } from './types';
-import type { Quote } from './quoting';
 import { minicarFareRecord } from './minicarRoutes';
 import { resumeBooking } from './resumeBooking';
-import { BookingServicesContext } from './bookingServices';
-import { Passenger } from './Passenger';
-import { FakeBookingServices } from './testServices';
+import {
+  baseState,
+  Harness,
+  installConfirmationWorld,
+  isDisabled,
+  KEY,
+  now,
+  orderButton,
+  posts,
+  quote,
+  SELECTION,
+  settle,
+  type ConfirmationWorld,
+} from './confirmationTesting';
 
-const SELECTION = 'urban|urban_car|Plateau|Almadies';
-const KEY = 'K'.repeat(40);
-const now = () => Math.floor(Date.now() / 1000);
-
-function quote(over: Partial<Quote> = {}): Quote {
-  return {
-    quote_token: 'qt-1',
-    fare: 3500,
-    duration_min: 18,
-    exp: now() + 600,
-    zone: 'dakar',
-    stops: [],
-    lat: 14.67,
-    lng: -17.43,
-    route_polyline: 'abc_poly',
-    selection: SELECTION,
-    ...over,
-  };
-}
-
-function baseState(over: Partial<BookingState> = {}): BookingState {
-  return {
-    step: 2,
-    expanded: true,
-    favoritesShown: false,
-    category: 'urban',
-    service: 'urban_car',
-    minicarRoute: 'minicar_dakar_touba',
-    pickupText: 'Plateau',
-    destinationText: 'Almadies',
-    pickupPlace: null,
-    destinationPlace: null,
-    stops: [],
-    adjusting: [],
-    position: null,
-    locating: false,
-    locationConsent: false,
-    name: '  Awa Diop ',
-    phone: ' 770000000 ',
-    rememberDetails: true,
-    payment: 'Wave',
-    termsAccepted: true,
-    departureDate: '',
-    departureTime: '',
-    meetingPoint: '',
-    luggage: '',
-    note: '',
-    passengerCount: '1',
-    quote: quote(),
-    quoteNotice: '',
-    quoteProblem: '',
-    clock: now(),
-    placesConfirmed: true,
-    ad: null,
-    pendingBooking: false,
-    pendingChecked: true,
-    submitting: false,
-    resuming: false,
-    quoting: false,
-    historyGeneration: 0,
-    ...over,
-  };
-}
-
-type Reply = { status: number; body: unknown } | 'network-down';
 let fakes: FakePlatform;
-let sent: { method: string; path: string; body: unknown }[];
-let replies: Record<string, () => Reply>;
+let sent: ConfirmationWorld['sent'];
+let replies: ConfirmationWorld['replies'];
 let rides: RideRecord[];
 let events: string[];
 
@@ -98,83 +42,12 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  sent = [];
-  rides = [];
-  events = [];
-  replies = {
-    'GET /booking/key': () => ({ status: 200, body: { request_key: KEY } }),
-    'POST /rides': () => ({
-      status: 201,
-      body: { id: 'R1', tracking_token: 'T1', pickup: 'Plateau', destination: 'Almadies' },
-    }),
-  };
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    const path = new URL(input).pathname.replace(/^\/api/, '');
-    const method = init?.method ?? 'GET';
-    sent.push({ method, path, body: typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined });
-    const reply = replies[`${method} ${path}`]?.() ?? { status: 404, body: { error: 'Introuvable.' } };
-    if (reply === 'network-down') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(reply.body), { status: reply.status });
-  });
-  // records the moment the payment page opens relative to the hand-over to tracking
-  const browser = fakes.inAppBrowser;
-  const open = browser.open.bind(browser);
-  browser.open = (url) => {
-    events.push('payment');
-    return open(url);
-  };
+  ({ fakes, sent, replies, rides, events } = installConfirmationWorld());
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-
-/** The booking screen's state holder, reduced to what the card needs. */
-function Harness({ initial, host = false }: { initial: BookingState; host?: boolean }) {
-  const [state, setState] = useState(initial);
-  const ref = useRef(initial);
-  const update = useCallback((change: (s: BookingState) => BookingState) => {
-    let next = change(ref.current);
-    if (!next.quote && next.step !== 0) next = { ...next, step: 0 };
-    ref.current = next;
-    setState(next);
-  }, []);
-  const read = useCallback(() => ref.current, []);
-  const onRide = useCallback((ride: RideRecord) => {
-    events.push('tracking');
-    rides.push(ride);
-  }, []);
-  return (
-    <>
-      {state.quote ? (
-        <BookingConfirmation
-          state={state}
-          selectionKey={SELECTION}
-          update={update}
-          read={read}
-          onRide={onRide}
-          changeLocationConsent={(v) => update((c) => ({ ...c, locationConsent: v }))}
-        />
-      ) : (
-        <span>Étape {state.step}</span>
-      )}
-      {host ? <InAppBrowserHost /> : null}
-    </>
-  );
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
-
-const orderButton = () => screen.getByRole('button', { name: /^Command/ });
-const isDisabled = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true';
-const posts = () => sent.filter((s) => s.method === 'POST' && s.path === '/rides');
 
 describe('book: checks before anything is sent', () => {
   const minicar = {
@@ -545,132 +418,6 @@ describe('resumeBooking', () => {
     await savePendingBooking({ route_code: 'urban_car_dakar', request_key: KEY });
     const { ctx } = context({ submitting: true });
     await resumeBooking(ctx);
-    expect(sent).toHaveLength(0);
-  });
-});
-
-describe('what "Commander" still needs, said under it', () => {
-  const minicar = {
-    category: 'minicar' as const,
-    service: 'minicar',
-    quote: minicarFareRecord('minicar_dakar_touba'),
-    departureDate: '07/10/2026',
-    departureTime: '08:30',
-    meetingPoint: 'Gare des Baux maraîchers',
-  };
-  it.each<[string, Partial<BookingState>, string[]]>([
-    ['an empty name', { name: '' }, ['Indiquez votre nom (2 caractères au moins).']],
-    ['a short phone', { phone: '77 12' }, ['Numéro de téléphone incomplet : 6 chiffres au moins.']],
-    ['letters as a phone', { phone: 'abcdefgh' }, ['Numéro de téléphone invalide : chiffres, espaces et + seulement.']],
-    ['sixteen digits', { phone: '+221 77 123 45 67 8901' }, ['Numéro de téléphone trop long : 15 chiffres au plus.']],
-    [
-      'no name, no phone, no consent',
-      { name: ' ', phone: '', termsAccepted: false },
-      [
-        'Indiquez votre nom (2 caractères au moins).',
-        'Indiquez votre numéro de téléphone.',
-        'Acceptez les Conditions générales et la Politique de confidentialité.',
-      ],
-    ],
-    [
-      'a minicar without date, time or meeting point',
-      { ...minicar, departureDate: '', departureTime: ' ', meetingPoint: '' },
-      ['Indiquez la date de départ, l’heure de départ et le lieu de rendez-vous de la réservation minicar.'],
-    ],
-    [
-      'a minicar without meeting point',
-      { ...minicar, meetingPoint: '  ' },
-      ['Indiquez le lieu de rendez-vous de la réservation minicar.'],
-    ],
-    [
-      'a minicar for fifteen',
-      { ...minicar, passengerCount: '15' },
-      ['Le nombre de passagers doit être compris entre 1 et 14.'],
-    ],
-  ])('%s: disabled, with the reason', (_, over, reasons) => {
-    render(<Harness initial={baseState(over)} />);
-    expect(isDisabled(orderButton())).toBe(true);
-    expect(screen.getByText('Pour commander :')).toBeTruthy();
-    for (const reason of reasons) expect(screen.getByText(reason)).toBeTruthy();
-  });
-
-  it.each([
-    ['a national number', '77 123 45 67'],
-    ['an international number', '+221 (77) 123-45.67'],
-    ['a number with spaces around it', ' 770000000 '],
-  ])('takes %s with nothing said', (_, phone) => {
-    render(<Harness initial={baseState({ phone })} />);
-    expect(isDisabled(orderButton())).toBe(false);
-    expect(screen.queryByText('Pour commander :')).toBeNull();
-  });
-
-  it('takes a complete minicar booking', () => {
-    render(<Harness initial={baseState(minicar)} />);
-    expect(isDisabled(orderButton())).toBe(false);
-    expect(screen.queryByText('Pour commander :')).toBeNull();
-  });
-
-  it('sends no phone the service would refuse, even when asked directly', async () => {
-    const { ctx } = { ctx: { read: () => baseState({ phone: 'abcdefgh' }), update: () => undefined, onRide: vi.fn() } };
-    await book({ ...ctx, selectionKey: SELECTION });
-    expect(fakes.alert.last()).toMatchObject({
-      title: 'Coordonnées',
-      message: 'Numéro de téléphone invalide : chiffres, espaces et + seulement.',
-    });
-    expect(sent).toHaveLength(0);
-  });
-});
-
-describe('busy labels', () => {
-  it.each<[string, Partial<BookingState>, string, string]>([
-    ['a quote refresh', { quoting: true }, 'Commander', 'Reprendre ma commande'],
-    ['an order', { submitting: true }, 'Commande…', 'Reprendre ma commande'],
-    ['a resumption', { submitting: true, resuming: true }, 'Commander', 'Reprise…'],
-  ])('during %s', (_, over, order, resume) => {
-    render(<Harness initial={baseState({ pendingBooking: true, ...over })} />);
-    expect(orderButton().textContent).toBe(order);
-    expect(isDisabled(orderButton())).toBe(true);
-    const resumption = screen.getByRole('button', { name: resume });
-    expect(isDisabled(resumption)).toBe(true);
-  });
-});
-
-describe('an order left in doubt, on the first step', () => {
-  it('offers "Reprendre ma commande" once the opening check failed, and lands on the same ride', async () => {
-    await savePendingBooking({ route_code: 'urban_car_dakar', request_key: KEY });
-    replies['POST /rides'] = () => 'network-down';
-    const opened: RideRecord[] = [];
-    render(
-      <BookingServicesContext.Provider value={new FakeBookingServices()}>
-        <Passenger onRide={(ride) => opened.push(ride)} />
-      </BookingServicesContext.Provider>,
-    );
-    const resume = await screen.findByRole('button', { name: 'Reprendre ma commande' }, { timeout: 5000 });
-    expect(fakes.alert.last()?.title).toBe('Reprise de commande');
-    expect(screen.getByRole('heading', { name: 'Où allez-vous ?' })).toBeTruthy();
-    expect(
-      screen.getByText(
-        'Une commande attend confirmation. Reprenez-la pour retrouver sa référence sans créer de doublon.',
-      ),
-    ).toBeTruthy();
-
-    replies['POST /rides'] = () => ({ status: 200, body: { id: 'R1', tracking_token: 'T1' } });
-    fireEvent.click(resume);
-    await settle();
-    expect(opened).toEqual([{ id: 'R1', token: 'T1' }]);
-    expect(await getPendingBooking()).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Reprendre ma commande' })).toBeNull();
-  });
-
-  it('shows nothing while the opening check runs or when nothing is pending', async () => {
-    render(
-      <BookingServicesContext.Provider value={new FakeBookingServices()}>
-        <Passenger onRide={() => undefined} />
-      </BookingServicesContext.Provider>,
-    );
-    expect(screen.queryByRole('button', { name: 'Reprendre ma commande' })).toBeNull();
-    await settle();
-    expect(screen.queryByRole('button', { name: 'Reprendre ma commande' })).toBeNull();
     expect(sent).toHaveLength(0);
   });
 });
