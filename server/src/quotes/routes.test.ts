@@ -122,7 +122,7 @@ describe('POST /local/quote', () => {
     expect(plain.body).toMatchObject({
       route_option: 'no_toll',
       toll_amount: 0,
-      duration_source: 'local_reference',
+      duration_source: 'openstreetmap_route',
       service_label: 'Moto-taxi',
     });
     expect(tolls.body.route_option).toBe('with_tolls');
@@ -148,7 +148,7 @@ describe('POST /local/quote', () => {
     });
   });
 
-  it.each(['local_taxi', 'local_tricycle'])('%s has no route option and a local duration', async (code) => {
+  it.each(['local_taxi', 'local_tricycle'])('%s has no route option and a computed duration', async (code) => {
     const { status, body } = await local({
       pickup: 'place_id:sn-thies',
       destination: 'place_id:sn-thies-khombole',
@@ -157,7 +157,8 @@ describe('POST /local/quote', () => {
     });
     expect(status).toBe(200);
     expect(body.route_option).toBeUndefined();
-    expect(body.duration_source).toBe('local_reference');
+    expect(body.duration_source).toBe('openstreetmap_route');
+    expect(body.duration_min).toBeGreaterThan(15);
     expect(body.service).toBe(code);
   });
 

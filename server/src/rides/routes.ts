@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
+import { sha256 } from '../tokens';
 import { NOT_AN_OBJECT, parseBody, queryText } from '../validation';
 import { bookingBody, minicarRide, quotedRide } from './booking';
 import { REQUEST_KEY } from './ids';
@@ -12,6 +13,18 @@ import type { RideShares } from './shares';
 function tokenFromBody(body: unknown): unknown {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, NOT_AN_OBJECT);
   return (body as Record<string, unknown>).tracking_token;
+}
+
+/** JSON with the keys of every object in order: the same body however its fields were ordered. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`);
+    return `{${entries.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }
 
 interface RideParams {
@@ -26,13 +39,14 @@ export function rideRoutes(app: FastifyInstance, ctx: Context, life: RideLife, s
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Refusal(400, NOT_AN_OBJECT);
     const key = (raw as Record<string, unknown>).request_key;
     if (typeof key !== 'string' || !REQUEST_KEY.test(key)) throw new Refusal(422, 'Référence de commande invalide.');
-    // a repeat gets its ride back whatever else it carries now (its quote may have expired since)
-    const known = life.replay(key);
+    // a repeat of the same body gets its ride back even though its quote may have expired since
+    const bodyHash = sha256(canonicalJson(raw));
+    const known = life.replay(key, bodyHash);
     if (known) return known;
     if (!life.keyIssued(key)) throw new Refusal(422, 'Référence de commande inconnue. Recommencez la commande.');
     const body = parseBody(bookingBody, raw);
     const ride = minicarRide(ctx, body.route_code, body) ?? quotedRide(ctx, body.route_code, body);
-    return life.create(key, ride);
+    return life.create(key, ride, bodyHash);
   });
 
   // the passenger's app polls this every few seconds: the answer is kept as text until the ride changes
