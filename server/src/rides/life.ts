@@ -27,6 +27,10 @@ export function createRideLife(ctx: Context) {
     issueKey: db.prepare('INSERT INTO request_keys (request_key, issued_at) VALUES (?, ?)'),
     keyKnown: db.prepare('SELECT 1 FROM request_keys WHERE request_key = ? AND issued_at > ?'),
     rideByKey: db.prepare('SELECT id, answer_json, body_hash, created_at FROM rides WHERE request_key = ?'),
+    phoneRecent: db.prepare('SELECT count(*) AS n FROM rides WHERE phone_key = ? AND created_at > ?'),
+    phoneActive: db.prepare(
+      `SELECT count(*) AS n FROM rides WHERE phone_key = ? AND status NOT IN ('completed', 'cancelled', 'payment_failed', 'payment_canceled')`,
+    ),
     purgeKeys: db.prepare(
       'DELETE FROM request_keys WHERE issued_at <= ? AND NOT EXISTS (SELECT 1 FROM rides WHERE rides.request_key = request_keys.request_key)',
     ),
@@ -107,6 +111,21 @@ export function createRideLife(ctx: Context) {
 
     keyIssued(requestKey: string): boolean {
       return st.keyKnown.get(sha256(requestKey), ctx.now() - REQUEST_KEY_RETENTION_S) !== undefined;
+    },
+
+    /** Refuses a new ride beyond the phone's hourly orders or its rides not yet ended. */
+    checkPhoneLimits(phone: string, region: string): void {
+      const { ordersPerPhonePerHour, activeRidesPerPhone } = ctx.settings.limits;
+      const key = phoneKey(phone, region);
+      const count = (statement: typeof st.phoneActive, ...args: unknown[]) =>
+        (statement.get(key, ...args) as { n: number }).n;
+      if (count(st.phoneActive) >= activeRidesPerPhone)
+        throw new Refusal(
+          429,
+          `Ce numéro a déjà ${activeRidesPerPhone} courses en cours : terminez ou annulez-en une avant de commander.`,
+        );
+      if (count(st.phoneRecent, ctx.now() - 3600) >= ordersPerPhonePerHour)
+        throw new Refusal(429, 'Trop de commandes pour ce numéro en une heure. Réessayez plus tard.');
     },
 
     /** Creates the ride for this key, or gives back the one a concurrent repeat created first. */

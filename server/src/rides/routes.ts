@@ -2,6 +2,7 @@
 // and sharing.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import { perMinute } from '../http/limits';
 import { Refusal } from '../refusal';
 import { sha256 } from '../tokens';
 import { NOT_AN_OBJECT, parseBody, queryText } from '../validation';
@@ -32,9 +33,16 @@ interface RideParams {
 }
 
 export function rideRoutes(app: FastifyInstance, ctx: Context, life: RideLife, shares: RideShares): void {
-  app.get('/booking/key', async () => ({ request_key: life.issueRequestKey() }));
+  const limits = ctx.settings.limits;
+  // a key is a stored write: HEAD, which Fastify would answer with the GET handler, issues none
+  app.get('/booking/key', { ...perMinute(limits.keysPerMinute), exposeHeadRoute: false }, async () => ({
+    request_key: life.issueRequestKey(),
+  }));
+  app.head('/booking/key', async (_request, reply) =>
+    reply.code(405).header('allow', 'GET').send({ error: 'Méthode non autorisée : demandez une référence avec GET.' }),
+  );
 
-  app.post('/rides', async (request) => {
+  app.post('/rides', perMinute(limits.ordersPerMinute), async (request) => {
     const raw = request.body;
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Refusal(400, NOT_AN_OBJECT);
     const key = (raw as Record<string, unknown>).request_key;
@@ -46,6 +54,7 @@ export function rideRoutes(app: FastifyInstance, ctx: Context, life: RideLife, s
     if (!life.keyIssued(key)) throw new Refusal(422, 'Référence de commande inconnue. Recommencez la commande.');
     const body = parseBody(bookingBody, raw);
     const ride = minicarRide(ctx, body.route_code, body) ?? quotedRide(ctx, body.route_code, body);
+    life.checkPhoneLimits(ride.phone, ride.phone_region);
     return life.create(key, ride, bodyHash);
   });
 
@@ -65,18 +74,18 @@ export function rideRoutes(app: FastifyInstance, ctx: Context, life: RideLife, s
     return life.cancellationPreview(row);
   });
 
-  app.post<{ Params: RideParams }>('/rides/:id/cancel', async (request) => {
+  app.post<{ Params: RideParams }>('/rides/:id/cancel', perMinute(limits.writesPerMinute), async (request) => {
     const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
     const reason = (request.body as Record<string, unknown>).reason;
     return life.cancel(row, typeof reason === 'string' ? reason.trim().slice(0, 300) : '');
   });
 
-  app.post<{ Params: RideParams }>('/rides/:id/share', async (request) => {
+  app.post<{ Params: RideParams }>('/rides/:id/share', perMinute(limits.sharesPerMinute), async (request) => {
     const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
     return shares.share(row);
   });
 
-  app.post<{ Params: RideParams }>('/rides/:id/revoke-share', async (request) => {
+  app.post<{ Params: RideParams }>('/rides/:id/revoke-share', perMinute(limits.writesPerMinute), async (request) => {
     const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
     return shares.revoke(row);
   });
