@@ -91,6 +91,14 @@ describe('POST /urban/quote', () => {
       { pickup: 'coordinate:48.85,2.35', destination: PLACES.independance },
       'Ce lieu est hors de la zone desservie au Sénégal.',
     ],
+    [
+      { pickup: 'coordinate:14.0,-17.75', destination: PLACES.independance },
+      'Ce lieu est hors de la zone desservie au Sénégal.',
+    ],
+    [
+      { pickup: PLACES.independance, destination: 'coordinate:13.45,-16.58' },
+      'Ce lieu est hors de la zone desservie au Sénégal.',
+    ],
     [{ pickup: 'coordinate:abc', destination: PLACES.independance }, 'Coordonnées du lieu invalides.'],
     [{ destination: PLACES.independance }, 'Indiquez votre départ et votre destination.'],
     [
@@ -105,6 +113,33 @@ describe('POST /urban/quote', () => {
     const answer = await urban(body);
     expect(answer.status).toBe(422);
     expect(answer.body).toEqual({ error: message });
+  });
+});
+
+describe('points at the edges of the service area', () => {
+  it('quotes a trip from Gorée, just off the coast', async () => {
+    const { status, body } = await urban({ pickup: 'coordinate:14.6672,-17.3988', destination: PLACES.independance });
+    expect(status).toBe(200);
+    expect(body.pickup).toBe('Près d’Île de Gorée, Dakar');
+  });
+
+  it('refuses a moto-taxi from Kayes in Mali, which used to be "Près de Kidira"', async () => {
+    const answer = await local({
+      pickup: 'coordinate:14.4472,-11.4453',
+      destination: 'place_id:sn-tambacounda-kidira',
+      service: 'local_moto',
+    });
+    expect(answer).toEqual({ status: 422, body: { error: 'Ce lieu est hors de la zone desservie au Sénégal.' } });
+  });
+
+  it('names a point far from every known place by its position', async () => {
+    const { status, body } = await local({
+      pickup: 'coordinate:15.3,-14.2',
+      destination: 'coordinate:15.35,-14.2',
+      service: 'local_moto',
+    });
+    expect(status).toBe(200);
+    expect(body.pickup).toBe('Position 15.30000, -14.20000');
   });
 });
 
