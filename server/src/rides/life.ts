@@ -27,9 +27,13 @@ export function createRideLife(ctx: Context) {
     issueKey: db.prepare('INSERT INTO request_keys (request_key, issued_at) VALUES (?, ?)'),
     keyKnown: db.prepare('SELECT 1 FROM request_keys WHERE request_key = ? AND issued_at > ?'),
     rideByKey: db.prepare('SELECT id, answer_json, body_hash, created_at FROM rides WHERE request_key = ?'),
-    phoneRecent: db.prepare('SELECT count(*) AS n FROM rides WHERE phone_key = ? AND created_at > ?'),
+    // counted up to the limit only: a phone with many rides costs no more than one at its limit
+    phoneRecent: db.prepare(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM rides WHERE phone_key = ? AND created_at > ? LIMIT ?)',
+    ),
     phoneActive: db.prepare(
-      `SELECT count(*) AS n FROM rides WHERE phone_key = ? AND status NOT IN ('completed', 'cancelled', 'payment_failed', 'payment_canceled')`,
+      `SELECT count(*) AS n FROM (SELECT 1 FROM rides WHERE phone_key = ?
+         AND status NOT IN ('completed', 'cancelled', 'payment_failed', 'payment_canceled') LIMIT ?)`,
     ),
     purgeKeys: db.prepare(
       'DELETE FROM request_keys WHERE issued_at <= ? AND NOT EXISTS (SELECT 1 FROM rides WHERE rides.request_key = request_keys.request_key)',
@@ -119,12 +123,15 @@ export function createRideLife(ctx: Context) {
       const key = phoneKey(phone, region);
       const count = (statement: typeof st.phoneActive, ...args: unknown[]) =>
         (statement.get(key, ...args) as { n: number }).n;
-      if (count(st.phoneActive) >= activeRidesPerPhone)
+      if (Number.isFinite(activeRidesPerPhone) && count(st.phoneActive, activeRidesPerPhone) >= activeRidesPerPhone)
         throw new Refusal(
           429,
           `Ce numéro a déjà ${activeRidesPerPhone} courses en cours : terminez ou annulez-en une avant de commander.`,
         );
-      if (count(st.phoneRecent, ctx.now() - 3600) >= ordersPerPhonePerHour)
+      if (
+        Number.isFinite(ordersPerPhonePerHour) &&
+        count(st.phoneRecent, ctx.now() - 3600, ordersPerPhonePerHour) >= ordersPerPhonePerHour
+      )
         throw new Refusal(429, 'Trop de commandes pour ce numéro en une heure. Réessayez plus tard.');
     },
 
