@@ -18,6 +18,7 @@ import { rideRoutes } from './routes/rides';
 import { testControlRoutes } from './routes/testControl';
 import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
+import { accountRoutes } from './accounts/accountRoutes';
 
 export interface ServerOptions {
   /** ':memory:' or a file path; default `<dataDir>/zorimba.sqlite`. */
@@ -179,6 +180,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
   });
 
+  await app.register(accountRoutes, { ctx, dataDir });
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();
