@@ -1,6 +1,6 @@
 // The last twenty finished rides kept on this device, newest first: shared one by one, erased all at once, and,
 // for each ride whose tracking token is still stored, its report and support panels.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { platform } from '../platform';
 import type { RideSummary } from '../service/localHistory';
@@ -41,7 +41,8 @@ export interface JourneyHistoryProps extends PastRidePanels {
 
 export function JourneyHistory({ RideReport, RideSupport, visible = true }: JourneyHistoryProps) {
   const services = useAccountServices();
-  const generation = useGeneration();
+  // the counter's operations read refs: the first render's object serves for the panel's whole life
+  const generation = useRef(useGeneration()).current;
   const [open, setOpen] = useState(false);
   const [list, setList] = useState<ListedSummary[]>([]);
   const [message, say] = useMessageLine();

@@ -99,7 +99,8 @@ export function PassengerAccount({
 }: PassengerAccountProps) {
   const services = useAccountServices();
   const { busy, run } = useAction();
-  const generation = useGeneration();
+  // the counter's operations read refs: the first render's object serves for the panel's whole life
+  const generation = useRef(useGeneration()).current;
   const [open, setOpen] = useState(false);
   const [session, setSession] = useState('');
   const sessionMirror = useRef('');

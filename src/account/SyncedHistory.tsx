@@ -80,7 +80,8 @@ export interface SyncedHistoryProps {
 
 export function SyncedHistory({ ride }: SyncedHistoryProps) {
   const services = useAccountServices();
-  const generation = useGeneration();
+  // the counter's operations read refs: the first render's object serves for the panel's whole life
+  const generation = useRef(useGeneration()).current;
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const [open, setOpen] = useState(false);
