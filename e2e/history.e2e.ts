@@ -185,3 +185,18 @@ test('a synced history created under a lost answer exists once, and another phon
     await other.close();
   }
 });
+
+test('the history and account panels are fetched when "Mes courses" is first shown, not with the first screen', async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Où allez-vous ?' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(fetched.filter((path) => path.includes('HistoryPanels'))).toEqual([]);
+  await openHistoryTab(page);
+  await expect(page.getByRole('button', { name: 'Mes dernières courses' })).toBeVisible();
+  expect(fetched.filter((path) => path.includes('HistoryPanels'))).toHaveLength(1);
+  await expectNoSeriousA11yViolations(page);
+});
