@@ -17,6 +17,7 @@ import {
   SIGNED_OUT,
   SIGNED_OUT_UNCONFIRMED,
 } from './PassengerAccount';
+import { accountSlot, SyncedHistorySlot } from './trackingSlots';
 import { HISTORY_CONNECTED, KEY_INVALID, SyncedHistory, TYPED_KEY_INVALID, syncedShareText } from './SyncedHistory';
 
 let fakes: FakePlatform;
@@ -508,5 +509,31 @@ describe('JourneyHistory', () => {
       'Paiement non confirmé en ligne',
       'Récapitulatif — ni facture ni preuve bancaire.',
     ]);
+  });
+});
+
+describe('tracking slots', () => {
+  it('make a new account panel for each ride, which links that ride, and draw nothing on the driver side', async () => {
+    store.set('session', SESSION);
+    const Slot = accountSlot({ RideReport: Report });
+    const props = { driver: false, status: 'searching', visible: true };
+    const view = show(<Slot ride={{ id: 'R1', token: 'T1' }} {...props} />);
+    await waitFor(() => expect(accountCalls('link')).toHaveLength(1));
+    view.rerender(
+      <AccountServicesContext.Provider value={servicesWith({})}>
+        <Slot ride={{ id: 'R2', token: 'T2' }} {...props} />
+      </AccountServicesContext.Provider>,
+    );
+    await waitFor(() => expect(accountCalls('link')).toHaveLength(2));
+    expect(accountCalls('link')[1]).toEqual({ session: SESSION, ride_id: 'R2', tracking_token: 'T2' });
+    view.unmount();
+
+    show(
+      <>
+        <Slot ride={{ id: 'R3', token: 'T3' }} {...props} driver />
+        <SyncedHistorySlot ride={{ id: 'R3', token: 'T3' }} {...props} driver />
+      </>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });
