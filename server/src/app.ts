@@ -24,6 +24,7 @@ import { rideRoutes } from './rides/routes';
 import { createRideShares } from './rides/shares';
 import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
+import { accountRoutes } from './accounts/accountRoutes';
 import { testControlRoutes } from './testControl/routes';
 
 export interface Timeouts {
@@ -218,6 +219,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
   });
 
+  await app.register(accountRoutes, { ctx, dataDir });
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();
