@@ -6,6 +6,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Context, Settings } from './context';
 import { openDatabase, type Db } from './db';
+import { registerDriverArea, type DriverArea } from './drivers/routes';
+import type { DriverServiceOptions } from './drivers/settings';
 import { createFleet, type Fleet } from './fleet';
 import { createGazetteer, type Gazetteer } from './places/gazetteer';
 import { Refusal } from './refusal';
@@ -36,6 +38,7 @@ export interface ServerOptions {
   /** Unix seconds; tests pass their own clock. */
   now?: () => number;
   gazetteer?: Gazetteer;
+  drivers?: DriverServiceOptions;
 }
 
 export const DEFAULT_PAYTECH_HOST = 'paytech.sn';
@@ -47,6 +50,7 @@ export interface ZorimbaServer extends FastifyInstance {
   fleet?: Fleet;
   /** The service's database, for tests that read what it stored. */
   db?: Db;
+  drivers?: DriverArea;
 }
 
 function refusalOf(error: FastifyError | Error): { status: number; message: string } {
@@ -173,6 +177,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     { prefix: '/api' },
   );
   pageRoutes(app, ctx, life);
+  app.drivers = await registerDriverArea(app, ctx, options.drivers);
 
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {

@@ -13,9 +13,17 @@ const fleet = env.ZRB_FLEET === '1';
 const testControl = env.ZRB_TEST_CONTROL === '1';
 const onlinePayment = env.ZRB_ONLINE_PAYMENT === '1';
 const paytechHost = env.ZRB_PAYTECH_HOST ?? DEFAULT_PAYTECH_HOST;
+// demo driver accounts share one PIN, a development default unless set
+const demoPin = env.ZRB_DEMO_DRIVER_PIN ?? '2580';
+const demoDrivers = env.ZRB_DEMO_DRIVERS !== '0';
+const localCheckout = env.ZRB_LOCAL_CHECKOUT === '1';
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`ZRB_PORT invalide : « ${env.ZRB_PORT} ».`);
+  process.exit(1);
+}
+if (!/^\d{4,6}$/.test(demoPin)) {
+  console.error('ZRB_DEMO_DRIVER_PIN invalide : 4 à 6 chiffres attendus.');
   process.exit(1);
 }
 
@@ -29,7 +37,9 @@ const app = await buildServer({
   onlinePayment,
   paytechHost,
   publicUrl: env.ZRB_PUBLIC_URL ?? `http://${shown}:${port}`,
+  drivers: { localCheckout },
 });
+const demo = demoDrivers && app.drivers ? await app.drivers.seedDemo(demoPin) : [];
 
 try {
   await app.listen({ port, host });
@@ -54,6 +64,13 @@ const lines = [
     : '  Chauffeurs simulés arrêtés (ZRB_FLEET=1 pour les activer) : les courses restent en recherche.',
   onlinePayment
     ? `  Paiement en ligne de test activé (pages ${paytechHost}/checkout/… et ${base}/paiement/checkout/…).`
+    : undefined,
+  demo.length > 0
+    ? `  Chauffeurs de démo (PIN ${demoPin}, onglet Chauffeur, de préférence dans le deuxième onglet) :`
+    : undefined,
+  ...demo.map((d) => `    ${d.phone} · ${d.name} · ${d.label}`),
+  localCheckout
+    ? `  Recharges : pages de paiement locales ${base}/payment/checkout/… (développement uniquement).`
     : undefined,
   testControl ? '  Attention : routes de test actives sous /api/test (ne pas utiliser hors des tests).' : undefined,
 ];
