@@ -38,13 +38,11 @@ export async function registerDriverArea(
   const settings = driverSettings(options);
   const positions = createPositions(ctx.db);
   const moves = createDriverMoves(ctx);
-  // the accounts tell the dispatcher when a driver leaves; the dispatcher is made right after them
-  let dispatcher: Dispatcher | undefined;
+  // the accounts tell the dispatcher when a driver leaves; it exists by the time they can
   const accounts = createDriverAccounts(ctx, positions, settings.accounts, {
-    unavailable: (driverId) => dispatcher?.withdraw(driverId),
+    unavailable: (driverId) => dispatch.withdraw(driverId),
   });
-  dispatcher = createDispatcher(ctx, accounts, positions, moves, settings.dispatch, settings.watchOffers);
-  const dispatch = dispatcher;
+  const dispatch = createDispatcher(ctx, accounts, positions, moves, settings.dispatch, settings.watchOffers);
   const rides = createRideActions(ctx, accounts, dispatch, moves, settings.rides);
   const recharges = createRecharges(ctx, { localCheckout: settings.localCheckout });
 
