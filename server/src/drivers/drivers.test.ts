@@ -2,6 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
 import { bookUrbanRide, getJson, startService, type TestService } from '../testing/testServer';
 import { insertDriverAccount, type AccountFields } from './fixtures';
+
+function expectRefusal(
+  answer: { status: number; body: Record<string, unknown> } | undefined,
+  status: number,
+  error: RegExp,
+): void {
+  expect(answer?.status).toBe(status);
+  expect(String(answer?.body.error)).toMatch(error);
+}
 import { hashPin } from './pins';
 
 // Place de l'Indépendance, where bookUrbanRide picks up
@@ -64,7 +73,8 @@ async function onlineDriver(id: string, northKm: number, fields: Partial<Account
 }
 
 const dispatch = () => service.app.drivers?.dispatcher.run() ?? [];
-const listOf = async (token: string) => (await call('GET', '/rides', token)).body as unknown as Record<string, unknown>[];
+const listOf = async (token: string) =>
+  (await call('GET', '/rides', token)).body as unknown as Record<string, unknown>[];
 const offerIds = async (token: string) =>
   (await listOf(token)).filter((ride) => ride.status === 'searching').map((ride) => ride.id);
 const balanceOf = async (token: string) => (await call('GET', '/driver/me', token)).body.balance as number;
@@ -99,7 +109,7 @@ describe('signing in', () => {
       for (let i = 0; i < 6; i++) seen.push(await call('POST', '/login/driver', undefined, { phone, pin: '0000' }));
       expect(seen.slice(0, 4).map((s) => s.status)).toEqual([401, 401, 401, 401]);
       expect(seen[0]?.body.error).toBe('Numéro de téléphone ou PIN incorrect. Il vous reste 4 essais.');
-      expect(seen[4]).toMatchObject({ status: 429, body: { error: expect.stringMatching(/réessayez dans 15 minutes/) } });
+      expectRefusal(seen[4], 429, /réessayez dans 15 minutes/);
       expect(seen[5]?.status).toBe(429);
     }
     // the right PIN does not get through the wait, and does once it is over
@@ -123,7 +133,7 @@ describe('signing in', () => {
 
   it('refuses an unreadable phone or PIN with a French message and counts no attempt', async () => {
     const answer = await call('POST', '/login/driver', undefined, { phone: '12', pin: PIN });
-    expect(answer).toMatchObject({ status: 422, body: { error: expect.stringMatching(/Numéro de téléphone invalide/) } });
+    expectRefusal(answer, 422, /Numéro de téléphone invalide/);
     expect((await call('POST', '/login/driver', undefined, { phone: '77 300 11 11', pin: '' })).status).toBe(422);
   });
 });
@@ -160,11 +170,9 @@ describe('the session token', () => {
   it('answers business refusals on those calls with other 4xx codes', async () => {
     const restricted = await login(account({ id: 'd-restricted', restricted: true }).phone);
     const refused = await call('POST', '/driver/location', restricted, { lat: PICKUP.lat, lng: PICKUP.lng });
-    expect(refused).toMatchObject({ status: 409, body: { error: expect.stringMatching(/ne permet pas encore/) } });
+    expectRefusal(refused, 409, /ne permet pas encore/);
     const ineligible = await login(account({ id: 'd-ineligible', eligible: false }).phone);
-    expect((await call('POST', '/driver/location', ineligible, { lat: PICKUP.lat, lng: PICKUP.lng })).status).toBe(
-      409,
-    );
+    expect((await call('POST', '/driver/location', ineligible, { lat: PICKUP.lat, lng: PICKUP.lng })).status).toBe(409);
     const token = await login(account({ id: 'd-abroad' }).phone);
     expect((await call('POST', '/driver/location', token, { lat: 48.85, lng: 2.35 })).status).toBe(422);
     expect((await call('POST', '/driver/location', token, { lat: '14.6', lng: -17.4 })).status).toBe(422);
@@ -247,7 +255,9 @@ describe('dispatch', () => {
     expect(await offerIds(first)).toEqual([]);
     dispatch();
     expect(await offerIds(other)).toEqual([ride.id]);
-    expect((await call('POST', `/rides/${ride.id as string}/accept`, other, { pickup_code_supported: true })).body).toEqual({
+    expect(
+      (await call('POST', `/rides/${ride.id as string}/accept`, other, { pickup_code_supported: true })).body,
+    ).toEqual({
       ok: true,
       status: 'accepted',
     });
@@ -274,7 +284,9 @@ describe('dispatch', () => {
     ]);
     expect(b).toMatchObject({ status: 200, body: { ok: true } });
     expect(a.status).toBe(409);
-    expect(a.body.error).toBe('Cette course n’est plus disponible : l’offre a expiré ou un autre chauffeur l’a acceptée.');
+    expect(a.body.error).toBe(
+      'Cette course n’est plus disponible : l’offre a expiré ou un autre chauffeur l’a acceptée.',
+    );
     expect((await listOf(late)).map((r) => r.id)).toEqual([]);
   });
 });
@@ -284,8 +296,7 @@ describe('a ride driven to its end', () => {
     const token = await onlineDriver('d-ride', 0.5, { balance: 5000 });
     const ride = await bookUrbanRide(service.api);
     const id = ride.id as string;
-    const track = async () =>
-      (await getJson(`${service.api}/rides/${id}?token=${ride.tracking_token as string}`)).body;
+    const track = async () => (await getJson(`${service.api}/rides/${id}?token=${ride.tracking_token as string}`)).body;
     dispatch();
     const offered = (await listOf(token))[0] as Record<string, unknown>;
     const fee = offered.fee as number;
@@ -351,7 +362,7 @@ describe('a ride driven to its end', () => {
     dispatch();
     db.prepare('UPDATE drivers SET balance = 10 WHERE id = ?').run('d-low');
     const refused = await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true });
-    expect(refused).toMatchObject({ status: 409, body: { error: expect.stringMatching(/^Solde de recharge insuffisant/) } });
+    expectRefusal(refused, 409, /^Solde de recharge insuffisant/);
     expect(await balanceOf(token)).toBe(10);
     expect((await listOf(token))[0]?.status).toBe('searching');
   });
@@ -393,7 +404,7 @@ describe('deleting the account', () => {
     dispatch();
     await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true });
     const refused = await call('POST', '/driver/account/delete', token, { pin: PIN });
-    expect(refused).toMatchObject({ status: 409, body: { error: expect.stringMatching(/Une course en cours/) } });
+    expectRefusal(refused, 409, /Une course en cours/);
     expect((await call('GET', '/driver/me', token)).status).toBe(200);
   });
 });
