@@ -53,9 +53,9 @@ export function createDispatcher(
       `UPDATE ride_offers SET outcome = ? WHERE ride_id = ? AND driver_id = ? AND outcome = 'pending'`,
     ),
     heldBy: db.prepare(`SELECT id FROM rides WHERE driver_id = ? AND status = 'offered'`),
-    allOnline: db.prepare(
-      `SELECT * FROM drivers WHERE online = 1 AND simulated = 0 AND deleted_at IS NULL AND lat IS NOT NULL`,
-    ),
+    allOnline: db
+      .prepare(`SELECT id, lat, lng FROM drivers WHERE online = 1 AND simulated = 0 AND lat IS NOT NULL`)
+      .raw(),
   };
   const maxKm = rules.radiiKm[rules.radiiKm.length - 1] ?? 30;
   // rides no driver could take, with the time they are looked at again
@@ -169,14 +169,13 @@ export function createDispatcher(
     bruteForceNearest(ride: RideRow): { driverId: string; km: number } | undefined {
       const at = pickupOf(ride);
       if (!at) return undefined;
-      let best: { driverId: string; km: number } | undefined;
-      for (const driver of st.allOnline.all() as DriverAccountRow[]) {
-        const km = greatCircleKm(at, { lat: driver.lat as number, lng: driver.lng as number });
-        if (km > maxKm || (best && km > best.km)) continue;
-        if (!canTake(driver, ride)) continue;
-        if (!best || km < best.km) best = { driverId: driver.id, km };
+      const near: { driverId: string; km: number }[] = [];
+      for (const [driverId, lat, lng] of st.allOnline.all() as [string, number, number][]) {
+        const km = greatCircleKm(at, { lat, lng });
+        if (km <= maxKm) near.push({ driverId, km });
       }
-      return best;
+      near.sort((a, b) => a.km - b.km);
+      return near.find((candidate) => canTake(accounts.get(candidate.driverId), ride));
     },
   };
 }

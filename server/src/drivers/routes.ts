@@ -84,9 +84,12 @@ export async function registerDriverArea(
       api.post<{ Params: RideParams }>('/rides/:id/start', async (request) =>
         rides.start(driver(request), request.params.id, bodyOf(request)),
       );
-      api.post<{ Params: RideParams }>('/rides/:id/complete', async (request) =>
-        rides.complete(driver(request), request.params.id),
-      );
+      api.post<{ Params: RideParams }>('/rides/:id/complete', async (request) => {
+        const answer = rides.complete(driver(request), request.params.id);
+        // the driver is free again: rides waiting for one are looked at in the next round
+        dispatch.wake();
+        return answer;
+      });
       api.post<{ Params: RideParams }>('/rides/:id/confirm-deposit', async (request) =>
         rides.confirmDeposit(driver(request), request.params.id),
       );
