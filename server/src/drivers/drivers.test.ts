@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db';
-import { bookUrbanRide, getJson, startService, type TestService } from '../testing/testServer';
+import { bookUrbanRide, getJson, postJson, requestKey, startService, type TestService } from '../testing/testServer';
 import { insertDriverAccount, type AccountFields } from './fixtures';
 
 function expectRefusal(
@@ -316,6 +316,8 @@ describe('a ride driven to its end', () => {
       offer_expires_at: null,
     });
 
+    // from the acceptance on, the passenger sees the position of the driver's last report
+    expect(await track()).toMatchObject({ driver_lat: PICKUP.lat + 0.5 / 111.2, driver_lng: PICKUP.lng });
     const at = { lat: PICKUP.lat + 0.003, lng: PICKUP.lng + 0.001 };
     expect((await call('POST', `/rides/${id}/location/driver`, token, at)).status).toBe(200);
     expect(await track()).toMatchObject({
@@ -354,6 +356,81 @@ describe('a ride driven to its end', () => {
     service.clock.now += 31 * 60;
     await call('POST', '/driver/location', token, { lat: PICKUP.lat, lng: PICKUP.lng });
     expect(await listOf(token)).toEqual([]);
+  });
+
+  it('follows the minicar booking paid online: commission at the deposit, then the balance, then the end', async () => {
+    const phone = '77 555 00 11';
+    const booking = await postJson(`${service.api}/rides`, {
+      route_code: 'minicar_dakar_touba',
+      client_name: 'Awa Ndiaye',
+      phone,
+      phone_region: 'SN',
+      payment: 'Wave',
+      departure_date: '2027-03-05',
+      departure_time: '08:00',
+      meeting_point: 'Gare des Baux maraîchers',
+      passenger_count: 6,
+      luggage: '',
+      booking_note: '',
+      terms_accepted: true,
+      privacy_accepted: true,
+      pickup_code_enabled: true,
+      request_key: await requestKey(service.api),
+    });
+    expect(booking.status).toBe(200);
+    const id = booking.body.id as string;
+    // paid through the service, as the payment page's confirmation records it
+    db.prepare(
+      `UPDATE rides SET status = 'searching', payment_collection = 'online', payment_status = 'paid' WHERE id = ?`,
+    ).run(id);
+    const origin = db
+      .prepare('SELECT pickup_lat AS lat, pickup_lng AS lng, pickup_code FROM rides WHERE id = ?')
+      .get(id) as {
+      lat: number;
+      lng: number;
+      pickup_code: string;
+    };
+    const a = account({ id: 'd-minicar', kind: 'minicar', balance: 20_000 });
+    const token = await login(a.phone);
+    await call('POST', '/driver/location', token, { lat: origin.lat + 0.01, lng: origin.lng });
+    expect(dispatch().map((o) => o.driverId)).toEqual(['d-minicar']);
+    const card = (await listOf(token))[0] as Record<string, unknown>;
+    expect(card).toMatchObject({
+      vehicle: 'Minicar 14 places',
+      departure_date: '2027-03-05',
+      departure_time: '08:00',
+      meeting_point: 'Gare des Baux maraîchers',
+      passenger_count: 6,
+      deposit_amount: 35_000,
+      balance_due: 35_000,
+      fee: 7000,
+    });
+
+    const step = (action: string, body: Record<string, unknown> = {}) =>
+      call('POST', `/rides/${id}/${action}`, token, body);
+    expect((await step('accept', { pickup_code_supported: true, minicar_pickup_code_supported: true })).status).toBe(
+      200,
+    );
+    expect(await balanceOf(token)).toBe(20_000);
+    expect((await listOf(token))[0]).toMatchObject({ status: 'accepted', commission_charged: false });
+    expect((await step('arrive')).status).toBe(409);
+    expect((await step('start', { code: origin.pickup_code })).status).toBe(409);
+    expect((await step('confirm-balance')).status).toBe(409);
+
+    expect((await step('confirm-deposit')).body).toEqual({ ok: true, status: 'deposit_paid' });
+    expect(await balanceOf(token)).toBe(13_000);
+    expect((await listOf(token))[0]).toMatchObject({
+      status: 'deposit_paid',
+      payment_status: 'deposit_paid',
+      commission_charged: true,
+    });
+    expect((await step('complete')).status).toBe(409);
+    expect((await step('start', { code: origin.pickup_code })).body).toEqual({ ok: true, status: 'in_progress' });
+    // the balance confirmed after the start keeps the ride in progress, with its route
+    expect((await step('confirm-balance')).body).toEqual({ ok: true, status: 'in_progress' });
+    expect((await listOf(token))[0]).toMatchObject({ status: 'in_progress', payment_status: 'fully_paid' });
+    expect((await step('complete')).body).toEqual({ ok: true, status: 'completed' });
+    expect(await balanceOf(token)).toBe(13_000);
   });
 
   it('refuses an acceptance the balance cannot pay for', async () => {

@@ -188,6 +188,19 @@ export function createRideActions(
         // the minicar booking's commission is taken when its deposit is confirmed
         if (!flow) charge(driver, row);
         dispatcher.accepted(row.id, driver.id);
+        // the passenger sees where the driver is from the acceptance on, not only from their next report
+        const now = ctx.now();
+        if (
+          driver.lat !== null &&
+          driver.lng !== null &&
+          driver.location_at !== null &&
+          now - driver.location_at <= 60
+        ) {
+          const at = { lat: driver.lat, lng: driver.lng };
+          const target = pickupOf(row);
+          const eta = target ? estimateSeconds(row, at, target) : null;
+          st.position.run(at.lat, at.lng, driver.location_at, eta, eta === null ? null : now, row.id, driver.id);
+        }
       })();
       return ok('accepted');
     },
