@@ -142,6 +142,37 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 20,
+    sql: `
+      -- messages written to the team through POST /contact; the staff list reads them
+      CREATE TABLE contact_messages (
+        id TEXT PRIMARY KEY,
+        received_at INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        email TEXT NOT NULL,
+        -- lower-cased address, the key of the limit per address
+        email_key TEXT NOT NULL,
+        topic TEXT NOT NULL,
+        message TEXT NOT NULL,
+        email_delivered INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX contact_messages_email ON contact_messages(email_key, received_at);
+      CREATE INDEX contact_messages_received ON contact_messages(received_at);
+
+      -- the development mailbox: outgoing mail kept only while that setting is on
+      CREATE TABLE mail_outbox (
+        id TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        recipient TEXT NOT NULL,
+        reply_to TEXT,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX mail_outbox_created ON mail_outbox(created_at);
+    `,
+  },
+  {
     version: 10,
     sql: `
       -- driver accounts: the phone in E.164 form identifies the account; the PIN is kept only as a slow hash

@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
 import { inServiceArea, validPoint } from '../geo';
 import { Refusal } from '../refusal';
-import type { DriverRow } from '../rideLife';
+import type { DriverRow } from '../rides/types';
 import { randomToken, sha256 } from '../tokens';
 import { isVehicleKind, type VehicleKind } from './kinds';
 import { normalisePhone } from './phone';

@@ -4,7 +4,7 @@
 import type { Context } from '../context';
 import { greatCircleKm } from '../geo';
 import type { LatLng } from '../polyline';
-import type { RideRow } from '../rideLife';
+import type { RideRow } from '../rides/types';
 import type { DriverAccountRow, DriverAccounts } from './accounts';
 import { commissionOf, kindOfRide } from './kinds';
 import type { Positions } from './positions';

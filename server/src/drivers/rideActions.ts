@@ -3,10 +3,11 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
 import { validPoint } from '../geo';
-import { MINICAR_VEHICLE } from '../minicarRoutes';
+import { MINICAR_VEHICLE } from '../quotes/minicarLines';
 import type { LatLng } from '../polyline';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import { estimateSeconds, ON_RIDE, type RideRow } from '../rideLife';
+import { estimateSeconds } from '../rides/moves';
+import { ON_RIDE, type RideRow } from '../rides/types';
 import type { DriverAccountRow, DriverAccounts } from './accounts';
 import type { Dispatcher } from './dispatch';
 import { pickupOf } from './dispatch';

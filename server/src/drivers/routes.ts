@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { checkoutPages, createRecharges } from '../payments/checkout';
 import { Refusal } from '../refusal';
-import { NOT_AN_OBJECT } from '../routes/validation';
+import { NOT_AN_OBJECT } from '../validation';
 import { createDriverAccounts, type DriverAccountRow } from './accounts';
 import { seedDemoDrivers, type DemoDriver } from './demo';
 import { createDispatcher, type Dispatcher } from './dispatch';

@@ -2,7 +2,7 @@
 import { DEFAULT_ACCOUNT_RULES, type AccountRules } from './accounts';
 import { DEFAULT_DISPATCH_RULES, type DispatchRules, type Offer } from './dispatch';
 import { DEFAULT_RIDE_ACTION_RULES, type RideActionRules } from './rideActions';
-import type { RideRow } from '../rideLife';
+import type { RideRow } from '../rides/types';
 
 export interface DriverServiceOptions {
   accounts?: Partial<AccountRules>;

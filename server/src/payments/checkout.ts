@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { DriverAccountRow } from '../drivers/accounts';
 import { Refusal } from '../refusal';
-import { escapeHtml } from '../routes/pages';
+import { escapeHtml } from '../pages/html';
 import { randomToken } from '../tokens';
 
 export const MIN_RECHARGE = 500;

@@ -1,4 +1,5 @@
 import type { AlertButton, AppStateFacility, AppStateStatus, Platform, SplashFacility } from '../types';
+import { LINK_REFUSED, safeLink } from '../safeLink';
 
 export class FakeAppState implements AppStateFacility {
   private state: AppStateStatus = 'active';
@@ -41,8 +42,13 @@ export class FakeAlert {
 
 export class FakeAnnounce {
   readonly said: string[] = [];
-  announce = (message: string) => {
+  /** The announcements made assertively, also listed in `said`. */
+  readonly assertive: string[] = [];
+  /** The same list, under the name the dialog and kit tests use. */
+  readonly saidAssertively: string[] = this.assertive;
+  announce = (message: string, options?: { assertive?: boolean }) => {
     this.said.push(message);
+    if (options?.assertive) this.assertive.push(message);
   };
 }
 
@@ -86,6 +92,9 @@ export type FakePlatform = {
   datePicker: import('./fakeDatePicker').FakeDatePicker;
   inAppBrowser: import('./webPages').FakeInAppBrowser;
   webView: import('./webPages').FakeWebView;
+  backgroundLocation: import('./fakeAlerts').FakeBackgroundLocation;
+  vibration: import('./fakeAlerts').FakeVibration;
+  notifications: import('./fakeAlerts').FakeNotifications;
 } & Platform;
 
 export class FakeShare {
@@ -100,8 +109,11 @@ export class FakeShare {
 export class FakeLinks {
   readonly opened: string[] = [];
   failWith: Error | null = null;
+  /** Refuses what the phone's facility refuses; records the link in the form the phone would open it. */
   open = async (url: string) => {
+    const link = safeLink(url);
+    if (!link) throw new Error(LINK_REFUSED);
     if (this.failWith) throw this.failWith;
-    this.opened.push(url);
+    this.opened.push(link);
   };
 }
