@@ -268,6 +268,7 @@ async function measure(drivers: number, seconds: number, rate: number) {
       // rounds are run below, to time them
       dispatchIntervalMs: 0,
       watchOffers: (offer, ride) => {
+        if (offer.simulated) return;
         if (!offeredAt.has(offer.rideId)) offeredAt.set(offer.rideId, wallMs());
         const started = performance.now();
         // called only once the service runs, so `app` is set by then

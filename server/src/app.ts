@@ -190,7 +190,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     ctx,
     dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
   });
-  app.drivers = await registerDriverArea(app, ctx, options.drivers);
+  app.drivers = await registerDriverArea(app, ctx, options.drivers, fleet);
 
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {

@@ -243,6 +243,17 @@ export const MIGRATIONS: readonly Migration[] = [
         created_at INTEGER NOT NULL
       );
 
+      -- a ride cancelled after its commission was taken gives the commission back, once
+      CREATE TRIGGER rides_commission_refund AFTER UPDATE OF status ON rides
+      WHEN NEW.status = 'cancelled' AND OLD.status <> 'cancelled' AND NEW.commission_charged = 1
+        AND NEW.driver_id IS NOT NULL AND NEW.fee > 0
+      BEGIN
+        UPDATE drivers SET balance = balance + NEW.fee
+          WHERE id = NEW.driver_id AND NOT EXISTS (SELECT 1 FROM driver_ledger WHERE ref = 'refund:' || NEW.id);
+        INSERT OR IGNORE INTO driver_ledger (driver_id, amount, kind, ref, ride_id, created_at)
+          VALUES (NEW.driver_id, NEW.fee, 'commission_refund', 'refund:' || NEW.id, NEW.id, NEW.updated_at);
+      END;
+
       CREATE TABLE recharges (
         ref TEXT PRIMARY KEY,
         driver_id TEXT NOT NULL REFERENCES drivers(id),

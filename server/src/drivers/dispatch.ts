@@ -25,7 +25,12 @@ export interface Offer {
   driverId: string;
   km: number;
   expiresAt: number;
+  /** Made to a simulated driver, because no real driver could take the ride. */
+  simulated: boolean;
 }
+
+/** A simulated driver for a ride no real driver can take. */
+export type FleetPick = () => { driverId: string; km: number } | undefined;
 
 export function pickupOf(row: Pick<RideRow, 'pickup_lat' | 'pickup_lng'>): LatLng | undefined {
   return row.pickup_lat !== null && row.pickup_lng !== null ? { lat: row.pickup_lat, lng: row.pickup_lng } : undefined;
@@ -94,9 +99,9 @@ export function createDispatcher(
     return undefined;
   }
 
-  const offerTo = db.transaction((ride: RideRow, driverId: string, km: number): Offer | undefined => {
+  const offerTo = db.transaction((ride: RideRow, driverId: string, km: number, simulated: boolean) => {
     const expiresAt = ctx.now() + rules.offerLifetimeS;
-    const offer = { rideId: ride.id, driverId, km, expiresAt };
+    const offer: Offer = { rideId: ride.id, driverId, km, expiresAt, simulated };
     // before the move, while the chosen driver is still free, so a checker sees what the choice saw
     watch?.(offer, ride);
     if (!moves.offer(ride.id, driverId, expiresAt)) return undefined;
@@ -104,14 +109,16 @@ export function createDispatcher(
     return offer;
   });
 
-  function dispatchRide(ride: RideRow): Offer | undefined {
+  function dispatchRide(ride: RideRow, fleet?: FleetPick): Offer | undefined {
     const found = nearest(ride);
-    if (!found) {
-      waiting.set(ride.id, ctx.now() + rules.retryS);
-      return undefined;
+    if (found) {
+      waiting.delete(ride.id);
+      return offerTo(ride, found.driver.id, found.km, false);
     }
-    waiting.delete(ride.id);
-    return offerTo(ride, found.driver.id, found.km);
+    const simulated = fleet?.();
+    if (simulated) return offerTo(ride, simulated.driverId, simulated.km, true);
+    waiting.set(ride.id, ctx.now() + rules.retryS);
+    return undefined;
   }
 
   function release(rideId: string, driverId: string, outcome: 'declined' | 'expired' | 'withdrawn'): boolean {

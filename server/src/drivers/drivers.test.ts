@@ -418,6 +418,9 @@ describe('a ride driven to its end', () => {
     expect((await step('confirm-balance')).status).toBe(409);
 
     expect((await step('confirm-deposit')).body).toEqual({ ok: true, status: 'deposit_paid' });
+    // the passenger still has the code to give at the minicar's departure
+    const tracked = await getJson(`${service.api}/rides/${id}?token=${booking.body.tracking_token as string}`);
+    expect(tracked.body).toMatchObject({ status: 'deposit_paid', pickup_code: origin.pickup_code });
     expect(await balanceOf(token)).toBe(13_000);
     expect((await listOf(token))[0]).toMatchObject({
       status: 'deposit_paid',
@@ -431,6 +434,21 @@ describe('a ride driven to its end', () => {
     expect((await listOf(token))[0]).toMatchObject({ status: 'in_progress', payment_status: 'fully_paid' });
     expect((await step('complete')).body).toEqual({ ok: true, status: 'completed' });
     expect(await balanceOf(token)).toBe(13_000);
+  });
+
+  it('gives the commission back when the passenger cancels after the acceptance', async () => {
+    const token = await onlineDriver('d-refund', 0.5, { balance: 3000 });
+    const ride = await bookUrbanRide(service.api);
+    dispatch();
+    await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true });
+    expect(await balanceOf(token)).toBeLessThan(3000);
+    const cancel = await postJson(`${service.api}/rides/${ride.id as string}/cancel`, {
+      tracking_token: ride.tracking_token,
+      reason: 'Plus besoin',
+    });
+    expect(cancel.status).toBe(200);
+    expect(await balanceOf(token)).toBe(3000);
+    expect((await listOf(token)).map((r) => r.status)).toEqual(['cancelled']);
   });
 
   it('refuses an acceptance the balance cannot pay for', async () => {
@@ -483,5 +501,40 @@ describe('deleting the account', () => {
     const refused = await call('POST', '/driver/account/delete', token, { pin: PIN });
     expectRefusal(refused, 409, /Une course en cours/);
     expect((await call('GET', '/driver/me', token)).status).toBe(200);
+  });
+});
+
+describe('the simulated fleet', () => {
+  it('goes through the same dispatch and takes only rides no real driver nearby can take', async () => {
+    await service.close();
+    service = await startService({ testControl: true, drivers: { dispatchIntervalMs: 0 } });
+    db = service.app.db as Db;
+    const token = await onlineDriver('d-real', 2);
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    const fleetStep = () => postJson(`${service.api}/test/fleet/step`, { times: 1 });
+    const holder = () =>
+      db.prepare('SELECT driver_id, status FROM rides WHERE id = ?').get(id) as { driver_id: string; status: string };
+
+    await fleetStep();
+    expect(holder()).toEqual({ driver_id: 'd-real', status: 'offered' });
+    // the fleet leaves a real driver's offer alone
+    await fleetStep();
+    expect(await offerIds(token)).toEqual([id]);
+
+    await call('POST', `/rides/${id}/decline`, token, {});
+    expect(holder().status).toBe('searching');
+    await fleetStep();
+    const taken = holder();
+    expect(taken.status).toBe('offered');
+    expect(taken.driver_id).toMatch(/^sim-/);
+    expect(
+      db.prepare('SELECT driver_id, outcome FROM ride_offers WHERE ride_id = ? ORDER BY offered_at, driver_id').all(id),
+    ).toEqual([
+      { driver_id: 'd-real', outcome: 'declined' },
+      { driver_id: taken.driver_id, outcome: 'pending' },
+    ]);
+    await fleetStep();
+    expect(holder()).toEqual({ driver_id: taken.driver_id, status: 'accepted' });
   });
 });

@@ -1,59 +1,75 @@
-// The ride status changes a driver makes. Each checks the status it leaves in its own WHERE clause, so a
-// change that lost a race (a passenger cancelled, another driver was faster) changes nothing and reports false.
+// The ride status changes a driver makes, each through the transition table and naming the status it leaves,
+// so a change that lost a race (a passenger cancelled, the offer expired, another driver was faster) changes
+// nothing and reports false. Columns that are not the status (the code flags) are written in the same
+// transaction.
 import type { Context } from '../context';
+import { transition, type TransitionOptions } from '../rides/transitions';
+import type { RideStatus } from '../rides/types';
 
 export const BUSY = `('offered', 'accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid')`;
 
 export function createDriverMoves(ctx: Context) {
   const { db } = ctx;
   const st = {
-    offer: db.prepare(
-      `UPDATE rides SET status = 'offered', driver_id = ?, offer_expires_at = ?, updated_at = ? WHERE id = ? AND status = 'searching'`,
-    ),
-    release: db.prepare(
-      `UPDATE rides SET status = 'searching', driver_id = NULL, offer_expires_at = NULL, updated_at = ?
-       WHERE id = ? AND status = 'offered' AND driver_id = ?`,
-    ),
-    accept: db.prepare(
-      `UPDATE rides SET status = 'accepted', accepted_at = ?, offer_expires_at = NULL, pickup_code_required = ?, updated_at = ?
-       WHERE id = ? AND status = 'offered' AND driver_id = ? AND offer_expires_at > ?`,
-    ),
-    arrive: db.prepare(
-      `UPDATE rides SET status = 'arriving', arrived_at = ?, updated_at = ? WHERE id = ? AND status = 'accepted' AND driver_id = ?`,
-    ),
-    start: db.prepare(
-      `UPDATE rides SET status = 'in_progress', started_at = ?, pickup_verified = 1, route_progress = 0, updated_at = ?
-       WHERE id = ? AND status = ? AND driver_id = ?`,
-    ),
-    complete: db.prepare(
-      `UPDATE rides SET status = 'completed', ended_at = ?, updated_at = ?, eta_seconds = NULL, eta_calculated_at = NULL
-       WHERE id = ? AND status = ? AND driver_id = ?`,
-    ),
-    deposit: db.prepare(
-      `UPDATE rides SET status = 'deposit_paid', payment_status = 'deposit_paid', updated_at = ?
-       WHERE id = ? AND status = 'accepted' AND driver_id = ?`,
-    ),
-    balance: db.prepare(
-      `UPDATE rides SET payment_status = 'fully_paid',
-         status = CASE WHEN status = 'deposit_paid' THEN 'fully_paid' ELSE status END, updated_at = ?
-       WHERE id = ? AND payment_status = 'deposit_paid' AND status = ? AND driver_id = ?`,
+    expiry: db.prepare('SELECT offer_expires_at FROM rides WHERE id = ?'),
+    codeRequired: db.prepare('UPDATE rides SET pickup_code_required = ? WHERE id = ?'),
+    verified: db.prepare('UPDATE rides SET pickup_verified = 1 WHERE id = ?'),
+    // the balance confirmed after the start changes the money, not the status
+    balanceOnly: db.prepare(
+      `UPDATE rides SET payment_status = 'fully_paid', updated_at = ?
+       WHERE id = ? AND driver_id = ? AND status = ? AND payment_status = 'deposit_paid'`,
     ),
   };
   const now = () => ctx.now();
+  const move = (rideId: string, to: RideStatus, options: Omit<TransitionOptions, 'now'>) =>
+    transition(db, rideId, to, { now: now(), ...options }).changed;
+
   return {
     offer: (rideId: string, driverId: string, expiresAt: number) =>
-      st.offer.run(driverId, expiresAt, now(), rideId).changes === 1,
-    release: (rideId: string, driverId: string) => st.release.run(now(), rideId, driverId).changes === 1,
-    accept: (rideId: string, driverId: string, codeRequired: boolean) =>
-      st.accept.run(now(), codeRequired ? 1 : 0, now(), rideId, driverId, now()).changes === 1,
-    arrive: (rideId: string, driverId: string) => st.arrive.run(now(), now(), rideId, driverId).changes === 1,
-    start: (rideId: string, driverId: string, from: string) =>
-      st.start.run(now(), now(), rideId, from, driverId).changes === 1,
-    complete: (rideId: string, driverId: string, from: string) =>
-      st.complete.run(now(), now(), rideId, from, driverId).changes === 1,
-    confirmDeposit: (rideId: string, driverId: string) => st.deposit.run(now(), rideId, driverId).changes === 1,
-    confirmBalance: (rideId: string, driverId: string, from: string) =>
-      st.balance.run(now(), rideId, from, driverId).changes === 1,
+      move(rideId, 'offered', { from: ['searching'], set: { driver_id: driverId, offer_expires_at: expiresAt } }),
+
+    release: (rideId: string, driverId: string) =>
+      move(rideId, 'searching', { from: ['offered'], driverId, set: { driver_id: null, offer_expires_at: null } }),
+
+    accept: db.transaction((rideId: string, driverId: string, codeRequired: boolean): boolean => {
+      const offer = st.expiry.get(rideId) as { offer_expires_at: number | null } | undefined;
+      if (!offer || (offer.offer_expires_at ?? 0) <= now()) return false;
+      const done = move(rideId, 'accepted', {
+        from: ['offered'],
+        driverId,
+        set: { accepted_at: now(), offer_expires_at: null },
+      });
+      if (done) st.codeRequired.run(codeRequired ? 1 : 0, rideId);
+      return done;
+    }),
+
+    arrive: (rideId: string, driverId: string) =>
+      move(rideId, 'arriving', { from: ['accepted'], driverId, set: { arrived_at: now() } }),
+
+    start: db.transaction((rideId: string, driverId: string, from: RideStatus): boolean => {
+      const done = move(rideId, 'in_progress', {
+        from: [from],
+        driverId,
+        set: { started_at: now(), route_progress: 0 },
+      });
+      if (done) st.verified.run(rideId);
+      return done;
+    }),
+
+    complete: (rideId: string, driverId: string, from: RideStatus) =>
+      move(rideId, 'completed', {
+        from: [from],
+        driverId,
+        set: { ended_at: now(), eta_seconds: null, eta_calculated_at: null },
+      }),
+
+    confirmDeposit: (rideId: string, driverId: string) =>
+      move(rideId, 'deposit_paid', { from: ['accepted'], driverId, set: { payment_status: 'deposit_paid' } }),
+
+    confirmBalance: (rideId: string, driverId: string, from: RideStatus): boolean =>
+      from === 'deposit_paid'
+        ? move(rideId, 'fully_paid', { from: ['deposit_paid'], driverId, set: { payment_status: 'fully_paid' } })
+        : st.balanceOnly.run(now(), rideId, driverId, from).changes === 1,
   };
 }
 

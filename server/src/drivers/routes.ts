@@ -2,6 +2,7 @@
 // recharge, and the checkout simulator's pages. Registered from app.ts with one call.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import type { Fleet } from '../fleet/fleet';
 import { checkoutPages, createRecharges } from '../payments/checkout';
 import { Refusal } from '../refusal';
 import { NOT_AN_OBJECT } from '../validation';
@@ -34,6 +35,7 @@ export async function registerDriverArea(
   app: FastifyInstance,
   ctx: Context,
   options: DriverServiceOptions = {},
+  fleet?: Fleet,
 ): Promise<DriverArea> {
   const settings = driverSettings(options);
   const positions = createPositions(ctx.db);
@@ -44,6 +46,8 @@ export async function registerDriverArea(
   });
   const dispatch = createDispatcher(ctx, accounts, positions, moves, settings.dispatch, settings.watchOffers);
   const rides = createRideActions(ctx, accounts, dispatch, moves, settings.rides);
+  // the simulated fleet hands its rides out through the same dispatch, and gets only those no driver can take
+  fleet?.useDispatch((row, pick) => dispatch.dispatchRide(row, pick) !== undefined);
   const recharges = createRecharges(ctx, { localCheckout: settings.localCheckout });
 
   const driver = (request: FastifyRequest): DriverAccountRow => accounts.authenticate(request.headers.authorization);
