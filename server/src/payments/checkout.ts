@@ -1,11 +1,11 @@
 // Balance recharges and the local checkout simulator. A recharge is a pending payment with a random
 // reference; only the server-side confirmation of that payment credits the balance, once, whatever the number
 // of confirmations that arrive. The simulator's pages stand in for the gateway's: pay, cancel or fail.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { DriverAccountRow } from '../drivers/accounts';
 import { Refusal } from '../refusal';
-import { escapeHtml } from '../pages/html';
+import { escapeHtml, page } from '../pages/html';
 import { randomToken } from '../tokens';
 
 export const MIN_RECHARGE = 500;
@@ -83,30 +83,6 @@ export function createRecharges(ctx: Context, options: { localCheckout: boolean 
 
 export type Recharges = ReturnType<typeof createRecharges>;
 
-const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f6f4ee;color:#1d2b22}
-main{max-width:30rem;margin:0 auto;padding:1.5rem}h1{font-size:1.4rem;color:#0b5d3b}
-.card{background:#fff;border-radius:12px;padding:1rem;margin:1rem 0;box-shadow:0 1px 3px #0002}
-.muted{color:#5c6b61;font-size:.9rem}button{font:inherit;padding:.8rem 1.2rem;border-radius:10px;border:0;margin:.3rem 0;width:100%}
-.pay{background:#0b5d3b;color:#fff}.cancel{background:#e8e2d4}.fail{background:#f3d9d4}a{color:#0b5d3b}`;
-
-function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-robots-tag', 'noindex')
-    .header('x-content-type-options', 'nosniff')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .send(
-      `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-        `<title>Recharge · Zorimba</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`,
-    );
-}
-
 /** A post made by a page of this very origin: what a browser says in Sec-Fetch-Site, else its Origin header. */
 function sameOrigin(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
@@ -136,7 +112,7 @@ function view(row: RechargeRow, now: number): string {
       `<p class="muted">Page de paiement de test du service local : aucun argent n’est débité.</p>` +
       `<form method="post" action="${base}/payer"><button class="pay" type="submit">Payer ${amount}</button></form>` +
       `<form method="post" action="${base}/annuler"><button class="cancel" type="submit">Annuler le paiement</button></form>` +
-      `<form method="post" action="${base}/echec"><button class="fail" type="submit">Simuler un échec du paiement</button></form>`
+      `<form method="post" action="${base}/echec"><button class="cancel" type="submit">Simuler un échec du paiement</button></form>`
     );
   }
   const outcome: Record<string, [string, string]> = {
@@ -156,16 +132,21 @@ export function checkoutPages(app: FastifyInstance, ctx: Context, recharges: Rec
 
   app.get<{ Params: { ref: string } }>('/payment/checkout/:ref', async (request, reply) => {
     const row = recharges.get(request.params.ref);
-    return row ? page(reply, 200, view(row, ctx.now())) : page(reply, 404, missing);
+    return row ? page(reply, 200, 'Recharge', view(row, ctx.now())) : page(reply, 404, 'Recharge', missing);
   });
 
   app.post<{ Params: { ref: string; action: string } }>('/payment/checkout/:ref/:action', async (request, reply) => {
     const outcome = ACTIONS[request.params.action];
-    if (!outcome) return page(reply, 404, missing);
+    if (!outcome) return page(reply, 404, 'Recharge', missing);
     if (!sameOrigin(request))
-      return page(reply, 403, '<h1>Requête refusée</h1><p>Ce paiement se confirme depuis sa propre page.</p>');
+      return page(
+        reply,
+        403,
+        'Recharge',
+        '<h1>Requête refusée</h1><p>Ce paiement se confirme depuis sa propre page.</p>',
+      );
     const row = recharges.settle(request.params.ref, outcome);
-    if (!row) return page(reply, 404, missing);
+    if (!row) return page(reply, 404, 'Recharge', missing);
     return reply
       .code(303)
       .header('location', `/payment/checkout/${encodeURIComponent(row.ref)}`)
