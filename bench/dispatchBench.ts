@@ -2,7 +2,7 @@
 // 5 s, POST /driver/location every 20 s) while passengers order rides at a steady rate. Reports median and
 // 99th percentile of each synchronisation call and of an order, the time from order to offer, and whether
 // every offer went to the nearest driver who could take it (checked against a search through every driver).
-//   npm run bench:dispatch [-- --seconds 60 --drivers 500,2000,10000 --rate 10]
+//   npm run bench:dispatch [-- --seconds 60 --drivers 500,2000,10000 --rate 10 --check on|off]
 // The service runs in this thread (in-memory database, no simulated fleet); the drivers and the passengers are
 // spread over worker threads with keep-alive agents, so the load generator is not what is measured. The
 // brute-force check runs in the service thread at each offer; its own cost is reported and is included in
@@ -14,6 +14,8 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 
 const HOST = '127.0.0.1';
 const SYNC_MS = 5000;
+// --check off leaves out the brute-force check, to see the service without its cost
+const CHECK = argument('check', 'on') !== 'off';
 const LOCATION_EVERY = 4;
 
 interface DriverSeat {
@@ -270,6 +272,7 @@ async function measure(drivers: number, seconds: number, rate: number) {
       watchOffers: (offer, ride) => {
         if (offer.simulated) return;
         if (!offeredAt.has(offer.rideId)) offeredAt.set(offer.rideId, wallMs());
+        if (!CHECK) return;
         const started = performance.now();
         // called only once the service runs, so `app` is set by then
         const best = app.drivers?.dispatcher.bruteForceNearest(ride);
@@ -413,7 +416,7 @@ async function main() {
         `${pair(r.toOffer)} (${r.toOffer.length} offered)`,
         pair(r.rounds),
         String(r.checks.offers),
-        r.checks.wrong === 0 ? 'all' : `${r.checks.wrong} not nearest`,
+        !CHECK ? 'not checked' : r.checks.wrong === 0 ? 'all' : `${r.checks.wrong} not nearest`,
         (r.checks.checkMs / Math.max(1, r.checks.offers)).toFixed(2),
         JSON.stringify(r.all.failures),
       ].join(' | '),

@@ -100,10 +100,6 @@ export async function registerDriverArea(
       api.post<{ Params: RideParams }>('/rides/:id/confirm-balance', async (request) =>
         rides.confirmBalance(driver(request), request.params.id),
       );
-
-      if (ctx.settings.testControl) {
-        api.post('/test/dispatch', async () => ({ ok: true, offers: dispatch.run() }));
-      }
     },
     { prefix: '/api' },
   );
