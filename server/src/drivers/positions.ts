@@ -5,7 +5,9 @@ import { greatCircleKm } from '../geo';
 import type { LatLng } from '../polyline';
 import { kindNumber, type VehicleKind } from './kinds';
 
-const KM_PER_DEGREE_LAT = 111.32;
+// the length of a degree of latitude on the sphere that distances are measured on, a little short so that the box
+// always holds the circle
+const KM_PER_DEGREE_LAT = ((Math.PI / 180) * 6371.0088) / 1.001;
 
 export interface Spot {
   driverId: string;
