@@ -7,7 +7,7 @@ import type { DriverRow } from '../rides/types';
 import { randomToken, sha256 } from '../tokens';
 import { isVehicleKind, type VehicleKind } from './kinds';
 import { normalisePhone } from './phone';
-import { hashPin, PIN_FORM, verifyPin } from './pins';
+import { PIN_FORM, verifyPin } from './pins';
 import type { Positions } from './positions';
 
 export interface DriverAccountRow extends DriverRow {
@@ -265,10 +265,6 @@ export function createDriverAccounts(
         ok: true,
         message: 'Votre compte chauffeur a été supprimé. Les références financières nécessaires restent archivées.',
       };
-    },
-
-    async setPin(driverId: string, pin: string): Promise<void> {
-      db.prepare('UPDATE drivers SET pin_hash = ? WHERE id = ?').run(await hashPin(pin), driverId);
     },
   };
 }
