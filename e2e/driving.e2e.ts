@@ -56,12 +56,9 @@ test('a demo driver takes a ride from the offer to its end', async ({ browser, r
   const balanceLine = page.getByText(/^(En ligne|Hors ligne) · Solde de recharge/);
   const before = Number(((await balanceLine.textContent()) ?? '').replace(/\D/g, ''));
 
-  // a press while the sign-in's own synchronisation still runs is ignored, as every action during another
-  const goOnline = page.getByRole('button', { name: 'Passer en ligne' });
-  await expect(async () => {
-    if (await goOnline.isVisible()) await goOnline.click();
-    await expect(page.getByText(/^En ligne · Solde de recharge/)).toBeVisible({ timeout: 5_000 });
-  }).toPass({ timeout: 30_000 });
+  // one press, even while the sign-in's own synchronisation may still be waiting
+  await page.getByRole('button', { name: 'Passer en ligne' }).click();
+  await expect(page.getByText(/^En ligne · Solde de recharge/)).toBeVisible();
 
   const ride = await orderInSaintLouis(request);
   const track = async () =>

@@ -4,7 +4,7 @@ import { getDriverToken } from '../service/deviceStore';
 import { ServiceError } from '../service/serviceError';
 import type { FakePlatform } from '../platform/testing';
 import type { FakeDriverService } from './testDriverServices';
-import { button, flush, setUp, showDriver, signedIn } from './testing';
+import { button, flush, isDisabled, setUp, showDriver, signedIn } from './testing';
 
 let fakes: FakePlatform;
 let service: FakeDriverService;
@@ -39,6 +39,26 @@ describe('driver sign-in and session', () => {
     expect(await getDriverToken()).toBe('jeton-chauffeur');
     expect(screen.getByText('Bonjour Awa Ndiaye')).toBeTruthy();
     expect(screen.getByText(/Hors ligne · Solde de recharge : 12\s500 F CFA/)).toBeTruthy();
+  });
+
+  it('takes a press on "Passer en ligne" while the sign-in’s first synchronisation still waits', async () => {
+    showDriver(service);
+    await flush();
+    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: '1234' } });
+    service.holding.add('driverRides');
+    fireEvent.click(button('Se connecter'));
+    await flush();
+    expect(screen.getByText('Bonjour Awa Ndiaye')).toBeTruthy();
+    expect(isDisabled(button('Passer en ligne'))).toBe(false);
+    fireEvent.click(button('Passer en ligne'));
+    await flush();
+    expect(service.count('driverLocation')).toBe(1);
+    expect(screen.getByText(/^En ligne · Solde/)).toBeTruthy();
+    // the superseded synchronisation comes back with the offline account it read: it must not show it
+    service.release('driverRides');
+    await flush();
+    expect(screen.getByText(/^En ligne · Solde/)).toBeTruthy();
+    expect(button('Passer hors ligne')).toBeTruthy();
   });
 
   it('refuses a sign-in answer without a token', async () => {

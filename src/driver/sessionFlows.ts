@@ -202,8 +202,9 @@ export function goOffline(s: DriverSession): Promise<void> {
   });
 }
 
-export function login(s: DriverSession): Promise<void> {
-  return guarded(s, async () => {
+export async function login(s: DriverSession): Promise<void> {
+  let signedIn = false;
+  await guarded(s, async () => {
     s.set({ error: '' });
     try {
       const { phone, pin } = s.state;
@@ -214,11 +215,14 @@ export function login(s: DriverSession): Promise<void> {
       // the token lives in the device store only
       const { access_token: _token, ...account } = answer;
       s.set({ account, pin: '' });
-      await s.sync(false);
+      signedIn = true;
     } catch (error) {
       s.set({ error: messageOf(error) });
     }
   });
+  // Outside the guard: the workspace is shown from here on, and a press on its buttons while this first
+  // synchronisation waits must be taken, not dropped (a go-online attempt supersedes the synchronisation).
+  if (signedIn) await s.sync(false);
 }
 
 function driverId(s: DriverSession): string | undefined {
