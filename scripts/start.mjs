@@ -1,16 +1,29 @@
 // npm start: build the web app, then run the local service that serves it and its API on one port.
+// Recharges complete on the service's own checkout pages (ZRB_LOCAL_CHECKOUT), which the app accepts only in a
+// development build told so (VITE_DEV_LOCAL_CHECKOUT): both are set here unless given, and go together.
 import { spawn, spawnSync } from 'node:child_process';
 
 const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname;
+const localCheckout = (process.env.ZRB_LOCAL_CHECKOUT ?? '1') === '1' ? '1' : '0';
 
 if (process.env.ZRB_SKIP_BUILD !== '1') {
-  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // a development mode build (React stays in its production form): the only kind that honours the setting
+  const build = spawnSync(bin('vite'), ['build', '--mode', 'development', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_DEV_LOCAL_CHECKOUT: localCheckout },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ZRB_FLEET: '1', ZRB_DEV_MAILBOX: '1', ZRB_DEMO_DRIVERS: '1', ...process.env },
+  env: {
+    ZRB_FLEET: '1',
+    ZRB_DEV_MAILBOX: '1',
+    ZRB_DEMO_DRIVERS: '1',
+    ...process.env,
+    ZRB_LOCAL_CHECKOUT: localCheckout,
+  },
 });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);

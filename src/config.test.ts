@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError, isBareHost, readSettings } from './config';
+import { SettingsError, isBareHost, readDevLocalCheckout, readSettings } from './config';
 
 const production = {
   VITE_API_BASE: 'https://api.zorimba.sn/api',
@@ -112,5 +112,23 @@ describe('isBareHost', () => {
     ]) {
       expect(isBareHost(host), host).toBe(false);
     }
+  });
+});
+
+describe('the development-only local checkout setting', () => {
+  const on = { VITE_DEV_LOCAL_CHECKOUT: '1' };
+
+  it.each([
+    ['a production build, whatever the variable says', on, 'http://127.0.0.1:8080/api', false, false],
+    ['a development build without the variable', {}, 'http://127.0.0.1:8080/api', true, false],
+    ['a development build towards 127.0.0.1', on, 'http://127.0.0.1:8080/api', true, true],
+    ['a development build towards localhost', on, 'http://localhost:8080/api', true, true],
+  ])('%s', (_name, env, apiBase, devBuild, expected) => {
+    expect(readDevLocalCheckout(env, apiBase, devBuild)).toBe(expected);
+  });
+
+  it('stops a development build that asks for it towards a real service', () => {
+    expect(() => readDevLocalCheckout(on, 'https://api.zorimba.sn/api', true)).toThrow(SettingsError);
+    expect(() => readDevLocalCheckout(on, 'https://api.zorimba.sn/api', true)).toThrow(/VITE_DEV_LOCAL_CHECKOUT/);
   });
 });

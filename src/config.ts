@@ -144,6 +144,28 @@ export function readSettings(env: Env, origin: string | undefined): Settings {
   };
 }
 
+/** A development or test build: a production build compiles this to false, and what hangs on it away. */
+export const DEV_OR_TEST_BUILD: boolean = import.meta.env.MODE !== 'production' || __ZRB_TEST_HOOKS__;
+
+/**
+ * Development only (`VITE_DEV_LOCAL_CHECKOUT=1`): the local service's own checkout pages
+ * (http://127.0.0.1:<port>/payment/checkout/<ref>) pass the payment address check. False in a production
+ * build whatever the variable says; refused unless API_BASE is the local service (http on 127.0.0.1 or localhost).
+ */
+export function readDevLocalCheckout(env: Env, apiBase: string, devBuild: boolean = DEV_OR_TEST_BUILD): boolean {
+  if (!devBuild || text(env, 'DEV_LOCAL_CHECKOUT') !== '1') return false;
+  let api: URL | null = null;
+  try {
+    api = new URL(apiBase);
+  } catch {
+    // refused below
+  }
+  if (api?.protocol === 'http:' && LOCAL_HOSTS.has(api.hostname)) return true;
+  throw new SettingsError([
+    `VITE_DEV_LOCAL_CHECKOUT ne vaut que pour le service local : VITE_API_BASE doit être en http sur 127.0.0.1 ou localhost (« ${apiBase} »).`,
+  ]);
+}
+
 function pageOrigin(): string | undefined {
   if (typeof window === 'undefined') return undefined;
   return window.location?.origin;
@@ -161,3 +183,5 @@ export const PAYMENT_INTERMEDIARY_HOST: string = settings.PAYMENT_INTERMEDIARY_H
 export const WAVE_CHECKOUT_HOST: string = settings.WAVE_CHECKOUT_HOST;
 export const GOOGLE_MAPS_HOST: string = settings.GOOGLE_MAPS_HOST;
 export const MAP_TILE_URL: string = settings.MAP_TILE_URL;
+export const DEV_LOCAL_CHECKOUT: boolean =
+  DEV_OR_TEST_BUILD && readDevLocalCheckout(import.meta.env ?? {}, settings.API_BASE);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { safePaymentUrl, safeWebUrl } from './safeUrl';
+import { API_BASE } from '../config';
+import { localCheckoutUrl, safePaymentUrl, safeWebUrl } from './safeUrl';
 
 const GATEWAY = 'paytech.sn';
 
@@ -64,5 +65,49 @@ describe('safe web and payment addresses', () => {
       expect(safeWebUrl(value)).toBeNull();
       expect(safePaymentUrl(value, GATEWAY)).toBeNull();
     }
+  });
+});
+
+describe('local checkout pages (development builds with the setting only)', () => {
+  const REF = 'AbCdEfGhIjKlMnOpQrStUv_-';
+  const API = 'http://127.0.0.1:8080/api';
+  // [address, accepted with API_BASE on 127.0.0.1:8080]
+  const cases: [string, boolean][] = [
+    [`http://127.0.0.1:8080/payment/checkout/${REF}`, true],
+    // the driver's tab on the other loopback name opens the page the service names by its public address
+    [`http://localhost:8080/payment/checkout/${REF}`, true],
+    [`http://127.0.0.1:8081/payment/checkout/${REF}`, false],
+    [`http://127.0.0.1/payment/checkout/${REF}`, false],
+    [`http://192.168.1.10:8080/payment/checkout/${REF}`, false],
+    [`http://evil.com:8080/payment/checkout/${REF}`, false],
+    [`http://127.0.0.1.evil.com:8080/payment/checkout/${REF}`, false],
+    [`http://user@127.0.0.1:8080/payment/checkout/${REF}`, false],
+    [`http://127.0.0.1:8080/payment/checkout/${REF}?next=https://evil.com`, false],
+    [`http://127.0.0.1:8080/payment/checkout/${REF}#x`, false],
+    [`http://127.0.0.1:8080/payment/checkout/${REF}/payer`, false],
+    [`http://127.0.0.1:8080/payment/checkout/short`, false],
+    [`http://127.0.0.1:8080/payment/checkout/../../api/driver/me`, false],
+    [`http://127.0.0.1:8080/api/payment/checkout/${REF}`, false],
+    [`javascript://127.0.0.1:8080/payment/checkout/${REF}`, false],
+    [`https://127.0.0.1:8080/payment/checkout/${REF}`, false],
+  ];
+
+  it.each(cases)('%j → %j', (address, accepted) => {
+    expect(localCheckoutUrl(address, API)).toBe(accepted ? new URL(address).href : null);
+  });
+
+  it('is accepted as a payment address only when the setting is on', () => {
+    const page = `http://127.0.0.1:${new URL(API_BASE).port}/payment/checkout/${REF}`;
+    expect(safePaymentUrl(page, GATEWAY, false)).toBeNull();
+    expect(safePaymentUrl(page, GATEWAY, true)).toBe(localCheckoutUrl(page));
+    // the gateway's own pages are unchanged by it
+    expect(safePaymentUrl('https://paytech.sn/checkout/abc', GATEWAY, true)).toBe('https://paytech.sn/checkout/abc');
+    expect(safePaymentUrl('http://paytech.sn/checkout/abc', GATEWAY, true)).toBeNull();
+  });
+
+  it('never passes towards an API_BASE that is not the local service', () => {
+    const page = `http://127.0.0.1:443/payment/checkout/${REF}`;
+    expect(localCheckoutUrl(page, 'https://api.zorimba.sn/api')).toBeNull();
+    expect(localCheckoutUrl(page, 'https://127.0.0.1/api')).toBeNull();
   });
 });

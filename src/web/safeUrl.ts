@@ -1,4 +1,4 @@
-import { PAYTECH_HOST } from '../config';
+import { API_BASE, DEV_LOCAL_CHECKOUT, DEV_OR_TEST_BUILD, PAYTECH_HOST } from '../config';
 
 /**
  * The address as the WHATWG parser serialises it (lower-case host, default port dropped, path normalised),
@@ -21,10 +21,41 @@ export function safeWebUrl(text: unknown): string | null {
   return url.href;
 }
 
-/** A safe https address on the payment gateway's host or one of its subdomains, or null. */
-export function safePaymentUrl(text: unknown, paymentHost: string = PAYTECH_HOST): string | null {
+const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
+const LOCAL_CHECKOUT_PATH = /^\/payment\/checkout\/[A-Za-z0-9_-]{24}$/;
+
+/**
+ * A checkout page of the local service (development builds with VITE_DEV_LOCAL_CHECKOUT only): plain http on
+ * this machine, the port of API_BASE, exactly /payment/checkout/<reference>, nothing else. Null otherwise.
+ */
+export function localCheckoutUrl(text: unknown, apiBase: string = API_BASE): string | null {
+  if (typeof text !== 'string') return null;
+  let url: URL;
+  let api: URL;
+  try {
+    url = new URL(text);
+    api = new URL(apiBase);
+  } catch {
+    return null;
+  }
+  if (api.protocol !== 'http:' || !LOOPBACK.has(api.hostname)) return null;
+  if (url.protocol !== 'http:' || !LOOPBACK.has(url.hostname) || url.port !== api.port) return null;
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
+  return LOCAL_CHECKOUT_PATH.test(url.pathname) ? url.href : null;
+}
+
+/**
+ * A safe https address on the payment gateway's host or one of its subdomains, or null. A development build
+ * with the local checkout setting also accepts the local service's checkout pages (`localCheckoutUrl`).
+ */
+export function safePaymentUrl(
+  text: unknown,
+  paymentHost: string = PAYTECH_HOST,
+  localCheckout: boolean = DEV_LOCAL_CHECKOUT,
+): string | null {
   const safe = safeWebUrl(text);
-  if (!safe) return null;
+  // a production build keeps none of the local check
+  if (!safe) return DEV_OR_TEST_BUILD && localCheckout ? localCheckoutUrl(text) : null;
   const host = new URL(safe).hostname;
   const gateway = paymentHost.toLowerCase();
   return host === gateway || host.endsWith(`.${gateway}`) ? safe : null;
