@@ -263,10 +263,6 @@ test.describe('large text', () => {
   });
 
   test('at 320 px and twice the size every control of the first screen stays within the screen', async ({ page }) => {
-    test.fixme(
-      true,
-      'src/booking/Passenger.tsx: styles.locate needs flexShrink: 1, maxWidth: "100%"; src/app/App.tsx: the header squeezes the logo button',
-    );
     await doubled(page);
     expect(await cutControls(page)).toEqual([]);
   });
@@ -288,10 +284,6 @@ test.describe('screens', () => {
   });
 
   test('a step change moves focus to its heading and is announced', async ({ page }) => {
-    test.fixme(
-      true,
-      'src/booking/Passenger.tsx: on a step change, focus the step’s heading and announce "Étape n sur 3 : …"',
-    );
     await reachPriceStep(page);
     await expect.poll(() => focusedHeading(page)).toBe('Votre trajet');
     await expect.poll(() => spoken(page)).toContain('Étape 2 sur 3');

@@ -55,7 +55,9 @@ export const QuoteCard = memo(function QuoteCard({
     <View style={styles.wrap}>
       {q?.route_choices ? (
         <View style={styles.choices} role="radiogroup" aria-label="Choisissez votre itinéraire">
-          <Text style={styles.choicesTitle}>Choisissez votre itinéraire</Text>
+          <Text style={styles.choicesTitle} role="heading" aria-level={2}>
+            Choisissez votre itinéraire
+          </Text>
           {q.route_choices.map((choice) => {
             if (!('quote' in choice)) {
               return (
