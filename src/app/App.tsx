@@ -272,6 +272,7 @@ export function App() {
           <Pressable
             aria-hidden
             focusable={false}
+            tabIndex={-1}
             importantForAccessibility="no-hide-descendants"
             onPress={() => setMenuOpen(false)}
             style={styles.scrim}
