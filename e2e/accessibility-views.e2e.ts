@@ -22,7 +22,8 @@ test('the menu, About, Mes courses and the contact view', async ({ page }) => {
   await test.step('menu open', () => expectNoSeriousA11yViolations(page));
 
   await page.getByRole('button', { name: 'À propos', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' })).toBeVisible();
+  // the entry went with the menu: the focus is on the title of the view it opened
+  await expect(page.getByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' })).toBeFocused();
   await expect(page).toHaveTitle('Zorimba · À propos');
   await test.step('About', () => expectNoSeriousA11yViolations(page));
 
@@ -148,7 +149,7 @@ test('the driver’s sign-in and workspace, an offer said assertively, and the d
   await page.goto('/');
   await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
   await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await expect(page.getByRole('heading', { name: 'Connexion chauffeur', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Connexion chauffeur', level: 1 })).toBeFocused();
   await expect(page).toHaveTitle('Zorimba · Espace chauffeur');
   await test.step('sign-in', () => expectNoSeriousA11yViolations(page));
 

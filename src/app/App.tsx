@@ -176,6 +176,28 @@ export function App() {
     return () => element.removeEventListener('keydown', onKeyDown);
   }, []);
 
+  // An entry of the menu goes away with the menu: the focus goes on to the title of the view it opened (which
+  // may still be loading), rather than being left on nothing.
+  const bodyRef = useRef<HTMLElement | null>(null);
+  const fromMenu = (action: () => void) => {
+    action();
+    if (typeof document === 'undefined') return;
+    const until = Date.now() + 3000;
+    const attempt = () => {
+      const active = document.activeElement;
+      // something else took the focus meanwhile (a dialog, the screen itself): leave it there
+      if (active && active !== document.body && !menuPanel.current?.contains(active) && active.isConnected) return;
+      const heading = Array.from(
+        bodyRef.current?.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]') ?? [],
+      ).find((el) => el.getClientRects().length > 0);
+      if (heading) {
+        if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+        heading.focus();
+      } else if (Date.now() < until) setTimeout(attempt, 50);
+    };
+    setTimeout(attempt, 0);
+  };
+
   const onRide = useCallback((next: CurrentRide) => setRide(next), []);
   const onDone = useCallback(() => setRide(null), []);
   const onContact = useCallback(() => setView('contact'), []);
@@ -248,7 +270,13 @@ export function App() {
         </View>
       </View>
 
-      <View style={styles.body} role="main">
+      <View
+        ref={(node: unknown) => {
+          bodyRef.current = isElement(node) ? node : null;
+        }}
+        style={styles.body}
+        role="main"
+      >
         <View style={[styles.fill, !rideViewShown && styles.hidden]} testID="shell-ride-body">
           {rideBody}
         </View>
@@ -286,10 +314,10 @@ export function App() {
             }}
             style={styles.menu}
           >
-            <Button title="Accueil" secondary onPress={openHome} />
-            <Button title="À propos" secondary onPress={() => go('about')} />
-            <Button title="Espace chauffeur" secondary onPress={() => go('driver')} />
-            <Button title="Nous contacter" secondary onPress={() => go('contact')} />
+            <Button title="Accueil" secondary onPress={() => fromMenu(openHome)} />
+            <Button title="À propos" secondary onPress={() => fromMenu(() => go('about'))} />
+            <Button title="Espace chauffeur" secondary onPress={() => fromMenu(() => go('driver'))} />
+            <Button title="Nous contacter" secondary onPress={() => fromMenu(() => go('contact'))} />
             <LegalLink document="company" label="Mentions légales · Confidentialité · Mes données" />
           </View>
         ) : null}

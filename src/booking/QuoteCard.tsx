@@ -97,7 +97,8 @@ export const QuoteCard = memo(function QuoteCard({
       ) : null}
       <View style={styles.card}>
         <Text style={styles.heading}>{quote.service_label ?? (q?.zone_label || '')}</Text>
-        <Text style={styles.price} aria-label={`Prix : ${formatAmount(quote.fare)} F CFA`}>
+        {/* one phrase for screen readers, which would otherwise read the figure without saying what it is */}
+        <Text style={styles.price} role="img" aria-label={`Prix : ${formatAmount(quote.fare)} F CFA`}>
           {formatAmount(quote.fare)} F CFA
         </Text>
         {minicar ? (
