@@ -131,22 +131,23 @@ export function App() {
     if (typeof document !== 'undefined') document.title = documentTitle(view, tracking);
   }, [view, tracking]);
 
+  const menuFocus = useRef<typeof import('./menuFocus') | null>(null);
   useEffect(() => {
     if (!menuOpen || typeof document === 'undefined') return;
+    let alive = true;
+    let release: (() => void) | undefined;
     // the first entry that leads elsewhere: on the booking screen "Accueil" is where the passenger already is
-    const entries = Array.from(menuPanel.current?.querySelectorAll<HTMLElement>('[role="button"], a') ?? []);
-    (view === 'client' ? entries[1] : entries[0])?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (document.querySelector('[aria-modal="true"]')) return;
-      // before the sub-screens' own Escape: the menu lies above them
-      event.preventDefault();
-      event.stopPropagation();
-      setMenuOpen(false);
-      menuButton.current?.focus();
+    const first = view === 'client' ? 1 : 0;
+    void import('./menuFocus').then((m) => {
+      menuFocus.current = m;
+      if (!alive) return;
+      const close = () => setMenuOpen(false);
+      release = m.holdMenuFocus({ panel: menuPanel.current, button: menuButton.current, first, close });
+    });
+    return () => {
+      alive = false;
+      release?.();
     };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
     // the entry to focus is chosen when the menu opens, not again on each change of view behind it
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [menuOpen]);
@@ -176,26 +177,12 @@ export function App() {
     return () => element.removeEventListener('keydown', onKeyDown);
   }, []);
 
-  // An entry of the menu goes away with the menu: the focus goes on to the title of the view it opened (which
-  // may still be loading), rather than being left on nothing.
+  // a menu entry hands the focus on to the title of the view it opens
   const bodyRef = useRef<HTMLElement | null>(null);
   const fromMenu = (action: () => void) => {
+    const panel = menuPanel.current;
     action();
-    if (typeof document === 'undefined') return;
-    const until = Date.now() + 3000;
-    const attempt = () => {
-      const active = document.activeElement;
-      // something else took the focus meanwhile (a dialog, the screen itself): leave it there
-      if (active && active !== document.body && !menuPanel.current?.contains(active) && active.isConnected) return;
-      const heading = Array.from(
-        bodyRef.current?.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]') ?? [],
-      ).find((el) => el.getClientRects().length > 0);
-      if (heading) {
-        if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-        heading.focus();
-      } else if (Date.now() < until) setTimeout(attempt, 50);
-    };
-    setTimeout(attempt, 0);
+    menuFocus.current?.focusViewTitle(bodyRef.current, panel);
   };
 
   const onRide = useCallback((next: CurrentRide) => setRide(next), []);

@@ -8,7 +8,6 @@ import type { RideRecord } from '../service/deviceStore';
 import { Button } from '../ui/Button';
 import { prefetch, useOnDemand } from '../ui/onDemand';
 import { Page } from '../ui/Page';
-import { formatAmount } from '../ui/format';
 import { Steps } from '../ui/Steps';
 import { useGeneration } from '../ui/useAction';
 import { BookingHero } from './BookingHero';
@@ -124,13 +123,22 @@ export function Passenger({
   const shownFare = state.step === 1 && state.quote && Number.isFinite(state.quote.fare) ? state.quote.fare : null;
   useEffect(() => {
     const before = spokenStep.current;
-    spokenStep.current = { step: state.step, fare: shownFare };
-    const price = shownFare === null ? '' : `Prix : ${formatAmount(shownFare)} F CFA`;
-    if (state.step !== before.step) {
-      heroHeading.current?.focus();
-      const stepText = `Étape ${state.step + 1} sur 3 : ${STEP_NAMES[state.step]}`;
-      platform.announce.announce(price ? `${stepText}. ${price}` : stepText);
-    } else if (price && shownFare !== before.fare) platform.announce.announce(price);
+    const now = { step: state.step, fare: shownFare };
+    spokenStep.current = now;
+    const stepChanged = state.step !== before.step;
+    if (stepChanged) heroHeading.current?.focus();
+    const stepText = `Étape ${state.step + 1} sur 3 : ${STEP_NAMES[state.step]}`;
+    if (shownFare === null) {
+      if (stepChanged) platform.announce.announce(stepText);
+      return;
+    }
+    if (!stepChanged && shownFare === before.fare) return;
+    // the number formats come with the price step's code, not with the first screen's
+    void import('../ui/format').then(({ formatAmount }) => {
+      if (spokenStep.current !== now) return;
+      const price = `Prix : ${formatAmount(shownFare)} F CFA`;
+      platform.announce.announce(stepChanged ? `${stepText}. ${price}` : price);
+    });
   }, [state.step, shownFare]);
 
   // ---- step 2 hand-over -----------------------------------------------------------------------------
