@@ -93,8 +93,8 @@ test('the minicar form with its lists of towns open', async ({ page }) => {
   await test.step('arrivals open', () => expectNoSeriousA11yViolations(page));
 });
 
-// The local service has no driver accounts yet: the driver's calls are answered here, in the shapes of the
-// service contract, so that the workspace can be shown with an offer.
+// The driver's calls are answered here, in the shapes of the service contract, so that an offer reaches the
+// workspace at a moment the test chooses, whatever the service's own fleet does meanwhile.
 async function playDriverService(context: BrowserContext, rides: () => unknown[]): Promise<void> {
   const account = {
     id: 'd-e2e',

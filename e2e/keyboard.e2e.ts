@@ -99,3 +99,33 @@ test('a ride booked from the first screen to tracking with the keyboard alone', 
   await expect(page.getByTestId('announcer')).toHaveText(title);
   await expect(page).toHaveTitle('Zorimba · Suivi de la course');
 });
+
+test('the tab bar: one Tab stop, arrows and Home/End move between tabs, Enter opens one', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Où allez-vous ?' })).toBeVisible();
+  await tabTo(page, 'Réserver');
+  const tab = (name: string) => page.getByRole('tab', { name });
+  // the arrows wrap round
+  await page.keyboard.press('ArrowLeft');
+  await expect(tab('Aide')).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(tab('Réserver')).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(tab('Aide')).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(tab('Mes courses')).toBeFocused();
+  // moving the focus chose nothing yet
+  await expect(tab('Réserver')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Enter');
+  await expect(tab('Mes courses')).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveTitle('Zorimba · Mes courses');
+  // Tab leaves the bar from its one stop, and Shift+Tab comes back to the selected tab
+  await page.keyboard.press('Tab');
+  await expect(tab('Mes courses')).not.toBeFocused();
+  await tabTo(page, 'Mes courses', { back: true });
+  expect(await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('tabindex')))).toEqual([
+    '-1',
+    '0',
+    '-1',
+  ]);
+});

@@ -84,9 +84,12 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
     )
       heading.current?.focus();
   }, [loading, title, visible]);
-  // on arrival, and whenever the shell shows the screen again
+  // on arrival only: coming back through a tab leaves the focus on the tab, a menu entry hands it on itself
+  const arrived = useRef(false);
   useEffect(() => {
-    if (!loading && visible) heading.current?.focus();
+    if (loading || !visible || arrived.current) return;
+    arrived.current = true;
+    heading.current?.focus();
   }, [loading, visible]);
 
   if (loading) {
