@@ -91,6 +91,36 @@ test('the minicar form with its lists of towns open', async ({ page }) => {
   await page.getByRole('button', { name: /^Arrivée : / }).click();
   await expect(page.getByRole('button', { name: 'Touba', exact: true })).toBeVisible();
   await test.step('arrivals open', () => expectNoSeriousA11yViolations(page));
+
+  await page.getByRole('button', { name: /^Date de départ : / }).click();
+  const picker = page.getByRole('dialog', { name: 'Date de départ' });
+  await expect(picker).toBeVisible();
+  await expectBehindHidden(page, picker, 'Réservation minicar');
+  await test.step('date picker', () => expectNoSeriousA11yViolations(page));
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+  await expect(page.locator('#root')).not.toHaveAttribute('inert');
+});
+
+test('the full-screen route map of the price step', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
+  await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
+  await page.getByRole('button', { name: 'Voir les transports et les prix' }).click();
+  await page.getByRole('button', { name: 'Voir le prix' }).click();
+  await expect(page.getByRole('heading', { name: 'Votre trajet', level: 1 })).toBeVisible();
+  const opener = page.getByRole('button', { name: 'Agrandir la carte' });
+  await opener.click();
+  const sheet = page.getByRole('dialog', { name: 'Votre trajet' });
+  await expect(sheet).toBeVisible();
+  // the step's own title, behind, has left the tree: only the sheet's is left
+  await expect(page.getByRole('heading', { name: 'Votre trajet' })).toHaveCount(1);
+  await expect(page.locator('#root')).toHaveAttribute('inert', '');
+  expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await test.step('route map sheet', () => expectNoSeriousA11yViolations(page));
+  await sheet.getByRole('button', { name: 'Revenir au suivi' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(opener).toBeFocused();
 });
 
 // The driver's calls are answered here, in the shapes of the service contract, so that an offer reaches the

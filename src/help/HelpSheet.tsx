@@ -11,7 +11,7 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 import { colors, font, radius } from '../ui/theme';
-import { sheetDialogRef } from './sheetDialog';
+import { modalSheetRef } from '../ui/modalSheet';
 
 export interface HelpSheetProps {
   title: string;
@@ -29,7 +29,7 @@ export function HelpSheet({ title, onClose, closeLabel, closeDisabled = false, c
   const heading = useRef<ComponentRef<typeof Text>>(null);
   const scroll = useRef<ScrollViewInstance>(null);
   // one per opening of the sheet
-  const dialogRef = useMemo(() => sheetDialogRef(), []);
+  const dialogRef = useMemo(() => modalSheetRef(), []);
   useEffect(() => {
     // a screen reader starts on what the sheet is about, not on whatever had focus behind it
     const timer = setTimeout(() => {
