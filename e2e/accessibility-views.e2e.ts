@@ -182,6 +182,17 @@ test('the driver’s sign-in and workspace, an offer said assertively, and the d
   await expect(page.getByRole('heading', { name: 'Connexion chauffeur', level: 1 })).toBeFocused();
   await expect(page).toHaveTitle('Zorimba · Espace chauffeur');
   await test.step('sign-in', () => expectNoSeriousA11yViolations(page));
+  // the sign-in's sub-screens, each left with Escape
+  for (const [button, title] of [
+    ['PIN oublié ?', 'PIN oublié'],
+    ['Créer mon compte / suivre mon dossier', 'Inscription chauffeur'],
+  ] as const) {
+    await page.getByRole('button', { name: button }).click();
+    await expect(page.getByRole('heading', { name: title, level: 1 }).first()).toBeVisible();
+    await test.step(title, () => expectNoSeriousA11yViolations(page));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Connexion chauffeur', level: 1 })).toBeVisible();
+  }
 
   await page.getByLabel('Téléphone', { exact: true }).fill('77 000 11 22');
   await page.getByLabel('PIN', { exact: true }).fill('1234');
