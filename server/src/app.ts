@@ -22,6 +22,8 @@ import { createRideShares } from './rides/shares';
 import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
 import { testControlRoutes } from './testControl/routes';
+import { registrationRoutes } from './registration/routes';
+import { driverAccountsFor } from './registration/driverAccounts';
 
 export interface ServerOptions {
   /** ':memory:' or a file path; default `<dataDir>/zorimba.sqlite`. */
@@ -184,6 +186,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   driverPictureRoutes(app, life);
   await app.register(helpRoutes, {
     ctx,
+    dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
+  });
+
+  await app.register(registrationRoutes, {
+    ctx,
+    accounts: driverAccountsFor(ctx),
     dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
   });
 
