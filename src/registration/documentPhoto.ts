@@ -2,6 +2,7 @@
 // DOCUMENT_PHOTO_LIMIT bytes, as Base64. Inputs that are plainly too big are refused from what the picker
 // announces, before anything is decoded; every saved file and rendering is released whatever happens.
 import { platform, type ImageContext, type ImageRendering } from '../platform';
+import { UserFacingError } from '../service/serviceError';
 
 export const DOCUMENT_PHOTO_LIMIT = 4_194_304;
 export const LARGEST_INPUT_FILE = 31_457_280;
@@ -39,10 +40,10 @@ function fitting(width: number, height: number): { width: number } | { height: n
 class NotPrepared extends Error {}
 
 export async function prepareDocumentPhoto(input: PhotoInput): Promise<string> {
-  if (!input.uri) throw new Error(PHOTO_UNREADABLE);
-  if (known(input.fileSize) && input.fileSize > LARGEST_INPUT_FILE) throw new Error(PHOTO_TOO_HEAVY);
+  if (!input.uri) throw new UserFacingError(PHOTO_UNREADABLE);
+  if (known(input.fileSize) && input.fileSize > LARGEST_INPUT_FILE) throw new UserFacingError(PHOTO_TOO_HEAVY);
   if (known(input.width) && known(input.height) && input.width * input.height > LARGEST_PIXEL_COUNT) {
-    throw new Error(PHOTO_TOO_MANY_PIXELS);
+    throw new UserFacingError(PHOTO_TOO_MANY_PIXELS);
   }
 
   let context: ImageContext | null = null;
@@ -73,7 +74,7 @@ export async function prepareDocumentPhoto(input: PhotoInput): Promise<string> {
     }
     throw new NotPrepared();
   } catch {
-    throw new Error(PHOTO_NOT_PREPARED);
+    throw new UserFacingError(PHOTO_NOT_PREPARED);
   } finally {
     try {
       rendering?.release();
