@@ -109,10 +109,24 @@ export function createWebImageProcessing(): ImageProcessingFacility {
         },
         async render() {
           const blob = await sourceBlob(uri);
-          const options: ImageBitmapOptions = { imageOrientation: 'from-image' };
-          if (size && 'width' in size) Object.assign(options, { resizeWidth: size.width, resizeQuality: 'high' });
-          if (size && 'height' in size) Object.assign(options, { resizeHeight: size.height, resizeQuality: 'high' });
-          const bitmap = await createImageBitmap(blob, options);
+          let bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+          if (size) {
+            // both sides given, rounded here: the browser's own rounding of a single side varies
+            const target =
+              'width' in size
+                ? { width: size.width, height: Math.max(1, Math.round((bitmap.height * size.width) / bitmap.width)) }
+                : { width: Math.max(1, Math.round((bitmap.width * size.height) / bitmap.height)), height: size.height };
+            const full = bitmap;
+            try {
+              bitmap = await createImageBitmap(full, {
+                resizeWidth: target.width,
+                resizeHeight: target.height,
+                resizeQuality: 'high',
+              });
+            } finally {
+              full.close();
+            }
+          }
           let canvas: HTMLCanvasElement | null = null;
           const rendering: ImageRendering = {
             width: bitmap.width,
