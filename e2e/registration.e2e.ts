@@ -98,6 +98,117 @@ async function storedPiece(id: string, kind: string) {
   return Buffer.from(await answer.arrayBuffer());
 }
 
+test('a registration whose answer is lost is checked by signing in, never sent twice', async ({ page }) => {
+  const phone = freshPhone();
+  await openRegistration(page);
+  await fillIdentityAndPin(page, phone);
+  const images = await photosFor(page);
+  await choose(page, 'Prendre une photo — Permis de conduire', images.clear);
+  await expect(page.getByText('Photo prête ✓')).toHaveCount(1);
+  await choose(page, 'Prendre une photo — Carte grise', images.tiny);
+  await expect(page.getByText('Photo prête ✓')).toHaveCount(2);
+  await choose(page, 'Prendre une photo — Assurance', images.clear);
+  await expect(page.getByText('Photo prête ✓')).toHaveCount(3);
+  await finishAndSend(page);
+
+  let registrations = 0;
+  let logins = 0;
+  await page.route('**/api/register/driver', async (route) => {
+    registrations += 1;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.route('**/api/driver/application/login', async (route) => {
+    logins += 1;
+    await route.continue();
+  });
+  await button(page, 'Envoyer mon inscription').click();
+  await expect(page.getByRole('alert').first()).toHaveText(
+    'Envoi non confirmé. Vos informations et photos sont conservées. Réessayez : nous vérifierons d’abord si votre dossier est déjà enregistré.',
+  );
+  await expect(button(page, 'Réessayer l’envoi')).toBeEnabled();
+  expect(await staffView(phone)).toHaveLength(1);
+
+  await button(page, 'Réessayer l’envoi').click();
+  await expect(page.getByRole('heading', { name: 'Mon dossier chauffeur' })).toBeVisible();
+  expect(registrations).toBe(1);
+  expect(logins).toBe(1);
+  expect(await staffView(phone)).toHaveLength(1);
+
+  // an upload whose answer is lost: the piece replaced its kind, and sending it again keeps one
+  await page.route('**/api/driver/application/documents', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await choose(page, 'Choisir une photo', images.tiny);
+  await expect(page.getByRole('alert').first()).not.toHaveText('');
+  await page.unroute('**/api/driver/application/documents');
+  await choose(page, 'Choisir une photo', images.tiny);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  const [kept] = await staffView(phone);
+  expect(kept!.documents.map((d) => d.kind).sort()).toEqual(['insurance', 'licence', 'registration']);
+  expect(service.documentFiles(kept!.id).filter((name) => name.startsWith('licence-'))).toHaveLength(1);
+});
+
+test('bad pieces are refused with French messages and nothing is stored', async ({ page, request }) => {
+  const phone = freshPhone();
+  await openRegistration(page);
+  await fillIdentityAndPin(page, phone);
+  const images = await photosFor(page);
+  for (const name of [
+    'Prendre une photo — Permis de conduire',
+    'Prendre une photo — Carte grise',
+    'Prendre une photo — Assurance',
+  ]) {
+    await choose(page, name, images.tiny);
+  }
+  await expect(page.getByText('Photo prête ✓')).toHaveCount(3);
+  await finishAndSend(page);
+  await button(page, 'Envoyer mon inscription').click();
+  await expect(page.getByRole('heading', { name: 'Mon dossier chauffeur' })).toBeVisible();
+  const [kept] = await staffView(phone);
+  const before = service.documentFiles();
+
+  // in the app: a PDF one byte over the limit, and an empty file
+  await choose(page, 'Remplacer par un fichier', {
+    name: 'permis.PDF',
+    mimeType: '',
+    buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(4_194_304 - 8)]),
+  });
+  await expect(page.getByRole('alert').first()).toHaveText(
+    'Ce PDF dépasse 4 Mo. Utilisez une photo du document : elle sera préparée automatiquement.',
+  );
+  await choose(page, 'Remplacer par un fichier', {
+    name: 'vide.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.alloc(0),
+  });
+  await expect(page.getByRole('alert').first()).toContainText('est vide');
+
+  // straight at the service, with the application's token
+  const login = await request.post(`${service.base}/api/driver/application/login`, { data: { phone, pin: '2468' } });
+  const token = ((await login.json()) as { application_token: string }).application_token;
+  const upload = (content: string) =>
+    request.post(`${service.base}/api/driver/application/documents`, {
+      data: { kind: 'insurance', content_base64: content },
+      headers: { authorization: `Bearer ${token}` },
+    });
+  const cases: [string, RegExp][] = [
+    [Buffer.from('GIF89a renamed').toString('base64'), /JPEG ou PNG ou un PDF/],
+    ['ceci n’est pas du base64 !', /illisible/],
+    ['', /vide/],
+    [Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4_194_304)]).toString('base64'), /dépasse 4 Mo/],
+  ];
+  for (const [content, message] of cases) {
+    const answer = await upload(content);
+    expect(answer.status()).toBeGreaterThanOrEqual(400);
+    expect(answer.status()).toBeLessThan(500);
+    expect(((await answer.json()) as { error: string }).error).toMatch(message);
+  }
+  expect(service.documentFiles()).toEqual(before);
+  expect(kept).toBeDefined();
+});
+
 test('a driver registers with photos of every size, is approved by the team and signs in', async ({ page }) => {
   const phone = freshPhone();
   await openRegistration(page);
@@ -157,9 +268,9 @@ test('a driver registers with photos of every size, is approved by the team and 
 
   // a tiny photo replaces the insurance: still one piece of that kind
   await choose(page, 'Remplacer par un fichier', images.tiny, 2);
+  await expect.poll(async () => jpegSize(await storedPiece(kept!.id, 'insurance'))).toEqual({ width: 8, height: 8 });
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(page.getByText('Reçu par le serveur')).toHaveCount(3);
-  expect(jpegSize(await storedPiece(kept!.id, 'insurance'))).toEqual({ width: 8, height: 8 });
 
   const output = await service.staff('approve', phone);
   expect(output).toContain('Validé');
@@ -172,116 +283,4 @@ test('a driver registers with photos of every size, is approved by the team and 
   await page.getByLabel('PIN', { exact: true }).fill('2468');
   await button(page, 'Se connecter').click();
   await expect(page.getByRole('heading', { name: 'Mes courses' })).toBeVisible({ timeout: 15_000 });
-});
-
-test('a registration whose answer is lost is checked by signing in, never sent twice', async ({ page }) => {
-  const phone = freshPhone();
-  await openRegistration(page);
-  await fillIdentityAndPin(page, phone);
-  const images = await photosFor(page);
-  await choose(page, 'Prendre une photo — Permis de conduire', images.clear);
-  await expect(page.getByText('Photo prête ✓')).toHaveCount(1);
-  await choose(page, 'Prendre une photo — Carte grise', images.tiny);
-  await expect(page.getByText('Photo prête ✓')).toHaveCount(2);
-  await choose(page, 'Prendre une photo — Assurance', images.clear);
-  await expect(page.getByText('Photo prête ✓')).toHaveCount(3);
-  await finishAndSend(page);
-
-  let registrations = 0;
-  let logins = 0;
-  await page.route('**/api/register/driver', async (route) => {
-    registrations += 1;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
-  await page.route('**/api/driver/application/login', async (route) => {
-    logins += 1;
-    await route.continue();
-  });
-  await button(page, 'Envoyer mon inscription').click();
-  await expect(page.getByRole('alert').first()).toHaveText(
-    'Envoi non confirmé. Vos informations et photos sont conservées. Réessayez : nous vérifierons d’abord si votre dossier est déjà enregistré.',
-  );
-  await expect(button(page, 'Réessayer l’envoi')).toBeEnabled();
-  expect(await staffView(phone)).toHaveLength(1);
-
-  await button(page, 'Réessayer l’envoi').click();
-  await expect(page.getByRole('heading', { name: 'Mon dossier chauffeur' })).toBeVisible();
-  expect(registrations).toBe(1);
-  expect(logins).toBe(1);
-  expect(await staffView(phone)).toHaveLength(1);
-
-  // an upload whose answer is lost: the piece replaced its kind, and sending it again keeps one
-  await page.route('**/api/driver/application/documents', async (route) => {
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
-  await choose(page, 'Choisir une photo', images.tiny);
-  await expect(page.getByRole('alert').first()).not.toHaveText('');
-  await page.unroute('**/api/driver/application/documents');
-  await choose(page, 'Choisir une photo', images.tiny);
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  const [kept] = await staffView(phone);
-  expect(kept!.documents.map((d) => d.kind).sort()).toEqual(['insurance', 'licence', 'registration']);
-  const licences = service.documentFiles().filter((name) => name.startsWith('licence-'));
-  expect(licences.length).toBe(2); // one per application of this file: the first journey's and this one
-});
-
-test('bad pieces are refused with French messages and nothing is stored', async ({ page, request }) => {
-  const phone = freshPhone();
-  await openRegistration(page);
-  await fillIdentityAndPin(page, phone);
-  const images = await photosFor(page);
-  for (const name of [
-    'Prendre une photo — Permis de conduire',
-    'Prendre une photo — Carte grise',
-    'Prendre une photo — Assurance',
-  ]) {
-    await choose(page, name, images.tiny);
-  }
-  await expect(page.getByText('Photo prête ✓')).toHaveCount(3);
-  await finishAndSend(page);
-  await button(page, 'Envoyer mon inscription').click();
-  await expect(page.getByRole('heading', { name: 'Mon dossier chauffeur' })).toBeVisible();
-  const [kept] = await staffView(phone);
-  const before = service.documentFiles();
-
-  // in the app: a PDF one byte over the limit, and an empty file
-  await choose(page, 'Choisir un fichier PDF / image', {
-    name: 'permis.PDF',
-    mimeType: '',
-    buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(4_194_304 - 8)]),
-  });
-  await expect(page.getByRole('alert').first()).toHaveText(
-    'Ce PDF dépasse 4 Mo. Utilisez une photo du document : elle sera préparée automatiquement.',
-  );
-  await choose(page, 'Choisir un fichier PDF / image', {
-    name: 'vide.pdf',
-    mimeType: 'application/pdf',
-    buffer: Buffer.alloc(0),
-  });
-  await expect(page.getByRole('alert').first()).toContainText('est vide');
-
-  // straight at the service, with the application's token
-  const login = await request.post(`${service.base}/api/driver/application/login`, { data: { phone, pin: '2468' } });
-  const token = ((await login.json()) as { application_token: string }).application_token;
-  const upload = (content: string) =>
-    request.post(`${service.base}/api/driver/application/documents`, {
-      data: { kind: 'insurance', content_base64: content },
-      headers: { authorization: `Bearer ${token}` },
-    });
-  const cases: [string, RegExp][] = [
-    [Buffer.from('GIF89a renamed').toString('base64'), /JPEG ou PNG ou un PDF/],
-    ['ceci n’est pas du base64 !', /illisible/],
-    ['', /vide/],
-    [Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4_194_304)]).toString('base64'), /dépasse 4 Mo/],
-  ];
-  for (const [content, message] of cases) {
-    const answer = await upload(content);
-    expect(answer.status()).toBeGreaterThanOrEqual(400);
-    expect(answer.status()).toBeLessThan(500);
-    expect(((await answer.json()) as { error: string }).error).toMatch(message);
-  }
-  expect(service.documentFiles()).toEqual(before);
-  expect(kept).toBeDefined();
 });

@@ -16,7 +16,8 @@ export interface RegistrationService {
   stop(): Promise<void>;
   staff(...args: string[]): Promise<string>;
   codes(kind: string): Promise<string[]>;
-  documentFiles(): string[];
+  /** Names of the piece files kept, of one application or of all. */
+  documentFiles(applicationId?: string): string[];
 }
 
 export async function startRegistrationService(offset: number): Promise<RegistrationService> {
@@ -64,9 +65,10 @@ export async function startRegistrationService(offset: number): Promise<Registra
       const { mails } = (await answer.json()) as { mails: { text: string }[] };
       return mails.map((m) => /\b(\d{6})\b/.exec(m.text)?.[1] ?? '');
     },
-    documentFiles() {
+    documentFiles(applicationId) {
       try {
-        return readdirSync(join(dataDir, 'documents'), { recursive: true, withFileTypes: true })
+        const root = join(dataDir, 'documents', ...(applicationId ? [applicationId] : []));
+        return readdirSync(root, { recursive: true, withFileTypes: true })
           .filter((e) => e.isFile())
           .map((e) => e.name);
       } catch {

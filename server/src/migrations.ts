@@ -322,4 +322,22 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 51,
+    sql: `
+      -- face and vehicle shown to passengers once checked; by phone, so that an applicant's profile is the
+      -- driver's once approved. The photos are files of the data folder.
+      CREATE TABLE driver_profiles (
+        phone TEXT PRIMARY KEY,
+        make TEXT NOT NULL DEFAULT '',
+        model TEXT NOT NULL DEFAULT '',
+        color TEXT NOT NULL DEFAULT '',
+        plate TEXT NOT NULL DEFAULT '',
+        portrait_file TEXT,
+        vehicle_file TEXT,
+        status TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

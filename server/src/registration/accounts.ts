@@ -30,6 +30,8 @@ export interface DriverAccountsPort {
   createFromApplication(account: NewDriverAccount): string;
   setPin(id: string, pinHash: string): void;
   setRecoveryEmail(id: string, email: string): void;
+  /** The phone of the driver signed in with this Authorization header, or null. */
+  phoneOfSession(authorization: unknown): string | null;
   /** Ends every sign-in of the account (after a PIN change). */
   revokeSessions(id: string): void;
 }

@@ -16,5 +16,6 @@ export function driverAccountsFor(_ctx: Context): DriverAccountsPort {
     setPin: () => undefined,
     setRecoveryEmail: () => undefined,
     revokeSessions: () => undefined,
+    phoneOfSession: () => null,
   };
 }

@@ -11,6 +11,7 @@ import { Refusal } from '../refusal';
 import { mac, randomToken, sha256 } from '../tokens';
 import { parseBody, queryText } from '../validation';
 import type { DriverAccountsPort } from './accounts';
+import { profileRoutes } from './profile';
 import {
   VEHICLES,
   VEHICLE_DOCUMENTS,
@@ -644,6 +645,19 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
           return reply.header('content-type', mime.mime).header('cache-control', 'no-store').send(bytes);
         });
       }
+
+      profileRoutes(api, {
+        ctx,
+        files,
+        phoneOf(request) {
+          const token = bearerOf(request);
+          const row = token ? store.byToken(token) : undefined;
+          if (row) return row.phone;
+          const driverPhone = accounts.phoneOfSession(request.headers.authorization);
+          if (driverPhone) return driverPhone;
+          throw new Refusal(401, APPLICATION_SIGNED_OUT);
+        },
+      });
 
       if (ctx.settings.testControl && mailbox.enabled) {
         api.get('/test/mailbox', async (request) => ({
