@@ -749,7 +749,6 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
         onChangeText={(typed) => onChange(digitsOnly(typed))}
         keyboardType="number-pad"
         secureTextEntry
-        maxLength={6}
         editable={!busy}
       />
     );

@@ -28,7 +28,6 @@ export function PinConfirmation({ title, message, busy, error, onConfirm, onCanc
         onChangeText={(typed) => setPin(digitsOnly(typed))}
         secureTextEntry
         keyboardType="number-pad"
-        maxLength={6}
         editable={!busy}
       />
       <ErrorLine message={error} />

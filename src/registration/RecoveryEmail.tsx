@@ -87,7 +87,6 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
                   onChangeText={(typed) => setPin(digitsOnly(typed))}
                   keyboardType="number-pad"
                   secureTextEntry
-                  maxLength={6}
                   editable={!busy}
                 />
               )}
@@ -104,7 +103,6 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
                 onChangeText={(typed) => setCode(digitsOnly(typed))}
                 keyboardType="number-pad"
                 autoComplete="one-time-code"
-                maxLength={6}
                 editable={!busy}
               />
               <Button title={busy ? 'Vérification…' : 'Vérifier mon e-mail'} disabled={busy} onPress={verify} />

@@ -114,7 +114,6 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
                 onChangeText={(typed) => setCode(digitsOnly(typed))}
                 keyboardType="number-pad"
                 autoComplete="one-time-code"
-                maxLength={6}
                 editable={!busy}
               />
               <Field
@@ -123,7 +122,6 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
                 onChangeText={(typed) => setPin(digitsOnly(typed))}
                 keyboardType="number-pad"
                 secureTextEntry
-                maxLength={6}
                 editable={!busy}
               />
               <Field
@@ -132,7 +130,6 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
                 onChangeText={(typed) => setConfirmPin(digitsOnly(typed))}
                 keyboardType="number-pad"
                 secureTextEntry
-                maxLength={6}
                 editable={!busy}
               />
               <Button title={busy ? 'Vérification…' : 'Changer mon PIN'} disabled={busy} onPress={change} />
