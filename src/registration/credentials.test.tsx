@@ -59,7 +59,7 @@ describe('RecoveryEmail', () => {
     });
     expect(screen.getByRole('button', { name: 'Renvoyer le code' }).getAttribute('aria-disabled')).not.toBe('true');
     type('Code de vérification e-mail', 'code 12-34-56 789');
-    expect((screen.getByLabelText('Code de vérification e-mail') as HTMLInputElement).value).toBe('123456');
+    expect(screen.getByLabelText<HTMLInputElement>('Code de vérification e-mail').value).toBe('123456');
     await press('Vérifier mon e-mail');
     expect(verified).toEqual([['et', 'awa@example.sn']]);
   });
@@ -139,8 +139,8 @@ describe('NativeHelp', () => {
       website: '',
     });
     expect(alerts()).toEqual(['Votre demande a été prise en compte.']);
-    expect((screen.getByLabelText('Votre demande') as HTMLInputElement).value).toBe('');
-    expect((screen.getByLabelText('Votre nom') as HTMLInputElement).value).toBe(' Awa ');
+    expect(screen.getByLabelText<HTMLInputElement>('Votre demande').value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Votre nom').value).toBe(' Awa ');
   });
 
   it('keeps the request after a failure', async () => {
@@ -153,7 +153,7 @@ describe('NativeHelp', () => {
     type('Votre demande', 'Mon dossier est bloqué');
     await press('Envoyer ma demande');
     expect(alerts()).toEqual(['Service indisponible.']);
-    expect((screen.getByLabelText('Votre demande') as HTMLInputElement).value).toBe('Mon dossier est bloqué');
+    expect(screen.getByLabelText<HTMLInputElement>('Votre demande').value).toBe('Mon dossier est bloqué');
   });
 });
 
