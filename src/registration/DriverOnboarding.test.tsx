@@ -101,7 +101,7 @@ describe('DriverOnboarding wizard', () => {
     expect(screen.getAllByText('Photo prête ✓')).toHaveLength(3);
     await press('Continuer');
     type('PIN (4 à 6 chiffres)', '12a3456789');
-    expect((screen.getByLabelText('PIN (4 à 6 chiffres)') as HTMLInputElement).value).toBe('123456');
+    expect(screen.getByLabelText<HTMLInputElement>('PIN (4 à 6 chiffres)').value).toBe('123456');
     type('PIN (4 à 6 chiffres)', '1234');
     type('Confirmer le PIN', '12345');
     await press('Continuer');
