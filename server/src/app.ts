@@ -229,7 +229,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   await app.register(accountRoutes, { ctx, dataDir });
   await app.register(registrationRoutes, {
     ctx,
-    accounts: driverAccountsFor(ctx),
+    accounts: driverAccountsFor(ctx, app.drivers.accounts),
     dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
   });
 
