@@ -13,6 +13,7 @@ import {
 // by the team's command and signs in; answers lost after the service recorded a write never make a second one.
 
 test.describe.configure({ mode: 'serial' });
+test.use({ geolocation: { latitude: 14.6937, longitude: -17.4441 }, permissions: ['geolocation'] });
 
 let service: RegistrationService;
 test.beforeAll(async () => {
@@ -283,4 +284,9 @@ test('a driver registers with photos of every size, is approved by the team and 
   await page.getByLabel('PIN', { exact: true }).fill('2468');
   await button(page, 'Se connecter').click();
   await expect(page.getByRole('heading', { name: 'Mes courses' })).toBeVisible({ timeout: 15_000 });
+  // the profile card of the workspace comes from the registration, folded
+  await expect(button(page, 'Consulter ou modifier mon profil')).toBeVisible();
+  await button(page, 'Passer en ligne').click();
+  await expect(button(page, 'Passer hors ligne')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/^En ligne · Solde de recharge/)).toBeVisible();
 });
