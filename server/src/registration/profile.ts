@@ -13,11 +13,17 @@ export const PROFILE_BODY_LIMIT = 12 * 1024 * 1024;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
-const field = z.unknown().transform((value) => (typeof value === 'string' ? value.trim().slice(0, 60) : ''));
-const photo = z.unknown().transform((value) => {
-  if (typeof value !== 'string') return '';
-  return value.startsWith(JPEG_PREFIX) ? value.slice(JPEG_PREFIX.length) : value;
-});
+const field = z
+  .unknown()
+  .optional()
+  .transform((value) => (typeof value === 'string' ? value.trim().slice(0, 60) : ''));
+const photo = z
+  .unknown()
+  .optional()
+  .transform((value) => {
+    if (typeof value !== 'string') return '';
+    return value.startsWith(JPEG_PREFIX) ? value.slice(JPEG_PREFIX.length) : value;
+  });
 const profileSchema = z.object({
   make: field,
   model: field,

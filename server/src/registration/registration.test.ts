@@ -317,3 +317,87 @@ describe('e-mail codes', () => {
     expect(expired.body.error).toBe('Ce code a expiré. Demandez un nouveau code.');
   });
 });
+
+describe('approval', () => {
+  const staffPost = (s: TestService, path: string, body: unknown) =>
+    fetch(`${s.api}/staff/applications/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${STAFF}` },
+      body: JSON.stringify(body),
+    });
+
+  it('makes a driver account that signs in with the applicant’s PIN, and a PIN reset changes it and ends its sessions', async () => {
+    const s = await service();
+    await call(`${s.api}/register/driver`, registration());
+    expect((await staffPost(s, 'approve', { phone: '771234567' })).status).toBe(200);
+    const login = await call(`${s.api}/login/driver`, { phone: '77 123 45 67', pin: '2468', phone_region: 'SN' });
+    expect(login.status).toBe(200);
+    expect(login.body).toMatchObject({ eligible_for_rides: true, vehicle_kind: 'local_moto', name: 'Awa Ndiaye' });
+    const driverToken = login.body.access_token as string;
+
+    // the same profile card for the driver as for the applicant
+    const profile = await call(
+      `${s.api}/driver/profile`,
+      { make: 'Yamaha', plate: 'DK-1234-A', portrait: `data:image/jpeg;base64,${JPEG}` },
+      driverToken,
+    );
+    expect(profile.body).toMatchObject({ ok: true, status: 'pending' });
+    const read = await call(`${s.api}/driver/profile`, undefined, driverToken);
+    expect(read.body.profile).toMatchObject({ make: 'Yamaha', plate: 'DK-1234-A', portrait: JPEG, status: 'pending' });
+    expect((await call(`${s.api}/driver/profile`, { portrait: PNG }, driverToken)).status).toBe(422);
+
+    // a second registration of an approved phone is refused for good
+    expect((await call(`${s.api}/register/driver`, registration())).status).toBe(422);
+
+    const asked = await call(`${s.api}/driver/recovery-email/request`, {
+      phone: '771234567',
+      email: 'awa@example.sn',
+      pin: '2468',
+    });
+    const mails = (await call(`${s.api}/test/mailbox?kind=recovery_email`)).body.mails as { text: string }[];
+    const code = /(\d{6})/.exec(mails[0]!.text)![1];
+    await call(`${s.api}/driver/recovery-email/confirm`, { phone: '771234567', challenge: asked.body.challenge, code });
+    expect((await call(`${s.api}/driver/me`, undefined, driverToken)).body.recovery_email).toBe('awa@example.sn');
+
+    const reset = await call(`${s.api}/driver/pin-reset/request`, { phone: '771234567', email: 'awa@example.sn' });
+    const resetMails = (await call(`${s.api}/test/mailbox?kind=pin_reset`)).body.mails as { text: string }[];
+    const resetCode = /(\d{6})/.exec(resetMails[0]!.text)![1];
+    const changed = await call(`${s.api}/driver/pin-reset/confirm`, {
+      phone: '771234567',
+      challenge: reset.body.challenge,
+      code: resetCode,
+      pin: '975310',
+      confirm_pin: '975310',
+    });
+    expect(changed.body.ok).toBe(true);
+    expect((await call(`${s.api}/driver/me`, undefined, driverToken)).status).toBe(401);
+    expect((await call(`${s.api}/login/driver`, { phone: '771234567', pin: '2468', phone_region: 'SN' })).status).toBe(
+      401,
+    );
+    expect(
+      (await call(`${s.api}/login/driver`, { phone: '771234567', pin: '975310', phone_region: 'SN' })).status,
+    ).toBe(200);
+    expect((await call(`${s.api}/driver/application/login`, { phone: '771234567', pin: '975310' })).status).toBe(200);
+  });
+
+  it('lets a three-wheeler in provisionally on its selfie, and refuses to delete an approved application', async () => {
+    const s = await service();
+    const token = (
+      await call(
+        `${s.api}/register/driver`,
+        registration({
+          vehicle: '3 roues',
+          legal_documents_declared: false,
+          identity_declared: true,
+          documents: [{ kind: 'selfie', content_base64: JPEG }],
+        }),
+      )
+    ).body.application_token as string;
+    await staffPost(s, 'approve', { phone: '771234567' });
+    expect((await call(`${s.api}/driver/application`, undefined, token)).body).toMatchObject({
+      status: 'approved',
+      selfie_access_granted: true,
+    });
+    expect((await call(`${s.api}/driver/application/delete`, { pin: '2468' }, token)).status).toBe(422);
+  });
+});
