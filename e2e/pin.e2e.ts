@@ -51,6 +51,20 @@ test('a forgotten PIN is replaced through the verified recovery e-mail', async (
   await button(page, 'Consulter mon dossier').click();
   await expect(page.getByRole('heading', { name: 'Mon dossier chauffeur' })).toBeVisible();
 
+  // the help form, in its sheet, through the contact endpoint
+  await button(page, 'Contacter l’assistance').click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('heading', { name: 'Aide pour mon dossier' })).toBeVisible();
+  await sheet.getByRole('textbox', { name: 'Votre nom' }).fill('Fatou Sarr');
+  await sheet.getByRole('textbox', { name: 'E-mail de réponse' }).fill('fatou@example.sn');
+  await sheet.getByRole('textbox', { name: 'Votre demande' }).fill('Où en est mon dossier ?');
+  await expectNoSeriousA11yViolations(page);
+  await sheet.getByRole('button', { name: 'Envoyer ma demande' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Votre demande a été transmise à notre messagerie.');
+  await expect(sheet.getByRole('textbox', { name: 'Votre demande' })).toHaveValue('');
+  await sheet.getByRole('button', { name: 'Revenir à mon dossier' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
   // the recovery e-mail, proved with its code
   await button(page, 'Enregistrer mon e-mail de secours').click();
   await expect(page.getByRole('heading', { name: 'Votre e-mail de secours' })).toBeVisible();

@@ -54,8 +54,13 @@ export function NativeHelp({ visible, onClose }: NativeHelpProps) {
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={() => (busy ? undefined : onClose())}>
-      <View style={styles.fill} aria-label="Aide pour mon dossier">
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={() => (busy ? undefined : onClose())}
+      aria-label="Aide pour mon dossier"
+    >
+      <View style={styles.fill}>
         <Page>
           <Heading>Aide pour mon dossier</Heading>
           <Text style={styles.body}>
