@@ -261,6 +261,19 @@ test('a driver registers with photos of every size, is approved by the team and 
     expect(bytes.length).toBeLessThanOrEqual(4_194_304);
     sizes[kind] = jpegSize(bytes);
   }
+  // the transparent half of the PNG came out white, not black
+  const insurance = (await storedPiece(kept!.id, 'insurance')).toString('base64');
+  const corner = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return Array.from(context.getImageData(20, 300, 1, 1).data.slice(0, 3));
+  }, insurance);
+  for (const channel of corner) expect(channel).toBeGreaterThan(240);
   expect(sizes).toEqual({
     licence: { width: 2400, height: 1800 },
     registration: { width: 2400, height: 64 },
