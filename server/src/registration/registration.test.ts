@@ -401,3 +401,21 @@ describe('approval', () => {
     expect((await call(`${s.api}/driver/application/delete`, { pin: '2468' }, token)).status).toBe(422);
   });
 });
+
+describe('the staff command', () => {
+  it('lists, rejects with a reason and approves through the running service, and says how to use it', async () => {
+    const { staffCommand } = await import('./staff');
+    const s = await service();
+    await call(`${s.api}/register/driver`, registration());
+    const env = { ZRB_STAFF_TOKEN: STAFF, ZRB_STAFF_URL: s.origin };
+    expect(await staffCommand(['list', 'pending'], env)).toMatch(/^\+221771234567 {2}pending .*Awa Ndiaye/);
+    expect(await staffCommand(['reject', '77 123 45 67', 'Carte', 'grise', 'floue'], env)).toContain(
+      'motif : Carte grise floue',
+    );
+    expect(await staffCommand(['list', 'pending'], env)).toBe('Aucun dossier.');
+    await expect(staffCommand(['approve', '78 000 00 00'], env)).rejects.toThrow('Aucun dossier pour ce numéro.');
+    await expect(staffCommand(['approve'], env)).rejects.toThrow(/^Usage/);
+    await expect(staffCommand(['list'], { ...env, ZRB_STAFF_TOKEN: 'x'.repeat(40) })).rejects.toThrow('Accès réservé');
+    await expect(staffCommand(['list'], {})).rejects.toThrow('ZRB_STAFF_TOKEN');
+  });
+});
