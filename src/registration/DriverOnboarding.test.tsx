@@ -317,4 +317,23 @@ describe('DriverOnboarding follow-up', () => {
     expect(services.token).toBeNull();
     expect(screen.getByRole('heading', { name: 'Inscription chauffeur' })).toBeTruthy();
   });
+
+  it('keeps the token when the opening fetch fails, and fetches again on each return to the foreground', async () => {
+    services.token = 'tok';
+    services.answers.applicationStatus = () => {
+      throw new ServiceError('Connexion impossible.');
+    };
+    await show();
+    expect(screen.getByRole('heading', { name: 'Suivre mon dossier' })).toBeTruthy();
+    expect(alertText()).toEqual(['Connexion impossible.']);
+    expect(services.token).toBe('tok');
+    services.answers.applicationStatus = () => ({ status: 'rejected', name: 'Awa', vehicle: 'Moto-taxi' });
+    await act(async () => {
+      fakes.appState.set('background');
+      fakes.appState.set('active');
+    });
+    await flush();
+    expect(screen.getByText('Refusé')).toBeTruthy();
+    expect(services.named('applicationStatus')).toHaveLength(2);
+  });
 });
