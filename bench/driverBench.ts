@@ -1,0 +1,306 @@
+// Requests of the real driver workspace, in Chromium, against a fresh local service: per minute in the
+// foreground for a driver online without a ride and with one, and in the background without lock-screen
+// tracking after the workspace has told the service it is offline.
+//
+//   npm run bench:driver                # 60 s per phase
+//   npm run bench:driver -- --seconds 20
+//
+// What the workspace is built to send: a synchronisation every 5000 ms of foreground time (the account and the
+// ride list), and every fourth tick a located one, which also reports the position (and then reads the account
+// again) and the position of each current ride. Per minute: 12 ticks, 3 of them located:
+//   online, no ride:  driver/me 15, rides 12, location 3                   = 30
+//   online, on a ride: driver/me 15, rides 12, location 3, ride location 3 = 33
+//   background without lock-screen tracking, after driver/offline: 0
+// A window may hold one tick more or less than its length says (where the first tick falls): each count is
+// checked against its expected figure within the requests of one tick of its kind.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page, type Request } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+
+const TICK_MS = 5000;
+const LOCATED_EVERY = 4;
+const DRIVER = { phone: '77 200 00 01', pin: process.env.ZRB_DEMO_DRIVER_PIN ?? '2580' };
+const AT = { latitude: 14.6937, longitude: -17.4441 };
+
+function secondsOption(): number {
+  const i = process.argv.indexOf('--seconds');
+  if (i === -1) return 60;
+  const value = Number(process.argv[i + 1]);
+  if (!Number.isFinite(value) || value < 5) {
+    console.error('--seconds : un nombre de secondes, 5 au moins.');
+    process.exit(1);
+  }
+  return value;
+}
+
+type Kind = 'me' | 'rides' | 'location' | 'rideLocation' | 'offline' | 'other';
+
+function kindOf(request: Request): Kind | null {
+  const url = new URL(request.url());
+  if (!url.pathname.startsWith('/api/')) return null;
+  const path = url.pathname.slice(4);
+  const method = request.method();
+  if (method === 'GET' && path === '/driver/me') return 'me';
+  if (method === 'GET' && path === '/rides') return 'rides';
+  if (method === 'POST' && path === '/driver/location') return 'location';
+  if (method === 'POST' && /^\/rides\/[^/]+\/location\/driver$/.test(path)) return 'rideLocation';
+  if (method === 'POST' && path === '/driver/offline') return 'offline';
+  return 'other';
+}
+
+interface Window {
+  counts: Record<Kind, number>;
+  others: string[];
+}
+
+/** Counts the page's service requests from now until `stop`. */
+function record(page: Page): { stop(): Window; offline: Promise<void> } {
+  const counts: Record<Kind, number> = { me: 0, rides: 0, location: 0, rideLocation: 0, offline: 0, other: 0 };
+  const others: string[] = [];
+  let sawOffline: () => void = () => undefined;
+  const offline = new Promise<void>((resolve) => (sawOffline = resolve));
+  const listener = (request: Request) => {
+    const kind = kindOf(request);
+    if (!kind) return;
+    counts[kind] += 1;
+    if (kind === 'other') others.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    if (kind === 'offline') sawOffline();
+  };
+  page.on('request', listener);
+  return {
+    stop() {
+      page.off('request', listener);
+      return { counts: { ...counts }, others };
+    },
+    offline,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function startService(port: number, dataDir: string): Promise<ChildProcess> {
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      ZRB_PORT: String(port),
+      ZRB_HOST: '127.0.0.1',
+      ZRB_DB: ':memory:',
+      ZRB_DATA_DIR: dataDir,
+      ZRB_STATIC_DIR: 'dist-bench',
+      ZRB_DEMO_DRIVERS: '1',
+      ZRB_FLEET: '0',
+      ZRB_RATE_LIMITS: 'off',
+    },
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return service;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  service.kill('SIGTERM');
+  throw new Error('le service local ne répond pas');
+}
+
+async function orderNear(page: Page): Promise<void> {
+  const request = page.context().request;
+  const quote = await request.post('/api/urban/quote', {
+    data: {
+      pickup: `coordinate:${AT.latitude},${AT.longitude}`,
+      destination: 'coordinate:14.7167,-17.4677',
+      service: 'urban_car',
+      stops: [],
+    },
+  });
+  if (!quote.ok()) throw new Error(`devis refusé : ${await quote.text()}`);
+  const q = (await quote.json()) as { zone: string; quote_token: string };
+  const key = ((await (await request.get('/api/booking/key')).json()) as { request_key: string }).request_key;
+  const ride = await request.post('/api/rides', {
+    data: {
+      route_code: `urban_car_${q.zone}`,
+      quote_token: q.quote_token,
+      client_name: 'Awa Diop',
+      phone: '76 123 45 67',
+      phone_region: 'SN',
+      payment: 'Espèces',
+      terms_accepted: true,
+      privacy_accepted: true,
+      pickup_code_enabled: true,
+      request_key: key,
+    },
+  });
+  if (!ride.ok()) throw new Error(`commande refusée : ${await ride.text()}`);
+}
+
+/** Hidden as when the phone leaves the app: what the app's foreground facility reads and listens to. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  // as text: the page must not receive the helpers the TypeScript loader adds to functions
+  const h = JSON.stringify(hidden);
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (${h} ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${h} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+interface Row {
+  phase: string;
+  seconds: number;
+  measured: Record<Kind, number>;
+  expected: Partial<Record<Kind, number>>;
+  tolerance: Partial<Record<Kind, number>>;
+  others: string[];
+}
+
+function expectedForeground(seconds: number, onRide: boolean): Pick<Row, 'expected' | 'tolerance'> {
+  const ticks = (seconds * 1000) / TICK_MS;
+  const located = ticks / LOCATED_EVERY;
+  return {
+    expected: { me: ticks + located, rides: ticks, location: located, rideLocation: onRide ? located : 0, other: 0 },
+    // one tick more or less, and one located tick more or less
+    tolerance: { me: 2, rides: 1, location: 1, rideLocation: onRide ? 1 : 0, other: 0 },
+  };
+}
+
+const KINDS: Kind[] = ['me', 'rides', 'location', 'rideLocation', 'other'];
+const LABEL: Record<Kind, string> = {
+  me: 'driver/me',
+  rides: 'rides',
+  location: 'location',
+  rideLocation: 'ride location',
+  offline: 'offline',
+  other: 'other',
+};
+
+function within(row: Row, kind: Kind): boolean {
+  const expected = row.expected[kind] ?? 0;
+  return Math.abs(row.measured[kind] - expected) <= (row.tolerance[kind] ?? 0);
+}
+
+function print(rows: Row[]): boolean {
+  const perMinute = (n: number, s: number) => ((n * 60) / s).toFixed(1);
+  const header = ['phase', 'seconds', ...KINDS.map((k) => LABEL[k]), 'total', 'per minute (expected)', 'ok'];
+  const lines = rows.map((row) => {
+    const total = KINDS.reduce((sum, k) => sum + row.measured[k], 0);
+    const expectedTotal = KINDS.reduce((sum, k) => sum + (row.expected[k] ?? 0), 0);
+    const ok = KINDS.every((k) => within(row, k));
+    return [
+      row.phase,
+      String(row.seconds),
+      ...KINDS.map((k) => `${row.measured[k]} (${+(row.expected[k] ?? 0).toFixed(2)}±${row.tolerance[k] ?? 0})`),
+      String(total),
+      `${perMinute(total, row.seconds)} (${perMinute(expectedTotal, row.seconds)})`,
+      ok ? 'yes' : 'NO',
+    ];
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
+  const format = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ');
+  console.log(format(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const line of lines) console.log(format(line));
+  for (const row of rows)
+    if (row.others.length > 0) console.log(`other requests in "${row.phase}": ${row.others.join(', ')}`);
+  return rows.every((row) => KINDS.every((k) => within(row, k)));
+}
+
+async function main(): Promise<void> {
+  const seconds = secondsOption();
+  console.log('building the app (dist-bench)…');
+  const build = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist-bench', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'zrb-driver-bench-'));
+  const service = await startService(port, dataDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const rows: Row[] = [];
+  try {
+    const context = await browser.newContext({
+      baseURL: `http://127.0.0.1:${port}`,
+      locale: 'fr-FR',
+      viewport: { width: 412, height: 860 },
+      geolocation: AT,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+    await page.getByLabel('Téléphone', { exact: true }).fill(DRIVER.phone);
+    await page.getByLabel('PIN', { exact: true }).fill(DRIVER.pin);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Passer en ligne' }).click();
+    await page.getByText(/^En ligne · Solde de recharge/).waitFor();
+
+    console.log(`online without a ride: ${seconds} s…`);
+    let window = record(page);
+    await sleep(seconds * 1000);
+    let got = window.stop();
+    rows.push({
+      phase: 'foreground, online, no ride',
+      seconds,
+      measured: got.counts,
+      others: got.others,
+      ...expectedForeground(seconds, false),
+    });
+
+    await orderNear(page);
+    await page.getByRole('button', { name: 'Accepter' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Signaler mon arrivée' }).waitFor();
+    // the acceptance's own synchronisation is over
+    await sleep(1000);
+    console.log(`online on a ride: ${seconds} s…`);
+    window = record(page);
+    await sleep(seconds * 1000);
+    got = window.stop();
+    rows.push({
+      phase: 'foreground, online, on a ride',
+      seconds,
+      measured: got.counts,
+      others: got.others,
+      ...expectedForeground(seconds, true),
+    });
+
+    console.log(`background without lock-screen tracking: ${seconds} s after driver/offline…`);
+    const leaving = record(page);
+    await setHidden(page, true);
+    await Promise.race([
+      leaving.offline,
+      sleep(10_000).then(() => Promise.reject(new Error('no driver/offline sent'))),
+    ]);
+    leaving.stop();
+    window = record(page);
+    await sleep(seconds * 1000);
+    got = window.stop();
+    rows.push({
+      phase: 'background, after driver/offline',
+      seconds,
+      measured: got.counts,
+      others: got.others,
+      expected: { me: 0, rides: 0, location: 0, rideLocation: 0, other: 0 },
+      tolerance: {},
+    });
+    await context.close();
+  } finally {
+    await browser.close();
+    service.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const ok = print(rows);
+  console.log(ok ? 'every count is its expected figure within one tick' : 'a count is off its expected figure');
+  process.exit(ok ? 0 : 1);
+}
+
+await main();
