@@ -90,7 +90,7 @@ async function startService(port: number, dataDir: string): Promise<ChildProcess
       ZRB_HOST: '127.0.0.1',
       ZRB_DB: ':memory:',
       ZRB_DATA_DIR: dataDir,
-      ZRB_STATIC_DIR: 'dist-bench',
+      ZRB_STATIC_DIR: 'bench/out/driver-app',
       ZRB_DEMO_DRIVERS: '1',
       ZRB_FLEET: '0',
       ZRB_RATE_LIMITS: 'off',
@@ -211,10 +211,10 @@ function print(rows: Row[]): boolean {
 
 async function main(): Promise<void> {
   const seconds = secondsOption();
-  console.log('building the app (dist-bench)…');
+  console.log('building the app (bench/out/driver-app)…');
   const build = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'dist-bench', '--logLevel', 'warn'],
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', 'bench/out/driver-app', '--logLevel', 'warn'],
     {
       stdio: 'inherit',
     },
@@ -234,6 +234,20 @@ async function main(): Promise<void> {
       geolocation: AT,
       permissions: ['geolocation'],
     });
+    // A live receiver: Chromium's emulated position keeps the time it was set, so after 60 s every fix is
+    // stale for the app, and a request for a fresh one while a watch runs is not answered. The page gets a
+    // receiver that answers at once with a fix of the moment, at a fixed point (the watch then reports nothing).
+    await context.addInitScript(`(() => {
+      const at = ${JSON.stringify(AT)};
+      const fix = () => ({ coords: { latitude: at.latitude, longitude: at.longitude, accuracy: 5, altitude: null,
+        altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
+      let next = 1;
+      Object.defineProperty(navigator, 'geolocation', { configurable: true, value: {
+        getCurrentPosition: (ok) => setTimeout(() => ok(fix()), 20),
+        watchPosition: (ok) => { setTimeout(() => ok(fix()), 20); return next++; },
+        clearWatch: () => undefined,
+      } });
+    })()`);
     const page = await context.newPage();
     await page.goto('/');
     await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
@@ -257,7 +271,13 @@ async function main(): Promise<void> {
     });
 
     await orderNear(page);
-    await page.getByRole('button', { name: 'Accepter' }).click({ timeout: 30_000 });
+    await page
+      .getByRole('button', { name: 'Accepter' })
+      .click({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        console.error((await page.locator('body').innerText()).slice(0, 1500));
+        throw error;
+      });
     await page.getByRole('button', { name: 'Signaler mon arrivée' }).waitFor();
     // the acceptance's own synchronisation is over
     await sleep(1000);

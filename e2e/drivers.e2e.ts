@@ -140,6 +140,10 @@ test('a passenger orders near Dakar and a driver in another tab takes the ride t
   const before = await account(request);
   expect(before.online).toBe(true);
 
+  // Chromium's emulated position keeps the time it was set, and the app takes a fix older than 60 s for stale:
+  // a new fix, as a live receiver would give, for the ride's part of the journey
+  await driverContext.setGeolocation(DRIVER_AT);
+
   // the passenger orders a city car from the airport to Diamniadio
   await passenger.goto('/');
   await passenger.getByLabel('Départ', { exact: true }).fill('Aéroport international Blaise Diagne, Diass');
