@@ -272,8 +272,8 @@ export interface InAppBrowserFacility {
 
 export interface WebViewProps {
   uri: string;
-  /** Asked before a load; false keeps the address from loading. */
-  onShouldStartLoad: (url: string) => boolean;
+  /** Asked before a load (`topFrame` false for a load inside a frame of the page); false keeps it from loading. */
+  onShouldStartLoad: (url: string, topFrame?: boolean) => boolean;
   /** The page asked for a new window (it never opens one by itself). */
   onOpenWindow: (url: string) => void;
   onLoadStart: () => void;
@@ -286,6 +286,10 @@ export interface WebViewProps {
   /** Each increase reloads the page; each increase of `backRequest` goes back one page. */
   reloadRequest: number;
   backRequest: number;
+  /** Run in every page after it loads, as the page's top window. */
+  injectedScript?: string;
+  /** A page's message (`window.ReactNativeWebView.postMessage`), with the address of the page that sent it. */
+  onMessage?: (data: string, pageUrl: string) => void;
   style?: StyleProp<ViewStyle>;
 }
 

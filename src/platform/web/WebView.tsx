@@ -5,11 +5,82 @@ import type { WebViewFacility, WebViewProps } from '../types';
 // The embedded web view on the browser: a sandboxed iframe.
 // What the browser cannot do here: a cross-origin page's own navigations (links, redirects, form posts)
 // are invisible to the app and cannot be filtered, nor can its address, its history (so no "back"), its
-// HTTP status or its load errors be read; a new-window request is blocked by the sandbox without the app
-// hearing of it. So the filter judges the first address before it is loaded, and the sandbox does the rest:
-// no popups, no top navigation (so no launching other apps from the page), no access to this app's origin,
-// cookies or storage (opaque origin), no plugins. The browser itself blocks mixed content and file addresses.
+// HTTP status or its load errors be read, nor can a script be run in it or its messages heard; a new-window
+// request is blocked by the sandbox without the app hearing of it. So the filter judges the first address
+// before it is loaded, and the sandbox does the rest: no popups, no top navigation (so no launching other
+// apps from the page), no access to this app's origin, cookies or storage (opaque origin), no plugins. The
+// browser itself blocks mixed content and file addresses.
+//
+// A view that wants a script run or messages (the Wave recharge page) gets more for pages of the app's own
+// origin (the local checkout simulator): such a page keeps its origin, so each of its navigations is put to
+// the filter before it starts (Navigation API), its window.open requests come to the app, the script runs
+// in it and its messages arrive. Once the page leaves for another origin, all of that stops, as above.
 const SANDBOX = 'allow-scripts allow-forms';
+const SAME_ORIGIN_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
+
+function sameOrigin(uri: string): boolean {
+  try {
+    return new URL(uri).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+interface NavigateEvent extends Event {
+  destination: { url: string };
+  cancelable: boolean;
+}
+
+/** The page's window seen as a top window, as a phone's web view runs an injected script. */
+function asTopWindow(target: Window): Window {
+  const proxy: Window = new Proxy(target, {
+    get(inner, key) {
+      if (key === 'top' || key === 'self' || key === 'window' || key === 'parent') return proxy;
+      const value: unknown = Reflect.get(inner, key);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(inner) : value;
+    },
+    set(inner, key, value) {
+      return Reflect.set(inner, key, value);
+    },
+  });
+  return proxy;
+}
+
+/** Filter, window requests, messages and script for a same-origin page; false when the page is not readable. */
+function attach(frame: HTMLIFrameElement, handlers: { current: WebViewProps }): boolean {
+  let page: Window | null;
+  let href: string;
+  try {
+    page = frame.contentWindow;
+    href = page?.location.href ?? '';
+  } catch {
+    return false;
+  }
+  if (!page || href === '') return false;
+  const view = page;
+  handlers.current.onNavigationStateChange({ url: href, canGoBack: false });
+  const navigation = (view as unknown as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const e = event as NavigateEvent;
+    if (!handlers.current.onShouldStartLoad(e.destination.url, true) && e.cancelable) e.preventDefault();
+  });
+  view.open = (url?: string | URL) => {
+    if (url !== undefined) handlers.current.onOpenWindow(new URL(String(url), view.location.href).href);
+    return null;
+  };
+  (view as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
+    postMessage: (data: unknown) => handlers.current.onMessage?.(String(data), view.location.href),
+  };
+  if (handlers.current.injectedScript) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
+      new Function('window', handlers.current.injectedScript)(asTopWindow(view));
+    } catch {
+      // a script that fails leaves the filter to do its work
+    }
+  }
+  return true;
+}
 
 function IframeWebView(props: WebViewProps) {
   const { uri, onShouldStartLoad, onLoadStart, reloadRequest } = props;
@@ -17,9 +88,11 @@ function IframeWebView(props: WebViewProps) {
   const [loadCount, setLoadCount] = useState(0);
   const handlers = useRef(props);
   handlers.current = props;
+  const bridged =
+    (props.injectedScript !== undefined || props.onMessage !== undefined) && src !== null && sameOrigin(src);
 
   useEffect(() => {
-    if (!onShouldStartLoad(uri)) {
+    if (!onShouldStartLoad(uri, true)) {
       setSrc(null);
       return;
     }
@@ -37,11 +110,14 @@ function IframeWebView(props: WebViewProps) {
           key={`${src}#${loadCount}`}
           src={src}
           title="Page partenaire"
-          sandbox={SANDBOX}
+          sandbox={bridged ? SAME_ORIGIN_SANDBOX : SANDBOX}
           referrerPolicy="no-referrer"
           allow=""
           style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
-          onLoad={() => handlers.current.onLoadEnd()}
+          onLoad={(event) => {
+            if (bridged) attach(event.currentTarget, handlers);
+            handlers.current.onLoadEnd();
+          }}
           onError={() => handlers.current.onLoadError()}
         />
       )}
