@@ -74,7 +74,8 @@ function attach(frame: HTMLIFrameElement, handlers: { current: WebViewProps }): 
   if (handlers.current.injectedScript) {
     try {
       // eslint-disable-next-line @typescript-eslint/no-implied-eval
-      new Function('window', handlers.current.injectedScript)(asTopWindow(view));
+      const run = new Function('window', handlers.current.injectedScript) as (page: Window) => unknown;
+      run(asTopWindow(view));
     } catch {
       // a script that fails leaves the filter to do its work
     }
