@@ -15,8 +15,10 @@ import { renaissanceBackground } from '../ui/pictures';
 import { colors, font } from '../ui/theme';
 import { AlertLayer } from './AlertLayer';
 import { InAppBrowserHost } from '../web/InAppBrowserHost';
+import { DriverHost } from './DriverHost';
 import { Spinner } from './Spinner';
 import { settledStartupRead, takeStartupRead } from './startupRead';
+import { trackingPanels } from './trackingPanels';
 
 export type ShellView = 'client' | 'history' | 'about' | 'driver' | 'contact';
 
@@ -53,6 +55,7 @@ export function App() {
   const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
+    // a result that comes in after the shell is gone is dropped
     let alive = true;
     takeStartupRead().then(
       (stored) => {
@@ -126,7 +129,13 @@ export function App() {
   } else if (ride) {
     rideBody = (
       <Suspense fallback={<Spinner />}>
-        <Tracking ride={ride} onDone={onDone} onContact={onContact} />
+        <Tracking
+          ride={ride}
+          onDone={onDone}
+          onContact={onContact}
+          panels={trackingPanels}
+          visible={view === 'client'}
+        />
       </Suspense>
     );
   } else {
@@ -166,7 +175,9 @@ export function App() {
         <View style={[styles.fill, !rideViewShown && styles.hidden]} testID="shell-ride-body">
           {rideBody}
         </View>
-        <View style={[styles.fill, view !== 'driver' && styles.hidden]} />
+        <View style={[styles.fill, view !== 'driver' && styles.hidden]}>
+          <DriverHost visible={view === 'driver'} />
+        </View>
         {view === 'contact' ? (
           <View style={styles.fill}>
             <ContactEntry />

@@ -1,0 +1,158 @@
+// The tracking screen's cards, drawn from what the screen derived; they hold no state of their own.
+import type { ReactNode } from 'react';
+import { Text, View } from 'react-native';
+import { SUPPORT_EMAIL } from '../config';
+import { Brand } from '../ui/Brand';
+import { Button } from '../ui/Button';
+import { formatAmount } from '../ui/format';
+import { text } from './trackingModel';
+import { styles } from './trackingStyles';
+
+/** A notice that screen readers announce when it appears. */
+export function Notice({ children }: { children: string }) {
+  return (
+    <View style={styles.notice} role="status" aria-live="polite">
+      <Text style={styles.body}>{children}</Text>
+    </View>
+  );
+}
+
+export function Card({ children, danger = false }: { children: ReactNode; danger?: boolean }) {
+  return <View style={[styles.card, danger && styles.errorCard]}>{children}</View>;
+}
+
+export function TrackingHeader({ title, id }: { title: string; id: string }) {
+  return (
+    <View style={styles.header}>
+      <Brand compact />
+      <Text style={styles.title} role="heading" aria-level={1}>
+        {title}
+      </Text>
+      <Text style={styles.reference} selectable>
+        {`Référence ${id}`}
+      </Text>
+    </View>
+  );
+}
+
+export function ErrorCard(props: { message: string; notFound: boolean; onRetry: () => void; onClose: () => void }) {
+  return (
+    <Card danger>
+      <Text style={styles.error} role="alert">
+        {props.message}
+      </Text>
+      <Button title="Réessayer le suivi" secondary onPress={props.onRetry} />
+      {props.notFound ? <Button title="Fermer cette référence introuvable" secondary onPress={props.onClose} /> : null}
+    </Card>
+  );
+}
+
+export function ArrivalCard({ arrival }: { arrival: string }) {
+  return (
+    <View style={[styles.card, styles.darkCard]}>
+      <Text style={styles.darkLabel}>Arrivée estimée</Text>
+      <Text style={styles.arrival}>{arrival}</Text>
+      <Text style={styles.darkNote}>Calculé à partir de la position réelle du chauffeur.</Text>
+    </View>
+  );
+}
+
+export function RouteCard(props: { pickup: string; stops: { address: string }[]; destination: string }) {
+  return (
+    <Card>
+      <Text style={styles.eyebrow}>VOTRE TRAJET</Text>
+      <Text style={styles.body}>{props.pickup}</Text>
+      {props.stops.map((stop, index) => (
+        <Text key={`stop-${index}`} style={styles.body}>{`Arrêt ${index + 1} · ${stop.address}`}</Text>
+      ))}
+      <Text style={styles.body}>{`→ ${props.destination}`}</Text>
+    </Card>
+  );
+}
+
+export function DriverCard(props: { name: string; phone: string; identity: ReactNode; onCall: () => void }) {
+  return (
+    <Card>
+      <Text style={styles.eyebrow}>VOTRE CHAUFFEUR</Text>
+      <Text style={styles.strong}>{props.name}</Text>
+      {props.identity}
+      {props.phone ? (
+        <>
+          <Text style={styles.muted}>
+            Le chat reste dans Zorimba. Un appel téléphonique utilise le téléphone et rend les numéros visibles.
+          </Text>
+          <Button title="Appeler" secondary onPress={props.onCall} />
+        </>
+      ) : null}
+    </Card>
+  );
+}
+
+export function SearchingCard() {
+  return (
+    <Card>
+      <Text style={styles.strong}>Recherche d’un chauffeur en cours</Text>
+      <Text style={styles.muted}>
+        L’attribution dépend des chauffeurs disponibles. Vous pouvez revenir ici pour suivre la recherche, ou demander
+        de l’aide si elle se prolonge.
+      </Text>
+    </Card>
+  );
+}
+
+export function RefundCard({ refund }: { refund: Record<string, unknown> }) {
+  const amount = typeof refund.amount === 'number' && Number.isFinite(refund.amount) ? refund.amount : 0;
+  return (
+    <Card>
+      <Text style={styles.strong}>{text(refund.label)}</Text>
+      <Text style={styles.body}>
+        {`${formatAmount(amount)} FCFA · Une demande de remboursement n’est pas une confirmation du retour de l’argent.`}
+      </Text>
+    </Card>
+  );
+}
+
+export function PaymentCard({ onlinePaid }: { onlinePaid: boolean }) {
+  return (
+    <Card>
+      <Text style={styles.strong}>Paiement direct au chauffeur</Text>
+      <Text style={styles.body}>
+        {onlinePaid
+          ? 'Ancien paiement en ligne confirmé. Ne payez pas une deuxième fois.'
+          : 'Réglez directement votre chauffeur en espèces, par Wave ou Orange Money. Convenez avec lui du mode de règlement. Zorimba n’encaisse pas le prix de la course.'}
+      </Text>
+    </Card>
+  );
+}
+
+export function AwaitingPaymentCard(props: { hasLink: boolean; busy: boolean; onResume: () => void }) {
+  return (
+    <Card>
+      <Text style={styles.body}>
+        Le paiement doit être confirmé avant la recherche d’un chauffeur. L’attribution dépend ensuite des
+        disponibilités. Vous pouvez annuler avant la prise en charge. Si le paiement est reçu après l’annulation, son
+        remboursement sera demandé ; consultez ensuite le statut de remboursement. Une demande ne confirme pas le retour
+        de l’argent.
+      </Text>
+      {props.hasLink ? (
+        <Button title="Reprendre le paiement" disabled={props.busy} onPress={props.onResume} />
+      ) : (
+        <Text
+          style={styles.muted}
+        >{`Lien de paiement indisponible. Contactez ${SUPPORT_EMAIL} avec votre référence.`}</Text>
+      )}
+    </Card>
+  );
+}
+
+export function LongSearchCard() {
+  return (
+    <Card>
+      <Text style={styles.strong}>La recherche se prolonge</Text>
+      <Text style={styles.body}>
+        Aucun chauffeur n’a encore confirmé. Utilisez Aide pour cette course pour demander l’annulation ou vérifier
+        votre paiement. Ne créez pas une deuxième commande.
+      </Text>
+    </Card>
+  );
+}

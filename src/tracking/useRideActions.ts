@@ -1,0 +1,127 @@
+import type { RefObject } from 'react';
+import { platform } from '../platform';
+import { messageOf } from '../service/serviceError';
+import { useAction } from '../ui/useAction';
+import { text, type Snapshot } from './trackingModel';
+import type { TrackingServices } from './trackingServices';
+
+export const SHARE_LINK_MISSING = 'Le lien de suivi n’a pas pu être créé. Réessayez.';
+export const CANCELLATION_DEFAULT =
+  'Pour demander une annulation, utilisez Aide pour cette course. La course reste active jusqu’à confirmation.';
+const SHARE_VALIDITY = 'Lien valable au maximum deux heures, jusqu’à la fin de la course.';
+
+interface RideActionInputs {
+  id: string;
+  token: string;
+  services: TrackingServices;
+  working: RefObject<Record<string, unknown>>;
+  snapshotRef: RefObject<Snapshot | null>;
+  refresh: () => Promise<void>;
+  isOpen: () => boolean;
+  onDone: () => void;
+}
+
+/** The ride's actions; payment, share and cancellation run one at a time, and `busy` disables their buttons. */
+export function useRideActions({
+  id,
+  token,
+  services,
+  working,
+  snapshotRef,
+  refresh,
+  isOpen,
+  onDone,
+}: RideActionInputs) {
+  const action = useAction();
+
+  const resumePayment = () => {
+    const url = working.current.payment_url;
+    if (action.isRunning() || typeof url !== 'string' || !url) return;
+    void action.run(async () => {
+      try {
+        await services.openPayment(url);
+        await refresh();
+      } catch (error) {
+        platform.alert.alert('Paiement', messageOf(error));
+      }
+    });
+  };
+
+  const shareRide = () =>
+    action.run(async () => {
+      try {
+        const answer = (await services.shareRide(id, token)) as Record<string, unknown> | null;
+        const url = text(answer?.url);
+        // a message without its link would send the relative nothing to follow
+        if (!url) {
+          platform.alert.alert('Partage', SHARE_LINK_MISSING);
+          return;
+        }
+        await platform.share.share(`Suivez mon trajet Zorimba : ${url}\n${SHARE_VALIDITY}`);
+      } catch (error) {
+        platform.alert.alert('Partage', messageOf(error));
+      }
+    });
+
+  const revokeShare = async () => {
+    try {
+      await services.revokeShare(id, token);
+      platform.alert.alert('Partage', 'Les liens ont été désactivés.');
+    } catch (error) {
+      platform.alert.alert('Partage', messageOf(error));
+    }
+  };
+
+  const confirmCancel = () =>
+    void action.run(async () => {
+      try {
+        await services.cancelRide(id, token);
+      } catch (error) {
+        platform.alert.alert('Annulation', messageOf(error));
+      }
+      await refresh();
+    });
+
+  const cancel = async () => {
+    if (action.isRunning()) return;
+    const preview = await action.run(async () => {
+      try {
+        return ((await services.cancellationPreview(id, token)) as Record<string, unknown> | null) ?? {};
+      } catch (error) {
+        platform.alert.alert('Annulation', messageOf(error));
+        return null;
+      }
+    });
+    if (!preview || !isOpen()) return;
+    if (preview.automatic === true) {
+      platform.alert.alert('Annuler la course ?', text(preview.message), [
+        { text: 'Retour', style: 'cancel' },
+        { text: 'Annuler la course', style: 'destructive', onPress: confirmCancel },
+      ]);
+    } else {
+      platform.alert.alert('Demande d’annulation', text(preview.message) || CANCELLATION_DEFAULT);
+    }
+  };
+
+  const finish = async () => {
+    try {
+      const last = snapshotRef.current;
+      if (last) await services.archiveRide({ ...last, token });
+      await services.clearRide();
+    } catch {
+      platform.alert.alert('Course', 'Impossible d’effacer la référence locale. Réessayez.');
+      return;
+    }
+    onDone();
+  };
+
+  const call = async (phone: string) => {
+    try {
+      await platform.links.open(`tel:${phone}`);
+    } catch {
+      platform.alert.alert('Téléphone', phone);
+    }
+  };
+
+  return { busy: action.busy, resumePayment, shareRide, revokeShare, cancel, finish, call };
+}
