@@ -9,6 +9,7 @@ import { openDatabase, type Db } from './db';
 import { adRoutes, loadAds } from './ads/routes';
 import { createPayments } from './checkout/payments';
 import { checkoutRoutes } from './checkout/routes';
+import { waveSimulatorRoutes } from './checkout/wavePages';
 import { createFleet, type Fleet } from './fleet/fleet';
 import { driverPictureRoutes } from './pages/driverPictures';
 import { sharedTrackingRoutes } from './pages/sharedTracking';
@@ -181,6 +182,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   );
   sharedTrackingRoutes(app, ctx, life, shares);
   checkoutRoutes(app, payments);
+  waveSimulatorRoutes(app);
   driverPictureRoutes(app, life);
   await app.register(helpRoutes, {
     ctx,
