@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { installFakePlatform, type FakeLinks, type FakePlatform } from '../platform/testing';
 import { PAYTECH_HOST, WAVE_CHECKOUT_HOST } from '../config';
 import { WaveRechargeHost } from './WaveRechargeHost';
 import { WAVE_BUSY, WAVE_LINK_INVALID, openWaveRecharge, type WaveResult } from './waveRecharge';
@@ -11,11 +11,13 @@ const CHECKOUT = `https://${PAYTECH_HOST}/payment/checkout/ref1`;
 const WAVE = `https://${WAVE_CHECKOUT_HOST}/c/cos-ref1`;
 
 let fakes: FakePlatform;
+let links: FakeLinks;
 beforeAll(async () => {
   await import('./WaveRechargeSheet');
 });
 beforeEach(() => {
   fakes = installFakePlatform();
+  links = fakes.links as FakeLinks;
 });
 
 async function flush() {
@@ -74,7 +76,7 @@ describe('the sheet', () => {
       expect(fakes.webView.tryLoad(`wave://capture/${WAVE}`)).toBe(false);
     });
     await flush();
-    expect(fakes.links.opened).toEqual([WAVE]);
+    expect(links.opened).toEqual([WAVE]);
     expect(recharge.result()).toEqual({ closed: true, payment_confirmed: false, external_return: true });
     expect(screen.queryByRole('heading', { name: 'Recharge Wave' })).toBeNull();
   });
@@ -82,17 +84,17 @@ describe('the sheet', () => {
   it('Wave not opened: the error and "Ouvrir Wave", which tries the same link again', async () => {
     render(<WaveRechargeHost />);
     const recharge = await open();
-    fakes.links.failWith = new Error('pas de Wave');
+    links.failWith = new Error('pas de Wave');
     act(() => fakes.webView.postMessage(JSON.stringify({ type: 'wave-checkout', url: WAVE }), CHECKOUT));
     await flush();
     expect(screen.getByRole('alert').textContent).toBe(WAVE_OPEN_FAILED);
     expect(screen.queryByRole('button', { name: 'Réessayer la page' })).toBeNull();
     expect(recharge.result()).toBeUndefined();
-    expect(fakes.links.opened).toEqual([]);
-    fakes.links.failWith = null;
+    expect(links.opened).toEqual([]);
+    links.failWith = null;
     fireEvent.click(screen.getByRole('button', { name: 'Ouvrir Wave' }));
     await flush();
-    expect(fakes.links.opened).toEqual([WAVE]);
+    expect(links.opened).toEqual([WAVE]);
     expect(recharge.result()?.external_return).toBe(true);
   });
 
@@ -108,7 +110,7 @@ describe('the sheet', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(fakes.webView.shown).toEqual([CHECKOUT, CHECKOUT]);
     expect(fakes.webView.reloads).toEqual([0, 1]);
-    expect(fakes.links.opened).toEqual([]);
+    expect(links.opened).toEqual([]);
   });
 
   it('the host going away ends a pending recharge with closed only', async () => {

@@ -92,7 +92,6 @@ export type FakePlatform = {
   datePicker: import('./fakeDatePicker').FakeDatePicker;
   inAppBrowser: import('./webPages').FakeInAppBrowser;
   webView: import('./webPages').FakeWebView;
-  links: FakeLinks;
   backgroundLocation: import('./fakeAlerts').FakeBackgroundLocation;
   vibration: import('./fakeAlerts').FakeVibration;
   notifications: import('./fakeAlerts').FakeNotifications;
