@@ -270,6 +270,12 @@ export interface InAppBrowserFacility {
   open(url: string): Promise<InAppBrowserResult>;
 }
 
+/** A script for the pages of a web view: its text for views that inject text, the same as a function for others. */
+export interface InjectedScript {
+  source: string;
+  run(page: Window): void;
+}
+
 export interface WebViewProps {
   uri: string;
   /** Asked before a load (`topFrame` false for a load inside a frame of the page); false keeps it from loading. */
@@ -287,7 +293,7 @@ export interface WebViewProps {
   reloadRequest: number;
   backRequest: number;
   /** Run in every page after it loads, as the page's top window. */
-  injectedScript?: string;
+  injectedScript?: InjectedScript;
   /** A page's message (`window.ReactNativeWebView.postMessage`), with the address of the page that sent it. */
   onMessage?: (data: string, pageUrl: string) => void;
   style?: StyleProp<ViewStyle>;

@@ -70,7 +70,7 @@ describe('the sheet', () => {
     render(<WaveRechargeHost />);
     const recharge = await open();
     expect(fakes.webView.current?.uri).toBe(CHECKOUT);
-    expect(fakes.webView.current?.injectedScript).toBe(WAVE_LINK_SCRIPT);
+    expect(fakes.webView.current?.injectedScript?.source).toBe(WAVE_LINK_SCRIPT);
     expect(screen.getByText('Validez dans Wave, puis revenez ici pour actualiser votre solde.')).toBeTruthy();
     act(() => {
       expect(fakes.webView.tryLoad(`wave://capture/${WAVE}`)).toBe(false);

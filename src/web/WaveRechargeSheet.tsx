@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { colors, font } from '../ui/theme';
 import { endWave, isPendingWave, type WaveRequest } from './waveRecharge';
-import { WAVE_LINK_SCRIPT } from './waveScript';
+import { WAVE_LINK_INJECTION } from './waveScript';
 import { WaveSession } from './waveSession';
 
 export interface WaveRechargeSheetProps {
@@ -58,7 +58,7 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
             reloadRequest={reload}
             backRequest={0}
             style={styles.fill}
-            injectedScript={WAVE_LINK_SCRIPT}
+            injectedScript={WAVE_LINK_INJECTION}
             onMessage={(data, pageUrl) => session.message(data, pageUrl)}
             onShouldStartLoad={(url, topFrame) => session.navigate(url, topFrame !== false)}
             onOpenWindow={(url) => session.openWindow(url)}

@@ -1,59 +1,74 @@
 // The script the Wave recharge page injects into every page of its web view. It finds the Wave payment link
 // that a gateway or intermediary page shows as a plain link, reports it to the app, and keeps the page from
-// following it itself. It reads everything through `window` so that a host may hand it the page's window.
+// following it itself. It is written once, as a function that reads everything through the window it is
+// given: a phone's web view gets its text; a host that can reach a same-origin page (the browser) calls it.
+import type { InjectedScript } from '../platform/types';
 import { WAVE_CAPTURE_PREFIX, waveHosts, type WaveHosts } from './waveLinks';
 
 export const WAVE_MESSAGE_TYPE = 'wave-checkout';
 export const WAVE_BRIDGE_MARKER = '__zorimbaWaveBridge';
 
-export function waveLinkScript(hosts: WaveHosts = waveHosts): string {
-  const gateway = JSON.stringify(hosts.paytech.toLowerCase());
-  const intermediary = JSON.stringify(hosts.intermediary.toLowerCase());
-  const direct = JSON.stringify(`https://${hosts.wave.toLowerCase()}/c/cos-`);
-  return `(function (window) {
+interface BridgeConfig {
+  gateway: string;
+  intermediary: string;
+  direct: string;
+  wrapped: string;
+  marker: string;
+  type: string;
+}
+
+type BridgeWindow = Window & {
+  ReactNativeWebView?: { postMessage?: (data: string) => void };
+  MutationObserver: typeof MutationObserver;
+  [marker: string]: unknown;
+};
+
+// Self-contained: its source becomes the injected text, so it refers to nothing outside itself.
+function waveLinkBridge(window: BridgeWindow, config: BridgeConfig): void {
   try {
     if (window.top !== window) return;
-    var place = window.location;
-    var onGateway = place.hostname === ${gateway} && place.pathname.indexOf('/payment/') === 0;
-    var onIntermediary = place.hostname === ${intermediary} && place.pathname.indexOf('/deep/') === 0;
+    const place = window.location;
+    const onGateway = place.hostname === config.gateway && place.pathname.indexOf('/payment/') === 0;
+    const onIntermediary = place.hostname === config.intermediary && place.pathname.indexOf('/deep/') === 0;
     if (!onGateway && !onIntermediary) return;
-    if (window[${JSON.stringify(WAVE_BRIDGE_MARKER)}]) return;
-    window[${JSON.stringify(WAVE_BRIDGE_MARKER)}] = true;
-    var document = window.document;
-    var direct = ${direct};
-    var wrapped = ${JSON.stringify(WAVE_CAPTURE_PREFIX)} + direct;
-    var last = '';
-    var accepted = function (href) {
-      return typeof href === 'string' && (href.indexOf(direct) === 0 || href.indexOf(wrapped) === 0);
-    };
-    var report = function (href) {
+    if (window[config.marker]) return;
+    window[config.marker] = true;
+    const document = window.document;
+    let last = '';
+    const accepted = (href: string | null): href is string =>
+      typeof href === 'string' && (href.indexOf(config.direct) === 0 || href.indexOf(config.wrapped) === 0);
+    const report = (href: string) => {
       if (href === last) return;
       last = href;
-      var bridge = window.ReactNativeWebView;
+      const bridge = window.ReactNativeWebView;
       if (bridge && typeof bridge.postMessage === 'function') {
-        bridge.postMessage(JSON.stringify({ type: ${JSON.stringify(WAVE_MESSAGE_TYPE)}, url: href }));
+        bridge.postMessage(JSON.stringify({ type: config.type, url: href }));
       }
     };
-    var scan = function () {
-      var anchors = document.querySelectorAll('a[href]');
-      for (var i = 0; i < anchors.length; i++) {
-        var href = anchors[i].getAttribute('href');
+    const scan = () => {
+      const anchors = document.querySelectorAll('a[href]');
+      for (let i = 0; i < anchors.length; i++) {
+        const href = anchors[i]?.getAttribute('href') ?? null;
         if (accepted(href)) {
           report(href);
           return;
         }
       }
     };
-    document.addEventListener('click', function (event) {
-      var node = event.target;
-      while (node && !(node.nodeType === 1 && node.tagName === 'A')) node = node.parentNode;
-      if (!node) return;
-      var href = node.getAttribute('href');
-      if (!accepted(href)) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      report(href);
-    }, true);
+    document.addEventListener(
+      'click',
+      (event) => {
+        let node = event.target as Node | null;
+        while (node && !(node.nodeType === 1 && (node as Element).tagName === 'A')) node = node.parentNode;
+        if (!node) return;
+        const href = (node as Element).getAttribute('href');
+        if (!accepted(href)) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        report(href);
+      },
+      true,
+    );
     new window.MutationObserver(scan).observe(document, {
       childList: true,
       subtree: true,
@@ -61,12 +76,34 @@ export function waveLinkScript(hosts: WaveHosts = waveHosts): string {
       attributeFilter: ['href'],
     });
     scan();
-  } catch (e) {
+  } catch {
     // a page that breaks the script leaves the navigation filter to do its work
   }
-})(window);
-true;`;
+}
+
+function bridgeConfig(hosts: WaveHosts): BridgeConfig {
+  const direct = `https://${hosts.wave.toLowerCase()}/c/cos-`;
+  return {
+    gateway: hosts.paytech.toLowerCase(),
+    intermediary: hosts.intermediary.toLowerCase(),
+    direct,
+    wrapped: WAVE_CAPTURE_PREFIX + direct,
+    marker: WAVE_BRIDGE_MARKER,
+    type: WAVE_MESSAGE_TYPE,
+  };
+}
+
+/** The injected text, ending with true as web views expect of injected scripts. */
+export function waveLinkScript(hosts: WaveHosts = waveHosts): string {
+  return `(${waveLinkBridge.toString()})(window, ${JSON.stringify(bridgeConfig(hosts))});\ntrue;`;
+}
+
+/** The same program for a host that calls it with the page's window. */
+export function waveLinkInjection(hosts: WaveHosts = waveHosts): InjectedScript {
+  const config = bridgeConfig(hosts);
+  return { source: waveLinkScript(hosts), run: (page) => waveLinkBridge(page as BridgeWindow, config) };
 }
 
 /** The injected script with the app's settings. */
 export const WAVE_LINK_SCRIPT: string = waveLinkScript();
+export const WAVE_LINK_INJECTION: InjectedScript = waveLinkInjection();

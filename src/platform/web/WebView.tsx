@@ -73,9 +73,8 @@ function attach(frame: HTMLIFrameElement, handlers: { current: WebViewProps }): 
   };
   if (handlers.current.injectedScript) {
     try {
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
-      const run = new Function('window', handlers.current.injectedScript) as (page: Window) => unknown;
-      run(asTopWindow(view));
+      // called, not evaluated: the app's own policy allows no evaluated code
+      handlers.current.injectedScript.run(asTopWindow(view));
     } catch {
       // a script that fails leaves the filter to do its work
     }
