@@ -37,7 +37,7 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
 
   const { webUri, error, waveLink, reload } = session.state;
   return (
-    <Modal visible animationType="slide" onRequestClose={close}>
+    <Modal visible animationType="slide" aria-label="Recharge Wave" onRequestClose={close}>
       <View style={styles.sheet} aria-label="Recharge Wave">
         <Text role="heading" style={styles.title}>
           Recharge Wave
