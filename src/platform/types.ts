@@ -301,6 +301,11 @@ export interface WebViewProps {
 
 export interface WebViewFacility {
   WebView: ComponentType<WebViewProps>;
+  /**
+   * Whether the view can put every navigation of the page at this address to the filter, run the injected
+   * script in it and hear its messages (a phone's web view always can; absent means it can).
+   */
+  follows?(uri: string): boolean;
 }
 
 // --- Share sheet and links -------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { PAYTECH_HOST, WAVE_CHECKOUT_HOST } from '../config';
 import { WaveRechargeHost } from './WaveRechargeHost';
 import { WAVE_BUSY, WAVE_LINK_INVALID, openWaveRecharge, type WaveResult } from './waveRecharge';
 import { WAVE_LINK_SCRIPT } from './waveScript';
-import { REDIRECT_REFUSED, WAVE_OPEN_FAILED } from './waveSession';
+import { BROWSER_BUSY, REDIRECT_REFUSED, WAVE_OPEN_FAILED } from './waveSession';
 
 const CHECKOUT = `https://${PAYTECH_HOST}/payment/checkout/ref1`;
 const WAVE = `https://${WAVE_CHECKOUT_HOST}/c/cos-ref1`;
@@ -119,5 +119,41 @@ describe('the sheet', () => {
     view.unmount();
     await flush();
     expect(recharge.result()).toEqual({ closed: true, payment_confirmed: false });
+  });
+});
+
+describe('a web view that cannot follow the pages', () => {
+  it('says so and continues in the browser tab, whose return ends the recharge', async () => {
+    fakes.webView.followsPages = false;
+    render(<WaveRechargeHost />);
+    const recharge = await open();
+    expect(
+      screen.getByText(/Ce navigateur ne laisse pas Zorimba suivre la page de paiement jusqu’à Wave/),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Continuer dans le navigateur' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Continuer dans le navigateur' }));
+    await flush();
+    expect(fakes.inAppBrowser.opened).toEqual([CHECKOUT]);
+    expect(recharge.result()).toBeUndefined();
+    act(() => fakes.inAppBrowser.finish());
+    await flush();
+    expect(recharge.result()).toEqual({ closed: true, payment_confirmed: false, external_return: true });
+  });
+
+  it('a tab already open keeps the sheet with its message', async () => {
+    fakes.webView.followsPages = false;
+    fakes.inAppBrowser.answerNext = 'locked';
+    render(<WaveRechargeHost />);
+    const recharge = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Continuer dans le navigateur' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(BROWSER_BUSY);
+    expect(recharge.result()).toBeUndefined();
+  });
+
+  it('a phone web view shows no such note', async () => {
+    render(<WaveRechargeHost />);
+    await open();
+    expect(screen.queryByRole('button', { name: 'Continuer dans le navigateur' })).toBeNull();
   });
 });

@@ -14,6 +14,8 @@ export interface WaveRechargeSheetProps {
 }
 
 const NOTE = 'Validez dans Wave, puis revenez ici pour actualiser votre solde.';
+const NOT_FOLLOWED =
+  'Ce navigateur ne laisse pas Zorimba suivre la page de paiement jusqu’à Wave. Continuez dans un onglet du navigateur, puis revenez ici pour vérifier votre solde.';
 
 /** The Wave recharge sheet: the gateway's pages in a filtered web view, until Wave opens or the user closes. */
 export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps) {
@@ -28,8 +30,10 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
           onClosed(ended);
         },
         changed: () => setVersion((n) => n + 1),
+        openBrowser: (url) => platform.inAppBrowser.open(url),
       }),
   );
+  const [followed] = useState(() => platform.webView.follows?.(request.uri) ?? true);
   const close = useCallback(() => {
     session.close();
     onClosed(request);
@@ -44,6 +48,12 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
         </Text>
         <Text style={styles.note}>{NOTE}</Text>
         <TextButton title="Fermer et vérifier mon solde" onPress={close} />
+        {followed ? null : (
+          <>
+            <Text style={styles.muted}>{NOT_FOLLOWED}</Text>
+            <TextButton title="Continuer dans le navigateur" onPress={() => void session.continueInBrowser()} />
+          </>
+        )}
         {error ? (
           <Text role="alert" style={styles.error}>
             {error}
@@ -90,5 +100,6 @@ const styles = StyleSheet.create({
   note: { fontFamily: font.family, fontSize: 15, color: colors.ink, lineHeight: 21 },
   textButton: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   textButtonText: { fontFamily: font.family, fontSize: 16, fontWeight: '600', color: colors.green },
+  muted: { fontFamily: font.family, fontSize: 14, color: colors.muted, lineHeight: 20 },
   error: { fontFamily: font.family, fontSize: 15, color: colors.danger, lineHeight: 21 },
 });

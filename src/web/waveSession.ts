@@ -10,6 +10,8 @@ export const WAVE_OPEN_FAILED =
   'Wave n’a pas pu s’ouvrir. Appuyez sur « Ouvrir Wave » pour reprendre la même recharge.';
 export const WAVE_LOAD_FAILED = 'Connexion interrompue. Revenez au solde pour vérifier votre recharge.';
 export const WAVE_HTTP_FAILED = 'Le service de paiement est indisponible. Revenez au solde avant de réessayer.';
+export const BROWSER_BUSY = 'Le navigateur est déjà ouvert. Fermez-le avant de reprendre.';
+export const BROWSER_OPEN_FAILED = 'Impossible d’ouvrir le navigateur. Revenez au solde avant de réessayer.';
 
 export interface WaveSessionDeps {
   /** Asks the phone to open the https link (Wave takes it). */
@@ -18,6 +20,8 @@ export interface WaveSessionDeps {
   end(request: WaveRequest, externalReturn: boolean): void;
   /** Something shown changed. */
   changed(): void;
+  /** The system's browser tab, for a view that cannot follow the pages; completes when the tab is closed. */
+  openBrowser?(url: string): Promise<{ type: string }>;
   hosts?: WaveHosts;
 }
 
@@ -33,6 +37,7 @@ export class WaveSession {
   private lastTrusted: string;
   private launchMark: WaveRequest | null = null;
   private lastLaunched = '';
+  private browserOpen = false;
   private readonly hosts: WaveHosts;
 
   constructor(
@@ -120,6 +125,27 @@ export class WaveSession {
     if (typeof parsed !== 'object' || parsed === null) return;
     const { type, url } = parsed as { type?: unknown; url?: unknown };
     if (type === WAVE_MESSAGE_TYPE && typeof url === 'string') void this.launch(url);
+  }
+
+  /**
+   * Where the web view cannot follow the pages up to Wave (a browser with the gateway on another origin),
+   * the checkout goes to the browser's own tab, which can; its return ends the request like Wave's opening.
+   */
+  async continueInBrowser(): Promise<void> {
+    const request = this.request;
+    if (!this.pending || this.browserOpen || !this.deps.openBrowser) return;
+    this.browserOpen = true;
+    try {
+      const result = await this.deps.openBrowser(request.uri);
+      if (this.deps.isPending(request)) {
+        if (result.type === 'locked') this.set({ error: BROWSER_BUSY });
+        else this.deps.end(request, true);
+      }
+    } catch {
+      if (this.deps.isPending(request)) this.set({ error: BROWSER_OPEN_FAILED });
+    } finally {
+      this.browserOpen = false;
+    }
   }
 
   /** "Réessayer la page": the checkout page again, in a web view rebuilt from scratch. */

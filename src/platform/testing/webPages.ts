@@ -35,6 +35,9 @@ export class FakeWebView implements WebViewFacility {
   readonly reloads: number[] = [];
 
   readonly WebView = fakeWebViewComponent(this);
+  /** False plays a view that cannot follow the pages (the browser with another origin's page). */
+  followsPages = true;
+  follows = (): boolean => this.followsPages;
 
   /** What the view reports when the page tries to go to `url`: true when the filter let it load. */
   tryLoad(url: string, topFrame = true): boolean {

@@ -125,4 +125,4 @@ function IframeWebView(props: WebViewProps) {
   );
 }
 
-export const webWebView: WebViewFacility = { WebView: IframeWebView };
+export const webWebView: WebViewFacility = { WebView: IframeWebView, follows: sameOrigin };
