@@ -74,7 +74,6 @@ async function openRecharge(page: Page) {
 const sheet = (page: Page) => page.getByRole('heading', { name: 'Recharge Wave' });
 
 test.beforeEach(async ({ context, page, baseURL }) => {
-
   await playWaveHosts(context, baseURL ?? '');
   await playDriverService(context, baseURL ?? '');
   await watchOpenedLinks(page);
