@@ -126,3 +126,16 @@ test('a page of another site is refused with its message; the sheet starts again
   await expect(sheet(page)).toBeHidden();
   expect(await openedLinks(page)).toEqual([]);
 });
+
+test('once the page goes to the intermediary’s origin, the sheet says what the browser cannot follow', async ({
+  page,
+}) => {
+  const frame = await openRecharge(page);
+  await frame.getByRole('link', { name: 'Par la page de l’intermédiaire' }).click();
+  await frame.getByRole('link', { name: 'Continuer vers Wave' }).click();
+  await expect(frame.getByRole('heading', { name: 'Ouverture de Wave' })).toBeVisible();
+  await expect(page.getByText(/Ce navigateur ne laisse pas Zorimba suivre la page de paiement/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continuer dans le navigateur' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, { exclude: ['iframe'] });
+  expect(await openedLinks(page)).toEqual([]);
+});

@@ -296,6 +296,8 @@ export interface WebViewProps {
   injectedScript?: InjectedScript;
   /** A page's message (`window.ReactNativeWebView.postMessage`), with the address of the page that sent it. */
   onMessage?: (data: string, pageUrl: string) => void;
+  /** The page went where the view can no longer follow it (see `follows`). */
+  onOutOfSight?: () => void;
   style?: StyleProp<ViewStyle>;
 }
 

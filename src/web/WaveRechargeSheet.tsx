@@ -33,7 +33,7 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
         openBrowser: (url) => platform.inAppBrowser.open(url),
       }),
   );
-  const [followed] = useState(() => platform.webView.follows?.(request.uri) ?? true);
+  const [followed, setFollowed] = useState(() => platform.webView.follows?.(request.uri) ?? true);
   const close = useCallback(() => {
     session.close();
     onClosed(request);
@@ -78,6 +78,7 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
             onHttpError={(status) => session.httpError(status)}
             onContentGone={() => session.loadError()}
             onNavigationStateChange={(state) => session.navigationChanged(state.url)}
+            onOutOfSight={() => setFollowed(false)}
           />
         </View>
       </View>

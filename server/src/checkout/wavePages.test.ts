@@ -24,7 +24,7 @@ describe('the Wave simulator pages', () => {
       expect(answer.statusCode).toBe(200);
       const csp = String(answer.headers['content-security-policy']);
       expect(csp).toContain("default-src 'none'");
-      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toContain("frame-ancestors 'self' https:");
       const scripts = [...answer.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
       for (const script of scripts) {
         const hash = createHash('sha256').update(script, 'utf8').digest('base64');
@@ -67,6 +67,9 @@ describe('the Wave simulator pages', () => {
     const unsaid = await app.inject({ method: 'POST', url: `/c/cos-${REF}/confirmer` });
     expect(unsaid.statusCode).toBe(403);
     expect(notices).toEqual([]);
+    expect(String((await app.inject(`/c/cos-${REF}`)).headers['content-security-policy'])).toContain(
+      "frame-ancestors 'none'",
+    );
     const own = await app.inject({
       method: 'POST',
       url: `/c/cos-${REF}/confirmer`,

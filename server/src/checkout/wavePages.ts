@@ -48,7 +48,7 @@ function send(
   status: number,
   title: string,
   body: string,
-  options: { script?: ScriptName; refresh?: string } = {},
+  options: { script?: ScriptName; refresh?: string; framed?: boolean } = {},
 ) {
   const script = options.script ? SCRIPTS[options.script] : undefined;
   const csp = [
@@ -57,8 +57,9 @@ function send(
     script ? `script-src ${hashOf(script)}` : "script-src 'none'",
     "img-src 'self'",
     "form-action 'self'",
-    // the app on the web shows these pages in a frame of its own origin
-    "frame-ancestors 'self'",
+    // the app shows the gateway's and the intermediary's pages in a frame (on the web, a frame of an https
+    // origin); Wave's page, where the payment is confirmed, is never framed
+    options.framed === false ? "frame-ancestors 'none'" : "frame-ancestors 'self' https:",
     "base-uri 'none'",
   ].join('; ');
   const refresh = options.refresh ? `<meta http-equiv="refresh" content="1;url=${escapeHtml(options.refresh)}">` : '';
@@ -200,6 +201,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
         status,
         'Wave',
         `<h1>${escapeHtml(text)}</h1><p>Revenez dans Zorimba pour voir votre solde.</p>`,
+        { framed: false },
       );
     const base = `/c/cos-${encodeURIComponent(ref)}`;
     return send(
@@ -210,6 +212,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
         `<form method="post" action="${base}/confirmer"><button class="pay" type="submit">Confirmer le paiement</button></form>` +
         `<form method="post" action="${base}/refuser"><button class="cancel" type="submit">Refuser le paiement</button></form>` +
         '<p class="muted">Page de test du service local : aucun argent n’est débité.</p>',
+      { framed: false },
     );
   };
   app.get<{ Params: { code: string } }>('/c/:code', async (request, reply) => {

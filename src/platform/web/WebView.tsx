@@ -115,7 +115,7 @@ function IframeWebView(props: WebViewProps) {
           allow=""
           style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
           onLoad={(event) => {
-            if (bridged) attach(event.currentTarget, handlers);
+            if (bridged && !attach(event.currentTarget, handlers)) handlers.current.onOutOfSight?.();
             handlers.current.onLoadEnd();
           }}
           onError={() => handlers.current.onLoadError()}
