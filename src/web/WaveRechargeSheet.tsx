@@ -33,7 +33,8 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
         openBrowser: (url) => platform.inAppBrowser.open(url),
       }),
   );
-  const [followed, setFollowed] = useState(() => platform.webView.follows?.(request.uri) ?? true);
+  const followsCheckout = () => platform.webView.follows?.(request.uri) ?? true;
+  const [followed, setFollowed] = useState(followsCheckout);
   const close = useCallback(() => {
     session.close();
     onClosed(request);
@@ -60,7 +61,15 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
           </Text>
         ) : null}
         {waveLink ? <TextButton title="Ouvrir Wave" onPress={() => void session.launch(waveLink, true)} /> : null}
-        {error && !waveLink ? <TextButton title="Réessayer la page" onPress={() => session.retryPage()} /> : null}
+        {error && !waveLink ? (
+          <TextButton
+            title="Réessayer la page"
+            onPress={() => {
+              session.retryPage();
+              setFollowed(followsCheckout());
+            }}
+          />
+        ) : null}
         <View style={styles.fill}>
           <platform.webView.WebView
             key={reload}
