@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 // The hosts of the Wave recharge chain are outside this closed network: their pages are played by the local
 // service's checkout simulator, fetched for the browser as if they came from those hosts. Redirections are
-// handed to the browser as they are.
+// followed here: the browser would fetch their targets from the real hosts.
 export const GATEWAY = 'paytech.sn';
 export const INTERMEDIARY = 'pay.intech.sn';
 export const WAVE = 'pay.wave.com';
@@ -11,7 +11,7 @@ export async function playWaveHosts(context: BrowserContext, baseURL: string, ho
   for (const host of hosts) {
     await context.route(`https://${host}/**`, async (route) => {
       const url = new URL(route.request().url());
-      const response = await route.fetch({ url: `${baseURL}${url.pathname}${url.search}`, maxRedirects: 0 });
+      const response = await route.fetch({ url: `${baseURL}${url.pathname}${url.search}` });
       await route.fulfill({ response });
     });
   }

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { adRoutes, loadAds } from './ads/routes';
 import { createPayments } from './checkout/payments';
 import { checkoutRoutes } from './checkout/routes';
-import { waveSimulatorRoutes } from './checkout/wavePages';
+import { waveRechargeNotice, waveSimulatorRoutes } from './checkout/wavePages';
 import type { Context, Settings } from './context';
 import { openDatabase, type Db } from './db';
 import { registerDriverArea, type DriverArea } from './drivers/routes';
@@ -219,7 +219,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   sharedTrackingRoutes(app, ctx, life, shares);
   if (options.checkoutPage ?? settings.testControl) {
     checkoutRoutes(app, ctx, payments);
-    waveSimulatorRoutes(app);
+    waveSimulatorRoutes(app, { confirm: waveRechargeNotice(ctx) });
   }
   driverPictureRoutes(app, life);
   await app.register(helpRoutes, {

@@ -8,7 +8,9 @@
 // and Wave's hosts. No external resources; the few scripts are allowed by their hash alone.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
 import { escapeHtml } from '../pages/html';
+import { createRecharges } from '../payments/checkout';
 
 export const DEFAULT_WAVE_HOST = 'pay.wave.com';
 export const DEFAULT_INTERMEDIARY_HOST = 'pay.intech.sn';
@@ -81,6 +83,16 @@ function send(
 /** A post made by a page of this very origin, as the browser tells it. */
 function fromOwnPage(request: FastifyRequest): boolean {
   return request.headers['sec-fetch-site'] === 'same-origin';
+}
+
+/** The gateway's notice for a Wave recharge still waiting: the first notice decides, as for every payment. */
+export function waveRechargeNotice(ctx: Context): (ref: string, outcome: WaveOutcome) => boolean {
+  const recharges = createRecharges(ctx, { localCheckout: false });
+  return (ref, outcome) => {
+    const row = recharges.get(ref);
+    if (row?.method !== 'wave' || row.status !== 'pending') return false;
+    return recharges.settle(ref, outcome)?.status === outcome;
+  };
 }
 
 const FORMS: [string, string][] = [
