@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { GATEWAY, playWaveHosts, WAVE } from './support/wave';
 
@@ -10,36 +10,11 @@ import { GATEWAY, playWaveHosts, WAVE } from './support/wave';
 // happens in it is out of the app's sight on the web (its link script is tried in waveScript.e2e.ts).
 
 const APP = `https://${GATEWAY}/`;
-const REF = 'Rch0123456789abcdefGH_-';
-const LINK = `https://${WAVE}/c/cos-${REF}`;
 const REFUSED = 'Cette redirection de paiement n’est pas reconnue. Revenez au solde avant de réessayer.';
-
-// The driver service's recharge is not part of this service yet: its endpoints are played here, and its
-// checkout page leads to the gateway's Wave pages.
-async function playDriverService(context: BrowserContext, baseURL: string) {
-  const account = {
-    id: 'd-wave',
-    name: 'Mariama Ba',
-    phone: '+221770000099',
-    online: false,
-    restricted: false,
-    eligible_for_rides: true,
-    balance: 1500,
-    recovery_email: '',
-  };
-  const json = (body: unknown) => ({ contentType: 'application/json', body: JSON.stringify(body) });
-  await context.route(`${APP}api/login/driver`, (route) =>
-    route.fulfill(json({ access_token: 'jeton-chauffeur-wave', ...account })),
-  );
-  await context.route(`${APP}api/driver/me`, (route) => route.fulfill(json(account)));
-  await context.route(`${APP}api/rides`, (route) => route.fulfill(json([])));
-  await context.route(`${APP}api/driver/recharge`, (route) =>
-    route.fulfill(json({ ok: true, payment_url: `${APP}payment/checkout/${REF}` })),
-  );
-  await context.route(`${APP}payment/checkout/${REF}`, async (route) =>
-    route.fulfill({ response: await route.fetch({ url: `${baseURL}/payment/wave/${REF}` }) }),
-  );
-}
+// a demo account of the browser tests' service that no other journey signs in with; it stays offline here
+const DRIVER_PHONE = '77 200 00 02';
+const DRIVER_PIN = process.env.ZRB_DEMO_DRIVER_PIN ?? '2580';
+const AMOUNT = 2000;
 
 /** What the app hands to the phone, through the web links facility's window.open. */
 async function watchOpenedLinks(page: Page) {
@@ -54,30 +29,50 @@ async function watchOpenedLinks(page: Page) {
 }
 const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
+/** The Wave link of the recharge on screen, from the reference of its checkout page. */
+async function waveLinkOf(page: Page): Promise<string> {
+  const src = (await page.locator('iframe').getAttribute('src')) ?? '';
+  const ref = /\/payment\/checkout\/([A-Za-z0-9_-]+)$/.exec(src)?.[1];
+  expect(ref).toBeDefined();
+  return `https://${WAVE}/c/cos-${ref ?? ''}`;
+}
+
+const sheet = (page: Page) => page.getByRole('heading', { name: 'Recharge Wave' });
+const balanceLine = (page: Page) => page.getByText(/^(En ligne|Hors ligne) · Solde de recharge/);
+async function balanceOnScreen(page: Page): Promise<number> {
+  return Number(((await balanceLine(page).textContent()) ?? '').replace(/\D/g, ''));
+}
+const sameBalance = (amount: number) => new RegExp(`${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '\\s?')} F CFA$`);
+
 async function openRecharge(page: Page) {
   await page.goto(APP);
   await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
   await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await page.getByLabel('Téléphone', { exact: true }).fill('77 000 00 99');
-  await page.getByLabel('PIN', { exact: true }).fill('1234');
+  await page.getByLabel('Téléphone', { exact: true }).fill(DRIVER_PHONE);
+  await page.getByLabel('PIN', { exact: true }).fill(DRIVER_PIN);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText('Bonjour Mariama Ba')).toBeVisible();
-  await page.getByLabel('Montant en F CFA').fill('2000');
+  await expect(page.getByText('Bonjour Modou Faye')).toBeVisible();
+  await page.getByLabel('Montant en F CFA').fill(String(AMOUNT));
   await page.getByRole('radio', { name: 'Wave' }).click();
-  await page.getByRole('button', { name: 'Ouvrir le paiement de recharge' }).click();
+  const open = page.getByRole('button', { name: 'Ouvrir le paiement de recharge' });
+  // a press while the sign-in's own synchronisation still runs is ignored, as every action during another
+  await expect(async () => {
+    if (await open.isEnabled()) await open.click();
+    await expect(sheet(page)).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   await expect(page.getByRole('heading', { name: 'Recharge Wave' })).toBeVisible();
   const frame = page.frameLocator('iframe');
   await expect(frame.getByRole('heading', { name: 'Payer avec Wave' })).toBeVisible();
   return frame;
 }
 
-const sheet = (page: Page) => page.getByRole('heading', { name: 'Recharge Wave' });
-
 test.beforeEach(async ({ context, page, baseURL }) => {
   await playWaveHosts(context, baseURL ?? '');
-  await playDriverService(context, baseURL ?? '');
   await watchOpenedLinks(page);
 });
+
+// journeys of this file share the one demo account's balance
+test.describe.configure({ mode: 'serial' });
 
 for (const [form, label] of [
   ['a redirection', 'Redirection vers Wave'],
@@ -88,12 +83,13 @@ for (const [form, label] of [
 ] as const) {
   test(`the Wave link reached by ${form} opens Wave once and ends the sheet`, async ({ page }) => {
     const frame = await openRecharge(page);
+    const link = await waveLinkOf(page);
     await frame.getByRole('link', { name: label, exact: true }).click();
     await expect(sheet(page)).toBeHidden({ timeout: 10_000 });
     // the page and its reports get no second chance to open it
     await page.waitForTimeout(800);
-    expect(await openedLinks(page)).toEqual([LINK]);
-    await expect(page.getByText('Bonjour Mariama Ba')).toBeVisible();
+    expect(await openedLinks(page)).toEqual([link]);
+    await expect(page.getByText('Bonjour Modou Faye')).toBeVisible();
   });
 }
 
@@ -138,4 +134,27 @@ test('once the page goes to the intermediary’s origin, the sheet says what the
   await expect(page.getByRole('button', { name: 'Continuer dans le navigateur' })).toBeVisible();
   await expectNoSeriousA11yViolations(page, { exclude: ['iframe'] });
   expect(await openedLinks(page)).toEqual([]);
+});
+
+test('the balance changes only once Wave has confirmed the payment to the gateway', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  const frame = await openRecharge(page);
+  const link = await waveLinkOf(page);
+  const before = await balanceOnScreen(page);
+  await frame.getByRole('link', { name: 'Lien Wave sur la page', exact: true }).click();
+  await expect(sheet(page)).toBeHidden({ timeout: 10_000 });
+  expect(await openedLinks(page)).toEqual([link]);
+  // the workspace asks the service again: nothing is paid yet
+  await page.getByRole('button', { name: 'Actualiser les courses et le solde' }).click();
+  await page.waitForTimeout(1_500);
+  await expect(balanceLine(page)).toHaveText(sameBalance(before));
+
+  // Wave, on the phone, takes the link and confirms
+  const wave = await context.newPage();
+  await wave.goto(link);
+  await wave.getByRole('button', { name: 'Confirmer le paiement' }).click();
+  await expect(wave.getByRole('heading', { name: 'Paiement confirmé.' })).toBeVisible();
+  await wave.close();
+
+  await expect(balanceLine(page)).toHaveText(sameBalance(before + AMOUNT), { timeout: 15_000 });
 });

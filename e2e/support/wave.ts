@@ -11,7 +11,10 @@ export async function playWaveHosts(context: BrowserContext, baseURL: string, ho
   for (const host of hosts) {
     await context.route(`https://${host}/**`, async (route) => {
       const url = new URL(route.request().url());
-      const response = await route.fetch({ url: `${baseURL}${url.pathname}${url.search}` });
+      // a page's own posts name its public origin: the local one, once mapped like its address
+      const headers = { ...(await route.request().allHeaders()) };
+      if (headers.origin === `https://${host}`) headers.origin = new URL(baseURL).origin;
+      const response = await route.fetch({ url: `${baseURL}${url.pathname}${url.search}`, headers });
       await route.fulfill({ response });
     });
   }

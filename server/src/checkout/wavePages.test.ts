@@ -66,6 +66,12 @@ describe('the Wave simulator pages', () => {
     expect(foreign.statusCode).toBe(403);
     const unsaid = await app.inject({ method: 'POST', url: `/c/cos-${REF}/confirmer` });
     expect(unsaid.statusCode).toBe(403);
+    const elsewhere = await app.inject({
+      method: 'POST',
+      url: `/c/cos-${REF}/confirmer`,
+      headers: { origin: 'https://evil.example', 'sec-fetch-site': 'same-origin' },
+    });
+    expect(elsewhere.statusCode).toBe(403);
     expect(notices).toEqual([]);
     expect(String((await app.inject(`/c/cos-${REF}`)).headers['content-security-policy'])).toContain(
       "frame-ancestors 'none'",

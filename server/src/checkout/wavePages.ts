@@ -65,23 +65,34 @@ function send(
     "base-uri 'none'",
   ].join('; ');
   const refresh = options.refresh ? `<meta http-equiv="refresh" content="1;url=${escapeHtml(options.refresh)}">` : '';
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-robots-tag', 'noindex')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', csp)
-    .send(
-      `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-        `${refresh}<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}` +
-        `${script ? `<script>${script}</script>` : ''}</main></body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // no referrer leaves the page, and its own form posts still name their origin
+      .header('referrer-policy', 'same-origin')
+      .header('x-robots-tag', 'noindex')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', csp)
+      .send(
+        `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+          `${refresh}<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}` +
+          `${script ? `<script>${script}</script>` : ''}</main></body></html>`,
+      )
+  );
 }
 
-/** A post made by a page of this very origin, as the browser tells it. */
+/** A post made by a page of this very origin, as the browser tells it (its Origin, else Sec-Fetch-Site). */
 function fromOwnPage(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin === 'string') {
+    try {
+      return new URL(origin).host === request.headers.host;
+    } catch {
+      return false;
+    }
+  }
   return request.headers['sec-fetch-site'] === 'same-origin';
 }
 
