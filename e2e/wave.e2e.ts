@@ -70,6 +70,10 @@ test.beforeEach(async ({ context, page, baseURL }) => {
   await playWaveHosts(context, baseURL ?? '');
   await watchOpenedLinks(page);
 });
+// requests still in flight when a journey ends (a page's late fetches) are let go
+test.afterEach(async ({ context }) => {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+});
 
 // journeys of this file share the one demo account's balance
 test.describe.configure({ mode: 'serial' });

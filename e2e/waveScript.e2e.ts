@@ -20,6 +20,10 @@ test.beforeEach(async ({ context, page, baseURL }) => {
   await playWaveHosts(context, baseURL ?? '');
   await captureBridgeMessages(page);
 });
+// requests still in flight when a journey ends (a page's late fetches) are let go
+test.afterEach(async ({ context }) => {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+});
 
 test.describe('the link script on the simulator pages', () => {
   for (const [name, path, wanted] of [

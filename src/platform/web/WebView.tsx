@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { WebViewFacility, WebViewProps } from '../types';
 
@@ -46,40 +46,86 @@ function asTopWindow(target: Window): Window {
   return proxy;
 }
 
-/** Filter, window requests, messages and script for a same-origin page; false when the page is not readable. */
-function attach(frame: HTMLIFrameElement, handlers: { current: WebViewProps }): boolean {
-  let page: Window | null;
-  let href: string;
-  try {
-    page = frame.contentWindow;
-    href = page?.location.href ?? '';
-  } catch {
-    return false;
+/**
+ * Follows the pages of one same-origin frame: each new page gets the filter, the window requests, the message
+ * bridge and the script as soon as it is there (not at its load event, which may come after the user's first
+ * tap), once per page.
+ */
+class FrameBridge {
+  private readonly seen = new WeakSet<Document>();
+  private watching = 0;
+
+  constructor(
+    private readonly frame: HTMLIFrameElement,
+    private readonly handlers: { current: WebViewProps },
+  ) {}
+
+  /** Until the coming page is there, looks for it at every frame of the screen. */
+  watch(): void {
+    cancelAnimationFrame(this.watching);
+    const look = () => {
+      if (!this.attachNew(false)) this.watching = requestAnimationFrame(look);
+    };
+    this.watching = requestAnimationFrame(look);
   }
-  if (!page || href === '') return false;
-  const view = page;
-  handlers.current.onNavigationStateChange({ url: href, canGoBack: false });
-  const navigation = (view as unknown as { navigation?: EventTarget }).navigation;
-  navigation?.addEventListener('navigate', (event) => {
-    const e = event as NavigateEvent;
-    if (!handlers.current.onShouldStartLoad(e.destination.url, true) && e.cancelable) e.preventDefault();
-  });
-  view.open = (url?: string | URL) => {
-    if (url !== undefined) handlers.current.onOpenWindow(new URL(String(url), view.location.href).href);
-    return null;
-  };
-  (view as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
-    postMessage: (data: unknown) => handlers.current.onMessage?.(String(data), view.location.href),
-  };
-  if (handlers.current.injectedScript) {
+
+  /** The frame's load event: the page is complete. False when it went out of sight (another origin). */
+  loaded(): boolean {
+    cancelAnimationFrame(this.watching);
+    if (this.readable() === null) return false;
+    this.attachNew(true);
+    return true;
+  }
+
+  stop(): void {
+    cancelAnimationFrame(this.watching);
+  }
+
+  private readable(): Document | null {
     try {
-      // called, not evaluated: the app's own policy allows no evaluated code
-      handlers.current.injectedScript.run(asTopWindow(view));
+      return this.frame.contentDocument;
     } catch {
-      // a script that fails leaves the filter to do its work
+      return null;
     }
   }
-  return true;
+
+  /** True once a page not seen before is attached (the frame's first, blank page only when it is loaded). */
+  private attachNew(loaded: boolean): boolean {
+    const doc = this.readable();
+    const view = this.frame.contentWindow;
+    if (!doc || !view || this.seen.has(doc)) return false;
+    if (doc.URL === 'about:blank' && !loaded) return false;
+    this.seen.add(doc);
+    this.attach(view, doc.URL);
+    return true;
+  }
+
+  private attach(view: Window, href: string): void {
+    const handlers = this.handlers;
+    handlers.current.onNavigationStateChange({ url: href, canGoBack: false });
+    const navigation = (view as unknown as { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', (event) => {
+      const e = event as NavigateEvent;
+      if (!handlers.current.onShouldStartLoad(e.destination.url, true)) {
+        if (e.cancelable) e.preventDefault();
+      } else this.watch();
+    });
+    view.open = (url?: string | URL) => {
+      if (url !== undefined) handlers.current.onOpenWindow(new URL(String(url), view.location.href).href);
+      return null;
+    };
+    (view as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
+      postMessage: (data: unknown) => handlers.current.onMessage?.(String(data), view.location.href),
+    };
+    if (handlers.current.injectedScript) {
+      try {
+        // called, not evaluated: the app's own policy allows no evaluated code
+        handlers.current.injectedScript.run(asTopWindow(view));
+      } catch {
+        // a script that fails leaves the filter to do its work
+      }
+    }
+  }
 }
 
 function IframeWebView(props: WebViewProps) {
@@ -90,7 +136,15 @@ function IframeWebView(props: WebViewProps) {
   handlers.current = props;
   const bridged =
     (props.injectedScript !== undefined || props.onMessage !== undefined) && src !== null && sameOrigin(src);
-
+  const bridge = useRef<FrameBridge | null>(null);
+  const follow = useCallback(
+    (frame: HTMLIFrameElement | null) => {
+      bridge.current?.stop();
+      bridge.current = frame && bridged ? new FrameBridge(frame, handlers) : null;
+      bridge.current?.watch();
+    },
+    [bridged],
+  );
   useEffect(() => {
     if (!onShouldStartLoad(uri, true)) {
       setSrc(null);
@@ -114,8 +168,9 @@ function IframeWebView(props: WebViewProps) {
           referrerPolicy="no-referrer"
           allow=""
           style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
-          onLoad={(event) => {
-            if (bridged && !attach(event.currentTarget, handlers)) handlers.current.onOutOfSight?.();
+          ref={follow}
+          onLoad={() => {
+            if (bridge.current && !bridge.current.loaded()) handlers.current.onOutOfSight?.();
             handlers.current.onLoadEnd();
           }}
           onError={() => handlers.current.onLoadError()}
