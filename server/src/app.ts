@@ -29,6 +29,8 @@ import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
 import { accountRoutes } from './accounts/accountRoutes';
 import { testControlRoutes } from './testControl/routes';
+import { registrationRoutes } from './registration/routes';
+import { driverAccountsFor } from './registration/driverAccounts';
 
 export interface Timeouts {
   /** Time for a client to send all its headers. */
@@ -229,6 +231,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   app.drivers = await registerDriverArea(app, ctx, options.drivers, fleet);
 
   await app.register(accountRoutes, { ctx, dataDir });
+  await app.register(registrationRoutes, {
+    ctx,
+    accounts: driverAccountsFor(ctx, app.drivers.accounts),
+    dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
+  });
+
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();
