@@ -1,6 +1,7 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
+import { modalSheetRef } from '../ui/modalSheet';
 import { colors, font } from '../ui/theme';
 import { endWave, isPendingWave, type WaveRequest } from './waveRecharge';
 import { WAVE_LINK_INJECTION } from './waveScript';
@@ -33,6 +34,8 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
         openBrowser: (url) => platform.inAppBrowser.open(url),
       }),
   );
+  // the screen behind is inert while the sheet is up, and focus starts on its title
+  const sheetRef = useMemo(() => modalSheetRef(), []);
   const followsCheckout = () => platform.webView.follows?.(request.uri) ?? true;
   const [followed, setFollowed] = useState(followsCheckout);
   const close = useCallback(() => {
@@ -43,7 +46,7 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
   const { webUri, error, waveLink, reload } = session.state;
   return (
     <Modal visible animationType="slide" aria-label="Recharge Wave" onRequestClose={close}>
-      <View style={styles.sheet} aria-label="Recharge Wave">
+      <View ref={sheetRef} style={styles.sheet} aria-label="Recharge Wave">
         <Text role="heading" style={styles.title}>
           Recharge Wave
         </Text>
