@@ -28,7 +28,6 @@ import {
   allowsDeletion,
   allowsUploads,
   declarationText,
-  digitsOnly,
   errorStepOf,
   identityProblem,
   missingPhotos,
@@ -44,7 +43,7 @@ import {
   type Form,
 } from './registrationModel';
 import { useRegistrationServices } from './registrationServices';
-import { Card, ErrorLine, Heading, SwitchRow, styles, useFocusOn } from './registrationUi';
+import { Card, ErrorLine, Heading, PinField, SwitchRow, styles, useFocusOn } from './registrationUi';
 import { ResetPin } from './ResetPin';
 
 export interface DriverOnboardingProps {
@@ -510,8 +509,13 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
         {step === 4 ? (
           <View style={{ gap: 12 }}>
             <Text style={styles.body}>Choisissez 4 à 6 chiffres. Gardez ce code pour vous connecter.</Text>
-            {pinField('PIN (4 à 6 chiffres)', form.pin, (pin) => edit({ pin }))}
-            {pinField('Confirmer le PIN', form.confirmPin, (confirmPin) => edit({ confirmPin }))}
+            <PinField label="PIN (4 à 6 chiffres)" value={form.pin} onChange={(pin) => edit({ pin })} busy={busy} />
+            <PinField
+              label="Confirmer le PIN"
+              value={form.confirmPin}
+              onChange={(confirmPin) => edit({ confirmPin })}
+              busy={busy}
+            />
           </View>
         ) : null}
         {step === 5 ? (
@@ -568,7 +572,7 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
   const followBody = () => (
     <>
       {phoneField()}
-      {pinField('PIN (4 à 6 chiffres)', form.pin, (pin) => edit({ pin }))}
+      <PinField label="PIN (4 à 6 chiffres)" value={form.pin} onChange={(pin) => edit({ pin })} busy={busy} />
       <Button title={busy ? 'Veuillez patienter…' : 'Consulter mon dossier'} disabled={busy} onPress={follow} />
       <Button title="PIN oublié ?" secondary disabled={busy} onPress={() => setSub('reset')} />
     </>
@@ -736,19 +740,6 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
         }
         keyboardType="phone-pad"
         maxLength={20}
-        editable={!busy}
-      />
-    );
-  }
-
-  function pinField(label: string, value: string, onChange: (v: string) => void) {
-    return (
-      <Field
-        label={label}
-        value={value}
-        onChangeText={(typed) => onChange(digitsOnly(typed))}
-        keyboardType="number-pad"
-        secureTextEntry
         editable={!busy}
       />
     );

@@ -1,7 +1,9 @@
 // Shared look and pieces of the registration screens.
 import { forwardRef, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Field } from '../ui/Field';
 import { colors, font, radius, switchColors } from '../ui/theme';
+import { digitsOnly } from './registrationModel';
 
 export const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.paper },
@@ -95,4 +97,28 @@ export function useClock(): number {
     return () => clearInterval(timer);
   }, []);
   return now;
+}
+
+/** A hidden PIN input that keeps digits only. */
+export function PinField({
+  label,
+  value,
+  onChange,
+  busy,
+}: {
+  label: string;
+  value: string;
+  onChange: (pin: string) => void;
+  busy: boolean;
+}) {
+  return (
+    <Field
+      label={label}
+      value={value}
+      onChangeText={(typed) => onChange(digitsOnly(typed))}
+      keyboardType="number-pad"
+      secureTextEntry
+      editable={!busy}
+    />
+  );
 }
