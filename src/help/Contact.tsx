@@ -6,11 +6,12 @@ import { isConfirmed } from '../service/contract';
 import { messageOf } from '../service/serviceError';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
+import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
 import { colors, font, radius } from '../ui/theme';
 import { useAction } from '../ui/useAction';
-import { EMAIL_RULE, useHelpServices } from './helpServices';
+import { useHelpServices } from './helpServices';
 import { LegalLink } from './LegalLink';
 import { PracticalHelp } from './PracticalHelp';
 import { RadioChoice } from './RadioChoice';
@@ -103,18 +104,7 @@ export function Contact() {
           textContentType="name"
           editable={!busy}
         />
-        <Field
-          label="Votre e-mail"
-          value={email}
-          onChangeText={setEmail}
-          maxLength={254}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          editable={!busy}
-        />
+        <EmailField label="Votre e-mail" value={email} onChangeText={setEmail} editable={!busy} />
         <Text style={styles.label}>Objet</Text>
         <RadioChoice label="Objet" options={TOPICS} value={topic} onChange={setTopic} disabled={busy} />
         <Field
