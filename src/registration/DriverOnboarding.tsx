@@ -43,7 +43,7 @@ import {
   type Form,
 } from './registrationModel';
 import { useRegistrationServices } from './registrationServices';
-import { Card, ErrorLine, Heading, PinField, SwitchRow, styles, useFocusOn } from './registrationUi';
+import { Card, DigitsField, ErrorLine, Heading, SwitchRow, styles, useFocusOn } from './registrationUi';
 import { ResetPin } from './ResetPin';
 
 export interface DriverOnboardingProps {
@@ -509,8 +509,15 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
         {step === 4 ? (
           <View style={{ gap: 12 }}>
             <Text style={styles.body}>Choisissez 4 à 6 chiffres. Gardez ce code pour vous connecter.</Text>
-            <PinField label="PIN (4 à 6 chiffres)" value={form.pin} onChange={(pin) => edit({ pin })} busy={busy} />
-            <PinField
+            <DigitsField
+              kind="pin"
+              label="PIN (4 à 6 chiffres)"
+              value={form.pin}
+              onChange={(pin) => edit({ pin })}
+              busy={busy}
+            />
+            <DigitsField
+              kind="pin"
               label="Confirmer le PIN"
               value={form.confirmPin}
               onChange={(confirmPin) => edit({ confirmPin })}
@@ -572,7 +579,13 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
   const followBody = () => (
     <>
       {phoneField()}
-      <PinField label="PIN (4 à 6 chiffres)" value={form.pin} onChange={(pin) => edit({ pin })} busy={busy} />
+      <DigitsField
+        kind="pin"
+        label="PIN (4 à 6 chiffres)"
+        value={form.pin}
+        onChange={(pin) => edit({ pin })}
+        busy={busy}
+      />
       <Button title={busy ? 'Veuillez patienter…' : 'Consulter mon dossier'} disabled={busy} onPress={follow} />
       <Button title="PIN oublié ?" secondary disabled={busy} onPress={() => setSub('reset')} />
     </>

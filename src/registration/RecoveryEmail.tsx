@@ -5,11 +5,11 @@ import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
 import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Page } from '../ui/Page';
-import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, EmailCodeField, ResendButton, useResendWait } from './emailCode';
+import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from './emailCode';
 import { text } from './registrationModel';
 import { UserFacingError } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
-import { Card, ErrorLine, Heading, PinField, styles } from './registrationUi';
+import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 import { useRunner } from './useRunner';
 
 export interface RecoveryEmailProps {
@@ -71,7 +71,9 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
           {!challenge ? (
             <>
               <EmailField label="E-mail de secours" value={email} onChangeText={setEmail} editable={!busy} />
-              {initialPin ? null : <PinField label="Votre PIN actuel" value={pin} onChange={setPin} busy={busy} />}
+              {initialPin ? null : (
+                <DigitsField kind="pin" label="Votre PIN actuel" value={pin} onChange={setPin} busy={busy} />
+              )}
               <Button title={busy ? 'Demande…' : 'Envoyer le code de vérification'} disabled={busy} onPress={send} />
             </>
           ) : (
@@ -79,7 +81,13 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
               <Text style={styles.body}>
                 Vérifiez votre boîte mail et les courriers indésirables. Le code est valable 10 minutes.
               </Text>
-              <EmailCodeField label="Code de vérification e-mail" value={code} onChange={setCode} busy={busy} />
+              <DigitsField
+                kind="code"
+                label="Code de vérification e-mail"
+                value={code}
+                onChange={setCode}
+                busy={busy}
+              />
               <Button title={busy ? 'Vérification…' : 'Vérifier mon e-mail'} disabled={busy} onPress={verify} />
               <ResendButton title="Renvoyer le code" countdown={countdown} busy={busy} onPress={send} />
               <Button

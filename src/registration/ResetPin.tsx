@@ -6,11 +6,11 @@ import { Button } from '../ui/Button';
 import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
-import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, EmailCodeField, ResendButton, useResendWait } from './emailCode';
+import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from './emailCode';
 import { PIN_PROBLEM, text } from './registrationModel';
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
-import { Card, ErrorLine, Heading, PinField, styles } from './registrationUi';
+import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 import { useRunner } from './useRunner';
 
 export interface ResetPinProps {
@@ -108,9 +108,15 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
             <>
               {message ? <Text style={styles.body}>{message}</Text> : null}
               <Text style={styles.body}>Code valable 10 minutes. Copiez les 6 chiffres dans le champ ci-dessous.</Text>
-              <EmailCodeField label="Code reçu par e-mail" value={code} onChange={setCode} busy={busy} />
-              <PinField label="Nouveau PIN (4 à 6 chiffres)" value={pin} onChange={setPin} busy={busy} />
-              <PinField label="Confirmer le nouveau PIN" value={confirmPin} onChange={setConfirmPin} busy={busy} />
+              <DigitsField kind="code" label="Code reçu par e-mail" value={code} onChange={setCode} busy={busy} />
+              <DigitsField kind="pin" label="Nouveau PIN (4 à 6 chiffres)" value={pin} onChange={setPin} busy={busy} />
+              <DigitsField
+                kind="pin"
+                label="Confirmer le nouveau PIN"
+                value={confirmPin}
+                onChange={setConfirmPin}
+                busy={busy}
+              />
               <Button title={busy ? 'Vérification…' : 'Changer mon PIN'} disabled={busy} onPress={change} />
               <ResendButton title="Renvoyer le code par e-mail" countdown={countdown} busy={busy} onPress={request} />
               <Button

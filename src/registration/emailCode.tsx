@@ -1,8 +1,7 @@
 // The pieces of a step that proves an e-mail address with a six-digit code sent to it.
 import { useState } from 'react';
 import { Button } from '../ui/Button';
-import { Field } from '../ui/Field';
-import { digitsOnly, resendCountdown } from './registrationModel';
+import { resendCountdown } from './registrationModel';
 import { useClock } from './registrationUi';
 
 export const EMAIL_CODE_RULE = /^\d{6}$/;
@@ -13,29 +12,6 @@ export function useResendWait() {
   const [lastSend, setLastSend] = useState(0);
   const now = useClock();
   return { countdown: resendCountdown(lastSend, now), sent: () => setLastSend(Date.now()) };
-}
-
-export function EmailCodeField({
-  label,
-  value,
-  onChange,
-  busy,
-}: {
-  label: string;
-  value: string;
-  onChange: (code: string) => void;
-  busy: boolean;
-}) {
-  return (
-    <Field
-      label={label}
-      value={value}
-      onChangeText={(typed) => onChange(digitsOnly(typed))}
-      keyboardType="number-pad"
-      autoComplete="one-time-code"
-      editable={!busy}
-    />
-  );
 }
 
 /** Sends the code again once the wait is over; until then it shows the seconds left. */

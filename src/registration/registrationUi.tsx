@@ -99,17 +99,19 @@ export function useClock(): number {
   return now;
 }
 
-/** A hidden PIN input that keeps digits only. */
-export function PinField({
+/** A number-pad input that keeps digits only: a PIN, hidden, or a code received by e-mail. */
+export function DigitsField({
   label,
   value,
   onChange,
   busy,
+  kind,
 }: {
   label: string;
   value: string;
-  onChange: (pin: string) => void;
+  onChange: (digits: string) => void;
   busy: boolean;
+  kind: 'pin' | 'code';
 }) {
   return (
     <Field
@@ -117,7 +119,7 @@ export function PinField({
       value={value}
       onChangeText={(typed) => onChange(digitsOnly(typed))}
       keyboardType="number-pad"
-      secureTextEntry
+      {...(kind === 'pin' ? { secureTextEntry: true } : { autoComplete: 'one-time-code' as const })}
       editable={!busy}
     />
   );
