@@ -6,10 +6,11 @@ import { isConfirmed } from '../service/contract';
 import { messageOf } from '../service/serviceError';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
+import { cardLook } from '../ui/cardLook';
 import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font } from '../ui/theme';
 import { useAction } from '../ui/useAction';
 import { useHelpServices } from './helpServices';
 import { LegalLink } from './LegalLink';
@@ -143,14 +144,7 @@ const styles = StyleSheet.create({
   muted: { fontFamily: font.family, fontSize: 14, lineHeight: 20, color: colors.muted },
   label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
   danger: { color: colors.danger },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 12,
-  },
+  card: { ...cardLook, gap: 12 },
   message: { minHeight: 140 },
   row: { flexDirection: 'row' },
   email: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.green, textAlign: 'center' },

@@ -1,6 +1,7 @@
 // Shared look and pieces of the registration screens.
 import { forwardRef, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
+import { cardLook } from '../ui/cardLook';
 import { Field } from '../ui/Field';
 import { colors, font, radius, switchColors } from '../ui/theme';
 import { digitsOnly } from './registrationModel';
@@ -12,14 +13,7 @@ export const styles = StyleSheet.create({
   body: { fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.ink },
   muted: { fontFamily: font.family, fontSize: 14, lineHeight: 20, color: colors.muted },
   error: { fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.danger, fontWeight: '600' },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 12,
-  },
+  card: { ...cardLook, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   rowText: { flex: 1, fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.ink },
   frame: {
