@@ -33,8 +33,6 @@ export default defineConfig({
       ZRB_DB: ':memory:',
       ZRB_TEST_CONTROL: '1',
       ZRB_DEMO_DRIVERS: '1',
-      // recharge links point at the service's own checkout pages, which the test build accepts
-      ZRB_LOCAL_CHECKOUT: '1',
       ZRB_STATIC_DIR: 'dist-test',
     },
     stdout: 'ignore',

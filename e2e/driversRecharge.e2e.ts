@@ -1,9 +1,14 @@
-// A driver recharges the commission balance with Orange Money on the local service's checkout page (the
-// browser tests' service runs with ZRB_LOCAL_CHECKOUT=1 and the test build accepts that page): the balance
-// rises once, and only after the page's own server-side confirmation.
-import { expect, test, type APIRequestContext } from '@playwright/test';
+// A driver recharges the commission balance with Orange Money on the local service's checkout page, as under
+// npm start: a service of this journey's own runs with ZRB_LOCAL_CHECKOUT=1 (the shared one gives the
+// gateway's links, which the Wave journeys need), and the test build accepts that page. The balance rises
+// once, and only after the page's own server-side confirmation.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, request as requests, test, type APIRequestContext } from '@playwright/test';
 
-// an account no other journey moves: its balance is this journey's alone
+// a service of this journey's own: the account's balance is this journey's alone
 const DRIVER_PHONE = '77 200 00 04';
 const DEMO_PIN = process.env.ZRB_DEMO_DRIVER_PIN ?? '2580';
 
@@ -20,14 +25,61 @@ async function balance(request: APIRequestContext): Promise<number> {
   return ((await me.json()) as { balance: number }).balance;
 }
 
+let service: ChildProcess | null = null;
+let dataDir = '';
+let base = '';
+
+async function listening(url: string, child: ChildProcess): Promise<boolean> {
+  for (let i = 0; i < 150 && child.exitCode === null; i++) {
+    try {
+      if ((await fetch(url)).ok) return true;
+    } catch {
+      // not yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zrb-recharge-e2e-'));
+  // a port of its own next to the shared service's; another one if it is taken
+  for (let attempt = 0; attempt < 5 && !base; attempt++) {
+    const port = 40000 + Math.floor(Math.random() * 20000);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        ZRB_PORT: String(port),
+        ZRB_HOST: '127.0.0.1',
+        ZRB_DB: ':memory:',
+        ZRB_DATA_DIR: dataDir,
+        ZRB_STATIC_DIR: 'dist-test',
+        ZRB_DEMO_DRIVERS: '1',
+        ZRB_LOCAL_CHECKOUT: '1',
+      },
+    });
+    if (await listening(`http://127.0.0.1:${port}/`, child)) {
+      service = child;
+      base = `http://127.0.0.1:${port}`;
+    } else child.kill('SIGTERM');
+  }
+  expect(base, "the journey's own service did not start").not.toBe('');
+});
+
+test.afterAll(() => {
+  service?.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
 const grouped = (amount: number) => amount.toLocaleString('fr-FR').replace(/\s/g, '\\s');
 
 test('a recharge of 1000 F with Orange Money credits the balance once, after the checkout page confirms', async ({
   page,
   context,
-  request,
 }) => {
-  await page.goto('/');
+  const request = await requests.newContext({ baseURL: base });
+  await page.goto(`${base}/`);
   await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
   await page.getByRole('button', { name: 'Espace chauffeur' }).click();
   await page.getByLabel('Téléphone', { exact: true }).fill(DRIVER_PHONE);
@@ -80,4 +132,5 @@ test('a recharge of 1000 F with Orange Money credits the balance once, after the
     new RegExp(`${grouped(before + 1000)} F CFA$`),
   );
   await expect(page.getByRole('button', { name: 'Ouvrir le paiement de recharge' })).toBeEnabled();
+  await request.dispose();
 });

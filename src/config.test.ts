@@ -127,8 +127,10 @@ describe('the development-only local checkout setting', () => {
     expect(readDevLocalCheckout(env, apiBase, devBuild)).toBe(expected);
   });
 
-  it('stops a development build that asks for it towards a real service', () => {
-    expect(() => readDevLocalCheckout(on, 'https://api.zorimba.sn/api', true)).toThrow(SettingsError);
-    expect(() => readDevLocalCheckout(on, 'https://api.zorimba.sn/api', true)).toThrow(/VITE_DEV_LOCAL_CHECKOUT/);
-  });
+  it.each(['https://api.zorimba.sn/api', 'https://127.0.0.1/api', 'http://192.168.1.10:8080/api', 'pas une adresse'])(
+    'does not apply towards %s',
+    (apiBase) => {
+      expect(readDevLocalCheckout(on, apiBase, true)).toBe(false);
+    },
+  );
 });

@@ -145,25 +145,26 @@ export function readSettings(env: Env, origin: string | undefined): Settings {
 }
 
 /** A development or test build: a production build compiles this to false, and what hangs on it away. */
-export const DEV_OR_TEST_BUILD: boolean = import.meta.env.MODE !== 'production' || __ZRB_TEST_HOOKS__;
+// (outside a bundler, as when the browser tests import shared code, there is no import.meta.env: not a production build)
+export const DEV_OR_TEST_BUILD: boolean =
+  typeof import.meta.env === 'undefined' ||
+  import.meta.env.MODE !== 'production' ||
+  (typeof __ZRB_TEST_HOOKS__ !== 'undefined' && __ZRB_TEST_HOOKS__);
 
 /**
  * Development only (`VITE_DEV_LOCAL_CHECKOUT=1`): the local service's own checkout pages
  * (http://127.0.0.1:<port>/payment/checkout/<ref>) pass the payment address check. False in a production
- * build whatever the variable says; refused unless API_BASE is the local service (http on 127.0.0.1 or localhost).
+ * build whatever the variable says, and false unless API_BASE is the local service (http on 127.0.0.1 or
+ * localhost): the same test build also runs against other origins, where it simply does not apply.
  */
 export function readDevLocalCheckout(env: Env, apiBase: string, devBuild: boolean = DEV_OR_TEST_BUILD): boolean {
   if (!devBuild || text(env, 'DEV_LOCAL_CHECKOUT') !== '1') return false;
-  let api: URL | null = null;
   try {
-    api = new URL(apiBase);
+    const api = new URL(apiBase);
+    return api.protocol === 'http:' && LOCAL_HOSTS.has(api.hostname);
   } catch {
-    // refused below
+    return false;
   }
-  if (api?.protocol === 'http:' && LOCAL_HOSTS.has(api.hostname)) return true;
-  throw new SettingsError([
-    `VITE_DEV_LOCAL_CHECKOUT ne vaut que pour le service local : VITE_API_BASE doit être en http sur 127.0.0.1 ou localhost (« ${apiBase} »).`,
-  ]);
 }
 
 function pageOrigin(): string | undefined {
