@@ -1,6 +1,11 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { colors } from './src/ui/theme';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 const projectRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
@@ -41,8 +46,96 @@ function earlyStartupScript(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt)$/;
+
+/**
+ * Brotli and gzip copies of the built text files (x.js.br, x.js.gz) for the local service to send as they are,
+ * chosen by the browser's Accept-Encoding. Runs last, after the service worker is written; a copy that saves
+ * nothing is not kept.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'zrb-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const body = readFileSync(file);
+          const br = brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Manifest and service worker. The benchmark's bare page (its own root) is built with this config too: it gets
+ * neither. The worker is src/pwa/sw.ts, where the build injects the list of files to keep (and where push
+ * handlers are to be added).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    disable: process.env.ZRB_BARE_PAGE === '1',
+    strategies: 'injectManifest',
+    srcDir: 'src/pwa',
+    filename: 'sw.ts',
+    // registered by src/main.tsx after the first screen, not by a script of the plugin
+    injectRegister: false,
+    includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Zorimba',
+      short_name: 'Zorimba',
+      description:
+        'Voiture, moto-taxi, taxi local, tricycle ou minicar partout au Sénégal : réservez et suivez votre trajet.',
+      lang: 'fr',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: colors.paper,
+      background_color: colors.paper,
+      categories: ['travel', 'navigation'],
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,svg,webp,ico,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
+      // hashed names need no revision of their own
+      dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      rollupFormat: 'es',
+      minify: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [earlyStartupScript()],
+  plugins: [earlyStartupScript(), installableApp(), precompress()],
   resolve: { alias: { 'react-native': 'react-native-web' }, extensions },
   define: {
     // test-only switches stay out of production bundles unless a test build asks for them
