@@ -142,6 +142,22 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 3,
+    sql: `
+      -- request keys are kept as SHA-256 hashes only: a copy of the database gives no key that replays a booking
+      PRAGMA defer_foreign_keys = ON;
+      UPDATE request_keys SET request_key = zrb_sha256(request_key);
+      UPDATE rides SET request_key = zrb_sha256(request_key);
+      -- hash of the booking body first sent with the key: a repeat is answered only when it carries the same body
+      ALTER TABLE rides ADD COLUMN body_hash TEXT;
+      -- the passenger's phone as digits with its country code, for the limits per phone
+      ALTER TABLE rides ADD COLUMN phone_key TEXT;
+      CREATE INDEX request_keys_issued ON request_keys(issued_at);
+      CREATE INDEX rides_phone_key ON rides(phone_key, created_at);
+      CREATE INDEX ride_shares_expiry ON ride_shares(expires_at);
+    `,
+  },
+  {
     version: 20,
     sql: `
       -- messages written to the team through POST /contact; the staff list reads them
@@ -170,6 +186,72 @@ export const MIGRATIONS: readonly Migration[] = [
         body TEXT NOT NULL
       );
       CREATE INDEX mail_outbox_created ON mail_outbox(created_at);
+    `,
+  },
+  {
+    version: 40,
+    sql: `
+      -- passenger accounts reached by a one-time code sent to their e-mail; the address is the only identity
+      CREATE TABLE passenger_accounts (
+        id TEXT PRIMARY KEY,
+        -- lower-cased address
+        email TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+
+      -- codes waiting to be typed: the challenge and the code are kept only as keyed hashes
+      CREATE TABLE passenger_account_codes (
+        challenge_hash TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        -- keyed hash of the address, the key of the limits per address
+        email_key TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX passenger_account_codes_email ON passenger_account_codes(email_key);
+
+      -- code requests and wrong codes per address, counted over a window
+      CREATE TABLE passenger_account_attempts (
+        email_key TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX passenger_account_attempts_key ON passenger_account_attempts(email_key, kind, at);
+
+      CREATE TABLE passenger_account_sessions (
+        session_hash TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES passenger_accounts(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX passenger_account_sessions_account ON passenger_account_sessions(account_id);
+
+      CREATE TABLE passenger_account_rides (
+        account_id TEXT NOT NULL REFERENCES passenger_accounts(id) ON DELETE CASCADE,
+        ride_id TEXT NOT NULL REFERENCES rides(id),
+        linked_at INTEGER NOT NULL,
+        PRIMARY KEY (account_id, ride_id)
+      );
+
+      -- synced histories: reached by a recovery key derived from the creation's request key; only hashes are kept.
+      -- A deleted history stays as a row without key, so that a replayed creation cannot bring its key back.
+      CREATE TABLE synced_histories (
+        id TEXT PRIMARY KEY,
+        request_key_hash TEXT NOT NULL UNIQUE,
+        recovery_key_hash TEXT UNIQUE,
+        created_at INTEGER NOT NULL,
+        deleted_at INTEGER
+      );
+
+      CREATE TABLE synced_history_rides (
+        history_id TEXT NOT NULL REFERENCES synced_histories(id) ON DELETE CASCADE,
+        ride_id TEXT NOT NULL REFERENCES rides(id),
+        linked_at INTEGER NOT NULL,
+        PRIMARY KEY (history_id, ride_id)
+      );
     `,
   },
 ];

@@ -173,6 +173,16 @@ describe('book: checks before anything is sent', () => {
 });
 
 describe('the confirmation card', () => {
+  it('links each legal document beside the terms switch, and opens the one pressed', async () => {
+    render(<Harness initial={baseState()} />);
+    for (const name of ['Exploitant et mentions légales', 'Conditions', 'Confidentialité', 'Mes données'])
+      expect(screen.getByRole('link', { name })).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: 'Confidentialité' }));
+    // the sheet opens on the document pressed: its title is the sheet's first heading
+    const title = await screen.findByRole('heading', { level: 1 }, { timeout: 4000 });
+    expect(title.textContent).toBe('Politique de confidentialité');
+  });
+
   it('orders: stores the ride, removes the pending booking and the profile is kept, then tracking, then payment', async () => {
     const payUrl = `https://checkout.${PAYTECH_HOST}/p/1`;
     replies['POST /rides'] = () => ({

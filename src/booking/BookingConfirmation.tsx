@@ -15,6 +15,7 @@ import { missingForOrder, NAME_MAX, PHONE_MAX, phoneProblem } from './orderCheck
 import { isMinicarFare } from './quoting';
 import { resumeBooking, rideReferenceOf } from './resumeBooking';
 import { SwitchRow } from './SwitchRow';
+import { LegalLink } from '../help/LegalLink';
 import type { BookingState, OrderingContext, Payment } from './types';
 import { PillChoice, type PillOption } from '../ui/PillChoice';
 
@@ -259,6 +260,12 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
           value={s.termsAccepted}
           onChange={(termsAccepted) => update((c) => ({ ...c, termsAccepted }))}
         />
+        <LegalLink document="company" label="Exploitant et mentions légales" />
+        <View style={styles.legalLinks}>
+          <LegalLink document="conditions" label="Conditions" />
+          <LegalLink document="privacy" label="Confidentialité" />
+          <LegalLink document="data" label="Mes données" />
+        </View>
         {!minicar ? (
           <SwitchRow
             label="Autoriser la localisation pour cette course"
@@ -302,6 +309,7 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
+  legalLinks: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
   legal: { gap: 12, padding: 12, borderRadius: radius.sm, backgroundColor: colors.paper },
   missing: { gap: 4 },
   missingTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 14, color: colors.ink },
