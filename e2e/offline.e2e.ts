@@ -181,7 +181,7 @@ test.describe('a service of its own, whose files the test replaces', () => {
     await expect(banner).toHaveCount(0);
   });
 
-  test('a warm reload takes the page and its code from the worker: one request goes out before the title', async ({
+  test('a warm reload takes the page and its code from the worker: at most one request goes out before the title', async ({
     page,
   }) => {
     await page.goto(`${service.origin}/`);
@@ -201,6 +201,9 @@ test.describe('a service of its own, whose files the test replaces', () => {
     });
     const shownAt = (await titleAt.jsonValue()) as number;
     const before = network.filter((n) => n.at <= shownAt).map((n) => n.path);
-    expect(before).toHaveLength(1);
+    // the page, its code, fonts and pictures come from the worker; at most the first screen's one API call
+    // (its advertisement) may leave before the title is drawn
+    expect(before.filter((path) => !path.startsWith('/api/'))).toEqual([]);
+    expect(before.length).toBeLessThanOrEqual(1);
   });
 });
