@@ -32,8 +32,13 @@ function earlyStartupScript(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!active || !ctx.bundle) return html;
-        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === id);
-        if (!chunk) return html;
+        const facade = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === id);
+        if (!facade || facade.type !== 'chunk') return html;
+        // main.tsx imports the module too, so the bundler leaves a one-line chunk that only imports the shared
+        // one: point the page at the shared chunk and save a request
+        const onlyImports =
+          facade.moduleIds.length === 0 || facade.code.replace(/import\s*["'][^"']+["'];?/g, '').trim() === '';
+        const chunk = onlyImports && facade.imports.length === 1 ? (ctx.bundle[facade.imports[0]!] ?? facade) : facade;
         return [
           {
             tag: 'script',
@@ -41,6 +46,29 @@ function earlyStartupScript(): Plugin {
             injectTo: 'head',
           },
         ];
+      },
+    },
+  };
+}
+
+/**
+ * The first screen's one small style sheet (the font faces) goes inside the page: a request less before the
+ * title. The fonts it names are still files of their own.
+ */
+function inlineSmallStyles(limit = 4096): Plugin {
+  return {
+    name: 'zrb-inline-small-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== 'asset' || asset.source.length > limit) return tag;
+          return `<style>${String(asset.source).trim()}</style>`;
+        });
       },
     },
   };
@@ -135,7 +163,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [earlyStartupScript(), installableApp(), precompress()],
+  plugins: [earlyStartupScript(), inlineSmallStyles(), installableApp(), precompress()],
   resolve: { alias: { 'react-native': 'react-native-web' }, extensions },
   define: {
     // test-only switches stay out of production bundles unless a test build asks for them

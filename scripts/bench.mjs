@@ -126,7 +126,7 @@ async function loadOnce(browser, base, ready) {
   const files = all.map((r) => ({
     path: new URL(r.url).pathname,
     bytes: r.bytes,
-    beforeUsable: (r.sentAt - start) * 1000 <= time.input,
+    beforeTitle: (r.sentAt - start) * 1000 <= time.title,
   }));
   await context.close();
   return { time, files };
@@ -205,9 +205,12 @@ async function main() {
       runs.floor.push(await loadOnce(browser, url(floorService), floorReady));
       runs.app.push(await loadOnce(browser, url(appService), appReady));
     }
-    // the code the first screen needs: scripts and styles asked for before it took its first input
+    // the first screen's code: the page (styles may be inlined in it), scripts and style sheets asked for
+    // before the title is drawn
     const codeBytes = (r) =>
-      r.files.filter((f) => f.beforeUsable && /\.(js|css)$/.test(f.path)).reduce((a, f) => a + f.bytes, 0);
+      r.files
+        .filter((f) => f.beforeTitle && (f.path === '/' || /\.(js|css)$/.test(f.path)))
+        .reduce((a, f) => a + f.bytes, 0);
     const allBytes = (r) => r.files.reduce((a, f) => a + f.bytes, 0);
     const per = (name, f) => runs[name].map(f);
     const pairRatios = (f) => runs.app.map((a, i) => ratio(f(a), f(runs.floor[i])));
@@ -242,7 +245,7 @@ async function main() {
     console.log('\nFirst screen against the react-native-web floor (same build, same run, both served by the service)');
     console.log(`  runs ${RUNS}; each figure: median (min, max); ratios from the pairs of each run`);
     console.log(
-      `  JS+CSS on the wire   app ${fmt(report.code_bytes.app, ' B')}   floor ${fmt(report.code_bytes.floor, ' B')}   ratio ${fmt(report.ratio_code)}`,
+      `  page+JS+CSS on wire  app ${fmt(report.code_bytes.app, ' B')}   floor ${fmt(report.code_bytes.floor, ' B')}   ratio ${fmt(report.ratio_code)}`,
     );
     console.log(
       `  booking title        app ${fmt(report.title_ms.app, ' ms')}   floor ${fmt(report.title_ms.floor, ' ms')}   ratio ${fmt(report.ratio_title)}`,
@@ -256,7 +259,7 @@ async function main() {
     );
     console.log('  files of the app’s first load:');
     for (const f of runs.app[0].files)
-      console.log(`    ${f.path}  ${f.bytes} B${f.beforeUsable ? '' : '  (after the first input)'}`);
+      console.log(`    ${f.path}  ${f.bytes} B${f.beforeTitle ? '' : '  (after the title)'}`);
     console.log('  files of the floor’s first load:');
     for (const f of runs.floor[0].files) console.log(`    ${f.path}  ${f.bytes} B`);
     if (process.env.BENCH_DEBUG) console.log(JSON.stringify(warm, null, 1));

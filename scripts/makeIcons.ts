@@ -1,5 +1,5 @@
 // Draws the app's icons from its brand picture (the square "Z." mark at its left), in Chromium's canvas:
-// 192 and 512 px, a maskable one with the mark inside the safe circle, and favicon.ico (PNG inside).
+// 192 and 512 px, a maskable one with the mark inside the safe circle, and favicon.ico (a 32 px PNG inside).
 // Run once after the brand picture changes: node --import tsx scripts/makeIcons.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -73,7 +73,6 @@ try {
         maskable512: draw(512, 112, paper),
         apple180: draw(180, 14, paper),
         ico32: draw(32, 1),
-        ico48: draw(48, 2),
       };
     },
     { brand, paper: colors.paper },
@@ -85,10 +84,8 @@ try {
   writeFileSync(join(out, 'apple-touch-icon.png'), png(drawn.apple180));
 
   // ICO holding PNG images (read by every current browser)
-  const images = [
-    { size: 32, data: png(drawn.ico32) },
-    { size: 48, data: png(drawn.ico48) },
-  ];
+  // one 32 px image: the browser's tab asks for it on every first visit, so it stays small
+  const images = [{ size: 32, data: png(drawn.ico32) }];
   const header = Buffer.alloc(6 + 16 * images.length);
   header.writeUInt16LE(0, 0);
   header.writeUInt16LE(1, 2);
