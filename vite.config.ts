@@ -127,7 +127,8 @@ function installableApp(): Plugin[] {
     filename: 'sw.ts',
     // registered by src/main.tsx after the first screen, not by a script of the plugin
     injectRegister: false,
-    includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+    // the browser fetches the install icons itself when it installs the app: the worker need not keep them
+    includeManifestIcons: false,
     manifestFilename: 'manifest.webmanifest',
     manifest: {
       id: '/',
@@ -152,7 +153,7 @@ function installableApp(): Plugin[] {
     },
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,svg,webp,ico,webmanifest}'],
-      globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
+      globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'icon-*.png', 'apple-touch-icon.png'],
       // hashed names need no revision of their own
       dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
