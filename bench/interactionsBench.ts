@@ -18,6 +18,7 @@ interface Interaction {
   id: number;
   name: string;
   duration: number;
+  target: string;
 }
 
 function watchInteractions() {
@@ -86,6 +87,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const byKind = new Map<string, number[]>();
+    const slowest: Interaction[] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },
@@ -104,6 +106,7 @@ async function main() {
       const longest = new Map<number, Interaction>();
       for (const e of entries) if ((longest.get(e.id)?.duration ?? -1) < e.duration) longest.set(e.id, e);
       for (const e of longest.values()) {
+        slowest.push(e);
         const kind = kindOf(e.name);
         byKind.set(kind, [...(byKind.get(kind) ?? []), e.duration]);
       }
@@ -148,6 +151,14 @@ async function main() {
         `  ${kind.padEnd(10)} n ${figures.count}  median ${figures.median} ms  p98 ${figures.p98} ms  max ${figures.max} ms`,
       );
     }
+    slowest.sort((a, b) => b.duration - a.duration);
+    console.log(
+      '  slowest:',
+      slowest
+        .slice(0, 5)
+        .map((e) => `${e.name} "${e.target}" ${e.duration} ms`)
+        .join('; '),
+    );
     console.log(`\nMain-thread work at rest (ms per second, no throttling, ${IDLE_SECONDS} s per screen)`);
     for (const [screen, ms] of Object.entries(idle)) console.log(`  ${screen.padEnd(13)} ${ms} ms/s`);
     console.log('\n' + JSON.stringify(report));
