@@ -26,8 +26,10 @@ function watchInteractions() {
   w.__interactions = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-      if (entry.interactionId)
-        w.__interactions.push({ id: entry.interactionId, name: entry.name, duration: entry.duration });
+      if (!entry.interactionId) continue;
+      const el = entry.target as HTMLElement | null;
+      const target = (el?.closest('[aria-label]')?.getAttribute('aria-label') ?? el?.textContent ?? '').slice(0, 40);
+      w.__interactions.push({ id: entry.interactionId, name: entry.name, duration: entry.duration, target });
     }
     // 16 ms is the finest the browser reports; shorter interactions count as 16
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
