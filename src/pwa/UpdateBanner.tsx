@@ -7,9 +7,17 @@ import { colors, font, radius } from '../ui/theme';
 
 function UpdateBanner({ onReload }: { onReload: () => void }) {
   const [reloading, setReloading] = useState(false);
+  const [later, setLater] = useState(false);
+  // put off: the new version starts by itself the next time the app is opened
+  if (later) return null;
   return (
     <View style={styles.bar} role="status" aria-live="polite">
       <Text style={styles.text}>Nouvelle version disponible</Text>
+      {!reloading && (
+        <Pressable role="button" style={styles.later} onPress={() => setLater(true)}>
+          <Text style={styles.laterText}>Plus tard</Text>
+        </Pressable>
+      )}
       <Pressable
         role="button"
         aria-label="Recharger"
@@ -44,14 +52,13 @@ const styles = StyleSheet.create({
     zIndex: 2000,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
     gap: 12,
     paddingVertical: 10,
     paddingHorizontal: 14,
     borderRadius: radius.sm,
     backgroundColor: colors.deep,
   },
-  text: { color: colors.white, fontFamily: font.family, fontSize: 15, flexShrink: 1 },
+  text: { color: colors.white, fontFamily: font.family, fontSize: 15, flexShrink: 1, flexGrow: 1 },
   button: {
     minHeight: 44,
     justifyContent: 'center',
@@ -59,5 +66,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: colors.white,
   },
+  later: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 6 },
+  laterText: { color: colors.white, fontFamily: font.family, fontSize: 15, textDecorationLine: 'underline' },
   buttonText: { color: colors.deep, fontFamily: font.family, fontWeight: font.emphasis, fontSize: 15 },
 });
