@@ -27,8 +27,9 @@ function watchInteractions() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceEventTiming[]) {
       if (!entry.interactionId) continue;
-      const el = entry.target as HTMLElement | null;
-      const target = (el?.closest('[aria-label]')?.getAttribute('aria-label') ?? el?.textContent ?? '').slice(0, 40);
+      // the journey's step under way when the event came (its target is often re-rendered away by then)
+      const steps = (window as unknown as { __steps?: { at: number; name: string }[] }).__steps ?? [];
+      const target = steps.filter((step) => step.at <= entry.startTime).pop()?.name ?? '';
       w.__interactions.push({ id: entry.interactionId, name: entry.name, duration: entry.duration, target });
     }
     // 16 ms is the finest the browser reports; shorter interactions count as 16
@@ -40,19 +41,30 @@ const kindOf = (name: string) => (name.startsWith('key') ? 'keystroke' : name ==
 async function journey(page: Page, base: string): Promise<void> {
   await page.goto(base);
   await page.getByRole('heading', { name: 'Où allez-vous ?' }).waitFor();
+  const step = (name: string) =>
+    page.evaluate((label) => {
+      const w = window as unknown as { __steps?: { at: number; name: string }[] };
+      (w.__steps ??= []).push({ at: performance.now(), name: label });
+    }, name);
   const type = async (label: string, text: string) => {
+    await step(label);
     await page.getByLabel(label, { exact: true }).click();
     await page.keyboard.type(text, { delay: 120 });
   };
   await type('Départ', 'Place de l’Indépendance, Dakar');
   await type('Destination', 'Almadies, Dakar');
   const expand = page.getByRole('button', { name: 'Voir les transports et les prix' });
+  await step('Voir les transports et les prix');
   if (await expand.isVisible()) await expand.click();
+  await step('Voir le prix');
   await page.getByRole('button', { name: 'Voir le prix' }).click();
+  await step('Confirmer le départ et la destination');
   await page.getByLabel('Confirmer le départ et la destination').check();
+  await step('Continuer →');
   await page.getByRole('button', { name: 'Continuer →' }).click();
   await type('Votre nom', 'Awa Diop');
   await type('Téléphone', '76 123 45 67');
+  await step('Accepter les conditions');
   await page.getByLabel('Accepter les conditions et la confidentialité').check();
   await page.waitForTimeout(500);
 }
