@@ -323,7 +323,7 @@ describe('booking screen', () => {
       'rgb(255, 255, 255)',
     );
     expect(screen.getByRole('radio', { name: /Avec péage/ }).textContent?.replace(/\s/g, ' ')).toBe(
-      '✓ Avec péage · 2 100 F CFA au total9.4 km · environ 18 min · dont 600 F de péages',
+      '✓ Avec péage · 2 100 F CFA au total9,4 km · environ 18 min · dont 600 F de péages',
     );
   });
 

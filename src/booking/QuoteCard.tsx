@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
-import { formatAmount } from '../ui/format';
+import { formatAmount, formatKm, formatNumber } from '../ui/format';
 import { colors, font, radius } from '../ui/theme';
 import { isMinicarFare, shownTolls, type HeldQuote, type Quote, type RouteOption } from './quoting';
 
@@ -26,8 +26,8 @@ function durationText(quote: Quote, clock: number, problem: string): string {
   if (clock >= quote.exp || problem) return 'Durée à actualiser';
   if (quote.duration_source === 'local_reference') return '5 à 15 min · estimation locale';
   if (quote.duration_source === 'openstreetmap_route')
-    return `environ ${quote.duration_min} min · estimation routière sans trafic en temps réel`;
-  return `environ ${quote.duration_min} min · estimation Google avec trafic`;
+    return `environ ${formatNumber(quote.duration_min)} min · estimation routière sans trafic en temps réel`;
+  return `environ ${formatNumber(quote.duration_min)} min · estimation Google avec trafic`;
 }
 
 /** The price the service gave, what it covers, and the passenger's confirmation of the places. */
@@ -77,8 +77,8 @@ export const QuoteCard = memo(function QuoteCard({
                   {optionName(choice.option)} · {formatAmount(c.fare)} F CFA au total
                 </Text>
                 <Text style={styles.choiceSub}>
-                  {c.distance_km ?? 0} km · environ {c.duration_min} min · dont {formatAmount(c.toll_amount ?? 0)} F de
-                  péages
+                  {formatKm(c.distance_km ?? 0)} · environ {formatNumber(c.duration_min)} min · dont{' '}
+                  {formatAmount(c.toll_amount ?? 0)} F de péages
                 </Text>
               </Pressable>
             );
@@ -98,7 +98,7 @@ export const QuoteCard = memo(function QuoteCard({
         ) : q ? (
           <>
             <Text style={styles.detail}>
-              {q.distance_km ?? 0} km · {durationText(q, clock, problem)}
+              {formatKm(q.distance_km ?? 0)} · {durationText(q, clock, problem)}
             </Text>
             <Text style={styles.small}>
               {q.calculated_at !== undefined ? `Actualisé à ${time.format(new Date(q.calculated_at * 1000))}. ` : ''}La

@@ -46,7 +46,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The entries of a bucket; an absent bucket is empty. Text that is not JSON fails with the reader's own error. */
 export async function readBucket(bucketKey: string): Promise<RegistryEntry[]> {
-  const text = await secureStore.getItem(bucketKey);
+  return bucketEntries(await secureStore.getItem(bucketKey));
+}
+
+/** The entries of a bucket's stored text, checked as `readBucket` does. */
+export function bucketEntries(text: string | null): RegistryEntry[] {
   if (text === null) return [];
   const value = JSON.parse(text) as unknown;
   if (!Array.isArray(value)) throw new UserFacingError(REGISTRY_UNREADABLE);
@@ -58,6 +62,30 @@ export async function readBucket(bucketKey: string): Promise<RegistryEntry[]> {
     if (!parts.every(validParts)) throw new UserFacingError(REGISTRY_UNREADABLE);
     return { key: entry.key, parts: parts.map(manifestOf) };
   });
+}
+
+/**
+ * What a damaged bucket still names: the valid manifests of entries with a valid draft key, and those of
+ * entries without one (orphans, reachable by their fragments only). Text that is not a list names nothing.
+ */
+export function salvageBucket(text: string | null): { entries: RegistryEntry[]; orphans: Manifest[] } {
+  const entries: RegistryEntry[] = [];
+  const orphans: Manifest[] = [];
+  let value: unknown;
+  try {
+    value = text === null ? [] : JSON.parse(text);
+  } catch {
+    return { entries, orphans };
+  }
+  if (!Array.isArray(value)) return { entries, orphans };
+  for (const entry of value as unknown[]) {
+    if (!isRecord(entry) || !Array.isArray(entry.parts)) continue;
+    const parts = (entry.parts as unknown[]).filter(validParts).map(manifestOf);
+    if (parts.length === 0) continue;
+    if (validKey(entry.key)) entries.push({ key: entry.key, parts });
+    else orphans.push(...parts);
+  }
+  return { entries, orphans };
 }
 
 /** Stores a bucket; an empty one is deleted, one above 1800 characters is refused and nothing is written. */

@@ -221,6 +221,88 @@ describe('erasure', () => {
     await expectErased();
   });
 
+  describe('a draft whose registry bucket is damaged', () => {
+    // The bucket of CHAT_KEY, damaged in different ways; the second case still names a lost fragment set.
+    const lost = { prefix: 'zrb.route.lostset', count: 2 };
+    const cases = [
+      { name: 'not JSON', text: () => '{"broken' },
+      { name: 'not a list', text: () => '{"key":1}' },
+      {
+        name: 'a list with a bad entry beside a readable one',
+        text: () =>
+          JSON.stringify([
+            { key: 'zrb.draft.chat.passenger.gone', parts: [lost] },
+            { key: 'not a draft key', parts: [{ prefix: 'zrb.route.odd', count: 1 }, 'junk'] },
+          ]),
+      },
+    ];
+    for (const c of cases) {
+      it(`(${c.name}) is erased all the same, and the next run finishes`, async () => {
+        await seed();
+        const manifest = JSON.parse(store.data.get(CHAT_KEY) ?? '') as { prefix: string };
+        for (const k of ['zrb.route.lostset.0', 'zrb.route.lostset.1', 'zrb.route.odd.0']) store.data.set(k, 'x');
+        store.data.set(bucket(CHAT_KEY), c.text());
+
+        expect((await failure(eraseLocalPersonalData())).message).toBe(ERASURE_INCOMPLETE);
+        expect(store.data.has(CHAT_KEY)).toBe(false);
+        expect(store.keys().filter((k) => k.startsWith(`${manifest.prefix}.`))).toEqual([]);
+        expect(store.data.has(bucket(CHAT_KEY))).toBe(false);
+        expect(store.data.has('zrb.history.r1')).toBe(false);
+        if (c.name.startsWith('a list')) {
+          expect(
+            store.keys().filter((k) => k.startsWith('zrb.route.lostset') || k.startsWith('zrb.route.odd')),
+          ).toEqual([]);
+        }
+
+        await eraseLocalPersonalData();
+        for (const k of ['zrb.route.lostset.0', 'zrb.route.lostset.1', 'zrb.route.odd.0']) store.data.delete(k);
+        await expectErased();
+      });
+    }
+
+    it('a bucket the store fails to read is kept, and the draft still goes', async () => {
+      await seed();
+      const bucketText = store.data.get(bucket(CHAT_KEY));
+      const manifest = JSON.parse(store.data.get(CHAT_KEY) ?? '') as { prefix: string };
+      store.failOn({ ops: ['get'], key: bucket(CHAT_KEY) });
+      expect((await failure(eraseLocalPersonalData())).message).toBe(ERASURE_INCOMPLETE);
+      expect(store.data.has(CHAT_KEY)).toBe(false);
+      expect(store.keys().filter((k) => k.startsWith(`${manifest.prefix}.`))).toEqual([]);
+      // the store failed, the content may be sound: it is not ours to drop
+      expect(store.data.get(bucket(CHAT_KEY))).toBe(bucketText);
+      store.clearFailures();
+      await eraseLocalPersonalData();
+      await expectErased();
+    });
+
+    it('keeps the bucket while a draft it could name is still stored', async () => {
+      await seed();
+      const manifest = JSON.parse(store.data.get(CHAT_KEY) ?? '') as { prefix: string };
+      store.data.set(bucket(CHAT_KEY), 'garbage');
+      store.failOn({ ops: ['delete'], key: `${manifest.prefix}.0`, once: true });
+      expect((await failure(eraseLocalPersonalData())).message).toBe(ERASURE_INCOMPLETE);
+      // the key still names the fragment left behind, and the bucket stays until the draft is gone
+      expect(store.data.has(CHAT_KEY)).toBe(true);
+      expect(unreachableFragments()).toEqual([]);
+      expect(store.data.get(bucket(CHAT_KEY))).toBe('garbage');
+      await failure(eraseLocalPersonalData());
+      expect(store.data.has(CHAT_KEY)).toBe(false);
+      expect(store.data.has(bucket(CHAT_KEY))).toBe(false);
+      await eraseLocalPersonalData();
+      await expectErased();
+    });
+  });
+
+  it('an index naming the history’s own keys keeps the index for a rerun after a failure', async () => {
+    await seed();
+    store.data.set('zrb.history.index', JSON.stringify(['index', 'r1', 'r2']));
+    store.failOn({ ops: ['delete'], key: 'zrb.favorite.home', once: true });
+    expect((await failure(eraseLocalPersonalData())).message).toBe(ERASURE_INCOMPLETE);
+    expect(store.data.has('zrb.history.index')).toBe(true);
+    await eraseLocalPersonalData();
+    await expectErased();
+  });
+
   it('an unreadable history index fails the run and is kept for the next one', async () => {
     await seed();
     store.data.set('zrb.history.index', JSON.stringify(Array.from({ length: 21 }, (_, i) => `r${i}`)));

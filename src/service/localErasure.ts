@@ -2,12 +2,15 @@
 // personal data itself. The erasure keeps the current ride and the pending booking (a running ride or an
 // order in doubt must not be lost), the driver's tokens, the push choices and the background marker.
 import { secureStore } from '../platform/secureStore';
-import { manifestOf } from './chunkedRecord';
+import { deleteFragments, manifestOf, type Manifest } from './chunkedRecord';
 import {
+  bucket,
+  bucketEntries,
+  FRAGMENTS_NOT_DELETED,
   deleteDraftParts,
   forgetDraftParts,
-  readBucket,
   registerDraftParts,
+  salvageBucket,
   validParts,
   type RegistryEntry,
 } from './draftRegistry';
@@ -23,6 +26,7 @@ import {
   draftKey,
   historyAccessKey,
   historyKey,
+  isHistoryId,
   isIdentifier,
   registryKey,
 } from './storageKeys';
@@ -53,11 +57,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 async function eraseOnce(): Promise<void> {
   let failed = 0;
-  const attempt = async (step: () => Promise<void>) => {
+  const attempt = async (step: () => Promise<void>): Promise<boolean> => {
     try {
       await step();
+      return true;
     } catch {
       failed += 1;
+      return false;
     }
   };
 
@@ -74,12 +80,24 @@ async function eraseOnce(): Promise<void> {
       if (!recorded) unrecorded.add(p.prefix);
     }
   };
+  // Buckets whose content is damaged (not those the store failed to read: their content may be sound).
+  // Such a bucket can neither record nor forget anything any more; it goes once every draft it could name
+  // is gone, so that it does not fail every later erasure.
+  const damaged = new Map<string, { clear: boolean; orphans: Manifest[] }>();
   for (let b = 0; b < REGISTRY_BUCKET_COUNT; b++) {
+    const bucketKey = registryKey(b);
     await attempt(async () => {
-      for (const entry of await readBucket(registryKey(b))) collect(entry.key, entry.parts, true);
+      const text = await secureStore.getItem(bucketKey);
+      try {
+        for (const entry of bucketEntries(text)) collect(entry.key, entry.parts, true);
+      } catch (error) {
+        const salvaged = salvageBucket(text);
+        for (const entry of salvaged.entries) collect(entry.key, entry.parts, false);
+        damaged.set(bucketKey, { clear: true, orphans: salvaged.orphans });
+        throw error;
+      }
     });
   }
-
   // 2-3. The ride identifiers still findable: the history's, then the current ride's.
   const ids: string[] = [];
   await attempt(async () => {
@@ -129,20 +147,48 @@ async function eraseOnce(): Promise<void> {
 
   // 5. Each draft, in the order of a draft removal: every set recorded, the key deleted, the fragments
   // deleted, then forgotten. A run that stops half-way leaves the draft whole or gone, never a key that
-  // points at half a fragment set, and every fragment still findable.
+  // points at half a fragment set, and every fragment still findable. When a set cannot be recorded, the
+  // fragments go first and the key only after them, so that the key keeps naming whatever is left.
   for (const entry of entries) {
-    await attempt(async () => {
-      for (const manifest of entry.parts) {
-        if (unrecorded.has(manifest.prefix)) await registerDraftParts(entry.key, manifest);
+    const inDamaged = damaged.get(bucket(entry.key));
+    let recorded = inDamaged === undefined;
+    for (const manifest of entry.parts) {
+      if (!recorded || !unrecorded.has(manifest.prefix)) continue;
+      await attempt(async () => {
+        try {
+          await registerDraftParts(entry.key, manifest);
+        } catch (error) {
+          recorded = false;
+          throw error;
+        }
+      });
+    }
+    const done = await attempt(async () => {
+      if (recorded) {
+        await secureStore.deleteItem(entry.key);
+        for (const manifest of entry.parts) await deleteDraftParts(entry.key, manifest, false);
+        for (const manifest of entry.parts) await forgetDraftParts(entry.key, manifest.prefix);
+      } else {
+        for (const manifest of entry.parts) await deleteDraftParts(entry.key, manifest, false);
+        await secureStore.deleteItem(entry.key);
       }
-      await secureStore.deleteItem(entry.key);
-      for (const manifest of entry.parts) await deleteDraftParts(entry.key, manifest, false);
-      for (const manifest of entry.parts) await forgetDraftParts(entry.key, manifest.prefix);
     });
+    if (!done && inDamaged) inDamaged.clear = false;
+  }
+  for (const [bucketKey, state] of damaged) {
+    for (const manifest of state.orphans) {
+      const gone = await attempt(async () => {
+        if (!(await deleteFragments(manifest))) throw new UserFacingError(FRAGMENTS_NOT_DELETED);
+      });
+      if (!gone) state.clear = false;
+    }
+    if (state.clear) await attempt(() => secureStore.deleteItem(bucketKey));
   }
 
   // 6. Ride summaries and their access tokens.
   for (const id of ids) {
+    // a ride named like one of the history's own keys has no summary; its key is the index or a record of its own
+    if (!isHistoryId(id)) continue;
     await attempt(() => secureStore.deleteItem(historyKey(id)));
     await attempt(() => secureStore.deleteItem(historyAccessKey(id)));
   }

@@ -125,6 +125,78 @@ describe('archiveRide', () => {
   });
 });
 
+describe('archiveRide and entries it cannot read', () => {
+  it('a store failure reading another entry stops the archive and keeps everything', async () => {
+    await archiveRide(finished('r1'));
+    await archiveRide(finished('r2'));
+    const before = new Map(store.data);
+    store.failOn({ ops: ['get'], key: 'zrb.history.r1', once: true });
+    expect((await failure(archiveRide(finished('r3')))).message).toBe(HISTORY_UNREADABLE);
+    expect(store.data).toEqual(before);
+    expect(await ids()).toEqual(['r2', 'r1']);
+    expect(await getHistoryAccess('r1')).toBe('trk-r1');
+    // once the store reads again the archive goes through
+    await archiveRide(finished('r3'));
+    expect(await ids()).toEqual(['r3', 'r2', 'r1']);
+  });
+
+  it.each([
+    ['not JSON', '{broken'],
+    ['another ride', JSON.stringify({ ...finished('r9'), saved_at: 1 })],
+    ['a ride not finished', JSON.stringify({ id: 'r1', status: 'in_progress' })],
+  ])('damaged content (%s) is dropped with its token', async (_name, text) => {
+    await archiveRide(finished('r1'));
+    store.data.set('zrb.history.r1', text);
+    await archiveRide(finished('r2'));
+    expect(await ids()).toEqual(['r2']);
+    expect(store.data.has('zrb.history.access.r1')).toBe(false);
+  });
+});
+
+describe('ride identifiers that are the history’s own key names', () => {
+  const reserved = ['index', 'recovery', 'creation', 'access'];
+
+  it.each(reserved)('a ride "%s" is not archived and overwrites nothing', async (id) => {
+    await archiveRide(finished('r1'));
+    store.data.set('zrb.history.recovery', 'cd'.repeat(32));
+    store.data.set('zrb.history.creation', 'c'.repeat(40));
+    const before = new Map(store.data);
+    await archiveRide(finished(id));
+    expect(store.data).toEqual(before);
+    expect(await ids()).toEqual(['r1']);
+    expect((await failure(getHistoryAccess(id))).message).toBe(HISTORY_REFERENCE_INVALID);
+  });
+
+  it('an index naming them reads past them, and clearing leaves the other keys alone', async () => {
+    await archiveRide(finished('r1'));
+    store.data.set('zrb.history.recovery', 'cd'.repeat(32));
+    store.data.set('zrb.history.index', JSON.stringify(['index', 'recovery', 'r1']));
+    expect(await ids()).toEqual(['r1']);
+    await archiveRide(finished('r2'));
+    expect(store.data.get('zrb.history.recovery')).toBe('cd'.repeat(32));
+    expect(JSON.parse(store.data.get('zrb.history.index') ?? '')).toEqual(['r2', 'r1']);
+    store.data.set('zrb.history.index', JSON.stringify(['recovery', 'r2', 'r1']));
+    await clearRideHistory();
+    expect(store.keys()).toEqual(['zrb.history.recovery']);
+  });
+});
+
+describe('a ride without a fare', () => {
+  it.each([undefined, null, 'beaucoup', Number.NaN])('keeps the fare missing for %s', async (fare) => {
+    await archiveRide(finished('r1', { fare }));
+    const stored = JSON.parse(store.data.get('zrb.history.r1') ?? '') as Record<string, unknown>;
+    expect('fare' in stored).toBe(false);
+    const [summary] = await getRideHistory();
+    expect(summary?.id).toBe('r1');
+    expect(summary && 'fare' in summary).toBe(false);
+  });
+
+  it('reads a fare of 0 as 0', async () => {
+    await archiveRide(finished('r1', { fare: 0 }));
+    expect((await getRideHistory())[0]?.fare).toBe(0);
+  });
+});
+
 describe('getRideHistory', () => {
   it('gives the empty list when there is no index', async () => {
     expect(await getRideHistory()).toEqual([]);

@@ -3,7 +3,7 @@
 import { secureStore } from '../platform/secureStore';
 import { encodeJson } from './chunkedRecord';
 import { UserFacingError } from './serviceError';
-import { HISTORY_INDEX_KEY, historyAccessKey, historyKey, isIdentifier } from './storageKeys';
+import { HISTORY_INDEX_KEY, historyAccessKey, historyKey, isHistoryId } from './storageKeys';
 
 export const HISTORY_UNREADABLE = 'Historique local illisible.';
 export const HISTORY_INVALID = 'Historique local invalide.';
@@ -26,7 +26,8 @@ export interface RideSummary {
   pickup: string;
   destination: string;
   stops: HistoryStop[];
-  fare: number;
+  /** Absent when the ride carried no amount: never shown as 0. */
+  fare?: number;
   payment: string;
   payment_status: string;
   status: FinishedStatus;
@@ -53,6 +54,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const text = (value: unknown, max: number): string => (typeof value === 'string' ? value.slice(0, max) : '');
 const finiteNumber = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+/** The `fare` field, left out when there is no amount. */
+const fareOf = (value: unknown): { fare?: number } =>
+  typeof value === 'number' && Number.isFinite(value) ? { fare: value } : {};
 const isFinished = (status: unknown): status is FinishedStatus => status === 'completed' || status === 'cancelled';
 
 function stopsOf(value: unknown): HistoryStop[] {
@@ -68,7 +72,7 @@ function summaryOf(ride: ArchivableRide & { id: string; status: FinishedStatus }
     pickup: text(ride.pickup, SUMMARY_ADDRESS_MAX),
     destination: text(ride.destination, SUMMARY_ADDRESS_MAX),
     stops: stopsOf(ride.stops),
-    fare: finiteNumber(ride.fare),
+    ...fareOf(ride.fare),
     payment: text(ride.payment, Infinity),
     payment_status: text(ride.payment_status, Infinity),
     status: ride.status,
@@ -84,7 +88,7 @@ function readSummary(value: unknown, id: string): RideSummary | null {
     pickup: text(value.pickup, SUMMARY_ADDRESS_MAX),
     destination: text(value.destination, SUMMARY_ADDRESS_MAX),
     stops: stopsOf(value.stops),
-    fare: finiteNumber(value.fare),
+    ...fareOf(value.fare),
     payment: text(value.payment, Infinity),
     payment_status: text(value.payment_status, Infinity),
     status: value.status,
@@ -105,24 +109,34 @@ async function readIndex(): Promise<unknown[] | null> {
   return index as unknown[];
 }
 
-/** Summaries of the index in order, and every well-formed identifier it names, damaged entries included. */
-async function readHistory(): Promise<{ ids: string[]; summaries: RideSummary[] }> {
+/**
+ * Summaries of the index in order, every well-formed identifier it names (damaged entries included), and
+ * those whose read the store itself failed: their content may be sound, so nothing may forget them.
+ */
+async function readHistory(): Promise<{ ids: string[]; summaries: RideSummary[]; unread: string[] }> {
   const index = await readIndex();
   const ids: string[] = [];
   const summaries: RideSummary[] = [];
+  const unread: string[] = [];
   for (const id of index ?? []) {
-    if (!isIdentifier(id)) continue;
+    if (!isHistoryId(id)) continue;
     ids.push(id);
+    let stored: string | null;
     try {
-      const stored = await secureStore.getItem(historyKey(id));
-      if (stored === null) continue;
+      stored = await secureStore.getItem(historyKey(id));
+    } catch {
+      unread.push(id);
+      continue;
+    }
+    if (stored === null) continue;
+    try {
       const summary = readSummary(JSON.parse(stored), id);
       if (summary) summaries.push(summary);
     } catch {
       // one damaged entry does not hide the others
     }
   }
-  return { ids, summaries };
+  return { ids, summaries, unread };
 }
 
 /** The summaries, newest first; an entry that cannot be read is skipped, an unreadable index fails. */
@@ -137,9 +151,11 @@ async function forget(id: string): Promise<void> {
 
 /** Adds a finished ride at the top, without a duplicate, keeping twenty; a ride not finished is ignored. */
 export async function archiveRide(ride: ArchivableRide): Promise<void> {
-  if (!isIdentifier(ride.id) || !isFinished(ride.status)) return;
+  if (!isHistoryId(ride.id) || !isFinished(ride.status)) return;
   const summary = summaryOf({ ...ride, id: ride.id, status: ride.status }, Date.now());
   const old = await readHistory();
+  // An entry the store failed to read would be pushed out and its token forgotten: stop, change nothing.
+  if (old.unread.length > 0) throw new UserFacingError(HISTORY_UNREADABLE);
   const next = [summary, ...old.summaries.filter((s) => s.id !== summary.id)].slice(0, HISTORY_MAX);
   for (const s of next) await secureStore.setItem(historyKey(s.id), encodeJson(s));
   // Also the damaged entries the index still names: once out of the index nothing could find them again.
@@ -154,7 +170,7 @@ export async function archiveRide(ride: ArchivableRide): Promise<void> {
 
 /** The archived tracking token of a ride, or null. */
 export async function getHistoryAccess(rideId: string): Promise<string | null> {
-  if (!isIdentifier(rideId)) throw new UserFacingError(HISTORY_REFERENCE_INVALID);
+  if (!isHistoryId(rideId)) throw new UserFacingError(HISTORY_REFERENCE_INVALID);
   const token = await secureStore.getItem(historyAccessKey(rideId));
   return token === null || token === '' ? null : token;
 }

@@ -28,6 +28,13 @@ export function fragmentKey(prefix: string, index: number): string {
 export const HISTORY_INDEX_KEY = 'zrb.history.index';
 export const historyKey = (rideId: string): string => `zrb.history.${rideId}`;
 export const historyAccessKey = (rideId: string): string => `zrb.history.access.${rideId}`;
+/** Ride identifiers whose summary key would be one of the history's own keys (or the access keys' stem). */
+export const HISTORY_RESERVED_IDS: readonly string[] = ['index', 'recovery', 'creation', 'access'];
+
+/** An identifier that may name a ride in the local history. */
+export function isHistoryId(value: unknown): value is string {
+  return isIdentifier(value) && !HISTORY_RESERVED_IDS.includes(value);
+}
 
 // Favourite places.
 export type FavoriteKind = 'home' | 'work';

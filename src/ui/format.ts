@@ -1,6 +1,45 @@
-const grouping = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+// French number writing for everything the app shows. The formatters are made on first use: the first
+// Intl.NumberFormat of a page is costly on a slow phone, and most screens show no number at start-up.
+
+/**
+ * Between thousands Intl puts a narrow no-break space (U+202F), which the app's font (the Figtree latin
+ * subset) has no glyph for, so "1 050" read as "1050". The no-break space (U+00A0) is in the font.
+ */
+export const DIGIT_GROUP_SEPARATOR = '\u00a0';
+
+/** Shown in place of an amount the ride did not carry. */
+export const UNKNOWN_AMOUNT = 'Montant à confirmer';
+
+const formats = new Map<number, Intl.NumberFormat>();
+
+function numberFormat(fractionDigits: number): Intl.NumberFormat {
+  let format = formats.get(fractionDigits);
+  if (!format) {
+    format = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: fractionDigits });
+    formats.set(fractionDigits, format);
+  }
+  return format;
+}
+
+/** A number in French, e.g. 1 234,5, with at most the given number of decimals. */
+export function formatNumber(value: number, fractionDigits = 0): string {
+  return numberFormat(fractionDigits)
+    .formatToParts(value)
+    .map((part) => part.value.replace(/[\u202f\u2009]/g, DIGIT_GROUP_SEPARATOR))
+    .join('');
+}
 
 /** Whole FCFA with French digit grouping, e.g. 12 500. */
 export function formatAmount(amount: number): string {
-  return grouping.format(Math.round(amount));
+  return formatNumber(Math.round(amount));
+}
+
+/** A distance in kilometres with one decimal at most, e.g. 16,5 km. */
+export function formatKm(km: number): string {
+  return `${formatNumber(km, 1)} km`;
+}
+
+/** A history amount: the plain number and " FCFA", as the history lists and their share texts write it. */
+export function formatHistoryFare(fare: number | undefined): string {
+  return typeof fare === 'number' && Number.isFinite(fare) ? `${Math.round(fare)} FCFA` : UNKNOWN_AMOUNT;
 }

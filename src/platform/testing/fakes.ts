@@ -1,4 +1,5 @@
 import type { AlertButton, AppStateFacility, AppStateStatus, Platform, SplashFacility } from '../types';
+import { LINK_REFUSED, safeLink } from '../safeLink';
 
 export class FakeAppState implements AppStateFacility {
   private state: AppStateStatus = 'active';
@@ -100,8 +101,11 @@ export class FakeShare {
 export class FakeLinks {
   readonly opened: string[] = [];
   failWith: Error | null = null;
+  /** Refuses what the phone's facility refuses; records the link in the form the phone would open it. */
   open = async (url: string) => {
+    const link = safeLink(url);
+    if (!link) throw new Error(LINK_REFUSED);
     if (this.failWith) throw this.failWith;
-    this.opened.push(url);
+    this.opened.push(link);
   };
 }

@@ -1,12 +1,15 @@
+import { LINK_REFUSED, safeLink } from '../safeLink';
 import type { LinkFacility } from '../types';
 
 export function createWebLinks(): LinkFacility {
   return {
     async open(url) {
-      if (/^(tel|sms|mailto):/i.test(url)) {
+      const link = safeLink(url);
+      if (!link) throw new Error(LINK_REFUSED);
+      if (link.startsWith('tel:')) {
         // handed to the system through a link click, so the app's page stays where it is
         const a = document.createElement('a');
-        a.href = url;
+        a.href = link;
         a.rel = 'noopener';
         a.style.display = 'none';
         document.body.appendChild(a);
@@ -14,7 +17,7 @@ export function createWebLinks(): LinkFacility {
         a.remove();
         return;
       }
-      const opened = window.open(url, '_blank', 'noopener');
+      const opened = window.open(link, '_blank', 'noopener');
       // with noopener the handle is null even on success in some browsers; only a thrown error is a refusal
       void opened;
     },

@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { inflateSync } from 'node:zlib';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+type Format = typeof import('./format');
+const load = async (): Promise<Format> => {
+  vi.resetModules();
+  return import('./format');
+};
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('number formatters', () => {
+  it('create no Intl.NumberFormat when the module loads, and one per kind on first use', async () => {
+    const Real = Intl.NumberFormat;
+    const made: unknown[][] = [];
+    class Counting extends Real {
+      constructor(...args: ConstructorParameters<typeof Real>) {
+        super(...args);
+        made.push(args);
+      }
+    }
+    Intl.NumberFormat = Counting as typeof Real;
+    try {
+      const f = await load();
+      expect(made).toEqual([]);
+      f.formatAmount(1050);
+      f.formatAmount(2500);
+      expect(made).toHaveLength(1);
+      f.formatKm(2.5);
+      expect(made).toHaveLength(2);
+      expect(made.every((args) => args[0] === 'fr-FR')).toBe(true);
+    } finally {
+      Intl.NumberFormat = Real;
+    }
+  });
+
+  it.each([
+    [1050, '1\u00a0050'],
+    [70000, '70\u00a0000'],
+    [1234567, '1\u00a0234\u00a0567'],
+    [999, '999'],
+    [0, '0'],
+    [12499.6, '12\u00a0500'],
+    [-2500, '-2\u00a0500'],
+  ])('amount %s is written %j', async (value, text) => {
+    const { formatAmount } = await load();
+    expect(formatAmount(value).replace('\u2212', '-')).toBe(text);
+  });
+
+  it.each([
+    [16.5, '16,5 km'],
+    [9.4, '9,4 km'],
+    [3, '3 km'],
+    [1234.56, '1\u00a0234,6 km'],
+    [0.04, '0 km'],
+  ])('distance %s is written %j', async (value, text) => {
+    const { formatKm } = await load();
+    expect(formatKm(value)).toBe(text);
+  });
+
+  it('history amounts are plain numbers, and an unknown amount says so', async () => {
+    const { formatHistoryFare, UNKNOWN_AMOUNT } = await load();
+    expect(formatHistoryFare(1050)).toBe('1050 FCFA');
+    expect(formatHistoryFare(0)).toBe('0 FCFA');
+    expect(formatHistoryFare(undefined)).toBe(UNKNOWN_AMOUNT);
+    expect(formatHistoryFare(Number.NaN)).toBe(UNKNOWN_AMOUNT);
+    expect(UNKNOWN_AMOUNT).not.toMatch(/\d/);
+  });
+});
+
+/** The code points the shipped Figtree latin subset maps to a glyph, read from the WOFF's cmap (format 4). */
+function fontCodePoints(file: string): Set<number> {
+  const buf = readFileSync(file);
+  let cmap: Buffer | undefined;
+  for (let i = 0; i < buf.readUInt16BE(12); i++) {
+    const o = 44 + i * 20;
+    if (buf.toString('ascii', o, o + 4) !== 'cmap') continue;
+    const [off, size, orig] = [buf.readUInt32BE(o + 4), buf.readUInt32BE(o + 8), buf.readUInt32BE(o + 12)];
+    const raw = buf.subarray(off, off + size);
+    cmap = size < orig ? inflateSync(raw) : raw;
+  }
+  if (!cmap) throw new Error('no cmap');
+  const points = new Set<number>();
+  for (let t = 0; t < cmap.readUInt16BE(2); t++) {
+    const sub = cmap.readUInt32BE(4 + t * 8 + 4);
+    if (cmap.readUInt16BE(sub) !== 4) continue;
+    const segX2 = cmap.readUInt16BE(sub + 6);
+    for (let s = 0; s < segX2 / 2; s++) {
+      const end = cmap.readUInt16BE(sub + 14 + s * 2);
+      const start = cmap.readUInt16BE(sub + 16 + segX2 + s * 2);
+      for (let c = start; c <= end && c !== 0xffff; c++) points.add(c);
+    }
+  }
+  return points;
+}
+
+describe('the digit separator and the app font', () => {
+  const require = createRequire(import.meta.url);
+  const files = ['400', '600'].map((w) => require.resolve(`@fontsource/figtree/files/figtree-latin-${w}-normal.woff`));
+
+  it.each(files)('every character of a written amount or distance has a glyph in %s', async (file) => {
+    const points = fontCodePoints(file);
+    expect(points.has(0x41)).toBe(true); // the reader works
+    const { formatAmount, formatKm } = await load();
+    for (const text of [formatAmount(1234567), formatKm(1234.5), formatAmount(-5)]) {
+      for (const ch of text.replace('\u2212', '-'))
+        expect(points.has(ch.codePointAt(0) ?? 0), `U+${ch.codePointAt(0)?.toString(16)}`).toBe(true);
+    }
+  });
+});
