@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Context, Settings } from './context';
 import { openDatabase, type Db } from './db';
 import { createFleet, type Fleet } from './fleet';
+import { panelRoutes } from './panels/routes';
 import { createGazetteer, type Gazetteer } from './places/gazetteer';
 import { Refusal } from './refusal';
 import { createRideLife } from './rideLife';
@@ -166,6 +167,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       quoteRoutes(api, ctx);
       rideRoutes(api, ctx, life);
       adRoutes(api, ctx, ads);
+      panelRoutes(api, ctx, life);
       if (settings.testControl && fleet) {
         testControlRoutes(api, ctx, fleet, { advance: (seconds) => (offset += seconds) });
       }

@@ -1,0 +1,94 @@
+// The ride panels' area of the service: journey events, chat, support requests with their staff answers, the ride
+// report and the rating. Registered from app.ts with one call.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { Refusal } from '../refusal';
+import type { RideLife } from '../rideLife';
+import { NOT_AN_OBJECT } from '../routes/validation';
+import { bearerDriver, rideAccess, type DriverAuthenticator } from './access';
+import { createRideChat } from './chat';
+import { createRideEvents } from './events';
+import { createRatings, reportOf } from './report';
+import { createSupport, type SupportStatus } from './support';
+
+interface RideParams {
+  id: string;
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, NOT_AN_OBJECT);
+  return body as Record<string, unknown>;
+}
+
+export interface PanelOptions {
+  /** How a driver's bearer is checked; by default against the driver sign-ins stored in the database. */
+  authenticateDriver?: DriverAuthenticator;
+}
+
+export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, options: PanelOptions = {}): void {
+  const now = () => ctx.now();
+  const authenticate = options.authenticateDriver ?? bearerDriver(ctx.db, now);
+  const events = createRideEvents(ctx.db);
+  const chat = createRideChat(ctx.db, now);
+  const support = createSupport(ctx.db, now);
+  const ratings = createRatings(ctx.db, now);
+
+  app.get<{ Params: RideParams }>('/rides/:id/events', async (request) => {
+    const { row } = rideAccess(request, life, authenticate);
+    return events.list(row.id).map(({ id, status, payment_status, created_us }) => ({
+      id,
+      status,
+      created_us,
+      payment_status,
+    }));
+  });
+
+  app.get<{ Params: RideParams }>('/rides/:id/chat', async (request) => {
+    const { row } = rideAccess(request, life, authenticate);
+    return chat.list(row.id).map(({ id, sender, message, created_at }) => ({ id, sender, message, created_at }));
+  });
+
+  app.post<{ Params: RideParams }>('/rides/:id/chat', async (request) => {
+    const body = bodyOf(request);
+    const access = rideAccess(request, life, authenticate, body.tracking_token ?? '');
+    return chat.send(access.row, access.side, body);
+  });
+
+  app.post('/support', async (request) => {
+    const body = bodyOf(request);
+    const row = life.forPassenger(body.ride_id, body.tracking_token);
+    return support.create(row.id, body);
+  });
+
+  app.get<{ Params: RideParams }>('/rides/:id/support', async (request) => {
+    const { row } = rideAccess(request, life, passengerOnly);
+    return support.ofRide(row.id);
+  });
+
+  app.get<{ Params: RideParams }>('/rides/:id/report', async (request) => {
+    const { row } = rideAccess(request, life, passengerOnly);
+    const assigned = row.driver_id && row.status !== 'offered' && row.status !== 'searching';
+    return reportOf(row, assigned ? life.driver(row.driver_id) : undefined);
+  });
+
+  app.post<{ Params: RideParams }>('/rides/:id/rate', async (request) => {
+    const body = bodyOf(request);
+    return ratings.rate(life.forPassenger(request.params.id, body.tracking_token), body);
+  });
+
+  // the support staff's desk, for development and the browser journeys only
+  if (ctx.settings.testControl) {
+    app.get('/staff/support', async () => ({ requests: support.latest(200) }));
+    app.post<{ Params: { id: string } }>('/staff/support/:id/reply', async (request) => {
+      const body = bodyOf(request);
+      const status = typeof body.status === 'string' ? (body.status as SupportStatus) : undefined;
+      return { ok: true, request: support.reply(request.params.id, body.reply as string, status) };
+    });
+  }
+}
+
+// support and report are the passenger's: a bearer there is refused as a missing token
+const passengerOnly: DriverAuthenticator = () => {
+  throw new Refusal(404, 'Course introuvable.');
+};
