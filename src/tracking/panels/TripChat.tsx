@@ -89,6 +89,8 @@ function Conversation(props: {
   const openRef = useRef(open);
   openRef.current = open;
   const seen = useRef<Set<string> | null>(null);
+  // the store's message stays while the draft is unreadable: it is why the field is blocked
+  const blocked = useRef('');
   const token = driver ? null : (ride.token ?? '');
 
   useEffect(() => {
@@ -106,7 +108,8 @@ function Conversation(props: {
       (e: unknown) => {
         if (!alive.current) return;
         setUnreadable(true);
-        setError(messageOf(e));
+        blocked.current = messageOf(e);
+        setError(blocked.current);
         setLoadingDraft(false);
       },
     );
@@ -142,7 +145,7 @@ function Conversation(props: {
       const answer = await services.rideChat(ride.id, token ?? '', driver);
       if (!alive.current || !openRef.current) return;
       show(answer);
-      setError('');
+      setError(blocked.current);
     } catch (e) {
       if (alive.current && openRef.current) setError(messageOf(e));
     }
