@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../platform/testing';
+import { installFakePlatform, type FakePlatform, type FakeShare } from '../../platform/testing';
 import { ServiceError } from '../../service/serviceError';
 import { DriverIdentity } from './DriverIdentity';
 import { JourneyEvents } from './JourneyEvents';
@@ -112,7 +112,7 @@ describe('TripTools', () => {
     await press('Police · 17');
     expect(fakes.links.opened).toEqual(['tel:17']);
     await press('Partager les informations avec un proche');
-    expect(fakes.share.shared[0]).toMatch(/^Zorimba · Référence r-9\nDépart : Plateau\n/);
+    expect((fakes.share as FakeShare).shared[0]).toMatch(/^Zorimba · Référence r-9\nDépart : Plateau\n/);
     await press('Nous écrire');
     expect(onContact).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Comment s’est passée votre course ?')).toBeNull();
@@ -138,7 +138,7 @@ describe('TripTools', () => {
     ]);
     expect(screen.getByRole('status').textContent).toBe('Merci, votre avis a été enregistré.');
     await press('Partager le récapitulatif');
-    expect(fakes.share.shared[0]).toMatch(/Récapitulatif de course — ni facture ni preuve bancaire\.$/);
+    expect((fakes.share as FakeShare).shared[0]).toMatch(/Récapitulatif de course — ni facture ni preuve bancaire\.$/);
   });
 
   it('a cancelled ride has neither the rating nor the summary', () => {
@@ -226,7 +226,9 @@ describe('RideReport', () => {
     services.answers.rideReport = () => ({ id: 'r-9', pickup: 'A', destination: 'B', fare: 100, notice: 'Fin.' });
     await press('Rapport de course et paiement');
     await press('Partager le rapport');
-    expect(fakes.share.shared[0]).toMatch(/^Zorimba · Rapport de course\nRéférence r-9\nA → B\n[\s\S]*Fin\.$/);
+    expect((fakes.share as FakeShare).shared[0]).toMatch(
+      /^Zorimba · Rapport de course\nRéférence r-9\nA → B\n[\s\S]*Fin\.$/,
+    );
     await press('Fermer le rapport de course');
     await press('Rapport de course et paiement');
     expect(services.callsOf('rideReport')).toHaveLength(3);
