@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform, type FakeShare } from '../../platform/testing';
+import { installFakePlatform, type FakePlatform, type FakeShare, type FakeLinks } from '../../platform/testing';
 import { ServiceError } from '../../service/serviceError';
 import { DriverIdentity } from './DriverIdentity';
 import { JourneyEvents } from './JourneyEvents';
@@ -95,7 +95,7 @@ describe('DriverIdentity', () => {
 
 describe('TripTools', () => {
   it('shows the code, dials the emergency numbers, shares the safety message', async () => {
-    fakes.links.failWith = new Error('pas de téléphone');
+    (fakes.links as FakeLinks).failWith = new Error('pas de téléphone');
     const onContact = vi.fn();
     wrap(
       <TripTools
@@ -108,9 +108,9 @@ describe('TripTools', () => {
     await press('Sécurité et aide');
     await press('SAMU · 1515');
     expect(fakes.alert.last()).toMatchObject({ title: 'Appel', message: 'Composez le 1515 depuis votre téléphone.' });
-    fakes.links.failWith = null;
+    (fakes.links as FakeLinks).failWith = null;
     await press('Police · 17');
-    expect(fakes.links.opened).toEqual(['tel:17']);
+    expect((fakes.links as FakeLinks).opened).toEqual(['tel:17']);
     await press('Partager les informations avec un proche');
     expect((fakes.share as FakeShare).shared[0]).toMatch(/^Zorimba · Référence r-9\nDépart : Plateau\n/);
     await press('Nous écrire');
