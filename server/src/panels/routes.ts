@@ -5,6 +5,7 @@ import type { Context } from '../context';
 import { Refusal } from '../refusal';
 import type { RideLife } from '../rideLife';
 import { NOT_AN_OBJECT } from '../routes/validation';
+import { randomToken } from '../tokens';
 import { bearerDriver, rideAccess, type DriverAuthenticator } from './access';
 import { createRideChat } from './chat';
 import { createRideEvents } from './events';
@@ -28,7 +29,13 @@ export interface PanelOptions {
 
 export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, options: PanelOptions = {}): void {
   const now = () => ctx.now();
-  const authenticate = options.authenticateDriver ?? bearerDriver(ctx.db, now);
+  const signedIn = options.authenticateDriver ?? bearerDriver(ctx.db, now);
+  // test-only bearers for a simulated driver, so journeys can play the driver's side over HTTP
+  const testBearers = new Map<string, string>();
+  const authenticate: DriverAuthenticator = (authorization) => {
+    const token = typeof authorization === 'string' ? authorization.replace(/^Bearer /, '') : '';
+    return testBearers.get(token) ?? signedIn(authorization);
+  };
   const events = createRideEvents(ctx.db);
   const chat = createRideChat(ctx.db, now);
   const support = createSupport(ctx.db, now);
@@ -77,8 +84,15 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
     return ratings.rate(life.forPassenger(request.params.id, body.tracking_token), body);
   });
 
-  // the support staff's desk, for development and the browser journeys only
+  // the support staff's desk and the simulated drivers' bearers, for development and the browser journeys only
   if (ctx.settings.testControl) {
+    app.post('/test/panels/driver-bearer', async (request) => {
+      const driverId = bodyOf(request).driver_id;
+      if (typeof driverId !== 'string' || !life.driver(driverId)) throw new Refusal(404, 'Chauffeur inconnu.');
+      const token = randomToken(32);
+      testBearers.set(token, driverId);
+      return { ok: true, access_token: token };
+    });
     app.get('/staff/support', async () => ({ requests: support.latest(200) }));
     app.post<{ Params: { id: string } }>('/staff/support/:id/reply', async (request) => {
       const body = bodyOf(request);

@@ -1,0 +1,229 @@
+// The ride panels on the passenger's tracking screen, with the driver's side played over HTTP with a bearer.
+import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './support/axe';
+import {
+  chatSeenByDriver,
+  driverBearerFor,
+  driverSays,
+  loseNextAnswer,
+  refreshTracking,
+  supportOf,
+} from './support/panels';
+import { currentRideToken, orderRide, stepUntil, trackingTitle, uniquePhone } from './support/ride';
+import { readStore } from './support/store';
+
+// the fleet is one for the whole service: this file's journeys step it one after the other
+test.describe.configure({ mode: 'default' });
+
+const chatKey = (id: string) => `zrb.draft.chat.passenger.${id}`;
+const supportKey = (id: string) => `zrb.draft.support.passenger.${id}`;
+const chatField = (page: Page) => page.getByLabel('Message de course');
+const sendChat = (page: Page) => page.getByRole('button', { name: 'Envoyer', exact: true });
+
+async function rideWithDriver(page: Page, request: Parameters<typeof stepUntil>[0]) {
+  const id = await orderRide(page, uniquePhone());
+  await stepUntil(request, id, 'accepted');
+  await refreshTracking(page);
+  await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
+  return { id, token: await currentRideToken(page), bearer: await driverBearerFor(request, id) };
+}
+
+test('chat both ways; a lost answer is resent with the same identifier and the message shows once on both sides', async ({
+  page,
+  request,
+}) => {
+  const { id, bearer } = await rideWithDriver(page, request);
+  // the passenger sees what a watcher of the shared link sees: the vehicle and its plate
+  await expect(page.getByText(/^DK-\d{4}-[A-Z]+$/)).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Photo vérifiée du chauffeur' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Véhicule vérifié' }).locator('img')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
+  await expect(page.getByRole('heading', { name: 'Messages avec le chauffeur' })).toBeVisible();
+  await chatField(page).fill('  Je suis devant la pharmacie  ');
+  await sendChat(page).click();
+  await expect(chatField(page)).toHaveValue('');
+  await expect(page.getByRole('listitem').filter({ hasText: 'Je suis devant la pharmacie' })).toBeVisible();
+  expect((await chatSeenByDriver(request, id, bearer)).map((m) => [m.sender, m.message])).toEqual([
+    ['passenger', 'Je suis devant la pharmacie'],
+  ]);
+  await driverSays(request, id, bearer, 'J’arrive dans deux minutes');
+  await expect(page.getByRole('listitem').filter({ hasText: 'J’arrive dans deux minutes' })).toBeVisible({
+    timeout: 7_000,
+  });
+  await expect(page.getByText('Chauffeur', { exact: true })).toBeVisible();
+
+  // the service records the next message, but its answer is lost
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === `/api/rides/${id}/chat`) sent.push(r.postData() ?? '');
+  });
+  await loseNextAnswer(page, `/api/rides/${id}/chat`);
+  await chatField(page).fill('Portail vert');
+  await sendChat(page).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Le texte est conservé. Réessayez le même envoi.' }),
+  ).toBeVisible();
+  await expect(chatField(page)).not.toBeEditable();
+  expect(await readStore(page, chatKey(id))).not.toBeNull();
+  await sendChat(page).click();
+  await expect(chatField(page)).toHaveValue('');
+  await expect(chatField(page)).toBeEditable();
+  expect(await readStore(page, chatKey(id))).toBeNull();
+  expect(sent).toHaveLength(2);
+  expect(JSON.parse(sent[1]!)).toEqual(JSON.parse(sent[0]!));
+  await expect(page.getByRole('listitem').filter({ hasText: 'Portail vert' })).toHaveCount(1);
+  const seen = await chatSeenByDriver(request, id, bearer);
+  expect(seen.filter((m) => m.message === 'Portail vert')).toHaveLength(1);
+  await expectNoSeriousA11yViolations(page);
+});
+
+test('a reload while a chat message is on its way comes back locked and sends it once', async ({ page, request }) => {
+  const { id, bearer } = await rideWithDriver(page, request);
+  await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
+  // the service takes the message, and the page goes before its answer comes
+  let held = false;
+  await page.route(
+    (url) => url.pathname === `/api/rides/${id}/chat`,
+    async (route) => {
+      if (held || route.request().method() !== 'POST') return route.fallback();
+      held = true;
+      await route.fetch();
+      // no answer: the reload ends this exchange
+    },
+  );
+  await chatField(page).fill('Je descends');
+  const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes(`/api/rides/${id}/chat`));
+  await sendChat(page).click();
+  const first = await posted;
+  await expect.poll(async () => (await chatSeenByDriver(request, id, bearer)).length).toBe(1);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.reload();
+  await expect(chatField(page)).toHaveValue('Je descends');
+  await expect(chatField(page)).not.toBeEditable();
+  const again = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes(`/api/rides/${id}/chat`));
+  await sendChat(page).click();
+  expect(JSON.parse((await again).postData() ?? '')).toEqual(JSON.parse(first.postData() ?? ''));
+  await expect(chatField(page)).toBeEditable();
+  expect((await chatSeenByDriver(request, id, bearer)).filter((m) => m.message === 'Je descends')).toHaveLength(1);
+  await expect(page.getByRole('listitem').filter({ hasText: 'Je descends' })).toHaveCount(1);
+});
+
+test('a support request whose answer is lost, then the page reloaded, is recorded once and shows the staff reply', async ({
+  page,
+  request,
+}) => {
+  const id = await orderRide(page, uniquePhone());
+  const token = await currentRideToken(page);
+  await page.getByRole('button', { name: 'Aide pour cette course' }).click();
+  // unpaid ride: the panel opens on the driver category
+  await expect(page.getByRole('radio', { name: 'Chauffeur ou annulation' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('Aucune demande enregistrée pour cette course.')).toBeVisible();
+  await page.getByRole('radio', { name: 'Paiement ou remboursement' }).click();
+  await page.getByLabel('Décrire le problème de cette course').fill('  Le chauffeur demande un supplément  ');
+  await loseNextAnswer(page, '/api/support', '502');
+  await page.getByRole('button', { name: 'Envoyer ma demande' }).click();
+  await expect(page.getByRole('button', { name: 'Reprendre l’envoi de ma demande' })).toBeVisible();
+  const draft = JSON.parse((await readStore(page, supportKey(id))) ?? 'null') as { prefix: string } | null;
+  expect(draft).not.toBeNull();
+  expect(await supportOf(request, id, token)).toHaveLength(1);
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Aide pour cette course' }).click();
+  await expect(page.getByLabel('Décrire le problème de cette course')).toHaveValue(
+    'Le chauffeur demande un supplément',
+  );
+  await expect(page.getByRole('radio', { name: 'Paiement ou remboursement' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('button', { name: 'Reprendre l’envoi de ma demande' }).click();
+  const done = page.getByRole('status').filter({ hasText: /^Demande enregistrée · / });
+  await expect(done).toBeVisible();
+  const [recorded] = await supportOf(request, id, token);
+  expect(await supportOf(request, id, token)).toHaveLength(1);
+  expect(await done.textContent()).toContain(recorded!.id);
+  expect(await readStore(page, supportKey(id))).toBeNull();
+  await expect(page.getByText(`${recorded!.id} · Demande reçue`)).toBeVisible();
+
+  const staff = await request.post(`/api/staff/support/${recorded!.id}/reply`, {
+    data: { reply: 'Le tarif affiché est le seul dû.' },
+  });
+  expect(staff.ok()).toBe(true);
+  await page.getByRole('button', { name: 'Actualiser les réponses' }).click();
+  await expect(page.getByText('Réponse de l’assistance : Le tarif affiché est le seul dû.')).toBeVisible();
+  await expect(page.getByText(`${recorded!.id} · Traitée`)).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});
+
+test('a completed ride: events listed, report opened and shared, ride rated', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const { id } = await rideWithDriver(page, request);
+  const code = page.getByText(/^\d{4}$/);
+  await expect(page.getByText('Votre code de prise en charge')).toBeVisible();
+  await expect(code).toBeVisible();
+  await stepUntil(request, id, 'completed');
+  await refreshTracking(page);
+  await expect(trackingTitle(page)).toHaveText('Course terminée');
+  // the code is not shown once the ride has started
+  await expect(page.getByText('Votre code de prise en charge')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Étapes enregistrées de la course' }).click();
+  await expect(page.getByText(/^Recherche de chauffeur · \d{2}:\d{2}:\d{2}$/).first()).toBeVisible();
+  await expect(page.getByText(/^Course terminée · \d{2}:\d{2}:\d{2}$/)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Rapport de course et paiement' }).click();
+  await expect(page.getByText(/^Zorimba · Rapport de course/)).toContainText(`Référence ${id}`);
+  await page.getByRole('button', { name: 'Partager le rapport' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Partager' });
+  await expect(sheet).toContainText('Zorimba · Rapport de course');
+  await sheet.getByRole('button', { name: 'Fermer' }).click();
+
+  await page.getByRole('radio', { name: '5 étoiles' }).click();
+  await page.getByLabel('Commentaire sur la course').fill('Très ponctuel');
+  await page.getByRole('button', { name: 'Envoyer mon avis' }).click();
+  await expect(page.getByText('Merci, votre avis a été enregistré.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});
+
+test('polls with their periods: events every 5 s and chat every 5 s while open, chat not in the background, support every 15 s; nothing once closed', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { id } = await rideWithDriver(page, request);
+  const reads: { at: number; path: string }[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET') reads.push({ at: Date.now(), path: new URL(r.url()).pathname });
+  });
+  const count = (panel: string, since: number) =>
+    reads.filter((r) => r.path === `/api/rides/${id}/${panel}` && r.at >= since).length;
+  await page.waitForTimeout(6_000);
+  expect(count('events', 0) + count('chat', 0) + count('support', 0)).toBe(0);
+
+  let t = Date.now();
+  await page.getByRole('button', { name: 'Étapes enregistrées de la course' }).click();
+  await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
+  await page.waitForTimeout(10_500);
+  expect(count('events', t)).toBe(3);
+  expect(count('chat', t)).toBe(3);
+
+  // in the background the chat stops, the events log goes on
+  await (await import('./support/ride')).setPageHidden(page, true);
+  t = Date.now();
+  await page.waitForTimeout(10_500);
+  expect(count('chat', t)).toBe(0);
+  expect(count('events', t)).toBeGreaterThanOrEqual(2);
+  await (await import('./support/ride')).setPageHidden(page, false);
+  await expect.poll(() => count('chat', t), { timeout: 1_500 }).toBe(1);
+
+  await page.getByRole('button', { name: 'Étapes enregistrées de la course' }).click();
+  await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
+  t = Date.now();
+  await page.getByRole('button', { name: 'Aide pour cette course' }).click();
+  await page.waitForTimeout(16_000);
+  expect(count('support', t)).toBe(2);
+  expect(count('events', t)).toBe(0);
+  expect(count('chat', t)).toBe(0);
+  await page.getByRole('button', { name: 'Fermer les demandes d’aide' }).click();
+  t = Date.now();
+  await page.waitForTimeout(16_000);
+  expect(count('support', t) + count('events', t) + count('chat', t)).toBe(0);
+});
