@@ -5,6 +5,7 @@
 // generator (one event loop parsing 50 streams of answers) is not what is being measured. The back-to-back poll
 // is also measured from a single client thread, as the benchmark once did, to show what the client costs.
 //   node --import tsx bench/serviceBench.ts
+//   ZRB_BENCH_DB=file uses a database file instead of memory.
 //   ZRB_BENCH_CPU_PROF=<dir> also writes a CPU profile of the service to <dir>; ZRB_BENCH_ONLY=poll runs one measure.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -224,7 +225,8 @@ async function coordinate(): Promise<void> {
         ...process.env,
         ZRB_PORT: String(PORT),
         ZRB_HOST: HOST,
-        ZRB_DB: ':memory:',
+        // ZRB_BENCH_DB=file measures on a database file in the temporary folder (durability costs show there)
+        ZRB_DB: process.env.ZRB_BENCH_DB === 'file' ? join(dataDir, 'zorimba.sqlite') : ':memory:',
         ZRB_DATA_DIR: dataDir,
         ZRB_STATIC_DIR: join(dataDir, 'none'),
         ZRB_FLEET: '0',

@@ -6,18 +6,23 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Context, Settings } from './context';
 import { openDatabase, type Db } from './db';
-import { createFleet, type Fleet } from './fleet';
+import { adRoutes, loadAds } from './ads/routes';
+import { createPayments } from './checkout/payments';
+import { checkoutRoutes } from './checkout/routes';
+import { createFleet, type Fleet } from './fleet/fleet';
 import { panelRoutes } from './panels/routes';
+import { driverPictureRoutes } from './pages/driverPictures';
+import { sharedTrackingRoutes } from './pages/sharedTracking';
 import { createGazetteer, type Gazetteer } from './places/gazetteer';
+import { placeRoutes } from './places/routes';
+import { quoteRoutes } from './quotes/routes';
 import { Refusal } from './refusal';
-import { createRideLife } from './rideLife';
-import { adRoutes, loadAds } from './routes/ads';
-import { pageRoutes } from './routes/pages';
-import { placeRoutes } from './routes/places';
-import { quoteRoutes } from './routes/quotes';
-import { rideRoutes } from './routes/rides';
-import { testControlRoutes } from './routes/testControl';
+import { createRideLife } from './rides/life';
+import { rideRoutes } from './rides/routes';
+import { createRideShares } from './rides/shares';
 import { loadServiceSecret } from './secret';
+import { helpRoutes } from './help/helpRoutes';
+import { testControlRoutes } from './testControl/routes';
 
 export interface ServerOptions {
   /** ':memory:' or a file path; default `<dataDir>/zorimba.sqlite`. */
@@ -99,6 +104,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     publicUrl: () => options.publicUrl ?? `http://127.0.0.1:${listeningPort() ?? 8080}`,
   };
   const life = createRideLife(ctx);
+  const shares = createRideShares(ctx);
+  const payments = createPayments(ctx);
   const ads = loadAds();
 
   // the app may be opened as 127.0.0.1 or as localhost on the same port (two tabs with separate device stores)
@@ -165,7 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     async (api) => {
       placeRoutes(api, ctx);
       quoteRoutes(api, ctx);
-      rideRoutes(api, ctx, life);
+      rideRoutes(api, ctx, life, shares);
       adRoutes(api, ctx, ads);
       panelRoutes(api, ctx, life);
       if (settings.testControl && fleet) {
@@ -174,7 +181,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     },
     { prefix: '/api' },
   );
-  pageRoutes(app, ctx, life);
+  sharedTrackingRoutes(app, ctx, life, shares);
+  checkoutRoutes(app, payments);
+  driverPictureRoutes(app, life);
+  await app.register(helpRoutes, {
+    ctx,
+    dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
+  });
 
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {

@@ -142,6 +142,37 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 20,
+    sql: `
+      -- messages written to the team through POST /contact; the staff list reads them
+      CREATE TABLE contact_messages (
+        id TEXT PRIMARY KEY,
+        received_at INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        email TEXT NOT NULL,
+        -- lower-cased address, the key of the limit per address
+        email_key TEXT NOT NULL,
+        topic TEXT NOT NULL,
+        message TEXT NOT NULL,
+        email_delivered INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX contact_messages_email ON contact_messages(email_key, received_at);
+      CREATE INDEX contact_messages_received ON contact_messages(received_at);
+
+      -- the development mailbox: outgoing mail kept only while that setting is on
+      CREATE TABLE mail_outbox (
+        id TEXT PRIMARY KEY,
+        created_at INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        recipient TEXT NOT NULL,
+        reply_to TEXT,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX mail_outbox_created ON mail_outbox(created_at);
+    `,
+  },
+  {
     version: 30,
     sql: `
       -- the ride's recorded steps: one line per change of status or payment status, in the order they happened
@@ -189,21 +220,6 @@ export const MIGRATIONS: readonly Migration[] = [
         created_at INTEGER NOT NULL,
         updated_at INTEGER NOT NULL
       );
-    `,
-  },
-  {
-    version: 31,
-    sql: `
-      -- every way a ride's status or payment status changes goes through these, whichever code made the change
-      CREATE TRIGGER ride_events_insert AFTER INSERT ON rides BEGIN
-        INSERT INTO ride_events (ride_id, status, payment_status, created_us)
-          VALUES (NEW.id, NEW.status, NEW.payment_status, CAST((julianday('now') - 2440587.5) * 86400000000 AS INTEGER));
-      END;
-      CREATE TRIGGER ride_events_update AFTER UPDATE OF status, payment_status ON rides
-        WHEN NEW.status IS NOT OLD.status OR NEW.payment_status IS NOT OLD.payment_status BEGIN
-        INSERT INTO ride_events (ride_id, status, payment_status, created_us)
-          VALUES (NEW.id, NEW.status, NEW.payment_status, CAST((julianday('now') - 2440587.5) * 86400000000 AS INTEGER));
-      END;
     `,
   },
 ];

@@ -1,6 +1,8 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Passenger } from '../booking/Passenger';
+import { ContactEntry } from '../help/ContactEntry';
+import { LegalLink } from '../help/LegalLink';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
 import type { RideRecord } from '../service/deviceStore';
@@ -175,7 +177,11 @@ export function App() {
           {rideBody}
         </View>
         <DriverHost visible={view === 'driver'} />
-        {view === 'contact' ? <View style={styles.fill} /> : null}
+        {view === 'contact' ? (
+          <View style={styles.fill}>
+            <ContactEntry />
+          </View>
+        ) : null}
         {view === 'about' ? (
           <View style={styles.fill}>
             <Suspense fallback={<Spinner />}>
@@ -200,6 +206,7 @@ export function App() {
             <Button title="À propos" secondary onPress={() => go('about')} />
             <Button title="Espace chauffeur" secondary onPress={() => go('driver')} />
             <Button title="Nous contacter" secondary onPress={() => go('contact')} />
+            <LegalLink document="company" label="Mentions légales · Confidentialité · Mes données" />
           </View>
         ) : null}
       </View>

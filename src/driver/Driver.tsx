@@ -1,25 +1,108 @@
-import { StyleSheet, Text } from 'react-native';
-import { Page } from '../ui/Page';
-import { colors, font } from '../ui/theme';
+// The driver workspace. Created once by the shell and kept alive while hidden: its start-up check and its
+// synchronisation loop run whichever view is shown, as long as a driver token is stored.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { platform } from '../platform';
+import { SubScreen } from '../ui/SubScreen';
+import { colors } from '../ui/theme';
+import './defaultDriverServices';
+import { DeleteConfirmation } from './DeleteConfirmation';
+import { DriverSession } from './driverSession';
+import { useDriverPanels, useDriverServices } from './driverServices';
+import { driverStyles } from './driverStyles';
+import { text } from './driverModel';
+import { SignIn } from './SignIn';
+import { Workspace } from './Workspace';
 
 export interface DriverProps {
-  /** True while the shell shows the driver view; the workspace stays alive, hidden, otherwise. */
+  /** True while the shell shows the driver view. */
   visible: boolean;
 }
 
-/** The driver workspace; its sessions and screens come with their own modules. Hidden by its host. */
-export function Driver(_props: DriverProps) {
+export function Driver({ visible }: DriverProps) {
+  const services = useDriverServices();
+  const [session, setSession] = useState<DriverSession | null>(null);
+  useEffect(() => {
+    const created = new DriverSession({
+      services,
+      location: platform.location,
+      appState: platform.appState,
+      alert: platform.alert,
+      announce: platform.announce,
+    });
+    setSession(created);
+    created.start();
+    return () => created.dispose();
+  }, [services]);
+  return session ? <DriverScreen session={session} visible={visible} /> : <Loading />;
+}
+
+function Loading() {
   return (
-    <Page>
-      <Text role="heading" aria-level={1} style={styles.title}>
-        Espace chauffeur
-      </Text>
-      <Text style={styles.body}>L’espace chauffeur arrive bientôt dans cette version de l’application.</Text>
-    </Page>
+    <View style={styles.centre}>
+      <ActivityIndicator color={colors.green} size="large" aria-label="Chargement de l’espace chauffeur" />
+    </View>
   );
 }
 
+const DELETE_MESSAGE =
+  'Saisissez votre PIN. La suppression sera contrôlée par le serveur. Les données légalement nécessaires peuvent rester archivées.';
+
+function Unavailable({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <SubScreen title={title} onBack={onBack}>
+      <Text style={driverStyles.body}>Cette rubrique n’est pas encore disponible dans cette version.</Text>
+    </SubScreen>
+  );
+}
+
+function DriverScreen({ session, visible }: { session: DriverSession; visible: boolean }) {
+  const state = useSyncExternalStore(session.subscribe, session.getState);
+  const { Registration, ResetPin, RecoveryEmail } = useDriverPanels();
+  const signedIn = state.account !== null;
+  const close = () => session.closeSubScreen();
+
+  if (state.loading) return <Loading />;
+  // a hidden workspace keeps its sub-screen for later but must not take the Escape key of the shown view
+  const sub = visible ? state.subScreen : null;
+  if (sub === 'delete') {
+    return (
+      <SubScreen title="Supprimer mon compte chauffeur" onBack={() => session.closeSubScreen({ error: '' })}>
+        <DeleteConfirmation
+          message={DELETE_MESSAGE}
+          busy={state.busy}
+          error={state.error}
+          onConfirm={(pin) => void session.confirmDeleteAccount(pin)}
+          onCancel={() => session.closeSubScreen({ error: '' })}
+        />
+      </SubScreen>
+    );
+  }
+  if (signedIn && sub === 'recovery') {
+    const phone = text(state.account?.phone);
+    return RecoveryEmail ? (
+      <RecoveryEmail phone={phone} onClose={close} onVerified={() => void session.sync(false)} />
+    ) : (
+      <Unavailable title="E-mail de secours" onBack={close} />
+    );
+  }
+  if (!signedIn && sub === 'pinReset') {
+    return ResetPin ? (
+      <ResetPin phone={state.phone} onClose={close} />
+    ) : (
+      <Unavailable title="PIN oublié" onBack={close} />
+    );
+  }
+  if (!signedIn && sub === 'registration') {
+    return Registration ? (
+      <Registration onClose={(phone) => session.closeSubScreen(phone ? { phone } : {})} />
+    ) : (
+      <Unavailable title="Inscription chauffeur" onBack={close} />
+    );
+  }
+  return signedIn ? <Workspace session={session} state={state} /> : <SignIn session={session} state={state} />;
+}
+
 const styles = StyleSheet.create({
-  title: { fontFamily: font.family, fontWeight: '600', fontSize: 24, color: colors.deep },
-  body: { fontFamily: font.family, fontSize: 16, lineHeight: 23, color: colors.ink },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -42,4 +42,13 @@ export const platform: Omit<Platform, 'secureStore'> = {
   get datePicker() {
     return facilities.datePicker;
   },
+  get backgroundLocation() {
+    return facilities.backgroundLocation;
+  },
+  get vibration() {
+    return facilities.vibration;
+  },
+  get notifications() {
+    return facilities.notifications;
+  },
 };

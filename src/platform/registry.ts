@@ -26,6 +26,9 @@ export const facilities: Platform = {
   location: missing('location') as Platform['location'],
   map: missing('map') as Platform['map'],
   datePicker: missing('datePicker') as Platform['datePicker'],
+  backgroundLocation: missing('backgroundLocation') as Platform['backgroundLocation'],
+  vibration: missing('vibration') as Platform['vibration'],
+  notifications: missing('notifications') as Platform['notifications'],
 };
 
 export function installPlatform(installed: Partial<Platform>): void {

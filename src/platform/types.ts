@@ -29,8 +29,13 @@ export interface AlertFacility {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+export interface AnnounceOptions {
+  /** Interrupts what the screen reader is saying: for errors and news that need action now. */
+  assertive?: boolean;
+}
+
 export interface AnnounceFacility {
-  announce(message: string): void;
+  announce(message: string, options?: AnnounceOptions): void;
 }
 
 export interface SplashFacility {
@@ -95,6 +100,89 @@ export interface LocationFacility {
   /** False where the app cannot open its own settings page; `openSettings` then fails with a French message. */
   readonly canOpenSettings: boolean;
   openSettings(): Promise<void>;
+  /**
+   * Continuous positions: `onUpdate` gets a fix whenever the device moved at least `distanceIntervalM` metres
+   * and at least `timeIntervalMs` passed since the last one (the first fix comes as soon as there is one).
+   * Fails with a French message when no subscription can be made.
+   */
+  watchPosition(options: WatchOptions, onUpdate: (fix: PositionFix) => void): Promise<PositionWatch>;
+  /** Whether the device's location services are switched on; 'unknown' where the platform cannot tell. */
+  locationServicesEnabled(): Promise<boolean | 'unknown'>;
+}
+
+export interface WatchOptions {
+  accuracy?: LocationAccuracy;
+  distanceIntervalM: number;
+  timeIntervalMs: number;
+}
+
+export interface PositionWatch {
+  remove(): void;
+}
+
+// --- Background location --------------------------------------------------------------------
+
+export interface BackgroundLocationOptions {
+  accuracy: LocationAccuracy;
+  distanceIntervalM: number;
+  timeIntervalMs: number;
+  /** The notification the system shows while positions are taken in the background. */
+  notification: { title: string; body: string };
+}
+
+/** Location updates delivered to a named task while the app is in the background or the screen locked. */
+export interface BackgroundLocationFacility {
+  /** False where no background task can run (the browser): nothing else here then works. */
+  readonly available: boolean;
+  requestPermission(): Promise<LocationPermission>;
+  start(task: string, options: BackgroundLocationOptions): Promise<void>;
+  isRunning(task: string): Promise<boolean>;
+  stop(task: string): Promise<void>;
+}
+
+// --- Vibration and local notifications ------------------------------------------------------
+
+export interface VibrationFacility {
+  /** Milliseconds: wait, vibrate, pause, vibrate... Does nothing where the device cannot vibrate. */
+  vibrate(pattern: readonly number[]): void;
+  /** Stops a vibration in progress. */
+  cancel(): void;
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'undetermined';
+
+export interface NotificationChannel {
+  id: string;
+  /** Shown in the system settings. */
+  name: string;
+  importance: 'default' | 'high';
+  sound: string | null;
+  vibrationPattern: readonly number[];
+  publicOnLockScreen: boolean;
+}
+
+export interface LocalNotification {
+  /** Names the notification for a later dismissal. */
+  identifier: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  /** A notification with the same tag replaces the one shown before it. */
+  tag?: string;
+  channelId?: string;
+  sound?: string | null;
+  highPriority?: boolean;
+}
+
+export interface NotificationFacility {
+  /** False where the platform has no channels; `setChannel` then does nothing. */
+  readonly supportsChannels: boolean;
+  setChannel(channel: NotificationChannel): Promise<void>;
+  permission(): Promise<NotificationPermissionState>;
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Shows the notification at once; fails with a French message when it cannot. */
+  present(notification: LocalNotification): Promise<void>;
+  dismiss(identifier: string): Promise<void>;
 }
 
 // --- Map view (a component facility) ---------------------------------------------------------
@@ -231,4 +319,7 @@ export interface Platform {
   location: LocationFacility;
   map: MapFacility;
   datePicker: DatePickerFacility;
+  backgroundLocation: BackgroundLocationFacility;
+  vibration: VibrationFacility;
+  notifications: NotificationFacility;
 }

@@ -11,6 +11,9 @@ import { createWebShare } from './web/share';
 import { createWebLinks } from './web/links';
 import { createWebInAppBrowser } from './web/inAppBrowser';
 import { webWebView } from './web/WebView';
+import { createWebVibration } from './web/vibration';
+import { createWebNotifications } from './web/notifications';
+import { createWebBackgroundLocation } from './web/backgroundLocation';
 
 export function createWebPlatform(): Platform {
   return {
@@ -27,5 +30,8 @@ export function createWebPlatform(): Platform {
     links: createWebLinks(),
     inAppBrowser: createWebInAppBrowser(),
     webView: webWebView,
+    backgroundLocation: createWebBackgroundLocation(),
+    vibration: createWebVibration(),
+    notifications: createWebNotifications(),
   };
 }

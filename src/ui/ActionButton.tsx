@@ -52,8 +52,14 @@ export function ActionButton({
   );
 }
 
+// web-only text properties, which the native style types do not list
+const BETWEEN_WORDS = { overflowWrap: 'normal', wordBreak: 'normal' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   base: {
+    // long titles in large text wrap inside the button instead of pushing it past the screen
+    flexShrink: 1,
+    maxWidth: '100%',
     minHeight: 54,
     paddingHorizontal: 16,
     paddingVertical: 12,
@@ -65,6 +71,14 @@ const styles = StyleSheet.create({
   secondary: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line },
   danger: { backgroundColor: colors.danger },
   pressed: { opacity: 0.78 },
-  text: { fontFamily: font.family, fontWeight: '600', color: colors.white, textAlign: 'center' },
+  // between words only: react-native-web's own break-word would cut a word in two at 200 % zoom
+  text: {
+    fontFamily: font.family,
+    fontWeight: '600',
+    color: colors.white,
+    textAlign: 'center',
+    flexShrink: 1,
+    ...BETWEEN_WORDS,
+  },
   secondaryText: { color: colors.ink },
 });

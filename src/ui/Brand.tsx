@@ -15,10 +15,14 @@ const COMPACT = { window: { width: 108, height: 64.2 }, size: 116, left: -3.98, 
 export function Brand({ compact = false }: BrandProps) {
   const box = compact ? COMPACT : FULL;
   const logo = (
-    <View style={[styles.window, box.window, { backgroundColor: compact ? colors.paper : colors.white }]}>
+    // one picture for screen readers: the window, not the image inside (which would bring its own alt text)
+    <View
+      role="img"
+      aria-label="Zorimba"
+      style={[styles.window, box.window, { backgroundColor: compact ? colors.paper : colors.white }]}
+    >
       <Image
-        role="img"
-        aria-label="Zorimba"
+        aria-hidden
         source={brandPicture}
         style={{ position: 'absolute', width: box.size, height: box.size, left: box.left, top: box.top }}
       />

@@ -32,7 +32,7 @@ export const fieldStyles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: colors.line,
+    borderColor: colors.control,
     backgroundColor: colors.white,
     fontFamily: font.family,
     fontSize: 16,

@@ -32,3 +32,8 @@ describe('Steps', () => {
     expect(colors.deep).toBe('#064B34');
   });
 });
+
+it('marks its summary as the current step', () => {
+  render(<Steps step={1} />);
+  expect(screen.getByRole('img', { name: 'Étape 2 sur 3 : Prix' }).getAttribute('aria-current')).toBe('step');
+});

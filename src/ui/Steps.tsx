@@ -14,7 +14,13 @@ const SPOKEN = ['Trajet', 'Prix', 'Confirmation'] as const;
 export function Steps({ step }: StepsProps) {
   const current = Math.min(2, Math.max(0, Math.trunc(step)));
   return (
-    <View role="img" aria-label={`Étape ${current + 1} sur 3 : ${SPOKEN[current]}`} style={styles.row}>
+    // one summary for screen readers, marked as the current step of the booking
+    <View
+      role="img"
+      aria-label={`Étape ${current + 1} sur 3 : ${SPOKEN[current]}`}
+      aria-current="step"
+      style={styles.row}
+    >
       {SHOWN.map((label, index) => {
         const reached = index <= current;
         return (
@@ -37,10 +43,10 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', gap: 7, flexShrink: 1 },
   circle: { width: 27, height: 27, borderRadius: 13.5, alignItems: 'center', justifyContent: 'center' },
   circleOn: { backgroundColor: colors.deep },
-  circleOff: { backgroundColor: '#DCE0DB' },
+  circleOff: { backgroundColor: colors.stepOff },
   number: { fontFamily: font.family, fontWeight: '600', fontSize: 13 },
   numberOn: { color: colors.white },
-  numberOff: { color: colors.muted },
+  numberOff: { color: colors.stepOffText },
   label: { fontFamily: font.family, fontSize: 14, color: colors.muted },
   labelCurrent: { fontWeight: '600', color: colors.deep },
 });

@@ -1,8 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Action } from './Action';
+import { Brand } from './Brand';
 import { Button } from './Button';
 import { Field } from './Field';
+import { PillChoice } from './PillChoice';
 import { colors } from './theme';
 
 const controls = [
@@ -58,5 +61,68 @@ describe('Field', () => {
     const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Code' });
     expect(input.readOnly).toBe(true);
     expect(input.value).toBe('1234');
+  });
+});
+
+describe('PillChoice', () => {
+  const options = [
+    { value: 'cash', label: 'Espèces' },
+    { value: 'wave', label: 'Wave' },
+    { value: 'orange', label: 'Orange Money' },
+  ] as const;
+  type Pay = (typeof options)[number]['value'];
+
+  function Choice({ start = null }: { start?: Pay | null }) {
+    const [value, setValue] = useState<Pay | null>(start);
+    return <PillChoice label="Mode de paiement" options={options} value={value} onChange={setValue} />;
+  }
+  const radio = (name: string) => screen.getByRole('radio', { name });
+  const tabStops = () => screen.getAllByRole('radio').filter((r) => r.tabIndex === 0);
+
+  it('is a named radio group with one tab stop: the chosen pill, else the first', () => {
+    const { unmount } = render(<Choice />);
+    expect(screen.getByRole('radiogroup', { name: 'Mode de paiement' })).toBeTruthy();
+    expect(tabStops()).toEqual([radio('Espèces')]);
+    unmount();
+    render(<Choice start="wave" />);
+    expect(tabStops()).toEqual([radio('Wave')]);
+    expect(radio('Wave').getAttribute('aria-checked')).toBe('true');
+  });
+
+  it.each([
+    ['ArrowRight', 'wave', ['Orange Money', 'Espèces']],
+    ['ArrowDown', 'wave', ['Orange Money', 'Espèces']],
+    ['ArrowLeft', 'wave', ['Espèces', 'Orange Money']],
+    ['ArrowUp', 'cash', ['Orange Money', 'Wave']],
+  ] as const)('%s moves to the next pill and chooses it, round the ends', (key, start, path) => {
+    render(<Choice start={start} />);
+    for (const name of path) {
+      fireEvent.keyDown(document.activeElement === document.body ? tabStops()[0]! : document.activeElement!, {
+        key,
+      });
+      expect(document.activeElement).toBe(radio(name));
+      expect(radio(name).getAttribute('aria-checked')).toBe('true');
+      expect(tabStops()).toEqual([radio(name)]);
+    }
+  });
+});
+
+describe('ActionButton text', () => {
+  it('wraps between words only and may shrink in its row', () => {
+    render(<Button title="Voir les transports et les prix" onPress={() => undefined} />);
+    const text = screen.getByText('Voir les transports et les prix');
+    const style = getComputedStyle(text);
+    expect(style.getPropertyValue('overflow-wrap')).toBe('normal');
+    expect(style.getPropertyValue('word-break')).toBe('normal');
+    expect(style.flexShrink).toBe('1');
+    expect(getComputedStyle(screen.getByRole('button')).flexShrink).toBe('1');
+  });
+});
+
+describe('Brand', () => {
+  it.each([false, true])('is one picture named Zorimba (compact: %s)', (compact) => {
+    render(<Brand compact={compact} />);
+    expect(screen.getAllByRole('img')).toHaveLength(1);
+    expect(screen.getByRole('img', { name: 'Zorimba' })).toBeTruthy();
   });
 });

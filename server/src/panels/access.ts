@@ -3,8 +3,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import type { RideLife, RideRow } from '../rideLife';
-import { queryText } from '../routes/validation';
+import type { RideLife } from '../rides/life';
+import type { RideRow } from '../rides/types';
+import { queryText } from '../validation';
 import { sha256 } from '../tokens';
 
 export const SESSION_INVALID = 'Session chauffeur expirée ou invalide. Reconnectez-vous.';

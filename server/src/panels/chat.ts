@@ -2,7 +2,7 @@
 // field of the request; a request identifier is recorded once per side, and its repeats answer as the first did.
 import type { Db } from '../db';
 import { Refusal } from '../refusal';
-import { ON_RIDE, type RideRow } from '../rideLife';
+import { ON_RIDE, type RideRow } from '../rides/types';
 import type { Side } from './access';
 import { requestId, typedText } from './texts';
 

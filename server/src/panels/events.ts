@@ -1,6 +1,5 @@
-// The ride's recorded steps. The database writes one for every change of a ride's status or payment status
-// (migration 31), so no code path that moves a ride can forget one; `recordRideEvent` is for steps that change
-// neither but must still show.
+// The ride's recorded steps: one for the creation of a ride and one for every change the transition table makes,
+// written in the same transaction as the change, so a step is never missing nor recorded for a change undone.
 import type { Db } from '../db';
 
 export interface RideEvent {
@@ -10,13 +9,15 @@ export interface RideEvent {
   created_us: number;
 }
 
+const inserts = new WeakMap<Db, { run(...values: unknown[]): unknown }>();
+
 export function recordRideEvent(db: Db, rideId: string, status: string, paymentStatus: string, atUs: number): void {
-  db.prepare('INSERT INTO ride_events (ride_id, status, payment_status, created_us) VALUES (?, ?, ?, ?)').run(
-    rideId,
-    status,
-    paymentStatus,
-    Math.trunc(atUs),
-  );
+  let insert = inserts.get(db);
+  if (!insert) {
+    insert = db.prepare('INSERT INTO ride_events (ride_id, status, payment_status, created_us) VALUES (?, ?, ?, ?)');
+    inserts.set(db, insert);
+  }
+  insert.run(rideId, status, paymentStatus, Math.trunc(atUs));
 }
 
 export function createRideEvents(db: Db) {

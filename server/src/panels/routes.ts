@@ -3,8 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
-import type { RideLife } from '../rideLife';
-import { NOT_AN_OBJECT } from '../routes/validation';
+import type { RideLife } from '../rides/life';
+import { NOT_AN_OBJECT } from '../validation';
 import { randomToken } from '../tokens';
 import { bearerDriver, rideAccess, type DriverAuthenticator } from './access';
 import { createRideChat } from './chat';

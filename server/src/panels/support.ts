@@ -3,7 +3,7 @@
 // answered with the same reference.
 import type { Db } from '../db';
 import { Refusal } from '../refusal';
-import { REQUEST_KEY } from '../rideLife';
+import { REQUEST_KEY } from '../rides/ids';
 import { typedText } from './texts';
 
 export const SUPPORT_CATEGORIES = ['payment', 'driver', 'pickup', 'app', 'other'] as const;

@@ -5,10 +5,18 @@ import type {
   LocationPermission,
   LocationPermissionStatus,
   PositionFix,
+  PositionWatch,
+  WatchOptions,
 } from '../types';
 import { UserFacingError } from '../../service/serviceError';
 
-type Operation = 'permission' | 'position' | 'geocode' | 'settings';
+type Operation = 'permission' | 'position' | 'geocode' | 'settings' | 'watch' | 'services';
+
+export interface FakeWatch {
+  options: WatchOptions;
+  onUpdate: (fix: PositionFix) => void;
+  removed: boolean;
+}
 
 /**
  * In-memory location: the test sets the permission (and what a prompt would answer), the position,
@@ -31,6 +39,12 @@ export class FakeLocation implements LocationFacility {
   /** Milliseconds each answer waits (with fake timers, advance them). */
   delayMs = 0;
   now: () => number = () => Date.now();
+  /** Position requests never answer while set (a phone that finds no satellite). */
+  holdPositions = false;
+  /** Whether location services are on, as `locationServicesEnabled` reports it. */
+  servicesEnabled: boolean | 'unknown' = true;
+  /** Every subscription made, removed ones included. */
+  readonly watches: FakeWatch[] = [];
 
   readonly log: { op: Operation; accuracy?: LocationAccuracy; point?: { latitude: number; longitude: number } }[] = [];
   settingsOpened = 0;
@@ -72,6 +86,7 @@ export class FakeLocation implements LocationFacility {
 
   currentPosition = (options: { accuracy?: LocationAccuracy } = {}) => {
     this.log.push({ op: 'position', accuracy: options.accuracy ?? 'balanced' });
+    if (this.holdPositions) return new Promise<PositionFix>(() => undefined);
     return this.answer('position', (): PositionFix => {
       if (this.status !== 'granted') throw new UserFacingError('La localisation est refusée pour Zorimba.');
       if (!this.position) throw new UserFacingError('Position indisponible pour le moment.');
@@ -91,6 +106,37 @@ export class FakeLocation implements LocationFacility {
       return this.geocoded.map((a) => ({ ...a }));
     });
   };
+
+  watchPosition = (options: WatchOptions, onUpdate: (fix: PositionFix) => void): Promise<PositionWatch> => {
+    this.log.push({ op: 'watch', accuracy: options.accuracy ?? 'balanced' });
+    return this.answer('watch', () => {
+      const watch: FakeWatch = { options, onUpdate, removed: false };
+      this.watches.push(watch);
+      return {
+        remove: () => {
+          watch.removed = true;
+        },
+      };
+    });
+  };
+
+  /** Subscriptions still running. */
+  activeWatches(): FakeWatch[] {
+    return this.watches.filter((w) => !w.removed);
+  }
+
+  /** Delivers a fix to every running subscription. */
+  emit(fix: Partial<PositionFix> = {}): void {
+    const full: PositionFix = {
+      latitude: fix.latitude ?? this.position?.latitude ?? 14.6928,
+      longitude: fix.longitude ?? this.position?.longitude ?? -17.4467,
+      accuracy: fix.accuracy ?? 10,
+      timestamp: fix.timestamp ?? this.now(),
+    };
+    for (const watch of this.activeWatches()) watch.onUpdate(full);
+  }
+
+  locationServicesEnabled = () => this.answer('services', () => this.servicesEnabled);
 
   openSettings = () => {
     this.log.push({ op: 'settings' });

@@ -42,8 +42,13 @@ export class FakeAlert {
 
 export class FakeAnnounce {
   readonly said: string[] = [];
-  announce = (message: string) => {
+  /** The announcements made assertively, also listed in `said`. */
+  readonly assertive: string[] = [];
+  /** The same list, under the name the dialog and kit tests use. */
+  readonly saidAssertively: string[] = this.assertive;
+  announce = (message: string, options?: { assertive?: boolean }) => {
     this.said.push(message);
+    if (options?.assertive) this.assertive.push(message);
   };
 }
 
@@ -87,6 +92,9 @@ export type FakePlatform = {
   datePicker: import('./fakeDatePicker').FakeDatePicker;
   inAppBrowser: import('./webPages').FakeInAppBrowser;
   webView: import('./webPages').FakeWebView;
+  backgroundLocation: import('./fakeAlerts').FakeBackgroundLocation;
+  vibration: import('./fakeAlerts').FakeVibration;
+  notifications: import('./fakeAlerts').FakeNotifications;
 } & Platform;
 
 export class FakeShare {

@@ -4,6 +4,7 @@ import { FakeLocation } from './fakeLocation';
 import { FakeMap } from './fakeMap';
 import { FakeDatePicker } from './fakeDatePicker';
 import { FakeInAppBrowser, FakeWebView } from './webPages';
+import { FakeBackgroundLocation, FakeNotifications, FakeVibration } from './fakeAlerts';
 import {
   FakeAlert,
   FakeAnnounce,
@@ -22,6 +23,8 @@ export { FakeLocation, geocodedAddress } from './fakeLocation';
 export { FakeMap } from './fakeMap';
 export { FakeDatePicker } from './fakeDatePicker';
 export { FakeInAppBrowser, FakeWebView } from './webPages';
+export { FakeBackgroundLocation, FakeNotifications, FakeVibration } from './fakeAlerts';
+export type { FakeWatch } from './fakeLocation';
 
 /** Installs a fresh set of in-memory fakes for every facility and returns them for the test to drive. */
 export function installFakePlatform(): FakePlatform {
@@ -39,6 +42,9 @@ export function installFakePlatform(): FakePlatform {
     links: new FakeLinks(),
     inAppBrowser: new FakeInAppBrowser(),
     webView: new FakeWebView(),
+    backgroundLocation: new FakeBackgroundLocation(),
+    vibration: new FakeVibration(),
+    notifications: new FakeNotifications(),
   };
   installPlatform(fakes);
   return fakes;

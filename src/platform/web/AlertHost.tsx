@@ -1,28 +1,49 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alert';
+import { dialogButtons, modalDialogRef } from './modalDialog';
 import { colors, radius } from '../../ui/theme';
 
 /** Draws the queued alert dialogs of the app; mounted once by the shell. */
 export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
+  const cancelIndex = shown ? shown.buttons.findIndex((b) => b.style === 'cancel') : -1;
+  // focus starts on the button that changes nothing, when there is one
+  const cardRef = useMemo(
+    () => modalDialogRef((dialog) => dialogButtons(dialog)[Math.max(0, cancelIndex)] ?? null),
+    // one card per alert
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [shown?.id],
+  );
   if (!shown) return null;
-  const cancel = shown.buttons.find((b) => b.style === 'cancel');
+  const cancel = shown.buttons[cancelIndex];
+  const titleId = `alert-title-${shown.id}`;
+  const messageId = shown.message ? `alert-message-${shown.id}` : undefined;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => cancel && queue.press(shown.id, cancel)}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      // Escape stands for the cancel button; an alert without one waits for an answer
+      onRequestClose={() => cancel && queue.press(shown.id, cancel)}
+    >
       <View style={styles.backdrop}>
         <View
+          key={shown.id}
+          ref={cardRef}
           style={styles.card}
           role="alertdialog"
           aria-modal
-          aria-labelledby={`alert-title-${shown.id}`}
-          aria-describedby={shown.message ? `alert-message-${shown.id}` : undefined}
+          aria-labelledby={titleId}
+          aria-describedby={messageId}
         >
-          <Text style={styles.title} nativeID={`alert-title-${shown.id}`} role="heading">
+          <Text style={styles.title} nativeID={titleId} role="heading">
             {shown.title}
           </Text>
           {shown.message ? (
-            <Text style={styles.message} nativeID={`alert-message-${shown.id}`}>
+            <Text style={styles.message} nativeID={messageId}>
               {shown.message}
             </Text>
           ) : null}

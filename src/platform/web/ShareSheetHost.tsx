@@ -1,13 +1,22 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shareSheetQueue, type ShareSheetQueue } from './share';
+import { dialogButtons, modalDialogRef } from './modalDialog';
 import { colors, radius } from '../../ui/theme';
 
 /** The app's own share sheet, for browsers that have none. */
 export function ShareSheetHost({ queue = shareSheetQueue }: { queue?: ShareSheetQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   const [copied, setCopied] = useState<number | null>(null);
+  // focus starts on the copy button, the sheet's purpose
+  const sheetRef = useMemo(
+    () => modalDialogRef((dialog) => dialogButtons(dialog).at(-1) ?? null),
+    // one sheet per share
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [shown?.id],
+  );
   if (!shown) return null;
+  const titleId = `share-title-${shown.id}`;
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(shown.message);
@@ -17,10 +26,11 @@ export function ShareSheetHost({ queue = shareSheetQueue }: { queue?: ShareSheet
     }
   };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={shown.done}>
+    // the modal itself is the dialog (react-native-web gives it the role): it carries the name
+    <Modal transparent visible animationType="none" onRequestClose={shown.done} aria-labelledby={titleId}>
       <View style={styles.backdrop}>
-        <View style={styles.sheet} role="dialog" aria-modal aria-label="Partager">
-          <Text style={styles.title} role="heading">
+        <View key={shown.id} ref={sheetRef} style={styles.sheet}>
+          <Text style={styles.title} role="heading" nativeID={titleId}>
             Partager
           </Text>
           <Text style={styles.message} selectable>

@@ -32,6 +32,8 @@ export function createDeferredLocation(): LocationFacility {
     reverseGeocode: async (point) => (await facility()).reverseGeocode(point),
     canOpenSettings: false,
     openSettings: async () => (await facility()).openSettings(),
+    watchPosition: async (options, onUpdate) => (await facility()).watchPosition(options, onUpdate),
+    locationServicesEnabled: async () => 'unknown',
   };
 }
 

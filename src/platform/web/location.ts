@@ -23,7 +23,18 @@ const permission = (status: LocationPermission['status']): LocationPermission =>
   canAskAgain: status !== 'denied',
 });
 
-type Geo = Pick<Geolocation, 'getCurrentPosition'>;
+type Geo = Pick<Geolocation, 'getCurrentPosition'> & Partial<Pick<Geolocation, 'watchPosition' | 'clearWatch'>>;
+
+const EARTH_RADIUS_M = 6_371_000;
+
+/** Great-circle distance in metres. */
+export function distanceMetres(a: PositionFix, b: PositionFix): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
 
 export interface WebLocationEnv {
   geolocation?: Geo | undefined;
@@ -137,5 +148,46 @@ export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationF
     async openSettings() {
       throw new UserFacingError(NO_SETTINGS);
     },
+
+    async watchPosition(options, onUpdate) {
+      const geo = env.geolocation;
+      if (!geo?.watchPosition || !geo.clearWatch) throw new UserFacingError(UNAVAILABLE);
+      // the browser has no intervals of its own: updates closer in time or distance than asked are dropped
+      let last: PositionFix | null = null;
+      let ended = false;
+      let id: number;
+      try {
+        id = geo.watchPosition(
+          (p) => {
+            if (ended) return;
+            const fix = toFix(p);
+            if (
+              last &&
+              (fix.timestamp - last.timestamp < options.timeIntervalMs ||
+                distanceMetres(last, fix) < options.distanceIntervalM)
+            ) {
+              return;
+            }
+            last = fix;
+            onUpdate(fix);
+          },
+          // a lost signal is not the end of the subscription: the browser keeps trying
+          () => undefined,
+          { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
+        );
+      } catch {
+        throw new UserFacingError(UNAVAILABLE);
+      }
+      return {
+        remove() {
+          if (ended) return;
+          ended = true;
+          geo.clearWatch?.(id);
+        },
+      };
+    },
+
+    // a page cannot tell whether the phone's location is switched on, only whether the site may use it
+    locationServicesEnabled: async () => 'unknown',
   };
 }

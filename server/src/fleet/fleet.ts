@@ -1,0 +1,360 @@
+// Simulated drivers for the demo and the browser tests, until real drivers use the app. Each tick:
+//   searching rides a few seconds old get an offer from the nearest free driver (one far away is first moved
+//   near the pickup, as if another driver had come online there); an offer is accepted on the next tick;
+//   the driver drives to the pickup, waits there a moment, starts, drives the route through the stops and
+//   completes. A position with its estimate is reported at every tick.
+// Simulated time runs fast: the approach takes a few ticks and the route about eight, whatever the
+// distance, while the estimates are computed at real road speeds.
+import type { Context } from '../context';
+import { alongPath, greatCircleKm, pathKm } from '../geo';
+import { decodePolyline, type LatLng } from '../polyline';
+import { createRideMoves } from '../rides/moves';
+import type { DriverRow, RideRow } from '../rides/types';
+
+export const TICK_MS = 3000;
+const SEARCH_DELAY_S = 4;
+const WAIT_AT_PICKUP_S = 5;
+const OFFER_LIFETIME_S = 30;
+const APPROACH_SHARE = 3;
+const ROUTE_TICKS = 8;
+const NEAR_KM = 20;
+
+interface SeedDriver {
+  id: string;
+  name: string;
+  phone: string;
+  make: string;
+  model: string;
+  color: string;
+  plate: string;
+  rating: number;
+  count: number;
+  at: LatLng;
+}
+
+// around Dakar and the towns of the minicar lines
+const SEED: readonly SeedDriver[] = [
+  {
+    id: 'sim-01',
+    name: 'Mamadou Diop',
+    phone: '+221 77 100 10 01',
+    make: 'Toyota',
+    model: 'Corolla',
+    color: 'Blanche',
+    plate: 'DK-4821-BF',
+    rating: 4.8,
+    count: 212,
+    at: { lat: 14.6708, lng: -17.4381 },
+  },
+  {
+    id: 'sim-02',
+    name: 'Awa Ndiaye',
+    phone: '+221 78 100 10 02',
+    make: 'Hyundai',
+    model: 'Accent',
+    color: 'Grise',
+    plate: 'DK-1930-AZ',
+    rating: 4.9,
+    count: 87,
+    at: { lat: 14.7167, lng: -17.4677 },
+  },
+  {
+    id: 'sim-03',
+    name: 'Ibrahima Fall',
+    phone: '+221 76 100 10 03',
+    make: 'Peugeot',
+    model: '301',
+    color: 'Bleue',
+    plate: 'DK-7754-BC',
+    rating: 4.6,
+    count: 143,
+    at: { lat: 14.7645, lng: -17.366 },
+  },
+  {
+    id: 'sim-04',
+    name: 'Fatou Sow',
+    phone: '+221 77 100 10 04',
+    make: 'Kia',
+    model: 'Rio',
+    color: 'Rouge',
+    plate: 'DK-3310-BD',
+    rating: 4.7,
+    count: 64,
+    at: { lat: 14.7396, lng: -17.4786 },
+  },
+  {
+    id: 'sim-05',
+    name: 'Cheikh Ba',
+    phone: '+221 70 100 10 05',
+    make: 'Yamaha',
+    model: 'Crypton',
+    color: 'Noire',
+    plate: 'DK-0912-M',
+    rating: 4.5,
+    count: 301,
+    at: { lat: 14.7319, lng: -17.2713 },
+  },
+  {
+    id: 'sim-06',
+    name: 'Moussa Sarr',
+    phone: '+221 77 100 10 06',
+    make: 'Toyota',
+    model: 'HiAce',
+    color: 'Blanche',
+    plate: 'DK-5521-CA',
+    rating: 4.8,
+    count: 58,
+    at: { lat: 14.6937, lng: -17.4441 },
+  },
+  {
+    id: 'sim-07',
+    name: 'Aminata Faye',
+    phone: '+221 78 100 10 07',
+    make: 'Bajaj',
+    model: 'RE',
+    color: 'Jaune',
+    plate: 'TH-2210-T',
+    rating: 4.4,
+    count: 39,
+    at: { lat: 14.791, lng: -16.9359 },
+  },
+  {
+    id: 'sim-08',
+    name: 'Ousmane Kane',
+    phone: '+221 76 100 10 08',
+    make: 'Toyota',
+    model: 'HiAce',
+    color: 'Blanche',
+    plate: 'DB-8841-A',
+    rating: 4.7,
+    count: 120,
+    at: { lat: 14.85, lng: -15.8833 },
+  },
+  {
+    id: 'sim-09',
+    name: 'Seynabou Gueye',
+    phone: '+221 77 100 10 09',
+    make: 'Renault',
+    model: 'Logan',
+    color: 'Verte',
+    plate: 'SL-3301-B',
+    rating: 4.9,
+    count: 75,
+    at: { lat: 16.0179, lng: -16.4896 },
+  },
+  {
+    id: 'sim-10',
+    name: 'Abdoulaye Sy',
+    phone: '+221 70 100 10 10',
+    make: 'Toyota',
+    model: 'HiAce',
+    color: 'Beige',
+    plate: 'MT-4410-A',
+    rating: 4.6,
+    count: 41,
+    at: { lat: 15.6559, lng: -13.2554 },
+  },
+  {
+    id: 'sim-11',
+    name: 'Khady Diallo',
+    phone: '+221 78 100 10 11',
+    make: 'TVS',
+    model: 'King',
+    color: 'Bleue',
+    plate: 'KL-7712-T',
+    rating: 4.5,
+    count: 22,
+    at: { lat: 14.152, lng: -16.0726 },
+  },
+  {
+    id: 'sim-12',
+    name: 'Lamine Coly',
+    phone: '+221 77 100 10 12',
+    make: 'Peugeot',
+    model: 'Partner',
+    color: 'Blanche',
+    plate: 'ZG-1150-A',
+    rating: 4.7,
+    count: 96,
+    at: { lat: 12.568, lng: -16.2733 },
+  },
+  {
+    id: 'sim-13',
+    name: 'Demba Cissé',
+    phone: '+221 76 100 10 13',
+    make: 'Toyota',
+    model: 'HiAce',
+    color: 'Blanche',
+    plate: 'TC-6620-A',
+    rating: 4.6,
+    count: 33,
+    at: { lat: 13.7707, lng: -13.6673 },
+  },
+  {
+    id: 'sim-14',
+    name: 'Mariama Touré',
+    phone: '+221 77 100 10 14',
+    make: 'Suzuki',
+    model: 'Swift',
+    color: 'Grise',
+    plate: 'LG-9021-A',
+    rating: 4.8,
+    count: 51,
+    at: { lat: 15.6187, lng: -16.2244 },
+  },
+];
+
+export function seedSimulatedDrivers(ctx: Context): void {
+  const insert = ctx.db.prepare(
+    `INSERT OR IGNORE INTO drivers (id, name, phone, make, model, color, plate, rating, rating_count, simulated, home_lat, home_lng, lat, lng, location_at, profile_updated_at)
+     VALUES (@id, @name, @phone, @make, @model, @color, @plate, @rating, @count, 1, @lat, @lng, @lat, @lng, NULL, @now)`,
+  );
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    for (const d of SEED) insert.run({ ...d, lat: d.at.lat, lng: d.at.lng, now });
+  })();
+}
+
+function pickupOf(row: RideRow): LatLng | undefined {
+  return row.pickup_lat !== null && row.pickup_lng !== null ? { lat: row.pickup_lat, lng: row.pickup_lng } : undefined;
+}
+
+function routeOf(row: RideRow): LatLng[] {
+  const points = row.route_polyline ? decodePolyline(row.route_polyline) : [];
+  if (points.length >= 2) return points;
+  const pickup = pickupOf(row);
+  const destination =
+    row.destination_lat !== null && row.destination_lng !== null
+      ? { lat: row.destination_lat, lng: row.destination_lng }
+      : undefined;
+  return pickup && destination ? [pickup, destination] : [];
+}
+
+export interface Fleet {
+  /** One tick; `hurry` skips the waits (used by tests that step the fleet). Gives the rides it moved. */
+  step(hurry?: boolean): string[];
+  start(): void;
+  stop(): void;
+}
+
+export function createFleet(ctx: Context): Fleet {
+  seedSimulatedDrivers(ctx);
+  const moves = createRideMoves(ctx);
+  const { db } = ctx;
+  const active = db.prepare(
+    `SELECT * FROM rides WHERE status IN ('searching', 'offered', 'accepted', 'arriving', 'in_progress') ORDER BY created_at, id`,
+  );
+  const freeDrivers = db.prepare(
+    `SELECT * FROM drivers WHERE simulated = 1 AND id NOT IN
+       (SELECT driver_id FROM rides WHERE driver_id IS NOT NULL AND status IN ('offered', 'accepted', 'arriving', 'in_progress'))`,
+  );
+  const relocate = db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?');
+  const driverById = db.prepare('SELECT * FROM drivers WHERE id = ?');
+
+  function driverPoint(driver: DriverRow): LatLng {
+    return { lat: driver.lat ?? driver.home_lat ?? 14.6937, lng: driver.lng ?? driver.home_lng ?? -17.4441 };
+  }
+
+  function offer(row: RideRow, hurry: boolean): boolean {
+    if (!hurry && ctx.now() - row.created_at < SEARCH_DELAY_S) return false;
+    const target = pickupOf(row) ?? { lat: 14.6937, lng: -17.4441 };
+    const drivers = freeDrivers.all() as DriverRow[];
+    let best: DriverRow | undefined;
+    let bestKm = Infinity;
+    for (const driver of drivers) {
+      const km = greatCircleKm(driverPoint(driver), target);
+      if (km < bestKm) [best, bestKm] = [driver, km];
+    }
+    if (!best) return false;
+    if (bestKm > NEAR_KM) {
+      // about 3 km north-east of the pickup
+      relocate.run(target.lat + 0.02, target.lng + 0.02, best.id);
+    }
+    return moves.offer(row.id, best.id, OFFER_LIFETIME_S);
+  }
+
+  function approach(row: RideRow, driver: DriverRow): boolean {
+    const pickup = pickupOf(row);
+    if (!pickup) return moves.arrive(row.id, driver.id);
+    const from = driverPoint(driver);
+    const left = greatCircleKm(from, pickup);
+    // a third of what is left, at least 500 m: a few ticks from any distance, ending exactly at the pickup
+    const stepKm = Math.max(0.5, left / APPROACH_SHARE);
+    if (left <= stepKm) {
+      moves.report(row, driver.id, pickup, undefined, 0);
+      return moves.arrive(row.id, driver.id);
+    }
+    const at = alongPath([from, pickup], stepKm);
+    moves.report(row, driver.id, at, pickup, 0);
+    return true;
+  }
+
+  function drive(row: RideRow, driver: DriverRow): boolean {
+    const route = routeOf(row);
+    if (route.length < 2) return moves.complete(row.id, driver.id);
+    const length = pathKm(route);
+    const progress = row.route_progress + Math.max(0.3, length / ROUTE_TICKS);
+    const end = route[route.length - 1] as LatLng;
+    if (progress >= length) {
+      moves.report(row, driver.id, end, undefined, length);
+      return moves.complete(row.id, driver.id);
+    }
+    const at = alongPath(route, progress);
+    moves.report(row, driver.id, at, end, progress);
+    return true;
+  }
+
+  function stepRide(row: RideRow, hurry: boolean): boolean {
+    const driver = row.driver_id ? (driverById.get(row.driver_id) as DriverRow | undefined) : undefined;
+    switch (row.status) {
+      case 'searching':
+        return offer(row, hurry);
+      case 'offered':
+        if (!driver || !driver.simulated) return false;
+        if (!moves.accept(row.id, driver.id)) return false;
+        // the passenger sees the driver's position from the acceptance on
+        moves.report(row, driver.id, driverPoint(driver), pickupOf(row), 0);
+        return true;
+      case 'accepted':
+        return driver?.simulated ? approach(row, driver) : false;
+      case 'arriving':
+        if (!driver?.simulated) return false;
+        if (!hurry && ctx.now() - (row.arrived_at ?? 0) < WAIT_AT_PICKUP_S) {
+          moves.report(row, driver.id, driverPoint(driver), undefined, 0);
+          return false;
+        }
+        return moves.start(row.id, driver.id);
+      case 'in_progress':
+        return driver?.simulated ? drive(row, driver) : false;
+      default:
+        return false;
+    }
+  }
+
+  let timer: NodeJS.Timeout | undefined;
+  const fleet: Fleet = {
+    step(hurry = false) {
+      const moved: string[] = [];
+      for (const row of active.all() as RideRow[]) {
+        if (stepRide(row, hurry)) moved.push(row.id);
+      }
+      return moved;
+    },
+    start() {
+      if (timer) return;
+      timer = setInterval(() => {
+        try {
+          fleet.step();
+        } catch {
+          // a failed tick is retried by the next one
+        }
+      }, TICK_MS);
+      timer.unref();
+    },
+    stop() {
+      if (timer) clearInterval(timer);
+      timer = undefined;
+    },
+  };
+  return fleet;
+}

@@ -1,0 +1,108 @@
+// Outgoing mail of the local service. There is no mail transport here: with the development mailbox on, each
+// mail is kept in the database and written as a file under <data folder>/outbox, so that a developer reads
+// contact messages and one-time codes there; with it off (the default, and always in production) nothing is
+// kept and callers are told the mail was not delivered, so no screen claims an e-mail went out.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db';
+import { randomToken } from '../tokens';
+
+export interface OutgoingMail {
+  /** What the mail is for ("contact", "pin_reset"...): lets the development list be filtered. */
+  kind: string;
+  to: string;
+  subject: string;
+  text: string;
+  replyTo?: string;
+}
+
+export interface MailRecord extends OutgoingMail {
+  id: string;
+  created_at: number;
+}
+
+export interface Mailbox {
+  /** Whether mail reaches anyone (the development mailbox); false means every send is dropped. */
+  readonly enabled: boolean;
+  /** True when the mail was delivered to the mailbox. */
+  send(mail: OutgoingMail): boolean;
+  /** Newest first; empty when the mailbox is off. */
+  list(options?: { kind?: string; to?: string; limit?: number }): MailRecord[];
+}
+
+export interface MailboxOptions {
+  db: Db;
+  now: () => number;
+  enabled: boolean;
+  /** Folder that receives one file per mail; none: the database only. */
+  outboxDir?: string;
+}
+
+const LIST_LIMIT = 200;
+
+/** One mail as a plain text file a developer can open: headers, a blank line, the body. */
+function asFile(mail: MailRecord): string {
+  const header = (name: string, value: string) => `${name}: ${value.replace(/[\r\n]+/g, ' ')}`;
+  return [
+    header('Date', new Date(mail.created_at * 1000).toISOString()),
+    header('To', mail.to),
+    ...(mail.replyTo ? [header('Reply-To', mail.replyTo)] : []),
+    header('Subject', mail.subject),
+    header('X-Zorimba-Kind', mail.kind),
+    '',
+    mail.text,
+    '',
+  ].join('\n');
+}
+
+export function createMailbox({ db, now, enabled, outboxDir }: MailboxOptions): Mailbox {
+  const insert = db.prepare(
+    'INSERT INTO mail_outbox (id, created_at, kind, recipient, reply_to, subject, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const select = db.prepare(
+    `SELECT id, created_at, kind, recipient, reply_to, subject, body FROM mail_outbox
+     WHERE (@kind IS NULL OR kind = @kind) AND (@to IS NULL OR recipient = @to)
+     ORDER BY created_at DESC, rowid DESC LIMIT @limit`,
+  );
+  if (enabled && outboxDir) mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
+
+  return {
+    enabled,
+    send(mail) {
+      if (!enabled) return false;
+      // the file name is made here, never from the mail's content
+      const record: MailRecord = { ...mail, id: randomToken(12), created_at: now() };
+      insert.run(record.id, record.created_at, mail.kind, mail.to, mail.replyTo ?? null, mail.subject, mail.text);
+      if (outboxDir) {
+        const stamp = new Date(record.created_at * 1000).toISOString().replace(/[:.]/g, '-');
+        writeFileSync(join(outboxDir, `${stamp}-${record.id}.txt`), asFile(record), { mode: 0o600 });
+      }
+      return true;
+    },
+    list(options = {}) {
+      if (!enabled) return [];
+      const rows = select.all({
+        kind: options.kind ?? null,
+        to: options.to ?? null,
+        limit: Math.min(Math.max(options.limit ?? LIST_LIMIT, 1), LIST_LIMIT),
+      }) as {
+        id: string;
+        created_at: number;
+        kind: string;
+        recipient: string;
+        reply_to: string | null;
+        subject: string;
+        body: string;
+      }[];
+      return rows.map((row) => ({
+        id: row.id,
+        created_at: row.created_at,
+        kind: row.kind,
+        to: row.recipient,
+        ...(row.reply_to ? { replyTo: row.reply_to } : {}),
+        subject: row.subject,
+        text: row.body,
+      }));
+    },
+  };
+}

@@ -1,0 +1,65 @@
+// The read-only tracking page behind a shared link.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import type { RideLife } from '../rides/life';
+import type { RideShares } from '../rides/shares';
+import { statusTitle } from '../rides/statusTitles';
+import { ON_RIDE, type RideRow } from '../rides/types';
+import { escapeHtml, page } from './html';
+
+function clock(seconds: number): string {
+  return new Date(seconds * 1000).toLocaleTimeString('fr-FR', {
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone: 'Africa/Dakar',
+  });
+}
+
+function trackingBody(ctx: Context, life: RideLife, row: RideRow): string {
+  const title = statusTitle(row.status);
+  const driver = ON_RIDE.has(row.status) ? life.driver(row.driver_id) : undefined;
+  const parts = [
+    `<h1>${escapeHtml(title)}</h1>`,
+    `<p class="muted">Suivi partagé d’un trajet Zorimba, en lecture seule.</p>`,
+  ];
+  parts.push(
+    `<div class="card"><strong>Départ</strong><br>${escapeHtml(row.pickup)}<br><br><strong>Arrivée</strong><br>${escapeHtml(row.destination)}</div>`,
+  );
+  if (driver) {
+    const vehicle = [driver.make, driver.model, driver.color].filter(Boolean).join(' ');
+    parts.push(
+      `<div class="card"><strong>Chauffeur</strong><br>${escapeHtml(driver.name.split(' ')[0])}<br>${escapeHtml(vehicle)} · ${escapeHtml(driver.plate)}</div>`,
+    );
+    const now = ctx.now();
+    if (
+      row.driver_location_at !== null &&
+      now - row.driver_location_at <= 60 &&
+      row.eta_seconds &&
+      row.eta_calculated_at &&
+      now - row.eta_calculated_at <= 60
+    ) {
+      const label =
+        row.status === 'in_progress' ? 'Arrivée à destination estimée dans' : 'Arrivée au départ estimée dans';
+      parts.push(`<div class="card">${escapeHtml(label)} ${escapeHtml(Math.ceil(row.eta_seconds / 60))} min</div>`);
+    }
+  }
+  parts.push(
+    `<p class="muted">Mis à jour à ${escapeHtml(clock(ctx.now()))}. La page s’actualise seule. Lien valable au maximum deux heures, jusqu’à la fin de la course.</p>`,
+  );
+  return parts.join('');
+}
+
+export function sharedTrackingRoutes(app: FastifyInstance, ctx: Context, life: RideLife, shares: RideShares): void {
+  app.get<{ Params: { token: string } }>('/suivi/:token', async (request, reply) => {
+    const row = shares.sharedRide(request.params.token);
+    if (!row) {
+      return page(
+        reply,
+        404,
+        'Lien expiré',
+        `<h1>Lien de suivi indisponible</h1><p>Ce lien a expiré, a été désactivé ou la course est terminée.</p>`,
+      );
+    }
+    return page(reply, 200, statusTitle(row.status), trackingBody(ctx, life, row), 20);
+  });
+}

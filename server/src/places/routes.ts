@@ -1,0 +1,32 @@
+// GET /location/search and GET /location/reverse over the shipped gazetteer.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { PlaceQueryError } from './gazetteer';
+import { Refusal } from '../refusal';
+import { queryText } from '../validation';
+
+function refused(error: unknown): never {
+  if (error instanceof PlaceQueryError) throw new Refusal(422, error.message);
+  throw error;
+}
+
+export function placeRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/location/search', async (request) => {
+    const q = (queryText(request.query, 'q') ?? '').slice(0, 400);
+    try {
+      return { results: ctx.gazetteer.search(q) };
+    } catch (error) {
+      refused(error);
+    }
+  });
+
+  app.get('/location/reverse', async (request) => {
+    const lat = Number(queryText(request.query, 'lat') ?? NaN);
+    const lng = Number(queryText(request.query, 'lng') ?? NaN);
+    try {
+      return ctx.gazetteer.reverse(lat, lng);
+    } catch (error) {
+      refused(error);
+    }
+  });
+}

@@ -1,0 +1,247 @@
+// The passenger's side of a ride: request keys, the idempotent creation, the tracking answers and the
+// cancellation. Status changes go through the transition table (transitions.ts).
+import type { Context } from '../context';
+import { recordRideEvent } from '../panels/events';
+import { Refusal, UNKNOWN_RIDE } from '../refusal';
+import { randomToken, sameFixedSecret, trackingTokenFor } from '../tokens';
+import { newRideId, pickupCode, RIDE_ID } from './ids';
+import { positionOf, previewOf, snapshotOf } from './snapshot';
+import { transition } from './transitions';
+import { DRIVER_SHOWN, type DriverRow, type NewRide, type RideRow } from './types';
+
+export function createRideLife(ctx: Context) {
+  const { db } = ctx;
+  const st = {
+    issueKey: db.prepare('INSERT INTO request_keys (request_key, issued_at) VALUES (?, ?)'),
+    keyKnown: db.prepare('SELECT 1 FROM request_keys WHERE request_key = ?'),
+    rideByKey: db.prepare('SELECT id, answer_json FROM rides WHERE request_key = ?'),
+    ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
+    revisions: db.prepare(
+      'SELECT r.revision AS ride, d.revision AS driver FROM rides r LEFT JOIN drivers d ON d.id = r.driver_id WHERE r.id = ?',
+    ),
+    driver: db.prepare('SELECT * FROM drivers WHERE id = ?'),
+    insert: db.prepare(`INSERT INTO rides (
+        id, request_key, status, service, route_code, vehicle, zone, route_option, pickup, destination,
+        pickup_lat, pickup_lng, destination_lat, destination_lng, stops_json, route_polyline, distance_km, duration_min,
+        fare, toll_amount, client_name, phone, phone_region, payment, departure_date, departure_time, meeting_point,
+        passenger_count, luggage, booking_note, location_consent, pickup_code, journey_features, compliance_version,
+        payment_collection, payment_status, payment_ref, payment_url, payment_error, payment_initialization_pending,
+        created_at, updated_at, answer_json)
+      VALUES (
+        @id, @request_key, @status, @service, @route_code, @vehicle, @zone, @route_option, @pickup, @destination,
+        @pickup_lat, @pickup_lng, @destination_lat, @destination_lng, @stops_json, @route_polyline, @distance_km, @duration_min,
+        @fare, @toll_amount, @client_name, @phone, @phone_region, @payment, @departure_date, @departure_time, @meeting_point,
+        @passenger_count, @luggage, @booking_note, @location_consent, @pickup_code, @journey_features, @compliance_version,
+        @payment_collection, @payment_status, @payment_ref, @payment_url, @payment_error, @payment_initialization_pending,
+        @created_at, @updated_at, @answer_json)`),
+  };
+
+  const insertRide = db.transaction((key: string, row: Record<string, unknown>) => {
+    // a repeat that raced us to the same key wins: its ride is the one given back
+    const existing = st.rideByKey.get(key) as { id: string; answer_json: string } | undefined;
+    if (existing) return existing;
+    st.insert.run(row);
+    // the first step of the ride's journey, with the ride itself
+    recordRideEvent(
+      db,
+      row.id as string,
+      row.status as string,
+      row.payment_status as string,
+      (row.created_at as number) * 1_000_000,
+    );
+    return { id: row.id as string, answer_json: row.answer_json as string };
+  });
+
+  // Tracking answers kept between polls, each with the revisions of the ride and driver it was made from: a poll
+  // reads those two numbers, and the whole ride only when one of them moved. Entries are made only after a good
+  // token, and keep the ride's expected token (it depends on nothing but the id and the service secret).
+  const kept = new Map<string, KeptPoll>();
+
+  function answerOf(found: { id: string; answer_json: string }): Record<string, unknown> {
+    const answer = JSON.parse(found.answer_json) as Record<string, unknown>;
+    return { id: found.id, tracking_token: trackingTokenFor(ctx.secret, found.id), ...answer };
+  }
+
+  return {
+    issueRequestKey(): string {
+      const key = randomToken(32);
+      st.issueKey.run(key, ctx.now());
+      return key;
+    },
+
+    /** The ride already made for this key, if any (answer of its first creation). */
+    replay(requestKey: string): Record<string, unknown> | undefined {
+      const found = st.rideByKey.get(requestKey) as { id: string; answer_json: string } | undefined;
+      return found ? answerOf(found) : undefined;
+    },
+
+    keyIssued(requestKey: string): boolean {
+      return st.keyKnown.get(requestKey) !== undefined;
+    },
+
+    /** Creates the ride for this key, or gives back the one a concurrent repeat created first. */
+    create(requestKey: string, ride: NewRide): Record<string, unknown> {
+      const now = ctx.now();
+      const id = newRideId();
+      const online = ctx.settings.onlinePayment || ctx.settings.onlinePaymentPhones.has(ride.phone);
+      const paymentRef = online ? randomToken(18) : null;
+      const paymentUrl = paymentRef ? `https://${ctx.settings.paytechHost}/checkout/${paymentRef}` : null;
+      const answer = {
+        status: online ? 'awaiting_payment' : 'searching',
+        route_code: ride.route_code,
+        service: ride.service,
+        pickup: ride.pickup,
+        destination: ride.destination,
+        fare: ride.fare,
+        payment: ride.payment,
+        payment_collection: online ? 'online' : 'direct_driver',
+        payment_url: paymentUrl,
+        payment_error: null,
+        payment_initialization_pending: false,
+        created_at: now,
+      };
+      const row = {
+        id,
+        request_key: requestKey,
+        status: answer.status,
+        service: ride.service,
+        route_code: ride.route_code,
+        vehicle: ride.vehicle,
+        zone: ride.zone,
+        route_option: ride.route_option,
+        pickup: ride.pickup,
+        destination: ride.destination,
+        pickup_lat: ride.pickup_lat,
+        pickup_lng: ride.pickup_lng,
+        destination_lat: ride.destination_lat,
+        destination_lng: ride.destination_lng,
+        stops_json: JSON.stringify(ride.stops),
+        route_polyline: ride.route_polyline,
+        distance_km: ride.distance_km,
+        duration_min: ride.duration_min,
+        fare: ride.fare,
+        toll_amount: ride.toll_amount,
+        client_name: ride.client_name,
+        phone: ride.phone,
+        phone_region: ride.phone_region,
+        payment: ride.payment,
+        departure_date: ride.departure_date,
+        departure_time: ride.departure_time,
+        meeting_point: ride.meeting_point,
+        passenger_count: ride.passenger_count,
+        luggage: ride.luggage,
+        booking_note: ride.booking_note,
+        location_consent: ride.location_consent ? 1 : 0,
+        pickup_code: ride.pickup_code_enabled ? pickupCode() : null,
+        journey_features: ride.journey_features ? 1 : 0,
+        compliance_version: ride.compliance_version,
+        payment_collection: answer.payment_collection,
+        payment_status: online ? 'pending' : 'unpaid',
+        payment_ref: paymentRef,
+        payment_url: paymentUrl,
+        payment_error: null,
+        payment_initialization_pending: 0,
+        created_at: now,
+        updated_at: now,
+        answer_json: JSON.stringify(answer),
+      };
+      return answerOf(insertRide(requestKey, row));
+    },
+
+    /** The ride when the token is its tracking token; an unknown ride and a wrong token are refused alike. */
+    forPassenger(id: unknown, token: unknown): RideRow {
+      const idText = typeof id === 'string' && RIDE_ID.test(id) ? id : '';
+      const tokenText = typeof token === 'string' ? token.slice(0, 200) : '';
+      const row = idText ? (st.ride.get(idText) as RideRow | undefined) : undefined;
+      // the expected token is computed even for an unknown ride, so both paths cost the same
+      const expected = Buffer.from(trackingTokenFor(ctx.secret, idText || '-'));
+      if (!row || tokenText === '' || !sameFixedSecret(tokenText, expected)) throw new Refusal(404, UNKNOWN_RIDE);
+      return row;
+    },
+
+    /**
+     * The passenger's snapshot as JSON text, checked like forPassenger; the same answer is given again while
+     * neither the ride nor its driver changed.
+     */
+    pollSnapshot(id: unknown, token: unknown): string {
+      const idText = typeof id === 'string' && RIDE_ID.test(id) ? id : '';
+      const tokenText = typeof token === 'string' ? token.slice(0, 200) : '';
+      const current = idText
+        ? (st.revisions.get(idText) as { ride: number; driver: number | null } | undefined)
+        : undefined;
+      const entry = current ? kept.get(idText) : undefined;
+      // the expected token is computed for an unknown ride too, and always compared in constant time
+      const expected = entry?.token ?? Buffer.from(trackingTokenFor(ctx.secret, idText || '-'));
+      if (!current || tokenText === '' || !sameFixedSecret(tokenText, expected)) throw new Refusal(404, UNKNOWN_RIDE);
+      const base = ctx.publicUrl();
+      if (entry && entry.ride === current.ride && entry.driver === current.driver && entry.base === base)
+        return entry.body;
+      const body = JSON.stringify(this.snapshot(st.ride.get(idText) as RideRow));
+      kept.delete(idText);
+      if (kept.size >= KEPT_POLLS) kept.delete(kept.keys().next().value as string);
+      kept.set(idText, { token: expected, ride: current.ride, driver: current.driver, base, body });
+      return body;
+    },
+
+    get(id: string): RideRow | undefined {
+      return st.ride.get(id) as RideRow | undefined;
+    },
+
+    driver(id: string | null): DriverRow | undefined {
+      return id ? (st.driver.get(id) as DriverRow | undefined) : undefined;
+    },
+
+    snapshot(row: RideRow): Record<string, unknown> {
+      return snapshotOf(
+        ctx,
+        row,
+        DRIVER_SHOWN.has(row.status) ? (st.driver.get(row.driver_id) as DriverRow | undefined) : undefined,
+      );
+    },
+
+    tracking(row: RideRow): Record<string, unknown> {
+      return positionOf(row);
+    },
+
+    cancellationPreview(row: RideRow): { automatic: boolean; message: string } {
+      return previewOf(row);
+    },
+
+    cancel(row: RideRow, reason: string): Record<string, unknown> {
+      if (row.status === 'cancelled') return { ok: true, status: 'cancelled' };
+      const preview = previewOf(row);
+      if (!preview.automatic) throw new Refusal(409, preview.message);
+      const outcome = transition(db, row.id, 'cancelled', {
+        now: ctx.now(),
+        from: [row.status],
+        set: {
+          cancel_reason: reason,
+          ended_at: ctx.now(),
+          driver_lat: null,
+          driver_lng: null,
+          driver_location_at: null,
+          eta_seconds: null,
+          eta_calculated_at: null,
+        },
+      });
+      // the ride moved on meanwhile: decide again on its new status
+      if (!outcome.changed) return this.cancel(st.ride.get(row.id) as RideRow, reason);
+      return { ok: true, status: 'cancelled' };
+    },
+  };
+}
+
+export type RideLife = ReturnType<typeof createRideLife>;
+
+interface KeptPoll {
+  /** The ride's tracking token, as bytes. */
+  token: Buffer;
+  ride: number;
+  driver: number | null;
+  /** Base of the driver photo links in the answer. */
+  base: string;
+  body: string;
+}
+
+// rides polled lately whose answers stay in memory (about 1 kB each); the least recently changed go first
+const KEPT_POLLS = 5000;

@@ -1,0 +1,69 @@
+// The passenger's ride over HTTP: request keys, the idempotent booking, the tracking snapshot, cancellation
+// and sharing.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { Refusal } from '../refusal';
+import { NOT_AN_OBJECT, parseBody, queryText } from '../validation';
+import { bookingBody, minicarRide, quotedRide } from './booking';
+import { REQUEST_KEY } from './ids';
+import type { RideLife } from './life';
+import type { RideShares } from './shares';
+
+function tokenFromBody(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, NOT_AN_OBJECT);
+  return (body as Record<string, unknown>).tracking_token;
+}
+
+interface RideParams {
+  id: string;
+}
+
+export function rideRoutes(app: FastifyInstance, ctx: Context, life: RideLife, shares: RideShares): void {
+  app.get('/booking/key', async () => ({ request_key: life.issueRequestKey() }));
+
+  app.post('/rides', async (request) => {
+    const raw = request.body;
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Refusal(400, NOT_AN_OBJECT);
+    const key = (raw as Record<string, unknown>).request_key;
+    if (typeof key !== 'string' || !REQUEST_KEY.test(key)) throw new Refusal(422, 'Référence de commande invalide.');
+    // a repeat gets its ride back whatever else it carries now (its quote may have expired since)
+    const known = life.replay(key);
+    if (known) return known;
+    if (!life.keyIssued(key)) throw new Refusal(422, 'Référence de commande inconnue. Recommencez la commande.');
+    const body = parseBody(bookingBody, raw);
+    const ride = minicarRide(ctx, body.route_code, body) ?? quotedRide(ctx, body.route_code, body);
+    return life.create(key, ride);
+  });
+
+  // the passenger's app polls this every few seconds: the answer is kept as text until the ride changes
+  app.get<{ Params: RideParams }>('/rides/:id', async (request, reply) => {
+    const body = life.pollSnapshot(request.params.id, queryText(request.query, 'token'));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get<{ Params: RideParams }>('/rides/:id/tracking', async (request) => {
+    const row = life.forPassenger(request.params.id, queryText(request.query, 'token'));
+    return life.tracking(row);
+  });
+
+  app.get<{ Params: RideParams }>('/rides/:id/cancellation-preview', async (request) => {
+    const row = life.forPassenger(request.params.id, queryText(request.query, 'token'));
+    return life.cancellationPreview(row);
+  });
+
+  app.post<{ Params: RideParams }>('/rides/:id/cancel', async (request) => {
+    const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
+    const reason = (request.body as Record<string, unknown>).reason;
+    return life.cancel(row, typeof reason === 'string' ? reason.trim().slice(0, 300) : '');
+  });
+
+  app.post<{ Params: RideParams }>('/rides/:id/share', async (request) => {
+    const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
+    return shares.share(row);
+  });
+
+  app.post<{ Params: RideParams }>('/rides/:id/revoke-share', async (request) => {
+    const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
+    return shares.revoke(row);
+  });
+}

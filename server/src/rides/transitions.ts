@@ -1,0 +1,127 @@
+// Every change of a ride's status goes through `transition`: the passenger's cancellation, the payment page,
+// the simulated fleet and the drivers. The table says which changes exist at all; who may ask for one
+// (passenger, driver, payment) is decided by the caller before it asks.
+//
+//   awaiting_payment → searching (paid) / payment_failed / payment_canceled / cancelled
+//   searching → offered → accepted → arriving → in_progress → completed; an offer declined or expired → searching
+//   minicar paid in two steps: accepted / arriving → deposit_paid → fully_paid → in_progress / completed
+//   a driver may end a ride without pickup code from accepted or arriving; anything before the start → cancelled
+import type { Transaction } from 'better-sqlite3';
+import type { Db } from '../db';
+import { recordRideEvent } from '../panels/events';
+import { Refusal, UNKNOWN_RIDE } from '../refusal';
+import { STATUS_TITLES } from './statusTitles';
+import type { RideRow, RideStatus } from './types';
+
+export const TRANSITIONS: Readonly<Record<RideStatus, readonly RideStatus[]>> = {
+  awaiting_payment: ['searching', 'payment_failed', 'payment_canceled', 'cancelled'],
+  payment_failed: [],
+  payment_canceled: [],
+  searching: ['offered', 'cancelled'],
+  offered: ['searching', 'accepted', 'cancelled'],
+  accepted: ['arriving', 'in_progress', 'deposit_paid', 'fully_paid', 'completed', 'cancelled'],
+  arriving: ['in_progress', 'deposit_paid', 'fully_paid', 'completed', 'cancelled'],
+  deposit_paid: ['fully_paid', 'cancelled'],
+  fully_paid: ['in_progress', 'completed', 'cancelled'],
+  in_progress: ['completed'],
+  completed: [],
+  cancelled: [],
+};
+
+export function allowed(from: RideStatus, to: RideStatus): boolean {
+  return (TRANSITIONS[from] as readonly string[] | undefined)?.includes(to) ?? false;
+}
+
+/** Columns a transition may write along with the status. */
+const SETTABLE = [
+  'driver_id',
+  'offer_expires_at',
+  'accepted_at',
+  'arrived_at',
+  'started_at',
+  'ended_at',
+  'cancel_reason',
+  'route_progress',
+  'driver_lat',
+  'driver_lng',
+  'driver_location_at',
+  'eta_seconds',
+  'eta_calculated_at',
+  'payment_status',
+  'payment_error',
+] as const;
+type Settable = (typeof SETTABLE)[number];
+const SETTABLE_SET: ReadonlySet<string> = new Set(SETTABLE);
+
+export type TransitionSet = Partial<Record<Settable, string | number | null>>;
+
+export interface TransitionOptions {
+  /** Unix seconds of the change (written to `updated_at`). */
+  now: number;
+  /**
+   * The statuses the caller decided on. A ride found in another one moved meanwhile (a passenger cancelled
+   * while a driver accepted): it is left as it is and the answer says so, instead of a refusal.
+   */
+  from?: readonly RideStatus[];
+  /** The ride must be held by this driver, else it is left as it is. */
+  driverId?: string;
+  set?: TransitionSet;
+}
+
+export type TransitionResult =
+  { changed: true; from: RideStatus; to: RideStatus } | { changed: false; current: RideStatus };
+
+export function refusedMessage(from: RideStatus, to: RideStatus): string {
+  return `Changement impossible : la course est à l’étape « ${STATUS_TITLES[from] ?? from} » et ne peut pas passer à « ${STATUS_TITLES[to] ?? to} ».`;
+}
+
+type Run = (rideId: string, to: RideStatus, options: TransitionOptions) => TransitionResult;
+
+const statements = new WeakMap<Db, Transaction<Run>>();
+
+function statementsOf(db: Db): Transaction<Run> {
+  const known = statements.get(db);
+  if (known) return known;
+  const read = db.prepare('SELECT status, driver_id, payment_status FROM rides WHERE id = ?');
+  const updates = new Map<string, ReturnType<Db['prepare']>>();
+  const update = (columns: readonly string[]) => {
+    const name = columns.join(',');
+    let statement = updates.get(name);
+    if (!statement) {
+      // column names come from SETTABLE only, never from a request
+      const sets = columns.map((column) => `${column} = @${column}`).join(', ');
+      statement = db.prepare(
+        `UPDATE rides SET status = @to, updated_at = @now${sets ? `, ${sets}` : ''} WHERE id = @id AND status = @from`,
+      );
+      updates.set(name, statement);
+    }
+    return statement;
+  };
+  const run: Run = (rideId, to, options) => {
+    const found = read.get(rideId) as Pick<RideRow, 'status' | 'driver_id' | 'payment_status'> | undefined;
+    if (!found) throw new Refusal(404, UNKNOWN_RIDE);
+    const current = found.status;
+    if (options.from && !options.from.includes(current)) return { changed: false, current };
+    if (options.driverId !== undefined && found.driver_id !== options.driverId) return { changed: false, current };
+    if (!allowed(current, to)) throw new Refusal(409, refusedMessage(current, to));
+    const set = options.set ?? {};
+    const columns = Object.keys(set).sort();
+    for (const column of columns) if (!SETTABLE_SET.has(column)) throw new Error(`not a settable column: ${column}`);
+    update(columns).run({ ...set, id: rideId, to, now: options.now, from: current });
+    const paymentStatus = typeof set.payment_status === 'string' ? set.payment_status : found.payment_status;
+    recordRideEvent(db, rideId, to, paymentStatus, options.now * 1_000_000);
+    return { changed: true, from: current, to };
+  };
+  const made = db.transaction(run);
+  statements.set(db, made);
+  return made;
+}
+
+/**
+ * Moves the ride to `to` when the table allows it from its current status, in one immediate transaction
+ * (another service on the same database cannot slip a change between the read and the write).
+ * Refuses a change the table does not have with a 409 and a French message; an unknown ride with a 404.
+ */
+export function transition(db: Db, rideId: string, to: RideStatus, options: TransitionOptions): TransitionResult {
+  return statementsOf(db).immediate(rideId, to, options);
+}

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import type { FakePlatform } from '../platform/testing';
+import type { FakeDriverService } from './testDriverServices';
+import { button, flush, NOW, setUp, signedIn } from './testing';
+
+let fakes: FakePlatform;
+let service: FakeDriverService;
+
+beforeEach(() => {
+  ({ fakes, service } = setUp());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const FAILED = 'Mise en ligne impossible';
+
+async function pressOnline() {
+  fireEvent.click(button('Passer en ligne'));
+  await flush();
+}
+
+function expectFailed(message: string) {
+  expect(fakes.alert.last()).toMatchObject({ title: FAILED, message });
+  expect(screen.getByRole('alert').textContent).toBe(message);
+  expect(button('Passer en ligne')).toBeTruthy();
+  expect(service.sent.at(-1)?.name).toBe('driverOffline');
+}
+
+describe('going online', () => {
+  it('goes through the four stages, confirms, and watches positions every 10 m and 10 s', async () => {
+    await signedIn(service);
+    service.holding.add('driverMe');
+    fireEvent.click(button('Passer en ligne'));
+    fireEvent.click(button('Vérification du compte…'));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('Vérification du compte…');
+    service.holding.add('driverLocation');
+    service.release('driverMe');
+    await flush();
+    expect(button('Confirmation de votre disponibilité…')).toBeTruthy();
+    service.release('driverLocation');
+    await flush();
+    expect(screen.getByText(/^En ligne · Solde/)).toBeTruthy();
+    expect(button('Passer hors ligne')).toBeTruthy();
+    // a double press started one attempt
+    expect(service.count('driverLocation')).toBe(1);
+    expect(fakes.location.activeWatches().map((w) => w.options)).toEqual([
+      { accuracy: 'high', distanceIntervalM: 10, timeIntervalMs: 10_000 },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a fix older than 60 s',
+      arrange: () => (fakes.location.position = { latitude: 14.7, longitude: -17.4, timestamp: NOW - 61_000 }),
+      message: 'Position GPS invalide ou trop ancienne. Réessayez la localisation.',
+    },
+    {
+      name: 'a fix dated in the future',
+      arrange: () => (fakes.location.position = { latitude: 14.7, longitude: -17.4, timestamp: NOW + 5000 }),
+      message: 'Position GPS invalide ou trop ancienne. Réessayez la localisation.',
+    },
+    {
+      name: 'a confirmation without ok true',
+      arrange: () => (service.answers.driverLocation = () => ({ ok: 'true' })),
+      message: 'Le serveur n’a pas confirmé la mise en ligne. Réessayez.',
+    },
+    {
+      name: 'an account the service does not show online',
+      arrange: () => (service.answers.driverLocation = () => ({ ok: true })),
+      message: 'La mise en ligne n’est pas confirmée. Faites vérifier votre dossier chauffeur.',
+    },
+    {
+      name: 'an account not yet verified',
+      arrange: () => (service.account.eligible_for_rides = false),
+      message:
+        'Votre dossier chauffeur ne permet pas encore la mise en ligne. Faites vérifier sa validation et la validité des documents par l’administration. Votre solde est conservé.',
+    },
+    {
+      name: 'a refused permission',
+      arrange: () => (fakes.location.status = 'denied'),
+      message: 'Autorisez la localisation pendant l’utilisation pour passer en ligne.',
+    },
+    {
+      name: 'location services switched off',
+      arrange: () => (fakes.location.servicesEnabled = false),
+      message: 'La localisation du téléphone est désactivée. Activez-la dans les réglages puis réessayez.',
+    },
+  ])('fails with $name and stays offline', async ({ arrange, message }) => {
+    await signedIn(service);
+    arrange();
+    await pressOnline();
+    expectFailed(message);
+    expect(fakes.location.activeWatches()).toEqual([]);
+  });
+
+  it('gives up after 15 s without a fix', async () => {
+    await signedIn(service);
+    fakes.location.holdPositions = true;
+    await pressOnline();
+    expect(button('Recherche de votre position…')).toBeTruthy();
+    await flush(14_999);
+    expect(fakes.alert.shown).toEqual([]);
+    await flush(1);
+    expectFailed(
+      'Position GPS introuvable après 15 secondes. Activez la localisation, placez-vous à l’extérieur puis réessayez.',
+    );
+  });
+
+  it('goes on when the location service says it cannot tell whether location is on', async () => {
+    await signedIn(service);
+    fakes.location.servicesEnabled = 'unknown';
+    await pressOnline();
+    expect(button('Passer hors ligne')).toBeTruthy();
+  });
+
+  it('stays online without a continuous watch, saying so', async () => {
+    await signedIn(service);
+    fakes.location.fail('watch');
+    await pressOnline();
+    expect(button('Passer hors ligne')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Suivi GPS continu indisponible. Gardez l’application ouverte ; la position sera actualisée périodiquement.',
+    );
+  });
+});
+
+describe('going online while the app leaves and returns', () => {
+  it('account check: leaving drops the attempt silently; returning synchronises', async () => {
+    await signedIn(service);
+    service.holding.add('driverMe');
+    await pressOnline();
+    fakes.appState.set('background');
+    service.release('driverMe');
+    await flush();
+    expect(fakes.alert.shown).toEqual([]);
+    expect(service.count('driverLocation')).toBe(0);
+    fakes.appState.set('active');
+    await flush();
+    expect(button('Passer en ligne')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('permission: a prompt answered while away waits for the return, then goes online', async () => {
+    await signedIn(service);
+    fakes.location.delayMs = 1000;
+    await pressOnline();
+    expect(button('Autorisation de la localisation…')).toBeTruthy();
+    fakes.appState.set('background');
+    await flush(1000);
+    await flush(5000);
+    fakes.appState.set('active');
+    // the services check and the position answer after their delay too
+    await flush(1000);
+    await flush(1000);
+    expect(button('Passer hors ligne')).toBeTruthy();
+    expect(service.count('driverOffline')).toBe(1); // the start-up one only
+  });
+
+  it('permission: without a return within 10 s the attempt fails, said although away', async () => {
+    await signedIn(service);
+    fakes.location.delayMs = 1000;
+    await pressOnline();
+    fakes.appState.set('background');
+    await flush(1000);
+    await flush(10_000);
+    expect(fakes.alert.last()).toMatchObject({
+      title: FAILED,
+      message: 'Revenez dans Zorimba puis appuyez à nouveau sur Passer en ligne.',
+    });
+    fakes.appState.set('active');
+    await flush();
+    expect(button('Passer en ligne')).toBeTruthy();
+  });
+
+  it('position: leaving drops the attempt silently, the driver stays offline', async () => {
+    await signedIn(service);
+    fakes.location.holdPositions = true;
+    await pressOnline();
+    expect(button('Recherche de votre position…')).toBeTruthy();
+    fakes.appState.set('background');
+    await flush(20_000);
+    expect(fakes.alert.shown).toEqual([]);
+    fakes.appState.set('active');
+    await flush();
+    expect(button('Passer en ligne')).toBeTruthy();
+    expect(service.count('driverLocation')).toBe(0);
+  });
+
+  it('confirmation: leaving sends offline; returning runs the whole sequence again', async () => {
+    await signedIn(service);
+    service.holding.add('driverLocation');
+    await pressOnline();
+    expect(button('Confirmation de votre disponibilité…')).toBeTruthy();
+    const offlines = service.count('driverOffline');
+    fakes.appState.set('background');
+    await flush();
+    expect(service.count('driverOffline')).toBe(offlines + 1);
+    fakes.appState.set('active');
+    await flush();
+    // the superseded attempt still waits for its answer; once it ends, availability is taken up again
+    service.holding.add('driverMe');
+    service.release('driverLocation');
+    await flush();
+    expect(button('Vérification du compte…')).toBeTruthy();
+    service.release('driverMe');
+    await flush();
+    expect(button('Passer hors ligne')).toBeTruthy();
+    expect(service.count('driverLocation')).toBe(2);
+    expect(fakes.alert.shown).toEqual([]);
+  });
+
+  it('online: leaving shows offline and tells the service; returning goes online again', async () => {
+    await signedIn(service);
+    await pressOnline();
+    expect(button('Passer hors ligne')).toBeTruthy();
+    fakes.appState.set('background');
+    await flush();
+    expect(screen.getByText(/^Hors ligne/)).toBeTruthy();
+    expect(service.account.online).toBe(false);
+    expect(fakes.location.activeWatches()).toEqual([]);
+    service.holding.add('driverMe');
+    fakes.appState.set('active');
+    await flush();
+    expect(button('Vérification du compte…')).toBeTruthy();
+    service.release('driverMe');
+    await flush();
+    expect(button('Passer hors ligne')).toBeTruthy();
+    expect(service.account.online).toBe(true);
+  });
+});
+
+describe('requests of a foreground driver', () => {
+  // per 5 s tick: account + rides; every fourth tick (20 s) also the availability report, the account
+  // fetched again after it, and one report per current ride: 12 × 2 + 3 × 2 = 30 a minute online without a
+  // ride, + 3 × 1 = 33 with one ride
+  it.each([
+    { rides: [], perMinute: 30 },
+    { rides: [{ id: 'r-1', status: 'in_progress', pickup: 'Plateau', destination: 'Yoff' }], perMinute: 33 },
+  ])('online with $rides.length current ride(s) makes $perMinute requests a minute', async ({ rides, perMinute }) => {
+    service.rides = rides;
+    await signedIn(service);
+    await pressOnline();
+    expect(button('Passer hors ligne')).toBeTruthy();
+    const before = service.count();
+    // the watch keeps the fix fresh, so no position request is needed
+    for (let second = 0; second < 60; second += 10) {
+      fakes.location.emit();
+      await flush(10_000);
+    }
+    expect(service.count() - before).toBe(perMinute);
+    expect(service.count('driverLocation')).toBe(1 + 3);
+  });
+});

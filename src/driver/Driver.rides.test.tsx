@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import type { FakeLinks, FakePlatform } from '../platform/testing';
+import { formatAmount } from '../ui/format';
+import type { Ride } from './driverModel';
+import type { FakeDriverService } from './testDriverServices';
+import { button, flush, isDisabled, NOW, setUp, signedIn } from './testing';
+
+let fakes: FakePlatform;
+let service: FakeDriverService;
+
+beforeEach(() => {
+  ({ fakes, service } = setUp());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// Testing Library reads texts with their spaces normalised, the narrow no-break space of the grouping included
+const amountText = (n: number) => formatAmount(n).replace(/\s/g, ' ');
+
+const ride = (extra: Ride = {}): Ride => ({
+  id: 'r-1',
+  vehicle: 'Berline',
+  status: 'accepted',
+  pickup: 'Plateau, Dakar',
+  destination: 'Yoff, Dakar',
+  fare: 5000,
+  fee: 500,
+  ...extra,
+});
+const minicar = (extra: Ride = {}) =>
+  ride({ vehicle: 'Minicar 14 places', fare: 84000, fee: 8400, deposit_amount: 42000, balance_due: 42000, ...extra });
+
+async function goOnline() {
+  fireEvent.click(button('Passer en ligne'));
+  await flush();
+}
+
+describe('offers', () => {
+  it('announces a new offer assertively and rings every 3 s until it is accepted', async () => {
+    await signedIn(service);
+    await goOnline();
+    service.rides = [ride({ status: 'searching', offer_expires_at: Math.floor(NOW / 1000) + 60 })];
+    await flush(5000);
+    expect(fakes.announce.assertive).toEqual(['Nouvelle course à accepter : Plateau, Dakar → Yoff, Dakar']);
+    expect(fakes.vibration.vibrations()).toBe(1);
+    await flush(6000);
+    expect(fakes.vibration.vibrations()).toBe(3);
+    // the synchronisations in between never restart or announce it again
+    expect(fakes.announce.assertive).toHaveLength(1);
+    fireEvent.click(button('Accepter'));
+    await flush();
+    expect(service.sent.some((r) => r.name === 'acceptRide')).toBe(true);
+    await flush(9000);
+    expect(fakes.vibration.vibrations()).toBe(3);
+    expect(screen.getByRole('heading', { name: 'Berline · Chauffeur en route' })).toBeTruthy();
+  });
+
+  it('offline: "Accepter" is disabled, "Refuser" is not, and nothing rings', async () => {
+    service.rides = [ride({ status: 'searching' })];
+    await signedIn(service);
+    expect(isDisabled(button('Accepter'))).toBe(true);
+    expect(isDisabled(button('Refuser'))).toBe(false);
+    expect(fakes.vibration.vibrations()).toBe(0);
+    fireEvent.click(button('Refuser'));
+    await flush();
+    expect(screen.getByText('Aucune proposition pour le moment.')).toBeTruthy();
+  });
+
+  it('shows an action answered without ok true as not confirmed, redrawn from the service', async () => {
+    service.rides = [ride()];
+    service.answers.arriveRide = () => ({ status: 'arriving' });
+    await signedIn(service);
+    fireEvent.click(button('Signaler mon arrivée'));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('Action non confirmée.');
+    expect(screen.getByRole('heading', { name: 'Berline · Chauffeur en route' })).toBeTruthy();
+  });
+});
+
+describe('ride cards', () => {
+  it('shows the amounts with French grouping, and a gain of 0 when the fee is above the fare', async () => {
+    service.rides = [ride(), ride({ id: 'r-2', pickup: 'Médina', fare: 400, fee: 500 })];
+    await signedIn(service);
+    const [first, second] = screen.getAllByRole('group', { name: /^Course / });
+    expect(within(first!).getByText(`${amountText(5000)} FCFA`)).toBeTruthy();
+    expect(
+      within(first!).getByText(
+        `Commission : ${amountText(500)} FCFA · Gain prévu après commission : ${amountText(4500)} FCFA`,
+      ),
+    ).toBeTruthy();
+    expect(within(second!).getByText(/Gain prévu après commission : 0 FCFA/)).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'minicar flow accepted, commission not charged',
+      ride: minicar(),
+      shown: ['Confirmer l’acompte de 50 %'],
+      hidden: ['Signaler mon arrivée', 'Confirmer le solde reçu', 'Terminer la course'],
+    },
+    {
+      name: 'minicar flow with the deposit paid',
+      ride: minicar({ status: 'deposit_paid', payment_status: 'deposit_paid', commission_charged: true }),
+      shown: ['Confirmer le solde reçu'],
+      hidden: ['Confirmer l’acompte de 50 %', 'Terminer la course'],
+    },
+    {
+      name: 'minicar flow fully paid',
+      ride: minicar({ status: 'in_progress', payment_status: 'fully_paid', commission_charged: true }),
+      shown: ['Terminer la course'],
+      hidden: ['Confirmer le solde reçu'],
+    },
+    {
+      name: 'minicar paid directly, code needed',
+      ride: minicar({ payment_collection: 'direct_driver', pickup_code_required: true }),
+      shown: ['Confirmer la prise en charge'],
+      hidden: ['Signaler mon arrivée', 'Confirmer l’acompte de 50 %', 'Terminer la course'],
+    },
+    {
+      name: 'a ride without a code, arriving',
+      ride: ride({ status: 'arriving', pickup_code_required: false }),
+      shown: ['Terminer la course'],
+      hidden: ['Signaler mon arrivée', 'Confirmer la prise en charge'],
+    },
+    {
+      name: 'a ride with a code, accepted',
+      ride: ride({ pickup_code_required: true }),
+      shown: ['Signaler mon arrivée', 'Confirmer la prise en charge'],
+      hidden: ['Terminer la course'],
+    },
+  ])('$name', async ({ ride: shownRide, shown, hidden }) => {
+    service.rides = [shownRide];
+    await signedIn(service);
+    for (const name of shown) expect(button(name)).toBeTruthy();
+    for (const name of hidden) expect(screen.queryByRole('button', { name })).toBeNull();
+  });
+
+  it('shows the minicar block with the date as day/month/year', async () => {
+    service.rides = [
+      minicar({
+        departure_date: '2026-03-05T08:00:00',
+        departure_time: '08:00',
+        meeting_point: 'Gare routière',
+        passenger_count: 14,
+        luggage: '',
+      }),
+    ];
+    await signedIn(service);
+    expect(screen.getByText('Départ : 05/03/2026 à 08:00')).toBeTruthy();
+    expect(screen.getByText('Passagers : 14 · Bagages : Non précisés')).toBeTruthy();
+  });
+
+  it('confirms the deposit through a dialog with the amount', async () => {
+    service.rides = [minicar()];
+    await signedIn(service);
+    fireEvent.click(button('Confirmer l’acompte de 50 %'));
+    expect(fakes.alert.last()).toMatchObject({
+      title: 'Confirmer l’acompte',
+      message: `Confirmez uniquement après réception des ${formatAmount(42000)} F CFA. La commission sera prélevée sur votre solde.`,
+    });
+    fakes.alert.press('Retour');
+    await flush();
+    expect(service.count('confirmDeposit')).toBe(0);
+    fireEvent.click(button('Confirmer l’acompte de 50 %'));
+    fakes.alert.press('Confirmer');
+    await flush();
+    expect(service.count('confirmDeposit')).toBe(1);
+  });
+});
+
+describe('pickup, code and route', () => {
+  it('keeps four digits of the code and starts the ride with them', async () => {
+    service.rides = [ride({ pickup_code_required: true })];
+    await signedIn(service);
+    const field = screen.getByLabelText('Code de prise en charge à quatre chiffres');
+    fireEvent.change(field, { target: { value: '12a' } });
+    expect(isDisabled(button('Confirmer la prise en charge'))).toBe(true);
+    fireEvent.change(field, { target: { value: '4a821' } });
+    expect(field).toHaveProperty('value', '4821');
+    service.answers.startRide = () => {
+      throw new Error('x');
+    };
+    fireEvent.click(button('Confirmer la prise en charge'));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('Une erreur est survenue.');
+    delete service.answers.startRide;
+    fireEvent.click(button('Confirmer la prise en charge'));
+    await flush();
+    expect(service.sent.filter((r) => r.name === 'startRide').map((r) => r.args)).toEqual([
+      ['r-1', '4821'],
+      ['r-1', '4821'],
+    ]);
+  });
+
+  it('opens navigation to a recorded pickup point, and says when the point is not numbers', async () => {
+    service.rides = [
+      ride({ client_lat: 14.69, client_lng: -17.44 }),
+      ride({ id: 'r-2', pickup: 'Médina', client_lat: '14.7', client_lng: -17.4 }),
+    ];
+    await signedIn(service);
+    const [first, second] = screen.getAllByRole('group', { name: /^Course / });
+    fireEvent.click(within(first!).getByRole('button', { name: 'Rejoindre le point de prise en charge' }));
+    await flush();
+    expect((fakes.links as FakeLinks).opened[0]).toContain('destination=14.69%2C-17.44');
+    expect(within(second!).getByText(/^Coordonnées du point de prise en charge indisponibles/)).toBeTruthy();
+    expect(within(second!).queryByRole('button', { name: 'Rejoindre le point de prise en charge' })).toBeNull();
+    (fakes.links as FakeLinks).failWith = new Error('no maps');
+    fireEvent.click(within(first!).getByRole('button', { name: 'Rejoindre le point de prise en charge' }));
+    await flush();
+    expect(fakes.alert.last()).toMatchObject({
+      title: 'Navigation indisponible',
+      message: 'Impossible d’ouvrir Google Maps. Réessayez ou consultez le point sur la carte.',
+    });
+  });
+
+  it('shows the route without a Google Maps button when a stop lacks coordinates', async () => {
+    const navigation = {
+      pickup: { latitude: 14.69, longitude: -17.44 },
+      destination: { latitude: 14.75, longitude: -17.49 },
+      route_polyline: '',
+    };
+    service.rides = [
+      ride({
+        status: 'in_progress',
+        pickup_verified: true,
+        navigation,
+        stops: [{ address: 'Fann', lat: 14.7, lng: -17.46 }, { address: 'Ouakam' }],
+      }),
+      ride({ id: 'r-2', status: 'in_progress', pickup_verified: true }),
+    ];
+    await signedIn(service);
+    expect(screen.getByRole('heading', { name: 'Itinéraire vers Yoff, Dakar' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Ouvrir l’itinéraire dans Google Maps' })).toBeNull();
+    expect(screen.getByText('Arrêt 2 · Ouakam')).toBeTruthy();
+    expect(screen.getByText('Les coordonnées de navigation sont indisponibles pour cette course.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,162 @@
+// One ride of the driver's list: route, amounts, minicar details and the controls its status allows.
+import { StyleSheet, Text, View } from 'react-native';
+import { platform } from '../platform';
+import { Button } from '../ui/Button';
+import { formatAmount } from '../ui/format';
+import { colors, font, radius } from '../ui/theme';
+import { amount, idText, text, type Ride } from './driverModel';
+import { useDriverPanels, useDriverServices } from './driverServices';
+import { DriverPickup, DriverRoute, StartRide } from './DriverRideSections';
+import { cardControls, departureDate, expectedGain, fee, isMinicar, statusLabel } from './rideCardModel';
+
+export interface RideCardProps {
+  ride: Ride;
+  busy: boolean;
+  online: boolean;
+  runAction: (action: (id: string) => Promise<unknown>, id: string) => Promise<void>;
+  /** The synchronisation without location that follows a started ride. */
+  onStarted: () => Promise<void>;
+}
+
+function confirmThen(title: string, message: string, run: () => void): void {
+  platform.alert.alert(title, message, [
+    { text: 'Retour', style: 'cancel' },
+    { text: 'Confirmer', onPress: run },
+  ]);
+}
+
+export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardProps) {
+  const services = useDriverServices();
+  const { RideChat, RideEvents } = useDriverPanels();
+  const id = idText(ride.id);
+  const controls = cardControls(ride);
+  const fare = amount(ride.fare);
+  const stops = Array.isArray(ride.stops) ? (ride.stops as Ride[]) : [];
+  const note = text(ride.booking_note);
+  const act = (action: (rideId: string) => Promise<unknown>) => void runAction(action, id);
+
+  return (
+    <View style={styles.card} role="group" aria-label={`Course ${text(ride.pickup)}`}>
+      <Text role="heading" aria-level={3} style={styles.heading}>
+        {text(ride.vehicle)} · {statusLabel(ride.status)}
+      </Text>
+      <Text style={styles.title}>{text(ride.pickup)}</Text>
+      {stops.map((stop, index) => (
+        <Text key={index} style={styles.body}>
+          Arrêt {index + 1} · {text(stop.address)}
+        </Text>
+      ))}
+      <Text style={styles.body}>→ {text(ride.destination)}</Text>
+      <Text style={styles.price}>{formatAmount(fare)} FCFA</Text>
+      <Text style={styles.body}>
+        Le client vous règle directement le prix intégral : {formatAmount(fare)} FCFA, en espèces, par Wave ou Orange
+        Money.
+      </Text>
+      <Text style={styles.body}>
+        Commission : {formatAmount(fee(ride))} FCFA · Gain prévu après commission : {formatAmount(expectedGain(ride))}{' '}
+        FCFA
+      </Text>
+      <Text style={styles.muted}>
+        {ride.commission_charged === true
+          ? 'Commission déjà prélevée sur votre solde de recharge.'
+          : 'Les 10 % sont prélevés sur votre solde à l’acceptation.'}
+      </Text>
+      {!isMinicar(ride) && note !== '' ? <Text style={styles.body}>{note}</Text> : null}
+      {isMinicar(ride) ? (
+        <View style={styles.block}>
+          <Text style={styles.body}>
+            Départ : {departureDate(ride.departure_date)} à {text(ride.departure_time)}
+          </Text>
+          <Text style={styles.body}>Rendez-vous : {text(ride.meeting_point)}</Text>
+          <Text style={styles.body}>
+            Passagers : {idText(ride.passenger_count)} · Bagages : {text(ride.luggage) || 'Non précisés'}
+          </Text>
+          <Text style={styles.body}>{note}</Text>
+        </View>
+      ) : null}
+
+      {controls.answerOffer ? (
+        <View style={styles.row}>
+          <Button
+            title="Accepter"
+            disabled={busy || !online}
+            onPress={() => act((rideId) => services.acceptRide(rideId))}
+          />
+          <Button
+            title="Refuser"
+            secondary
+            disabled={busy}
+            onPress={() => act((rideId) => services.declineRide(rideId))}
+          />
+        </View>
+      ) : null}
+      {controls.confirmDeposit ? (
+        <Button
+          title="Confirmer l’acompte de 50 %"
+          disabled={busy}
+          onPress={() =>
+            confirmThen(
+              'Confirmer l’acompte',
+              `Confirmez uniquement après réception des ${formatAmount(amount(ride.deposit_amount))} F CFA. La commission sera prélevée sur votre solde.`,
+              () => act((rideId) => services.confirmDeposit(rideId)),
+            )
+          }
+        />
+      ) : null}
+      {controls.confirmBalance ? (
+        <Button
+          title="Confirmer le solde reçu"
+          disabled={busy}
+          onPress={() =>
+            confirmThen(
+              'Confirmer le solde',
+              `Confirmez uniquement après réception des ${formatAmount(amount(ride.balance_due))} F CFA restants.`,
+              () => act((rideId) => services.confirmBalance(rideId)),
+            )
+          }
+        />
+      ) : null}
+      {controls.chat && RideChat ? <RideChat ride={ride} /> : null}
+      <DriverPickup ride={ride} />
+      {controls.arrive ? (
+        <Button
+          title="Signaler mon arrivée"
+          disabled={busy}
+          onPress={() => act((rideId) => services.arriveRide(rideId))}
+        />
+      ) : null}
+      {controls.startCode ? <StartRide ride={ride} onStarted={onStarted} /> : null}
+      {controls.route ? <DriverRoute ride={ride} /> : null}
+      {RideEvents ? <RideEvents ride={ride} /> : null}
+      {controls.complete ? (
+        <Button
+          title="Terminer la course"
+          disabled={busy}
+          onPress={() =>
+            confirmThen('Terminer la course', 'Confirmez lorsque les passagers sont arrivés à destination.', () =>
+              act((rideId) => services.completeRide(rideId)),
+            )
+          }
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    gap: 8,
+    padding: 16,
+    borderRadius: radius.md,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  heading: { fontFamily: font.family, fontWeight: '600', fontSize: 14, color: colors.green },
+  title: { fontFamily: font.family, fontWeight: '600', fontSize: 18, color: colors.ink },
+  price: { fontFamily: font.family, fontWeight: '600', fontSize: 20, color: colors.ink },
+  body: { fontFamily: font.family, fontSize: 15, color: colors.ink },
+  muted: { fontFamily: font.family, fontSize: 14, color: colors.muted },
+  block: { gap: 4, paddingVertical: 4 },
+  row: { flexDirection: 'row', gap: 10 },
+});

@@ -1,0 +1,43 @@
+// The driver workspace's services as the app runs them: the endpoint table, the device store, the payment
+// pages and the platform's links.
+import { platform } from '../platform';
+import { api } from '../service/endpoints';
+import { clearDriverToken, getDriverToken, saveDriverToken } from '../service/deviceStore';
+import { openInAppPayment } from '../web/inAppBrowser';
+import { backgroundLocationEnabled, startBackgroundLocation, stopBackgroundLocation } from './backgroundLocation';
+import { setDefaultDriverServices, type DriverServices } from './driverServices';
+import { driverOfferAlarm } from './offerAlarm';
+
+export const defaultDriverServices: DriverServices = {
+  driverLogin: (phone, pin) => api.driverLogin(phone, pin),
+  driverMe: () => api.driverMe(),
+  driverRides: () => api.driverRides(),
+  driverLocation: (lat, lng) => api.driverLocation(lat, lng),
+  driverRideLocation: (id, lat, lng) => api.driverRideLocation(id, lat, lng),
+  driverOffline: () => api.driverOffline(),
+  driverLogout: (token) => api.driverLogout(token),
+  deleteDriverAccount: (pin) => api.deleteDriverAccount(pin),
+  recharge: (amount, payment) => api.recharge(amount, payment),
+  acceptRide: (id) => api.acceptRide(id),
+  declineRide: (id) => api.declineRide(id),
+  arriveRide: (id) => api.arriveRide(id),
+  startRide: (id, code) => api.startRide(id, code),
+  confirmDeposit: (id) => api.confirmDeposit(id),
+  confirmBalance: (id) => api.confirmBalance(id),
+  completeRide: (id) => api.completeRide(id),
+  getDriverToken,
+  saveDriverToken,
+  clearDriverToken,
+  backgroundLocationEnabled,
+  startBackgroundLocation,
+  stopBackgroundLocation,
+  // this device registers no driver push token yet, so there is no alert to switch off
+  stopDriverNotifications: async () => undefined,
+  openInAppPayment: (url) => openInAppPayment(url),
+  // the Wave page with its link capture comes later; until then Wave goes through the same payment sheet
+  openWaveRecharge: (url) => openInAppPayment(url),
+  openLink: (url) => platform.links.open(url),
+  offerAlarm: driverOfferAlarm,
+};
+
+setDefaultDriverServices(defaultDriverServices);

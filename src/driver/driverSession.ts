@@ -1,0 +1,348 @@
+// The driver session: sign-in, the synchronisation loop, availability and every timer of the workspace.
+// It holds no React: the screen subscribes to its state, and tests drive it with a fake clock, location,
+// foreground state and service.
+import type {
+  AlertFacility,
+  AnnounceFacility,
+  AppStateFacility,
+  AppStateStatus,
+  LocationFacility,
+  PositionFix,
+  PositionWatch,
+} from '../platform';
+import { asObject, isSessionEnded } from '../service/contract';
+import { INVALID_ANSWER } from '../service/client';
+import { messageOf, UserFacingError } from '../service/serviceError';
+import type { DriverServices, RechargeMethod } from './driverServices';
+import { idText, isFresh, isOnRide, isRestricted, text, type DriverAccount, type Ride } from './driverModel';
+import { offerKey } from './offerAlarm';
+import * as flows from './sessionFlows';
+
+export type SubScreenName = 'delete' | 'recovery' | 'pinReset' | 'registration';
+
+export interface DriverState {
+  /** The start-up check is running. */
+  loading: boolean;
+  /** None while signed out. */
+  account: DriverAccount | null;
+  rides: Ride[];
+  online: boolean;
+  /** A user action runs: the controls are disabled. */
+  busy: boolean;
+  /** The stage of a running go-online attempt. */
+  stage: string;
+  error: string;
+  phone: string;
+  pin: string;
+  backgroundTracking: boolean;
+  subScreen: SubScreenName | null;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(timer: unknown): void;
+}
+
+// timers are looked up at each call, so that fake timers installed by a test are the ones used
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+};
+
+export interface SessionDeps {
+  services: DriverServices;
+  location: LocationFacility;
+  appState: AppStateFacility;
+  alert: AlertFacility;
+  announce: AnnounceFacility;
+  clock?: Clock;
+}
+
+export const SYNC_INTERVAL_MS = 5000;
+/** Every fourth foreground tick reports a position: one report per 20 s of foreground time. */
+export const LOCATED_EVERY_TICKS = 4;
+
+export const STALE_SYNC_FIX = 'Position GPS trop ancienne. Réessayez la localisation.';
+export const INVALID_RIDE_LIST = 'Liste des courses invalide.';
+
+export const INITIAL_STATE: DriverState = {
+  loading: true,
+  account: null,
+  rides: [],
+  online: false,
+  busy: false,
+  stage: '',
+  error: '',
+  phone: '',
+  pin: '',
+  backgroundTracking: false,
+  subScreen: null,
+};
+
+export class DriverSession {
+  readonly services: DriverServices;
+  readonly location: LocationFacility;
+  readonly appState: AppStateFacility;
+  readonly alert: AlertFacility;
+  readonly announce: AnnounceFacility;
+  readonly clock: Clock;
+
+  state: DriverState = INITIAL_STATE;
+  wantOnline = false;
+  generation = 0;
+  syncInFlight = false;
+  goingOnline = false;
+  actionBusy = false;
+  permissionPrompt = false;
+  lastPosition: PositionFix | null = null;
+  positionWatch: PositionWatch | null = null;
+  /** A return to the foreground came while a superseded go-online attempt still held the action guard. */
+  resumeOnline = false;
+  disposed = false;
+
+  private ticks = 0;
+  private loop: unknown = null;
+  private leaveAppState: (() => void) | null = null;
+  private listeners = new Set<() => void>();
+  private announcedOffer = '';
+
+  constructor(deps: SessionDeps) {
+    this.services = deps.services;
+    this.location = deps.location;
+    this.appState = deps.appState;
+    this.alert = deps.alert;
+    this.announce = deps.announce;
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  // --- state for the screen ----------------------------------------------------------------------
+
+  getState = (): DriverState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  set(patch: Partial<DriverState>): void {
+    if (this.disposed) return;
+    const before = this.state;
+    this.state = { ...before, ...patch };
+    const after = this.state;
+    if (
+      before.rides !== after.rides ||
+      before.online !== after.online ||
+      before.account?.id !== after.account?.id ||
+      isRestricted(before.account) !== isRestricted(after.account)
+    ) {
+      this.feedAlarm();
+    }
+    this.listeners.forEach((listener) => listener());
+  }
+
+  foreground(): boolean {
+    return this.appState.current() === 'active';
+  }
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  private feedAlarm(): void {
+    const { account, online, rides } = this.state;
+    const enabled = account !== null && online && !isRestricted(account) && this.foreground();
+    const alarm = this.services.offerAlarm;
+    alarm.update(rides, enabled);
+    const key = alarm.currentKey();
+    if (key !== '' && key !== this.announcedOffer) {
+      const offer = rides.find((ride) => offerKey(ride) === key);
+      const where = offer ? ` : ${text(offer.pickup)} → ${text(offer.destination)}` : '';
+      // it needs an answer now: interrupt whatever the screen reader is saying
+      this.announce.announce(`Nouvelle course à accepter${where}`, { assertive: true });
+    }
+    this.announcedOffer = key;
+  }
+
+  // --- lifecycle ---------------------------------------------------------------------------------
+
+  start(): void {
+    this.leaveAppState = this.appState.subscribe((next) => this.onAppState(next));
+    this.loop = this.clock.setInterval(() => this.tick(), SYNC_INTERVAL_MS);
+    void this.startupCheck();
+  }
+
+  dispose(): void {
+    this.generation += 1;
+    if (this.loop !== null) this.clock.clearInterval(this.loop);
+    this.loop = null;
+    this.leaveAppState?.();
+    this.leaveAppState = null;
+    this.stopWatcher();
+    this.services.offerAlarm.stop();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private async startupCheck(): Promise<void> {
+    try {
+      if (await this.services.getDriverToken()) {
+        const tracking = await this.services.backgroundLocationEnabled();
+        this.set({ backgroundTracking: tracking });
+        const account = asObject(await this.services.driverMe());
+        this.wantOnline = account?.online === true && !isRestricted(account);
+        await this.sync(false);
+        if (!this.state.backgroundTracking && (await this.services.getDriverToken())) {
+          await this.services.driverOffline();
+          this.wantOnline = false;
+          this.set({ online: false });
+        }
+      }
+    } catch (error) {
+      this.set({ error: messageOf(error) });
+    } finally {
+      this.set({ loading: false });
+    }
+  }
+
+  private tick(): void {
+    if (!this.foreground()) return;
+    this.ticks += 1;
+    const located = this.ticks % LOCATED_EVERY_TICKS === 0;
+    this.services.getDriverToken().then(
+      (token) => {
+        if (token) void this.sync(located);
+      },
+      () => undefined,
+    );
+  }
+
+  private onAppState(next: AppStateStatus): void {
+    if (this.permissionPrompt || this.disposed) return;
+    if (next !== 'active') {
+      this.stopWatcher();
+      this.generation += 1;
+      this.services.offerAlarm.stop();
+      if (this.wantOnline && !this.state.backgroundTracking) {
+        this.set({ online: false });
+        this.services.driverOffline().catch(() => undefined);
+      }
+      return;
+    }
+    if (this.wantOnline) {
+      void this.goOnline();
+      return;
+    }
+    // a signed-out device has nothing to synchronise: a request would only meet the local refusal
+    this.services.getDriverToken().then(
+      (token) => {
+        if (token) void this.sync(true);
+      },
+      () => undefined,
+    );
+  }
+
+  stopWatcher(): void {
+    try {
+      this.positionWatch?.remove();
+    } catch {
+      // the subscription is forgotten whatever its ending did
+    }
+    this.positionWatch = null;
+    this.lastPosition = null;
+  }
+
+  // --- synchronisation ---------------------------------------------------------------------------
+
+  async sync(withLocation: boolean): Promise<void> {
+    if (this.syncInFlight || this.goingOnline) return;
+    this.syncInFlight = true;
+    const started = this.generation;
+    const moved = () => started !== this.generation;
+    let ended = false;
+    try {
+      const [me, rides] = await Promise.all([this.services.driverMe(), this.services.driverRides()]);
+      if (moved()) return;
+      let account = asObject(me);
+      if (!account) throw new UserFacingError(INVALID_ANSWER);
+      const list = Array.isArray(rides) ? (rides as Ride[]) : null;
+      const onRide = list?.some(isOnRide) ?? false;
+      if (withLocation && (this.wantOnline || onRide) && this.foreground()) {
+        const kept = this.lastPosition;
+        const fix = kept && this.now() - kept.timestamp <= 60_000 ? kept : await this.currentFix();
+        if (moved() || !this.foreground()) return;
+        if (!isFresh(fix, this.now())) throw new UserFacingError(STALE_SYNC_FIX);
+        this.lastPosition = fix;
+        if (this.wantOnline && !isRestricted(account) && account.eligible_for_rides === true) {
+          await this.services.driverLocation(fix.latitude, fix.longitude);
+          account = asObject(await this.services.driverMe());
+          if (!account) throw new UserFacingError(INVALID_ANSWER);
+        }
+      }
+      if (!list) throw new UserFacingError(INVALID_RIDE_LIST);
+      if (moved()) return;
+      if (withLocation && this.lastPosition && this.foreground()) {
+        for (const ride of list.filter(isOnRide)) {
+          const fix = this.lastPosition;
+          if (moved() || !this.foreground() || !isFresh(fix, this.now())) return;
+          await this.services.driverRideLocation(idText(ride.id), fix.latitude, fix.longitude);
+        }
+      }
+      if (!moved() && !this.goingOnline) {
+        if (isRestricted(account)) this.wantOnline = false;
+        this.set({ account, rides: list, online: account.online === true });
+      }
+    } catch (error) {
+      if (!moved()) {
+        if (isSessionEnded(error)) ended = true;
+        else this.set({ error: messageOf(error) });
+      }
+    } finally {
+      this.syncInFlight = false;
+    }
+    if (ended) await this.expireSession();
+  }
+
+  currentFix(): Promise<PositionFix> {
+    return this.location.currentPosition({ accuracy: 'high' });
+  }
+
+  // --- operations (see sessionFlows) -------------------------------------------------------------
+
+  goOnline = (): Promise<void> => flows.goOnline(this);
+  goOffline = (): Promise<void> => flows.goOffline(this);
+  login = (): Promise<void> => flows.login(this);
+  expireSession = (): Promise<void> => flows.expireSession(this);
+  logout = (): Promise<void> => flows.logout(this);
+  confirmDeleteAccount = (pin: string): Promise<void> => flows.confirmDeleteAccount(this, pin);
+  runAction = (action: (id: string) => Promise<unknown>, id: string): Promise<void> =>
+    flows.runAction(this, action, id);
+  recharge = (amountText: string, method: RechargeMethod): Promise<void> => flows.recharge(this, amountText, method);
+  toggleBackgroundTracking = (): Promise<void> => flows.toggleBackgroundTracking(this);
+  cleanLocalSession = (): Promise<void> => flows.cleanLocalSession(this);
+
+  /** The refresh button: with location exactly when the driver wants to be online. */
+  refresh = (): Promise<void> => this.sync(this.wantOnline);
+
+  setPhone = (phone: string): void => this.set({ phone });
+  /** The PIN keeps digits only, as typed. */
+  setPin = (pin: string): void => this.set({ pin: pin.replace(/\D/g, '') });
+
+  openSubScreen = (name: SubScreenName): void => {
+    if (name === 'delete') {
+      if (this.actionBusy) return;
+      this.set({ error: '', subScreen: name });
+      return;
+    }
+    this.set({ subScreen: name });
+  };
+
+  closeSubScreen = (patch: Partial<DriverState> = {}): void => this.set({ ...patch, subScreen: null });
+}

@@ -1,0 +1,167 @@
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SUPPORT_EMAIL } from '../config';
+import { platform } from '../platform';
+import { isConfirmed } from '../service/contract';
+import { messageOf } from '../service/serviceError';
+import { Brand } from '../ui/Brand';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { Page } from '../ui/Page';
+import { colors, font, radius } from '../ui/theme';
+import { useAction } from '../ui/useAction';
+import { EMAIL_RULE, useHelpServices } from './helpServices';
+import { LegalLink } from './LegalLink';
+import { PracticalHelp } from './PracticalHelp';
+import { RadioChoice } from './RadioChoice';
+
+export const TOPICS = [
+  { value: 'thanks', label: 'Remerciement' },
+  { value: 'suggestion', label: 'Suggestion' },
+  { value: 'question', label: 'Question' },
+  { value: 'partnership', label: 'Partenariat' },
+] as const;
+export type ContactTopic = (typeof TOPICS)[number]['value'];
+
+export const CONTACT_INVALID = 'Indiquez votre nom, une adresse e-mail valide et votre message.';
+export const CONTACT_UNCONFIRMED = 'L’envoi de votre message n’a pas été confirmé.';
+
+/** The "Nous écrire" view: a message to the team, sent once per press; nothing is kept on the device. */
+export function Contact() {
+  const services = useHelpServices();
+  const { busy, run } = useAction();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [topic, setTopic] = useState<ContactTopic>('thanks');
+  const [message, setMessage] = useState('');
+  const [status, setStatus] = useState('');
+  const [problem, setProblem] = useState(false);
+  const title = useRef<ComponentRef<typeof Text>>(null);
+
+  useEffect(() => {
+    // the view replaces the screen: a screen reader starts on its title
+    const node = title.current as unknown as { setAttribute?(name: string, value: string): void; focus?(): void };
+    node?.setAttribute?.('tabindex', '-1');
+    node?.focus?.();
+  }, []);
+
+  const say = (text: string, isProblem: boolean) => {
+    setStatus(text);
+    setProblem(isProblem);
+    platform.announce.announce(text);
+  };
+
+  const send = () =>
+    void run(async () => {
+      const body = { name: name.trim(), email: email.trim(), topic, message: message.trim(), website: '' as const };
+      if (!body.name || !body.message || !EMAIL_RULE.test(body.email)) {
+        say(CONTACT_INVALID, true);
+        return;
+      }
+      say('Envoi en cours…', false);
+      try {
+        const answer = await services.contact(body);
+        if (!isConfirmed(answer)) {
+          say(CONTACT_UNCONFIRMED, true);
+          return;
+        }
+        const { message: shown, email_delivered: delivered } = answer as {
+          message?: unknown;
+          email_delivered?: unknown;
+        };
+        setMessage('');
+        say(
+          typeof shown === 'string' && shown.trim()
+            ? shown
+            : delivered === true
+              ? 'Merci ! Votre message a été transmis à notre messagerie.'
+              : 'Merci, votre demande a été prise en compte.',
+          false,
+        );
+      } catch (error) {
+        say(messageOf(error, '') || `L’envoi n’a pas été confirmé. Vous pouvez écrire à ${SUPPORT_EMAIL}.`, true);
+      }
+    });
+
+  return (
+    <Page>
+      <Brand />
+      <Text ref={title} role="heading" aria-level={1} style={styles.title}>
+        Nous écrire
+      </Text>
+      <PracticalHelp />
+      <Text style={styles.text}>
+        Un remerciement, une suggestion, une question ou une proposition de partenariat ? Écrivez-nous.
+      </Text>
+      <View style={styles.card}>
+        <Field
+          label="Votre nom"
+          value={name}
+          onChangeText={setName}
+          maxLength={120}
+          autoComplete="name"
+          textContentType="name"
+          editable={!busy}
+        />
+        <Field
+          label="Votre e-mail"
+          value={email}
+          onChangeText={setEmail}
+          maxLength={254}
+          keyboardType="email-address"
+          inputMode="email"
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+          editable={!busy}
+        />
+        <Text style={styles.label}>Objet</Text>
+        <RadioChoice label="Objet" options={TOPICS} value={topic} onChange={setTopic} disabled={busy} />
+        <Field
+          label="Votre message"
+          value={message}
+          onChangeText={setMessage}
+          maxLength={5000}
+          multiline
+          textAlignVertical="top"
+          editable={!busy}
+          style={styles.message}
+        />
+        <Text style={styles.muted}>
+          Vos coordonnées et votre message servent à traiter votre demande et à vous répondre.
+        </Text>
+        <LegalLink document="privacy" label="Politique de confidentialité" />
+        <View style={styles.row}>
+          <Button title={busy ? 'Envoi…' : 'Envoyer'} disabled={busy} onPress={send} />
+        </View>
+        {status ? (
+          <Text style={[styles.text, problem && styles.danger]} testID="contact-status">
+            {status}
+          </Text>
+        ) : null}
+      </View>
+      <Text selectable style={styles.email}>
+        {SUPPORT_EMAIL}
+      </Text>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: font.family, fontWeight: '600', fontSize: 26, color: colors.deep },
+  text: { fontFamily: font.family, fontSize: 16, lineHeight: 23, color: colors.ink },
+  muted: { fontFamily: font.family, fontSize: 14, lineHeight: 20, color: colors.muted },
+  label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
+  danger: { color: colors.danger },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 16,
+    gap: 12,
+  },
+  message: { minHeight: 140 },
+  row: { flexDirection: 'row' },
+  email: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.green, textAlign: 'center' },
+});

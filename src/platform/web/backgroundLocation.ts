@@ -1,0 +1,19 @@
+import type { BackgroundLocationFacility } from '../types';
+import { UserFacingError } from '../../service/serviceError';
+
+const UNAVAILABLE = 'Le suivi écran verrouillé n’est pas disponible dans le navigateur.';
+
+// A web page gets no positions once it is hidden or the phone is locked: the facility says so and never
+// pretends to run.
+export function createWebBackgroundLocation(): BackgroundLocationFacility {
+  const refuse = async (): Promise<never> => {
+    throw new UserFacingError(UNAVAILABLE);
+  };
+  return {
+    available: false,
+    requestPermission: refuse,
+    start: refuse,
+    isRunning: async () => false,
+    stop: async () => undefined,
+  };
+}
