@@ -97,7 +97,7 @@ test('a reload while a chat message is on its way comes back locked and sends it
   await sendChat(page).click();
   const first = await posted;
   await expect.poll(async () => (await chatSeenByDriver(request, id, bearer)).length).toBe(1);
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  // the held exchange stays unanswered until the page goes; later sends pass
   await page.reload();
   await expect(chatField(page)).toHaveValue('Je descends');
   await expect(chatField(page)).not.toBeEditable();
