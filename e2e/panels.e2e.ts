@@ -1,7 +1,8 @@
 // The ride panels on the passenger's tracking screen, with the driver's side played over HTTP with a bearer.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import {
+  advanceTo,
   chatSeenByDriver,
   driverBearerFor,
   driverSays,
@@ -9,20 +10,17 @@ import {
   refreshTracking,
   supportOf,
 } from './support/panels';
-import { currentRideToken, orderRide, stepUntil, trackingTitle, uniquePhone } from './support/ride';
+import { currentRideToken, orderRide, setPageHidden, trackingTitle, uniquePhone } from './support/ride';
 import { readStore } from './support/store';
-
-// the fleet is one for the whole service: this file's journeys step it one after the other
-test.describe.configure({ mode: 'default' });
 
 const chatKey = (id: string) => `zrb.draft.chat.passenger.${id}`;
 const supportKey = (id: string) => `zrb.draft.support.passenger.${id}`;
 const chatField = (page: Page) => page.getByLabel('Message de course');
 const sendChat = (page: Page) => page.getByRole('button', { name: 'Envoyer', exact: true });
 
-async function rideWithDriver(page: Page, request: Parameters<typeof stepUntil>[0]) {
+async function rideWithDriver(page: Page, request: APIRequestContext) {
   const id = await orderRide(page, uniquePhone());
-  await stepUntil(request, id, 'accepted');
+  await advanceTo(request, id, 'accepted');
   await refreshTracking(page);
   await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
   return { id, token: await currentRideToken(page), bearer: await driverBearerFor(request, id) };
@@ -159,7 +157,7 @@ test('a completed ride: events listed, report opened and shared, ride rated', as
   const code = page.getByText(/^\d{4}$/);
   await expect(page.getByText('Votre code de prise en charge')).toBeVisible();
   await expect(code).toBeVisible();
-  await stepUntil(request, id, 'completed');
+  await advanceTo(request, id, 'completed');
   await refreshTracking(page);
   await expect(trackingTitle(page)).toHaveText('Course terminée');
   // the code is not shown once the ride has started
@@ -206,12 +204,12 @@ test('polls with their periods: events every 5 s and chat every 5 s while open, 
   expect(count('chat', t)).toBe(3);
 
   // in the background the chat stops, the events log goes on
-  await (await import('./support/ride')).setPageHidden(page, true);
+  await setPageHidden(page, true);
   t = Date.now();
   await page.waitForTimeout(10_500);
   expect(count('chat', t)).toBe(0);
   expect(count('events', t)).toBeGreaterThanOrEqual(2);
-  await (await import('./support/ride')).setPageHidden(page, false);
+  await setPageHidden(page, false);
   await expect.poll(() => count('chat', t), { timeout: 1_500 }).toBe(1);
 
   await page.getByRole('button', { name: 'Étapes enregistrées de la course' }).click();

@@ -72,3 +72,17 @@ export async function loseNextAnswer(page: Page, path: string, how: 'abort' | '5
 export async function refreshTracking(page: Page): Promise<void> {
   await refreshByReturning(page);
 }
+
+const ORDER = ['searching', 'offered', 'accepted', 'arriving', 'in_progress', 'completed'];
+
+/** Moves this ride alone, step by step, to `status` with a simulated driver (the fleet would move every ride). */
+export async function advanceTo(request: APIRequestContext, rideId: string, status: string): Promise<void> {
+  for (let i = 0; i < ORDER.length; i++) {
+    const current = (await serviceRide(request, rideId)).status;
+    if (current === status) return;
+    if (ORDER.indexOf(current) > ORDER.indexOf(status)) throw new Error(`ride ${rideId} is past ${status}: ${current}`);
+    const answer = await request.post('/api/test/panels/advance', { data: { ride_id: rideId } });
+    expect(answer.ok()).toBe(true);
+  }
+  expect((await serviceRide(request, rideId)).status).toBe(status);
+}

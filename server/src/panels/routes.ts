@@ -5,6 +5,7 @@ import type { Context } from '../context';
 import { Refusal } from '../refusal';
 import type { RideLife } from '../rides/life';
 import { NOT_AN_OBJECT } from '../validation';
+import { createRideMoves } from '../rides/moves';
 import { randomToken } from '../tokens';
 import { bearerDriver, rideAccess, type DriverAuthenticator } from './access';
 import { createRideChat } from './chat';
@@ -92,6 +93,24 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
       const token = randomToken(32);
       testBearers.set(token, driverId);
       return { ok: true, access_token: token };
+    });
+    // one ride moved one step by a simulated driver, leaving every other ride alone (the fleet moves them all)
+    const moves = createRideMoves(ctx);
+    app.post('/test/panels/advance', async (request) => {
+      const body = bodyOf(request);
+      const row = typeof body.ride_id === 'string' ? life.get(body.ride_id) : undefined;
+      if (!row) throw new Refusal(404, 'Course introuvable.');
+      const driverId = row.driver_id ?? (typeof body.driver_id === 'string' ? body.driver_id : 'sim-01');
+      if (!life.driver(driverId)) throw new Refusal(404, 'Chauffeur inconnu.');
+      const step: Record<string, () => boolean> = {
+        searching: () => moves.offer(row.id, driverId, 3600),
+        offered: () => moves.accept(row.id, driverId),
+        accepted: () => moves.arrive(row.id, driverId),
+        arriving: () => moves.start(row.id, driverId),
+        in_progress: () => moves.complete(row.id, driverId),
+      };
+      const moved = step[row.status]?.() ?? false;
+      return { ok: true, moved, status: life.get(row.id)?.status, driver_id: driverId };
     });
     app.get('/staff/support', async () => ({ requests: support.latest(200) }));
     app.post<{ Params: { id: string } }>('/staff/support/:id/reply', async (request) => {
