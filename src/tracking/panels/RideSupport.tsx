@@ -45,7 +45,12 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
   const [category, setCategory] = useState<SupportCategoryCode>(defaultCategory);
   const [description, setDescription] = useState('');
   const [message, setMessage] = useState('');
-  const [pending, setPending] = useState<JourneyDraft | null>(null);
+  const [pending, setPendingState] = useState<JourneyDraft | null>(null);
+  const pendingRef = useRef<JourneyDraft | null>(null);
+  const setPending = (value: JourneyDraft | null) => {
+    pendingRef.current = value;
+    setPendingState(value);
+  };
   const [draftRead, setDraftRead] = useState(false);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -111,7 +116,9 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
 
   const send = () =>
     run(async () => {
-      let draft = await services.getJourneyDraft('support', ride.id);
+      // the request in hand wins over a missing draft: a removal that failed half-way may have taken the key
+      // of a request the service already holds, and a new key would file it twice
+      let draft = (await services.getJourneyDraft('support', ride.id)) ?? pendingRef.current;
       if (!draft) {
         const trimmed = description.trim();
         if (trimmed.length < 8) throw new UserFacingError(DESCRIBE);

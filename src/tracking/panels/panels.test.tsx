@@ -198,6 +198,30 @@ describe('RideSupport', () => {
     expect(screen.getByRole('button', { name: 'Envoyer ma demande' })).toBeTruthy();
   });
 
+  it('a removal that fails after the draft key went resends the request in hand, not a new one', async () => {
+    services.answers.historyRequestKey = () => ({ request_key: KEY });
+    services.answers.rideSupport = () => [];
+    services.answers.support = () => ({ request_id: KEY });
+    let failures = 1;
+    services.answers.clearJourneyDraft = (kind: string, id: string) => {
+      services.drafts.delete(`${kind}/${id}/false`);
+      if (failures-- > 0) throw new ServiceError('Certains fragments locaux n’ont pas pu être effacés. Réessayez.');
+    };
+    wrap(<RideSupport ride={ride} initialOpen />);
+    await flush();
+    fireEvent.change(screen.getByLabelText('Décrire le problème de cette course'), {
+      target: { value: 'Objet oublié dans la voiture' },
+    });
+    await press('Envoyer ma demande');
+    expect(screen.getByRole('status').textContent).toBe(
+      'Certains fragments locaux n’ont pas pu être effacés. Réessayez.',
+    );
+    await press('Reprendre l’envoi de ma demande');
+    expect(services.callsOf('historyRequestKey')).toHaveLength(1);
+    expect(services.callsOf('support').map((c) => c[4])).toEqual([KEY, KEY]);
+    expect(screen.getByRole('status').textContent).toMatch(/^Demande enregistrée · /);
+  });
+
   it('polls every 15 s only while open', async () => {
     services.answers.rideSupport = () => [];
     wrap(<RideSupport ride={ride} />);
