@@ -231,6 +231,8 @@ async function coordinate(): Promise<void> {
         ZRB_STATIC_DIR: join(dataDir, 'none'),
         ZRB_FLEET: '0',
         ZRB_TEST_CONTROL: '0',
+        // the limits per client would cut the 50 clients off: the cost of the service is what is measured
+        ZRB_RATE_LIMITS: 'off',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     },

@@ -156,3 +156,31 @@ test('"← Retour à l’accueil" and the history tab keep the entered places', 
   await expect(page.getByLabel('Départ', { exact: true })).toHaveValue('Place de l’Indépendance, Dakar');
   await expect(page.getByLabel('Destination', { exact: true })).toHaveValue('Almadies, Dakar');
 });
+
+test('the route map keeps its pins clear of its zoom buttons', async ({ page }) => {
+  // the destination lies north-west of the pickup: framed without room for the buttons, its pin sits under them
+  await start(page);
+  await choose(page, 'Départ', 'place independance', 'Place de l’Indépendance, Dakar');
+  await choose(page, 'Destination', 'almadies', 'Almadies, Dakar');
+  await page.getByRole('button', { name: 'Voir le prix' }).click();
+  const map = page.getByRole('group', { name: 'Carte du trajet' }).first();
+  await expect(map.getByRole('img', { name: 'Destination' })).toBeVisible();
+  const buttons = await map.locator('.leaflet-control-zoom').boundingBox();
+  const frame = await map.boundingBox();
+  if (!buttons || !frame) throw new Error('map not drawn');
+  for (const name of ['Départ', 'Destination']) {
+    const pin = await map.getByRole('img', { name }).boundingBox();
+    if (!pin) throw new Error(`${name} not drawn`);
+    const overlaps =
+      pin.x < buttons.x + buttons.width &&
+      buttons.x < pin.x + pin.width &&
+      pin.y < buttons.y + buttons.height &&
+      buttons.y < pin.y + pin.height;
+    expect(overlaps, `${name} pin under the zoom buttons`).toBe(false);
+    // and inside the map
+    expect(pin.x).toBeGreaterThanOrEqual(frame.x);
+    expect(pin.y).toBeGreaterThanOrEqual(frame.y);
+    expect(pin.x + pin.width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(pin.y + pin.height).toBeLessThanOrEqual(frame.y + frame.height);
+  }
+});

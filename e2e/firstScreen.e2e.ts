@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './support/axe';
+import { startWithStore } from './support/store';
 
 // The first screen (shell and booking step 0) loads its own code only: every other screen's code is fetched
 // when first needed. Chunks are told apart by their file names, which the bundler takes from the module
@@ -26,6 +28,20 @@ const OTHER_SCREENS = [
   'location',
   'localErasure',
   'Switch',
+  // the driver workspace, and the screens and ride panels that come with their own modules
+  'Driver',
+  'TripChat',
+  'JourneyEvents',
+  'TripTools',
+  'DriverIdentity',
+  'RideSupport',
+  'RideReport',
+  'TripNotifications',
+  'PassengerAccount',
+  'SyncedHistory',
+  'JourneyHistory',
+  'Contact',
+  'SubScreen',
 ];
 /** The alert dialog and react-native-web's Modal: fetched in the background once the first screen is up. */
 const AFTER_THE_FIRST_SCREEN = ['AlertHost', 'Modal'];
@@ -41,12 +57,13 @@ const OTHER_SCREEN_TEXTS = [
   'Copier le texte', // share sheet
   'Choisir une heure', // date picker
   'Effacement incomplet. Certaines données', // local erasure
+  'L’espace chauffeur arrive bientôt', // driver workspace
 ];
 
 const chunkName = (url: string) =>
   /\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(url).pathname)?.[1] ?? new URL(url).pathname;
 
-async function openFirstScreen(page: Page) {
+async function openFirstScreen(page: Page, seed?: Record<string, string>) {
   // the moment the title is first drawn with a size, in the page's own clock
   await page.addInitScript((title) => {
     const w = window as unknown as { __titleAt?: number };
@@ -67,7 +84,8 @@ async function openFirstScreen(page: Page) {
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(request.url());
   });
-  await page.goto('/');
+  if (seed) await startWithStore(page, seed);
+  else await page.goto('/');
   await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
   // usable: the pickup field takes text
   await page.getByRole('textbox', { name: 'Départ' }).fill('Pl');
@@ -114,4 +132,31 @@ test('the later parts come when they are needed', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Commander' })).toBeVisible();
   expect(requested()).toEqual(expect.arrayContaining(['QuoteCard', 'BookingConfirmation']));
   expect(requested()).not.toContain('Tracking');
+});
+
+test('the driver workspace comes at start-up only with a stored driver sign-in, and with the driver view', async ({
+  page,
+}) => {
+  const passenger = await openFirstScreen(page);
+  const requested = () => passenger.scripts.map(chunkName).filter((name) => name === 'Driver');
+  expect(requested()).toEqual([]);
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await expect.poll(requested).toEqual(['Driver']);
+  await expect(page.getByRole('heading', { name: TITLE })).toBeHidden();
+  await expectNoSeriousA11yViolations(page);
+  // kept: going back and forth fetches and builds nothing again
+  await page.getByRole('tab', { name: 'Réserver' }).click();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await expect(page.getByRole('heading', { name: TITLE })).toBeHidden();
+  expect(requested()).toEqual(['Driver']);
+});
+
+test('a stored driver sign-in brings the driver workspace at start-up, behind the booking screen', async ({ page }) => {
+  const { scripts } = await openFirstScreen(page, { 'zrb.driver.token': 'drv_e2e_token_0001' });
+  await expect.poll(() => scripts.map(chunkName).filter((name) => name === 'Driver').length).toBeGreaterThan(0);
+  await expect(page.getByRole('heading', { name: TITLE })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Réserver' })).toHaveAttribute('aria-selected', 'true');
 });

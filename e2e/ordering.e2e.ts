@@ -77,12 +77,23 @@ test('a refused order: "Commande impossible", and the passenger can correct and 
   request,
 }) => {
   const phone = uniquePhone();
+  // a number the app cannot take is said under the button, and nothing can be sent
   await reachConfirmation(page, 'abcdefgh');
+  await expect(orderButton(page)).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByText('Numéro de téléphone invalide : chiffres, espaces et + seulement.')).toBeVisible();
+  // a refusal the app could not foresee: the service is sent a number it refuses
+  await page.getByLabel('Téléphone', { exact: true }).fill(phone);
+  await page.route('**/api/rides', async (route) => {
+    const body = route.request().postData();
+    if (route.request().method() !== 'POST' || !body) return route.fallback();
+    await route.continue({ postData: JSON.stringify({ ...(JSON.parse(body) as object), phone: 'abcdefgh' }) });
+  });
   await orderButton(page).click();
   const dialog = page.getByRole('alertdialog', { name: 'Commande impossible' });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
   expect(await ridesOf(request, 'abcdefgh')).toEqual([]);
+  await page.unroute('**/api/rides');
   await page.getByLabel('Téléphone', { exact: true }).fill(phone);
   await expect(orderButton(page)).not.toHaveAttribute('aria-disabled', 'true');
   await orderButton(page).click();

@@ -15,6 +15,7 @@ if (area !== 'support' || (command !== 'list' && command !== 'reply') || path ==
 }
 
 const db = openDatabase(path);
+// the staff answers requests already filed: no new key is checked here
 const support = createSupport(db, () => Math.floor(Date.now() / 1000));
 try {
   if (command === 'list') {

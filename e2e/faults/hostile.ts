@@ -144,7 +144,7 @@ export async function runHostileRequests(base: string, phoneStem: string): Promi
     refused('tracking with a wrong token', await send(api, '/rides/abc?token=wrong'), [403, 404]),
   );
 
-  // replays: twelve identical bookings at once, then the same key with another body: one ride, always the same
+  // replays: twelve identical bookings at once give one ride; the same key with another body is refused
   await attempt('replayed booking', async () => {
     const key = text(obj((await send(api, '/booking/key')).body).request_key);
     const phone = `${phoneStem}10`;
@@ -163,9 +163,10 @@ export async function runHostileRequests(base: string, phoneStem: string): Promi
       '/rides',
       JSON.stringify({ ...minicarBooking(`${phoneStem}11`, key), passenger_count: 9 }),
     );
+    // a key answers only the body it was first sent with: another body is refused, and makes no ride
     expect(
       'replayed key, other body',
-      text(obj(changed.body).id) === text(first.id),
+      changed.status === 422 && text(obj(changed.body).id) === '',
       `status ${changed.status}, id ${text(obj(changed.body).id) || 'none'}`,
     );
   });

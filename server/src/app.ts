@@ -1,17 +1,20 @@
 // The local service as a Fastify instance: the API under /api, the service's own pages, and the built app at /.
 // Tests build it with ':memory:' and listen on a free port; main.ts builds it from the environment.
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Context, Settings } from './context';
-import { openDatabase, type Db } from './db';
 import { adRoutes, loadAds } from './ads/routes';
 import { createPayments } from './checkout/payments';
 import { checkoutRoutes } from './checkout/routes';
+import type { Context, Settings } from './context';
+import { openDatabase, type Db } from './db';
 import { createFleet, type Fleet } from './fleet/fleet';
-import { panelRoutes } from './panels/routes';
+import { frenchClientError, guardRequests, hostNameOf } from './http/guard';
+import { securityHeaders } from './http/headers';
+import { DEFAULT_LIMITS, registerRateLimits, type Limits } from './http/limits';
 import { driverPictureRoutes } from './pages/driverPictures';
+import { panelRoutes } from './panels/routes';
 import { sharedTrackingRoutes } from './pages/sharedTracking';
 import { createGazetteer, type Gazetteer } from './places/gazetteer';
 import { placeRoutes } from './places/routes';
@@ -23,6 +26,19 @@ import { createRideShares } from './rides/shares';
 import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
 import { testControlRoutes } from './testControl/routes';
+
+export interface Timeouts {
+  /** Time for a client to send all its headers. */
+  headersMs: number;
+  /** Time for a whole request, body included. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 };
 
 export interface ServerOptions {
   /** ':memory:' or a file path; default `<dataDir>/zorimba.sqlite`. */
@@ -37,17 +53,28 @@ export interface ServerOptions {
   testControl?: boolean;
   onlinePayment?: boolean;
   paytechHost?: string;
+  /** Mount the stand-in checkout page; default: with the test-only routes. */
+  checkoutPage?: boolean;
   /** Base of the links given out; default http://127.0.0.1:<port> of the listening socket. */
   publicUrl?: string;
+  /** Host names accepted besides 127.0.0.1, localhost and the public address's host. */
+  allowedHosts?: readonly string[];
+  /** Hosts of the map tiles the app's page may load. */
+  tileHosts?: readonly string[];
+  /** Hosts of the payment pages the app's page may frame, besides the gateway's. */
+  frameHosts?: readonly string[];
+  limits?: Partial<Limits>;
+  timeouts?: Partial<Timeouts>;
   /** Unix seconds; tests pass their own clock. */
   now?: () => number;
   gazetteer?: Gazetteer;
 }
 
 export const DEFAULT_PAYTECH_HOST = 'paytech.sn';
+export const DEFAULT_TILE_HOSTS: readonly string[] = ['tile.openstreetmap.org', '*.tile.openstreetmap.org'];
+export const DEFAULT_FRAME_HOSTS: readonly string[] = ['pay.intech.sn', 'pay.wave.com'];
 export const BODY_LIMIT = 64 * 1024;
 const GENERIC = 'Une erreur est survenue. Réessayez plus tard.';
-const LOCAL_NAMES = new Set(['127.0.0.1', 'localhost']);
 
 export interface ZorimbaServer extends FastifyInstance {
   fleet?: Fleet;
@@ -66,8 +93,19 @@ function refusalOf(error: FastifyError | Error): { status: number; message: stri
   if (status === 400 && (error instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY')) {
     return { status, message: 'Requête illisible : JSON invalide.' };
   }
+  if (fe.code === 'FST_ERR_BAD_URL' || fe.code === 'FST_ERR_MAX_PARAM_LENGTH')
+    return { status: 400, message: 'Adresse de requête illisible.' };
   if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
   return { status: 500, message: GENERIC };
+}
+
+function hostOf(url: string | undefined): string[] {
+  if (!url) return [];
+  try {
+    return [hostNameOf(new URL(url).host)];
+  } catch {
+    return [];
+  }
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaServer> {
@@ -81,13 +119,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     onlinePaymentPhones: new Set<string>(),
     paytechHost: options.paytechHost ?? DEFAULT_PAYTECH_HOST,
     testControl: options.testControl ?? false,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
   const app: ZorimbaServer = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    return503OnClosing: true,
+    // answered in French by the guard instead
+    return503OnClosing: false,
     trustProxy: false,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    // the headers time-out is checked at this interval: a slow client is dropped soon after its time is up
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    clientErrorHandler: frenchClientError,
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = refusalOf(error);
+      void (reply as FastifyReply).code(status).send({ error: message });
+    },
   });
 
   const listeningPort = (): number | undefined => {
@@ -108,35 +159,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   const payments = createPayments(ctx);
   const ads = loadAds();
 
-  // the app may be opened as 127.0.0.1 or as localhost on the same port (two tabs with separate device stores)
-  const allowedOrigin = (origin: string): boolean => {
-    try {
-      const url = new URL(origin);
-      const port = url.port === '' ? 80 : Number(url.port);
-      return url.protocol === 'http:' && LOCAL_NAMES.has(url.hostname) && port === listeningPort();
-    } catch {
-      return false;
-    }
-  };
-
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string') return;
-    reply.header('vary', 'Origin');
-    if (!allowedOrigin(origin)) {
-      if (request.method === 'OPTIONS') return reply.code(403).send({ error: 'Origine non autorisée.' });
-      return;
-    }
-    reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Accept, Content-Type, Authorization, X-Zorimba-App')
-        .header('access-control-max-age', '600')
-        .send();
-    }
+  guardRequests(app, {
+    hosts: new Set([...hostOf(options.publicUrl), ...(options.allowedHosts ?? []).map((h) => h.toLowerCase())]),
+    port: listeningPort,
   });
+  await securityHeaders(app, {
+    tileHosts: options.tileHosts ?? DEFAULT_TILE_HOSTS,
+    frameHosts: [settings.paytechHost, `*.${settings.paytechHost}`, ...(options.frameHosts ?? DEFAULT_FRAME_HOSTS)],
+  });
+  await registerRateLimits(app);
 
   app.db = db;
   // JSON only, besides the checkout page's forms below
@@ -182,7 +213,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     { prefix: '/api' },
   );
   sharedTrackingRoutes(app, ctx, life, shares);
-  checkoutRoutes(app, payments);
+  if (options.checkoutPage ?? settings.testControl) checkoutRoutes(app, ctx, payments);
   driverPictureRoutes(app, life);
   await app.register(helpRoutes, {
     ctx,

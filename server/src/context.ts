@@ -1,5 +1,6 @@
 // What the routes share: storage, the signing secret, the gazetteer, the clock and the settings.
 import type { Db } from './db';
+import type { Limits } from './http/limits';
 import type { Gazetteer } from './places/gazetteer';
 
 export interface Settings {
@@ -11,6 +12,7 @@ export interface Settings {
   paytechHost: string;
   /** Test-only control routes under /api/test. */
   testControl: boolean;
+  limits: Limits;
 }
 
 export interface Context {

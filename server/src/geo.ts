@@ -38,11 +38,6 @@ export function alongPath(points: readonly LatLng[], km: number): LatLng {
   return points[points.length - 1] as LatLng;
 }
 
-/** Inside the service area: Senegal's box (with the Gambia inside it), a little wider at the borders. */
-export function inServiceArea(point: LatLng): boolean {
-  return point.lat >= 12.0 && point.lat <= 16.9 && point.lng >= -17.8 && point.lng <= -11.2;
-}
-
 export function validPoint(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }

@@ -1,7 +1,8 @@
 // Entry of the local service: reads the settings from the environment, serves the built app and its API on one
 // port, and says what can be done with the demo.
 import { join } from 'node:path';
-import { buildServer, DEFAULT_PAYTECH_HOST } from './app';
+import { buildServer, DEFAULT_FRAME_HOSTS, DEFAULT_PAYTECH_HOST, DEFAULT_TILE_HOSTS } from './app';
+import { DEFAULT_LIMITS, NO_LIMITS, type Limits } from './http/limits';
 
 const env = process.env;
 const port = Number(env.ZRB_PORT ?? 8080);
@@ -13,6 +14,28 @@ const fleet = env.ZRB_FLEET === '1';
 const testControl = env.ZRB_TEST_CONTROL === '1';
 const onlinePayment = env.ZRB_ONLINE_PAYMENT === '1';
 const paytechHost = env.ZRB_PAYTECH_HOST ?? DEFAULT_PAYTECH_HOST;
+const checkoutPage = env.ZRB_CHECKOUT_PAGE === undefined ? testControl : env.ZRB_CHECKOUT_PAGE === '1';
+const list = (value: string | undefined): string[] | undefined =>
+  value === undefined
+    ? undefined
+    : value
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
+
+/** "off": no limits (benchmarks); a number: every limit of a client and a phone multiplied by it. */
+function limitsOf(value: string | undefined): Limits {
+  if (value === undefined || value === '') return DEFAULT_LIMITS;
+  if (value === 'off') return NO_LIMITS;
+  const factor = Number(value);
+  if (!Number.isFinite(factor) || factor <= 0) {
+    console.error(`ZRB_RATE_LIMITS invalide : « ${value} » (off ou un nombre positif).`);
+    process.exit(1);
+  }
+  return Object.fromEntries(
+    Object.entries(DEFAULT_LIMITS).map(([name, max]) => [name, Math.ceil(max * factor)]),
+  ) as unknown as Limits;
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`ZRB_PORT invalide : « ${env.ZRB_PORT} ».`);
@@ -28,7 +51,12 @@ const app = await buildServer({
   testControl,
   onlinePayment,
   paytechHost,
+  checkoutPage,
   publicUrl: env.ZRB_PUBLIC_URL ?? `http://${shown}:${port}`,
+  allowedHosts: list(env.ZRB_ALLOWED_HOSTS) ?? [],
+  tileHosts: list(env.ZRB_MAP_TILE_HOSTS) ?? DEFAULT_TILE_HOSTS,
+  frameHosts: list(env.ZRB_PAYMENT_FRAME_HOSTS) ?? DEFAULT_FRAME_HOSTS,
+  limits: limitsOf(env.ZRB_RATE_LIMITS),
 });
 
 try {
@@ -53,9 +81,11 @@ const lines = [
     ? '  Chauffeurs simulés actifs : une course est acceptée en quelques secondes, puis suivie jusqu’à l’arrivée.'
     : '  Chauffeurs simulés arrêtés (ZRB_FLEET=1 pour les activer) : les courses restent en recherche.',
   onlinePayment
-    ? `  Paiement en ligne de test activé (pages ${paytechHost}/checkout/… et ${base}/paiement/checkout/…).`
+    ? `  Paiement en ligne activé (pages ${paytechHost}/checkout/…${checkoutPage ? ` ; page de test ${base}/paiement/checkout/…` : ''}).`
     : undefined,
+  checkoutPage && !onlinePayment ? `  Page de paiement de test montée : ${base}/paiement/checkout/…` : undefined,
   testControl ? '  Attention : routes de test actives sous /api/test (ne pas utiliser hors des tests).' : undefined,
+  '  Arrêt : Ctrl+C (ou SIGTERM).',
 ];
 console.log(lines.filter((line) => line !== undefined).join('\n'));
 

@@ -142,6 +142,22 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 3,
+    sql: `
+      -- request keys are kept as SHA-256 hashes only: a copy of the database gives no key that replays a booking
+      PRAGMA defer_foreign_keys = ON;
+      UPDATE request_keys SET request_key = zrb_sha256(request_key);
+      UPDATE rides SET request_key = zrb_sha256(request_key);
+      -- hash of the booking body first sent with the key: a repeat is answered only when it carries the same body
+      ALTER TABLE rides ADD COLUMN body_hash TEXT;
+      -- the passenger's phone as digits with its country code, for the limits per phone
+      ALTER TABLE rides ADD COLUMN phone_key TEXT;
+      CREATE INDEX request_keys_issued ON request_keys(issued_at);
+      CREATE INDEX rides_phone_key ON rides(phone_key, created_at);
+      CREATE INDEX ride_shares_expiry ON ride_shares(expires_at);
+    `,
+  },
+  {
     version: 20,
     sql: `
       -- messages written to the team through POST /contact; the staff list reads them

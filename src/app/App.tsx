@@ -13,7 +13,6 @@ import { KeyboardToolbar } from '../ui/keyboard';
 import { Page } from '../ui/Page';
 import { renaissanceBackground } from '../ui/pictures';
 import { colors, font } from '../ui/theme';
-import { useGeneration } from '../ui/useAction';
 import { AlertLayer } from './AlertLayer';
 import { InAppBrowserHost } from '../web/InAppBrowserHost';
 import { DriverHost } from './DriverHost';
@@ -54,25 +53,25 @@ export function App() {
   const [readFailed, setReadFailed] = useState(settled?.ok === false);
   const splashRevealed = useRef(false);
   const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const startupRead = useGeneration();
 
   useEffect(() => {
     // a result that comes in after the shell is gone is dropped
-    const g = startupRead.next();
+    let alive = true;
     takeStartupRead().then(
       (stored) => {
-        if (!startupRead.isCurrent(g)) return;
+        if (!alive) return;
         setRide(stored ?? null);
         setLoading(false);
       },
       () => {
-        if (!startupRead.isCurrent(g)) return;
+        if (!alive) return;
         setReadFailed(true);
         setLoading(false);
       },
     );
-    // once, at start-up
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    return () => {
+      alive = false;
+    };
   }, []);
 
   useEffect(
@@ -176,7 +175,9 @@ export function App() {
         <View style={[styles.fill, !rideViewShown && styles.hidden]} testID="shell-ride-body">
           {rideBody}
         </View>
-        <DriverHost visible={view === 'driver'} />
+        <View style={[styles.fill, view !== 'driver' && styles.hidden]}>
+          <DriverHost visible={view === 'driver'} />
+        </View>
         {view === 'contact' ? (
           <View style={styles.fill}>
             <ContactEntry />

@@ -3,15 +3,22 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { DRIVER_TOKEN_KEY } from '../service/storageKeys';
+import { DriverServicesContext } from '../driver/driverServices';
+import { FakeDriverService } from '../driver/testDriverServices';
 import { App } from './App';
 
-const driverHeading = () => screen.queryByRole('heading', { name: 'Espace chauffeur', hidden: true });
+// The workspace's heading for a device without a driver sign-in.
+const driverHeading = () => screen.queryByRole('heading', { name: 'Connexion chauffeur', hidden: true });
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 function start(seed?: (fakes: FakePlatform) => void) {
   const fakes = installFakePlatform();
   seed?.(fakes);
-  render(<App />);
+  render(
+    <DriverServicesContext.Provider value={new FakeDriverService()}>
+      <App />
+    </DriverServicesContext.Provider>,
+  );
   return fakes;
 }
 
@@ -28,7 +35,7 @@ describe('the driver workspace in the shell', () => {
     expect(driverHeading()).toBeNull();
 
     await openDriverView();
-    const heading = await screen.findByRole('heading', { name: 'Espace chauffeur' });
+    const heading = await screen.findByRole('heading', { name: 'Connexion chauffeur' });
     expect(isInaccessible(heading)).toBe(false);
 
     fireEvent.click(screen.getByRole('tab', { name: 'Réserver' }));
@@ -41,8 +48,8 @@ describe('the driver workspace in the shell', () => {
   it('is created at start-up, hidden, when a driver sign-in is stored', async () => {
     start((fakes) => fakes.secureStore.data.set(DRIVER_TOKEN_KEY, 'drv_token_123'));
     await screen.findByRole('heading', { name: 'Où allez-vous ?' });
-    await screen.findByRole('heading', { name: 'Espace chauffeur', hidden: true });
-    expect(isInaccessible(driverHeading()!)).toBe(true);
+    const greeting = await screen.findByText(/^Bonjour/, {}, { timeout: 4000 });
+    expect(isInaccessible(greeting)).toBe(true);
   });
 
   it('stays out of a start whose driver sign-in cannot be read', async () => {
@@ -51,6 +58,6 @@ describe('the driver workspace in the shell', () => {
     await settle();
     expect(driverHeading()).toBeNull();
     await openDriverView();
-    expect(await screen.findByRole('heading', { name: 'Espace chauffeur' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Connexion chauffeur' }, { timeout: 4000 })).toBeTruthy();
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useCallback, useRef, useState } from 'react';
-import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { type FakePlatform } from '../platform/testing';
 import { PAYTECH_HOST, SUPPORT_EMAIL } from '../config';
 import {
   getPassengerProfile,
@@ -11,80 +10,29 @@ import {
   savePendingBooking,
   type RideRecord,
 } from '../service/deviceStore';
-import { InAppBrowserHost, preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
-import { BookingConfirmation, book } from './BookingConfirmation';
-import type { BookingState } from './Passenger';
-import type { Quote } from './quoting';
+import { preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
+import { book } from './BookingConfirmation';
+import type { BookingState } from './types';
 import { minicarFareRecord } from './minicarRoutes';
 import { resumeBooking } from './resumeBooking';
+import {
+  baseState,
+  Harness,
+  installConfirmationWorld,
+  isDisabled,
+  KEY,
+  now,
+  orderButton,
+  posts,
+  quote,
+  SELECTION,
+  settle,
+  type ConfirmationWorld,
+} from './confirmationTesting';
 
-const SELECTION = 'urban|urban_car|Plateau|Almadies';
-const KEY = 'K'.repeat(40);
-const now = () => Math.floor(Date.now() / 1000);
-
-function quote(over: Partial<Quote> = {}): Quote {
-  return {
-    quote_token: 'qt-1',
-    fare: 3500,
-    duration_min: 18,
-    exp: now() + 600,
-    zone: 'dakar',
-    stops: [],
-    lat: 14.67,
-    lng: -17.43,
-    route_polyline: 'abc_poly',
-    selection: SELECTION,
-    ...over,
-  };
-}
-
-function baseState(over: Partial<BookingState> = {}): BookingState {
-  return {
-    step: 2,
-    expanded: true,
-    favoritesShown: false,
-    category: 'urban',
-    service: 'urban_car',
-    minicarRoute: 'minicar_dakar_touba',
-    pickupText: 'Plateau',
-    destinationText: 'Almadies',
-    pickupPlace: null,
-    destinationPlace: null,
-    stops: [],
-    adjusting: [],
-    position: null,
-    locating: false,
-    locationConsent: false,
-    name: '  Awa Diop ',
-    phone: ' 770000000 ',
-    rememberDetails: true,
-    payment: 'Wave',
-    termsAccepted: true,
-    departureDate: '',
-    departureTime: '',
-    meetingPoint: '',
-    luggage: '',
-    note: '',
-    passengerCount: '1',
-    quote: quote(),
-    quoteNotice: '',
-    quoteProblem: '',
-    clock: now(),
-    placesConfirmed: true,
-    ad: null,
-    pendingBooking: false,
-    submitting: false,
-    quoting: false,
-    erasing: false,
-    historyGeneration: 0,
-    ...over,
-  };
-}
-
-type Reply = { status: number; body: unknown } | 'network-down';
 let fakes: FakePlatform;
-let sent: { method: string; path: string; body: unknown }[];
-let replies: Record<string, () => Reply>;
+let sent: ConfirmationWorld['sent'];
+let replies: ConfirmationWorld['replies'];
 let rides: RideRecord[];
 let events: string[];
 
@@ -94,83 +42,12 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  sent = [];
-  rides = [];
-  events = [];
-  replies = {
-    'GET /booking/key': () => ({ status: 200, body: { request_key: KEY } }),
-    'POST /rides': () => ({
-      status: 201,
-      body: { id: 'R1', tracking_token: 'T1', pickup: 'Plateau', destination: 'Almadies' },
-    }),
-  };
-  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-    const path = new URL(input).pathname.replace(/^\/api/, '');
-    const method = init?.method ?? 'GET';
-    sent.push({ method, path, body: typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined });
-    const reply = replies[`${method} ${path}`]?.() ?? { status: 404, body: { error: 'Introuvable.' } };
-    if (reply === 'network-down') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(reply.body), { status: reply.status });
-  });
-  // records the moment the payment page opens relative to the hand-over to tracking
-  const browser = fakes.inAppBrowser;
-  const open = browser.open.bind(browser);
-  browser.open = (url) => {
-    events.push('payment');
-    return open(url);
-  };
+  ({ fakes, sent, replies, rides, events } = installConfirmationWorld());
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-
-/** The booking screen's state holder, reduced to what the card needs. */
-function Harness({ initial, host = false }: { initial: BookingState; host?: boolean }) {
-  const [state, setState] = useState(initial);
-  const ref = useRef(initial);
-  const update = useCallback((change: (s: BookingState) => BookingState) => {
-    let next = change(ref.current);
-    if (!next.quote && next.step !== 0) next = { ...next, step: 0 };
-    ref.current = next;
-    setState(next);
-  }, []);
-  const read = useCallback(() => ref.current, []);
-  const onRide = useCallback((ride: RideRecord) => {
-    events.push('tracking');
-    rides.push(ride);
-  }, []);
-  return (
-    <>
-      {state.quote ? (
-        <BookingConfirmation
-          state={state}
-          selectionKey={SELECTION}
-          update={update}
-          read={read}
-          onRide={onRide}
-          changeLocationConsent={(v) => update((c) => ({ ...c, locationConsent: v }))}
-        />
-      ) : (
-        <span>Étape {state.step}</span>
-      )}
-      {host ? <InAppBrowserHost /> : null}
-    </>
-  );
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-  }
-}
-
-const orderButton = () => screen.getByRole('button', { name: /^Command/ });
-const isDisabled = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true';
-const posts = () => sent.filter((s) => s.method === 'POST' && s.path === '/rides');
 
 describe('book: checks before anything is sent', () => {
   const minicar = {
@@ -296,6 +173,16 @@ describe('book: checks before anything is sent', () => {
 });
 
 describe('the confirmation card', () => {
+  it('links each legal document beside the terms switch, and opens the one pressed', async () => {
+    render(<Harness initial={baseState()} />);
+    for (const name of ['Exploitant et mentions légales', 'Conditions', 'Confidentialité', 'Mes données'])
+      expect(screen.getByRole('link', { name })).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: 'Confidentialité' }));
+    // the sheet opens on the document pressed: its title is the sheet's first heading
+    const title = await screen.findByRole('heading', { level: 1 }, { timeout: 4000 });
+    expect(title.textContent).toBe('Politique de confidentialité');
+  });
+
   it('orders: stores the ride, removes the pending booking and the profile is kept, then tracking, then payment', async () => {
     const payUrl = `https://checkout.${PAYTECH_HOST}/p/1`;
     replies['POST /rides'] = () => ({

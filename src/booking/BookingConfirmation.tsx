@@ -1,5 +1,5 @@
 // Step 2 of the booking screen: the passenger's details, the payment method, the consents, and the order.
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
 import { hasRideReference, type BookingRequest, type SubmissionResult } from '../service/bookingSubmission';
@@ -11,16 +11,17 @@ import { Field } from '../ui/Field';
 import { colors, font, radius } from '../ui/theme';
 import { openInAppPayment } from '../web/inAppBrowser';
 import { frenchDateToISO } from './frenchDate';
-import type { BookingState, Payment } from './Passenger';
+import { missingForOrder, NAME_MAX, PHONE_MAX, phoneProblem } from './orderChecks';
 import { isMinicarFare } from './quoting';
-import { resumeBooking, rideReferenceOf, type OrderingContext } from './resumeBooking';
+import { resumeBooking, rideReferenceOf } from './resumeBooking';
+import { SwitchRow } from './SwitchRow';
+import { LegalLink } from '../help/LegalLink';
+import type { BookingState, OrderingContext, Payment } from './types';
 import { PillChoice, type PillOption } from '../ui/PillChoice';
 
 export const COMPLIANCE_VERSION = 'SN-2026-09-v2';
 export const REFERENCE_NOT_CONFIRMED =
   'La référence de la commande n’a pas été confirmée. Contactez notre équipe avant de créer une nouvelle commande.';
-const NAME_MAX = 100;
-const PHONE_MAX = 40;
 const PAYMENTS: readonly Payment[] = ['Espèces', 'Wave', 'Orange Money'];
 const PAYMENT_OPTIONS: readonly PillOption<Payment>[] = PAYMENTS.map((method) => ({ value: method, label: method }));
 
@@ -110,6 +111,11 @@ export async function book(ctx: OrderingContext & { selectionKey: string }): Pro
     platform.alert.alert('Coordonnées', 'Indiquez votre nom et votre numéro de téléphone.');
     return;
   }
+  const phone = phoneProblem(s.phone);
+  if (phone) {
+    platform.alert.alert('Coordonnées', phone);
+    return;
+  }
 
   ctx.update((c) => ({ ...c, submitting: true }));
   try {
@@ -172,20 +178,42 @@ export async function book(ctx: OrderingContext & { selectionKey: string }): Pro
   }
 }
 
+export interface PendingNoticeProps {
+  /** An order, a resumption or a quote is on its way: no second start. */
+  busy: boolean;
+  /** The one on its way is a resumption. */
+  resuming: boolean;
+  onResume: () => void;
+}
+
+/** An order left in doubt: it is resumed (same reference, no duplicate), never ordered anew. */
+export function PendingNotice({ busy, resuming, onResume }: PendingNoticeProps) {
+  return (
+    <View style={styles.pending}>
+      <Text style={styles.muted}>
+        Une commande attend confirmation. Reprenez-la pour retrouver sa référence sans créer de doublon.
+      </Text>
+      <View style={styles.row}>
+        <Button secondary title={resuming ? 'Reprise…' : 'Reprendre ma commande'} disabled={busy} onPress={onResume} />
+      </View>
+    </View>
+  );
+}
+
 /** The confirmation card of step 2; mounted by the booking screen while a quote is held. */
 export function BookingConfirmation(props: BookingConfirmationProps) {
   const { state: s, update, changeLocationConsent } = props;
   const quote = s.quote;
   const minicar = isMinicarFare(quote);
   const busy = s.submitting || s.quoting;
+  const missing = missingForOrder(s);
   const orderDisabled =
     busy ||
     s.pendingBooking ||
-    !s.termsAccepted ||
-    s.name.trim().length < 2 ||
-    s.phone.trim().length < 6 ||
+    missing.length > 0 ||
     s.quoteProblem !== '' ||
     (!minicar && (!s.placesConfirmed || !quote || s.clock >= quote.exp));
+  const ordering = s.submitting && !s.resuming;
 
   const setRemember = (value: boolean) => {
     update((c) => ({ ...c, rememberDetails: value }));
@@ -232,6 +260,12 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
           value={s.termsAccepted}
           onChange={(termsAccepted) => update((c) => ({ ...c, termsAccepted }))}
         />
+        <LegalLink document="company" label="Exploitant et mentions légales" />
+        <View style={styles.legalLinks}>
+          <LegalLink document="conditions" label="Conditions" />
+          <LegalLink document="privacy" label="Confidentialité" />
+          <LegalLink document="data" label="Mes données" />
+        </View>
         {!minicar ? (
           <SwitchRow
             label="Autoriser la localisation pour cette course"
@@ -242,51 +276,25 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
         ) : null}
       </View>
       {s.pendingBooking ? (
-        <View style={styles.pending}>
-          <Text style={styles.muted}>
-            Une commande attend confirmation. Reprenez-la pour retrouver sa référence sans créer de doublon.
-          </Text>
-          <View style={styles.row}>
-            <Button
-              secondary
-              title={busy ? 'Reprise…' : 'Reprendre ma commande'}
-              disabled={busy}
-              onPress={() => void resumeBooking(props)}
-            />
-          </View>
-        </View>
+        <PendingNotice busy={busy} resuming={s.resuming} onResume={() => void resumeBooking(props)} />
       ) : null}
       <View style={styles.row}>
-        <Button title={busy ? 'Commande…' : 'Commander'} disabled={orderDisabled} onPress={() => void book(props)} />
+        <Button
+          title={ordering ? 'Commande…' : 'Commander'}
+          disabled={orderDisabled}
+          onPress={() => void book(props)}
+        />
       </View>
-    </View>
-  );
-}
-
-function SwitchRow({
-  label,
-  text,
-  value,
-  onChange,
-}: {
-  label: string;
-  text: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <View style={styles.switchRow}>
-      <Switch
-        aria-label={label}
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: colors.green, false: colors.line }}
-        thumbColor={colors.white}
-      />
-      <Text style={styles.switchText} onPress={() => onChange(!value)}>
-        {text}
-      </Text>
+      {missing.length > 0 ? (
+        <View style={styles.missing}>
+          <Text style={styles.missingTitle}>Pour commander :</Text>
+          {missing.map((reason) => (
+            <Text key={reason} style={styles.muted}>
+              {reason}
+            </Text>
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -301,9 +309,10 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
+  legalLinks: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
   legal: { gap: 12, padding: 12, borderRadius: radius.sm, backgroundColor: colors.paper },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchText: { flex: 1, fontFamily: font.family, fontSize: 15, color: colors.ink, lineHeight: 21 },
+  missing: { gap: 4 },
+  missingTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 14, color: colors.ink },
   pending: { gap: 10 },
   muted: { fontFamily: font.family, fontSize: 14, color: colors.muted, lineHeight: 20 },
   row: { flexDirection: 'row' },

@@ -7,8 +7,8 @@ import { Field } from '../ui/Field';
 import { colors, font, radius } from '../ui/theme';
 import { DateField } from './DateField';
 import { MINICAR_ROUTES, findMinicarRoute } from './minicarRoutes';
-import type { BookingState } from './Passenger';
 import { RouteSelector } from './RouteSelector';
+import type { BookingState, BookingUpdate } from './types';
 
 export { minicarFareRecord } from './minicarRoutes';
 
@@ -24,7 +24,7 @@ export const MinicarRoutePicker = memo(function MinicarRoutePicker({ value, onCh
 
 export interface MinicarCardProps {
   state: BookingState;
-  update: (change: (s: BookingState) => BookingState) => void;
+  update: BookingUpdate;
   busy: boolean;
   /** The earliest day a departure may be chosen for. */
   earliest: Date;

@@ -1,94 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Text } from 'react-native';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { type FakePlatform } from '../platform/testing';
 import { BookingServicesContext } from './bookingServices';
-import {
-  INITIAL_MINICAR_ROUTE,
-  Passenger,
-  preloadBookingSteps,
-  REFRESH_NOTICE,
-  type BookingStepProps,
-} from './Passenger';
+import { preloadBookingSteps } from './bookingParts';
+import { Passenger } from './Passenger';
+import { INITIAL_MINICAR_ROUTE, REFRESH_NOTICE } from './state';
 import { MINICAR_ROUTES } from './minicarRoutes';
-import { FakeBookingServices } from './testServices';
+import type { FakeBookingServices } from './testServices';
 
-const START = new Date('2026-10-05T09:00:00Z');
-const now = () => Math.floor(Date.now() / 1000);
+import { flush, installPassengerWorld, now, open, press, quoteAnswer, quotedTrip, type } from './passengerTesting';
+
 let fakes: FakePlatform;
 let services: FakeBookingServices;
-let tokens = 0;
-
-function quoteAnswer(over: Record<string, unknown> = {}) {
-  tokens += 1;
-  return {
-    quote_token: `qt_${tokens}`,
-    fare: 3500,
-    duration_min: 18,
-    exp: now() + 600,
-    calculated_at: now(),
-    distance_km: 9.4,
-    duration_source: 'openstreetmap_route',
-    service: 'urban_car',
-    service_label: 'Voiture classique',
-    zone: 'dakar',
-    pickup: 'Place de l’Indépendance, Dakar',
-    destination: 'Almadies, Dakar',
-    lat: 14.6681,
-    lng: -17.4316,
-    destination_lat: 14.7455,
-    destination_lng: -17.5147,
-    stops: [],
-    ...over,
-  };
-}
-
-async function flush(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-function press(name: string | RegExp) {
-  fireEvent.click(screen.getByRole('button', { name }));
-}
-
-function type(label: string, text: string) {
-  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
-}
-
-async function open(historyOnly = false) {
-  const view = render(
-    <BookingServicesContext.Provider value={services}>
-      <Passenger
-        onRide={() => undefined}
-        historyOnly={historyOnly}
-        homeRequest={0}
-        renderConfirmation={() => <Text>Confirmation ouverte</Text>}
-      />
-    </BookingServicesContext.Provider>,
-  );
-  await flush();
-  return view;
-}
-
-/** Car trip typed as free text, quoted, places confirmed: the screen ends on step 1 or 2. */
-async function quotedTrip(answer = quoteAnswer(), toStep2 = true) {
-  await open();
-  press('Voir les transports et les prix');
-  type('Départ', 'place independance');
-  type('Destination', 'almadies');
-  services.answers.quote = () => answer;
-  press('Voir le prix');
-  await flush();
-  expect(screen.getByText('Votre trajet')).toBeTruthy();
-  if (toStep2) {
-    fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
-    press('Continuer →');
-    await flush();
-    expect(screen.getByText('Confirmation ouverte')).toBeTruthy();
-  }
-}
 
 // the later steps and the minicar parts are fetched on demand; here they are drawn at once
 // (Passenger.onDemand.test.tsx covers the fetch)
@@ -97,11 +20,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  fakes = installFakePlatform();
-  services = new FakeBookingServices();
-  // search results are not the point here: typed texts are quoted as they are
-  services.answers.searchLocation = () => ({ results: [] });
+  ({ fakes, services } = installPassengerWorld());
 });
 
 afterEach(() => {
@@ -397,173 +316,6 @@ describe('booking screen', () => {
       </BookingServicesContext.Provider>,
     );
     expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('place independance');
-  });
-
-  it('takes the pickup from the phone’s position, or says the permission was refused', async () => {
-    services.answers.reverseLocation = () => ({ address: 'Rue 12, Médina, Dakar' });
-    await open();
-    press('Voir les transports et les prix');
-    press('Utiliser ma position');
-    await flush();
-    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('Rue 12, Médina, Dakar');
-    expect(services.callsOf('reverseLocation')).toEqual([[14.6928, -17.4467]]);
-
-    fakes.location.status = 'denied';
-    fakes.location.canAskAgain = false;
-    press('Utiliser ma position');
-    await flush();
-    expect(fakes.alert.shown.at(-1)?.title).toBe('Localisation désactivée');
-  });
-
-  it('shows "Localisation…" while locating and drops a position read across a pickup edit', async () => {
-    services.answers.reverseLocation = () => ({ address: 'Rue 12, Médina, Dakar' });
-    fakes.location.delayMs = 1000;
-    await open();
-    press('Voir les transports et les prix');
-    const shortcut = screen.getByRole('button', { name: 'Utiliser ma position' });
-    expect(shortcut.textContent).toBe('Utiliser ma position');
-    press('Utiliser ma position');
-    expect(shortcut.textContent).toBe('Localisation…');
-    expect(shortcut.getAttribute('aria-disabled')).toBe('true');
-    await flush(1000);
-    type('Départ', 'marché sandaga');
-    await flush(3000);
-    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('marché sandaga');
-    expect(screen.queryByText('Votre position actuelle')).toBeNull();
-    expect(shortcut.textContent).toBe('Utiliser ma position');
-  });
-
-  it('offers the settings when the permission is refused, and switches the ride’s consent off', async () => {
-    let step: BookingStepProps | null = null;
-    render(
-      <BookingServicesContext.Provider value={services}>
-        <Passenger
-          onRide={() => undefined}
-          renderConfirmation={(props) => {
-            step = props;
-            return null;
-          }}
-        />
-      </BookingServicesContext.Provider>,
-    );
-    await flush();
-    const consent = () => step?.read().locationConsent;
-    press('Voir les transports et les prix');
-    // a first position turns the consent on, the refusal after it turns it off
-    services.answers.reverseLocation = () => ({ address: 'Rue 12, Médina, Dakar' });
-    press('Utiliser ma position');
-    await flush();
-    fakes.location.status = 'denied';
-    fakes.location.canAskAgain = false;
-    press('Utiliser ma position');
-    await flush();
-    const refused = fakes.alert.shown.at(-1);
-    expect(refused).toMatchObject({
-      title: 'Localisation désactivée',
-      message: 'Vous pouvez saisir votre départ ou autoriser Zorimba dans les réglages de cet iPhone.',
-    });
-    expect(refused?.buttons?.map((b) => [b.text, b.style])).toEqual([
-      ['Saisir mon départ', 'cancel'],
-      ['Ouvrir les réglages', undefined],
-    ]);
-    act(() => fakes.alert.press('Ouvrir les réglages'));
-    await flush();
-    expect(fakes.location.settingsOpened).toBe(1);
-    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('Rue 12, Médina, Dakar');
-    // the order would go without the location consent
-    type('Destination', 'almadies');
-    services.answers.quote = () => quoteAnswer();
-    press('Voir le prix');
-    await flush();
-    fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
-    press('Continuer →');
-    await flush();
-    expect(consent()).toBe(false);
-  });
-
-  it.each([
-    ['the permission cannot be asked', 'permission' as const],
-    ['the position cannot be read', 'position' as const],
-  ])('says "Localisation" when %s and keeps the typed pickup', async (_name, op) => {
-    await open();
-    press('Voir les transports et les prix');
-    type('Départ', 'place independance');
-    fakes.location.fail(op);
-    press('Utiliser ma position');
-    await flush();
-    expect(fakes.alert.shown.at(-1)).toMatchObject({
-      title: 'Localisation',
-      message: 'Impossible de récupérer votre position pour le moment.',
-    });
-    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('place independance');
-    expect(screen.getByRole('button', { name: 'Utiliser ma position' }).textContent).toBe('Utiliser ma position');
-  });
-
-  it('names the pickup from the phone’s own lookup when the service’s fails', async () => {
-    services.answers.reverseLocation = () => {
-      throw new Error('offline');
-    };
-    fakes.location.geocoded = [
-      {
-        name: '',
-        street: 'Rue 5',
-        district: null,
-        subregion: 'Plateau',
-        city: 'Dakar',
-        region: 'Dakar',
-        country: 'Sénégal',
-      },
-    ];
-    await open();
-    press('Voir les transports et les prix');
-    press('Utiliser ma position');
-    await flush();
-    expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('Rue 5, Plateau, Dakar');
-  });
-
-  it('answers the consent switch: refused or unavailable permission turns it back off', async () => {
-    let step: BookingStepProps | null = null;
-    render(
-      <BookingServicesContext.Provider value={services}>
-        <Passenger
-          onRide={() => undefined}
-          renderConfirmation={(props) => {
-            step = props;
-            return <Text>Confirmation ouverte</Text>;
-          }}
-        />
-      </BookingServicesContext.Provider>,
-    );
-    await flush();
-    press('Voir les transports et les prix');
-    type('Départ', 'place independance');
-    type('Destination', 'almadies');
-    services.answers.quote = () => quoteAnswer();
-    press('Voir le prix');
-    await flush();
-    fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
-    press('Continuer →');
-    await flush();
-    const props = () => step as unknown as BookingStepProps;
-    fakes.location.status = 'denied';
-    fakes.location.canAskAgain = false;
-    act(() => props().changeLocationConsent(true));
-    await flush();
-    expect(fakes.alert.shown.at(-1)).toMatchObject({
-      title: 'Localisation désactivée',
-      message: 'Votre départ saisi reste utilisable.',
-    });
-    expect(props().read().locationConsent).toBe(false);
-    fakes.location.fail('permission');
-    act(() => props().changeLocationConsent(true));
-    await flush();
-    expect(fakes.alert.shown.at(-1)).toMatchObject({
-      title: 'Localisation',
-      message: 'Autorisation indisponible. Votre départ saisi reste utilisable.',
-    });
-    expect(props().read().locationConsent).toBe(false);
-    // still on the confirmation step: the quote was not touched
-    expect(screen.getByText('Confirmation ouverte')).toBeTruthy();
   });
 
   it('drops the quote and holds quoting while a moved pin is being confirmed', async () => {

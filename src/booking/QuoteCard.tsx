@@ -1,9 +1,14 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+// The price of steps 1 and 2, fetched once a price is asked for: the quote card, the route map, and the
+// way on to ordering.
+import { lazy, memo, Suspense } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { formatAmount, formatKm, formatNumber } from '../ui/format';
 import { colors, font, radius } from '../ui/theme';
+import { shared } from './bookingStyles';
+import { SwitchRow } from './SwitchRow';
 import { isMinicarFare, shownTolls, type HeldQuote, type Quote, type RouteOption } from './quoting';
+import type { BookingState, BookingUpdate } from './types';
 
 export interface QuoteCardProps {
   quote: HeldQuote;
@@ -136,20 +141,80 @@ export const QuoteCard = memo(function QuoteCard({
       ) : null}
       {step === 1 && q ? (
         <View style={styles.confirm}>
-          <Switch
-            aria-label="Confirmer le départ et la destination"
+          <SwitchRow
+            label="Confirmer le départ et la destination"
+            text="Le départ et l’arrivée sont corrects."
             value={placesConfirmed}
-            onValueChange={onConfirmPlaces}
-            trackColor={{ false: colors.line, true: colors.green }}
+            onChange={onConfirmPlaces}
           />
-          <Text style={styles.confirmText}>Le départ et l’arrivée sont corrects.</Text>
         </View>
       ) : null}
     </View>
   );
 });
 
+const RouteMap = lazy(() => import('./RouteMap').then((m) => ({ default: m.RouteMap })));
+
+export interface PriceStepProps {
+  state: BookingState;
+  quote: HeldQuote;
+  busy: boolean;
+  update: BookingUpdate;
+  onRefresh: () => void;
+  onChooseRoute: (option: RouteOption) => void;
+  onConfirmPlaces: (value: boolean) => void;
+}
+
+export function PriceStep({
+  state: s,
+  quote,
+  busy,
+  update,
+  onRefresh,
+  onChooseRoute,
+  onConfirmPlaces,
+}: PriceStepProps) {
+  const minicarQuote = isMinicarFare(quote);
+  const expired = !minicarQuote && s.clock >= quote.exp;
+  const canContinue = !busy && !s.quoteProblem && (minicarQuote || (s.placesConfirmed && !expired));
+  const showRouteMap = s.step === 1 && !minicarQuote && quote.duration_source !== 'local_reference';
+  return (
+    <>
+      <QuoteCard
+        quote={quote}
+        step={s.step}
+        clock={s.clock}
+        busy={busy}
+        problem={s.quoteProblem}
+        notice={s.quoteNotice}
+        placesConfirmed={s.placesConfirmed}
+        onRefresh={onRefresh}
+        onChooseRoute={onChooseRoute}
+        onConfirmPlaces={onConfirmPlaces}
+      />
+      {showRouteMap ? (
+        <View style={shared.card}>
+          <Suspense fallback={<View style={styles.routePlaceholder} />}>
+            <RouteMap encoded={quote.route_polyline} stops={quote.stops} />
+          </Suspense>
+        </View>
+      ) : null}
+      {s.step === 1 ? (
+        <View style={shared.row}>
+          <Button title="Continuer →" disabled={!canContinue} onPress={() => update((c) => ({ ...c, step: 2 }))} />
+        </View>
+      ) : null}
+      {s.step === 2 && !minicarQuote && !s.placesConfirmed ? (
+        <View style={shared.row}>
+          <Button title="Le trajet a changé : vérifier le prix" onPress={() => update((c) => ({ ...c, step: 1 }))} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  routePlaceholder: { height: 310, borderRadius: radius.md, backgroundColor: colors.line },
   wrap: { gap: 12 },
   choices: { gap: 8 },
   choicesTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
@@ -189,9 +254,7 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   confirm: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
+    justifyContent: 'center',
     backgroundColor: colors.white,
     borderRadius: radius.sm,
     borderWidth: 1,
@@ -199,5 +262,4 @@ const styles = StyleSheet.create({
     padding: 12,
     minHeight: 54,
   },
-  confirmText: { flex: 1, fontFamily: font.family, fontSize: 15, color: colors.ink },
 });

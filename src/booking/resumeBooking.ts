@@ -6,18 +6,9 @@ import { platform } from '../platform';
 import { recoverPendingRide, type SubmissionResult } from '../service/bookingSubmission';
 import { clearPendingBooking, getPendingBooking, saveRide, type RideRecord } from '../service/deviceStore';
 import { isUncertain, messageOf } from '../service/serviceError';
-import type { BookingState } from './Passenger';
 import type { HeldQuote } from './quoting';
 import { isMinicarFare } from './quoting';
-
-/** What ordering and resumption need of the booking screen. */
-export interface OrderingContext {
-  /** The screen state as it is now (not as it was at the last render). */
-  read: () => BookingState;
-  update: (change: (s: BookingState) => BookingState) => void;
-  /** Hands the stored ride reference to the shell, which shows tracking. */
-  onRide: (ride: RideRecord) => void;
-}
+import type { OrderingContext } from './types';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 const ADDRESS_MAX = 180;
@@ -48,7 +39,7 @@ export function rideReferenceOf(result: SubmissionResult, quote: HeldQuote | nul
 
 export async function resumeBooking(ctx: OrderingContext): Promise<void> {
   if (ctx.read().submitting) return;
-  ctx.update((c) => ({ ...c, submitting: true }));
+  ctx.update((c) => ({ ...c, submitting: true, resuming: true }));
   try {
     const stored = await getPendingBooking();
     if (!stored) {
@@ -71,6 +62,6 @@ export async function resumeBooking(ctx: OrderingContext): Promise<void> {
     ctx.update((c) => ({ ...c, pendingBooking: uncertain }));
     platform.alert.alert('Reprise de commande', messageOf(error));
   } finally {
-    ctx.update((c) => ({ ...c, submitting: false }));
+    ctx.update((c) => ({ ...c, submitting: false, resuming: false, pendingChecked: true }));
   }
 }

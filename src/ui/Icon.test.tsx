@@ -15,13 +15,12 @@ describe('Icon', () => {
     expect(picture(container)).toMatch(/\/pin\.png$/);
   });
 
-  it('shows the moto as the emoji, sized from the icon size, although a picture exists', () => {
+  it('draws the moto with its picture, at the icon size, and no glyph that needs an emoji font', () => {
     const { container } = render(<Icon name="moto" size={30} />);
-    expect(container.querySelector('img')).toBeNull();
-    const glyph = container.querySelector('[data-testid="icon-moto"]') as HTMLElement;
-    expect(glyph.textContent).toBe('\u{1F3CD}\uFE0F');
-    expect(glyph.style.fontSize).toBe('27px');
-    expect(glyph.style.lineHeight).toBe('36px');
+    expect(picture(container)).toMatch(/\/moto\.png$/);
+    expect(container.textContent).toBe('');
+    const frame = container.querySelector('[data-testid="icon-moto"]') as HTMLElement;
+    expect(getComputedStyle(frame).width).toBe('30px');
   });
 
   it('draws the history icon as a framed list, with no picture', () => {

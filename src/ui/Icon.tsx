@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { iconPictures, type IconPictureName } from './pictures';
 import { colors } from './theme';
 
@@ -8,8 +8,6 @@ export interface IconProps {
   name: IconName | (string & {});
   size?: number;
 }
-
-const MOTO_EMOJI = '\u{1F3CD}\uFE0F';
 
 function isPictureName(name: string): name is IconPictureName {
   return Object.prototype.hasOwnProperty.call(iconPictures, name);
@@ -29,18 +27,6 @@ export function Icon({ name, size = 28 }: IconProps) {
         <View style={[styles.bar, { width: '100%' }]} />
         <View style={[styles.bar, { width: '60%' }]} />
       </View>
-    );
-  }
-  if (name === 'moto') {
-    return (
-      <Text
-        aria-hidden
-        importantForAccessibility="no"
-        testID="icon-moto"
-        style={{ fontSize: size * 0.9, lineHeight: size + 6 }}
-      >
-        {MOTO_EMOJI}
-      </Text>
     );
   }
   const picture: IconPictureName = isPictureName(name) ? name : 'pin';

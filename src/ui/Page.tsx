@@ -1,5 +1,6 @@
 import type { ReactNode, Ref } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type ScrollViewInstance } from 'react-native';
+import { ScrollView, StyleSheet, type ScrollViewInstance } from 'react-native';
+import { KeyboardAvoiding, KEYBOARD_DISMISS } from './KeyboardAvoiding';
 
 export interface PageProps {
   children?: ReactNode;
@@ -10,18 +11,18 @@ export interface PageProps {
 /** The scrolling container of a screen. */
 export function Page({ children, scrollRef }: PageProps) {
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoiding style={styles.fill}>
       <ScrollView
         ref={scrollRef}
         style={styles.fill}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={KEYBOARD_DISMISS}
         showsVerticalScrollIndicator
       >
         {children}
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoiding>
   );
 }
 

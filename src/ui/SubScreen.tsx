@@ -1,5 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Page } from './Page';
 import { colors, font } from './theme';
 
@@ -10,33 +10,52 @@ export interface SubScreenProps {
   backLabel?: string;
 }
 
-/** A full-screen sub-screen with a back action; the hardware back and Escape on the web go back too. */
+// The sub-screens on show, innermost last: Escape leaves the innermost only.
+const shown: object[] = [];
+
+/**
+ * A full-screen sub-screen over its host's content area, with its back action; Escape on the web goes back
+ * too, unless a dialog above it takes that key. The title takes the focus when the sub-screen appears.
+ */
 export function SubScreen({ title, onBack, children, backLabel = 'Retour' }: SubScreenProps) {
+  const heading = useRef<ComponentRef<typeof View>>(null);
   const back = useRef(onBack);
-  back.current = onBack;
   useEffect(() => {
-    const hardware = BackHandler.addEventListener('hardwareBackPress', () => {
-      back.current();
-      return true;
-    });
+    back.current = onBack;
+  });
+
+  useEffect(() => {
+    const self = {};
+    shown.push(self);
+    heading.current?.focus();
+    if (typeof document === 'undefined') return () => void shown.splice(shown.indexOf(self), 1);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') back.current();
+      if (event.key !== 'Escape' || event.defaultPrevented || shown[shown.length - 1] !== self) return;
+      if (document.querySelector('[aria-modal="true"]')) return;
+      event.preventDefault();
+      back.current();
     };
-    if (typeof document !== 'undefined') document.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey);
     return () => {
-      hardware.remove();
-      if (typeof document !== 'undefined') document.removeEventListener('keydown', onKey);
+      shown.splice(shown.indexOf(self), 1);
+      document.removeEventListener('keydown', onKey);
     };
   }, []);
+
   return (
-    <View style={styles.fill}>
-      <View style={styles.header}>
-        <Pressable role="button" aria-label={backLabel} onPress={onBack} style={styles.back}>
-          <Text style={styles.backText}>‹ {backLabel}</Text>
+    <View style={styles.screen}>
+      <View style={styles.bar}>
+        <Pressable
+          role="button"
+          aria-label={backLabel}
+          onPress={onBack}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Text style={styles.backText}>{`← ${backLabel}`}</Text>
         </Pressable>
-        <Text role="heading" aria-level={1} style={styles.title}>
-          {title}
-        </Text>
+        <View ref={heading} role="heading" aria-level={1} tabIndex={-1}>
+          <Text style={styles.title}>{title}</Text>
+        </View>
       </View>
       <Page>{children}</Page>
     </View>
@@ -44,9 +63,25 @@ export function SubScreen({ title, onBack, children, backLabel = 'Retour' }: Sub
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.paper },
-  header: { paddingHorizontal: 18, paddingTop: 12, gap: 6 },
-  back: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
-  backText: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.green },
-  title: { fontFamily: font.family, fontWeight: '600', fontSize: 22, color: colors.ink },
+  screen: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 5,
+    backgroundColor: colors.paper,
+  },
+  bar: {
+    gap: 4,
+    paddingHorizontal: 18,
+    paddingTop: 10,
+    paddingBottom: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  back: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignSelf: 'flex-start' },
+  pressed: { opacity: 0.78 },
+  backText: { fontFamily: font.family, fontSize: 16, fontWeight: '600', color: colors.green },
+  title: { fontFamily: font.family, fontSize: 22, fontWeight: '600', color: colors.deep },
 });

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+// its own module so that the shell's first screen can take it without the action runner
+export { useGeneration } from './useGeneration';
+
 /**
  * Single-flight runner for a screen's button actions: a second start while one runs is dropped,
  * and `busy` disables the screen's controls meanwhile.
@@ -26,25 +29,4 @@ export function useAction() {
     }
   }, []);
   return { busy, run, isRunning: () => running.current };
-}
-
-/** A generation counter: an answer is used only if no newer request or reset happened meanwhile. */
-export function useGeneration() {
-  const generation = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      generation.current += 1;
-    };
-  }, []);
-  return {
-    next: () => ++generation.current,
-    bump: () => {
-      generation.current += 1;
-    },
-    isCurrent: (g: number) => alive.current && g === generation.current,
-    current: () => generation.current,
-  };
 }

@@ -9,6 +9,8 @@ import { safeHostOf, safePaymentUrl, safeWebUrl } from './safeUrl';
 export const PAYMENT_LINK_INVALID = 'Lien de paiement invalide. Revenez au suivi.';
 export const BROWSER_LOCKED = 'Le navigateur est déjà ouvert. Fermez-le avant de reprendre.';
 export const BROWSER_FAILED = 'Impossible d’ouvrir le navigateur sécurisé. Revenez au suivi avant de réessayer.';
+export const BROWSER_NEEDS_TAP =
+  'Le navigateur n’a pas ouvert la page de paiement de lui-même. Appuyez sur « Continuer le paiement avec le navigateur sécurisé ».';
 export const EXTERNAL_APP_BLOCKED =
   'Cette étape demande une application externe. Elle n’a pas été ouverte. Revenez au suivi pour vérifier le paiement ou demander de l’aide.';
 export const LOAD_FAILED =
@@ -49,7 +51,7 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
   );
 
   const continuePayment = useCallback(
-    async (request: PageRequest) => {
+    async (request: PageRequest, automatic = false) => {
       if (!request.payment || !isPendingPage(request) || browserOpenFor.current === request) return;
       const url = safePaymentUrl(request.uri);
       if (!url) {
@@ -57,6 +59,7 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
         return;
       }
       browserOpenFor.current = request;
+      setError('');
       try {
         const result = await platform.inAppBrowser.open(url);
         if (isPendingPage(request)) {
@@ -64,7 +67,9 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
           else close(request, true);
         }
       } catch {
-        if (isPendingPage(request)) setError(BROWSER_FAILED);
+        // a browser opens a new tab only soon after a tap: the automatic hand-over, made once the ride was
+        // created, may come too late, while the button (a tap of its own) works
+        if (isPendingPage(request)) setError(automatic && tapExpired() ? BROWSER_NEEDS_TAP : BROWSER_FAILED);
       } finally {
         if (browserOpenFor.current === request) browserOpenFor.current = null;
       }
@@ -73,7 +78,7 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
   );
 
   useEffect(() => {
-    if (current.payment) void continuePayment(current);
+    if (current.payment) void continuePayment(current, true);
   }, [current, continuePayment]);
 
   // the navigation filter: only about:blank and safe https addresses load, on any host
@@ -98,7 +103,7 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
   const host = safeHostOf(displayed);
 
   return (
-    <Modal visible animationType="slide" onRequestClose={() => close(current, false)}>
+    <Modal visible animationType="slide" aria-label={current.title} onRequestClose={() => close(current, false)}>
       <View style={styles.sheet} aria-label={current.title}>
         <Text role="heading" style={styles.title}>
           {current.title}
@@ -174,6 +179,12 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
       </View>
     </Modal>
   );
+}
+
+/** True when the browser says no tap is recent enough to open a tab; false where it cannot tell. */
+function tapExpired(): boolean {
+  const activation = (globalThis.navigator as { userActivation?: { isActive?: boolean } } | undefined)?.userActivation;
+  return activation?.isActive === false;
 }
 
 function TextButton({ title, onPress }: { title: string; onPress: () => void }) {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import type { Context } from '../context';
+import { perMinute } from '../http/limits';
 import { Refusal } from '../refusal';
 import { parseBody, queryText } from '../validation';
 
@@ -60,7 +61,7 @@ export function adRoutes(app: FastifyInstance, ctx: Context, ads: Campaign[]): v
     };
   });
 
-  app.post('/ads/event', async (request) => {
+  app.post('/ads/event', perMinute(ctx.settings.limits.writesPerMinute), async (request) => {
     const body = parseBody(eventBody, request.body);
     const ad = ads.find((candidate) => candidate.id === body.campaign_id);
     if (!ad) throw new Refusal(404, 'Annonce inconnue.');

@@ -1,10 +1,28 @@
 // The stand-in checkout page of an online payment ("Payer" / "Annuler le paiement"), at
-// /paiement/checkout/<ref> and, for links made on the gateway's host, /checkout/<ref>.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// /paiement/checkout/<ref> and, for links made on the gateway's host, /checkout/<ref>. Mounted only when a
+// setting asks for it (it settles payments without money). Its buttons post forms to this very page: a post
+// sent by a page of another origin is refused.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { perMinute } from '../http/limits';
 import { escapeHtml, page } from '../pages/html';
 import type { Payments } from './payments';
 
-export function checkoutRoutes(app: FastifyInstance, payments: Payments): void {
+/** The post comes from a page of this service: same origin by Origin, or by Sec-Fetch-Site without one. */
+export function sameOriginPost(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin === 'string') {
+    try {
+      return new URL(origin).host === request.headers.host;
+    } catch {
+      return false;
+    }
+  }
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+export function checkoutRoutes(app: FastifyInstance, ctx: Context, payments: Payments): void {
   const checkout = async (ref: string, reply: FastifyReply) => {
     const row = payments.byPaymentRef(ref);
     if (!row)
@@ -39,7 +57,15 @@ export function checkoutRoutes(app: FastifyInstance, payments: Payments): void {
       ['payer', true],
       ['annuler', false],
     ] as const) {
-      app.post<{ Params: { ref: string } }>(`${prefix}/:ref/${action}`, async (request, reply) => {
+      const limit = perMinute(ctx.settings.limits.writesPerMinute);
+      app.post<{ Params: { ref: string } }>(`${prefix}/:ref/${action}`, limit, async (request, reply) => {
+        if (!sameOriginPost(request))
+          return page(
+            reply,
+            403,
+            'Paiement',
+            '<h1>Demande refusée</h1><p>Ce paiement ne peut être réglé que depuis sa propre page de paiement.</p>',
+          );
         const row = payments.byPaymentRef(request.params.ref);
         if (row) payments.settle(row, paid);
         return checkout(request.params.ref, reply);

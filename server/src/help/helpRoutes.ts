@@ -137,7 +137,16 @@ export async function helpRoutes(app: FastifyInstance, options: HelpRouteOptions
 
       api.post(
         '/contact',
-        { config: { rateLimit: { max: settings.deviceLimit.max, timeWindow: settings.deviceLimit.windowMs } } },
+        {
+          config: {
+            rateLimit: {
+              max: settings.deviceLimit.max,
+              timeWindow: settings.deviceLimit.windowMs,
+              // the service-wide limiter's own text would say a minute; this limit counts in ten
+              errorResponseBuilder: () => new Refusal(429, DEVICE_FLOOD),
+            },
+          },
+        },
         async (request) => {
           const raw = request.body;
           if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {

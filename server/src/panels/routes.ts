@@ -39,7 +39,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
   };
   const events = createRideEvents(ctx.db);
   const chat = createRideChat(ctx.db, now);
-  const support = createSupport(ctx.db, now);
+  const support = createSupport(ctx.db, now, (key) => life.keyIssued(key));
   const ratings = createRatings(ctx.db, now);
 
   app.get<{ Params: RideParams }>('/rides/:id/events', async (request) => {

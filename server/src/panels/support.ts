@@ -28,10 +28,10 @@ export interface SupportRequest {
   updated_at: number;
 }
 
-export function createSupport(db: Db, now: () => number) {
+/** `keyIssued` tells a key the service gave out (GET /booking/key) and has not let expire. */
+export function createSupport(db: Db, now: () => number, keyIssued: (key: string) => boolean = () => true) {
   const st = {
     byId: db.prepare('SELECT request_id AS id, * FROM support_requests WHERE request_id = ?'),
-    keyIssued: db.prepare('SELECT 1 FROM request_keys WHERE request_key = ?'),
     insert: db.prepare(
       `INSERT INTO support_requests (request_id, ride_id, category, message, status, reply, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'open', '', ?, ?) ON CONFLICT (request_id) DO NOTHING`,
@@ -60,7 +60,7 @@ export function createSupport(db: Db, now: () => number) {
       if (typeof category !== 'string' || !(SUPPORT_CATEGORIES as readonly string[]).includes(category))
         throw new Refusal(422, CATEGORY);
       const message = typedText(body.message, 8, 1000, MESSAGE);
-      if (st.keyIssued.get(key) === undefined) throw new Refusal(422, KEY);
+      if (!keyIssued(key)) throw new Refusal(422, KEY);
       const t = now();
       st.insert.run(key, rideId, category, message, t, t);
       return { ok: true, request_id: key };

@@ -1,9 +1,10 @@
 // The places a quote is asked for: "place_id:" + a gazetteer identifier, "coordinate:" + lat + "," + lng (a
 // phone position or a moved pin), or a free text matched against the gazetteer.
-import { inServiceArea, validPoint } from '../geo';
+import { validPoint } from '../geo';
 import type { Gazetteer } from './gazetteer';
 import { PlaceQueryError } from './gazetteer';
 import { Refusal } from '../refusal';
+import { inSenegal } from './serviceArea';
 
 export interface ResolvedPlace {
   address: string;
@@ -28,7 +29,7 @@ export function resolvePlace(gazetteer: Gazetteer, argument: string, addressMax 
     const lat = Number(match?.[1]);
     const lng = Number(match?.[2]);
     if (!match || !validPoint(lat, lng)) throw new Refusal(422, 'Coordonnées du lieu invalides.');
-    if (!inServiceArea({ lat, lng })) throw new Refusal(422, 'Ce lieu est hors de la zone desservie au Sénégal.');
+    if (!inSenegal({ lat, lng })) throw new Refusal(422, 'Ce lieu est hors de la zone desservie au Sénégal.');
     let address: string;
     try {
       address = gazetteer.reverse(lat, lng).address;

@@ -222,9 +222,19 @@ describe('reverse lookup', () => {
     expect(gazetteer.byId(r.place_id)).toBeDefined();
   });
 
-  it('names a place even far from the big towns, and in the neighbouring Gambia', () => {
-    expect(gazetteer.reverse(15.3, -14.2).address).toMatch(/^Près de /);
-    expect(gazetteer.reverse(13.45, -16.58).address).toMatch(/^Près de /);
+  it.each([
+    ['Gorée, off the coast', 14.6672, -17.3988, 'Près d’Île de Gorée, Dakar'],
+    ['the beach of Ngor', 14.755, -17.52, 'Près de Plage de Ngor, Dakar'],
+    ['Kidira, on the border with Mali', 14.4606, -12.2181, 'Près de Kidira, Tambacounda'],
+  ])('keeps %s inside', (_where, lat, lng, address) => {
+    expect(gazetteer.reverse(lat, lng).address).toBe(address);
+  });
+
+  it('gives no "Près de" label to a point in Senegal far from every known place', () => {
+    // the nearest settlement, Ranérou, is 25 km away
+    const error = refusal(() => gazetteer.reverse(15.3, -14.2));
+    expect(error.problem).toBe('no_place_near');
+    expect(error.message).toBe('Aucun lieu connu à quelques kilomètres de ce point.');
   });
 
   it.each([
@@ -247,6 +257,10 @@ describe('reverse lookup', () => {
     ['Nouakchott', 18.0858, -15.9785],
     ['the Gulf of Guinea', 0, 0],
     ['the open Atlantic', 14.7, -20],
+    ['the Atlantic 80 km off Dakar', 14.0, -17.75],
+    ['Kayes, in Mali', 14.4472, -11.4453],
+    ['Banjul, in the Gambia', 13.45, -16.58],
+    ['Rosso, across the river in Mauritania', 16.55, -15.81],
   ])('refuses a point in %s as outside the service area', (_where, lat, lng) => {
     expect(refusal(() => gazetteer.reverse(lat, lng)).problem).toBe('out_of_area');
   });

@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { allTokens, countAlphanumerics, foldText, meaningfulTokens } from './normalize';
+import { inSenegal } from './serviceArea';
 
 export type PlaceKind =
   | 'city'
@@ -58,7 +59,7 @@ export interface Gazetteer {
   readonly size: number;
 }
 
-export type PlaceQueryProblem = 'too_short' | 'too_long' | 'absurd' | 'invalid_point' | 'out_of_area';
+export type PlaceQueryProblem = 'too_short' | 'too_long' | 'absurd' | 'invalid_point' | 'out_of_area' | 'no_place_near';
 
 /** A query the gazetteer refuses; `message` is a French sentence for the passenger. */
 export class PlaceQueryError extends Error {
@@ -88,15 +89,16 @@ const NEAR_RADIUS_KM: Record<PlaceKind, number> = {
   city: 10,
 };
 const SETTLEMENTS: ReadonlySet<PlaceKind> = new Set(['city', 'town', 'village', 'neighbourhood']);
-// Beyond this distance from every known settlement a point is not in Senegal or next to it.
-const SERVICE_AREA_KM = 100;
+// A point with no landmark in reach is described by its nearest settlement only this close (times its radius).
+const SETTLEMENT_REACH = 1.5;
 
 const MESSAGES = {
   too_short: 'Indiquez au moins deux lettres du lieu recherché.',
   too_long: `Votre recherche est trop longue : ${MAX_QUERY_LENGTH} caractères au plus.`,
   absurd: 'Indiquez le nom d’un lieu, d’un quartier ou d’une ville.',
   invalid_point: 'Ce point n’a pas de coordonnées valides.',
-  out_of_area: 'Ce point est trop loin du Sénégal pour être reconnu.',
+  out_of_area: 'Ce point est hors du Sénégal : il n’est pas desservi.',
+  no_place_near: 'Aucun lieu connu à quelques kilomètres de ce point.',
 } as const;
 
 // Match tiers, best first; typos are forgiven only when nothing matched without them.
@@ -416,12 +418,9 @@ export function createGazetteer(data: GazetteerData = loadPlacesData()): Gazette
       ) {
         throw new PlaceQueryError('invalid_point', MESSAGES.invalid_point);
       }
-      const settlement = nearest(lat, lng, (p) => SETTLEMENTS.has(p.kind));
-      if (!settlement || settlement.km > SERVICE_AREA_KM) {
-        throw new PlaceQueryError('out_of_area', MESSAGES.out_of_area);
-      }
-      // Nearest place that the point is close enough to; else the nearest settlement.
-      let chosen = settlement.place;
+      if (!inSenegal({ lat, lng })) throw new PlaceQueryError('out_of_area', MESSAGES.out_of_area);
+      // Nearest place that the point is close enough to; else the nearest settlement if it is a few km away.
+      let chosen: IndexedPlace | undefined;
       let chosenKm = Infinity;
       for (const place of places) {
         const km = distanceKm(lat, lng, place.result.lat, place.result.lng);
@@ -429,6 +428,12 @@ export function createGazetteer(data: GazetteerData = loadPlacesData()): Gazette
           chosen = place;
           chosenKm = km;
         }
+      }
+      if (!chosen) {
+        const settlement = nearest(lat, lng, (p) => SETTLEMENTS.has(p.kind));
+        if (!settlement || settlement.km > NEAR_RADIUS_KM[settlement.place.kind] * SETTLEMENT_REACH)
+          throw new PlaceQueryError('no_place_near', MESSAGES.no_place_near);
+        chosen = settlement.place;
       }
       return {
         place_id: chosen.result.place_id,

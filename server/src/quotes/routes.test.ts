@@ -91,6 +91,14 @@ describe('POST /urban/quote', () => {
       { pickup: 'coordinate:48.85,2.35', destination: PLACES.independance },
       'Ce lieu est hors de la zone desservie au Sénégal.',
     ],
+    [
+      { pickup: 'coordinate:14.0,-17.75', destination: PLACES.independance },
+      'Ce lieu est hors de la zone desservie au Sénégal.',
+    ],
+    [
+      { pickup: PLACES.independance, destination: 'coordinate:13.45,-16.58' },
+      'Ce lieu est hors de la zone desservie au Sénégal.',
+    ],
     [{ pickup: 'coordinate:abc', destination: PLACES.independance }, 'Coordonnées du lieu invalides.'],
     [{ destination: PLACES.independance }, 'Indiquez votre départ et votre destination.'],
     [
@@ -108,6 +116,33 @@ describe('POST /urban/quote', () => {
   });
 });
 
+describe('points at the edges of the service area', () => {
+  it('quotes a trip from Gorée, just off the coast', async () => {
+    const { status, body } = await urban({ pickup: 'coordinate:14.6672,-17.3988', destination: PLACES.independance });
+    expect(status).toBe(200);
+    expect(body.pickup).toBe('Près d’Île de Gorée, Dakar');
+  });
+
+  it('refuses a moto-taxi from Kayes in Mali, which used to be "Près de Kidira"', async () => {
+    const answer = await local({
+      pickup: 'coordinate:14.4472,-11.4453',
+      destination: 'place_id:sn-tambacounda-kidira',
+      service: 'local_moto',
+    });
+    expect(answer).toEqual({ status: 422, body: { error: 'Ce lieu est hors de la zone desservie au Sénégal.' } });
+  });
+
+  it('names a point far from every known place by its position', async () => {
+    const { status, body } = await local({
+      pickup: 'coordinate:15.3,-14.2',
+      destination: 'coordinate:15.35,-14.2',
+      service: 'local_moto',
+    });
+    expect(status).toBe(200);
+    expect(body.pickup).toBe('Position 15.30000, -14.20000');
+  });
+});
+
 describe('POST /local/quote', () => {
   it('gives a moto-taxi both routes, the toll one with its barriers and tolls in the fare', async () => {
     const trip = {
@@ -122,7 +157,7 @@ describe('POST /local/quote', () => {
     expect(plain.body).toMatchObject({
       route_option: 'no_toll',
       toll_amount: 0,
-      duration_source: 'local_reference',
+      duration_source: 'openstreetmap_route',
       service_label: 'Moto-taxi',
     });
     expect(tolls.body.route_option).toBe('with_tolls');
@@ -148,7 +183,7 @@ describe('POST /local/quote', () => {
     });
   });
 
-  it.each(['local_taxi', 'local_tricycle'])('%s has no route option and a local duration', async (code) => {
+  it.each(['local_taxi', 'local_tricycle'])('%s has no route option and a computed duration', async (code) => {
     const { status, body } = await local({
       pickup: 'place_id:sn-thies',
       destination: 'place_id:sn-thies-khombole',
@@ -157,7 +192,8 @@ describe('POST /local/quote', () => {
     });
     expect(status).toBe(200);
     expect(body.route_option).toBeUndefined();
-    expect(body.duration_source).toBe('local_reference');
+    expect(body.duration_source).toBe('openstreetmap_route');
+    expect(body.duration_min).toBeGreaterThan(15);
     expect(body.service).toBe(code);
   });
 

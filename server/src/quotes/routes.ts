@@ -47,6 +47,11 @@ const quoteBody = z.object({
 
 const SAME_PLACE_KM = 0.05;
 
+// Every duration here is the road distance estimate at the service's average speed, without live traffic:
+// the value of `duration_source` that the app words "estimation routière sans trafic en temps réel".
+// ("local_reference" would show a fixed "5 à 15 min", which this service never computes.)
+export const ROAD_ESTIMATE = 'openstreetmap_route';
+
 function terms(
   service: string,
   zone: string | null,
@@ -139,7 +144,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: Context): void {
       service_label: 'Voiture classique',
       zone,
       zone_label: URBAN_ZONES[zone].label,
-      duration_source: 'openstreetmap_route',
+      duration_source: ROAD_ESTIMATE,
       route_note:
         stops.length > 0
           ? `Prix du trajet complet avec ${stops.length === 1 ? 'un arrêt' : `${stops.length} arrêts`}.`
@@ -178,7 +183,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: Context): void {
     }
     return answer(ctx, t, result, {
       service_label: LOCAL_RATES[local].label,
-      duration_source: 'local_reference',
+      duration_source: ROAD_ESTIMATE,
       ...(option ? { route_option: option } : {}),
       route_note: routeNote,
     });

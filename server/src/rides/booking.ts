@@ -18,6 +18,14 @@ const PASSENGERS = 'Le nombre de passagers doit être compris entre 1 et 14.';
 const UNKNOWN_SERVICE = 'Service inconnu. Choisissez un transport proposé.';
 const QUOTE_INVALID = 'Devis invalide. Recalculez le prix.';
 
+/**
+ * What a reader would see of a text: without control, format (zero-width, direction marks and overrides),
+ * unassigned or private-use characters and without spaces of any kind.
+ */
+export function visibleLength(value: string): number {
+  return value.replace(/[\p{C}\p{Z}\s]/gu, '').length;
+}
+
 const text = (max: number, error: string) =>
   z
     .string({ error })
@@ -30,7 +38,8 @@ export const bookingBody = z.object({
   client_name: z
     .string({ error: CONTACT })
     .transform((value) => value.trim().slice(0, 100))
-    .refine((value) => value.length >= 2, CONTACT),
+    .refine((value) => value.length >= 2, CONTACT)
+    .refine((value) => visibleLength(value) >= 2, 'Indiquez votre nom en lettres visibles.'),
   phone: z
     .string({ error: CONTACT })
     .transform((value) => value.trim().slice(0, 40))
@@ -47,7 +56,10 @@ export const bookingBody = z.object({
   payment: z.enum(PAYMENTS, { error: 'Mode de paiement non proposé : choisissez Espèces, Wave ou Orange Money.' }),
   departure_date: text(20, MINICAR_DATE),
   departure_time: text(10, 'Indiquez une heure de départ valide au format HH:MM.'),
-  meeting_point: text(180, MINICAR_DETAILS),
+  meeting_point: text(180, MINICAR_DETAILS).refine(
+    (value) => value === '' || visibleLength(value) >= 2,
+    'Indiquez le lieu de rendez-vous en lettres visibles.',
+  ),
   passenger_count: z.number({ error: PASSENGERS }).optional(),
   luggage: text(200, 'Bagages : texte attendu.'),
   booking_note: text(500, 'Note : texte attendu.'),

@@ -22,3 +22,15 @@ export function newRideId(): string {
 export function pickupCode(): string {
   return String(randomBytes(4).readUInt32BE(0) % 10000).padStart(4, '0');
 }
+
+/**
+ * The phone as digits with its country code ("77 123 45 67" in SN and "+221771234567" give "221771234567"),
+ * so that the limits per phone are not escaped by spacing or prefixes.
+ */
+export function phoneKey(phone: string, region: string): string {
+  let digits = phone.replace(/\D/g, '');
+  if (phone.trim().startsWith('+')) return digits;
+  if (digits.startsWith('00')) return digits.slice(2);
+  if (region === 'SN' && digits.length === 9) digits = `221${digits}`;
+  return digits;
+}

@@ -3,18 +3,42 @@
 import type { Context } from '../context';
 import { recordRideEvent } from '../panels/events';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import { randomToken, sameFixedSecret, trackingTokenFor } from '../tokens';
-import { newRideId, pickupCode, RIDE_ID } from './ids';
+import { randomToken, sameFixedSecret, sha256, trackingTokenFor } from '../tokens';
+import { newRideId, phoneKey, pickupCode, RIDE_ID } from './ids';
 import { positionOf, previewOf, snapshotOf } from './snapshot';
 import { transition } from './transitions';
 import { DRIVER_SHOWN, type DriverRow, type NewRide, type RideRow } from './types';
+
+/** How long a request key stays usable, unused, and how long a repeat of its booking is answered. */
+export const REQUEST_KEY_RETENTION_S = 24 * 3600;
+const REPLAY_EXPIRED =
+  'Cette référence de commande a plus de 24 heures : elle ne peut plus être renvoyée. Recommencez la commande.';
+const OTHER_BODY = 'Cette référence de commande a déjà servi pour une autre commande. Recommencez la commande.';
+
+interface KeptRide {
+  id: string;
+  answer_json: string;
+  body_hash: string | null;
+  created_at: number;
+}
 
 export function createRideLife(ctx: Context) {
   const { db } = ctx;
   const st = {
     issueKey: db.prepare('INSERT INTO request_keys (request_key, issued_at) VALUES (?, ?)'),
-    keyKnown: db.prepare('SELECT 1 FROM request_keys WHERE request_key = ?'),
-    rideByKey: db.prepare('SELECT id, answer_json FROM rides WHERE request_key = ?'),
+    keyKnown: db.prepare('SELECT 1 FROM request_keys WHERE request_key = ? AND issued_at > ?'),
+    rideByKey: db.prepare('SELECT id, answer_json, body_hash, created_at FROM rides WHERE request_key = ?'),
+    // counted up to the limit only: a phone with many rides costs no more than one at its limit
+    phoneRecent: db.prepare(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM rides WHERE phone_key = ? AND created_at > ? LIMIT ?)',
+    ),
+    phoneActive: db.prepare(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM rides WHERE phone_key = ?
+         AND status NOT IN ('completed', 'cancelled', 'payment_failed', 'payment_canceled') LIMIT ?)`,
+    ),
+    purgeKeys: db.prepare(
+      'DELETE FROM request_keys WHERE issued_at <= ? AND NOT EXISTS (SELECT 1 FROM rides WHERE rides.request_key = request_keys.request_key)',
+    ),
     ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
     revisions: db.prepare(
       'SELECT r.revision AS ride, d.revision AS driver FROM rides r LEFT JOIN drivers d ON d.id = r.driver_id WHERE r.id = ?',
@@ -26,19 +50,21 @@ export function createRideLife(ctx: Context) {
         fare, toll_amount, client_name, phone, phone_region, payment, departure_date, departure_time, meeting_point,
         passenger_count, luggage, booking_note, location_consent, pickup_code, journey_features, compliance_version,
         payment_collection, payment_status, payment_ref, payment_url, payment_error, payment_initialization_pending,
-        created_at, updated_at, answer_json)
+        created_at, updated_at, answer_json, body_hash, phone_key)
       VALUES (
         @id, @request_key, @status, @service, @route_code, @vehicle, @zone, @route_option, @pickup, @destination,
         @pickup_lat, @pickup_lng, @destination_lat, @destination_lng, @stops_json, @route_polyline, @distance_km, @duration_min,
         @fare, @toll_amount, @client_name, @phone, @phone_region, @payment, @departure_date, @departure_time, @meeting_point,
         @passenger_count, @luggage, @booking_note, @location_consent, @pickup_code, @journey_features, @compliance_version,
         @payment_collection, @payment_status, @payment_ref, @payment_url, @payment_error, @payment_initialization_pending,
-        @created_at, @updated_at, @answer_json)`),
+        @created_at, @updated_at, @answer_json, @body_hash, @phone_key)`),
   };
 
-  const insertRide = db.transaction((key: string, row: Record<string, unknown>) => {
+  // Immediate: the look-up and the insert hold the write lock together, so a repeat sent at the same moment to
+  // another service on the same database waits and then finds this ride.
+  const insertRide = db.transaction((keyHash: string, row: Record<string, unknown>): KeptRide => {
     // a repeat that raced us to the same key wins: its ride is the one given back
-    const existing = st.rideByKey.get(key) as { id: string; answer_json: string } | undefined;
+    const existing = st.rideByKey.get(keyHash) as KeptRide | undefined;
     if (existing) return existing;
     st.insert.run(row);
     // the first step of the ride's journey, with the ride itself
@@ -49,38 +75,77 @@ export function createRideLife(ctx: Context) {
       row.payment_status as string,
       (row.created_at as number) * 1_000_000,
     );
-    return { id: row.id as string, answer_json: row.answer_json as string };
+    return row as unknown as KeptRide;
   });
+
+  let purgedAt = -Infinity;
+  /** Keys never used go after the retention; at most once a minute, on the way of a new key. */
+  function purge(now: number): void {
+    if (now - purgedAt < 60) return;
+    purgedAt = now;
+    st.purgeKeys.run(now - REQUEST_KEY_RETENTION_S);
+  }
+
+  /** The kept ride of a repeat, when the repeat may have it. */
+  function replayOf(found: KeptRide, bodyHash: string): Record<string, unknown> {
+    if (ctx.now() - found.created_at >= REQUEST_KEY_RETENTION_S) throw new Refusal(422, REPLAY_EXPIRED);
+    // rides made before bodies were kept have no hash: their repeats are answered as before
+    if (found.body_hash !== null && found.body_hash !== bodyHash) throw new Refusal(422, OTHER_BODY);
+    return answerOf(found);
+  }
 
   // Tracking answers kept between polls, each with the revisions of the ride and driver it was made from: a poll
   // reads those two numbers, and the whole ride only when one of them moved. Entries are made only after a good
   // token, and keep the ride's expected token (it depends on nothing but the id and the service secret).
   const kept = new Map<string, KeptPoll>();
 
-  function answerOf(found: { id: string; answer_json: string }): Record<string, unknown> {
+  function answerOf(found: Pick<KeptRide, 'id' | 'answer_json'>): Record<string, unknown> {
     const answer = JSON.parse(found.answer_json) as Record<string, unknown>;
     return { id: found.id, tracking_token: trackingTokenFor(ctx.secret, found.id), ...answer };
   }
 
   return {
     issueRequestKey(): string {
+      const now = ctx.now();
+      purge(now);
       const key = randomToken(32);
-      st.issueKey.run(key, ctx.now());
+      st.issueKey.run(sha256(key), now);
       return key;
     },
 
-    /** The ride already made for this key, if any (answer of its first creation). */
-    replay(requestKey: string): Record<string, unknown> | undefined {
-      const found = st.rideByKey.get(requestKey) as { id: string; answer_json: string } | undefined;
-      return found ? answerOf(found) : undefined;
+    /**
+     * The ride already made for this key, if any (answer of its first creation), for a repeat of the same
+     * body within the retention; another body, or a repeat after it, is refused.
+     */
+    replay(requestKey: string, bodyHash: string): Record<string, unknown> | undefined {
+      const found = st.rideByKey.get(sha256(requestKey)) as KeptRide | undefined;
+      return found ? replayOf(found, bodyHash) : undefined;
     },
 
     keyIssued(requestKey: string): boolean {
-      return st.keyKnown.get(requestKey) !== undefined;
+      return st.keyKnown.get(sha256(requestKey), ctx.now() - REQUEST_KEY_RETENTION_S) !== undefined;
+    },
+
+    /** Refuses a new ride beyond the phone's hourly orders or its rides not yet ended. */
+    checkPhoneLimits(phone: string, region: string): void {
+      const { ordersPerPhonePerHour, activeRidesPerPhone } = ctx.settings.limits;
+      const key = phoneKey(phone, region);
+      const count = (statement: typeof st.phoneActive, ...args: unknown[]) =>
+        (statement.get(key, ...args) as { n: number }).n;
+      if (Number.isFinite(activeRidesPerPhone) && count(st.phoneActive, activeRidesPerPhone) >= activeRidesPerPhone)
+        throw new Refusal(
+          429,
+          `Ce numéro a déjà ${activeRidesPerPhone} courses en cours : terminez ou annulez-en une avant de commander.`,
+        );
+      if (
+        Number.isFinite(ordersPerPhonePerHour) &&
+        count(st.phoneRecent, ctx.now() - 3600, ordersPerPhonePerHour) >= ordersPerPhonePerHour
+      )
+        throw new Refusal(429, 'Trop de commandes pour ce numéro en une heure. Réessayez plus tard.');
     },
 
     /** Creates the ride for this key, or gives back the one a concurrent repeat created first. */
-    create(requestKey: string, ride: NewRide): Record<string, unknown> {
+    create(requestKey: string, ride: NewRide, bodyHash: string): Record<string, unknown> {
       const now = ctx.now();
       const id = newRideId();
       const online = ctx.settings.onlinePayment || ctx.settings.onlinePaymentPhones.has(ride.phone);
@@ -102,7 +167,7 @@ export function createRideLife(ctx: Context) {
       };
       const row = {
         id,
-        request_key: requestKey,
+        request_key: sha256(requestKey),
         status: answer.status,
         service: ride.service,
         route_code: ride.route_code,
@@ -144,8 +209,11 @@ export function createRideLife(ctx: Context) {
         created_at: now,
         updated_at: now,
         answer_json: JSON.stringify(answer),
+        body_hash: bodyHash,
+        phone_key: phoneKey(ride.phone, ride.phone_region),
       };
-      return answerOf(insertRide(requestKey, row));
+      const kept = insertRide.immediate(row.request_key, row);
+      return kept.id === id ? answerOf(kept) : replayOf(kept, bodyHash);
     },
 
     /** The ride when the token is its tracking token; an unknown ride and a wrong token are refused alike. */

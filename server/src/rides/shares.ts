@@ -14,13 +14,29 @@ export function createRideShares(ctx: Context) {
     revoke: db.prepare('UPDATE ride_shares SET revoked_at = ? WHERE ride_id = ? AND revoked_at IS NULL'),
     share: db.prepare('SELECT * FROM ride_shares WHERE token_hash = ?'),
     ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
+    valid: db.prepare(
+      'SELECT count(*) AS n FROM ride_shares WHERE ride_id = ? AND revoked_at IS NULL AND expires_at > ?',
+    ),
+    purge: db.prepare('DELETE FROM ride_shares WHERE expires_at <= ?'),
   };
+  let purgedAt = -Infinity;
   return {
     share(row: RideRow): { url: string; expires_at: number } {
       if (TERMINAL.has(row.status))
         throw new Refusal(409, 'Cette course est terminée : son suivi ne peut plus être partagé.');
-      const token = randomToken(24);
       const now = ctx.now();
+      if (now - purgedAt >= 60) {
+        // expired links open nothing any more: they go, at most once a minute, on the way of a new one
+        purgedAt = now;
+        st.purge.run(now);
+      }
+      const max = ctx.settings.limits.sharesPerRide;
+      if ((st.valid.get(row.id, now) as { n: number }).n >= max)
+        throw new Refusal(
+          429,
+          `Ce suivi est déjà partagé par ${max} liens valides : désactivez les liens partagés avant d’en créer un autre.`,
+        );
+      const token = randomToken(24);
       const expires = now + SHARE_LIFETIME_S;
       st.insert.run(sha256(token), row.id, now, expires);
       return { url: `${ctx.publicUrl()}/suivi/${token}`, expires_at: expires };

@@ -1,5 +1,6 @@
 // Starts the service on a free loopback port for tests, with a clock the test moves itself.
 import { buildServer, type ServerOptions, type ZorimbaServer } from '../app';
+import { NO_LIMITS } from '../http/limits';
 
 export interface TestService {
   app: ZorimbaServer;
@@ -10,8 +11,9 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** Without limits unless the test gives some: test files send many orders from one address and one phone. */
 export async function startService(options: ServerOptions = {}, clock = { now: 1_800_000_000 }): Promise<TestService> {
-  const app = await buildServer({ db: ':memory:', now: () => clock.now, ...options });
+  const app = await buildServer({ db: ':memory:', now: () => clock.now, limits: NO_LIMITS, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -59,6 +59,17 @@ interface DrawnMarker {
   draggable: boolean;
 }
 
+// The zoom buttons take the top-left corner (10 px in, 34 px wide); a pin is drawn 15 px either side of its
+// point. A region is framed with this room on the left so that no pin lands under the buttons.
+const ZOOM_BUTTONS_CLEARANCE = 60;
+
+function fitRegion(map: Leaflet.Map, region: MapRegion, zoomButtons: boolean): void {
+  map.fitBounds(regionBounds(region), {
+    animate: false,
+    ...(zoomButtons ? { paddingTopLeft: [ZOOM_BUTTONS_CLEARANCE, 0] as Leaflet.PointTuple } : {}),
+  });
+}
+
 export function LeafletMapView(props: MapViewProps) {
   const { style, accessibilityLabel, markers, polyline, showsUserLocation, region } = props;
   const host = useRef<HTMLDivElement | null>(null);
@@ -122,10 +133,10 @@ export function LeafletMapView(props: MapViewProps) {
     const fit = () => {
       const { region: held, initialRegion: first } = latest.current;
       const target = held ?? (touched ? undefined : first);
-      if (target) created.fitBounds(regionBounds(target), { animate: false });
+      if (target) fitRegion(created, target, zoomEnabled);
     };
     const start = latest.current.region ?? latest.current.initialRegion;
-    if (start) created.fitBounds(regionBounds(start), { animate: false });
+    if (start) fitRegion(created, start, zoomEnabled);
     else created.setView([14.6928, -17.4467], 11); // Dakar, until there is something to show
 
     // a map laid out late (a sheet sliding in) must measure itself again and refit
@@ -151,7 +162,7 @@ export function LeafletMapView(props: MapViewProps) {
   const heldKey = regionKey(region);
   useEffect(() => {
     const held = latest.current.region;
-    if (map && held) map.fitBounds(regionBounds(held), { animate: false });
+    if (map && held) fitRegion(map, held, latest.current.zoomEnabled ?? true);
   }, [map, heldKey]);
 
   useMarkers(L, map, markers);

@@ -1,0 +1,44 @@
+// The picture and the title of the booking screen's current step.
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { mobilityHero } from '../ui/pictures';
+import { colors, font, radius } from '../ui/theme';
+
+const TITLES = ['Où allez-vous ?', 'Votre trajet', 'Prêt à partir ?'] as const;
+const SUBTITLES = [
+  'En ville comme au village.',
+  'Vérifiez les lieux avant de continuer.',
+  'Choisissez comment payer.',
+] as const;
+
+export const BookingHero = memo(function BookingHero({ step }: { step: 0 | 1 | 2 }) {
+  return (
+    <View style={styles.hero}>
+      {step === 0 ? (
+        <Image
+          source={mobilityHero}
+          style={styles.heroPicture}
+          resizeMode="cover"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      ) : null}
+      <View style={[styles.heroCaption, step > 0 && styles.heroCaptionAlone]}>
+        <Text role="heading" aria-level={1} style={styles.heroTitle}>
+          {TITLES[step]}
+        </Text>
+        <Text style={styles.heroSubtitle}>{SUBTITLES[step]}</Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  hero: { borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.deep },
+  heroPicture: { width: '100%', aspectRatio: 2 },
+  heroCaption: { backgroundColor: colors.deep, paddingHorizontal: 18, paddingVertical: 14, gap: 2 },
+  heroCaptionAlone: { paddingVertical: 18 },
+  heroTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 26, color: colors.white },
+  heroSubtitle: { fontFamily: font.family, fontSize: 15, color: '#D6EBDF' },
+});

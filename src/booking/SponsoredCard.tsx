@@ -1,0 +1,104 @@
+// The sponsored card of the open first step: one advertisement for the chosen transport, counted when
+// shown and when pressed.
+import { useCallback, useEffect } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { platform } from '../platform';
+import { useGeneration } from '../ui/useAction';
+import { colors, font, radius } from '../ui/theme';
+import type { BookingServices } from './bookingServices';
+import { shared } from './bookingStyles';
+import { cleanText } from './places';
+import type { Ad, BookingState, BookingUpdate, Category } from './types';
+
+/** The first advertisement of an answer, when it has what the card shows. */
+export function firstAd(answer: unknown): Ad | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const list = (answer as Record<string, unknown>).ads;
+  if (!Array.isArray(list) || !list[0] || typeof list[0] !== 'object') return null;
+  const raw = list[0] as Record<string, unknown>;
+  const id = typeof raw.id === 'number' && Number.isFinite(raw.id) ? String(raw.id) : cleanText(raw.id, 100);
+  const title = cleanText(raw.title, 120);
+  if (!id || !title) return null;
+  const ad: Ad = { id, title };
+  const subtitle = cleanText(raw.subtitle, 200);
+  const sponsor = cleanText(raw.sponsor_name, 100);
+  const link = typeof raw.link_url === 'string' && raw.link_url.length <= 2048 ? raw.link_url : undefined;
+  if (subtitle) ad.subtitle = subtitle;
+  if (sponsor) ad.sponsor_name = sponsor;
+  if (link) ad.link_url = link;
+  return ad;
+}
+
+/** Asks for the card of each chosen transport (an answer for an earlier choice is dropped); gives its press. */
+export function useSponsoredAd(
+  services: BookingServices,
+  category: Category,
+  update: BookingUpdate,
+  read: () => BookingState,
+): () => void {
+  const { next, bump, isCurrent } = useGeneration();
+  useEffect(() => {
+    const g = next();
+    update((c) => (c.ad ? { ...c, ad: null } : c));
+    services.ads('home', category).then(
+      (answer) => {
+        if (!isCurrent(g)) return;
+        const ad = firstAd(answer);
+        update((c) => ({ ...c, ad }));
+        if (ad) services.adEvent(ad.id, 'impression', 'home').catch(() => undefined);
+      },
+      () => undefined,
+    );
+    return bump;
+    // the generation's functions are the same ones at every render
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [services, category, update]);
+
+  return useCallback(() => {
+    const ad = read().ad;
+    if (!ad) return;
+    services.adEvent(ad.id, 'click', 'home').catch(() => undefined);
+    if (!ad.link_url) return;
+    services.openPartnerPage(ad.link_url, 'Partenaire Zorimba').catch(() => {
+      platform.alert.alert('Lien indisponible', 'Impossible d’ouvrir ce lien pour le moment.');
+    });
+  }, [services, read]);
+}
+
+export function SponsoredCard({ ad, onPress }: { ad: Ad; onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={`Partenaire Zorimba : ${ad.title}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.ad, pressed && shared.pressed]}
+    >
+      <Text style={styles.adLabel}>Partenaire Zorimba</Text>
+      <Text style={styles.adTitle}>{ad.title}</Text>
+      {ad.subtitle ? <Text style={styles.adSubtitle}>{ad.subtitle}</Text> : null}
+      {ad.sponsor_name ? <Text style={styles.adSponsor}>{ad.sponsor_name}</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  ad: {
+    backgroundColor: '#FFF8E8',
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: '#E9BE64',
+    padding: 16,
+    gap: 4,
+  },
+  adLabel: {
+    fontFamily: font.family,
+    fontWeight: '600',
+    fontSize: 12,
+    letterSpacing: 0.6,
+    color: '#6B4E12',
+    textTransform: 'uppercase',
+  },
+  adTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 17, color: colors.ink },
+  adSubtitle: { fontFamily: font.family, fontSize: 14, color: colors.ink },
+  adSponsor: { fontFamily: font.family, fontSize: 13, color: colors.muted },
+});

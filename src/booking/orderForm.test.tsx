@@ -1,0 +1,165 @@
+// The confirmation step's form checks, its busy labels, and an order left in doubt seen from the first step.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { type FakePlatform } from '../platform/testing';
+import { getPendingBooking, savePendingBooking, type RideRecord } from '../service/deviceStore';
+import { preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
+import { book } from './BookingConfirmation';
+import { BookingServicesContext } from './bookingServices';
+import {
+  baseState,
+  Harness,
+  installConfirmationWorld,
+  isDisabled,
+  KEY,
+  orderButton,
+  SELECTION,
+  settle,
+  type ConfirmationWorld,
+} from './confirmationTesting';
+import { minicarFareRecord } from './minicarRoutes';
+import { Passenger } from './Passenger';
+import { FakeBookingServices } from './testServices';
+import type { BookingState } from './types';
+
+let fakes: FakePlatform;
+let sent: ConfirmationWorld['sent'];
+let replies: ConfirmationWorld['replies'];
+
+beforeAll(async () => {
+  await preloadInAppBrowserSheet();
+});
+
+beforeEach(() => {
+  ({ fakes, sent, replies } = installConfirmationWorld());
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('what "Commander" still needs, said under it', () => {
+  const minicar = {
+    category: 'minicar' as const,
+    service: 'minicar',
+    quote: minicarFareRecord('minicar_dakar_touba'),
+    departureDate: '07/10/2026',
+    departureTime: '08:30',
+    meetingPoint: 'Gare des Baux maraîchers',
+  };
+  it.each<[string, Partial<BookingState>, string[]]>([
+    ['an empty name', { name: '' }, ['Indiquez votre nom (2 caractères au moins).']],
+    ['a short phone', { phone: '77 12' }, ['Numéro de téléphone incomplet : 6 chiffres au moins.']],
+    ['letters as a phone', { phone: 'abcdefgh' }, ['Numéro de téléphone invalide : chiffres, espaces et + seulement.']],
+    ['sixteen digits', { phone: '+221 77 123 45 67 8901' }, ['Numéro de téléphone trop long : 15 chiffres au plus.']],
+    [
+      'no name, no phone, no consent',
+      { name: ' ', phone: '', termsAccepted: false },
+      [
+        'Indiquez votre nom (2 caractères au moins).',
+        'Indiquez votre numéro de téléphone.',
+        'Acceptez les Conditions générales et la Politique de confidentialité.',
+      ],
+    ],
+    [
+      'a minicar without date, time or meeting point',
+      { ...minicar, departureDate: '', departureTime: ' ', meetingPoint: '' },
+      ['Indiquez la date de départ, l’heure de départ et le lieu de rendez-vous de la réservation minicar.'],
+    ],
+    [
+      'a minicar without meeting point',
+      { ...minicar, meetingPoint: '  ' },
+      ['Indiquez le lieu de rendez-vous de la réservation minicar.'],
+    ],
+    [
+      'a minicar for fifteen',
+      { ...minicar, passengerCount: '15' },
+      ['Le nombre de passagers doit être compris entre 1 et 14.'],
+    ],
+  ])('%s: disabled, with the reason', (_, over, reasons) => {
+    render(<Harness initial={baseState(over)} />);
+    expect(isDisabled(orderButton())).toBe(true);
+    expect(screen.getByText('Pour commander :')).toBeTruthy();
+    for (const reason of reasons) expect(screen.getByText(reason)).toBeTruthy();
+  });
+
+  it.each([
+    ['a national number', '77 123 45 67'],
+    ['an international number', '+221 (77) 123-45.67'],
+    ['a number with spaces around it', ' 770000000 '],
+  ])('takes %s with nothing said', (_, phone) => {
+    render(<Harness initial={baseState({ phone })} />);
+    expect(isDisabled(orderButton())).toBe(false);
+    expect(screen.queryByText('Pour commander :')).toBeNull();
+  });
+
+  it('takes a complete minicar booking', () => {
+    render(<Harness initial={baseState(minicar)} />);
+    expect(isDisabled(orderButton())).toBe(false);
+    expect(screen.queryByText('Pour commander :')).toBeNull();
+  });
+
+  it('sends no phone the service would refuse, even when asked directly', async () => {
+    const { ctx } = { ctx: { read: () => baseState({ phone: 'abcdefgh' }), update: () => undefined, onRide: vi.fn() } };
+    await book({ ...ctx, selectionKey: SELECTION });
+    expect(fakes.alert.last()).toMatchObject({
+      title: 'Coordonnées',
+      message: 'Numéro de téléphone invalide : chiffres, espaces et + seulement.',
+    });
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('busy labels', () => {
+  it.each<[string, Partial<BookingState>, string, string]>([
+    ['a quote refresh', { quoting: true }, 'Commander', 'Reprendre ma commande'],
+    ['an order', { submitting: true }, 'Commande…', 'Reprendre ma commande'],
+    ['a resumption', { submitting: true, resuming: true }, 'Commander', 'Reprise…'],
+  ])('during %s', (_, over, order, resume) => {
+    render(<Harness initial={baseState({ pendingBooking: true, ...over })} />);
+    expect(orderButton().textContent).toBe(order);
+    expect(isDisabled(orderButton())).toBe(true);
+    const resumption = screen.getByRole('button', { name: resume });
+    expect(isDisabled(resumption)).toBe(true);
+  });
+});
+
+describe('an order left in doubt, on the first step', () => {
+  it('offers "Reprendre ma commande" once the opening check failed, and lands on the same ride', async () => {
+    await savePendingBooking({ route_code: 'urban_car_dakar', request_key: KEY });
+    replies['POST /rides'] = () => 'network-down';
+    const opened: RideRecord[] = [];
+    render(
+      <BookingServicesContext.Provider value={new FakeBookingServices()}>
+        <Passenger onRide={(ride) => opened.push(ride)} />
+      </BookingServicesContext.Provider>,
+    );
+    const resume = await screen.findByRole('button', { name: 'Reprendre ma commande' }, { timeout: 5000 });
+    expect(fakes.alert.last()?.title).toBe('Reprise de commande');
+    expect(screen.getByRole('heading', { name: 'Où allez-vous ?' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Une commande attend confirmation. Reprenez-la pour retrouver sa référence sans créer de doublon.',
+      ),
+    ).toBeTruthy();
+
+    replies['POST /rides'] = () => ({ status: 200, body: { id: 'R1', tracking_token: 'T1' } });
+    fireEvent.click(resume);
+    await settle();
+    expect(opened).toEqual([{ id: 'R1', token: 'T1' }]);
+    expect(await getPendingBooking()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reprendre ma commande' })).toBeNull();
+  });
+
+  it('shows nothing while the opening check runs or when nothing is pending', async () => {
+    render(
+      <BookingServicesContext.Provider value={new FakeBookingServices()}>
+        <Passenger onRide={() => undefined} />
+      </BookingServicesContext.Provider>,
+    );
+    expect(screen.queryByRole('button', { name: 'Reprendre ma commande' })).toBeNull();
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Reprendre ma commande' })).toBeNull();
+    expect(sent).toHaveLength(0);
+  });
+});

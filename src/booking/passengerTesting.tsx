@@ -1,0 +1,96 @@
+// The booking screen's test bench: the platform fakes, fake services and timers, and the steps of a trip.
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Text } from 'react-native';
+import { expect, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { BookingServicesContext } from './bookingServices';
+import { Passenger } from './Passenger';
+import { FakeBookingServices } from './testServices';
+
+export const START = new Date('2026-10-05T09:00:00Z');
+export const now = () => Math.floor(Date.now() / 1000);
+let services: FakeBookingServices;
+let tokens = 0;
+
+/**
+ * Fake timers from START, the platform fakes and the screen's services (search results empty: typed texts are
+ * quoted as they are). Call it in `beforeEach`, and `vi.useRealTimers()` in `afterEach`.
+ */
+export function installPassengerWorld(): { fakes: FakePlatform; services: FakeBookingServices } {
+  vi.useFakeTimers({ now: START });
+  const fakes = installFakePlatform();
+  services = new FakeBookingServices();
+  services.answers.searchLocation = () => ({ results: [] });
+  return { fakes, services };
+}
+
+export function quoteAnswer(over: Record<string, unknown> = {}) {
+  tokens += 1;
+  return {
+    quote_token: `qt_${tokens}`,
+    fare: 3500,
+    duration_min: 18,
+    exp: now() + 600,
+    calculated_at: now(),
+    distance_km: 9.4,
+    duration_source: 'openstreetmap_route',
+    service: 'urban_car',
+    service_label: 'Voiture classique',
+    zone: 'dakar',
+    pickup: 'Place de l’Indépendance, Dakar',
+    destination: 'Almadies, Dakar',
+    lat: 14.6681,
+    lng: -17.4316,
+    destination_lat: 14.7455,
+    destination_lng: -17.5147,
+    stops: [],
+    ...over,
+  };
+}
+
+export async function flush(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+export function press(name: string | RegExp) {
+  fireEvent.click(screen.getByRole('button', { name }));
+}
+
+export function type(label: string, text: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+}
+
+export async function open(historyOnly = false) {
+  const view = render(
+    <BookingServicesContext.Provider value={services}>
+      <Passenger
+        onRide={() => undefined}
+        historyOnly={historyOnly}
+        homeRequest={0}
+        renderConfirmation={() => <Text>Confirmation ouverte</Text>}
+      />
+    </BookingServicesContext.Provider>,
+  );
+  await flush();
+  return view;
+}
+
+/** Car trip typed as free text, quoted, places confirmed: the screen ends on step 1 or 2. */
+export async function quotedTrip(answer = quoteAnswer(), toStep2 = true) {
+  await open();
+  press('Voir les transports et les prix');
+  type('Départ', 'place independance');
+  type('Destination', 'almadies');
+  services.answers.quote = () => answer;
+  press('Voir le prix');
+  await flush();
+  expect(screen.getByText('Votre trajet')).toBeTruthy();
+  if (toStep2) {
+    fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
+    press('Continuer →');
+    await flush();
+    expect(screen.getByText('Confirmation ouverte')).toBeTruthy();
+  }
+}
