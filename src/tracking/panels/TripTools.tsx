@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../../config';
+import { PracticalHelp } from '../../help/PracticalHelp';
 import { platform } from '../../platform';
 import { messageOf } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
@@ -66,6 +67,7 @@ export function TripTools({ ride, state, onContact }: TripToolsProps) {
         </View>
       ) : null}
       <Button title="Sécurité et aide" secondary onPress={() => setSafetyOpen((o) => !o)} />
+      <PracticalHelp />
       {safetyOpen ? (
         <View style={styles.card}>
           <Text role="heading" aria-level={2} style={styles.heading}>

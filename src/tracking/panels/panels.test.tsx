@@ -105,6 +105,7 @@ describe('TripTools', () => {
       />,
     );
     expect(screen.getByText('0427')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Aide Zorimba' })).toBeTruthy();
     await press('Sécurité et aide');
     await press('SAMU · 1515');
     expect(fakes.alert.last()).toMatchObject({ title: 'Appel', message: 'Composez le 1515 depuis votre téléphone.' });
