@@ -141,7 +141,7 @@ test('a support request whose answer is lost, then the page reloaded, is recorde
   expect(await readStore(page, supportKey(id))).toBeNull();
   await expect(page.getByText(`${recorded!.id} · Demande reçue`)).toBeVisible();
 
-  const staff = await request.post(`/api/staff/support/${recorded!.id}/reply`, {
+  const staff = await request.post(`/api/test/staff/support/${recorded!.id}/reply`, {
     data: { reply: 'Le tarif affiché est le seul dû.' },
   });
   expect(staff.ok()).toBe(true);

@@ -163,7 +163,9 @@ describe('support', () => {
       { id: key, status: 'open', category: 'payment', message: 'Paiement débité deux fois', reply: '' },
     ]);
 
-    const staff = await call('POST', `/staff/support/${key}/reply`, { reply: 'Le second débit vous sera remboursé.' });
+    const staff = await call('POST', `/test/staff/support/${key}/reply`, {
+      reply: 'Le second débit vous sera remboursé.',
+    });
     expect(staff.status).toBe(200);
     expect(await list()).toEqual([
       {

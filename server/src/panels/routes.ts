@@ -112,8 +112,8 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
       const moved = step[row.status]?.() ?? false;
       return { ok: true, moved, status: life.get(row.id)?.status, driver_id: driverId };
     });
-    app.get('/staff/support', async () => ({ requests: support.latest(200) }));
-    app.post<{ Params: { id: string } }>('/staff/support/:id/reply', async (request) => {
+    app.get('/test/staff/support', async () => ({ requests: support.latest(200) }));
+    app.post<{ Params: { id: string } }>('/test/staff/support/:id/reply', async (request) => {
       const body = bodyOf(request);
       const status = typeof body.status === 'string' ? (body.status as SupportStatus) : undefined;
       return { ok: true, request: support.reply(request.params.id, body.reply as string, status) };
