@@ -191,17 +191,30 @@ test('polls with their periods: events every 5 s and chat every 5 s while open, 
   page.on('request', (r) => {
     if (r.method() === 'GET') reads.push({ at: Date.now(), path: new URL(r.url()).pathname });
   });
-  const count = (panel: string, since: number) =>
-    reads.filter((r) => r.path === `/api/rides/${id}/${panel}` && r.at >= since).length;
+  const times = (panel: string, since: number) =>
+    reads.filter((r) => r.path === `/api/rides/${id}/${panel}` && r.at >= since).map((r) => r.at);
+  const count = (panel: string, since: number) => times(panel, since).length;
+  /** One read at once, then one per period, as long as the panel stays open. */
+  const expectPeriod = (panel: string, openedAt: number, periodMs: number, reads: number) => {
+    const at = times(panel, openedAt);
+    expect(at.length, `${panel} reads`).toBeGreaterThanOrEqual(reads);
+    expect(at[0]! - openedAt, `${panel} first read`).toBeLessThan(1_500);
+    for (let i = 1; i < at.length; i++) {
+      expect(at[i]! - at[i - 1]!, `${panel} period`).toBeGreaterThan(periodMs - 700);
+      expect(at[i]! - at[i - 1]!, `${panel} period`).toBeLessThan(periodMs + 700);
+    }
+  };
   await page.waitForTimeout(6_000);
   expect(count('events', 0) + count('chat', 0) + count('support', 0)).toBe(0);
 
-  let t = Date.now();
+  const eventsAt = Date.now();
   await page.getByRole('button', { name: 'Étapes enregistrées de la course' }).click();
+  const chatAt = Date.now();
   await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
   await page.waitForTimeout(10_500);
-  expect(count('events', t)).toBe(3);
-  expect(count('chat', t)).toBe(3);
+  expectPeriod('events', eventsAt, 5_000, 3);
+  expectPeriod('chat', chatAt, 5_000, 3);
+  let t: number;
 
   // in the background the chat stops, the events log goes on
   await setPageHidden(page, true);
@@ -217,6 +230,7 @@ test('polls with their periods: events every 5 s and chat every 5 s while open, 
   t = Date.now();
   await page.getByRole('button', { name: 'Aide pour cette course' }).click();
   await page.waitForTimeout(16_000);
+  expectPeriod('support', t, 15_000, 2);
   expect(count('support', t)).toBe(2);
   expect(count('events', t)).toBe(0);
   expect(count('chat', t)).toBe(0);
