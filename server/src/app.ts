@@ -9,6 +9,8 @@ import { createPayments } from './checkout/payments';
 import { checkoutRoutes } from './checkout/routes';
 import type { Context, Settings } from './context';
 import { openDatabase, type Db } from './db';
+import { registerDriverArea, type DriverArea } from './drivers/routes';
+import type { DriverServiceOptions } from './drivers/settings';
 import { createFleet, type Fleet } from './fleet/fleet';
 import { frenchClientError, guardRequests, hostNameOf } from './http/guard';
 import { securityHeaders } from './http/headers';
@@ -25,6 +27,7 @@ import { rideRoutes } from './rides/routes';
 import { createRideShares } from './rides/shares';
 import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
+import { accountRoutes } from './accounts/accountRoutes';
 import { testControlRoutes } from './testControl/routes';
 
 export interface Timeouts {
@@ -68,6 +71,7 @@ export interface ServerOptions {
   /** Unix seconds; tests pass their own clock. */
   now?: () => number;
   gazetteer?: Gazetteer;
+  drivers?: DriverServiceOptions;
 }
 
 export const DEFAULT_PAYTECH_HOST = 'paytech.sn';
@@ -80,6 +84,7 @@ export interface ZorimbaServer extends FastifyInstance {
   fleet?: Fleet;
   /** The service's database, for tests that read what it stored. */
   db?: Db;
+  drivers?: DriverArea;
 }
 
 function refusalOf(error: FastifyError | Error): { status: number; message: string } {
@@ -205,7 +210,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       quoteRoutes(api, ctx);
       rideRoutes(api, ctx, life, shares);
       adRoutes(api, ctx, ads);
-      panelRoutes(api, ctx, life);
+      panelRoutes(api, ctx, life, { drivers: () => app.drivers });
       if (settings.testControl && fleet) {
         testControlRoutes(api, ctx, fleet, { advance: (seconds) => (offset += seconds) });
       }
@@ -219,7 +224,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     ctx,
     dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
   });
+  app.drivers = await registerDriverArea(app, ctx, options.drivers, fleet);
 
+  await app.register(accountRoutes, { ctx, dataDir });
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();

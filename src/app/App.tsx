@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { HistoryPanelsHost } from '../account/HistoryPanelsHost';
 import { Passenger } from '../booking/Passenger';
 import { ContactEntry } from '../help/ContactEntry';
 import { LegalLink } from '../help/LegalLink';
@@ -103,6 +104,11 @@ export function App() {
   }, []);
 
   const onRide = useCallback((next: CurrentRide) => setRide(next), []);
+  // a ride taken back from the account on the "Mes courses" page is tracked at once
+  const onRideTaken = useCallback((next: CurrentRide) => {
+    setRide(next);
+    setView('client');
+  }, []);
   const onDone = useCallback(() => setRide(null), []);
   const onContact = useCallback(() => setView('contact'), []);
 
@@ -116,6 +122,7 @@ export function App() {
           Mes courses
         </Text>
         <Button title="Reprendre ma course en cours" onPress={() => setView('client')} />
+        <HistoryPanelsHost onRide={onRideTaken} visible={view === 'history'} />
       </Page>
     );
   } else if (loading) {
@@ -139,7 +146,16 @@ export function App() {
       </Suspense>
     );
   } else {
-    rideBody = <Passenger onRide={onRide} historyOnly={view === 'history'} homeRequest={homeRequest} />;
+    rideBody = (
+      <Passenger
+        onRide={onRide}
+        historyOnly={view === 'history'}
+        homeRequest={homeRequest}
+        renderHistory={(_generation, onProfile) => (
+          <HistoryPanelsHost onRide={onRideTaken} onProfile={onProfile} visible={view === 'history'} />
+        )}
+      />
+    );
   }
 
   return (

@@ -1,42 +1,18 @@
 // Who may read or write a ride's panels: the passenger with the ride's tracking token, or the driver the ride is
 // assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet.
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
 import type { RideLife } from '../rides/life';
 import type { RideRow } from '../rides/types';
 import { queryText } from '../validation';
-import { sha256 } from '../tokens';
 
 export const SESSION_INVALID = 'Session chauffeur expirée ou invalide. Reconnectez-vous.';
 const NOT_YOUR_RIDE = 'Cette course ne vous est pas attribuée.';
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
 export type Side = 'passenger' | 'driver';
 
 /** Gives the signed-in driver's id for an Authorization header, or refuses with 401. */
 export type DriverAuthenticator = (authorization: unknown) => string;
-
-/** Driver sign-ins as the driver area keeps them: only a SHA-256 of each bearer, with its expiry and revocation. */
-export function bearerDriver(db: Db, now: () => number): DriverAuthenticator {
-  let lookup: { get(hash: string, at: number): unknown } | undefined;
-  return (authorization) => {
-    const match = typeof authorization === 'string' ? BEARER.exec(authorization) : null;
-    if (!match) throw new Refusal(401, SESSION_INVALID);
-    try {
-      lookup ??= db.prepare(
-        `SELECT t.driver_id AS id FROM driver_tokens t JOIN drivers d ON d.id = t.driver_id
-         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND d.deleted_at IS NULL`,
-      );
-    } catch {
-      // no driver sign-in on this service yet
-      throw new Refusal(401, SESSION_INVALID);
-    }
-    const found = lookup.get(sha256(match[1] as string), now()) as { id: string } | undefined;
-    if (!found) throw new Refusal(401, SESSION_INVALID);
-    return found.id;
-  };
-}
 
 export interface RideAccess {
   row: RideRow;

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
-import { sha256 } from '../tokens';
 import { bookUrbanRide, getJson, postJson, requestKey, startService, type TestService } from '../testing/testServer';
 
 let service: TestService;
@@ -9,16 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-/** A sign-in bearer for a driver, written as the driver area stores them (a hash only). */
-function signIn(db: Db, driverId: string): string {
-  const columns = db.prepare('PRAGMA table_info(drivers)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'deleted_at')) db.exec('ALTER TABLE drivers ADD COLUMN deleted_at INTEGER');
-  db.exec(`CREATE TABLE IF NOT EXISTS driver_tokens (token_hash TEXT PRIMARY KEY, driver_id TEXT NOT NULL,
-    created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, revoked_at INTEGER)`);
-  const token = `test-bearer-${driverId}-${Math.random().toString(36).slice(2)}`.padEnd(43, 'x');
-  db.prepare('INSERT INTO driver_tokens VALUES (?, ?, 0, ?, NULL)').run(sha256(token), driverId, 4_000_000_000);
-  return token;
-}
+/** A sign-in bearer for a driver, as the driver area issues them. */
+const signIn = (driverId: string): string => service.app.drivers!.accounts.issueToken(driverId);
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown, bearer?: string) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -65,10 +55,10 @@ describe('journey events', () => {
       expect(events[i]!.created_us).toBeGreaterThanOrEqual(events[i - 1]!.created_us);
     expect(new Set(events.map((e) => e.id)).size).toBe(events.length);
 
-    const driver = await call('GET', `/rides/${id}/events`, undefined, signIn(service.app.db!, driverId));
+    const driver = await call('GET', `/rides/${id}/events`, undefined, signIn(driverId));
     expect(driver).toEqual({ status: 200, body: events });
     const other = driverId === 'sim-01' ? 'sim-02' : 'sim-01';
-    const stranger = await call('GET', `/rides/${id}/events`, undefined, signIn(service.app.db!, other));
+    const stranger = await call('GET', `/rides/${id}/events`, undefined, signIn(other));
     expect(stranger.status).toBe(404);
     expect((await call('GET', `/rides/${id}/events`, undefined, 'not-a-real-bearer-token-at-all')).status).toBe(401);
   });
@@ -77,7 +67,7 @@ describe('journey events', () => {
 describe('chat', () => {
   it('carries messages both ways, the sender set by the authorisation, each request id once per side', async () => {
     const { id, token, driverId } = await rideAt('accepted');
-    const bearer = signIn(service.app.db!, driverId);
+    const bearer = signIn(driverId);
     const send = {
       tracking_token: token,
       message: '  Je suis devant la pharmacie  ',

@@ -2,12 +2,12 @@
 // report and the rating. Registered from app.ts with one call.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import type { DriverArea } from '../drivers/routes';
 import { Refusal } from '../refusal';
 import type { RideLife } from '../rides/life';
 import { NOT_AN_OBJECT } from '../validation';
 import { createRideMoves } from '../rides/moves';
-import { randomToken } from '../tokens';
-import { bearerDriver, rideAccess, type DriverAuthenticator } from './access';
+import { rideAccess, SESSION_INVALID, type DriverAuthenticator } from './access';
 import { createRideChat } from './chat';
 import { createRideEvents } from './events';
 import { createRatings, reportOf } from './report';
@@ -24,18 +24,17 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 }
 
 export interface PanelOptions {
-  /** How a driver's bearer is checked; by default against the driver sign-ins stored in the database. */
-  authenticateDriver?: DriverAuthenticator;
+  /** The driver area, whose sign-ins authorise the driver's side of a ride. */
+  drivers: () => DriverArea | undefined;
 }
 
-export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, options: PanelOptions = {}): void {
+export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, options: PanelOptions): void {
   const now = () => ctx.now();
-  const signedIn = options.authenticateDriver ?? bearerDriver(ctx.db, now);
-  // test-only bearers for a simulated driver, so journeys can play the driver's side over HTTP
-  const testBearers = new Map<string, string>();
+  // the driver area is made after the panels' routes; requests come once both are there
   const authenticate: DriverAuthenticator = (authorization) => {
-    const token = typeof authorization === 'string' ? authorization.replace(/^Bearer /, '') : '';
-    return testBearers.get(token) ?? signedIn(authorization);
+    const area = options.drivers();
+    if (!area) throw new Refusal(401, SESSION_INVALID);
+    return area.accounts.authenticate(authorization).id;
   };
   const events = createRideEvents(ctx.db);
   const chat = createRideChat(ctx.db, now);
@@ -85,14 +84,15 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
     return ratings.rate(life.forPassenger(request.params.id, body.tracking_token), body);
   });
 
-  // the support staff's desk and the simulated drivers' bearers, for development and the browser journeys only
+  // the support staff's desk, sign-ins for the simulated drivers and a one-ride step, for development and the
+  // browser journeys only
   if (ctx.settings.testControl) {
     app.post('/test/panels/driver-bearer', async (request) => {
       const driverId = bodyOf(request).driver_id;
       if (typeof driverId !== 'string' || !life.driver(driverId)) throw new Refusal(404, 'Chauffeur inconnu.');
-      const token = randomToken(32);
-      testBearers.set(token, driverId);
-      return { ok: true, access_token: token };
+      const area = options.drivers();
+      if (!area) throw new Refusal(404, 'Chauffeur inconnu.');
+      return { ok: true, access_token: area.accounts.issueToken(driverId) };
     });
     // one ride moved one step by a simulated driver, leaving every other ride alone (the fleet moves them all)
     const moves = createRideMoves(ctx);

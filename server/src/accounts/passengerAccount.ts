@@ -1,0 +1,297 @@
+// The optional passenger account: a six-digit code sent to an e-mail address opens a session, under which rides
+// are linked (each with its tracking token) and found again on another device. Codes, challenges and sessions
+// are kept only as hashes; a deleted account leaves neither its address, its name nor its links behind.
+import type { FastifyInstance } from 'fastify';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { z } from 'zod';
+import type { Context } from '../context';
+import type { Mailbox } from '../help/mailbox';
+import { Refusal } from '../refusal';
+import { TERMINAL } from '../rides/types';
+import { parseBody } from '../validation';
+import { mac, randomToken, sha256 } from '../tokens';
+import { LINKED_RIDE_COLUMNS, createRideAccess, type LinkedRideRow } from './rideAccess';
+
+export interface AccountLimits {
+  /** How long a code may be typed. */
+  codeLifetimeS: number;
+  /** Wrong tries of one code before it is dropped. */
+  codeAttempts: number;
+  /** Codes sent to one address in a window. */
+  requestsPerAddress: { max: number; windowS: number };
+  /** Wrong codes typed for one address in a window, whatever the challenge. */
+  failuresPerAddress: { max: number; windowS: number };
+  sessionLifetimeS: number;
+}
+
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  codeLifetimeS: 10 * 60,
+  codeAttempts: 5,
+  requestsPerAddress: { max: 5, windowS: 3600 },
+  failuresPerAddress: { max: 10, windowS: 3600 },
+  sessionLifetimeS: 365 * 86400,
+};
+
+export const CODE_MAIL_KIND = 'passenger_account_code';
+
+export const SESSION_RULE = /^[0-9a-f]{64}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL_MAX = 254;
+export const NAME_MIN = 2;
+export const NAME_MAX = 100;
+
+export const SESSION_MALFORMED = 'Session invalide.';
+export const SESSION_UNKNOWN = 'Session expirée ou inconnue. Reconnectez-vous avec un code reçu par e-mail.';
+export const EMAIL_INVALID = 'Indiquez une adresse e-mail valide.';
+export const CONSENT_MISSING = 'Acceptez les conditions du compte passager pour recevoir un code.';
+export const MAIL_UNAVAILABLE = 'L’envoi des codes par e-mail est indisponible pour le moment. Réessayez plus tard.';
+export const TOO_MANY_REQUESTS = 'Trop de codes demandés pour cette adresse. Réessayez dans une heure.';
+export const CODE_FORM = 'Saisissez le code à 6 chiffres reçu par e-mail.';
+export const CODE_GONE = 'Code expiré ou déjà utilisé. Demandez un nouveau code.';
+export const CODE_WRONG = 'Code incorrect. Vérifiez le code reçu par e-mail.';
+export const CODE_SPENT = 'Code incorrect. Trop d’essais : demandez un nouveau code.';
+export const TOO_MANY_FAILURES = 'Trop de codes erronés pour cette adresse. Réessayez dans une heure.';
+export const NAME_SHORT = `Le nom doit compter au moins ${NAME_MIN} caractères.`;
+export const NAME_LONG = `Le nom ne doit pas dépasser ${NAME_MAX} caractères.`;
+export const RIDE_PENDING = 'Une course en attente doit être terminée avant suppression.';
+
+const sessionField = z.string({ error: SESSION_MALFORMED }).regex(SESSION_RULE, SESSION_MALFORMED);
+const requestBody = z.object({
+  email: z.string({ error: EMAIL_INVALID }).trim().max(EMAIL_MAX, EMAIL_INVALID).regex(EMAIL, EMAIL_INVALID),
+  consent: z.literal(true, { error: CONSENT_MISSING }),
+});
+const verifyBody = z.object({
+  challenge: z.string({ error: CODE_GONE }).min(1, CODE_GONE).max(200, CODE_GONE),
+  code: z.string({ error: CODE_FORM }).regex(/^\d{6}$/, CODE_FORM),
+});
+const sessionBody = z.object({ session: sessionField });
+const linkBody = z.object({
+  session: sessionField,
+  ride_id: z.unknown().optional(),
+  tracking_token: z.unknown().optional(),
+});
+const profileBody = z.object({
+  session: sessionField,
+  name: z.string({ error: NAME_SHORT }).trim().min(NAME_MIN, NAME_SHORT).max(NAME_MAX, NAME_LONG),
+});
+
+const hex = (buffer: Buffer) => buffer.toString('hex');
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function codeMail(code: string, lifetimeS: number): string {
+  return [
+    'Bonjour,',
+    '',
+    `Votre code de connexion au compte passager Zorimba : ${code}`,
+    `Il expire dans ${Math.round(lifetimeS / 60)} minutes et ne sert qu’une fois.`,
+    '',
+    'Si vous n’avez rien demandé, ignorez ce message : sans ce code, personne ne peut ouvrir votre compte.',
+  ].join('\n');
+}
+
+export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailbox: Mailbox, limits: AccountLimits) {
+  const { db, secret } = ctx;
+  const rides = createRideAccess(db, secret);
+  const emailKey = (email: string) => hex(mac(secret, 'account-email', email));
+  const challengeHash = (challenge: string) => hex(mac(secret, 'account-challenge', challenge));
+  const codeHash = (challenge: string, code: string) => hex(mac(secret, 'account-code', `${challenge}\0${code}`));
+
+  const st = {
+    countAttempts: db.prepare(
+      'SELECT COUNT(*) AS n FROM passenger_account_attempts WHERE email_key = ? AND kind = ? AND at > ?',
+    ),
+    addAttempt: db.prepare('INSERT INTO passenger_account_attempts (email_key, kind, at) VALUES (?, ?, ?)'),
+    dropOldAttempts: db.prepare('DELETE FROM passenger_account_attempts WHERE at <= ?'),
+    dropExpiredCodes: db.prepare('DELETE FROM passenger_account_codes WHERE expires_at <= ?'),
+    dropCodesOf: db.prepare('DELETE FROM passenger_account_codes WHERE email_key = ?'),
+    insertCode: db.prepare(
+      `INSERT INTO passenger_account_codes (challenge_hash, email, email_key, code_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    code: db.prepare('SELECT * FROM passenger_account_codes WHERE challenge_hash = ?'),
+    dropCode: db.prepare('DELETE FROM passenger_account_codes WHERE challenge_hash = ?'),
+    countTry: db.prepare('UPDATE passenger_account_codes SET attempts = attempts + 1 WHERE challenge_hash = ?'),
+    accountByEmail: db.prepare('SELECT id FROM passenger_accounts WHERE email = ?'),
+    insertAccount: db.prepare('INSERT INTO passenger_accounts (id, email, name, created_at) VALUES (?, ?, ?, ?)'),
+    insertSession: db.prepare(
+      'INSERT INTO passenger_account_sessions (session_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    session: db.prepare(
+      `SELECT a.id, a.email, a.name FROM passenger_account_sessions s JOIN passenger_accounts a ON a.id = s.account_id
+       WHERE s.session_hash = ? AND s.expires_at > ?`,
+    ),
+    dropSession: db.prepare('DELETE FROM passenger_account_sessions WHERE session_hash = ?'),
+    rides: db.prepare(
+      `SELECT ${LINKED_RIDE_COLUMNS} FROM passenger_account_rides l JOIN rides r ON r.id = l.ride_id
+       WHERE l.account_id = ? ORDER BY l.linked_at DESC, l.rowid DESC`,
+    ),
+    link: db.prepare('INSERT OR IGNORE INTO passenger_account_rides (account_id, ride_id, linked_at) VALUES (?, ?, ?)'),
+    rename: db.prepare('UPDATE passenger_accounts SET name = ? WHERE id = ?'),
+    deleteAccount: db.prepare('DELETE FROM passenger_accounts WHERE id = ?'),
+    dropAttemptsOf: db.prepare('DELETE FROM passenger_account_attempts WHERE email_key = ?'),
+    dropMailsTo: db.prepare('DELETE FROM mail_outbox WHERE kind = ? AND recipient = ?'),
+  };
+
+  interface Account {
+    id: string;
+    email: string;
+    name: string;
+  }
+
+  function accountOf(session: string): Account {
+    const found = st.session.get(sha256(session), ctx.now()) as Account | undefined;
+    if (!found) throw new Refusal(401, SESSION_UNKNOWN);
+    return found;
+  }
+
+  const attemptsIn = (key: string, kind: string, windowS: number): number =>
+    (st.countAttempts.get(key, kind, ctx.now() - windowS) as { n: number }).n;
+
+  function tidy(): void {
+    const now = ctx.now();
+    st.dropExpiredCodes.run(now);
+    st.dropOldAttempts.run(now - Math.max(limits.requestsPerAddress.windowS, limits.failuresPerAddress.windowS));
+  }
+
+  api.post('/passenger/account/request', async (request) => {
+    const body = parseBody(requestBody, request.body);
+    tidy();
+    const email = body.email.toLowerCase();
+    const key = emailKey(email);
+    if (attemptsIn(key, 'request', limits.requestsPerAddress.windowS) >= limits.requestsPerAddress.max) {
+      throw new Refusal(429, TOO_MANY_REQUESTS);
+    }
+    // without a mailbox no code can reach anyone: say so rather than wait for a mail that never comes
+    if (!mailbox.enabled) throw new Refusal(503, MAIL_UNAVAILABLE);
+    const challenge = randomToken(24);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const now = ctx.now();
+    db.transaction(() => {
+      // a new code replaces the ones sent before: one code at a time can be guessed at
+      st.dropCodesOf.run(key);
+      st.insertCode.run(
+        challengeHash(challenge),
+        email,
+        key,
+        codeHash(challenge, code),
+        now,
+        now + limits.codeLifetimeS,
+      );
+      st.addAttempt.run(key, 'request', now);
+    })();
+    const delivered = mailbox.send({
+      kind: CODE_MAIL_KIND,
+      to: email,
+      subject: 'Votre code Zorimba',
+      text: codeMail(code, limits.codeLifetimeS),
+    });
+    if (!delivered) {
+      st.dropCode.run(challengeHash(challenge));
+      throw new Refusal(503, MAIL_UNAVAILABLE);
+    }
+    return {
+      ok: true,
+      challenge,
+      message: `Un code à 6 chiffres a été envoyé à ${email}. Il expire dans ${Math.round(limits.codeLifetimeS / 60)} minutes.`,
+    };
+  });
+
+  api.post('/passenger/account/verify', async (request) => {
+    const body = parseBody(verifyBody, request.body);
+    const now = ctx.now();
+    const hash = challengeHash(body.challenge);
+    const pending = st.code.get(hash) as
+      { email: string; email_key: string; code_hash: string; expires_at: number; attempts: number } | undefined;
+    if (!pending || pending.expires_at <= now) {
+      if (pending) st.dropCode.run(hash);
+      throw new Refusal(422, CODE_GONE);
+    }
+    if (attemptsIn(pending.email_key, 'failure', limits.failuresPerAddress.windowS) >= limits.failuresPerAddress.max) {
+      throw new Refusal(429, TOO_MANY_FAILURES);
+    }
+    if (!sameHex(codeHash(body.challenge, body.code), pending.code_hash)) {
+      st.addAttempt.run(pending.email_key, 'failure', now);
+      if (pending.attempts + 1 >= limits.codeAttempts) {
+        st.dropCode.run(hash);
+        throw new Refusal(422, CODE_SPENT);
+      }
+      st.countTry.run(hash);
+      throw new Refusal(422, CODE_WRONG);
+    }
+    const session = hex(randomBytes(32));
+    db.transaction(() => {
+      // the code is spent before anything else: a second use finds nothing
+      if (st.dropCode.run(hash).changes !== 1) throw new Refusal(422, CODE_GONE);
+      let account = st.accountByEmail.get(pending.email) as { id: string } | undefined;
+      if (!account) {
+        account = { id: `acc_${randomToken(12)}` };
+        st.insertAccount.run(account.id, pending.email, '', now);
+      }
+      st.insertSession.run(sha256(session), account.id, now, now + limits.sessionLifetimeS);
+    })();
+    return { ok: true, session };
+  });
+
+  api.post('/passenger/account/me', async (request) => {
+    const body = parseBody(sessionBody, request.body);
+    const account = accountOf(body.session);
+    const linked = st.rides.all(account.id) as LinkedRideRow[];
+    return {
+      email: account.email,
+      name: account.name,
+      rides: linked.map((ride) => ({
+        id: ride.id,
+        tracking_token: rides.trackingToken(ride.id),
+        pickup: ride.pickup,
+        destination: ride.destination,
+        fare: ride.fare,
+        payment: ride.payment,
+        status: ride.status,
+        payment_url: ride.payment_url,
+      })),
+    };
+  });
+
+  api.post('/passenger/account/link', async (request) => {
+    const body = parseBody(linkBody, request.body);
+    const account = accountOf(body.session);
+    const rideId = rides.verified(body.ride_id, body.tracking_token);
+    st.link.run(account.id, rideId, ctx.now());
+    return { ok: true };
+  });
+
+  api.post('/passenger/account/profile', async (request) => {
+    const body = parseBody(profileBody, request.body);
+    const account = accountOf(body.session);
+    st.rename.run(body.name, account.id);
+    return { ok: true };
+  });
+
+  api.post('/passenger/account/logout', async (request) => {
+    const body = parseBody(sessionBody, request.body);
+    // a session already gone is as revoked as one removed now
+    st.dropSession.run(sha256(body.session));
+    return { ok: true };
+  });
+
+  api.post('/passenger/account/delete', async (request) => {
+    const body = parseBody(sessionBody, request.body);
+    const account = accountOf(body.session);
+    const linked = st.rides.all(account.id) as LinkedRideRow[];
+    if (linked.some((ride) => !TERMINAL.has(ride.status))) throw new Refusal(409, RIDE_PENDING);
+    const key = emailKey(account.email);
+    db.transaction(() => {
+      // sessions and ride links go with the account (ON DELETE CASCADE); the rides themselves stay
+      st.deleteAccount.run(account.id);
+      st.dropCodesOf.run(key);
+      st.dropAttemptsOf.run(key);
+      st.dropMailsTo.run(CODE_MAIL_KIND, account.email);
+    })();
+    return { ok: true };
+  });
+}

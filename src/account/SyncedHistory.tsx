@@ -1,0 +1,315 @@
+// The optional private history kept by the service and reached with a recovery key: created once even when
+// the answer is lost (the creation's request key is stored before the call and reused), or connected with a
+// key typed in; rides are added to it and their summaries listed and shared once the rides have ended.
+import { useEffect, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+import { platform } from '../platform';
+import { UserFacingError, messageOf } from '../service/serviceError';
+import { isRecoveryKey, isRequestKey } from '../service/syncedHistoryKeys';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { formatHistoryFare } from '../ui/format';
+import { useGeneration } from '../ui/useAction';
+import { useAccountServices } from './accountServices';
+import { Card, MessageLine, PanelHeading, PanelToggle, Row, kit, useMessageLine } from './panelKit';
+import { paymentSummary } from './paymentSummary';
+
+export const KEY_INVALID = 'Clé de récupération invalide.';
+export const TYPED_KEY_INVALID = 'Saisissez votre clé privée de 64 caractères.';
+export const CREATION_KEY_UNAVAILABLE = 'Référence de création indisponible. Réessayez.';
+export const STORAGE_UNAVAILABLE = 'Le stockage sécurisé est indisponible.';
+export const HISTORY_CREATED =
+  'Historique créé. Conservez la clé privée : sans elle, aucune récupération par simple téléphone n’est possible.';
+export const HISTORY_CONNECTED = 'Historique connecté sur cet appareil.';
+export const RIDE_ADDED = 'Course ajoutée. Son récapitulatif apparaît après sa fin ou son annulation.';
+export const KEY_REMOVED = 'Clé retirée de cet appareil. L’historique serveur reste conservé.';
+export const HISTORY_DELETED = 'Historique synchronisé supprimé.';
+
+export interface SyncedSummary {
+  id: string;
+  pickup: string;
+  destination: string;
+  stops: { address: string }[];
+  fare?: number;
+  payment: string;
+  status: string;
+  payment_status?: string;
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function summariesOf(answer: unknown): SyncedSummary[] {
+  const rides = typeof answer === 'object' && answer !== null ? (answer as { rides?: unknown }).rides : undefined;
+  if (!Array.isArray(rides)) return [];
+  return (rides as unknown[])
+    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+    .filter((r) => textOf(r.id) !== '')
+    .map((r) => ({
+      id: textOf(r.id),
+      pickup: textOf(r.pickup),
+      destination: textOf(r.destination),
+      stops: Array.isArray(r.stops)
+        ? r.stops.map((stop: unknown) => ({
+            address: textOf(typeof stop === 'object' && stop !== null ? (stop as { address?: unknown }).address : ''),
+          }))
+        : [],
+      ...(typeof r.fare === 'number' && Number.isFinite(r.fare) ? { fare: r.fare } : {}),
+      payment: textOf(r.payment),
+      status: textOf(r.status),
+      ...(typeof r.payment_status === 'string' ? { payment_status: r.payment_status } : {}),
+    }));
+}
+
+/** The share text of a synced summary. */
+export function syncedShareText(summary: SyncedSummary): string {
+  const stops = summary.stops.length ? summary.stops.map((stop, i) => `Arrêt ${i + 1} : ${stop.address}`) : [''];
+  return [
+    `Zorimba · ${summary.id}`,
+    `${summary.pickup} → ${summary.destination}`,
+    ...stops,
+    `${formatHistoryFare(summary.fare)} · ${summary.payment}`,
+    `État du paiement : ${paymentSummary(summary)}`,
+    'Récapitulatif, ni facture ni preuve bancaire.',
+  ].join('\n');
+}
+
+export interface SyncedHistoryProps {
+  /** The ride being tracked, on the tracking screen. */
+  ride?: { id: string; token?: string };
+}
+
+export function SyncedHistory({ ride }: SyncedHistoryProps) {
+  const services = useAccountServices();
+  // the counter's operations read refs: the first render's object serves for the panel's whole life
+  const generation = useRef(useGeneration()).current;
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [recoveryKey, setRecoveryKey] = useState('');
+  const [typed, setTyped] = useState('');
+  const [shown, setShown] = useState(false);
+  const [summaries, setSummaries] = useState<SyncedSummary[]>([]);
+  const [message, say] = useMessageLine();
+
+  useEffect(() => {
+    const g = generation.current();
+    services.getRecoveryKey().then(
+      (stored) => {
+        if (generation.isCurrent(g) && isRecoveryKey(stored)) setRecoveryKey(stored);
+      },
+      () => {
+        if (generation.isCurrent(g)) say(STORAGE_UNAVAILABLE);
+      },
+    );
+    // once per panel
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // one action at a time; the storage writes of an action already started complete even if the panel goes
+  const act = (task: (g: number) => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    say('');
+    const g = generation.current();
+    void task(g)
+      .catch((error: unknown) => {
+        if (generation.isCurrent(g)) say(messageOf(error));
+      })
+      .finally(() => {
+        running.current = false;
+        if (generation.isCurrent(g)) setBusy(false);
+      });
+  };
+
+  const load = async (key: string, g: number) => {
+    const rides = summariesOf(await services.syncedHistory(key));
+    if (generation.isCurrent(g)) setSummaries(rides);
+  };
+
+  const create = () =>
+    act(async (g) => {
+      let requestKey = await services.getCreationKey();
+      if (!requestKey) {
+        const answer = (await services.historyRequestKey()) as { request_key?: unknown } | null;
+        const issued = answer?.request_key;
+        if (!isRequestKey(issued)) throw new UserFacingError(CREATION_KEY_UNAVAILABLE);
+        // stored before the call: a lost answer is asked again with this same key, never a second history
+        await services.saveCreationKey(issued);
+        requestKey = issued;
+      }
+      const answer = (await services.createSyncedHistory(requestKey)) as { recovery_key?: unknown } | null;
+      const key = answer?.recovery_key;
+      if (!isRecoveryKey(key)) throw new UserFacingError(KEY_INVALID);
+      await services.saveRecoveryKey(key);
+      await services.clearCreationKey();
+      if (!generation.isCurrent(g)) return;
+      setRecoveryKey(key);
+      setShown(true);
+      say(HISTORY_CREATED);
+    });
+
+  const connect = () =>
+    act(async (g) => {
+      const key = typed.trim().toLowerCase();
+      if (!isRecoveryKey(key)) throw new UserFacingError(TYPED_KEY_INVALID);
+      await load(key, g);
+      if (!generation.isCurrent(g)) return;
+      await services.saveRecoveryKey(key);
+      setRecoveryKey(key);
+      setTyped('');
+      say(HISTORY_CONNECTED);
+    });
+
+  const refresh = () => act((g) => load(recoveryKey, g));
+
+  const addRide = () =>
+    act(async (g) => {
+      if (!ride?.id || !ride.token) return;
+      await services.linkSyncedHistory(recoveryKey, ride.id, ride.token);
+      await load(recoveryKey, g);
+      if (generation.isCurrent(g)) say(RIDE_ADDED);
+    });
+
+  const forgetKey = () => {
+    setRecoveryKey('');
+    setSummaries([]);
+    setShown(false);
+  };
+
+  const removeKey = () =>
+    act(async (g) => {
+      await services.clearRecoveryKey();
+      if (!generation.isCurrent(g)) return;
+      forgetKey();
+      say(KEY_REMOVED);
+    });
+
+  const deleteHistory = () =>
+    platform.alert.alert(
+      'Supprimer cet historique synchronisé ?',
+      'Les liens et l’accès à cet historique seront supprimés sur le serveur. Les dossiers de course et écritures de paiement ne sont pas effacés par cette action. L’historique local est séparé.',
+      [
+        { text: 'Annuler', style: 'cancel' },
+        {
+          text: 'Supprimer',
+          style: 'destructive',
+          onPress: () =>
+            act(async (g) => {
+              await services.deleteSyncedHistory(recoveryKey);
+              await services.clearRecoveryKey();
+              if (!generation.isCurrent(g)) return;
+              forgetKey();
+              say(HISTORY_DELETED);
+            }),
+        },
+      ],
+    );
+
+  const share = (summary: SyncedSummary) =>
+    act(async () => {
+      await platform.share.share(syncedShareText(summary));
+    });
+
+  return (
+    <View style={{ gap: 12 }}>
+      <PanelToggle
+        title="Historique privé synchronisé"
+        open={open}
+        disabled={busy}
+        onPress={() => setOpen((o) => !o)}
+      />
+      {open ? (
+        <Card>
+          <PanelHeading>Mes courses ajoutées au serveur</PanelHeading>
+          <Text style={kit.muted}>
+            Facultatif, distinct des 20 courses locales. Jusqu’à 100 récapitulatifs des courses que vous ajoutez. Votre
+            clé privée donne accès à cet historique : ne l’envoyez jamais au chat ou à un chauffeur. Elle ne vérifie pas
+            votre identité et ne donne pas accès aux paiements ou aux pièces du chauffeur.
+          </Text>
+          {recoveryKey ? (
+            <>
+              {ride?.id && ride.token ? (
+                <Row>
+                  <Button title="Ajouter cette course à mon historique synchronisé" disabled={busy} onPress={addRide} />
+                </Row>
+              ) : null}
+              <Row>
+                <Button secondary title="Actualiser les récapitulatifs" disabled={busy} onPress={refresh} />
+              </Row>
+              <Row>
+                <Button
+                  secondary
+                  title={shown ? 'Masquer ma clé privée' : 'Afficher ma clé privée'}
+                  disabled={busy}
+                  onPress={() => setShown((s) => !s)}
+                />
+              </Row>
+              {shown ? (
+                <Text selectable style={kit.key} testID="recovery-key">
+                  {recoveryKey}
+                </Text>
+              ) : null}
+              <Row>
+                <Button secondary title="Retirer ma clé de cet appareil" disabled={busy} onPress={removeKey} />
+              </Row>
+              <Row>
+                <Button danger title="Supprimer cet historique serveur" disabled={busy} onPress={deleteHistory} />
+              </Row>
+              {summaries.length === 0 ? (
+                <Text style={kit.text}>Actualisez pour consulter les courses ajoutées, terminées ou annulées.</Text>
+              ) : null}
+              {summaries.map((summary) => (
+                <View key={summary.id} style={kit.item} testID="synced-summary">
+                  <Text style={kit.strong}>
+                    {summary.pickup} → {summary.destination}
+                  </Text>
+                  {summary.stops.map((stop, i) => (
+                    <Text key={i} style={kit.text}>
+                      Arrêt {i + 1} · {stop.address}
+                    </Text>
+                  ))}
+                  <Text style={kit.text}>
+                    {formatHistoryFare(summary.fare)} · {summary.payment} ·{' '}
+                    {summary.status === 'completed' ? 'Terminée' : 'Annulée'}
+                  </Text>
+                  <Text style={kit.text}>Paiement : {paymentSummary(summary)}</Text>
+                  <Row>
+                    <Button
+                      secondary
+                      title="Partager ce récapitulatif"
+                      disabled={busy}
+                      onPress={() => share(summary)}
+                    />
+                  </Row>
+                </View>
+              ))}
+            </>
+          ) : (
+            <>
+              <Row>
+                <Button title="Créer et mémoriser une clé sur cet appareil" disabled={busy} onPress={create} />
+              </Row>
+              <Field
+                label="Clé privée de récupération de l’historique"
+                value={typed}
+                // the key is cut to 64 characters, not the spaces a paste may bring around it
+                onChangeText={(text) => setTyped(text.trim().length > 64 ? text.trim().slice(0, 64) : text)}
+                autoCapitalize="none"
+                autoCorrect={false}
+                secureTextEntry
+                editable={!busy}
+              />
+              <Row>
+                <Button secondary title="Connecter et mémoriser mon historique" disabled={busy} onPress={connect} />
+              </Row>
+            </>
+          )}
+          <MessageLine text={message} testID="synced-history-message" />
+        </Card>
+      ) : (
+        <MessageLine text={message} testID="synced-history-message" />
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,176 @@
+// The pieces the account and history panels share: the open/close toggle, the heading that takes focus when
+// the panel opens, the announced message line, and the slots for a listed ride's report and support panels.
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type ComponentType, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { platform } from '../platform';
+import { useOnDemand, type OnDemand } from '../ui/onDemand';
+import { colors, font, radius } from '../ui/theme';
+
+/** What a ride panel receives from its host: the ride with its tracking token, and where it is shown. */
+export interface PastRidePanelProps {
+  ride: { readonly id: string; readonly token?: string };
+  driver: boolean;
+  status: string;
+  visible: boolean;
+}
+
+export type SupportCategoryCode = 'payment' | 'driver';
+
+export interface PastRideSupportProps extends PastRidePanelProps {
+  defaultCategory: SupportCategoryCode;
+}
+
+/** The report and support panels of a listed ride, given by the host; a panel not given is not drawn. */
+export interface PastRidePanels {
+  RideReport?: ComponentType<PastRidePanelProps>;
+  RideSupport?: ComponentType<PastRideSupportProps>;
+}
+
+/** A panel whose code is fetched on demand, drawn as a component (nothing until its code is there). */
+export function deferredPanel<P extends object>(code: OnDemand<ComponentType<P>>): ComponentType<P> {
+  function Deferred(props: P) {
+    const Panel = useOnDemand(code);
+    return Panel ? <Panel {...props} /> : null;
+  }
+  return Deferred;
+}
+
+export function RidePanelsOf({
+  panels,
+  id,
+  token,
+  status,
+  paymentStatus,
+  visible,
+}: {
+  panels: PastRidePanels;
+  id: string;
+  token: string;
+  status: string;
+  paymentStatus: unknown;
+  visible: boolean;
+}) {
+  const { RideReport, RideSupport } = panels;
+  if (!RideReport && !RideSupport) return null;
+  const ride = { id, token };
+  // as on the tracking screen: an unpaid ride's questions are most often about the driver
+  const defaultCategory: SupportCategoryCode = paymentStatus === 'unpaid' ? 'driver' : 'payment';
+  return (
+    <View style={styles.panels}>
+      {RideReport ? <RideReport ride={ride} driver={false} status={status} visible={visible} /> : null}
+      {RideSupport ? (
+        <RideSupport ride={ride} driver={false} status={status} visible={visible} defaultCategory={defaultCategory} />
+      ) : null}
+    </View>
+  );
+}
+
+/** The panel's message line, announced to screen readers each time it is set to a text. */
+export function useMessageLine(): [string, (text: string) => void] {
+  const [message, setMessage] = useState('');
+  const say = useCallback((text: string) => {
+    setMessage(text);
+    if (text) platform.announce.announce(text);
+  }, []);
+  return [message, say];
+}
+
+export function MessageLine({ text, testID }: { text: string; testID?: string }) {
+  if (!text) return null;
+  return (
+    <Text style={styles.message} testID={testID}>
+      {text}
+    </Text>
+  );
+}
+
+/** The heading of an opened panel; it takes focus when the panel opens, so a screen reader starts there. */
+export function PanelHeading({ children }: { children: string }) {
+  const heading = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    // on the web a heading takes focus only once script has made it focusable
+    const node = heading.current as unknown as { setAttribute?(name: string, value: string): void; focus?(): void };
+    node?.setAttribute?.('tabindex', '-1');
+    node?.focus?.();
+  }, []);
+  return (
+    <Text ref={heading} role="heading" aria-level={2} style={styles.heading}>
+      {children}
+    </Text>
+  );
+}
+
+export function PanelToggle({
+  title,
+  open,
+  disabled = false,
+  onPress,
+}: {
+  title: string;
+  open: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={title}
+      aria-expanded={open}
+      aria-disabled={disabled}
+      accessibilityState={{ expanded: open, disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [styles.toggle, disabled ? styles.disabled : pressed && styles.pressed]}
+    >
+      <Text style={styles.toggleText}>{title}</Text>
+      <Text aria-hidden style={styles.toggleText}>
+        {open ? '−' : '+'}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function Card({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+export function Row({ children }: { children: ReactNode }) {
+  return <View style={styles.row}>{children}</View>;
+}
+
+export const kit = StyleSheet.create({
+  text: { fontFamily: font.family, fontSize: 15, lineHeight: 22, color: colors.ink },
+  strong: { fontFamily: font.family, fontWeight: '600', fontSize: 16, lineHeight: 22, color: colors.ink },
+  muted: { fontFamily: font.family, fontSize: 14, lineHeight: 20, color: colors.muted },
+  item: { gap: 6, paddingTop: 12, borderTopWidth: 1, borderTopColor: colors.line },
+  key: { fontFamily: 'monospace', fontSize: 14, color: colors.ink },
+});
+
+const styles = StyleSheet.create({
+  panels: { gap: 10 },
+  message: { fontFamily: font.family, fontSize: 15, lineHeight: 22, color: colors.deep },
+  heading: { fontFamily: font.family, fontWeight: '600', fontSize: 19, color: colors.ink },
+  toggle: {
+    minHeight: 54,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+  },
+  toggleText: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
+  pressed: { opacity: 0.78 },
+  disabled: { opacity: 0.45 },
+  card: {
+    gap: 12,
+    padding: 16,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+  },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+});
