@@ -151,6 +151,47 @@ test('a support request whose answer is lost, then the page reloaded, is recorde
   await expectNoSeriousA11yViolations(page);
 });
 
+test('the pickup code shown to the passenger is the one that starts the ride on the driver’s side', async ({
+  page,
+  request,
+}) => {
+  // a driver of the driver area, online far from the other journeys' pickups so no other ride is offered to them
+  const made = (await (await request.post('/api/test/panels/driver')).json()) as {
+    driver_id: string;
+    access_token: string;
+  };
+  const bearer = made.access_token;
+  const online = await request.post('/api/driver/location', {
+    headers: { authorization: `Bearer ${bearer}` },
+    data: { lat: 16.0179, lng: -16.4896 },
+  });
+  expect(online.ok(), await online.text()).toBe(true);
+  const id = await orderRide(page, uniquePhone());
+  const offered = await request.post('/api/test/panels/advance', { data: { ride_id: id, driver_id: made.driver_id } });
+  expect(offered.ok()).toBe(true);
+  const driver = { authorization: `Bearer ${bearer}` };
+  const accepted = await request.post(`/api/rides/${id}/accept`, {
+    headers: driver,
+    data: { pickup_code_supported: true, minicar_pickup_code_supported: true },
+  });
+  expect(accepted.ok(), await accepted.text()).toBe(true);
+  expect((await request.post(`/api/rides/${id}/arrive`, { headers: driver, data: {} })).ok()).toBe(true);
+  await refreshTracking(page);
+  await expect(trackingTitle(page)).toHaveText('Chauffeur arrivé au rendez-vous');
+  await expect(page.getByText('Votre code de prise en charge')).toBeVisible();
+  const code = (await page.getByText(/^\d{4}$/).textContent()) ?? '';
+  expect(code).toMatch(/^\d{4}$/);
+
+  const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+  const refused = await request.post(`/api/rides/${id}/start`, { headers: driver, data: { code: wrong } });
+  expect(refused.status()).toBe(422);
+  const started = await request.post(`/api/rides/${id}/start`, { headers: driver, data: { code } });
+  expect(started.ok(), await started.text()).toBe(true);
+  await refreshTracking(page);
+  await expect(trackingTitle(page)).toHaveText('Course en cours');
+  await expect(page.getByText('Votre code de prise en charge')).toHaveCount(0);
+});
+
 test('a completed ride: events listed, report opened and shared, ride rated', async ({ page, request }) => {
   test.setTimeout(90_000);
   const { id } = await rideWithDriver(page, request);

@@ -2,11 +2,13 @@
 // report and the rating. Registered from app.ts with one call.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { insertDriverAccount } from '../drivers/fixtures';
 import type { DriverArea } from '../drivers/routes';
 import { Refusal } from '../refusal';
 import type { RideLife } from '../rides/life';
 import { NOT_AN_OBJECT } from '../validation';
 import { createRideMoves } from '../rides/moves';
+import { randomToken } from '../tokens';
 import { rideAccess, SESSION_INVALID, type DriverAuthenticator } from './access';
 import { createRideChat } from './chat';
 import { createRideEvents } from './events';
@@ -93,6 +95,18 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
       const area = options.drivers();
       if (!area) throw new Refusal(404, 'Chauffeur inconnu.');
       return { ok: true, access_token: area.accounts.issueToken(driverId) };
+    });
+    // a driver account that may take rides, made without the registration, signed in
+    app.post('/test/panels/driver', async () => {
+      const area = options.drivers();
+      if (!area) throw new Refusal(404, 'Chauffeur inconnu.');
+      const id = `e2e-${randomToken(9)}`;
+      insertDriverAccount(
+        ctx.db,
+        { id, phone: `+22170${Date.now() % 10_000_000}`.slice(0, 13), kind: 'urban_car', pinHash: '' },
+        now(),
+      );
+      return { ok: true, driver_id: id, access_token: area.accounts.issueToken(id) };
     });
     // one ride moved one step by a simulated driver, leaving every other ride alone (the fleet moves them all)
     const moves = createRideMoves(ctx);
