@@ -163,7 +163,7 @@ test('the pickup code shown to the passenger is the one that starts the ride on 
   const bearer = made.access_token;
   const online = await request.post('/api/driver/location', {
     headers: { authorization: `Bearer ${bearer}` },
-    data: { lat: 16.0179, lng: -16.4896 },
+    data: { lat: 12.5556, lng: -12.1743 },
   });
   expect(online.ok(), await online.text()).toBe(true);
   const id = await orderRide(page, uniquePhone());
