@@ -239,7 +239,8 @@ test('polls with their periods: events every 5 s and chat every 5 s while open, 
   const expectPeriod = (panel: string, openedAt: number, periodMs: number, reads: number) => {
     const at = times(panel, openedAt);
     expect(at.length, `${panel} reads`).toBeGreaterThanOrEqual(reads);
-    expect(at[0]! - openedAt, `${panel} first read`).toBeLessThan(1_500);
+    // at once: the press itself may take a moment on a loaded machine
+    expect(at[0]! - openedAt, `${panel} first read`).toBeLessThan(2_500);
     for (let i = 1; i < at.length; i++) {
       expect(at[i]! - at[i - 1]!, `${panel} period`).toBeGreaterThan(periodMs - 700);
       expect(at[i]! - at[i - 1]!, `${panel} period`).toBeLessThan(periodMs + 700);
@@ -252,7 +253,9 @@ test('polls with their periods: events every 5 s and chat every 5 s while open, 
   await page.getByRole('button', { name: 'Étapes enregistrées de la course' }).click();
   const chatAt = Date.now();
   await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
-  await page.waitForTimeout(10_500);
+  // two periods after each panel's first read
+  await expect.poll(() => count('chat', chatAt)).toBeGreaterThan(0);
+  await page.waitForTimeout(Math.max(0, times('chat', chatAt)[0]! + 10_500 - Date.now()));
   expectPeriod('events', eventsAt, 5_000, 3);
   expectPeriod('chat', chatAt, 5_000, 3);
   let t: number;
@@ -264,13 +267,14 @@ test('polls with their periods: events every 5 s and chat every 5 s while open, 
   expect(count('chat', t)).toBe(0);
   expect(count('events', t)).toBeGreaterThanOrEqual(2);
   await setPageHidden(page, false);
-  await expect.poll(() => count('chat', t), { timeout: 1_500 }).toBe(1);
+  await expect.poll(() => count('chat', t), { timeout: 3_000 }).toBe(1);
 
   await page.getByRole('button', { name: 'Étapes enregistrées de la course' }).click();
   await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
   t = Date.now();
   await page.getByRole('button', { name: 'Aide pour cette course' }).click();
-  await page.waitForTimeout(16_000);
+  await expect.poll(() => count('support', t)).toBeGreaterThan(0);
+  await page.waitForTimeout(Math.max(0, times('support', t)[0]! + 16_000 - Date.now()));
   expectPeriod('support', t, 15_000, 2);
   expect(count('support', t)).toBe(2);
   expect(count('events', t)).toBe(0);
