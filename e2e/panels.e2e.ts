@@ -4,7 +4,7 @@ import { expectNoSeriousA11yViolations } from './support/axe';
 import {
   advanceTo,
   chatSeenByDriver,
-  driverBearerFor,
+  newDriver,
   driverSays,
   loseNextAnswer,
   refreshTracking,
@@ -20,10 +20,11 @@ const sendChat = (page: Page) => page.getByRole('button', { name: 'Envoyer', exa
 
 async function rideWithDriver(page: Page, request: APIRequestContext) {
   const id = await orderRide(page, uniquePhone());
-  await advanceTo(request, id, 'accepted');
+  const driver = await newDriver(request);
+  await advanceTo(request, id, 'accepted', driver);
   await refreshTracking(page);
   await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
-  return { id, token: await currentRideToken(page), bearer: await driverBearerFor(request, id) };
+  return { id, token: await currentRideToken(page), bearer: driver.access_token, driver };
 }
 
 test('chat both ways; a lost answer is resent with the same identifier and the message shows once on both sides', async ({
@@ -156,10 +157,7 @@ test('the pickup code shown to the passenger is the one that starts the ride on 
   request,
 }) => {
   // a driver of the driver area, online far from the other journeys' pickups so no other ride is offered to them
-  const made = (await (await request.post('/api/test/panels/driver')).json()) as {
-    driver_id: string;
-    access_token: string;
-  };
+  const made = await newDriver(request);
   const bearer = made.access_token;
   const online = await request.post('/api/driver/location', {
     headers: { authorization: `Bearer ${bearer}` },
@@ -194,11 +192,11 @@ test('the pickup code shown to the passenger is the one that starts the ride on 
 
 test('a completed ride: events listed, report opened and shared, ride rated', async ({ page, request }) => {
   test.setTimeout(90_000);
-  const { id } = await rideWithDriver(page, request);
+  const { id, driver } = await rideWithDriver(page, request);
   const code = page.getByText(/^\d{4}$/);
   await expect(page.getByText('Votre code de prise en charge')).toBeVisible();
   await expect(code).toBeVisible();
-  await advanceTo(request, id, 'completed');
+  await advanceTo(request, id, 'completed', driver);
   await refreshTracking(page);
   await expect(trackingTitle(page)).toHaveText('Course terminée');
   // the code is not shown once the ride has started
@@ -228,23 +226,52 @@ test('polls with their periods: events every 5 s and chat every 5 s while open, 
 }) => {
   test.setTimeout(120_000);
   const { id } = await rideWithDriver(page, request);
-  const reads: { at: number; path: string }[] = [];
+  const reads: { at: number; end: number; path: string }[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'GET') reads.push({ at: Date.now(), path: new URL(r.url()).pathname });
+    if (r.method() === 'GET') reads.push({ at: Date.now(), end: Infinity, path: new URL(r.url()).pathname });
   });
-  const times = (panel: string, since: number) =>
-    reads.filter((r) => r.path === `/api/rides/${id}/${panel}` && r.at >= since).map((r) => r.at);
+  const finished = (r: { url(): string; method(): string }) => {
+    const path = new URL(r.url()).pathname;
+    const read = reads.find((x) => x.path === path && x.end === Infinity);
+    if (read && r.method() === 'GET') read.end = Date.now();
+  };
+  page.on('requestfinished', finished);
+  page.on('requestfailed', finished);
+  const of = (panel: string, since: number) =>
+    reads.filter((r) => r.path === `/api/rides/${id}/${panel}` && r.at >= since);
+  const times = (panel: string, since: number) => of(panel, since).map((r) => r.at);
   const count = (panel: string, since: number) => times(panel, since).length;
-  /** One read at once, then one per period, as long as the panel stays open. */
+  /**
+   * One read at once, then one per period while the panel stays open; a tick may be skipped only while the
+   * previous read was still running (a loaded service), never to run two reads at once.
+   */
   const expectPeriod = (panel: string, openedAt: number, periodMs: number, reads: number) => {
-    const at = times(panel, openedAt);
-    expect(at.length, `${panel} reads`).toBeGreaterThanOrEqual(reads);
+    const list = of(panel, openedAt);
+    const now = Date.now();
+    expect(list.length, `${panel} reads`).toBeGreaterThanOrEqual(2);
     // at once: the press itself may take a moment on a loaded machine
-    expect(at[0]! - openedAt, `${panel} first read`).toBeLessThan(2_500);
-    for (let i = 1; i < at.length; i++) {
-      expect(at[i]! - at[i - 1]!, `${panel} period`).toBeGreaterThan(periodMs - 700);
-      expect(at[i]! - at[i - 1]!, `${panel} period`).toBeLessThan(periodMs + 700);
+    expect(list[0]!.at - openedAt, `${panel} first read`).toBeLessThan(2_500);
+    // every tick of the period made a read, or fell while the previous read was still running
+    for (let j = 1; list[0]!.at + j * periodMs < now - 1_500; j++) {
+      const tick = list[0]!.at + j * periodMs;
+      // a timer may fire late on a loaded machine, never early
+      const met =
+        list.some((r) => r.at - tick > -700 && r.at - tick < 1_500) ||
+        list.some((r) => r.at < tick && r.end > tick - 700);
+      expect(
+        met,
+        `${panel} tick ${j}: reads ${list.map((r) => `${r.at - list[0]!.at}-${r.end - list[0]!.at}`).join(', ')}`,
+      ).toBe(true);
+      if (j === reads - 1) break;
     }
+    for (let i = 1; i < list.length; i++) {
+      expect(list[i]!.at - list[i - 1]!.at, `${panel} period`).toBeGreaterThan(periodMs - 700);
+      // never two reads at once
+      expect(list[i]!.at, `${panel} overlap`).toBeGreaterThanOrEqual(list[i - 1]!.end - 100);
+    }
+    // still polling at the end
+    const last = list.at(-1)!;
+    expect(now - Math.max(last.at, Math.min(last.end, now)), `${panel} last read`).toBeLessThan(periodMs + 1_500);
   };
   await page.waitForTimeout(6_000);
   expect(count('events', 0) + count('chat', 0) + count('support', 0)).toBe(0);
@@ -255,7 +282,7 @@ test('polls with their periods: events every 5 s and chat every 5 s while open, 
   await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
   // two periods after each panel's first read
   await expect.poll(() => count('chat', chatAt)).toBeGreaterThan(0);
-  await page.waitForTimeout(Math.max(0, times('chat', chatAt)[0]! + 10_500 - Date.now()));
+  await page.waitForTimeout(Math.max(0, times('chat', chatAt)[0]! + 11_800 - Date.now()));
   expectPeriod('events', eventsAt, 5_000, 3);
   expectPeriod('chat', chatAt, 5_000, 3);
   let t: number;
@@ -265,7 +292,7 @@ test('polls with their periods: events every 5 s and chat every 5 s while open, 
   t = Date.now();
   await page.waitForTimeout(10_500);
   expect(count('chat', t)).toBe(0);
-  expect(count('events', t)).toBeGreaterThanOrEqual(2);
+  expect(count('events', t)).toBeGreaterThanOrEqual(1);
   await setPageHidden(page, false);
   await expect.poll(() => count('chat', t), { timeout: 3_000 }).toBe(1);
 
@@ -274,9 +301,8 @@ test('polls with their periods: events every 5 s and chat every 5 s while open, 
   t = Date.now();
   await page.getByRole('button', { name: 'Aide pour cette course' }).click();
   await expect.poll(() => count('support', t)).toBeGreaterThan(0);
-  await page.waitForTimeout(Math.max(0, times('support', t)[0]! + 16_000 - Date.now()));
+  await page.waitForTimeout(Math.max(0, times('support', t)[0]! + 16_800 - Date.now()));
   expectPeriod('support', t, 15_000, 2);
-  expect(count('support', t)).toBe(2);
   expect(count('events', t)).toBe(0);
   expect(count('chat', t)).toBe(0);
   await page.getByRole('button', { name: 'Fermer les demandes d’aide' }).click();

@@ -125,11 +125,11 @@ async function prepareRide(base: string, phone: string, panel: PanelKind) {
   const token = ride.tracking_token as string;
   let bearer = '';
   if (panel === 'chat') {
-    await post(base, '/test/panels/advance', { ride_id: id });
-    await post(base, '/test/panels/advance', { ride_id: id });
-    const driver = obj(await api(base, '/test/rides')).rides as { id: string; driver_id: string }[];
-    const driverId = driver.find((r) => r.id === id)?.driver_id;
-    bearer = obj(await post(base, '/test/panels/driver-bearer', { driver_id: driverId })).access_token as string;
+    // a driver the simulated fleet never moves (other journeys step it) and the dispatcher never calls on
+    const driver = obj(await post(base, '/test/panels/driver', {}));
+    await post(base, '/test/panels/advance', { ride_id: id, driver_id: driver.driver_id });
+    await post(base, '/test/panels/advance', { ride_id: id, driver_id: driver.driver_id });
+    bearer = driver.access_token as string;
   }
   return { id, token, bearer, pickup: ride.pickup, destination: ride.destination };
 }

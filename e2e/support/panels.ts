@@ -4,13 +4,19 @@ import { refreshByReturning, serviceRide } from './ride';
 // The ride panels' journeys: the driver's side played over HTTP with a bearer, the service's view of a ride's
 // chat and support requests, and the faults the panels must survive.
 
-/** A bearer for the driver the ride is assigned to (a test-only bearer of the simulated fleet). */
-export async function driverBearerFor(request: APIRequestContext, rideId: string): Promise<string> {
-  const { driver_id } = await serviceRide(request, rideId);
-  if (!driver_id) throw new Error(`ride ${rideId} has no driver`);
-  const answer = await request.post('/api/test/panels/driver-bearer', { data: { driver_id } });
+export interface TestDriver {
+  driver_id: string;
+  access_token: string;
+}
+
+/**
+ * A driver account of the driver area, signed in and never online: the dispatcher offers it nothing and the
+ * simulated fleet, which other journeys step, never moves its rides.
+ */
+export async function newDriver(request: APIRequestContext): Promise<TestDriver> {
+  const answer = await request.post('/api/test/panels/driver');
   expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { access_token: string }).access_token;
+  return (await answer.json()) as TestDriver;
 }
 
 export interface ChatLine {
@@ -75,13 +81,20 @@ export async function refreshTracking(page: Page): Promise<void> {
 
 const ORDER = ['searching', 'offered', 'accepted', 'arriving', 'in_progress', 'completed'];
 
-/** Moves this ride alone, step by step, to `status` with a simulated driver (the fleet would move every ride). */
-export async function advanceTo(request: APIRequestContext, rideId: string, status: string): Promise<void> {
+/** Moves this ride alone, step by step, to `status` with this driver. */
+export async function advanceTo(
+  request: APIRequestContext,
+  rideId: string,
+  status: string,
+  driver: TestDriver,
+): Promise<void> {
   for (let i = 0; i < ORDER.length; i++) {
     const current = (await serviceRide(request, rideId)).status;
     if (current === status) return;
     if (ORDER.indexOf(current) > ORDER.indexOf(status)) throw new Error(`ride ${rideId} is past ${status}: ${current}`);
-    const answer = await request.post('/api/test/panels/advance', { data: { ride_id: rideId } });
+    const answer = await request.post('/api/test/panels/advance', {
+      data: { ride_id: rideId, driver_id: driver.driver_id },
+    });
     expect(answer.ok()).toBe(true);
   }
   expect((await serviceRide(request, rideId)).status).toBe(status);

@@ -1,5 +1,6 @@
 // The ride panels' area of the service: journey events, chat, support requests with their staff answers, the ride
 // report and the rating. Registered from app.ts with one call.
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { insertDriverAccount } from '../drivers/fixtures';
@@ -89,13 +90,6 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
   // the support staff's desk, sign-ins for the simulated drivers and a one-ride step, for development and the
   // browser journeys only
   if (ctx.settings.testControl) {
-    app.post('/test/panels/driver-bearer', async (request) => {
-      const driverId = bodyOf(request).driver_id;
-      if (typeof driverId !== 'string' || !life.driver(driverId)) throw new Refusal(404, 'Chauffeur inconnu.');
-      const area = options.drivers();
-      if (!area) throw new Refusal(404, 'Chauffeur inconnu.');
-      return { ok: true, access_token: area.accounts.issueToken(driverId) };
-    });
     // a driver account that may take rides, made without the registration, signed in
     app.post('/test/panels/driver', async () => {
       const area = options.drivers();
@@ -103,19 +97,19 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
       const id = `e2e-${randomToken(9)}`;
       insertDriverAccount(
         ctx.db,
-        { id, phone: `+22170${Date.now() % 10_000_000}`.slice(0, 13), kind: 'urban_car', pinHash: '' },
+        { id, phone: `+2217${randomInt(10_000_000, 100_000_000)}`, kind: 'urban_car', pinHash: '' },
         now(),
       );
       return { ok: true, driver_id: id, access_token: area.accounts.issueToken(id) };
     });
-    // one ride moved one step by a simulated driver, leaving every other ride alone (the fleet moves them all)
+    // one ride moved one step by a given driver, leaving every other ride alone (the fleet moves them all)
     const moves = createRideMoves(ctx);
     app.post('/test/panels/advance', async (request) => {
       const body = bodyOf(request);
       const row = typeof body.ride_id === 'string' ? life.get(body.ride_id) : undefined;
       if (!row) throw new Refusal(404, 'Course introuvable.');
-      const driverId = row.driver_id ?? (typeof body.driver_id === 'string' ? body.driver_id : 'sim-01');
-      if (!life.driver(driverId)) throw new Refusal(404, 'Chauffeur inconnu.');
+      const driverId = row.driver_id ?? (typeof body.driver_id === 'string' ? body.driver_id : '');
+      if (!driverId || !life.driver(driverId)) throw new Refusal(404, 'Chauffeur inconnu.');
       const step: Record<string, () => boolean> = {
         searching: () => moves.offer(row.id, driverId, 3600),
         offered: () => moves.accept(row.id, driverId),
