@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { adRoutes, loadAds } from './ads/routes';
 import { createPayments } from './checkout/payments';
 import { checkoutRoutes } from './checkout/routes';
+import { waveRechargeNotice, waveSimulatorRoutes } from './checkout/wavePages';
 import type { Context, Settings } from './context';
 import { openDatabase, type Db } from './db';
 import { registerDriverArea, type DriverArea } from './drivers/routes';
@@ -29,6 +30,8 @@ import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
 import { accountRoutes } from './accounts/accountRoutes';
 import { testControlRoutes } from './testControl/routes';
+import { registrationRoutes } from './registration/routes';
+import { driverAccountsFor } from './registration/driverAccounts';
 
 export interface Timeouts {
   /** Time for a client to send all its headers. */
@@ -41,7 +44,9 @@ export interface Timeouts {
   idleMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 };
+// A whole request may take as long as the app waits for its slowest one, a driver registration with its
+// document photos over a slow mobile link (180 s); stalled clients are cut by the header and idle limits.
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 180_000, keepAliveMs: 5_000, idleMs: 60_000 };
 
 export interface ServerOptions {
   /** ':memory:' or a file path; default `<dataDir>/zorimba.sqlite`. */
@@ -218,7 +223,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     { prefix: '/api' },
   );
   sharedTrackingRoutes(app, ctx, life, shares);
-  if (options.checkoutPage ?? settings.testControl) checkoutRoutes(app, ctx, payments);
+  if (options.checkoutPage ?? settings.testControl) {
+    checkoutRoutes(app, ctx, payments);
+    waveSimulatorRoutes(app, { confirm: waveRechargeNotice(ctx) });
+  }
   driverPictureRoutes(app, life);
   await app.register(helpRoutes, {
     ctx,
@@ -227,6 +235,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   app.drivers = await registerDriverArea(app, ctx, options.drivers, fleet);
 
   await app.register(accountRoutes, { ctx, dataDir });
+  await app.register(registrationRoutes, {
+    ctx,
+    accounts: driverAccountsFor(ctx, app.drivers.accounts),
+    dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
+  });
+
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();

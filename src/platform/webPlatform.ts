@@ -14,6 +14,8 @@ import { webWebView } from './web/WebView';
 import { createWebVibration } from './web/vibration';
 import { createWebNotifications } from './web/notifications';
 import { createWebBackgroundLocation } from './web/backgroundLocation';
+import { createDeferredMedia } from './web/deferredMedia';
+import { createWebSpeech } from './web/speech';
 
 export function createWebPlatform(): Platform {
   return {
@@ -33,5 +35,7 @@ export function createWebPlatform(): Platform {
     backgroundLocation: createWebBackgroundLocation(),
     vibration: createWebVibration(),
     notifications: createWebNotifications(),
+    ...createDeferredMedia(),
+    speech: createWebSpeech(),
   };
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staffCommand } from '../registration/staff';
 import { bookUrbanRide, getJson, postJson, requestKey, startService, type TestService } from '../testing/testServer';
 
 let service: TestService;
@@ -257,5 +258,53 @@ describe('report and rating', () => {
     });
     expect(foreign.status).toBe(404);
     expect(count('SELECT COUNT(*) AS n FROM ride_ratings WHERE ride_id = ?', ride.id)).toBe(0);
+  });
+});
+
+describe('the support staff', () => {
+  it('lists and answers requests through `npm run staff -- support`, behind the team’s bearer only', async () => {
+    const STAFF = 's'.repeat(40);
+    const previous = process.env.ZRB_STAFF_TOKEN;
+    process.env.ZRB_STAFF_TOKEN = STAFF;
+    const s = await startService({ testControl: false });
+    try {
+      const ride = await bookUrbanRide(s.api);
+      const key = await requestKey(s.api);
+      const filed = await postJson(`${s.api}/support`, {
+        ride_id: ride.id,
+        tracking_token: ride.tracking_token,
+        category: 'driver',
+        message: 'Le chauffeur ne répond pas',
+        request_id: key,
+      });
+      expect(filed.status).toBe(200);
+      const env = { ZRB_STAFF_TOKEN: STAFF, ZRB_STAFF_URL: s.origin };
+      expect(await staffCommand(['support', 'list'], env)).toContain(`${key}  ${ride.id as string}  open  driver`);
+      expect(
+        await staffCommand(['support', 'reply', key, 'Nous', 'le', 'contactons.', '--status', 'in_progress'], env),
+      ).toBe(`Réponse enregistrée pour ${key} (in_progress).`);
+      const list = await getJson(
+        `${s.api}/rides/${ride.id as string}/support?token=${encodeURIComponent(ride.tracking_token as string)}`,
+      );
+      expect(list.body).toEqual([
+        {
+          id: key,
+          status: 'in_progress',
+          category: 'driver',
+          message: 'Le chauffeur ne répond pas',
+          reply: 'Nous le contactons.',
+        },
+      ]);
+      await expect(staffCommand(['support', 'list'], { ...env, ZRB_STAFF_TOKEN: 'x'.repeat(40) })).rejects.toThrow(
+        'Accès réservé à l’équipe Zorimba.',
+      );
+      await expect(staffCommand(['support', 'reply', 'inconnue', 'x'], env)).rejects.toThrow('Demande introuvable.');
+      // the test-only desk is not there without the test setting
+      expect((await postJson(`${s.api}/test/staff/support/${key}/reply`, { reply: 'x' })).status).toBe(404);
+    } finally {
+      await s.close();
+      if (previous === undefined) delete process.env.ZRB_STAFF_TOKEN;
+      else process.env.ZRB_STAFF_TOKEN = previous;
+    }
   });
 });

@@ -14,6 +14,7 @@ import { rideAccess, SESSION_INVALID, type DriverAuthenticator } from './access'
 import { createRideChat } from './chat';
 import { createRideEvents } from './events';
 import { createRatings, reportOf } from './report';
+import { staffSupportRoutes } from './staff';
 import { createSupport, type SupportStatus } from './support';
 
 interface RideParams {
@@ -29,6 +30,8 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 export interface PanelOptions {
   /** The driver area, whose sign-ins authorise the driver's side of a ride. */
   drivers: () => DriverArea | undefined;
+  /** The team's bearer for the support staff's routes; none: no such routes. Default ZRB_STAFF_TOKEN. */
+  staffToken?: string;
 }
 
 export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, options: PanelOptions): void {
@@ -86,6 +89,8 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
     const body = bodyOf(request);
     return ratings.rate(life.forPassenger(request.params.id, body.tracking_token), body);
   });
+
+  staffSupportRoutes(app, support, 'staffToken' in options ? options.staffToken : process.env.ZRB_STAFF_TOKEN);
 
   // the support staff's desk, sign-ins for the simulated drivers and a one-ride step, for development and the
   // browser journeys only
