@@ -15,6 +15,7 @@ import { frenchClientError, guardRequests, hostNameOf } from './http/guard';
 import { securityHeaders } from './http/headers';
 import { DEFAULT_LIMITS, registerRateLimits, type Limits } from './http/limits';
 import { driverPictureRoutes } from './pages/driverPictures';
+import { panelRoutes } from './panels/routes';
 import { sharedTrackingRoutes } from './pages/sharedTracking';
 import { createGazetteer, type Gazetteer } from './places/gazetteer';
 import { placeRoutes } from './places/routes';
@@ -203,6 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       quoteRoutes(api, ctx);
       rideRoutes(api, ctx, life, shares);
       adRoutes(api, ctx, ads);
+      panelRoutes(api, ctx, life, { drivers: () => app.drivers });
       if (settings.testControl && fleet) {
         testControlRoutes(api, ctx, fleet, { advance: (seconds) => (offset += seconds) });
       }
