@@ -1,7 +1,9 @@
 // The fault campaign: builds the test build, starts a fresh local service on a free loopback port, and has
 // N passengers order through the real app in Chromium under faults drawn from a seed. Prints the seed, a
 // table and a JSON report; exits 1 when any duplicate, lost order, false success or stuck screen was seen.
-//   npm run faults -- [--orders 200] [--seed S] [--concurrency 4] [--max-minutes 30] [--no-build] [--no-hostile]
+//   npm run faults -- [--orders 200] [--sends 50] [--seed S] [--concurrency 4] [--max-minutes 30] [--no-build]
+//                     [--no-hostile]
+// --sends: chat and support messages sent under faults after the orders.
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -11,6 +13,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 interface Args {
   orders: number;
+  sends: number;
   seed: number;
   concurrency: number;
   maxMinutes: number;
@@ -26,13 +29,25 @@ function wholeIn(name: string, text: string | undefined, lo: number, hi: number)
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { orders: 200, seed: randomSeed(), concurrency: 4, maxMinutes: 30, build: true, hostile: true };
+  const args: Args = {
+    orders: 200,
+    sends: 50,
+    seed: randomSeed(),
+    concurrency: 4,
+    maxMinutes: 30,
+    build: true,
+    hostile: true,
+  };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
     switch (flag) {
       case '--orders':
         args.orders = wholeIn('orders', value, 1, 1000);
+        i++;
+        break;
+      case '--sends':
+        args.sends = wholeIn('sends', value, 0, 1000);
         i++;
         break;
       case '--seed':
@@ -89,7 +104,7 @@ async function waitUp(url: string, ms: number): Promise<void> {
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   console.log(
-    `fault campaign: seed ${args.seed}, ${args.orders} orders, concurrency ${args.concurrency} (replay with --seed ${args.seed})`,
+    `fault campaign: seed ${args.seed}, ${args.orders} orders, ${args.sends} chat and support sends, concurrency ${args.concurrency} (replay with --seed ${args.seed})`,
   );
 
   if (args.build) {
@@ -141,6 +156,11 @@ async function main(): Promise<number> {
       freshService: true,
       maxDurationMs: args.maxMinutes * 60_000,
       hostile: args.hostile,
+      panelSends: args.sends,
+      onSend: (send, done) => {
+        if (done % 10 === 0 || done === args.sends)
+          console.log(`  ${done}/${args.sends} sends (last: #${send.index} ${send.panel}, ${send.durationMs} ms)`);
+      },
       onOrder: (order, done) => {
         if (done % 10 === 0 || done === args.orders)
           console.log(

@@ -4,6 +4,15 @@ import type { Browser } from '@playwright/test';
 import { drawFaults, type Fault, type FaultKind } from './catalogue';
 import { classifyOrder, orphanRides, type Problem, type ServiceView } from './classify';
 import { rideExists, runHostileRequests, type HostileCheck } from './hostile';
+import {
+  PANEL_FAULT_KINDS,
+  classifySend,
+  drawPanelPlan,
+  runPanelSend,
+  type PanelFaultKind,
+  type PanelPlan,
+  type PanelSendRecord,
+} from './panelSends';
 import { runOrder, type OrderRecord } from './passenger';
 import { createRng } from './prng';
 
@@ -19,7 +28,10 @@ export interface CampaignOptions {
   maxDurationMs: number;
   /** Send the hostile requests to the service too. */
   hostile?: boolean;
+  /** Chat and support sends under faults, after the orders; none when absent. */
+  panelSends?: number;
   onOrder?: (order: OrderRecord, done: number) => void;
+  onSend?: (send: PanelSendRecord, done: number) => void;
 }
 
 export interface CampaignReport {
@@ -31,6 +43,8 @@ export interface CampaignReport {
   false_successes: number;
   stuck: number;
   faults_fired: Record<FaultKind, number>;
+  panel_sends: { planned: number; attempted: number; chat: number; support: number };
+  panel_faults_fired: Record<PanelFaultKind, number>;
   hostile: HostileCheck[];
   problems: Problem[];
   harness_notes: number;
@@ -54,9 +68,20 @@ const KINDS: readonly FaultKind[] = [
   'tracking',
 ];
 
+export function planSends(seed: number, count: number): PanelPlan[] {
+  // a stream of its own, so that adding sends leaves the orders of a seed as they were
+  const rng = createRng(seed ^ 0x5eed);
+  return Array.from({ length: count }, (_, i) => drawPanelPlan(rng.fork(i)));
+}
+
 export function planOrders(seed: number, count: number): Fault[][] {
   const rng = createRng(seed);
   return Array.from({ length: count }, (_, i) => drawFaults(rng.fork(i)));
+}
+
+/** A phone number of its own for every send of every run, ten digits, never one of the orders' nine. */
+export function sendPhoneOf(seed: number, index: number): string {
+  return `7${String(seed % 1000).padStart(3, '0')}9${String(index).padStart(5, '0')}`;
 }
 
 /** A phone number of its own for every passenger of every run: 9 digits from the seed and the order. */
@@ -117,7 +142,28 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
   };
   await Promise.all(Array.from({ length: Math.max(1, options.concurrency) }, () => worker()));
 
+  const sendPlans = planSends(options.seed, options.panelSends ?? 0);
+  const sends: PanelSendRecord[] = [];
+  let nextSend = 0;
+  const sender = async () => {
+    while (nextSend < sendPlans.length && Date.now() - started < options.maxDurationMs) {
+      const index = nextSend++;
+      const send = await runPanelSend({
+        browser: options.browser,
+        baseURL: options.baseURL,
+        index,
+        phone: sendPhoneOf(options.seed, index),
+        plan: sendPlans[index]!,
+      });
+      sends.push(send);
+      options.onSend?.(send, sends.length);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, options.concurrency) }, () => sender()));
+
   const outsiders = new Set(before);
+  // the sends' rides are placed from node, each for its own send
+  for (const send of sends) if (send.ride) outsiders.add(send.ride.id);
   let hostile: HostileCheck[] = [];
   if (options.hostile) {
     const result = await runHostileRequests(options.baseURL, `78${String(options.seed % 1000).padStart(3, '0')}9`);
@@ -144,6 +190,10 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
   for (const order of records)
     problems.push(...(await classifyOrder(order, view, (id, token) => rideExists(options.baseURL, id, token))));
   problems.push(...orphanRides(records, view, outsiders));
+  sends.sort((a, b) => a.index - b.index);
+  for (const send of sends) problems.push(...classifySend(send));
+  const sendsFired = Object.fromEntries(PANEL_FAULT_KINDS.map((k) => [k, 0])) as Record<PanelFaultKind, number>;
+  for (const send of sends) for (const kind of send.firedKinds) sendsFired[kind] += 1;
 
   const fired = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<FaultKind, number>;
   for (const order of records) for (const kind of order.firedKinds) fired[kind] += 1;
@@ -161,11 +211,21 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRep
     false_successes: count('false-success'),
     stuck: count('stuck'),
     faults_fired: fired,
+    panel_sends: {
+      planned: sendPlans.length,
+      attempted: sends.length,
+      chat: sends.filter((x) => x.panel === 'chat').length,
+      support: sends.filter((x) => x.panel === 'support').length,
+    },
+    panel_faults_fired: sendsFired,
     hostile,
     problems,
     anomalies: records.flatMap((r) => r.anomalies.map((a) => `#${r.index} [${r.fired.join('; ')}]: ${a}`)),
-    harness_notes: records.reduce((n, r) => n + r.harness.length, 0),
-    harness_sample: records.flatMap((r) => r.harness.map((h) => `#${r.index}: ${h}`)).slice(0, 10),
+    harness_notes: records.reduce((n, r) => n + r.harness.length, 0) + sends.reduce((n, x) => n + x.harness.length, 0),
+    harness_sample: [
+      ...records.flatMap((r) => r.harness.map((h) => `#${r.index}: ${h}`)),
+      ...sends.flatMap((x) => x.harness.map((h) => `${x.panel} send #${x.index}: ${h}`)),
+    ].slice(0, 10),
     duration_s: Math.round((Date.now() - started) / 1000),
     unknown_posts: records.reduce((n, r) => n + r.unknownPosts, 0),
     service_ride_list: view.byPhone ? 'with phones' : 'ids only',
@@ -194,6 +254,11 @@ export function reportTable(report: CampaignReport): string {
     ['stuck screens', report.stuck],
     ['hostile checks passed', `${report.hostile.filter((c) => c.ok).length} / ${report.hostile.length}`],
     ...KINDS.map((k): [string, number] => [`faults fired: ${k}`, report.faults_fired[k]]),
+    [
+      'chat and support sends',
+      `${report.panel_sends.attempted} / ${report.panel_sends.planned} (chat ${report.panel_sends.chat}, support ${report.panel_sends.support})`,
+    ],
+    ...PANEL_FAULT_KINDS.map((k): [string, number] => [`send faults fired: ${k}`, report.panel_faults_fired[k]]),
     ['anomalies (worked around)', report.anomalies.length],
     ['duration', `${report.duration_s} s`],
   ];

@@ -433,4 +433,54 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 30,
+    sql: `
+      -- the ride's recorded steps: one line per change of status or payment status, in the order they happened
+      CREATE TABLE ride_events (
+        id INTEGER PRIMARY KEY,
+        ride_id TEXT NOT NULL REFERENCES rides(id),
+        status TEXT NOT NULL,
+        payment_status TEXT NOT NULL,
+        created_us INTEGER NOT NULL
+      );
+      CREATE INDEX ride_events_ride ON ride_events(ride_id, id);
+      INSERT INTO ride_events (ride_id, status, payment_status, created_us)
+        SELECT id, status, payment_status, updated_at * 1000000 FROM rides ORDER BY created_at, id;
+
+      -- chat between the passenger and the driver of a ride; a request identifier is recorded once per side
+      CREATE TABLE ride_chat (
+        id INTEGER PRIMARY KEY,
+        ride_id TEXT NOT NULL REFERENCES rides(id),
+        sender TEXT NOT NULL CHECK (sender IN ('passenger', 'driver')),
+        request_id TEXT NOT NULL,
+        message TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (ride_id, sender, request_id)
+      );
+
+      -- support requests about a ride; the reference is the request key the app sent
+      CREATE TABLE support_requests (
+        request_id TEXT PRIMARY KEY,
+        ride_id TEXT NOT NULL REFERENCES rides(id),
+        category TEXT NOT NULL,
+        message TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'open',
+        reply TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX support_requests_ride ON support_requests(ride_id, created_at);
+
+      -- one rating per ride; a second one replaces the first
+      CREATE TABLE ride_ratings (
+        ride_id TEXT PRIMARY KEY REFERENCES rides(id),
+        driver_id TEXT REFERENCES drivers(id),
+        stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+        comment TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -1,6 +1,7 @@
 // What the driver workspace asks of the service, the device and the payment pages, in one place, so that
 // component tests hand the screen fakes through a provider instead of module mocking.
 import { createContext, useContext, type ComponentType } from 'react';
+import { DriverRideChat, DriverRideEvents } from '../tracking/panels/driverPanels';
 import type { OfferAlarm } from './offerAlarm';
 
 export interface DriverServices {
@@ -80,7 +81,11 @@ export interface DriverPanels {
   LegalLink?: ComponentType<{ document: string; label: string; onManage?: () => void; manageLabel?: string }>;
 }
 
-export const DriverPanelsContext = createContext<DriverPanels>({});
+// the ride panels the cards carry as the app runs; tests hand their own through the provider
+export const DriverPanelsContext = createContext<DriverPanels>({
+  RideChat: DriverRideChat,
+  RideEvents: DriverRideEvents,
+});
 
 export function useDriverPanels(): DriverPanels {
   return useContext(DriverPanelsContext);

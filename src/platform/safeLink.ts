@@ -7,6 +7,8 @@ import { safeWebUrl } from '../web/safeUrl';
 export const LINK_REFUSED = 'Ce lien ne peut pas être ouvert depuis Zorimba.';
 
 const TEL_RULE = /^tel:(\+?)([0-9](?:[ .()-]?[0-9]){2,19})$/;
+// the police and the fire brigade answer on two digits
+const SHORT_EMERGENCY = new Set(['tel:17', 'tel:18']);
 const WAVE_CAPTURE = 'wave://capture/';
 const WAVE_PATH_RULE = /^\/c\/cos-[A-Za-z0-9_-]+$/;
 const WAVE_LINK_MAX = 4096;
@@ -23,6 +25,7 @@ function unwrappedWaveLink(text: string, waveHost: string): string | null {
 /** The form of the link to open (a telephone number without separators, a normalised https address), or null. */
 export function safeLink(text: unknown, waveHost: string = WAVE_CHECKOUT_HOST): string | null {
   if (typeof text !== 'string') return null;
+  if (SHORT_EMERGENCY.has(text)) return text;
   const tel = TEL_RULE.exec(text);
   if (tel) return `tel:${tel[1]}${(tel[2] ?? '').replace(/[ .()-]/g, '')}`;
   return unwrappedWaveLink(text, waveHost) ?? safeWebUrl(text);

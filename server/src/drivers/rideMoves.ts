@@ -3,6 +3,7 @@
 // nothing and reports false. Columns that are not the status (the code flags) are written in the same
 // transaction.
 import type { Context } from '../context';
+import { recordRideEvent } from '../panels/events';
 import { transition, type TransitionOptions } from '../rides/transitions';
 import type { RideStatus } from '../rides/types';
 
@@ -66,10 +67,15 @@ export function createDriverMoves(ctx: Context) {
     confirmDeposit: (rideId: string, driverId: string) =>
       move(rideId, 'deposit_paid', { from: ['accepted'], driverId, set: { payment_status: 'deposit_paid' } }),
 
-    confirmBalance: (rideId: string, driverId: string, from: RideStatus): boolean =>
-      from === 'deposit_paid'
-        ? move(rideId, 'fully_paid', { from: ['deposit_paid'], driverId, set: { payment_status: 'fully_paid' } })
-        : st.balanceOnly.run(now(), rideId, driverId, from).changes === 1,
+    confirmBalance: db.transaction((rideId: string, driverId: string, from: RideStatus): boolean => {
+      if (from === 'deposit_paid')
+        return move(rideId, 'fully_paid', { from: ['deposit_paid'], driverId, set: { payment_status: 'fully_paid' } });
+      const t = now();
+      if (st.balanceOnly.run(t, rideId, driverId, from).changes !== 1) return false;
+      // a step of the journey all the same: the money changed
+      recordRideEvent(db, rideId, from, 'fully_paid', t * 1_000_000);
+      return true;
+    }),
   };
 }
 

@@ -2,8 +2,11 @@
 //   npm run staff -- list [pending|approved|rejected|suspended]
 //   npm run staff -- approve <phone>
 //   npm run staff -- reject <phone> <reason…>
+//   npm run staff -- support list | support reply <reference> <text…> [--status open|in_progress|resolved]
 // It talks to the running service (ZRB_STAFF_URL, default http://127.0.0.1:<ZRB_PORT or 8080>) with the
 // team's bearer ZRB_STAFF_TOKEN, so that the service alone writes its database.
+
+import { supportStaffCommand } from '../panels/staff';
 
 interface Application {
   name: string;
@@ -41,6 +44,7 @@ export async function staffCommand(args: string[], env: NodeJS.ProcessEnv): Prom
   if (!token) throw new Error('ZRB_STAFF_TOKEN manque : le même jeton que celui du service est nécessaire.');
   const base = (env.ZRB_STAFF_URL ?? `http://127.0.0.1:${env.ZRB_PORT ?? '8080'}`).replace(/\/+$/, '');
   const [command, phone, ...rest] = args;
+  if (command === 'support') return supportStaffCommand(args.slice(1), base, token);
   if (command === 'list') {
     const query = phone ? `?status=${encodeURIComponent(phone)}` : '';
     const { applications } = (await call(base, token, `/staff/applications${query}`)) as {

@@ -1,6 +1,7 @@
 // The passenger's side of a ride: request keys, the idempotent creation, the tracking answers and the
 // cancellation. Status changes go through the transition table (transitions.ts).
 import type { Context } from '../context';
+import { recordRideEvent } from '../panels/events';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
 import { randomToken, sameFixedSecret, sha256, trackingTokenFor } from '../tokens';
 import { newRideId, phoneKey, pickupCode, RIDE_ID } from './ids';
@@ -66,6 +67,14 @@ export function createRideLife(ctx: Context) {
     const existing = st.rideByKey.get(keyHash) as KeptRide | undefined;
     if (existing) return existing;
     st.insert.run(row);
+    // the first step of the ride's journey, with the ride itself
+    recordRideEvent(
+      db,
+      row.id as string,
+      row.status as string,
+      row.payment_status as string,
+      (row.created_at as number) * 1_000_000,
+    );
     return row as unknown as KeptRide;
   });
 

@@ -9,6 +9,7 @@
 //   a driver may end a ride without pickup code from accepted or arriving; anything before the start → cancelled
 import type { Transaction } from 'better-sqlite3';
 import type { Db } from '../db';
+import { recordRideEvent } from '../panels/events';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
 import { STATUS_TITLES } from './statusTitles';
 import type { RideRow, RideStatus } from './types';
@@ -83,7 +84,7 @@ const statements = new WeakMap<Db, Transaction<Run>>();
 function statementsOf(db: Db): Transaction<Run> {
   const known = statements.get(db);
   if (known) return known;
-  const read = db.prepare('SELECT status, driver_id FROM rides WHERE id = ?');
+  const read = db.prepare('SELECT status, driver_id, payment_status FROM rides WHERE id = ?');
   const updates = new Map<string, ReturnType<Db['prepare']>>();
   const update = (columns: readonly string[]) => {
     const name = columns.join(',');
@@ -99,7 +100,7 @@ function statementsOf(db: Db): Transaction<Run> {
     return statement;
   };
   const run: Run = (rideId, to, options) => {
-    const found = read.get(rideId) as Pick<RideRow, 'status' | 'driver_id'> | undefined;
+    const found = read.get(rideId) as Pick<RideRow, 'status' | 'driver_id' | 'payment_status'> | undefined;
     if (!found) throw new Refusal(404, UNKNOWN_RIDE);
     const current = found.status;
     if (options.from && !options.from.includes(current)) return { changed: false, current };
@@ -109,6 +110,8 @@ function statementsOf(db: Db): Transaction<Run> {
     const columns = Object.keys(set).sort();
     for (const column of columns) if (!SETTABLE_SET.has(column)) throw new Error(`not a settable column: ${column}`);
     update(columns).run({ ...set, id: rideId, to, now: options.now, from: current });
+    const paymentStatus = typeof set.payment_status === 'string' ? set.payment_status : found.payment_status;
+    recordRideEvent(db, rideId, to, paymentStatus, options.now * 1_000_000);
     return { changed: true, from: current, to };
   };
   const made = db.transaction(run);

@@ -1,0 +1,53 @@
+// Who may read or write a ride's panels: the passenger with the ride's tracking token, or the driver the ride is
+// assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet.
+import type { FastifyRequest } from 'fastify';
+import { Refusal, UNKNOWN_RIDE } from '../refusal';
+import type { RideLife } from '../rides/life';
+import type { RideRow } from '../rides/types';
+import { queryText } from '../validation';
+
+export const SESSION_INVALID = 'Session chauffeur expirée ou invalide. Reconnectez-vous.';
+const NOT_YOUR_RIDE = 'Cette course ne vous est pas attribuée.';
+
+export type Side = 'passenger' | 'driver';
+
+/** Gives the signed-in driver's id for an Authorization header, or refuses with 401. */
+export type DriverAuthenticator = (authorization: unknown) => string;
+
+export interface RideAccess {
+  row: RideRow;
+  side: Side;
+  driverId: string | null;
+}
+
+const UNASSIGNED: ReadonlySet<string> = new Set([
+  'searching',
+  'offered',
+  'awaiting_payment',
+  'payment_failed',
+  'payment_canceled',
+]);
+
+/**
+ * The ride and the side asking: a request with an Authorization header is the driver's, else the passenger's
+ * token (from the query or the body) decides. A wrong token and an unknown ride are refused alike.
+ */
+export function rideAccess(
+  request: FastifyRequest<{ Params: { id: string } }>,
+  life: RideLife,
+  authenticate: DriverAuthenticator,
+  bodyToken?: unknown,
+): RideAccess {
+  const authorization = request.headers.authorization;
+  if (authorization !== undefined) {
+    const driverId = authenticate(authorization);
+    const id = request.params.id;
+    const row = typeof id === 'string' ? life.get(id) : undefined;
+    if (!row) throw new Refusal(404, UNKNOWN_RIDE);
+    // 404 rather than 403: a 401/403 tells the driver app its sign-in is gone
+    if (row.driver_id !== driverId || UNASSIGNED.has(row.status)) throw new Refusal(404, NOT_YOUR_RIDE);
+    return { row, side: 'driver', driverId };
+  }
+  const token = bodyToken !== undefined ? bodyToken : queryText(request.query, 'token');
+  return { row: life.forPassenger(request.params.id, token), side: 'passenger', driverId: null };
+}

@@ -1,0 +1,310 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staffCommand } from '../registration/staff';
+import { bookUrbanRide, getJson, postJson, requestKey, startService, type TestService } from '../testing/testServer';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startService({ testControl: true });
+});
+afterAll(() => service.close());
+
+/** A sign-in bearer for a driver, as the driver area issues them. */
+const signIn = (driverId: string): string => service.app.drivers!.accounts.issueToken(driverId);
+
+async function call(method: 'GET' | 'POST', path: string, body?: unknown, bearer?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (bearer) headers.authorization = `Bearer ${bearer}`;
+  const response = await fetch(`${service.api}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+const step = () => postJson(`${service.api}/test/fleet/step`, { times: 1, hurry: true });
+const statusOf = async (id: string, token: string) =>
+  (await getJson(`${service.api}/rides/${id}?token=${encodeURIComponent(token)}`)).body;
+
+/** A booked ride moved by the fleet until it reaches `status`. */
+async function rideAt(status: string) {
+  const ride = await bookUrbanRide(service.api);
+  const id = ride.id as string;
+  const token = ride.tracking_token as string;
+  for (let i = 0; i < 40 && (await statusOf(id, token)).status !== status; i++) await step();
+  const snapshot = await statusOf(id, token);
+  expect(snapshot.status).toBe(status);
+  const driverId = service.app.db!.prepare('SELECT driver_id FROM rides WHERE id = ?').get(id) as {
+    driver_id: string;
+  };
+  return { id, token, snapshot, driverId: driverId.driver_id };
+}
+
+const count = (sql: string, ...args: unknown[]) => (service.app.db!.prepare(sql).get(...args) as { n: number }).n;
+
+describe('journey events', () => {
+  it('lists every status change oldest first in microseconds, for the token and for the assigned driver only', async () => {
+    const { id, token, driverId } = await rideAt('in_progress');
+    const passenger = await call('GET', `/rides/${id}/events?token=${encodeURIComponent(token)}`);
+    expect(passenger.status).toBe(200);
+    const events = passenger.body as { id: number; status: string; created_us: number; payment_status: string }[];
+    expect(events.map((e) => e.status)).toEqual(['searching', 'offered', 'accepted', 'arriving', 'in_progress']);
+    expect(events.every((e) => e.payment_status === 'unpaid')).toBe(true);
+    // microseconds of the present time, in order
+    expect(events[0]!.created_us).toBeGreaterThan(Date.now() * 1000 - 120e6);
+    for (let i = 1; i < events.length; i++)
+      expect(events[i]!.created_us).toBeGreaterThanOrEqual(events[i - 1]!.created_us);
+    expect(new Set(events.map((e) => e.id)).size).toBe(events.length);
+
+    const driver = await call('GET', `/rides/${id}/events`, undefined, signIn(driverId));
+    expect(driver).toEqual({ status: 200, body: events });
+    const other = driverId === 'sim-01' ? 'sim-02' : 'sim-01';
+    const stranger = await call('GET', `/rides/${id}/events`, undefined, signIn(other));
+    expect(stranger.status).toBe(404);
+    expect((await call('GET', `/rides/${id}/events`, undefined, 'not-a-real-bearer-token-at-all')).status).toBe(401);
+  });
+});
+
+describe('chat', () => {
+  it('carries messages both ways, the sender set by the authorisation, each request id once per side', async () => {
+    const { id, token, driverId } = await rideAt('accepted');
+    const bearer = signIn(driverId);
+    const send = {
+      tracking_token: token,
+      message: '  Je suis devant la pharmacie  ',
+      request_id: 'mk1abc0001',
+      sender: 'driver',
+    };
+    // a repeat, also concurrent, records one message and answers 2xx
+    const answers = await Promise.all([1, 2, 3].map(() => call('POST', `/rides/${id}/chat`, send)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    // the same identifier from the other side is another message
+    const reply = { tracking_token: null, message: 'J’arrive dans 2 minutes', request_id: 'mk1abc0001' };
+    expect((await call('POST', `/rides/${id}/chat`, reply, bearer)).status).toBe(200);
+    expect((await call('POST', `/rides/${id}/chat`, reply, bearer)).status).toBe(200);
+
+    const seenByPassenger = await call('GET', `/rides/${id}/chat?token=${encodeURIComponent(token)}`);
+    const seenByDriver = await call('GET', `/rides/${id}/chat`, undefined, bearer);
+    expect(seenByPassenger.body).toEqual(seenByDriver.body);
+    expect((seenByPassenger.body as { sender: string; message: string }[]).map((m) => [m.sender, m.message])).toEqual([
+      ['passenger', 'Je suis devant la pharmacie'],
+      ['driver', 'J’arrive dans 2 minutes'],
+    ]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank only', ' \n\t '],
+    ['1001 characters', 'a'.repeat(1001)],
+    ['a control character', 'bonjour\u0007'],
+    ['not a text', 42],
+  ])('refuses a message that is %s with a French sentence, storing nothing', async (_name, message) => {
+    const { id, token } = await rideAt('accepted');
+    const answer = await call('POST', `/rides/${id}/chat`, {
+      tracking_token: token,
+      message,
+      request_id: 'bad0000001',
+    });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect((answer.body as { error: string }).error).toMatch(/^[A-ZÉ].+\.$/);
+    expect(count('SELECT COUNT(*) AS n FROM ride_chat WHERE ride_id = ?', id)).toBe(0);
+  });
+
+  it('takes 1000 characters; refuses another ride’s token, and new messages once the ride is over (a repeat still 2xx)', async () => {
+    const { id, token } = await rideAt('in_progress');
+    const other = await bookUrbanRide(service.api);
+    const max = { tracking_token: token, message: 'é'.repeat(1000), request_id: 'max0000001' };
+    expect((await call('POST', `/rides/${id}/chat`, max)).status).toBe(200);
+    const foreign = await call('POST', `/rides/${id}/chat`, {
+      ...max,
+      tracking_token: other.tracking_token,
+      request_id: 'x000000002',
+    });
+    expect(foreign).toEqual({ status: 404, body: { error: 'Course introuvable.' } });
+    for (let i = 0; i < 20 && (await statusOf(id, token)).status !== 'completed'; i++) await step();
+    expect((await call('POST', `/rides/${id}/chat`, max)).status).toBe(200);
+    const late = await call('POST', `/rides/${id}/chat`, { ...max, request_id: 'late000001' });
+    expect(late).toEqual({ status: 422, body: { error: 'Le chat n’est disponible que pendant la course.' } });
+    expect(count('SELECT COUNT(*) AS n FROM ride_chat WHERE ride_id = ?', id)).toBe(1);
+  });
+});
+
+describe('support', () => {
+  it('records a request once per key, lists it with its status, and shows the staff reply', async () => {
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    const token = ride.tracking_token as string;
+    const key = await requestKey(service.api);
+    const body = {
+      ride_id: id,
+      tracking_token: token,
+      category: 'payment',
+      message: '  Paiement débité deux fois  ',
+      request_id: key,
+    };
+    const answers = await Promise.all([1, 2].map(() => call('POST', '/support', body)));
+    expect(answers).toEqual([
+      { status: 200, body: { ok: true, request_id: key } },
+      { status: 200, body: { ok: true, request_id: key } },
+    ]);
+    expect(count('SELECT COUNT(*) AS n FROM support_requests WHERE ride_id = ?', id)).toBe(1);
+    const list = async () => (await call('GET', `/rides/${id}/support?token=${encodeURIComponent(token)}`)).body;
+    expect(await list()).toEqual([
+      { id: key, status: 'open', category: 'payment', message: 'Paiement débité deux fois', reply: '' },
+    ]);
+
+    const staff = await call('POST', `/test/staff/support/${key}/reply`, {
+      reply: 'Le second débit vous sera remboursé.',
+    });
+    expect(staff.status).toBe(200);
+    expect(await list()).toEqual([
+      {
+        id: key,
+        status: 'resolved',
+        category: 'payment',
+        message: 'Paiement débité deux fois',
+        reply: 'Le second débit vous sera remboursé.',
+      },
+    ]);
+    // the key of this request cannot file one about another ride
+    const other = await bookUrbanRide(service.api);
+    const reused = await call('POST', '/support', { ...body, ride_id: other.id, tracking_token: other.tracking_token });
+    expect(reused.status).toBe(422);
+  });
+
+  it.each([
+    ['an unknown category', { category: 'refund' }],
+    ['a 7-character description', { message: '  abcdefg  ' }],
+    ['a 1001-character description', { message: 'a'.repeat(1001) }],
+    ['a control character', { message: 'Problème\u0000 de paiement' }],
+    ['a key never issued', { request_id: 'k'.repeat(40) }],
+    ['another ride’s token', { tracking_token: 'wrong' }],
+  ])('refuses %s with a French sentence, storing nothing', async (_name, change) => {
+    const ride = await bookUrbanRide(service.api);
+    const body = {
+      ride_id: ride.id,
+      tracking_token: ride.tracking_token,
+      category: 'other',
+      message: 'Le chauffeur est en retard',
+      request_id: await requestKey(service.api),
+      ...change,
+    };
+    const answer = await call('POST', '/support', body);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect((answer.body as { error: string }).error).toMatch(/\.$/);
+    expect(count('SELECT COUNT(*) AS n FROM support_requests WHERE ride_id = ?', ride.id)).toBe(0);
+  });
+});
+
+describe('report and rating', () => {
+  it('reports a completed ride with the driver’s vehicle, and the token still works after the end', async () => {
+    const { id, token, snapshot } = await rideAt('completed');
+    const report = await call('GET', `/rides/${id}/report?token=${encodeURIComponent(token)}`);
+    expect(report.status).toBe(200);
+    const profile = (await statusOf(id, token)).driver_profile as Record<string, string>;
+    expect(report.body).toMatchObject({
+      id,
+      pickup: snapshot.pickup,
+      destination: snapshot.destination,
+      fare: snapshot.fare,
+      payment: 'Espèces',
+      payment_status: 'unpaid',
+      confirmed_amount: 0,
+      balance_due: snapshot.fare,
+      notice: expect.stringMatching(/ni facture ni preuve bancaire\.$/) as unknown,
+    });
+    expect((report.body as { vehicle: string }).vehicle).toContain(profile.plate);
+    expect((await call('GET', `/rides/${id}/support?token=${encodeURIComponent(token)}`)).status).toBe(200);
+    expect((await call('GET', `/rides/${id}/events?token=${encodeURIComponent(token)}`)).status).toBe(200);
+  });
+
+  it('rates a completed ride, a second rating replacing the first in the driver’s average', async () => {
+    const { id, token, driverId } = await rideAt('completed');
+    const db = service.app.db!;
+    const before = db.prepare('SELECT rating, rating_count FROM drivers WHERE id = ?').get(driverId) as {
+      rating: number;
+      rating_count: number;
+    };
+    const rate = (stars: unknown, comment: unknown = '') =>
+      call('POST', `/rides/${id}/rate`, { tracking_token: token, stars, comment });
+    expect(await rate(1, ' très en retard ')).toEqual({ status: 200, body: { ok: true } });
+    expect(await rate(5)).toEqual({ status: 200, body: { ok: true } });
+    const stored = db.prepare('SELECT stars, comment FROM ride_ratings WHERE ride_id = ?').all(id);
+    expect(stored).toEqual([{ stars: 5, comment: '' }]);
+    const after = db.prepare('SELECT rating, rating_count FROM drivers WHERE id = ?').get(driverId) as typeof before;
+    expect(after.rating_count).toBe(before.rating_count + 1);
+    expect(after.rating).toBeCloseTo((before.rating * before.rating_count + 5) / (before.rating_count + 1), 2);
+
+    for (const bad of [0, 6, 3.5, '5', null]) {
+      const answer = await rate(bad);
+      expect(answer).toEqual({ status: 422, body: { error: 'Choisissez une note entière de 1 à 5 étoiles.' } });
+    }
+    expect((await rate(4, 'x'.repeat(1001))).status).toBe(422);
+    expect(db.prepare('SELECT stars FROM ride_ratings WHERE ride_id = ?').get(id)).toEqual({ stars: 5 });
+  });
+
+  it('refuses to rate a ride that is not completed, and another ride’s token', async () => {
+    const ride = await bookUrbanRide(service.api);
+    const early = await call('POST', `/rides/${ride.id as string}/rate`, {
+      tracking_token: ride.tracking_token,
+      stars: 5,
+    });
+    expect(early).toEqual({ status: 422, body: { error: 'Seule une course terminée peut être notée.' } });
+    const foreign = await call('POST', `/rides/${ride.id as string}/rate`, {
+      tracking_token: 'x'.repeat(43),
+      stars: 5,
+    });
+    expect(foreign.status).toBe(404);
+    expect(count('SELECT COUNT(*) AS n FROM ride_ratings WHERE ride_id = ?', ride.id)).toBe(0);
+  });
+});
+
+describe('the support staff', () => {
+  it('lists and answers requests through `npm run staff -- support`, behind the team’s bearer only', async () => {
+    const STAFF = 's'.repeat(40);
+    const previous = process.env.ZRB_STAFF_TOKEN;
+    process.env.ZRB_STAFF_TOKEN = STAFF;
+    const s = await startService({ testControl: false });
+    try {
+      const ride = await bookUrbanRide(s.api);
+      const key = await requestKey(s.api);
+      const filed = await postJson(`${s.api}/support`, {
+        ride_id: ride.id,
+        tracking_token: ride.tracking_token,
+        category: 'driver',
+        message: 'Le chauffeur ne répond pas',
+        request_id: key,
+      });
+      expect(filed.status).toBe(200);
+      const env = { ZRB_STAFF_TOKEN: STAFF, ZRB_STAFF_URL: s.origin };
+      expect(await staffCommand(['support', 'list'], env)).toContain(`${key}  ${ride.id as string}  open  driver`);
+      expect(
+        await staffCommand(['support', 'reply', key, 'Nous', 'le', 'contactons.', '--status', 'in_progress'], env),
+      ).toBe(`Réponse enregistrée pour ${key} (in_progress).`);
+      const list = await getJson(
+        `${s.api}/rides/${ride.id as string}/support?token=${encodeURIComponent(ride.tracking_token as string)}`,
+      );
+      expect(list.body).toEqual([
+        {
+          id: key,
+          status: 'in_progress',
+          category: 'driver',
+          message: 'Le chauffeur ne répond pas',
+          reply: 'Nous le contactons.',
+        },
+      ]);
+      await expect(staffCommand(['support', 'list'], { ...env, ZRB_STAFF_TOKEN: 'x'.repeat(40) })).rejects.toThrow(
+        'Accès réservé à l’équipe Zorimba.',
+      );
+      await expect(staffCommand(['support', 'reply', 'inconnue', 'x'], env)).rejects.toThrow('Demande introuvable.');
+      // the test-only desk is not there without the test setting
+      expect((await postJson(`${s.api}/test/staff/support/${key}/reply`, { reply: 'x' })).status).toBe(404);
+    } finally {
+      await s.close();
+      if (previous === undefined) delete process.env.ZRB_STAFF_TOKEN;
+      else process.env.ZRB_STAFF_TOKEN = previous;
+    }
+  });
+});

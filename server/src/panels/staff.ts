@@ -1,0 +1,86 @@
+// The support staff's side of the support requests: the routes behind the team's bearer (ZRB_STAFF_TOKEN, as the
+// other staff lists), and the `support` part of `npm run staff`, which talks to the running service.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Refusal } from '../refusal';
+import { SUPPORT_STATUSES, type Support, type SupportStatus } from './support';
+
+export const STAFF_TOKEN_MIN_LENGTH = 32;
+const STAFF_ONLY = 'Accès réservé à l’équipe Zorimba.';
+
+function sameSecret(given: string, expected: string): boolean {
+  // hashed first: the token's length is the operator's choice, and must not show through the timing
+  return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest());
+}
+
+function statusOf(value: unknown): SupportStatus | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'string' && (SUPPORT_STATUSES as readonly string[]).includes(value))
+    return value as SupportStatus;
+  throw new Refusal(422, 'État inconnu : open, in_progress ou resolved.');
+}
+
+/** GET /staff/support and POST /staff/support/reply, only when a long enough staff token is set. */
+export function staffSupportRoutes(app: FastifyInstance, support: Support, staffToken: string | undefined): void {
+  if (staffToken === undefined || staffToken.length < STAFF_TOKEN_MIN_LENGTH) return;
+  const guard = (request: FastifyRequest) => {
+    const match = /^Bearer\s+(\S+)$/i.exec((request.headers.authorization ?? '').trim());
+    if (!match?.[1] || !sameSecret(match[1], staffToken)) throw new Refusal(401, STAFF_ONLY);
+  };
+  app.get('/staff/support', async (request) => {
+    guard(request);
+    return { requests: support.latest(200) };
+  });
+  app.post('/staff/support/reply', async (request) => {
+    guard(request);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body.id !== 'string') throw new Refusal(422, 'Référence de demande manquante.');
+    return { ok: true, request: support.reply(body.id, body.reply as string, statusOf(body.status)) };
+  });
+}
+
+const USAGE = 'Usage : npm run staff -- support list | support reply <référence> <texte…> [--status <état>]';
+
+interface Request {
+  id: string;
+  ride_id: string;
+  status: string;
+  category: string;
+  message: string;
+  reply: string;
+}
+
+/** `npm run staff -- support …`, through the running service at `base` with the team's bearer. */
+export async function supportStaffCommand(args: string[], base: string, token: string): Promise<string> {
+  const call = async (path: string, body?: unknown) => {
+    const response = await fetch(`${base}/api${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    if (!response.ok) throw new Error(typeof answer.error === 'string' ? answer.error : `Réponse ${response.status}`);
+    return answer;
+  };
+  const [command, id, ...rest] = args;
+  if (command === 'list') {
+    const { requests } = (await call('/staff/support')) as { requests: Request[] };
+    if (requests.length === 0) return 'Aucune demande.';
+    return requests
+      .map(
+        (r) => `${r.id}  ${r.ride_id}  ${r.status}  ${r.category}\n  ${r.message}${r.reply ? `\n  → ${r.reply}` : ''}`,
+      )
+      .join('\n');
+  }
+  if (command === 'reply' && id) {
+    const at = rest.indexOf('--status');
+    const words = at >= 0 ? rest.slice(0, at) : rest;
+    if (words.length === 0) throw new Error(USAGE);
+    const status = at >= 0 ? rest[at + 1] : undefined;
+    const { request } = (await call('/staff/support/reply', { id, reply: words.join(' '), status })) as {
+      request: Request;
+    };
+    return `Réponse enregistrée pour ${request.id} (${request.status}).`;
+  }
+  throw new Error(USAGE);
+}

@@ -1,0 +1,91 @@
+// The ride's recorded steps, for the passenger or the driver: read when opened and every 5 s while open.
+import { useEffect, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+import { messageOf } from '../../service/serviceError';
+import { Button } from '../../ui/Button';
+import { usePoll } from '../../ui/usePoll';
+import type { PanelRide, RidePanelProps } from '../panels';
+import { Announced } from './Announced';
+import './defaultPanelServices';
+import { usePanelServices } from './panelServices';
+import { panelStyles as styles } from './panelStyles';
+import { eventLabel, eventTime, paymentSummary } from './panelTexts';
+
+export const EVENTS_POLL_MS = 5000;
+
+export interface JourneyEventsProps {
+  ride: PanelRide;
+  driver?: boolean;
+  /** False while the host screen is hidden: nothing is read then. */
+  visible?: boolean;
+}
+
+type Event = Record<string, unknown>;
+
+export function JourneyEvents({ ride, driver = false, visible = true }: JourneyEventsProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.card}>
+      <Button title="Étapes enregistrées de la course" secondary onPress={() => setOpen((o) => !o)} />
+      {open ? (
+        // a new log for each ride and side: the list starts empty and is read at once
+        <EventLog
+          key={`${ride.id}|${ride.token ?? ''}|${String(driver)}`}
+          ride={ride}
+          driver={driver}
+          visible={visible}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function EventLog({ ride, driver, visible }: { ride: PanelRide; driver: boolean; visible: boolean }) {
+  const services = usePanelServices();
+  const [events, setEvents] = useState<Event[]>([]);
+  const [error, setError] = useState('');
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  usePoll(
+    async () => {
+      try {
+        const answer = await services.rideEvents(ride.id, ride.token ?? '', driver);
+        if (!alive.current) return;
+        setEvents(Array.isArray(answer) ? (answer.filter((e) => typeof e === 'object' && e !== null) as Event[]) : []);
+        setError('');
+      } catch (e) {
+        if (alive.current) setError(messageOf(e));
+      }
+    },
+    EVENTS_POLL_MS,
+    { enabled: visible },
+  );
+
+  return (
+    <View style={{ gap: 8 }}>
+      <Text role="heading" aria-level={3} style={styles.heading}>
+        Suivi des étapes
+      </Text>
+      <Text style={styles.muted}>Retrouvez les changements d’état de votre course et de son paiement.</Text>
+      {events.map((event, index) => (
+        <View key={`${String(event.id)}-${index}`}>
+          <Text style={styles.strong}>{`${eventLabel(event.status)} · ${eventTime(event.created_us)}`}</Text>
+          <Text style={styles.body}>{`Paiement : ${paymentSummary(event)}`}</Text>
+        </View>
+      ))}
+      {events.length === 0 && !error ? <Text style={styles.muted}>Aucune étape enregistrée disponible.</Text> : null}
+      <Announced error>{error ? `Suivi des étapes indisponible : ${error}` : ''}</Announced>
+    </View>
+  );
+}
+
+/** The panel as the tracking screen's slot gives it its inputs. */
+export function JourneyEventsPanel({ ride, driver, visible }: RidePanelProps) {
+  return <JourneyEvents ride={ride} driver={driver} visible={visible} />;
+}

@@ -1,0 +1,35 @@
+// What the ride panels ask of the service and the device, in one place, so that component tests hand the panels
+// fakes through a provider instead of module mocking. `driver` true sends the call with the driver's sign-in.
+import { createContext, useContext } from 'react';
+import type { JourneyDraft } from '../../service/journeyDrafts';
+
+export type DraftKind = 'chat' | 'support';
+
+export interface PanelServices {
+  rideEvents(id: string, token: string, driver: boolean): Promise<unknown>;
+  rateRide(id: string, token: string, stars: number, comment: string): Promise<unknown>;
+  rideChat(id: string, token: string, driver: boolean): Promise<unknown>;
+  sendRideChat(id: string, token: string | null, message: string, requestId: string, driver: boolean): Promise<unknown>;
+  rideSupport(id: string, token: string): Promise<unknown>;
+  historyRequestKey(): Promise<unknown>;
+  support(id: string, token: string, category: string, message: string, requestId: string): Promise<unknown>;
+  rideReport(id: string, token: string): Promise<unknown>;
+  getJourneyDraft(kind: DraftKind, id: string, driver?: boolean): Promise<JourneyDraft | null>;
+  saveJourneyDraft(kind: DraftKind, id: string, draft: JourneyDraft, driver?: boolean): Promise<void>;
+  clearJourneyDraft(kind: DraftKind, id: string, driver?: boolean): Promise<void>;
+}
+
+export const PanelServicesContext = createContext<PanelServices | null>(null);
+
+let fallback: PanelServices | null = null;
+
+/** Installed by the app's wiring (`defaultPanelServices`); tests wrap the panel in a provider instead. */
+export function setDefaultPanelServices(services: PanelServices): void {
+  fallback = services;
+}
+
+export function usePanelServices(): PanelServices {
+  const services = useContext(PanelServicesContext) ?? fallback;
+  if (!services) throw new Error('Panel services are not installed');
+  return services;
+}

@@ -1,0 +1,39 @@
+import { StyleSheet } from 'react-native';
+import { colors, font, radius } from '../../ui/theme';
+
+export const panelStyles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 16,
+    gap: 10,
+  },
+  heading: { fontFamily: font.family, fontWeight: '600', fontSize: 18, color: colors.deep },
+  strong: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
+  body: { fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.ink },
+  muted: { fontFamily: font.family, fontSize: 14, lineHeight: 20, color: colors.muted },
+  error: { fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.danger },
+  code: { fontFamily: font.family, fontWeight: '600', fontSize: 40, letterSpacing: 12, color: colors.deep },
+  plate: { fontFamily: font.family, fontWeight: '600', fontSize: 24, letterSpacing: 4, color: colors.ink },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'center', flexWrap: 'wrap' },
+  bubbleOwn: { backgroundColor: colors.lightGreen, borderRadius: radius.sm, padding: 10, gap: 2 },
+  bubbleOther: { backgroundColor: '#EEF0ED', borderRadius: radius.sm, padding: 10, gap: 2 },
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
+  choice: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+    justifyContent: 'center',
+  },
+  choiceOn: { borderColor: colors.green, backgroundColor: colors.lightGreen },
+  choiceText: { fontFamily: font.family, fontSize: 15, color: colors.ink },
+  star: { fontSize: 28, color: colors.line },
+  starOn: { color: '#C98A00' },
+});

@@ -1,0 +1,261 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform, type FakeShare, type FakeLinks } from '../../platform/testing';
+import { ServiceError } from '../../service/serviceError';
+import { DriverIdentity } from './DriverIdentity';
+import { JourneyEvents } from './JourneyEvents';
+import { PanelServicesContext } from './panelServices';
+import { RideReport } from './RideReport';
+import { RideSupport } from './RideSupport';
+import { FakePanelServices } from './testServices';
+import { TripTools } from './TripTools';
+
+let fakes: FakePlatform;
+let services: FakePanelServices;
+const ride = { id: 'r-9', token: 'tok-9', pickup: 'Plateau', destination: 'Yoff' };
+const KEY = 'k'.repeat(40);
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  services = new FakePanelServices();
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  return () => vi.useRealTimers();
+});
+
+const wrap = (node: ReactNode) =>
+  render(<PanelServicesContext.Provider value={services}>{node}</PanelServicesContext.Provider>);
+const flush = () => act(async () => undefined);
+const press = async (name: string) => {
+  fireEvent.click(screen.getByRole('button', { name }));
+  await flush();
+};
+const disabled = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-disabled') === 'true';
+
+describe('JourneyEvents', () => {
+  it('reads nothing closed, then at once and every 5 s while open; shows labels, times and payment, keeps the list on failure', async () => {
+    const at = new Date(2026, 0, 5, 14, 3, 9).getTime() * 1000;
+    let answer: () => unknown = () => [
+      { id: 1, status: 'pending_payment', created_us: at },
+      { id: 2, status: 'accepted', created_us: at, payment_status: 'paid' },
+    ];
+    services.answers.rideEvents = () => answer();
+    wrap(<JourneyEvents ride={ride} />);
+    await act(async () => vi.advanceTimersByTime(12000));
+    expect(services.callsOf('rideEvents')).toHaveLength(0);
+    await press('Étapes enregistrées de la course');
+    expect(services.callsOf('rideEvents')).toEqual([['r-9', 'tok-9', false]]);
+    expect(screen.getByText('Paiement en attente · 14:03:09')).toBeTruthy();
+    expect(screen.getByText('Paiement : non confirmé en ligne')).toBeTruthy();
+    expect(screen.getByText('Paiement : confirmé')).toBeTruthy();
+    answer = () => {
+      throw new ServiceError('Connexion impossible.');
+    };
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(services.callsOf('rideEvents')).toHaveLength(2);
+    expect(screen.getByRole('status').textContent).toBe('Suivi des étapes indisponible : Connexion impossible.');
+    expect(screen.getByText('Chauffeur attribué · 14:03:09')).toBeTruthy();
+    await press('Étapes enregistrées de la course');
+    await act(async () => vi.advanceTimersByTime(20000));
+    expect(services.callsOf('rideEvents')).toHaveLength(2);
+  });
+
+  it('skips ticks while a read runs, and reads with the driver’s sign-in in driver mode', async () => {
+    wrap(<JourneyEvents ride={{ id: 'r-9' }} driver />);
+    await press('Étapes enregistrées de la course');
+    await act(async () => vi.advanceTimersByTime(15000));
+    expect(services.callsOf('rideEvents')).toEqual([['r-9', '', true]]);
+    await act(async () => services.settle('rideEvents', { value: [] }));
+    expect(screen.getByText('Aucune étape enregistrée disponible.')).toBeTruthy();
+  });
+});
+
+describe('DriverIdentity', () => {
+  it('shows the vehicle, the plate and the reviews, or says the profile waits for checking', () => {
+    const profile = {
+      make: 'Toyota',
+      model: 'Corolla',
+      color: 'Blanche',
+      plate: 'DK-4821-BF',
+      portrait: '',
+      updated_at: 1,
+    };
+    const { rerender } = render(<DriverIdentity profile={profile} rating={4.8} count={212} />);
+    expect(screen.getByText('Toyota Corolla')).toBeTruthy();
+    expect(screen.getByText('DK-4821-BF')).toBeTruthy();
+    expect(screen.getByText('Identité et véhicule validés administrativement · 4,8/5 (212 avis)')).toBeTruthy();
+    // no address: the box says so
+    expect(screen.getByRole('img', { name: 'Photo vérifiée du chauffeur' }).textContent).toBe('Photo indisponible');
+    rerender(<DriverIdentity profile={profile} rating={4.8} count={0} />);
+    expect(screen.getByText('Identité et véhicule validés administrativement · Aucun avis disponible')).toBeTruthy();
+    rerender(<DriverIdentity profile={null} rating={null} count={null} />);
+    expect(screen.getByText(/^Photos et description du véhicule en attente de vérification\./)).toBeTruthy();
+  });
+});
+
+describe('TripTools', () => {
+  it('shows the code, dials the emergency numbers, shares the safety message', async () => {
+    (fakes.links as FakeLinks).failWith = new Error('pas de téléphone');
+    const onContact = vi.fn();
+    wrap(
+      <TripTools
+        ride={ride}
+        state={{ status: 'accepted', pickup_code: '0427', driver_name: 'Awa' }}
+        onContact={onContact}
+      />,
+    );
+    expect(screen.getByText('0427')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Aide Zorimba' })).toBeTruthy();
+    await press('Sécurité et aide');
+    await press('SAMU · 1515');
+    expect(fakes.alert.last()).toMatchObject({ title: 'Appel', message: 'Composez le 1515 depuis votre téléphone.' });
+    (fakes.links as FakeLinks).failWith = null;
+    await press('Police · 17');
+    expect((fakes.links as FakeLinks).opened).toEqual(['tel:17']);
+    await press('Partager les informations avec un proche');
+    expect((fakes.share as FakeShare).shared[0]).toMatch(/^Zorimba · Référence r-9\nDépart : Plateau\n/);
+    await press('Nous écrire');
+    expect(onContact).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Comment s’est passée votre course ?')).toBeNull();
+  });
+
+  it('rates a completed ride: a star is needed, the comment goes as typed, a failure keeps the form', async () => {
+    wrap(<TripTools ride={ride} state={{ status: 'completed', fare: 3000, payment: 'Espèces' }} />);
+    expect(screen.queryByText(/code de prise en charge/)).toBeNull();
+    fireEvent.change(screen.getByLabelText('Commentaire sur la course'), { target: { value: '  Très bien ' } });
+    expect(disabled('Envoyer mon avis')).toBe(true);
+    fireEvent.click(screen.getByRole('radio', { name: '4 étoiles' }));
+    expect(screen.getByRole('radio', { name: '4 étoiles' }).getAttribute('aria-checked')).toBe('true');
+    services.answers.rateRide = () => {
+      throw new ServiceError('Seule une course terminée peut être notée.');
+    };
+    await press('Envoyer mon avis');
+    expect(screen.getByRole('status').textContent).toBe('Seule une course terminée peut être notée.');
+    services.answers.rateRide = () => ({});
+    await press('Envoyer mon avis');
+    expect(services.callsOf('rateRide')).toEqual([
+      ['r-9', 'tok-9', 4, '  Très bien '],
+      ['r-9', 'tok-9', 4, '  Très bien '],
+    ]);
+    expect(screen.getByRole('status').textContent).toBe('Merci, votre avis a été enregistré.');
+    await press('Partager le récapitulatif');
+    expect((fakes.share as FakeShare).shared[0]).toMatch(/Récapitulatif de course — ni facture ni preuve bancaire\.$/);
+  });
+
+  it('a cancelled ride has neither the rating nor the summary', () => {
+    wrap(<TripTools ride={ride} state={{ status: 'cancelled' }} />);
+    expect(screen.queryByRole('button', { name: 'Partager le récapitulatif' })).toBeNull();
+  });
+});
+
+describe('RideSupport', () => {
+  it('sends once with a service key stored first, then lists the request; 7 characters are not enough', async () => {
+    services.answers.historyRequestKey = () => ({ request_key: KEY });
+    services.answers.rideSupport = () => [];
+    wrap(<RideSupport ride={ride} defaultCategory="driver" initialOpen />);
+    await flush();
+    expect(screen.getByRole('radio', { name: 'Chauffeur ou annulation' }).getAttribute('aria-checked')).toBe('true');
+    const field = screen.getByLabelText('Décrire le problème de cette course');
+    fireEvent.change(field, { target: { value: ' abcdefg ' } });
+    expect(disabled('Envoyer ma demande')).toBe(true);
+    fireEvent.change(field, { target: { value: ' Paiement débité ' } });
+    fireEvent.click(screen.getByRole('radio', { name: 'Paiement ou remboursement' }));
+    await press('Envoyer ma demande');
+    // held: the draft is on the device, the form locked
+    expect(services.drafts.get('support/r-9/false')).toEqual({
+      id: KEY,
+      message: 'Paiement débité',
+      category: 'payment',
+    });
+    expect(services.callsOf('support')).toEqual([['r-9', 'tok-9', 'payment', 'Paiement débité', KEY]]);
+    services.answers.rideSupport = () => [
+      { id: KEY, status: 'open', category: 'payment', message: 'Paiement débité', reply: 'Vu.' },
+    ];
+    await act(async () => services.settle('support', { value: { request_id: KEY } }));
+    expect(services.drafts.size).toBe(0);
+    expect(screen.getByRole('status').textContent).toMatch(
+      new RegExp(`^Demande enregistrée · ${KEY}\\. Vous retrouverez`),
+    );
+    expect(screen.getByText(`${KEY} · Demande reçue`)).toBeTruthy();
+    expect(screen.getByText('Réponse de l’assistance : Vu.')).toBeTruthy();
+  });
+
+  it('a failed send stays pending and is resumed with the same key, also from a stored draft with its own category', async () => {
+    services.drafts.set('support/r-9/false', { id: KEY, message: 'Chauffeur absent', category: 'pickup' });
+    services.answers.rideSupport = () => [];
+    services.answers.support = () => {
+      throw new ServiceError('Erreur du serveur.', { uncertain: true });
+    };
+    wrap(<RideSupport ride={ride} defaultCategory="payment" initialOpen />);
+    await flush();
+    expect(screen.getByRole('radio', { name: 'Départ ou destination' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByLabelText<HTMLTextAreaElement>('Décrire le problème de cette course').readOnly).toBe(true);
+    await press('Reprendre l’envoi de ma demande');
+    expect(screen.getByRole('status').textContent).toBe('Erreur du serveur.');
+    services.answers.support = () => ({ request_id: KEY });
+    await press('Reprendre l’envoi de ma demande');
+    expect(services.callsOf('historyRequestKey')).toHaveLength(0);
+    expect(services.callsOf('support').map((c) => c[4])).toEqual([KEY, KEY]);
+    expect(screen.getByRole('button', { name: 'Envoyer ma demande' })).toBeTruthy();
+  });
+
+  it('a removal that fails after the draft key went resends the request in hand, not a new one', async () => {
+    services.answers.historyRequestKey = () => ({ request_key: KEY });
+    services.answers.rideSupport = () => [];
+    services.answers.support = () => ({ request_id: KEY });
+    let failures = 1;
+    services.answers.clearJourneyDraft = (kind: string, id: string) => {
+      services.drafts.delete(`${kind}/${id}/false`);
+      if (failures-- > 0) throw new ServiceError('Certains fragments locaux n’ont pas pu être effacés. Réessayez.');
+    };
+    wrap(<RideSupport ride={ride} initialOpen />);
+    await flush();
+    fireEvent.change(screen.getByLabelText('Décrire le problème de cette course'), {
+      target: { value: 'Objet oublié dans la voiture' },
+    });
+    await press('Envoyer ma demande');
+    expect(screen.getByRole('status').textContent).toBe(
+      'Certains fragments locaux n’ont pas pu être effacés. Réessayez.',
+    );
+    await press('Reprendre l’envoi de ma demande');
+    expect(services.callsOf('historyRequestKey')).toHaveLength(1);
+    expect(services.callsOf('support').map((c) => c[4])).toEqual([KEY, KEY]);
+    expect(screen.getByRole('status').textContent).toMatch(/^Demande enregistrée · /);
+  });
+
+  it('polls every 15 s only while open', async () => {
+    services.answers.rideSupport = () => [];
+    wrap(<RideSupport ride={ride} />);
+    await act(async () => vi.advanceTimersByTime(30000));
+    expect(services.callsOf('rideSupport')).toHaveLength(0);
+    await press('Aide pour cette course');
+    await act(async () => vi.advanceTimersByTime(15000));
+    await act(async () => vi.advanceTimersByTime(15000));
+    expect(services.callsOf('rideSupport')).toHaveLength(3);
+    expect(screen.getByText('Aucune demande enregistrée pour cette course.')).toBeTruthy();
+    await press('Fermer les demandes d’aide');
+    await act(async () => vi.advanceTimersByTime(30000));
+    expect(services.callsOf('rideSupport')).toHaveLength(3);
+  });
+});
+
+describe('RideReport', () => {
+  it('fetches at each opening, shares the text, and a failed first load leaves it closed', async () => {
+    services.answers.rideReport = () => {
+      throw new ServiceError('Course introuvable.');
+    };
+    wrap(<RideReport ride={ride} />);
+    await press('Rapport de course et paiement');
+    expect(screen.getByRole('status').textContent).toBe('Course introuvable.');
+    expect(screen.queryByRole('button', { name: 'Partager le rapport' })).toBeNull();
+    services.answers.rideReport = () => ({ id: 'r-9', pickup: 'A', destination: 'B', fare: 100, notice: 'Fin.' });
+    await press('Rapport de course et paiement');
+    await press('Partager le rapport');
+    expect((fakes.share as FakeShare).shared[0]).toMatch(
+      /^Zorimba · Rapport de course\nRéférence r-9\nA → B\n[\s\S]*Fin\.$/,
+    );
+    await press('Fermer le rapport de course');
+    await press('Rapport de course et paiement');
+    expect(services.callsOf('rideReport')).toHaveLength(3);
+  });
+});
