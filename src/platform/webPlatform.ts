@@ -12,7 +12,8 @@ import { createWebLinks } from './web/links';
 import { createWebInAppBrowser } from './web/inAppBrowser';
 import { webWebView } from './web/WebView';
 import { createWebVibration } from './web/vibration';
-import { createWebNotifications } from './web/notifications';
+import { createWebNotifications, webPushContainer } from './web/notifications';
+import { PUSH_PUBLIC_KEY } from '../config';
 import { createWebBackgroundLocation } from './web/backgroundLocation';
 
 export function createWebPlatform(): Platform {
@@ -32,6 +33,6 @@ export function createWebPlatform(): Platform {
     webView: webWebView,
     backgroundLocation: createWebBackgroundLocation(),
     vibration: createWebVibration(),
-    notifications: createWebNotifications(),
+    notifications: createWebNotifications(undefined, { publicKey: PUSH_PUBLIC_KEY, container: webPushContainer() }),
   };
 }
