@@ -26,6 +26,7 @@ import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
 import { accountRoutes } from './accounts/accountRoutes';
 import { testControlRoutes } from './testControl/routes';
+import { notificationRoutes } from './notifications/notificationRoutes';
 
 export interface Timeouts {
   /** Time for a client to send all its headers. */
@@ -220,6 +221,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   });
 
   await app.register(accountRoutes, { ctx, dataDir });
+  await app.register(notificationRoutes, { ctx });
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();
