@@ -1,0 +1,127 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
+import { DRIVER_SIGN_IN_NEEDED, RIDE_FINISHED } from './notificationRoutes';
+
+const started: TestService[] = [];
+async function service(devPushes = true): Promise<TestService> {
+  const saved = { ...process.env };
+  process.env.ZRB_DEV_PUSHES = devPushes ? '1' : '0';
+  try {
+    const s = await startService({ testControl: true });
+    started.push(s);
+    return s;
+  } finally {
+    process.env = saved;
+  }
+}
+afterAll(async () => {
+  await Promise.all(started.map((s) => s.close()));
+});
+
+interface Ride {
+  id: string;
+  tracking_token: string;
+}
+
+const alerts = (s: TestService, ride: Ride, token: string, enabled: boolean) =>
+  postJson(`${s.api}/journey/notifications`, {
+    ride_id: ride.id,
+    tracking_token: ride.tracking_token,
+    push_token: token,
+    enabled,
+  });
+
+async function pushesOf(s: TestService, rideId: string) {
+  const { body } = await getJson(`${s.api}/dev/pushes?ride=${encodeURIComponent(rideId)}`);
+  return body.pushes as { scope: string; data: Record<string, unknown>; devices: string[] }[];
+}
+
+/** Steps the simulated fleet until the ride is finished, at most `max` ticks. */
+async function driveToEnd(s: TestService, rideId: string, max = 60): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await postJson(`${s.api}/test/fleet/step`, { times: 1, hurry: true });
+    const { body } = await getJson(`${s.api}/test/rides`);
+    const status = (body.rides as { id: string; status: string }[]).find((r) => r.id === rideId)?.status ?? '';
+    if (seen.at(-1) !== status) seen.push(status);
+    if (status === 'completed' || status === 'cancelled') return seen;
+  }
+  throw new Error(`ride ${rideId} not finished: ${seen.join(' → ')}`);
+}
+
+describe('ride alert registrations', () => {
+  it('confirms with one scope_id per ride, repeats harmless, other rides apart', async () => {
+    const s = await service();
+    const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
+    const other = (await bookUrbanRide(s.api)) as unknown as Ride;
+    const first = await alerts(s, ride, 'tok-a', true);
+    expect(first).toEqual({ status: 200, body: { ok: true, scope_id: expect.any(String) } });
+    expect((await alerts(s, ride, 'tok-a', true)).body.scope_id).toBe(first.body.scope_id);
+    expect((await alerts(s, ride, 'tok-b', true)).body.scope_id).toBe(first.body.scope_id);
+    const elsewhere = await alerts(s, other, 'tok-a', true);
+    expect(elsewhere.body.scope_id).not.toBe(first.body.scope_id);
+    // switching off twice, or a token never registered, is still a plain success
+    expect((await alerts(s, ride, 'tok-b', false)).body).toEqual({ ok: true });
+    expect((await alerts(s, ride, 'tok-b', false)).body).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['a wrong tracking token', { tracking_token: 'x'.repeat(43) }, 404],
+    ['an unknown ride', { ride_id: 'ZZZZZZ' }, 404],
+    ['no push token', { push_token: '' }, 422],
+    ['enabled as text', { enabled: 'true' }, 422],
+  ])('refuses %s without registering', async (_label, change, status) => {
+    const s = await service();
+    const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
+    const answer = await postJson(`${s.api}/journey/notifications`, {
+      ride_id: ride.id,
+      tracking_token: ride.tracking_token,
+      push_token: 'tok-a',
+      enabled: true,
+      ...change,
+    });
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.error).toBe('string');
+    expect(answer.body.ok).toBeUndefined();
+  });
+
+  it('logs one push per status change to the passenger scope, none after the alerts were turned off', async () => {
+    const s = await service();
+    const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
+    const { body } = await alerts(s, ride, 'tok-a', true);
+    const statuses = await driveToEnd(s, ride.id);
+    const pushes = await pushesOf(s, ride.id);
+    // the fleet passes several steps in one tick: the statuses sampled between ticks are a part of them
+    expect(pushes.map((p) => p.data.event)).toEqual(['offered', 'accepted', 'arriving', 'in_progress', 'completed']);
+    expect(pushes.map((p) => p.data.event)).toEqual(expect.arrayContaining(statuses.slice(1)));
+    for (const p of pushes) {
+      expect(p.scope).toBe(`ride:${ride.id}`);
+      expect(p.data).toMatchObject({ screen: 'client', scope_id: body.scope_id });
+      expect(p.data.expires_at).toBe(s.clock.now + 300);
+      expect(p.devices).toHaveLength(1);
+      expect(JSON.stringify(p)).not.toContain('tok-a');
+    }
+    // the finished ride's registrations have ended, and it takes no new one
+    expect(await alerts(s, ride, 'tok-a', true)).toEqual({ status: 422, body: { error: RIDE_FINISHED } });
+
+    const quiet = (await bookUrbanRide(s.api)) as unknown as Ride;
+    await alerts(s, quiet, 'tok-a', true);
+    await alerts(s, quiet, 'tok-a', false);
+    await driveToEnd(s, quiet.id);
+    expect(await pushesOf(s, quiet.id)).toEqual([]);
+  });
+
+  it('has no push log without the development setting', async () => {
+    const s = await service(false);
+    expect((await getJson(`${s.api}/dev/pushes`)).status).toBe(404);
+    expect((await fetch(`${s.origin}/dev/pushes`)).status).toBe(404);
+  });
+});
+
+describe('driver alert registrations', () => {
+  it('refuses without a driver sign-in', async () => {
+    const s = await service();
+    const answer = await postJson(`${s.api}/driver/notifications`, { push_token: 'tok-a', enabled: true });
+    expect(answer).toEqual({ status: 401, body: { error: DRIVER_SIGN_IN_NEEDED } });
+  });
+});
