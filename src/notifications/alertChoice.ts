@@ -123,7 +123,8 @@ export function createAlertChoice(options: AlertChoiceOptions): AlertChoice {
       const answer = await register(token, true);
       if (!isCurrent()) {
         // finished after the panel went away or after a driver sign-out: it must not stay active
-        if (driver && currentDriverGeneration() !== driverAtStart) await writeChoice(scope, 'off').catch(() => undefined);
+        if (driver && currentDriverGeneration() !== driverAtStart)
+          await writeChoice(scope, 'off').catch(() => undefined);
         await register(token, false).catch(() => undefined);
         return;
       }
