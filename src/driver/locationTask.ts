@@ -69,7 +69,9 @@ export async function handleLocationBatch(
     stopCount() === started && (await backgroundLocationEnabled()) && (await getDriverToken()) !== null;
   try {
     if (!(await stillAllowed())) return;
-    const last = locations[locations.length - 1];
+    // the system's record is read defensively: a field of the wrong kind makes the fix stale, never a report
+    const last = (locations as readonly unknown[])[locations.length - 1] as
+      { coords?: { latitude?: unknown; longitude?: unknown }; timestamp?: unknown } | undefined;
     const fix: PositionFix = {
       latitude: numberOr(last?.coords?.latitude),
       longitude: numberOr(last?.coords?.longitude),

@@ -38,15 +38,14 @@ function panel(scope: string, ride?: { id: string; token: string }) {
 }
 const ridePanel = (id = 'R1') => panel(`ride:${id}`, { id, token: `tt-${id}` });
 const driverPanel = () => panel('driver:D7');
-const call = (over: Partial<RegistrationCall>): RegistrationCall =>
-  ({
-    kind: 'ride',
-    rideId: 'R1',
-    trackingToken: 'tt-R1',
-    pushToken: 'push-token-1',
-    enabled: true,
-    ...over,
-  }) as RegistrationCall;
+const call = (over: Partial<RegistrationCall>): RegistrationCall => ({
+  kind: 'ride',
+  rideId: 'R1',
+  trackingToken: 'tt-R1',
+  pushToken: 'push-token-1',
+  enabled: true,
+  ...over,
+});
 
 describe('switching alerts on', () => {
   it('registers the token for the ride, stores the choice and the token, and records the scope', async () => {

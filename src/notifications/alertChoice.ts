@@ -4,10 +4,11 @@
 // for drivers, by the driver generation that a sign-out moves.
 import { PUSH_PROJECT_ID } from '../config';
 import { platform } from '../platform';
-import { secureStore } from '../platform/secureStore';
 import { messageOf, UserFacingError } from '../service/serviceError';
-import { PUSH_TOKEN_KEY, pushChoiceKey } from '../service/storageKeys';
 import { bumpDriverGeneration, currentDriverGeneration, driverScope, registeredScopes } from './alertScopes';
+import { readChoice, readPushToken, writeChoice, writePushToken, type AlertChoiceValue } from './pushChoiceStore';
+
+export type { AlertChoiceValue } from './pushChoiceStore';
 
 export const ALERTS_DISABLED =
   'Les alertes sont désactivées dans les réglages. Le suivi de course reste disponible dans l’application.';
@@ -20,8 +21,6 @@ export const OFF_NOT_CONFIRMED =
   'Alertes masquées dans l’application. Désactivation serveur non confirmée : réessayez avec du réseau. Des alertes système peuvent encore arriver entre-temps.';
 export const CHOICE_TO_CLEAN = 'Préférence d’alertes à nettoyer.';
 
-export type AlertChoiceValue = 'on' | 'off';
-
 /** What the alert choices ask of the service and of the offer alarm. */
 export interface NotificationServices {
   rideNotifications(rideId: string, trackingToken: string, pushToken: string, enabled: boolean): Promise<unknown>;
@@ -29,15 +28,6 @@ export interface NotificationServices {
   /** Creates the notification channels (also before a passenger registers). */
   configureChannels(): Promise<void>;
   offerAlarm: { stop(): void };
-}
-
-export async function readChoice(scope: string): Promise<AlertChoiceValue | null> {
-  const value = await secureStore.getItem(pushChoiceKey(scope));
-  return value === 'on' || value === 'off' ? value : null;
-}
-
-export function writeChoice(scope: string, value: AlertChoiceValue): Promise<void> {
-  return secureStore.setItem(pushChoiceKey(scope), value);
 }
 
 /** This device's push token; a permission prompt only when `mayAsk`. */
@@ -103,7 +93,7 @@ export function createAlertChoice(options: AlertChoiceOptions): AlertChoice {
     try {
       registeredScopes.delete(scope);
       await writeChoice(scope, 'off');
-      const token = await secureStore.getItem(PUSH_TOKEN_KEY);
+      const token = await readPushToken();
       if (token) await register(token, false);
       if (isCurrent()) say(SWITCHED_OFF);
     } catch {
@@ -115,11 +105,11 @@ export function createAlertChoice(options: AlertChoiceOptions): AlertChoice {
     try {
       const token = await getPushToken(services, mayAsk);
       if (!isCurrent()) return;
-      const stored = await secureStore.getItem(PUSH_TOKEN_KEY);
+      const stored = await readPushToken();
       if (stored && stored !== token) await register(stored, false);
       if (!isCurrent()) return;
       await writeChoice(scope, 'on');
-      await secureStore.setItem(PUSH_TOKEN_KEY, token);
+      await writePushToken(token);
       const answer = await register(token, true);
       if (!isCurrent()) {
         // finished after the panel went away or after a driver sign-out: it must not stay active
@@ -190,7 +180,7 @@ export async function stopDriverNotifications(services: NotificationServices, dr
   if (driverId) scopes.add(driverScope(driverId));
   for (const key of scopes) registeredScopes.delete(key);
   const writes = await Promise.allSettled([...scopes].map((key) => writeChoice(key, 'off')));
-  const token = await secureStore.getItem(PUSH_TOKEN_KEY);
+  const token = await readPushToken();
   if (token) await services.driverNotifications(token, false);
   if (writes.some((write) => write.status === 'rejected')) throw new UserFacingError(CHOICE_TO_CLEAN);
 }

@@ -9,7 +9,6 @@ import type { Context } from '../context';
 import { Refusal } from '../refusal';
 import { STATUS_TITLES } from '../rides/statusTitles';
 import { onTransition, type RideTransition } from '../rides/transitions';
-import type { RideStatus } from '../rides/types';
 import { sha256 } from '../tokens';
 import { parseBody, queryText } from '../validation';
 import { createPushLog, pushLogPage, type PushPayload } from './pushLog';
@@ -94,7 +93,7 @@ export async function notificationRoutes(
   }
 
   const onChange = (change: RideTransition) => {
-    const title = STATUS_TITLES[change.to as RideStatus] ?? change.to;
+    const title = STATUS_TITLES[change.to] ?? change.to;
     const passengerScope = rideScopeKey(change.rideId);
     push(passengerScope, change.rideId, 'client', change.to, title);
     const row = rideRow.get(change.rideId) as { driver_id: string | null } | undefined;

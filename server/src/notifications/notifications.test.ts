@@ -55,7 +55,9 @@ describe('ride alert registrations', () => {
     const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
     const other = (await bookUrbanRide(s.api)) as unknown as Ride;
     const first = await alerts(s, ride, 'tok-a', true);
-    expect(first).toEqual({ status: 200, body: { ok: true, scope_id: expect.any(String) } });
+    expect(first.status).toBe(200);
+    expect(first.body.ok).toBe(true);
+    expect(typeof first.body.scope_id).toBe('string');
     expect((await alerts(s, ride, 'tok-a', true)).body.scope_id).toBe(first.body.scope_id);
     expect((await alerts(s, ride, 'tok-b', true)).body.scope_id).toBe(first.body.scope_id);
     const elsewhere = await alerts(s, other, 'tok-a', true);
