@@ -9,6 +9,8 @@ import { createPayments } from './checkout/payments';
 import { checkoutRoutes } from './checkout/routes';
 import type { Context, Settings } from './context';
 import { openDatabase, type Db } from './db';
+import { registerDriverArea, type DriverArea } from './drivers/routes';
+import type { DriverServiceOptions } from './drivers/settings';
 import { createFleet, type Fleet } from './fleet/fleet';
 import { frenchClientError, guardRequests, hostNameOf } from './http/guard';
 import { securityHeaders } from './http/headers';
@@ -69,6 +71,7 @@ export interface ServerOptions {
   /** Unix seconds; tests pass their own clock. */
   now?: () => number;
   gazetteer?: Gazetteer;
+  drivers?: DriverServiceOptions;
 }
 
 export const DEFAULT_PAYTECH_HOST = 'paytech.sn';
@@ -81,6 +84,7 @@ export interface ZorimbaServer extends FastifyInstance {
   fleet?: Fleet;
   /** The service's database, for tests that read what it stored. */
   db?: Db;
+  drivers?: DriverArea;
 }
 
 function refusalOf(error: FastifyError | Error): { status: number; message: string } {
@@ -219,6 +223,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     ctx,
     dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
   });
+  app.drivers = await registerDriverArea(app, ctx, options.drivers, fleet);
 
   await app.register(accountRoutes, { ctx, dataDir });
   await app.register(notificationRoutes, { ctx });

@@ -42,7 +42,8 @@ export function migrate(db: Db): void {
   // decide to apply the same migration.
   db.transaction(() => {
     const applied = new Set(appliedVersions.all().map((row) => (row as { version: number }).version));
-    for (const migration of MIGRATIONS) {
+    // by version, whatever the order areas appended them in
+    for (const migration of [...MIGRATIONS].sort((a, b) => a.version - b.version)) {
       if (applied.has(migration.version)) continue;
       db.exec(migration.sql);
       record.run(migration.version, Math.floor(Date.now() / 1000));

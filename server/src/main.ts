@@ -36,9 +36,17 @@ function limitsOf(value: string | undefined): Limits {
     Object.entries(DEFAULT_LIMITS).map(([name, max]) => [name, Math.ceil(max * factor)]),
   ) as unknown as Limits;
 }
+// demo driver accounts share one PIN, a development default unless set
+const demoPin = env.ZRB_DEMO_DRIVER_PIN ?? '2580';
+const demoDrivers = env.ZRB_DEMO_DRIVERS !== '0';
+const localCheckout = env.ZRB_LOCAL_CHECKOUT === '1';
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`ZRB_PORT invalide : « ${env.ZRB_PORT} ».`);
+  process.exit(1);
+}
+if (!/^\d{4,6}$/.test(demoPin)) {
+  console.error('ZRB_DEMO_DRIVER_PIN invalide : 4 à 6 chiffres attendus.');
   process.exit(1);
 }
 
@@ -57,7 +65,9 @@ const app = await buildServer({
   tileHosts: list(env.ZRB_MAP_TILE_HOSTS) ?? DEFAULT_TILE_HOSTS,
   frameHosts: list(env.ZRB_PAYMENT_FRAME_HOSTS) ?? DEFAULT_FRAME_HOSTS,
   limits: limitsOf(env.ZRB_RATE_LIMITS),
+  drivers: { localCheckout },
 });
+const demo = demoDrivers && app.drivers ? await app.drivers.seedDemo(demoPin) : [];
 
 try {
   await app.listen({ port, host });
@@ -84,6 +94,13 @@ const lines = [
     ? `  Paiement en ligne activé (pages ${paytechHost}/checkout/…${checkoutPage ? ` ; page de test ${base}/paiement/checkout/…` : ''}).`
     : undefined,
   checkoutPage && !onlinePayment ? `  Page de paiement de test montée : ${base}/paiement/checkout/…` : undefined,
+  demo.length > 0
+    ? `  Chauffeurs de démo (PIN ${demoPin}, onglet Chauffeur, de préférence dans le deuxième onglet) :`
+    : undefined,
+  ...demo.map((d) => `    ${d.phone} · ${d.name} · ${d.label}`),
+  localCheckout
+    ? `  Recharges : pages de paiement locales ${base}/payment/checkout/… (développement uniquement).`
+    : undefined,
   testControl ? '  Attention : routes de test actives sous /api/test (ne pas utiliser hors des tests).' : undefined,
   '  Arrêt : Ctrl+C (ou SIGTERM).',
 ];

@@ -189,6 +189,99 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 10,
+    sql: `
+      -- driver accounts: the phone in E.164 form identifies the account; the PIN is kept only as a slow hash
+      ALTER TABLE drivers ADD COLUMN phone_e164 TEXT;
+      ALTER TABLE drivers ADD COLUMN pin_hash TEXT;
+      ALTER TABLE drivers ADD COLUMN vehicle_kind TEXT;
+      ALTER TABLE drivers ADD COLUMN online INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE drivers ADD COLUMN restricted INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE drivers ADD COLUMN eligible INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE drivers ADD COLUMN balance INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE drivers ADD COLUMN recovery_email TEXT NOT NULL DEFAULT '';
+      ALTER TABLE drivers ADD COLUMN demo INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE drivers ADD COLUMN deleted_at INTEGER;
+      CREATE UNIQUE INDEX drivers_phone_e164 ON drivers(phone_e164) WHERE phone_e164 IS NOT NULL;
+      CREATE INDEX drivers_online_seen ON drivers(online, location_at);
+
+      -- bearer tokens: only their SHA-256 is kept
+      CREATE TABLE driver_tokens (
+        token_hash TEXT PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX driver_tokens_driver ON driver_tokens(driver_id);
+
+      -- wrong PINs per normalised phone, known account or not
+      CREATE TABLE pin_attempts (
+        phone TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        first_failure_at INTEGER NOT NULL,
+        locked_until INTEGER
+      );
+
+      -- online drivers by position and vehicle kind: one point per driver, n from driver_spots
+      CREATE TABLE driver_spots (
+        n INTEGER PRIMARY KEY,
+        driver_id TEXT NOT NULL UNIQUE REFERENCES drivers(id)
+      );
+      CREATE VIRTUAL TABLE driver_spot_index USING rtree(n, min_lat, max_lat, min_lng, max_lng, min_kind, max_kind);
+
+      -- every driver asked about a ride, and how it ended; a ride is never offered twice to the same driver
+      CREATE TABLE ride_offers (
+        ride_id TEXT NOT NULL REFERENCES rides(id),
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        offered_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        outcome TEXT NOT NULL DEFAULT 'pending',
+        PRIMARY KEY (ride_id, driver_id)
+      );
+
+      ALTER TABLE rides ADD COLUMN fee INTEGER;
+      ALTER TABLE rides ADD COLUMN commission_charged INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rides ADD COLUMN pickup_code_required INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rides ADD COLUMN pickup_verified INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rides ADD COLUMN code_failures INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rides ADD COLUMN code_locked_until INTEGER;
+      CREATE INDEX rides_driver_status ON rides(driver_id, status, ended_at);
+
+      -- money on the drivers' prepaid balances; kept after an account is deleted. A reference is used once.
+      CREATE TABLE driver_ledger (
+        id INTEGER PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        amount INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        ref TEXT NOT NULL UNIQUE,
+        ride_id TEXT,
+        created_at INTEGER NOT NULL
+      );
+
+      -- a ride cancelled after its commission was taken gives the commission back, once
+      CREATE TRIGGER rides_commission_refund AFTER UPDATE OF status ON rides
+      WHEN NEW.status = 'cancelled' AND OLD.status <> 'cancelled' AND NEW.commission_charged = 1
+        AND NEW.driver_id IS NOT NULL AND NEW.fee > 0
+      BEGIN
+        UPDATE drivers SET balance = balance + NEW.fee
+          WHERE id = NEW.driver_id AND NOT EXISTS (SELECT 1 FROM driver_ledger WHERE ref = 'refund:' || NEW.id);
+        INSERT OR IGNORE INTO driver_ledger (driver_id, amount, kind, ref, ride_id, created_at)
+          VALUES (NEW.driver_id, NEW.fee, 'commission_refund', 'refund:' || NEW.id, NEW.id, NEW.updated_at);
+      END;
+
+      CREATE TABLE recharges (
+        ref TEXT PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        amount INTEGER NOT NULL,
+        method TEXT NOT NULL,
+        status TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+    `,
+  },
+  {
     version: 40,
     sql: `
       -- passenger accounts reached by a one-time code sent to their e-mail; the address is the only identity

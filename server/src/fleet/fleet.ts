@@ -1,5 +1,6 @@
 // Simulated drivers for the demo and the browser tests, until real drivers use the app. Each tick:
-//   searching rides a few seconds old get an offer from the nearest free driver (one far away is first moved
+//   searching rides a few seconds old go through the drivers' dispatch, which offers them to a real driver when
+//   one nearby can take them and otherwise to the nearest free simulated driver (one far away is first moved
 //   near the pickup, as if another driver had come online there); an offer is accepted on the next tick;
 //   the driver drives to the pickup, waits there a moment, starts, drives the route through the stops and
 //   completes. A position with its estimate is reported at every tick.
@@ -230,11 +231,18 @@ function routeOf(row: RideRow): LatLng[] {
   return pickup && destination ? [pickup, destination] : [];
 }
 
+/**
+ * Hands a searching ride out through the drivers' dispatch: to a real driver when one nearby can take it, else
+ * to the simulated driver `pick` gives. True when an offer was made.
+ */
+export type FleetDispatch = (row: RideRow, pick: () => { driverId: string; km: number } | undefined) => boolean;
+
 export interface Fleet {
   /** One tick; `hurry` skips the waits (used by tests that step the fleet). Gives the rides it moved. */
   step(hurry?: boolean): string[];
   start(): void;
   stop(): void;
+  useDispatch(dispatch: FleetDispatch): void;
 }
 
 export function createFleet(ctx: Context): Fleet {
@@ -255,8 +263,8 @@ export function createFleet(ctx: Context): Fleet {
     return { lat: driver.lat ?? driver.home_lat ?? 14.6937, lng: driver.lng ?? driver.home_lng ?? -17.4441 };
   }
 
-  function offer(row: RideRow, hurry: boolean): boolean {
-    if (!hurry && ctx.now() - row.created_at < SEARCH_DELAY_S) return false;
+  /** The nearest free simulated driver, first moved near the pickup when far away. */
+  function pick(row: RideRow): { driverId: string; km: number } | undefined {
     const target = pickupOf(row) ?? { lat: 14.6937, lng: -17.4441 };
     const drivers = freeDrivers.all() as DriverRow[];
     let best: DriverRow | undefined;
@@ -265,12 +273,22 @@ export function createFleet(ctx: Context): Fleet {
       const km = greatCircleKm(driverPoint(driver), target);
       if (km < bestKm) [best, bestKm] = [driver, km];
     }
-    if (!best) return false;
+    if (!best) return undefined;
     if (bestKm > NEAR_KM) {
       // about 3 km north-east of the pickup
       relocate.run(target.lat + 0.02, target.lng + 0.02, best.id);
+      bestKm = greatCircleKm({ lat: target.lat + 0.02, lng: target.lng + 0.02 }, target);
     }
-    return moves.offer(row.id, best.id, OFFER_LIFETIME_S);
+    return { driverId: best.id, km: bestKm };
+  }
+
+  let dispatch: FleetDispatch | undefined;
+
+  function offer(row: RideRow, hurry: boolean): boolean {
+    if (!hurry && ctx.now() - row.created_at < SEARCH_DELAY_S) return false;
+    if (dispatch) return dispatch(row, () => pick(row));
+    const chosen = pick(row);
+    return chosen ? moves.offer(row.id, chosen.driverId, OFFER_LIFETIME_S) : false;
   }
 
   function approach(row: RideRow, driver: DriverRow): boolean {
@@ -354,6 +372,9 @@ export function createFleet(ctx: Context): Fleet {
     stop() {
       if (timer) clearInterval(timer);
       timer = undefined;
+    },
+    useDispatch(given) {
+      dispatch = given;
     },
   };
   return fleet;

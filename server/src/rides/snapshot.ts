@@ -59,7 +59,16 @@ function refundOf(row: RideRow): { status: string; label: string; amount: number
 export function snapshotOf(ctx: Context, row: RideRow, driver: DriverRow | undefined): Record<string, unknown> {
   const preview = previewOf(row);
   const minicar = row.vehicle === MINICAR_VEHICLE;
-  const beforeStart = ['awaiting_payment', 'searching', 'offered', 'accepted', 'arriving'].includes(row.status);
+  // a minicar paid in two steps waits for its start in deposit_paid or fully_paid
+  const beforeStart = [
+    'awaiting_payment',
+    'searching',
+    'offered',
+    'accepted',
+    'arriving',
+    'deposit_paid',
+    'fully_paid',
+  ].includes(row.status);
   const snapshot: Record<string, unknown> = {
     id: row.id,
     status: row.status,

@@ -39,6 +39,7 @@ describe('the transition table', () => {
     ['in_progress', 'completed'],
     ['accepted', 'deposit_paid'],
     ['deposit_paid', 'fully_paid'],
+    ['deposit_paid', 'in_progress'],
     ['fully_paid', 'in_progress'],
     ['searching', 'cancelled'],
     ['arriving', 'cancelled'],

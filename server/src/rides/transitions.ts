@@ -4,7 +4,8 @@
 //
 //   awaiting_payment → searching (paid) / payment_failed / payment_canceled / cancelled
 //   searching → offered → accepted → arriving → in_progress → completed; an offer declined or expired → searching
-//   minicar paid in two steps: accepted / arriving → deposit_paid → fully_paid → in_progress / completed
+//   minicar paid in two steps: accepted / arriving → deposit_paid → fully_paid → in_progress / completed, or
+//   deposit_paid → in_progress (the balance is then confirmed during the ride)
 //   a driver may end a ride without pickup code from accepted or arriving; anything before the start → cancelled
 import type { Transaction } from 'better-sqlite3';
 import type { Db } from '../db';
@@ -20,7 +21,8 @@ export const TRANSITIONS: Readonly<Record<RideStatus, readonly RideStatus[]>> = 
   offered: ['searching', 'accepted', 'cancelled'],
   accepted: ['arriving', 'in_progress', 'deposit_paid', 'fully_paid', 'completed', 'cancelled'],
   arriving: ['in_progress', 'deposit_paid', 'fully_paid', 'completed', 'cancelled'],
-  deposit_paid: ['fully_paid', 'cancelled'],
+  // a minicar ride may start on its code once the deposit is confirmed, before the balance
+  deposit_paid: ['fully_paid', 'in_progress', 'cancelled'],
   fully_paid: ['in_progress', 'completed', 'cancelled'],
   in_progress: ['completed'],
   completed: [],

@@ -1,0 +1,435 @@
+// Dispatch benchmark: online drivers synchronising at the app's cadence (GET /driver/me and GET /rides every
+// 5 s, POST /driver/location every 20 s) while passengers order rides at a steady rate. Reports median and
+// 99th percentile of each synchronisation call and of an order, the time from order to offer, and whether
+// every offer went to the nearest driver who could take it (checked against a search through every driver).
+//   npm run bench:dispatch [-- --seconds 60 --drivers 500,2000,10000 --rate 10 --check on|off]
+// The service runs in this thread (in-memory database, no simulated fleet); the drivers and the passengers are
+// spread over worker threads with keep-alive agents, so the load generator is not what is measured. The
+// brute-force check runs in the service thread at each offer; its own cost is reported and is included in
+// the figures above it.
+import http from 'node:http';
+import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+const HOST = '127.0.0.1';
+const SYNC_MS = 5000;
+// --check off leaves out the brute-force check, to see the service without its cost
+const CHECK = argument('check', 'on') !== 'off';
+const LOCATION_EVERY = 4;
+
+interface DriverSeat {
+  token: string;
+  lat: number;
+  lng: number;
+}
+
+interface DriverJob {
+  role: 'drivers';
+  port: number;
+  seats: DriverSeat[];
+  seconds: number;
+}
+
+interface PassengerJob {
+  role: 'passengers';
+  port: number;
+  seconds: number;
+  rate: number;
+  pickups: { lat: number; lng: number }[];
+}
+
+type Job = DriverJob | PassengerJob;
+
+interface Timings {
+  me: number[];
+  rides: number[];
+  location: number[];
+  order: number[];
+  actions: number[];
+  /** Ride id → wall-clock ms when its order was sent. */
+  ordered: Record<string, number>;
+  failures: Record<string, number>;
+}
+
+function emptyTimings(): Timings {
+  return { me: [], rides: [], location: [], order: [], actions: [], ordered: {}, failures: {} };
+}
+
+const wallMs = () => performance.timeOrigin + performance.now();
+
+function argument(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 && process.argv[at + 1] ? (process.argv[at + 1] as string) : fallback;
+}
+
+// ---------------------------------------------------------------- worker side
+
+async function runWorker(job: Job): Promise<Timings> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const timings = emptyTimings();
+  const fail = (what: string) => (timings.failures[what] = (timings.failures[what] ?? 0) + 1);
+
+  function call(method: 'GET' | 'POST', path: string, token?: string, body?: unknown) {
+    const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
+    const headers: Record<string, string | number> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (payload) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = Buffer.byteLength(payload);
+    }
+    const started = performance.now();
+    return new Promise<{ status: number; json: unknown; ms: number }>((resolve, reject) => {
+      const request = http.request(
+        { host: HOST, port: job.port, method, path: `/api${path}`, agent, headers },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const ms = performance.now() - started;
+            try {
+              resolve({
+                status: response.statusCode ?? 0,
+                json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+                ms,
+              });
+            } catch {
+              reject(new Error(`unreadable answer to ${method} ${path}`));
+            }
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(payload);
+    });
+  }
+
+  const until = performance.now() + job.seconds * 1000;
+
+  if (job.role === 'passengers') {
+    const orders: Promise<void>[] = [];
+    let n = 0;
+    const order = async (pickup: { lat: number; lng: number }) => {
+      try {
+        const destination = `coordinate:${(pickup.lat + 0.015).toFixed(5)},${(pickup.lng + 0.01).toFixed(5)}`;
+        const quote = await call('POST', '/urban/quote', undefined, {
+          pickup: `coordinate:${pickup.lat.toFixed(5)},${pickup.lng.toFixed(5)}`,
+          destination,
+          service: 'urban_car',
+          stops: [],
+        });
+        const q = quote.json as Record<string, unknown>;
+        if (quote.status !== 200) return void fail('quote');
+        const key = ((await call('GET', '/booking/key')).json as { request_key: string }).request_key;
+        const sent = wallMs();
+        const ride = await call('POST', '/rides', undefined, {
+          route_code: `urban_car_${q.zone as string}`,
+          quote_token: q.quote_token,
+          client_name: 'Passager Banc',
+          phone: '77 123 45 67',
+          phone_region: 'SN',
+          payment: 'Espèces',
+          terms_accepted: true,
+          privacy_accepted: true,
+          pickup_code_enabled: false,
+          request_key: key,
+        });
+        if (ride.status !== 200) return void fail('order');
+        timings.order.push(ride.ms);
+        timings.ordered[(ride.json as { id: string }).id] = sent;
+      } catch {
+        fail('order');
+      }
+    };
+    const interval = 1000 / job.rate;
+    const start = performance.now();
+    while (performance.now() < until) {
+      const pickup = job.pickups[n % job.pickups.length] as { lat: number; lng: number };
+      orders.push(order(pickup));
+      n += 1;
+      const next = start + n * interval;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
+    }
+    await Promise.all(orders);
+    agent.destroy();
+    return timings;
+  }
+
+  // drivers: each on its own 5 s cycle, started at a random point of it
+  const loops = job.seats.map(async (seat) => {
+    let tick = Math.floor(Math.random() * LOCATION_EVERY);
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * SYNC_MS));
+    let nextAt = performance.now();
+    while (performance.now() < until) {
+      tick += 1;
+      try {
+        const [me, rides] = await Promise.all([
+          call('GET', '/driver/me', seat.token),
+          call('GET', '/rides', seat.token),
+        ]);
+        if (me.status === 200) timings.me.push(me.ms);
+        else fail(`me ${me.status}`);
+        if (rides.status === 200) timings.rides.push(rides.ms);
+        else fail(`rides ${rides.status}`);
+        if (tick % LOCATION_EVERY === 0) {
+          const at = { lat: seat.lat + (Math.random() - 0.5) * 0.001, lng: seat.lng + (Math.random() - 0.5) * 0.001 };
+          const located = await call('POST', '/driver/location', seat.token, at);
+          if (located.status === 200) timings.location.push(located.ms);
+          else fail(`location ${located.status}`);
+        }
+        // answer what the list shows: most offers taken and driven at once, some declined
+        for (const ride of Array.isArray(rides.json) ? (rides.json as { id: string; status: string }[]) : []) {
+          const path = `/rides/${encodeURIComponent(ride.id)}`;
+          let answer: { status: number; ms: number } | undefined;
+          if (ride.status === 'searching') {
+            answer = await call('POST', `${path}/${Math.random() < 0.8 ? 'accept' : 'decline'}`, seat.token, {
+              pickup_code_supported: true,
+              minicar_pickup_code_supported: true,
+            });
+          } else if (ride.status === 'accepted') {
+            answer = await call('POST', `${path}/complete`, seat.token, {});
+          }
+          if (answer) {
+            if (answer.status === 200) timings.actions.push(answer.ms);
+            else fail(`action ${answer.status}`);
+          }
+        }
+      } catch {
+        fail('sync');
+      }
+      nextAt += SYNC_MS;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, nextAt - performance.now())));
+    }
+  });
+  await Promise.all(loops);
+  agent.destroy();
+  return timings;
+}
+
+if (!isMainThread) {
+  runWorker(workerData as Job).then(
+    (timings) => parentPort?.postMessage(timings),
+    (error: unknown) => {
+      throw error;
+    },
+  );
+}
+
+// ---------------------------------------------------------------- service side
+
+// where drivers wait and passengers are picked up: Dakar, and towns of the local services and minicar lines
+const DAKAR = { south: 14.66, north: 14.8, west: -17.52, east: -17.26 };
+const TOWNS = [
+  { lat: 14.791, lng: -16.9359 },
+  { lat: 14.85, lng: -15.8833 },
+  { lat: 16.0179, lng: -16.4896 },
+  { lat: 14.152, lng: -16.0726 },
+  { lat: 12.568, lng: -16.2733 },
+  { lat: 15.6187, lng: -16.2244 },
+  { lat: 14.4333, lng: -16.9667 },
+  { lat: 13.7707, lng: -13.6673 },
+];
+const KINDS = ['urban_car', 'urban_car', 'urban_car', 'local_moto', 'local_taxi', 'local_tricycle', 'minicar'] as const;
+
+function somewhere(random: () => number): { lat: number; lng: number } {
+  if (random() < 0.65) {
+    return {
+      lat: DAKAR.south + random() * (DAKAR.north - DAKAR.south),
+      lng: DAKAR.west + random() * (DAKAR.east - DAKAR.west),
+    };
+  }
+  const town = TOWNS[Math.floor(random() * TOWNS.length)] as { lat: number; lng: number };
+  return { lat: town.lat + (random() - 0.5) * 0.15, lng: town.lng + (random() - 0.5) * 0.15 };
+}
+
+function seeded(seed: number): () => number {
+  let x = seed >>> 0;
+  return () => {
+    x = (x * 1664525 + 1013904223) >>> 0;
+    return x / 2 ** 32;
+  };
+}
+
+function quantile(values: number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+}
+
+const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '–');
+
+async function measure(drivers: number, seconds: number, rate: number) {
+  const { buildServer } = await import('../server/src/app');
+  const { insertDriverAccount } = await import('../server/src/drivers/fixtures');
+  const { hashPin } = await import('../server/src/drivers/pins');
+  const checks = { offers: 0, nearest: 0, wrong: 0, checkMs: 0 };
+  const offeredAt = new Map<string, number>();
+  const app = await buildServer({
+    db: ':memory:',
+    drivers: {
+      // rounds are run below, to time them
+      dispatchIntervalMs: 0,
+      watchOffers: (offer, ride) => {
+        if (offer.simulated) return;
+        if (!offeredAt.has(offer.rideId)) offeredAt.set(offer.rideId, wallMs());
+        if (!CHECK) return;
+        const started = performance.now();
+        // called only once the service runs, so `app` is set by then
+        const best = app.drivers?.dispatcher.bruteForceNearest(ride);
+        checks.checkMs += performance.now() - started;
+        checks.offers += 1;
+        // the same distance is as near: two drivers can stand at the same spot
+        if (best && Math.abs(best.km - offer.km) < 1e-9) checks.nearest += 1;
+        else checks.wrong += 1;
+      },
+    },
+  });
+  await app.listen({ port: 0, host: HOST });
+  // a round every 100 ms, timed without the brute-force check made inside it
+  const rounds: number[] = [];
+  const roundTimer = setInterval(() => {
+    const checkBefore = checks.checkMs;
+    const started = performance.now();
+    app.drivers?.dispatcher.run();
+    rounds.push(performance.now() - started - (checks.checkMs - checkBefore));
+  }, 100);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  const random = seeded(drivers);
+  const hash = await hashPin('1357');
+  const seats: DriverSeat[] = [];
+  const now = Math.floor(Date.now() / 1000);
+  app.db?.transaction(() => {
+    for (let i = 0; i < drivers; i++) {
+      const at = somewhere(random);
+      const id = `bench-${i}`;
+      insertDriverAccount(
+        app.db!,
+        {
+          id,
+          phone: `+2217${String(60_000_000 + i)}`,
+          kind: KINDS[i % KINDS.length] as (typeof KINDS)[number],
+          pinHash: hash,
+          balance: 10_000_000,
+          ...at,
+        },
+        now,
+      );
+      seats.push({ token: app.drivers!.accounts.issueToken(id), ...at });
+    }
+  })();
+  // every driver is online before the clock starts, as after the first located synchronisation
+  const warm = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  for (let i = 0; i < seats.length; i += 64) {
+    await Promise.all(
+      seats.slice(i, i + 64).map(
+        (seat) =>
+          new Promise<void>((resolve, reject) => {
+            const payload = JSON.stringify({ lat: seat.lat, lng: seat.lng });
+            const request = http.request(
+              {
+                host: HOST,
+                port,
+                method: 'POST',
+                path: '/api/driver/location',
+                agent: warm,
+                headers: {
+                  authorization: `Bearer ${seat.token}`,
+                  'content-type': 'application/json',
+                  'content-length': Buffer.byteLength(payload),
+                },
+              },
+              (response) => {
+                response.resume();
+                response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error('offline'))));
+              },
+            );
+            request.on('error', reject);
+            request.end(payload);
+          }),
+      ),
+    );
+  }
+  warm.destroy();
+
+  const workers = Math.max(1, Math.min(6, availableParallelism() - 2));
+  const pickups = Array.from({ length: 2000 }, () => somewhere(random));
+  const jobs: Job[] = [
+    { role: 'passengers', port, seconds, rate, pickups },
+    ...Array.from({ length: workers }, (_, w) => ({
+      role: 'drivers' as const,
+      port,
+      seconds,
+      seats: seats.filter((_, i) => i % workers === w),
+    })),
+  ];
+  const results = await Promise.all(
+    jobs.map(
+      (job) =>
+        new Promise<Timings>((resolve, reject) => {
+          // a worker does not inherit the loader of --import: it registers it before loading this file
+          const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+          const worker = new Worker(boot, { eval: true, workerData: job });
+          worker.once('message', (timings: Timings) => resolve(timings));
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  clearInterval(roundTimer);
+  await app.close();
+
+  const all = emptyTimings();
+  for (const r of results) {
+    for (const key of ['me', 'rides', 'location', 'order', 'actions'] as const) all[key].push(...r[key]);
+    Object.assign(all.ordered, r.ordered);
+    for (const [what, n] of Object.entries(r.failures)) all.failures[what] = (all.failures[what] ?? 0) + n;
+  }
+  const toOffer: number[] = [];
+  for (const [id, sent] of Object.entries(all.ordered)) {
+    const at = offeredAt.get(id);
+    if (at !== undefined) toOffer.push(at - sent);
+  }
+  return { drivers, all, toOffer, checks, rounds, orders: Object.keys(all.ordered).length };
+}
+
+async function main() {
+  const seconds = Number(argument('seconds', '60'));
+  const rate = Number(argument('rate', '10'));
+  const counts = argument('drivers', '500,2000,10000')
+    .split(',')
+    .map((n) => Number(n));
+  console.log(`Dispatch benchmark: ${seconds} s per size, ${rate} orders per second; times in ms (median / p99).`);
+  console.log(
+    'drivers | GET /driver/me | GET /rides | POST /driver/location | POST /rides (order) | order → offer | dispatch round | offers | nearest | check ms/offer | failures',
+  );
+  for (const drivers of counts) {
+    const r = await measure(drivers, seconds, rate);
+    const pair = (values: number[]) => `${ms(quantile(values, 0.5))} / ${ms(quantile(values, 0.99))}`;
+    console.log(
+      [
+        String(drivers).padStart(7),
+        `${pair(r.all.me)} (${r.all.me.length})`,
+        `${pair(r.all.rides)} (${r.all.rides.length})`,
+        `${pair(r.all.location)} (${r.all.location.length})`,
+        `${pair(r.all.order)} (${r.orders})`,
+        `${pair(r.toOffer)} (${r.toOffer.length} offered)`,
+        pair(r.rounds),
+        String(r.checks.offers),
+        !CHECK ? 'not checked' : r.checks.wrong === 0 ? 'all' : `${r.checks.wrong} not nearest`,
+        (r.checks.checkMs / Math.max(1, r.checks.offers)).toFixed(2),
+        JSON.stringify(r.all.failures),
+      ].join(' | '),
+    );
+  }
+}
+
+if (isMainThread) {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,273 @@
+// Driver accounts: sign-in with phone and PIN, bearer tokens, availability and its position, logout, deletion.
+import { timingSafeEqual } from 'node:crypto';
+import type { Context } from '../context';
+import { validPoint } from '../geo';
+import { inSenegal as inServiceArea } from '../places/serviceArea';
+import { Refusal } from '../refusal';
+import type { DriverRow } from '../rides/types';
+import { randomToken, sha256 } from '../tokens';
+import { isVehicleKind, type VehicleKind } from './kinds';
+import { normalisePhone } from './phone';
+import { PIN_FORM, verifyPin } from './pins';
+import type { Positions } from './positions';
+
+export interface DriverAccountRow extends DriverRow {
+  phone_e164: string | null;
+  pin_hash: string | null;
+  vehicle_kind: string | null;
+  online: number;
+  restricted: number;
+  eligible: number;
+  balance: number;
+  recovery_email: string;
+  demo: number;
+  deleted_at: number | null;
+}
+
+export interface AccountRules {
+  /** Without a position for this long, a driver is no longer available (background batches may be minutes apart). */
+  staleAfterS: number;
+  tokenLifetimeS: number;
+  maxPinFailures: number;
+  pinLockS: number;
+}
+
+export const DEFAULT_ACCOUNT_RULES: AccountRules = {
+  staleAfterS: 600,
+  tokenLifetimeS: 90 * 86400,
+  maxPinFailures: 5,
+  pinLockS: 15 * 60,
+};
+
+export const SESSION_INVALID = 'Session chauffeur expirée ou invalide. Reconnectez-vous.';
+export const NOT_ALLOWED_ONLINE =
+  'Votre dossier chauffeur ne permet pas encore la mise en ligne. Faites vérifier sa validation et la validité des documents par l’administration. Votre solde est conservé.';
+const WRONG_LOGIN = 'Numéro de téléphone ou PIN incorrect.';
+const BAD_PHONE = 'Numéro de téléphone invalide. Exemple : 77 000 00 00.';
+const PIN_REQUIRED = 'Saisissez votre PIN (4 à 6 chiffres).';
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+const BUSY_STATUSES = `('accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid')`;
+
+function minutes(seconds: number): string {
+  const n = Math.max(1, Math.ceil(seconds / 60));
+  return n === 1 ? '1 minute' : `${n} minutes`;
+}
+
+export interface AccountHooks {
+  /** The driver can no longer take the offer they hold (offline, logged out, deleted). */
+  unavailable(driverId: string): void;
+}
+
+export function createDriverAccounts(
+  ctx: Context,
+  positions: Positions,
+  rules: AccountRules,
+  hooks: AccountHooks = { unavailable: () => undefined },
+) {
+  const { db } = ctx;
+  const st = {
+    byPhone: db.prepare('SELECT * FROM drivers WHERE phone_e164 = ? AND deleted_at IS NULL'),
+    byId: db.prepare('SELECT * FROM drivers WHERE id = ?'),
+    token: db.prepare('SELECT * FROM driver_tokens WHERE token_hash = ?'),
+    insertToken: db.prepare(
+      'INSERT INTO driver_tokens (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    revokeToken: db.prepare('UPDATE driver_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+    revokeAll: db.prepare('UPDATE driver_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL'),
+    otherSessions: db.prepare(
+      'SELECT COUNT(*) AS n FROM driver_tokens WHERE driver_id = ? AND revoked_at IS NULL AND expires_at > ? AND token_hash <> ?',
+    ),
+    attempts: db.prepare('SELECT * FROM pin_attempts WHERE phone = ?'),
+    reserveAttempt: db.prepare(
+      `INSERT INTO pin_attempts (phone, failures, first_failure_at, locked_until) VALUES (?, 1, ?, NULL)
+       ON CONFLICT(phone) DO UPDATE SET failures = failures + 1`,
+    ),
+    resetAttempts: db.prepare('DELETE FROM pin_attempts WHERE phone = ?'),
+    restartAttempts: db.prepare(
+      'UPDATE pin_attempts SET failures = 1, first_failure_at = ?, locked_until = NULL WHERE phone = ?',
+    ),
+    lock: db.prepare('UPDATE pin_attempts SET failures = 0, locked_until = ? WHERE phone = ?'),
+    position: db.prepare('UPDATE drivers SET lat = ?, lng = ?, location_at = ?, online = 1 WHERE id = ?'),
+    offline: db.prepare('UPDATE drivers SET online = 0 WHERE id = ? AND online = 1'),
+    stale: db.prepare('SELECT id FROM drivers WHERE online = 1 AND location_at < ?'),
+    busy: db.prepare(`SELECT 1 FROM rides WHERE driver_id = ? AND status IN ${BUSY_STATUSES} LIMIT 1`),
+    remove: db.prepare(
+      `UPDATE drivers SET deleted_at = ?, phone_e164 = NULL, pin_hash = NULL, online = 0, recovery_email = ''
+       WHERE id = ? AND deleted_at IS NULL`,
+    ),
+  };
+
+  /** Checks the PIN of this phone's account, counting wrong ones per phone; gives the account or refuses. */
+  async function checkPin(phone: string, pin: string, wrongStatus: number): Promise<DriverAccountRow> {
+    const now = ctx.now();
+    // an attempt is counted before the slow check, so parallel attempts cannot slip past the limit
+    const locked = db.transaction((): number | undefined => {
+      const row = st.attempts.get(phone) as
+        { failures: number; first_failure_at: number; locked_until: number | null } | undefined;
+      if (row?.locked_until && row.locked_until > now) return row.locked_until - now;
+      if (!row || row.locked_until || now - row.first_failure_at > rules.pinLockS) {
+        if (row) st.restartAttempts.run(now, phone);
+        else st.reserveAttempt.run(phone, now);
+        return undefined;
+      }
+      if (row.failures >= rules.maxPinFailures) {
+        st.lock.run(now + rules.pinLockS, phone);
+        return rules.pinLockS;
+      }
+      st.reserveAttempt.run(phone, now);
+      return undefined;
+    })();
+    if (locked !== undefined)
+      throw new Refusal(429, `Trop d’essais de PIN erronés. Réessayez dans ${minutes(locked)}.`);
+    const account = st.byPhone.get(phone) as DriverAccountRow | undefined;
+    const good = await verifyPin(pin, account?.pin_hash);
+    if (good && account) {
+      st.resetAttempts.run(phone);
+      return account;
+    }
+    const row = st.attempts.get(phone) as { failures: number } | undefined;
+    const left = rules.maxPinFailures - (row?.failures ?? 0);
+    if (left <= 0) {
+      st.lock.run(ctx.now() + rules.pinLockS, phone);
+      throw new Refusal(429, `PIN incorrect. Trop d’essais : réessayez dans ${minutes(rules.pinLockS)}.`);
+    }
+    // the same words whether or not the phone has an account
+    const what = wrongStatus === 401 ? WRONG_LOGIN.slice(0, -1) : 'PIN incorrect';
+    throw new Refusal(wrongStatus, `${what}. Il vous reste ${left} essai${left > 1 ? 's' : ''}.`);
+  }
+
+  function isOnline(row: DriverAccountRow, now = ctx.now()): boolean {
+    return row.online === 1 && row.location_at !== null && now - row.location_at <= rules.staleAfterS;
+  }
+
+  function issueToken(driverId: string): string {
+    const token = randomToken(32);
+    const now = ctx.now();
+    st.insertToken.run(sha256(token), driverId, now, now + rules.tokenLifetimeS);
+    return token;
+  }
+
+  function bearerOf(header: unknown): string | undefined {
+    if (typeof header !== 'string') return undefined;
+    const match = /^Bearer ([^\s]+)$/.exec(header.trim());
+    return match && TOKEN_FORM.test(match[1] as string) ? match[1] : undefined;
+  }
+
+  function goOffline(driverId: string): void {
+    st.offline.run(driverId);
+    positions.remove(driverId);
+    hooks.unavailable(driverId);
+  }
+
+  return {
+    isOnline,
+    issueToken,
+
+    vehicleKind(row: DriverAccountRow): VehicleKind | undefined {
+      return isVehicleKind(row.vehicle_kind) ? row.vehicle_kind : undefined;
+    },
+
+    async login(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+      const phone = normalisePhone(body.phone, body.phone_region ?? 'SN');
+      if (!phone) throw new Refusal(422, BAD_PHONE);
+      const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
+      if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
+      const account = await checkPin(phone, pin, 401);
+      return { access_token: issueToken(account.id), ...this.record(account) };
+    },
+
+    /** The signed-in driver of a request; 401 for a token that is missing, unknown, expired or revoked. */
+    authenticate(header: unknown): DriverAccountRow {
+      const token = bearerOf(header);
+      if (!token) throw new Refusal(401, SESSION_INVALID);
+      const hash = sha256(token);
+      const found = st.token.get(hash) as
+        { token_hash: string; driver_id: string; expires_at: number; revoked_at: number | null } | undefined;
+      if (
+        !found ||
+        !timingSafeEqual(Buffer.from(found.token_hash), Buffer.from(hash)) ||
+        found.revoked_at !== null ||
+        found.expires_at <= ctx.now()
+      )
+        throw new Refusal(401, SESSION_INVALID);
+      const driver = st.byId.get(found.driver_id) as DriverAccountRow | undefined;
+      if (!driver || driver.deleted_at !== null) throw new Refusal(401, SESSION_INVALID);
+      return driver;
+    },
+
+    get(driverId: string): DriverAccountRow | undefined {
+      return st.byId.get(driverId) as DriverAccountRow | undefined;
+    },
+
+    record(row: DriverAccountRow): Record<string, unknown> {
+      return {
+        id: row.id,
+        name: row.name,
+        phone: row.phone_e164 ?? row.phone,
+        online: isOnline(row),
+        restricted: row.restricted === 1,
+        eligible_for_rides: row.eligible === 1,
+        balance: row.balance,
+        recovery_email: row.recovery_email,
+        vehicle_kind: row.vehicle_kind,
+      };
+    },
+
+    /** The availability report: takes an eligible, unrestricted driver online at this point. */
+    reportPosition(driver: DriverAccountRow, body: Record<string, unknown>): Record<string, unknown> {
+      const { lat, lng } = body;
+      if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
+        throw new Refusal(422, 'Position GPS invalide.');
+      const kind = this.vehicleKind(driver);
+      if (driver.restricted === 1 || driver.eligible !== 1 || !kind) throw new Refusal(409, NOT_ALLOWED_ONLINE);
+      if (!inServiceArea({ lat, lng }))
+        throw new Refusal(422, 'Votre position est hors de la zone desservie par Zorimba (Sénégal).');
+      db.transaction(() => {
+        st.position.run(lat, lng, ctx.now(), driver.id);
+        positions.place(driver.id, kind, { lat, lng });
+      })();
+      return { ok: true, online: true };
+    },
+
+    goOffline,
+
+    /** Drivers whose last position is too old are no longer offered rides. */
+    sweepStale(): void {
+      for (const { id } of st.stale.all(ctx.now() - rules.staleAfterS) as { id: string }[]) goOffline(id);
+    },
+
+    /** Revokes the token given; the driver stays available only if another session of theirs is still valid. */
+    logout(header: unknown): Record<string, unknown> {
+      const token = bearerOf(header);
+      if (!token) throw new Refusal(401, SESSION_INVALID);
+      const hash = sha256(token);
+      const found = st.token.get(hash) as { driver_id: string; revoked_at: number | null } | undefined;
+      if (!found) throw new Refusal(401, SESSION_INVALID);
+      const now = ctx.now();
+      st.revokeToken.run(now, hash);
+      if ((st.otherSessions.get(found.driver_id, now, hash) as { n: number }).n === 0) goOffline(found.driver_id);
+      return { ok: true };
+    },
+
+    async deleteAccount(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+      const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
+      if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
+      if (!driver.phone_e164) throw new Refusal(409, 'Ce compte ne peut pas être supprimé depuis l’application.');
+      await checkPin(driver.phone_e164, pin, 422);
+      if (st.busy.get(driver.id))
+        throw new Refusal(409, 'Une course en cours bloque cette suppression : terminez-la d’abord, puis réessayez.');
+      const now = ctx.now();
+      db.transaction(() => {
+        st.remove.run(now, driver.id);
+        st.revokeAll.run(now, driver.id);
+        goOffline(driver.id);
+      })();
+      return {
+        ok: true,
+        message: 'Votre compte chauffeur a été supprimé. Les références financières nécessaires restent archivées.',
+      };
+    },
+  };
+}
+
+export type DriverAccounts = ReturnType<typeof createDriverAccounts>;

@@ -1,0 +1,541 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../db';
+import { bookUrbanRide, getJson, postJson, requestKey, startService, type TestService } from '../testing/testServer';
+import { insertDriverAccount, type AccountFields } from './fixtures';
+
+function expectRefusal(
+  answer: { status: number; body: Record<string, unknown> } | undefined,
+  status: number,
+  error: RegExp,
+): void {
+  expect(answer?.status).toBe(status);
+  expect(String(answer?.body.error)).toMatch(error);
+}
+import { hashPin } from './pins';
+
+// Place de l'Indépendance, where bookUrbanRide picks up
+const PICKUP = { lat: 14.6682, lng: -17.4316 };
+const PIN = '1357';
+
+let service: TestService;
+let pinHash: string;
+let db: Db;
+let serial = 0;
+
+beforeAll(async () => {
+  pinHash = await hashPin(PIN);
+});
+beforeEach(async () => {
+  service = await startService({ drivers: { dispatchIntervalMs: 0 } });
+  db = service.app.db as Db;
+  return () => service.close();
+});
+afterAll(() => undefined);
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+async function call(method: 'GET' | 'POST', path: string, token?: string, body?: unknown): Promise<Answer> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  if (method === 'POST') headers['content-type'] = 'application/json';
+  const response = await fetch(`${service.api}${path}`, {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+function account(fields: Partial<AccountFields> & { id: string }): AccountFields {
+  serial += 1;
+  const phone = `+22177300${String(serial).padStart(4, '0')}`;
+  const full = { phone, kind: 'urban_car' as const, pinHash, ...fields };
+  insertDriverAccount(db, full, service.clock.now);
+  return full;
+}
+
+async function login(phone: string, pin = PIN): Promise<string> {
+  const answer = await call('POST', '/login/driver', undefined, { phone, pin, phone_region: 'SN' });
+  expect(answer.status).toBe(200);
+  return answer.body.access_token as string;
+}
+
+/** A signed-in driver, online at a point north of the pickup. */
+async function onlineDriver(id: string, northKm: number, fields: Partial<AccountFields> = {}): Promise<string> {
+  const a = account({ id, ...fields });
+  const token = await login(a.phone);
+  const at = await call('POST', '/driver/location', token, { lat: PICKUP.lat + northKm / 111.2, lng: PICKUP.lng });
+  expect(at.body).toEqual({ ok: true, online: true });
+  return token;
+}
+
+const dispatch = () => service.app.drivers?.dispatcher.run() ?? [];
+const listOf = async (token: string) =>
+  (await call('GET', '/rides', token)).body as unknown as Record<string, unknown>[];
+const offerIds = async (token: string) =>
+  (await listOf(token)).filter((ride) => ride.status === 'searching').map((ride) => ride.id);
+const balanceOf = async (token: string) => (await call('GET', '/driver/me', token)).body.balance as number;
+
+describe('signing in', () => {
+  it('finds the account whatever way the phone is written, and gives the account with a token', async () => {
+    account({ id: 'd-phone', phone: '+221772000009', name: 'Awa Sarr', balance: 2500 });
+    for (const typed of ['77 200 00 09', '+221 77 200 00 09', '00221772000009', '772000009']) {
+      const answer = await call('POST', '/login/driver', undefined, { phone: typed, pin: PIN, phone_region: 'SN' });
+      expect(answer.status, typed).toBe(200);
+      expect(answer.body).toMatchObject({
+        id: 'd-phone',
+        name: 'Awa Sarr',
+        phone: '+221772000009',
+        online: false,
+        restricted: false,
+        eligible_for_rides: true,
+        balance: 2500,
+        recovery_email: '',
+      });
+      expect(answer.body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    }
+    const stored = db.prepare('SELECT token_hash FROM driver_tokens').all() as { token_hash: string }[];
+    expect(stored).toHaveLength(4);
+    expect(stored.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
+  });
+
+  it('allows five wrong PINs per phone, then states the wait, known account or not', async () => {
+    const a = account({ id: 'd-pin' });
+    for (const phone of [a.phone, '+221779999999']) {
+      const seen: Answer[] = [];
+      for (let i = 0; i < 6; i++) seen.push(await call('POST', '/login/driver', undefined, { phone, pin: '0000' }));
+      expect(seen.slice(0, 4).map((s) => s.status)).toEqual([401, 401, 401, 401]);
+      expect(seen[0]?.body.error).toBe('Numéro de téléphone ou PIN incorrect. Il vous reste 4 essais.');
+      expectRefusal(seen[4], 429, /réessayez dans 15 minutes/);
+      expect(seen[5]?.status).toBe(429);
+    }
+    // the right PIN does not get through the wait, and does once it is over
+    expect((await call('POST', '/login/driver', undefined, { phone: a.phone, pin: PIN })).status).toBe(429);
+    service.clock.now += 15 * 60 + 1;
+    expect((await call('POST', '/login/driver', undefined, { phone: a.phone, pin: PIN })).status).toBe(200);
+  });
+
+  it('counts parallel wrong PINs so that they cannot pass the limit together', async () => {
+    const a = account({ id: 'd-burst' });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call('POST', '/login/driver', undefined, { phone: a.phone, pin: String(1000 + i) }),
+      ),
+    );
+    // five PINs are checked at most; the others are refused before any check
+    const checked = answers.filter((answer) => !String(answer.body.error).startsWith('Trop d’essais'));
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect((await call('POST', '/login/driver', undefined, { phone: a.phone, pin: PIN })).status).toBe(429);
+  });
+
+  it('refuses an unreadable phone or PIN with a French message and counts no attempt', async () => {
+    const answer = await call('POST', '/login/driver', undefined, { phone: '12', pin: PIN });
+    expectRefusal(answer, 422, /Numéro de téléphone invalide/);
+    expect((await call('POST', '/login/driver', undefined, { phone: '77 300 11 11', pin: '' })).status).toBe(422);
+  });
+});
+
+describe('the session token', () => {
+  const syncCalls = (token: string | undefined, rideId = 'ZR-nothing') => [
+    call('GET', '/driver/me', token),
+    call('GET', '/rides', token),
+    call('POST', '/driver/location', token, { lat: PICKUP.lat, lng: PICKUP.lng }),
+    call('POST', `/rides/${rideId}/location/driver`, token, { lat: PICKUP.lat, lng: PICKUP.lng }),
+  ];
+
+  it('opens the four synchronisation calls, and only a missing, wrong, expired or revoked token gets 401', async () => {
+    const a = account({ id: 'd-token' });
+    const token = await login(a.phone);
+    expect((await Promise.all(syncCalls(token))).map((answer) => answer.status)).toEqual([200, 200, 200, 404]);
+
+    for (const bad of [undefined, 'x'.repeat(43), `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`]) {
+      const answers = await Promise.all(syncCalls(bad));
+      expect(answers.map((answer) => answer.status)).toEqual([401, 401, 401, 401]);
+      expect(answers[0]?.body.error).toBe('Session chauffeur expirée ou invalide. Reconnectez-vous.');
+    }
+
+    // revoked by logout, which also takes the driver offline
+    expect(await call('POST', '/logout', token)).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await Promise.all(syncCalls(token))).map((answer) => answer.status)).toEqual([401, 401, 401, 401]);
+    expect(db.prepare('SELECT online FROM drivers WHERE id = ?').get('d-token')).toEqual({ online: 0 });
+
+    const later = await login(a.phone);
+    service.clock.now += 91 * 86400;
+    expect((await call('GET', '/driver/me', later)).status).toBe(401);
+  });
+
+  it('answers business refusals on those calls with other 4xx codes', async () => {
+    const restricted = await login(account({ id: 'd-restricted', restricted: true }).phone);
+    const refused = await call('POST', '/driver/location', restricted, { lat: PICKUP.lat, lng: PICKUP.lng });
+    expectRefusal(refused, 409, /ne permet pas encore/);
+    const ineligible = await login(account({ id: 'd-ineligible', eligible: false }).phone);
+    expect((await call('POST', '/driver/location', ineligible, { lat: PICKUP.lat, lng: PICKUP.lng })).status).toBe(409);
+    const token = await login(account({ id: 'd-abroad' }).phone);
+    expect((await call('POST', '/driver/location', token, { lat: 48.85, lng: 2.35 })).status).toBe(422);
+    expect((await call('POST', '/driver/location', token, { lat: '14.6', lng: -17.4 })).status).toBe(422);
+    expect((await call('GET', '/driver/me', token)).body.online).toBe(false);
+  });
+
+  it('keeps passenger and driver credentials apart', async () => {
+    const ride = await bookUrbanRide(service.api);
+    const tracking = ride.tracking_token as string;
+    const token = await onlineDriver('d-roles', 0.5);
+    // a tracking token is no driver token, and the other way round
+    expect((await call('GET', '/driver/me', tracking)).status).toBe(401);
+    expect((await call('GET', '/rides', tracking)).status).toBe(401);
+    expect((await getJson(`${service.api}/rides/${ride.id as string}?token=${token}`)).status).toBe(404);
+    expect((await call('POST', `/rides/${ride.id as string}/accept`, undefined, {})).status).toBe(401);
+  });
+
+  it('takes a driver with no position for ten minutes offline', async () => {
+    const token = await onlineDriver('d-stale', 0.5);
+    service.clock.now += 599;
+    dispatch();
+    expect((await call('GET', '/driver/me', token)).body.online).toBe(true);
+    service.clock.now += 2;
+    expect((await call('GET', '/driver/me', token)).body.online).toBe(false);
+    dispatch();
+    expect(db.prepare('SELECT online FROM drivers WHERE id = ?').get('d-stale')).toEqual({ online: 0 });
+  });
+});
+
+describe('dispatch', () => {
+  it('offers a ride to the nearest driver who can take it, and to the next on decline and on expiry', async () => {
+    const far = await onlineDriver('d-far', 5);
+    const second = await onlineDriver('d-second', 1.3);
+    const nearest = await onlineDriver('d-nearest', 0.45);
+    // nearer still, but each unable to take this ride
+    const moto = await onlineDriver('d-moto', 0.1, { kind: 'local_moto' });
+    const broke = await onlineDriver('d-broke', 0.2, { balance: 0 });
+    const staff = await onlineDriver('d-staff', 0.3);
+    db.prepare('UPDATE drivers SET restricted = 1 WHERE id = ?').run('d-staff');
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+
+    expect(dispatch().map((offer) => offer.driverId)).toEqual(['d-nearest']);
+    const offer = (await listOf(nearest))[0] as Record<string, unknown>;
+    expect(offer).toMatchObject({ id, status: 'searching', offer_expires_at: service.clock.now + 30 });
+    expect(offer).not.toHaveProperty('pickup_code');
+    for (const other of [far, second, moto, broke, staff]) expect(await listOf(other)).toEqual([]);
+    // the expiry time stays put from one synchronisation to the next
+    service.clock.now += 5;
+    dispatch();
+    expect(((await listOf(nearest))[0] as Record<string, unknown>).offer_expires_at).toBe(offer.offer_expires_at);
+    // the passenger sees the search go on
+    const snapshot = await getJson(`${service.api}/rides/${id}?token=${ride.tracking_token as string}`);
+    expect(snapshot.body).toMatchObject({ status: 'offered', driver_lat: null });
+
+    expect(await call('POST', `/rides/${id}/decline`, nearest, {})).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await offerIds(nearest)).toEqual([]);
+    expect(await offerIds(second)).toEqual([id]);
+
+    service.clock.now += 31;
+    expect(await offerIds(second)).toEqual([]);
+    expect(dispatch().map((o) => o.driverId)).toEqual(['d-far']);
+    expect(await offerIds(far)).toEqual([id]);
+
+    // nobody left within reach: the ride waits, and no one is asked twice
+    service.clock.now += 31;
+    expect(dispatch()).toEqual([]);
+    for (const token of [far, second, nearest]) expect(await offerIds(token)).toEqual([]);
+    const snapshotAfter = await getJson(`${service.api}/rides/${id}?token=${ride.tracking_token as string}`);
+    expect(snapshotAfter.body.status).toBe('searching');
+  });
+
+  it('moves an offer on when its driver goes offline, and asks no driver who is on a ride', async () => {
+    const first = await onlineDriver('d-leaving', 0.4);
+    const other = await onlineDriver('d-other', 2);
+    const ride = await bookUrbanRide(service.api);
+    dispatch();
+    expect(await offerIds(first)).toEqual([ride.id]);
+    expect((await call('POST', '/driver/offline', first, {})).body).toEqual({ ok: true, online: false });
+    expect(await offerIds(first)).toEqual([]);
+    dispatch();
+    expect(await offerIds(other)).toEqual([ride.id]);
+    expect(
+      (await call('POST', `/rides/${ride.id as string}/accept`, other, { pickup_code_supported: true })).body,
+    ).toEqual({
+      ok: true,
+      status: 'accepted',
+    });
+    const next = await bookUrbanRide(service.api);
+    expect(dispatch()).toEqual([]);
+    expect((await listOf(other)).map((r) => [r.id, r.status])).toEqual([[ride.id, 'accepted']]);
+    expect(await offerIds(first)).toEqual([]);
+    expect(next.status).toBe('searching');
+  });
+
+  it('lets one driver win when two press accept on the same ride', async () => {
+    const late = await onlineDriver('d-late', 0.4);
+    const current = await onlineDriver('d-current', 0.9);
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    dispatch();
+    service.clock.now += 31;
+    dispatch();
+    expect(await offerIds(current)).toEqual([id]);
+    // the first driver still shows the expired card and presses at the same moment
+    const [a, b] = await Promise.all([
+      call('POST', `/rides/${id}/accept`, late, { pickup_code_supported: true }),
+      call('POST', `/rides/${id}/accept`, current, { pickup_code_supported: true }),
+    ]);
+    expect(b).toMatchObject({ status: 200, body: { ok: true } });
+    expect(a.status).toBe(409);
+    expect(a.body.error).toBe(
+      'Cette course n’est plus disponible : l’offre a expiré ou un autre chauffeur l’a acceptée.',
+    );
+    expect((await listOf(late)).map((r) => r.id)).toEqual([]);
+  });
+});
+
+describe('a ride driven to its end', () => {
+  it('charges the commission at acceptance, starts on the passenger’s code and shows the passenger the real position', async () => {
+    const token = await onlineDriver('d-ride', 0.5, { balance: 5000 });
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    const track = async () => (await getJson(`${service.api}/rides/${id}?token=${ride.tracking_token as string}`)).body;
+    dispatch();
+    const offered = (await listOf(token))[0] as Record<string, unknown>;
+    const fee = offered.fee as number;
+    expect(fee).toBe(Math.round((ride.fare as number) / 10));
+    expect(offered).toMatchObject({ commission_charged: false, client_lat: PICKUP.lat, client_lng: PICKUP.lng });
+
+    expect((await call('POST', `/rides/${id}/accept`, token, { pickup_code_supported: true })).status).toBe(200);
+    expect(await balanceOf(token)).toBe(5000 - fee);
+    // a repeated accept is harmless and charges nothing more
+    expect((await call('POST', `/rides/${id}/accept`, token, { pickup_code_supported: true })).body.ok).toBe(true);
+    expect(await balanceOf(token)).toBe(5000 - fee);
+    expect((await listOf(token))[0]).toMatchObject({
+      status: 'accepted',
+      commission_charged: true,
+      pickup_code_required: true,
+      pickup_verified: false,
+      offer_expires_at: null,
+    });
+
+    // from the acceptance on, the passenger sees the position of the driver's last report
+    expect(await track()).toMatchObject({ driver_lat: PICKUP.lat + 0.5 / 111.2, driver_lng: PICKUP.lng });
+    const at = { lat: PICKUP.lat + 0.003, lng: PICKUP.lng + 0.001 };
+    expect((await call('POST', `/rides/${id}/location/driver`, token, at)).status).toBe(200);
+    expect(await track()).toMatchObject({
+      status: 'accepted',
+      driver_lat: at.lat,
+      driver_lng: at.lng,
+      driver_location_at: service.clock.now,
+      driver_name: 'Chauffeur d-ride',
+    });
+    expect((await track()).eta_seconds).toBeGreaterThan(0);
+
+    expect((await call('POST', `/rides/${id}/complete`, token, {})).status).toBe(409);
+    expect((await call('POST', `/rides/${id}/arrive`, token, {})).body).toEqual({ ok: true, status: 'arriving' });
+
+    const code = (await track()).pickup_code as string;
+    const wrong = code === '0000' ? '1111' : '0000';
+    const answers: Answer[] = [];
+    for (let i = 0; i < 5; i++) answers.push(await call('POST', `/rides/${id}/start`, token, { code: wrong }));
+    expect(answers[0]).toMatchObject({
+      status: 422,
+      body: { error: 'Code de prise en charge incorrect. Il vous reste 4 essais.' },
+    });
+    expect(answers[4]?.status).toBe(429);
+    // even the right code waits for the end of the pause
+    expect((await call('POST', `/rides/${id}/start`, token, { code })).status).toBe(429);
+    service.clock.now += 10 * 60;
+    expect((await call('POST', `/rides/${id}/start`, token, { code })).body).toEqual({
+      ok: true,
+      status: 'in_progress',
+    });
+    expect((await listOf(token))[0]).toMatchObject({ status: 'in_progress', pickup_verified: true });
+    expect((await call('POST', `/rides/${id}/complete`, token, {})).body).toEqual({ ok: true, status: 'completed' });
+    expect((await track()).status).toBe('completed');
+    // the finished card stays a while, then leaves the list
+    expect((await listOf(token)).map((r) => r.status)).toEqual(['completed']);
+    service.clock.now += 31 * 60;
+    await call('POST', '/driver/location', token, { lat: PICKUP.lat, lng: PICKUP.lng });
+    expect(await listOf(token)).toEqual([]);
+  });
+
+  it('follows the minicar booking paid online: commission at the deposit, then the balance, then the end', async () => {
+    const phone = '77 555 00 11';
+    const booking = await postJson(`${service.api}/rides`, {
+      route_code: 'minicar_dakar_touba',
+      client_name: 'Awa Ndiaye',
+      phone,
+      phone_region: 'SN',
+      payment: 'Wave',
+      departure_date: '2027-03-05',
+      departure_time: '08:00',
+      meeting_point: 'Gare des Baux maraîchers',
+      passenger_count: 6,
+      luggage: '',
+      booking_note: '',
+      terms_accepted: true,
+      privacy_accepted: true,
+      pickup_code_enabled: true,
+      request_key: await requestKey(service.api),
+    });
+    expect(booking.status).toBe(200);
+    const id = booking.body.id as string;
+    // paid through the service, as the payment page's confirmation records it
+    db.prepare(
+      `UPDATE rides SET status = 'searching', payment_collection = 'online', payment_status = 'paid' WHERE id = ?`,
+    ).run(id);
+    const origin = db
+      .prepare('SELECT pickup_lat AS lat, pickup_lng AS lng, pickup_code FROM rides WHERE id = ?')
+      .get(id) as {
+      lat: number;
+      lng: number;
+      pickup_code: string;
+    };
+    const a = account({ id: 'd-minicar', kind: 'minicar', balance: 20_000 });
+    const token = await login(a.phone);
+    await call('POST', '/driver/location', token, { lat: origin.lat + 0.01, lng: origin.lng });
+    expect(dispatch().map((o) => o.driverId)).toEqual(['d-minicar']);
+    const card = (await listOf(token))[0] as Record<string, unknown>;
+    expect(card).toMatchObject({
+      vehicle: 'Minicar 14 places',
+      departure_date: '2027-03-05',
+      departure_time: '08:00',
+      meeting_point: 'Gare des Baux maraîchers',
+      passenger_count: 6,
+      deposit_amount: 35_000,
+      balance_due: 35_000,
+      fee: 7000,
+    });
+
+    const step = (action: string, body: Record<string, unknown> = {}) =>
+      call('POST', `/rides/${id}/${action}`, token, body);
+    expect((await step('accept', { pickup_code_supported: true, minicar_pickup_code_supported: true })).status).toBe(
+      200,
+    );
+    expect(await balanceOf(token)).toBe(20_000);
+    expect((await listOf(token))[0]).toMatchObject({ status: 'accepted', commission_charged: false });
+    expect((await step('arrive')).status).toBe(409);
+    expect((await step('start', { code: origin.pickup_code })).status).toBe(409);
+    expect((await step('confirm-balance')).status).toBe(409);
+
+    expect((await step('confirm-deposit')).body).toEqual({ ok: true, status: 'deposit_paid' });
+    // the passenger still has the code to give at the minicar's departure
+    const tracked = await getJson(`${service.api}/rides/${id}?token=${booking.body.tracking_token as string}`);
+    expect(tracked.body).toMatchObject({ status: 'deposit_paid', pickup_code: origin.pickup_code });
+    expect(await balanceOf(token)).toBe(13_000);
+    expect((await listOf(token))[0]).toMatchObject({
+      status: 'deposit_paid',
+      payment_status: 'deposit_paid',
+      commission_charged: true,
+    });
+    expect((await step('complete')).status).toBe(409);
+    expect((await step('start', { code: origin.pickup_code })).body).toEqual({ ok: true, status: 'in_progress' });
+    // the balance confirmed after the start keeps the ride in progress, with its route
+    expect((await step('confirm-balance')).body).toEqual({ ok: true, status: 'in_progress' });
+    expect((await listOf(token))[0]).toMatchObject({ status: 'in_progress', payment_status: 'fully_paid' });
+    expect((await step('complete')).body).toEqual({ ok: true, status: 'completed' });
+    expect(await balanceOf(token)).toBe(13_000);
+  });
+
+  it('gives the commission back when the passenger cancels after the acceptance', async () => {
+    const token = await onlineDriver('d-refund', 0.5, { balance: 3000 });
+    const ride = await bookUrbanRide(service.api);
+    dispatch();
+    await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true });
+    expect(await balanceOf(token)).toBeLessThan(3000);
+    const cancel = await postJson(`${service.api}/rides/${ride.id as string}/cancel`, {
+      tracking_token: ride.tracking_token,
+      reason: 'Plus besoin',
+    });
+    expect(cancel.status).toBe(200);
+    expect(await balanceOf(token)).toBe(3000);
+    expect((await listOf(token)).map((r) => r.status)).toEqual(['cancelled']);
+  });
+
+  it('refuses an acceptance the balance cannot pay for', async () => {
+    const token = await onlineDriver('d-low', 0.5, { balance: 10_000 });
+    const ride = await bookUrbanRide(service.api);
+    dispatch();
+    db.prepare('UPDATE drivers SET balance = 10 WHERE id = ?').run('d-low');
+    const refused = await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true });
+    expectRefusal(refused, 409, /^Solde de recharge insuffisant/);
+    expect(await balanceOf(token)).toBe(10);
+    expect((await listOf(token))[0]?.status).toBe('searching');
+  });
+
+  it('keeps other drivers’ rides out of reach', async () => {
+    const owner = await onlineDriver('d-owner', 0.5);
+    // farther than the owner, still on land (20 km north of the Plateau is the sea)
+    const stranger = await onlineDriver('d-stranger', 8);
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    dispatch();
+    await call('POST', `/rides/${id}/accept`, owner, { pickup_code_supported: true });
+    for (const action of ['accept', 'decline', 'arrive', 'start', 'complete', 'confirm-deposit', 'confirm-balance']) {
+      const answer = await call('POST', `/rides/${id}/${action}`, stranger, { code: '1234' });
+      expect(answer.status, action).toBe(404);
+    }
+    expect((await call('POST', `/rides/${id}/location/driver`, stranger, PICKUP)).status).toBe(404);
+    expect(await listOf(stranger)).toEqual([]);
+  });
+});
+
+describe('deleting the account', () => {
+  it('asks for the PIN, then revokes every session and frees the phone', async () => {
+    const a = account({ id: 'd-delete' });
+    const token = await login(a.phone);
+    const wrong = await call('POST', '/driver/account/delete', token, { pin: '9999' });
+    expect(wrong).toMatchObject({ status: 422, body: { error: 'PIN incorrect. Il vous reste 4 essais.' } });
+    const done = await call('POST', '/driver/account/delete', token, { pin: PIN });
+    expect(done.body).toEqual({
+      ok: true,
+      message: 'Votre compte chauffeur a été supprimé. Les références financières nécessaires restent archivées.',
+    });
+    expect((await call('GET', '/driver/me', token)).status).toBe(401);
+    expect((await call('POST', '/login/driver', undefined, { phone: a.phone, pin: PIN })).status).toBe(401);
+  });
+
+  it('is refused while a ride is under way', async () => {
+    const token = await onlineDriver('d-busy', 0.5);
+    const ride = await bookUrbanRide(service.api);
+    dispatch();
+    await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true });
+    const refused = await call('POST', '/driver/account/delete', token, { pin: PIN });
+    expectRefusal(refused, 409, /Une course en cours/);
+    expect((await call('GET', '/driver/me', token)).status).toBe(200);
+  });
+});
+
+describe('the simulated fleet', () => {
+  it('goes through the same dispatch and takes only rides no real driver nearby can take', async () => {
+    await service.close();
+    service = await startService({ testControl: true, drivers: { dispatchIntervalMs: 0 } });
+    db = service.app.db as Db;
+    const token = await onlineDriver('d-real', 2);
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    const fleetStep = () => postJson(`${service.api}/test/fleet/step`, { times: 1 });
+    const holder = () =>
+      db.prepare('SELECT driver_id, status FROM rides WHERE id = ?').get(id) as { driver_id: string; status: string };
+
+    await fleetStep();
+    expect(holder()).toEqual({ driver_id: 'd-real', status: 'offered' });
+    // the fleet leaves a real driver's offer alone
+    await fleetStep();
+    expect(await offerIds(token)).toEqual([id]);
+
+    await call('POST', `/rides/${id}/decline`, token, {});
+    expect(holder().status).toBe('searching');
+    await fleetStep();
+    const taken = holder();
+    expect(taken.status).toBe('offered');
+    expect(taken.driver_id).toMatch(/^sim-/);
+    expect(
+      db.prepare('SELECT driver_id, outcome FROM ride_offers WHERE ride_id = ? ORDER BY offered_at, driver_id').all(id),
+    ).toEqual([
+      { driver_id: 'd-real', outcome: 'declined' },
+      { driver_id: taken.driver_id, outcome: 'pending' },
+    ]);
+    await fleetStep();
+    expect(holder()).toEqual({ driver_id: taken.driver_id, status: 'accepted' });
+  });
+});

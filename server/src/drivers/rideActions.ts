@@ -1,0 +1,329 @@
+// What a driver sees of rides and does with them: the offers made to them and their own rides, and the
+// actions on each. A ride that is neither is unknown to them.
+import { timingSafeEqual } from 'node:crypto';
+import type { Context } from '../context';
+import { validPoint } from '../geo';
+import { MINICAR_VEHICLE } from '../quotes/minicarLines';
+import type { LatLng } from '../polyline';
+import { Refusal, UNKNOWN_RIDE } from '../refusal';
+import { estimateSeconds } from '../rides/moves';
+import { ON_RIDE, type RideRow } from '../rides/types';
+import type { DriverAccountRow, DriverAccounts } from './accounts';
+import type { Dispatcher } from './dispatch';
+import { pickupOf } from './dispatch';
+import { commissionOf } from './kinds';
+import type { DriverMoves } from './rideMoves';
+
+export interface RideActionRules {
+  /** Finished rides stay in the driver's list this long, to read the card. */
+  keepFinishedS: number;
+  maxCodeFailures: number;
+  codeLockS: number;
+}
+
+export const DEFAULT_RIDE_ACTION_RULES: RideActionRules = {
+  keepFinishedS: 30 * 60,
+  maxCodeFailures: 5,
+  codeLockS: 10 * 60,
+};
+
+const GONE = 'Cette course n’est plus disponible : l’offre a expiré ou un autre chauffeur l’a acceptée.';
+const NOT_NOW = 'Cette action n’est pas possible à cette étape de la course.';
+const ON_RIDE_LIST = `('accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid')`;
+
+/** A minicar booking paid through the service, whose deposit and balance the driver confirms. */
+export function minicarFlow(row: Pick<RideRow, 'vehicle' | 'payment_collection'>): boolean {
+  return row.vehicle === MINICAR_VEHICLE && row.payment_collection !== 'direct_driver';
+}
+
+interface DriverRide extends RideRow {
+  fee: number | null;
+  commission_charged: number;
+  pickup_code_required: number;
+  pickup_verified: number;
+  code_failures: number;
+  code_locked_until: number | null;
+}
+
+function depositOf(fare: number): number {
+  return Math.ceil(fare / 2);
+}
+
+function tries(n: number): string {
+  return n > 1 ? `${n} essais` : '1 essai';
+}
+
+export function createRideActions(
+  ctx: Context,
+  accounts: DriverAccounts,
+  dispatcher: Dispatcher,
+  moves: DriverMoves,
+  rules: RideActionRules,
+) {
+  const { db } = ctx;
+  const st = {
+    ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
+    offers: db.prepare(
+      `SELECT * FROM rides WHERE driver_id = ? AND status = 'offered' AND offer_expires_at > ? ORDER BY created_at, id`,
+    ),
+    current: db.prepare(
+      `SELECT * FROM rides WHERE driver_id = ? AND status IN ${ON_RIDE_LIST} ORDER BY accepted_at, id`,
+    ),
+    finished: db.prepare(
+      `SELECT * FROM rides WHERE driver_id = ? AND status IN ('completed', 'cancelled') AND ended_at >= ? AND accepted_at IS NOT NULL
+       ORDER BY ended_at DESC, id LIMIT 20`,
+    ),
+    wasAsked: db.prepare('SELECT 1 FROM ride_offers WHERE ride_id = ? AND driver_id = ?'),
+    debit: db.prepare('UPDATE drivers SET balance = balance - ? WHERE id = ? AND balance >= ?'),
+    ledger: db.prepare(
+      'INSERT INTO driver_ledger (driver_id, amount, kind, ref, ride_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    charged: db.prepare('UPDATE rides SET fee = ?, commission_charged = 1 WHERE id = ?'),
+    codeFailure: db.prepare('UPDATE rides SET code_failures = code_failures + 1 WHERE id = ?'),
+    codeLock: db.prepare('UPDATE rides SET code_failures = 0, code_locked_until = ? WHERE id = ?'),
+    position: db.prepare(
+      `UPDATE rides SET driver_lat = ?, driver_lng = ?, driver_location_at = ?, eta_seconds = ?, eta_calculated_at = ?
+       WHERE id = ? AND driver_id = ?`,
+    ),
+  };
+
+  function record(row: DriverRide): Record<string, unknown> {
+    const offered = row.status === 'offered';
+    const stops = JSON.parse(row.stops_json) as { address: string; lat: number; lng: number }[];
+    const pickup = pickupOf(row);
+    const destination =
+      row.destination_lat !== null && row.destination_lng !== null
+        ? { latitude: row.destination_lat, longitude: row.destination_lng }
+        : undefined;
+    const minicar = row.vehicle === MINICAR_VEHICLE;
+    const deposit = depositOf(row.fare);
+    return {
+      id: row.id,
+      // an offer waiting for this driver's answer
+      status: offered ? 'searching' : row.status,
+      offer_expires_at: offered ? row.offer_expires_at : null,
+      service: row.service,
+      vehicle: row.vehicle,
+      payment: row.payment,
+      payment_status: row.payment_status,
+      payment_collection: row.payment_collection,
+      pickup: row.pickup,
+      destination: row.destination,
+      stops,
+      fare: row.fare,
+      fee: row.fee ?? commissionOf(row.fare),
+      commission_charged: row.commission_charged === 1,
+      booking_note: row.booking_note,
+      departure_date: minicar ? row.departure_date : '',
+      departure_time: minicar ? row.departure_time : '',
+      meeting_point: minicar ? row.meeting_point : '',
+      passenger_count: row.passenger_count,
+      luggage: row.luggage,
+      deposit_amount: minicar ? deposit : 0,
+      balance_due: minicar ? row.fare - deposit : 0,
+      pickup_code_required: row.pickup_code_required === 1,
+      pickup_verified: row.pickup_verified === 1,
+      client_lat: row.pickup_lat,
+      client_lng: row.pickup_lng,
+      navigation:
+        pickup && destination
+          ? {
+              pickup: { latitude: pickup.lat, longitude: pickup.lng },
+              destination,
+              route_polyline: row.route_polyline,
+            }
+          : null,
+      created_at: row.created_at,
+    };
+  }
+
+  /** The ride if it is this driver's or offered to them now; refusals say nothing of other drivers' rides. */
+  function mine(driver: DriverAccountRow, rideId: string): DriverRide {
+    const row = st.ride.get(rideId) as DriverRide | undefined;
+    if (row && row.driver_id === driver.id && (row.status !== 'offered' || (row.offer_expires_at ?? 0) > ctx.now()))
+      return row;
+    // a driver who was asked about it learns only that it is gone
+    if (row && st.wasAsked.get(rideId, driver.id)) throw new Refusal(409, GONE);
+    throw new Refusal(404, UNKNOWN_RIDE);
+  }
+
+  function charge(driver: DriverAccountRow, row: DriverRide): void {
+    const fee = row.fee ?? commissionOf(row.fare);
+    if (fee > 0 && st.debit.run(fee, driver.id, fee).changes !== 1) {
+      throw new Refusal(
+        409,
+        `Solde de recharge insuffisant : la commission de ${fee.toLocaleString('fr-FR')} FCFA dépasse votre solde. Rechargez votre solde pour prendre cette course.`,
+      );
+    }
+    st.ledger.run(driver.id, -fee, 'commission', `commission:${row.id}`, row.id, ctx.now());
+    st.charged.run(fee, row.id);
+  }
+
+  const ok = (status: string) => ({ ok: true, status });
+
+  return {
+    list(driver: DriverAccountRow): Record<string, unknown>[] {
+      const now = ctx.now();
+      const rows = [
+        ...(st.offers.all(driver.id, now) as DriverRide[]),
+        ...(st.current.all(driver.id) as DriverRide[]),
+        ...(st.finished.all(driver.id, now - rules.keepFinishedS) as DriverRide[]),
+      ];
+      return rows.map(record);
+    },
+
+    accept(driver: DriverAccountRow, rideId: string, body: Record<string, unknown>): Record<string, unknown> {
+      const row = mine(driver, rideId);
+      if (row.status === 'accepted') return ok('accepted');
+      if (row.status !== 'offered') throw new Refusal(409, GONE);
+      if (driver.restricted === 1 || driver.eligible !== 1)
+        throw new Refusal(409, 'Votre compte ne permet pas de prendre de nouvelles courses.');
+      if (!accounts.isOnline(driver)) throw new Refusal(409, 'Passez en ligne pour accepter une course.');
+      const flow = minicarFlow(row);
+      const codeSupported =
+        row.vehicle === MINICAR_VEHICLE
+          ? body.minicar_pickup_code_supported === true
+          : body.pickup_code_supported === true;
+      db.transaction(() => {
+        if (!moves.accept(row.id, driver.id, row.pickup_code !== null && codeSupported)) throw new Refusal(409, GONE);
+        // the minicar booking's commission is taken when its deposit is confirmed
+        if (!flow) charge(driver, row);
+        dispatcher.accepted(row.id, driver.id);
+        // the passenger sees where the driver is from the acceptance on, not only from their next report
+        const now = ctx.now();
+        if (
+          driver.lat !== null &&
+          driver.lng !== null &&
+          driver.location_at !== null &&
+          now - driver.location_at <= 60
+        ) {
+          const at = { lat: driver.lat, lng: driver.lng };
+          const target = pickupOf(row);
+          const eta = target ? estimateSeconds(row, at, target) : null;
+          st.position.run(at.lat, at.lng, driver.location_at, eta, eta === null ? null : now, row.id, driver.id);
+        }
+      })();
+      return ok('accepted');
+    },
+
+    decline(driver: DriverAccountRow, rideId: string): Record<string, unknown> {
+      const row = st.ride.get(rideId) as DriverRide | undefined;
+      if (row && row.status === 'offered' && row.driver_id === driver.id) {
+        dispatcher.decline(row.id, driver.id);
+        return { ok: true };
+      }
+      // an offer that has gone meanwhile is declined all the same
+      if (row && st.wasAsked.get(rideId, driver.id) && row.driver_id !== driver.id) return { ok: true };
+      mine(driver, rideId);
+      throw new Refusal(409, 'Cette course vous est déjà attribuée : elle ne peut plus être refusée.');
+    },
+
+    arrive(driver: DriverAccountRow, rideId: string): Record<string, unknown> {
+      const row = mine(driver, rideId);
+      if (row.status === 'arriving') return ok('arriving');
+      if (row.vehicle === MINICAR_VEHICLE || row.status !== 'accepted') throw new Refusal(409, NOT_NOW);
+      if (!moves.arrive(row.id, driver.id)) throw new Refusal(409, NOT_NOW);
+      return ok('arriving');
+    },
+
+    start(driver: DriverAccountRow, rideId: string, body: Record<string, unknown>): Record<string, unknown> {
+      const row = mine(driver, rideId);
+      if (row.status === 'in_progress') return ok('in_progress');
+      const from = minicarFlow(row) ? ['deposit_paid', 'fully_paid'] : ['accepted', 'arriving'];
+      if (!from.includes(row.status)) throw new Refusal(409, NOT_NOW);
+      if (row.pickup_code_required === 1) {
+        const now = ctx.now();
+        if (row.code_locked_until !== null && row.code_locked_until > now) {
+          const minutes = Math.ceil((row.code_locked_until - now) / 60);
+          throw new Refusal(
+            429,
+            `Trop de codes erronés. Vérifiez le code avec le passager et réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+          );
+        }
+        const code = typeof body.code === 'string' ? body.code : '';
+        if (!/^\d{4}$/.test(code)) throw new Refusal(422, 'Saisissez le code à quatre chiffres du passager.');
+        const good = row.pickup_code !== null && timingSafeEqual(Buffer.from(code), Buffer.from(row.pickup_code));
+        if (!good) {
+          const failures = row.code_failures + 1;
+          if (failures >= rules.maxCodeFailures) {
+            st.codeLock.run(now + rules.codeLockS, row.id);
+            throw new Refusal(
+              429,
+              `Code de prise en charge incorrect. Trop de codes erronés : réessayez dans ${Math.ceil(rules.codeLockS / 60)} minutes.`,
+            );
+          }
+          st.codeFailure.run(row.id);
+          throw new Refusal(
+            422,
+            `Code de prise en charge incorrect. Il vous reste ${tries(rules.maxCodeFailures - failures)}.`,
+          );
+        }
+      }
+      if (!moves.start(row.id, driver.id, row.status)) throw new Refusal(409, NOT_NOW);
+      return ok('in_progress');
+    },
+
+    complete(driver: DriverAccountRow, rideId: string): Record<string, unknown> {
+      const row = mine(driver, rideId);
+      if (row.status === 'completed') return ok('completed');
+      const allowed = minicarFlow(row)
+        ? row.payment_status === 'fully_paid' && ['in_progress', 'fully_paid'].includes(row.status)
+        : row.status === 'in_progress' ||
+          (row.pickup_code_required === 0 && ['accepted', 'arriving'].includes(row.status));
+      if (!allowed) {
+        throw new Refusal(
+          409,
+          row.pickup_code_required === 1 && row.pickup_verified === 0
+            ? 'Saisissez d’abord le code de prise en charge du passager.'
+            : NOT_NOW,
+        );
+      }
+      if (!moves.complete(row.id, driver.id, row.status)) throw new Refusal(409, NOT_NOW);
+      return ok('completed');
+    },
+
+    confirmDeposit(driver: DriverAccountRow, rideId: string): Record<string, unknown> {
+      const row = mine(driver, rideId);
+      if (!minicarFlow(row)) throw new Refusal(409, NOT_NOW);
+      if (row.payment_status === 'deposit_paid' || row.payment_status === 'fully_paid') return ok(row.status);
+      if (row.status !== 'accepted' || row.commission_charged === 1) throw new Refusal(409, NOT_NOW);
+      db.transaction(() => {
+        if (!moves.confirmDeposit(row.id, driver.id)) throw new Refusal(409, NOT_NOW);
+        charge(driver, row);
+      })();
+      return ok('deposit_paid');
+    },
+
+    confirmBalance(driver: DriverAccountRow, rideId: string): Record<string, unknown> {
+      const row = mine(driver, rideId);
+      if (!minicarFlow(row)) throw new Refusal(409, NOT_NOW);
+      if (row.payment_status === 'fully_paid') return ok(row.status);
+      if (row.payment_status !== 'deposit_paid' || row.commission_charged !== 1) throw new Refusal(409, NOT_NOW);
+      if (!moves.confirmBalance(row.id, driver.id, row.status)) throw new Refusal(409, NOT_NOW);
+      return ok((row.status as string) === 'deposit_paid' ? 'fully_paid' : row.status);
+    },
+
+    /** The driver's position on one of their current rides, shown to the passenger with its estimate. */
+    rideLocation(driver: DriverAccountRow, rideId: string, body: Record<string, unknown>): Record<string, unknown> {
+      const { lat, lng } = body;
+      if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
+        throw new Refusal(422, 'Position GPS invalide.');
+      const row = mine(driver, rideId);
+      // a ride that has just ended is not an error for a position sent a moment too late
+      if (!ON_RIDE.has(row.status)) return { ok: true, recorded: false };
+      const at: LatLng = { lat, lng };
+      const started = row.status === 'in_progress';
+      const target: LatLng | undefined = started
+        ? row.destination_lat !== null && row.destination_lng !== null
+          ? { lat: row.destination_lat, lng: row.destination_lng }
+          : undefined
+        : pickupOf(row);
+      const now = ctx.now();
+      const eta = target ? estimateSeconds(row, at, target) : null;
+      st.position.run(lat, lng, now, eta, eta === null ? null : now, row.id, driver.id);
+      return { ok: true, recorded: true };
+    },
+  };
+}
+
+export type RideActions = ReturnType<typeof createRideActions>;

@@ -1,0 +1,125 @@
+// The driver area of the service: sign-in and session, availability, the ride list and ride actions, the
+// recharge, and the checkout simulator's pages. Registered from app.ts with one call.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import type { Fleet } from '../fleet/fleet';
+import { checkoutPages, createRecharges } from '../payments/checkout';
+import { Refusal } from '../refusal';
+import { NOT_AN_OBJECT } from '../validation';
+import { createDriverAccounts, type DriverAccountRow } from './accounts';
+import { seedDemoDrivers, type DemoDriver } from './demo';
+import { createDispatcher, type Dispatcher } from './dispatch';
+import { createPositions } from './positions';
+import { createRideActions } from './rideActions';
+import { createDriverMoves } from './rideMoves';
+import { driverSettings, type DriverServiceOptions } from './settings';
+
+export interface DriverArea {
+  dispatcher: Dispatcher;
+  accounts: ReturnType<typeof createDriverAccounts>;
+  /** Seeds the demo driver accounts with this PIN. */
+  seedDemo(pin: string): Promise<readonly DemoDriver[]>;
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body ?? {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, NOT_AN_OBJECT);
+  return body as Record<string, unknown>;
+}
+
+interface RideParams {
+  id: string;
+}
+
+export async function registerDriverArea(
+  app: FastifyInstance,
+  ctx: Context,
+  options: DriverServiceOptions = {},
+  fleet?: Fleet,
+): Promise<DriverArea> {
+  const settings = driverSettings(options);
+  const positions = createPositions(ctx.db);
+  const moves = createDriverMoves(ctx);
+  // the accounts tell the dispatcher when a driver leaves; it exists by the time they can
+  const accounts = createDriverAccounts(ctx, positions, settings.accounts, {
+    unavailable: (driverId) => dispatch.withdraw(driverId),
+  });
+  const dispatch = createDispatcher(ctx, accounts, positions, moves, settings.dispatch, settings.watchOffers);
+  const rides = createRideActions(ctx, accounts, dispatch, moves, settings.rides);
+  // the simulated fleet hands its rides out through the same dispatch, and gets only those no driver can take
+  fleet?.useDispatch((row, pick) => dispatch.dispatchRide(row, pick) !== undefined);
+  const recharges = createRecharges(ctx, { localCheckout: settings.localCheckout });
+
+  const driver = (request: FastifyRequest): DriverAccountRow => accounts.authenticate(request.headers.authorization);
+
+  await app.register(
+    async (api) => {
+      api.post('/login/driver', async (request) => accounts.login(bodyOf(request)));
+      api.post('/logout', async (request) => accounts.logout(request.headers.authorization));
+
+      api.get('/driver/me', async (request) => accounts.record(driver(request)));
+      api.get('/rides', async (request) => rides.list(driver(request)));
+      api.post('/driver/location', async (request) => {
+        const me = driver(request);
+        const wasOnline = accounts.isOnline(me);
+        const answer = accounts.reportPosition(me, bodyOf(request));
+        if (!wasOnline) dispatch.wake();
+        return answer;
+      });
+      api.post('/driver/offline', async (request) => {
+        accounts.goOffline(driver(request).id);
+        return { ok: true, online: false };
+      });
+      api.post('/driver/account/delete', async (request) => accounts.deleteAccount(driver(request), bodyOf(request)));
+      api.post('/driver/recharge', async (request) => recharges.create(driver(request), bodyOf(request)));
+
+      api.post<{ Params: RideParams }>('/rides/:id/location/driver', async (request) =>
+        rides.rideLocation(driver(request), request.params.id, bodyOf(request)),
+      );
+      api.post<{ Params: RideParams }>('/rides/:id/accept', async (request) =>
+        rides.accept(driver(request), request.params.id, bodyOf(request)),
+      );
+      api.post<{ Params: RideParams }>('/rides/:id/decline', async (request) =>
+        rides.decline(driver(request), request.params.id),
+      );
+      api.post<{ Params: RideParams }>('/rides/:id/arrive', async (request) =>
+        rides.arrive(driver(request), request.params.id),
+      );
+      api.post<{ Params: RideParams }>('/rides/:id/start', async (request) =>
+        rides.start(driver(request), request.params.id, bodyOf(request)),
+      );
+      api.post<{ Params: RideParams }>('/rides/:id/complete', async (request) => {
+        const answer = rides.complete(driver(request), request.params.id);
+        // the driver is free again: rides waiting for one are looked at in the next round
+        dispatch.wake();
+        return answer;
+      });
+      api.post<{ Params: RideParams }>('/rides/:id/confirm-deposit', async (request) =>
+        rides.confirmDeposit(driver(request), request.params.id),
+      );
+      api.post<{ Params: RideParams }>('/rides/:id/confirm-balance', async (request) =>
+        rides.confirmBalance(driver(request), request.params.id),
+      );
+    },
+    { prefix: '/api' },
+  );
+  checkoutPages(app, ctx, recharges);
+
+  let timer: NodeJS.Timeout | undefined;
+  if (settings.dispatchIntervalMs > 0) {
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        try {
+          dispatch.run();
+        } catch {
+          // a failed round is made again by the next one
+        }
+      }, settings.dispatchIntervalMs);
+      timer.unref();
+    });
+  }
+  app.addHook('preClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+  return { dispatcher: dispatch, accounts, seedDemo: (pin) => seedDemoDrivers(ctx, pin) };
+}

@@ -1,0 +1,40 @@
+// Settings of the driver area, each with the value used when the service is started without it.
+import { DEFAULT_ACCOUNT_RULES, type AccountRules } from './accounts';
+import { DEFAULT_DISPATCH_RULES, type DispatchRules, type Offer } from './dispatch';
+import { DEFAULT_RIDE_ACTION_RULES, type RideActionRules } from './rideActions';
+import type { RideRow } from '../rides/types';
+
+export interface DriverServiceOptions {
+  accounts?: Partial<AccountRules>;
+  dispatch?: Partial<DispatchRules>;
+  rides?: Partial<RideActionRules>;
+  /** How often the dispatcher runs on its own; 0 leaves it to whoever calls `run` (tests drive it). */
+  dispatchIntervalMs?: number;
+  /** Called with every offer before it is made (benchmarks check the choice against a full search). */
+  watchOffers?: (offer: Offer, ride: RideRow) => void;
+  /**
+   * Development only: recharge links point at this service's own checkout pages instead of the payment
+   * gateway's host, for an app built to accept them.
+   */
+  localCheckout?: boolean;
+}
+
+export interface DriverSettings {
+  accounts: AccountRules;
+  dispatch: DispatchRules;
+  rides: RideActionRules;
+  dispatchIntervalMs: number;
+  watchOffers?: (offer: Offer, ride: RideRow) => void;
+  localCheckout: boolean;
+}
+
+export function driverSettings(options: DriverServiceOptions = {}): DriverSettings {
+  return {
+    accounts: { ...DEFAULT_ACCOUNT_RULES, ...options.accounts },
+    dispatch: { ...DEFAULT_DISPATCH_RULES, ...options.dispatch },
+    rides: { ...DEFAULT_RIDE_ACTION_RULES, ...options.rides },
+    dispatchIntervalMs: options.dispatchIntervalMs ?? 250,
+    watchOffers: options.watchOffers,
+    localCheckout: options.localCheckout ?? false,
+  };
+}
