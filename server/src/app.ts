@@ -226,7 +226,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   app.drivers = await registerDriverArea(app, ctx, options.drivers, fleet);
 
   await app.register(accountRoutes, { ctx, dataDir });
-  await app.register(notificationRoutes, { ctx });
+  await app.register(notificationRoutes, { ctx, drivers: app.drivers.accounts });
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();

@@ -366,6 +366,18 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (scope_key, push_token)
       );
       CREATE INDEX push_registrations_session ON push_registrations(session_ref);
+
+      -- a driver's registrations end with the sign-in they were made with, and all of them with the account
+      CREATE TRIGGER push_registrations_token_revoked AFTER UPDATE OF revoked_at ON driver_tokens
+      WHEN NEW.revoked_at IS NOT NULL
+      BEGIN
+        DELETE FROM push_registrations WHERE session_ref = NEW.token_hash;
+      END;
+      CREATE TRIGGER push_registrations_driver_deleted AFTER UPDATE OF deleted_at ON drivers
+      WHEN NEW.deleted_at IS NOT NULL
+      BEGIN
+        DELETE FROM push_registrations WHERE scope_key = 'driver:' || NEW.id;
+      END;
     `,
   },
 ];

@@ -17,15 +17,14 @@ import { createPushRegistrations, driverScopeKey, rideScopeKey } from './pushReg
 export const RIDE_FINISHED = 'Cette course est terminée : aucune alerte ne sera plus envoyée.';
 export const DRIVER_SIGN_IN_NEEDED = 'Connectez-vous comme chauffeur.';
 
-/** The signed-in driver of a request, and a reference of the sign-in it used; refuses with 401 otherwise. */
-export type DriverAuthenticator = (request: FastifyRequest) => { driverId: string; sessionRef: string };
+/** The driver area's check of a driver bearer: the account, or a 401 refusal. */
+export interface DriverSignIns {
+  authenticate(header: unknown): { id: string };
+}
 
 export interface NotificationSettings {
   /** Keep the pushes the service would send and show them at /dev/pushes. Never in production. */
   devPushes: boolean;
-  authenticateDriver?: DriverAuthenticator;
-  /** False once the sign-in a driver registration was made with is revoked or expired. */
-  driverSessionValid?: (sessionRef: string) => boolean;
 }
 
 export function notificationSettingsFromEnv(env: NodeJS.ProcessEnv): NotificationSettings {
@@ -49,20 +48,32 @@ const rideBody = z.object({
 });
 const driverBody = z.object({ push_token: pushToken, enabled });
 
-const refuseDriver: DriverAuthenticator = () => {
-  throw new Refusal(401, DRIVER_SIGN_IN_NEEDED);
-};
+/** The hash of the sign-in's bearer, as the driver area keeps it: a registration ends with its sign-in. */
+function sessionRefOf(header: unknown): string {
+  const token = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header.trim())?.[1] : undefined;
+  if (!token) throw new Refusal(401, DRIVER_SIGN_IN_NEEDED);
+  return sha256(token);
+}
 
 const fingerprint = (token: string): string => sha256(token).slice(0, 10);
 
 export async function notificationRoutes(
   app: FastifyInstance,
-  options: { ctx: Context; settings?: NotificationSettings },
+  options: { ctx: Context; drivers?: DriverSignIns; settings?: NotificationSettings },
 ): Promise<void> {
-  const { ctx } = options;
+  const { ctx, drivers } = options;
   const settings = options.settings ?? notificationSettingsFromEnv(process.env);
-  const authenticateDriver = settings.authenticateDriver ?? refuseDriver;
-  const sessionValid = settings.driverSessionValid ?? (() => true);
+  const liveSession = ctx.db.prepare(
+    `SELECT 1 FROM driver_tokens t JOIN drivers d ON d.id = t.driver_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND d.deleted_at IS NULL`,
+  );
+  // revocations and deletions drop their registrations at once (triggers); an expiry is seen here
+  const sessionValid = (ref: string) => liveSession.get(ref, ctx.now()) !== undefined;
+  const authenticateDriver = (request: FastifyRequest) => {
+    if (!drivers) throw new Refusal(401, DRIVER_SIGN_IN_NEEDED);
+    const driver = drivers.authenticate(request.headers.authorization);
+    return { driverId: driver.id, sessionRef: sessionRefOf(request.headers.authorization) };
+  };
   const registrations = createPushRegistrations(ctx.db);
   const rides = createRideAccess(ctx.db, ctx.secret);
   const log = createPushLog(settings.devPushes);

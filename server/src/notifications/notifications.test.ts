@@ -1,6 +1,9 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db';
+import { insertDriverAccount } from '../drivers/fixtures';
+import { hashPin } from '../drivers/pins';
 import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
-import { DRIVER_SIGN_IN_NEEDED, RIDE_FINISHED } from './notificationRoutes';
+import { RIDE_FINISHED } from './notificationRoutes';
 
 const started: TestService[] = [];
 async function service(devPushes = true): Promise<TestService> {
@@ -121,9 +124,90 @@ describe('ride alert registrations', () => {
 });
 
 describe('driver alert registrations', () => {
-  it('refuses without a driver sign-in', async () => {
+  const PIN = '2468';
+  let pinHash = '';
+  let serial = 0;
+  beforeAll(async () => {
+    pinHash = await hashPin(PIN);
+  });
+
+  async function driverCall(s: TestService, path: string, token: string | undefined, body: unknown) {
+    const response = await fetch(`${s.api}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  /** A driver account signed in, with the dispatch's offers landing on it (it stands at the pickup). */
+  async function signedInDriver(s: TestService) {
+    serial += 1;
+    const id = `DRV${serial}`;
+    const phone = `+22177400${String(serial).padStart(4, '0')}`;
+    insertDriverAccount(s.app.db as Db, { id, phone, kind: 'urban_car', pinHash }, s.clock.now);
+    const login = await driverCall(s, '/login/driver', undefined, { phone, pin: PIN, phone_region: 'SN' });
+    return { id, token: login.body.access_token as string };
+  }
+  const driverAlerts = (s: TestService, token: string | undefined, push: string, enabled: boolean) =>
+    driverCall(s, '/driver/notifications', token, { push_token: push, enabled });
+  const registered = (s: TestService, driverId: string) =>
+    (s.app.db as Db)
+      .prepare('SELECT COUNT(*) AS n FROM push_registrations WHERE scope_key = ?')
+      .get(`driver:${driverId}`) as { n: number };
+
+  it('confirms with the driver’s scope, repeats harmless, and refuses without a sign-in', async () => {
     const s = await service();
-    const answer = await postJson(`${s.api}/driver/notifications`, { push_token: 'tok-a', enabled: true });
-    expect(answer).toEqual({ status: 401, body: { error: DRIVER_SIGN_IN_NEEDED } });
+    const d = await signedInDriver(s);
+    const first = await driverAlerts(s, d.token, 'tok-d', true);
+    expect(first.body.ok).toBe(true);
+    expect((await driverAlerts(s, d.token, 'tok-d', true)).body.scope_id).toBe(first.body.scope_id);
+    expect(registered(s, d.id).n).toBe(1);
+    expect((await driverAlerts(s, d.token, 'tok-d', false)).body).toEqual({ ok: true });
+    expect(registered(s, d.id).n).toBe(0);
+    expect((await driverAlerts(s, undefined, 'tok-d', true)).status).toBe(401);
+    expect((await driverAlerts(s, 'not-a-token', 'tok-d', true)).status).toBe(401);
+  });
+
+  it('sends the driver’s scope its offers, and the passenger’s scope none of them', async () => {
+    const s = await service();
+    const d = await signedInDriver(s);
+    const scope = (await driverAlerts(s, d.token, 'tok-d', true)).body.scope_id;
+    // online at the Place de l'Indépendance, where the test rides are picked up
+    expect((await driverCall(s, '/driver/location', d.token, { lat: 14.6682, lng: -17.4316 })).body.ok).toBe(true);
+    const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
+    await expect
+      .poll(async () => (await pushesOf(s, ride.id)).filter((p) => p.scope === `driver:${d.id}`).length)
+      .toBe(1);
+    const offer = (await pushesOf(s, ride.id)).find((p) => p.scope === `driver:${d.id}`);
+    expect(offer?.data).toMatchObject({ screen: 'driver', scope_id: scope, event: 'driver_offered' });
+  });
+
+  it('drops the registrations when the sign-in is revoked, expires, or the account is deleted', async () => {
+    const s = await service();
+    const revoked = await signedInDriver(s);
+    await driverAlerts(s, revoked.token, 'tok-1', true);
+    expect((await driverCall(s, '/logout', revoked.token, {})).status).toBe(200);
+    expect(registered(s, revoked.id).n).toBe(0);
+
+    const deleted = await signedInDriver(s);
+    await driverAlerts(s, deleted.token, 'tok-2', true);
+    expect((await driverCall(s, '/driver/account/delete', deleted.token, { pin: PIN })).body.ok).toBe(true);
+    expect(registered(s, deleted.id).n).toBe(0);
+
+    // an expired sign-in's registration is dropped when a push would go to it
+    const expired = await signedInDriver(s);
+    await driverAlerts(s, expired.token, 'tok-3', true);
+    (s.app.db as Db)
+      .prepare('UPDATE driver_tokens SET expires_at = ? WHERE driver_id = ?')
+      .run(s.clock.now, expired.id);
+    const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
+    (s.app.db as Db).prepare('UPDATE rides SET driver_id = ? WHERE id = ?').run(expired.id, ride.id);
+    const cancelled = await postJson(`${s.api}/rides/${ride.id}/cancel`, {
+      tracking_token: ride.tracking_token,
+      reason: 'test',
+    });
+    expect(cancelled.status).toBe(200);
+    expect(registered(s, expired.id).n).toBe(0);
   });
 });
