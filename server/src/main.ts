@@ -38,7 +38,8 @@ function limitsOf(value: string | undefined): Limits {
 }
 // demo driver accounts share one PIN, a development default unless set
 const demoPin = env.ZRB_DEMO_DRIVER_PIN ?? '2580';
-const demoDrivers = env.ZRB_DEMO_DRIVERS !== '0';
+// demo accounts with a shared PIN exist only where asked for (npm start, the browser tests), never by default
+const demoDrivers = env.ZRB_DEMO_DRIVERS === '1';
 const localCheckout = env.ZRB_LOCAL_CHECKOUT === '1';
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
