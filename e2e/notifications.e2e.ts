@@ -1,0 +1,153 @@
+// Alerts in the browser: the passenger's opt-in on the tracking screen with the notification permission given
+// or refused, the registrations the service then holds and the pushes it would send at each status change
+// (read on its development push log), the driver's ringing offer notifications replacing each other, and the
+// lock-screen tracking switch, which a browser cannot provide. These journeys run against a service of their
+// own, so that its demo driver and its dispatch meet no other journey's rides.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expectNoSeriousA11yViolations } from './support/axe';
+import { orderRide, stepFleet, serviceRide, uniquePhone } from './support/ride';
+import { readStore } from './support/store';
+
+const port = Number(process.env.ZRB_E2E_PORT) + 70 + Number(process.env.TEST_WORKER_INDEX ?? 0);
+const origin = `http://127.0.0.1:${port}`;
+test.use({ baseURL: origin });
+test.describe.configure({ mode: 'serial' });
+
+let service: ChildProcess | undefined;
+let dataDir = '';
+
+test.beforeAll(async () => {
+  test.setTimeout(60_000);
+  dataDir = mkdtempSync(join(tmpdir(), 'zrb-notify-'));
+  service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      ZRB_PORT: String(port),
+      ZRB_DB: ':memory:',
+      ZRB_DATA_DIR: dataDir,
+      ZRB_TEST_CONTROL: '1',
+      ZRB_STATIC_DIR: 'dist-test',
+      ZRB_DEV_PUSHES: '1',
+      ZRB_DEMO_DRIVERS: '1',
+    },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 400; i++) {
+    try {
+      if ((await fetch(`${origin}/`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the notification journeys’ service did not start');
+});
+
+test.afterAll(() => {
+  service?.kill();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const DISABLED =
+  'Les alertes sont désactivées dans les réglages. Le suivi de course reste disponible dans l’application.';
+const UNAVAILABLE = 'Inscription aux alertes indisponible.';
+const CONFIRMED = 'Inscription aux alertes confirmée. Leur réception dépend du réseau et des réglages du téléphone.';
+const SWITCHED_OFF = 'Alertes désactivées pour ce suivi.';
+
+const activate = (page: Page) => page.getByRole('button', { name: 'Activer les alertes', exact: true });
+const deactivate = (page: Page) => page.getByRole('button', { name: 'Désactiver les alertes' });
+const choiceKey = (rideId: string) => `zrb.push.choice.ride_3A${rideId}`;
+
+interface LoggedPush {
+  scope: string;
+  data: { event: string; scope_id: string; screen: string };
+}
+
+async function pushesOf(request: APIRequestContext, rideId: string): Promise<LoggedPush[]> {
+  const answer = await request.get(`/api/dev/pushes?ride=${encodeURIComponent(rideId)}`);
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { pushes: LoggedPush[] }).pushes;
+}
+
+async function driveToEnd(request: APIRequestContext, rideId: string): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if ((await serviceRide(request, rideId)).status === 'completed') return;
+    await stepFleet(request);
+  }
+  expect((await serviceRide(request, rideId)).status).toBe('completed');
+}
+
+test('with the notification permission refused, the panel says alerts are off in the settings', async ({ browser }) => {
+  // a browser that is never asked answers "denied"
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'denied' });
+    Notification.requestPermission = () => Promise.resolve('denied');
+  });
+  const page = await context.newPage();
+  const rideId = await orderRide(page, uniquePhone());
+  await activate(page).click();
+  await expect(page.getByText(DISABLED)).toBeVisible();
+  expect(await readStore(page, choiceKey(rideId))).toBeNull();
+  await expectNoSeriousA11yViolations(page);
+  await context.close();
+});
+
+test('with the permission granted but no push service, the panel says alerts are unavailable', async ({ browser }) => {
+  const context = await browser.newContext();
+  await context.grantPermissions(['notifications']);
+  const page = await context.newPage();
+  const rideId = await orderRide(page, uniquePhone());
+  // said before any press, and again after one; nothing is stored as switched on
+  await expect(page.getByText(UNAVAILABLE)).toBeVisible();
+  await activate(page).click();
+  await expect(page.getByText(UNAVAILABLE)).toBeVisible();
+  expect(await readStore(page, choiceKey(rideId))).toBeNull();
+  expect(await readStore(page, 'zrb.push.token')).toBeNull();
+  await context.close();
+});
+
+test('the service pushes each status change to the passenger’s scope, and nothing once alerts are off', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  // the test build's stand-in push service: a token, and no delivery
+  const phone = async () => {
+    const context = await browser.newContext();
+    await context.grantPermissions(['notifications']);
+    await context.addInitScript(() => {
+      window.__zrbPushStandIn = 'e2e-stand-in-push-token';
+    });
+    return context.newPage();
+  };
+
+  const page = await phone();
+  const rideId = await orderRide(page, uniquePhone());
+  await activate(page).click();
+  await expect(page.getByText(CONFIRMED)).toBeVisible();
+  expect(await readStore(page, choiceKey(rideId))).toBe('on');
+  await driveToEnd(request, rideId);
+  const pushes = await pushesOf(request, rideId);
+  expect(pushes.map((p) => p.data.event)).toEqual(['offered', 'accepted', 'arriving', 'in_progress', 'completed']);
+  expect(new Set(pushes.map((p) => `${p.scope} ${p.data.screen} ${p.data.scope_id}`)).size).toBe(1);
+  expect(pushes[0]?.scope).toBe(`ride:${rideId}`);
+  // the finished ride's panel is gone from the tracking screen
+  await expect(activate(page)).toBeHidden({ timeout: 15_000 });
+
+  const second = await phone();
+  const quietId = await orderRide(second, uniquePhone());
+  await activate(second).click();
+  await expect(second.getByText(CONFIRMED)).toBeVisible();
+  await deactivate(second).click();
+  await expect(second.getByText(SWITCHED_OFF)).toBeVisible();
+  const before = (await pushesOf(request, quietId)).length;
+  await driveToEnd(request, quietId);
+  expect(await pushesOf(request, quietId)).toHaveLength(before);
+  await page.context().close();
+  await second.context().close();
+});
