@@ -151,3 +151,119 @@ test('the service pushes each status change to the passenger’s scope, and noth
   await page.context().close();
   await second.context().close();
 });
+
+// the demo car driver of the service, standing near the Place de l'Indépendance where the rides are picked up
+const DEMO_PHONE = '77 200 00 01';
+const DEMO_PIN = process.env.ZRB_DEMO_DRIVER_PIN ?? '2580';
+const DAKAR = { latitude: 14.6708, longitude: -17.4381 };
+const LOCK_SCREEN_UNAVAILABLE = 'Le suivi écran verrouillé nécessite la prochaine version installée de l’application.';
+
+async function orderThroughTheService(request: APIRequestContext): Promise<string> {
+  const quote = await request.post('/api/urban/quote', {
+    data: {
+      pickup: 'place_id:sn-dakar-place-independance',
+      destination: 'coordinate:14.7167,-17.4677',
+      service: 'urban_car',
+      stops: [],
+    },
+  });
+  expect(quote.ok()).toBe(true);
+  const q = (await quote.json()) as Record<string, unknown>;
+  const key = ((await (await request.get('/api/booking/key')).json()) as { request_key: string }).request_key;
+  const ride = await request.post('/api/rides', {
+    data: {
+      route_code: `urban_car_${q.zone as string}`,
+      quote_token: q.quote_token,
+      client_name: 'Awa Diop',
+      phone: uniquePhone(),
+      phone_region: 'SN',
+      payment: 'Espèces',
+      terms_accepted: true,
+      privacy_accepted: true,
+      pickup_code_enabled: true,
+      request_key: key,
+    },
+  });
+  expect(ride.ok()).toBe(true);
+  return ((await ride.json()) as { id: string }).id;
+}
+
+test('an offer rings with notifications that replace each other; lock-screen tracking says it needs the app', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const context = await browser.newContext({ geolocation: DAKAR, permissions: ['geolocation', 'notifications'] });
+  // the browser's notifications as the app makes and closes them
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const made: { title: string; tag?: string; data?: unknown }[] = [];
+    const closed: (string | undefined)[] = [];
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        made.push({ title, tag: options?.tag, data: options?.data as unknown });
+        const close = this.close.bind(this);
+        this.close = () => {
+          closed.push(options?.tag);
+          close();
+        };
+      }
+    }
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    Recorded.requestPermission = Real.requestPermission.bind(Real);
+    window.Notification = Recorded as typeof Notification;
+    (window as unknown as { __notifications: unknown }).__notifications = { made, closed };
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await page.getByLabel('Téléphone', { exact: true }).fill(DEMO_PHONE);
+  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByText('Bonjour Pape Sène')).toBeVisible();
+
+  // offline, the switch cannot be used; online it says what a browser cannot do, and stores nothing
+  const goOnline = page.getByRole('button', { name: 'Passer en ligne' });
+  await expect(async () => {
+    if (await goOnline.isVisible()) await goOnline.click();
+    await expect(page.getByText(/^En ligne · Solde de recharge/)).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 30_000 });
+  const lockScreen = page.getByRole('button', { name: 'Activer le suivi écran verrouillé' });
+  await lockScreen.click();
+  await expect(page.getByText(LOCK_SCREEN_UNAVAILABLE)).toBeVisible();
+  await expect(lockScreen).toBeVisible();
+  expect(await readStore(page, 'zrb.driver.background-location')).toBeNull();
+  await expect(
+    page.getByText('Gardez l’application ouverte, ou activez le suivi écran verrouillé avec votre accord.'),
+  ).toBeVisible();
+
+  const rideId = await orderThroughTheService(request);
+  await expect(page.getByRole('button', { name: 'Accepter' })).toBeEnabled({ timeout: 15_000 });
+  // a pulse every 3 s: wait for three of them
+  const recorded = () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __notifications: { made: { title: string; tag?: string; data?: unknown }[]; closed: unknown[] };
+          }
+        ).__notifications,
+    );
+  await expect.poll(async () => (await recorded()).made.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+  const { made, closed } = await recorded();
+  expect(new Set(made.map((n) => n.tag))).toEqual(new Set(['driver-offer']));
+  expect(new Set(made.map((n) => n.title))).toEqual(new Set(['Nouvelle course — à accepter']));
+  for (const n of made)
+    expect(String((n.data as { local_driver_offer?: unknown }).local_driver_offer)).toMatch(
+      new RegExp(`^${rideId}:\\d+$`),
+    );
+  // each new one takes the place of the one before: the app closes the previous ones itself
+  expect(closed.length).toBeGreaterThanOrEqual(made.length - 1);
+  await expectNoSeriousA11yViolations(page);
+
+  await page.getByRole('button', { name: 'Passer hors ligne' }).click();
+  await expect(page.getByText(/^Hors ligne · Solde de recharge/)).toBeVisible();
+  await context.close();
+});
