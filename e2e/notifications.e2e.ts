@@ -212,7 +212,7 @@ test('an offer rings with notifications that replace each other; lock-screen tra
     }
     Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
     Recorded.requestPermission = Real.requestPermission.bind(Real);
-    window.Notification = Recorded as typeof Notification;
+    window.Notification = Recorded;
     (window as unknown as { __notifications: unknown }).__notifications = { made, closed };
   });
   const page = await context.newPage();
