@@ -66,7 +66,7 @@ describe('pushes in the service worker', () => {
   it('uses the app’s own display rule: only registered scopes with their panel shown', async () => {
     const fakes = installFakePlatform();
     const p = page('visible');
-    fakes.notifications.setForegroundHandler = p.facility.setForegroundHandler;
+    fakes.notifications.setForegroundHandler = (handler) => p.facility.setForegroundHandler(handler);
     installNotificationDisplayRule();
     const w = worker([p.client]);
     await handlePush(w.scope, alert('S1'));
