@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { createRideAccess } from '../accounts/rideAccess';
 import type { Context } from '../context';
+import { perMinute } from '../http/limits';
 import { Refusal } from '../refusal';
 import { STATUS_TITLES } from '../rides/statusTitles';
 import { onTransition, type RideTransition } from '../rides/transitions';
@@ -119,7 +120,8 @@ export async function notificationRoutes(
 
   await app.register(
     async (api) => {
-      api.post('/journey/notifications', async (request) => {
+      // anonymous writes, counted like the other passenger writes
+      api.post('/journey/notifications', perMinute(ctx.settings.limits.writesPerMinute), async (request) => {
         const body = parseBody(rideBody, request.body);
         const rideId = rides.verified(body.ride_id, body.tracking_token);
         const scope = rideScopeKey(rideId);
