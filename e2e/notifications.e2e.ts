@@ -82,12 +82,8 @@ async function driveToEnd(request: APIRequestContext, rideId: string): Promise<v
 }
 
 test('with the notification permission refused, the panel says alerts are off in the settings', async ({ browser }) => {
-  // a browser that is never asked answers "denied"
+  // no permission given to this context: the browser's prompt answers "denied" by itself
   const context = await browser.newContext();
-  await context.addInitScript(() => {
-    Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'denied' });
-    Notification.requestPermission = () => Promise.resolve('denied');
-  });
   const page = await context.newPage();
   const rideId = await orderRide(page, uniquePhone());
   await activate(page).click();

@@ -106,6 +106,9 @@ describe('ride alert registrations', () => {
       expect(p.devices).toHaveLength(1);
       expect(JSON.stringify(p)).not.toContain('tok-a');
     }
+    const page = await (await fetch(`${s.origin}/dev/pushes`)).text();
+    expect(page).toContain(`ride:${ride.id}`);
+    expect(page).not.toContain('tok-a');
     // the finished ride's registrations have ended, and it takes no new one
     expect(await alerts(s, ride, 'tok-a', true)).toEqual({ status: 422, body: { error: RIDE_FINISHED } });
 
