@@ -263,10 +263,6 @@ test.describe('large text', () => {
   });
 
   test('at 320 px and twice the size every control of the first screen stays within the screen', async ({ page }) => {
-    test.fixme(
-      true,
-      'src/booking/Passenger.tsx: styles.locate needs flexShrink: 1, maxWidth: "100%"; src/app/App.tsx: the header squeezes the logo button',
-    );
     await doubled(page);
     expect(await cutControls(page)).toEqual([]);
   });
@@ -282,27 +278,18 @@ test.describe('screens', () => {
   const spoken = (page: Page) => page.locator('[aria-live="polite"]').textContent();
 
   test('the first screen has one main landmark', async ({ page }) => {
-    test.fixme(true, 'src/app/App.tsx: the shell’s content area (the view under the header) needs role="main"');
     await page.goto('/');
     await expect(bookingTitle(page)).toBeVisible();
     await expect(page.getByRole('main')).toHaveCount(1);
   });
 
   test('a step change moves focus to its heading and is announced', async ({ page }) => {
-    test.fixme(
-      true,
-      'src/booking/Passenger.tsx: on a step change, focus the step’s heading and announce "Étape n sur 3 : …"',
-    );
     await reachPriceStep(page);
     await expect.poll(() => focusedHeading(page)).toBe('Votre trajet');
     await expect.poll(() => spoken(page)).toContain('Étape 2 sur 3');
   });
 
   test('reaching tracking moves focus to its title, announces it and names the document', async ({ page }) => {
-    test.fixme(
-      true,
-      'src/tracking/Tracking.tsx: focus and announce the h1 on arrival and on each title change; set document.title',
-    );
     await orderRide(page, uniquePhone());
     const title = (await trackingTitle(page).textContent()) ?? '';
     await expect.poll(() => focusedHeading(page)).toBe(title);
@@ -311,10 +298,6 @@ test.describe('screens', () => {
   });
 
   test('the menu takes focus, closes on Escape and gives focus back to its button', async ({ page }) => {
-    test.fixme(
-      true,
-      'src/app/App.tsx: the menu focuses its first entry, closes on Escape and refocuses "Ouvrir le menu"',
-    );
     await page.goto('/');
     const menu = page.getByRole('button', { name: 'Ouvrir le menu' });
     await menu.click();
@@ -325,10 +308,6 @@ test.describe('screens', () => {
   });
 
   test('the tab bar follows the arrow keys', async ({ page }) => {
-    test.fixme(
-      true,
-      'src/app/App.tsx: the tablist needs roving tabindex with Left/Right (and Home/End) between its tabs',
-    );
     await page.goto('/');
     const first = page.getByRole('tab', { name: 'Réserver' });
     await first.focus();

@@ -12,6 +12,8 @@ const TITLE = 'Où allez-vous ?';
 const OTHER_SCREENS = [
   'Tracking',
   'About',
+  'menuFocus',
+  'format',
   'QuoteCard',
   'BookingConfirmation',
   'MinicarCard',

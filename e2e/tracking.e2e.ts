@@ -381,3 +381,53 @@ test('accessibility and look of the tracking screen with a driver en route', asy
     await page.screenshot({ path: testInfo.outputPath(`tracking-en-route-${i + 1}.png`) });
   }
 });
+
+test('each new status is said once through the polite live region, as its title; polls that bring it back say nothing', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const announcer = page.getByTestId('announcer');
+  const said = () => page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+  const id = await orderRide(page, uniquePhone());
+  await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
+  await expect(announcer).toHaveText('Recherche d’un chauffeur');
+  // every sentence the region takes from now on
+  await page.evaluate(() => {
+    const w = window as unknown as { __said: string[] };
+    w.__said = [];
+    const region = document.querySelector('[data-testid="announcer"]')!;
+    new MutationObserver(() => {
+      if (region.textContent) w.__said.push(region.textContent);
+    }).observe(region, { childList: true, characterData: true, subtree: true });
+  });
+  await refreshNow(page, id);
+
+  const titles: [string, string][] = [
+    ['accepted', 'Chauffeur en route'],
+    ['arriving', 'Chauffeur arrivé au rendez-vous'],
+    ['in_progress', 'Course en cours'],
+    ['completed', 'Course terminée'],
+  ];
+  for (const [status, title] of titles) {
+    await stepUntil(request, id, status);
+    await refreshNow(page, id);
+    await expect(trackingTitle(page)).toHaveText(title);
+    await expect(announcer).toHaveText(title);
+    // a second poll with the same status
+    await refreshNow(page, id);
+  }
+  await page.waitForTimeout(300);
+  expect(await said()).toEqual(titles.map(([, title]) => title));
+
+  // a cancelled ride is said too, once its dialog is gone
+  await page.getByRole('button', { name: 'Nouvelle course' }).click();
+  await expect(bookingTitle(page)).toBeVisible();
+  const second = await orderRide(page, uniquePhone());
+  await expect(announcer).toHaveText('Recherche d’un chauffeur');
+  await page.getByRole('button', { name: 'Annuler la course' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Annuler la course' }).click();
+  await expect(trackingTitle(page)).toHaveText('Course annulée');
+  await expect(announcer).toHaveText('Course annulée');
+  expect((await serviceRide(request, second)).status).toBe('cancelled');
+});

@@ -1,5 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import { expect, type Page } from '@playwright/test';
+
+/**
+ * Every rule of axe, the experimental ones and touch-target size included, save those of level AAA only
+ * (7:1 text contrast among them): the app's level is AA.
+ */
+export const EVERY_RULE = Object.fromEntries(
+  axe.getRules().map((rule) => [rule.ruleId, { enabled: !rule.tags.includes('wcag2aaa') }]),
+);
 
 export interface A11yScope {
   /** CSS selectors to check only, or to leave out (for instance a third-party map). */
@@ -8,11 +17,11 @@ export interface A11yScope {
 }
 
 /**
- * Runs axe on the page as it stands and fails on every serious or critical violation. The touch-target
- * rule, off by default in axe, is turned on: this is a phone app.
+ * Runs axe with every rule above on the page as it stands and fails on every serious or critical violation
+ * (touch-target size, off by default in axe, among them: this is a phone app).
  */
 export async function expectNoSeriousA11yViolations(page: Page, scope: A11yScope = {}): Promise<void> {
-  let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
+  let builder = new AxeBuilder({ page }).options({ rules: EVERY_RULE });
   for (const selector of scope.include ?? []) builder = builder.include(selector);
   for (const selector of scope.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();

@@ -36,6 +36,23 @@ export const READ_FAILURE_TEXT =
   SUPPORT_EMAIL +
   ' avant de créer une nouvelle commande.';
 
+/** What the document's title says of each view, so that a screen reader's window list tells them apart. */
+export function documentTitle(view: ShellView, tracking: boolean): string {
+  const name: Record<ShellView, string> = {
+    client: tracking ? 'Suivi de la course' : 'Réserver une course',
+    history: 'Mes courses',
+    about: 'À propos',
+    driver: 'Espace chauffeur',
+    contact: 'Aide',
+  };
+  return `Zorimba · ${name[view]}`;
+}
+
+const isElement = (node: unknown): node is HTMLElement =>
+  typeof HTMLElement !== 'undefined' && node instanceof HTMLElement;
+
+const TAB_STEP: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 };
+
 const TABS: { label: string; icon: IconName; view: ShellView }[] = [
   { label: 'Réserver', icon: 'pin', view: 'client' },
   { label: 'Mes courses', icon: 'history', view: 'history' },
@@ -46,12 +63,19 @@ const TABS: { label: string; icon: IconName; view: ShellView }[] = [
 export function App() {
   const [view, setView] = useState<ShellView>('client');
   const [menuOpen, setMenuOpen] = useState(false);
+  const viewRef = useRef(view);
+  viewRef.current = view;
   const [homeRequest, setHomeRequest] = useState(0);
   // a start-up read that has already come in needs no spinner: the shell starts on its outcome
   const [settled] = useState(settledStartupRead);
   const [ride, setRide] = useState<CurrentRide | null>(settled?.ok ? settled.ride : null);
   const [loading, setLoading] = useState(settled === undefined);
   const [readFailed, setReadFailed] = useState(settled?.ok === false);
+  // the tab that Tab stops on, moved by the arrow keys; it falls back to the selected tab on a change of view
+  const [rovingTab, setRovingTab] = useState<{ view: ShellView; index: number } | null>(null);
+  const menuButton = useRef<HTMLElement | null>(null);
+  const menuPanel = useRef<HTMLElement | null>(null);
+  const tabList = useRef<HTMLElement | null>(null);
   const splashRevealed = useRef(false);
   const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -102,6 +126,65 @@ export function App() {
     setMenuOpen(false);
     setView(next);
   }, []);
+
+  const tracking = view === 'client' && !loading && !readFailed && ride !== null;
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = documentTitle(view, tracking);
+  }, [view, tracking]);
+
+  const menuFocus = useRef<typeof import('./menuFocus') | null>(null);
+  useEffect(() => {
+    if (!menuOpen || typeof document === 'undefined') return;
+    let alive = true;
+    let release: (() => void) | undefined;
+    // the first entry that leads elsewhere: on the booking screen "Accueil" is where the passenger already is
+    const first = view === 'client' ? 1 : 0;
+    void import('./menuFocus').then((m) => {
+      menuFocus.current = m;
+      if (!alive) return;
+      const close = () => setMenuOpen(false);
+      release = m.holdMenuFocus({ panel: menuPanel.current, button: menuButton.current, first, close });
+    });
+    return () => {
+      alive = false;
+      release?.();
+    };
+    // the entry to focus is chosen when the menu opens, not again on each change of view behind it
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [menuOpen]);
+
+  const selectedTab = TABS.findIndex((tab) => tab.view === view);
+  const tabStop = rovingTab && rovingTab.view === view ? rovingTab.index : Math.max(selectedTab, 0);
+  useEffect(() => {
+    const element = tabList.current;
+    if (!element) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const tabs = Array.from(element.querySelectorAll<HTMLElement>('[role="tab"]'));
+      const from = tabs.findIndex((tab) => tab.contains(event.target as Node));
+      if (from < 0) return;
+      const step = TAB_STEP[event.key];
+      let to: number;
+      if (step !== undefined) to = (from + step + tabs.length) % tabs.length;
+      else if (event.key === 'Home') to = 0;
+      else if (event.key === 'End') to = tabs.length - 1;
+      else return;
+      event.preventDefault();
+      // the arrows move the focus only: a tab acts on Enter or Space, as "Réserver" starts the booking afresh
+      setRovingTab({ view: viewRef.current, index: to });
+      tabs[to]?.focus();
+    };
+    element.addEventListener('keydown', onKeyDown);
+    return () => element.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  // a menu entry hands the focus on to the title of the view it opens
+  const bodyRef = useRef<HTMLElement | null>(null);
+  const fromMenu = (action: () => void) => {
+    const panel = menuPanel.current;
+    action();
+    menuFocus.current?.focusViewTitle(bodyRef.current, panel);
+  };
 
   const onRide = useCallback((next: CurrentRide) => setRide(next), []);
   // a ride taken back from the account on the "Mes courses" page is tracked at once
@@ -175,6 +258,9 @@ export function App() {
         </Pressable>
         <View style={[styles.headerSide, styles.headerRight]}>
           <Pressable
+            ref={(node: unknown) => {
+              menuButton.current = isElement(node) ? node : null;
+            }}
             role="button"
             aria-label="Ouvrir le menu"
             aria-expanded={menuOpen}
@@ -187,7 +273,13 @@ export function App() {
         </View>
       </View>
 
-      <View style={styles.body}>
+      <View
+        ref={(node: unknown) => {
+          bodyRef.current = isElement(node) ? node : null;
+        }}
+        style={styles.body}
+        role="main"
+      >
         <View style={[styles.fill, !rideViewShown && styles.hidden]} testID="shell-ride-body">
           {rideBody}
         </View>
@@ -211,6 +303,7 @@ export function App() {
           <Pressable
             aria-hidden
             focusable={false}
+            tabIndex={-1}
             importantForAccessibility="no-hide-descendants"
             onPress={() => setMenuOpen(false)}
             style={styles.scrim}
@@ -218,18 +311,29 @@ export function App() {
           />
         ) : null}
         {menuOpen ? (
-          <View style={styles.menu}>
-            <Button title="Accueil" secondary onPress={openHome} />
-            <Button title="À propos" secondary onPress={() => go('about')} />
-            <Button title="Espace chauffeur" secondary onPress={() => go('driver')} />
-            <Button title="Nous contacter" secondary onPress={() => go('contact')} />
+          <View
+            ref={(node: unknown) => {
+              menuPanel.current = isElement(node) ? node : null;
+            }}
+            style={styles.menu}
+          >
+            <Button title="Accueil" secondary onPress={() => fromMenu(openHome)} />
+            <Button title="À propos" secondary onPress={() => fromMenu(() => go('about'))} />
+            <Button title="Espace chauffeur" secondary onPress={() => fromMenu(() => go('driver'))} />
+            <Button title="Nous contacter" secondary onPress={() => fromMenu(() => go('contact'))} />
             <LegalLink document="company" label="Mentions légales · Confidentialité · Mes données" />
           </View>
         ) : null}
       </View>
 
-      <View style={styles.tabs} role="tablist">
-        {TABS.map((tab) => {
+      <View
+        ref={(node: unknown) => {
+          tabList.current = isElement(node) ? node : null;
+        }}
+        style={styles.tabs}
+        role="tablist"
+      >
+        {TABS.map((tab, index) => {
           const selected = view === tab.view;
           const press = tab.view === 'client' ? openHome : () => go(tab.view);
           return (
@@ -239,6 +343,7 @@ export function App() {
               aria-label={tab.label}
               aria-selected={selected}
               accessibilityState={{ selected }}
+              tabIndex={index === tabStop ? 0 : -1}
               onPress={press}
               style={({ pressed }) => [styles.tab, selected && styles.tabSelected, pressed && styles.pressed]}
             >
@@ -274,15 +379,16 @@ const styles = StyleSheet.create({
     height: 76,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
     backgroundColor: colors.paper,
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
     zIndex: 2,
   },
-  headerSide: { width: 56 },
-  headerRight: { alignItems: 'flex-end' },
-  brandButton: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  // the two sides give way before the brand does: in very large text it moves left of centre rather than
+  // being squeezed under the menu button
+  headerSide: { flexBasis: 68, flexShrink: 1, minWidth: 0 },
+  headerRight: { minWidth: 48, alignItems: 'center' },
+  brandButton: { flexGrow: 1, flexShrink: 0, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
   menuButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   menuGlyph: { fontSize: 26, color: colors.ink, lineHeight: 30 },
   pressed: { opacity: 0.78 },

@@ -4,6 +4,7 @@ import { Action } from '../ui/Action';
 import { Icon } from '../ui/Icon';
 import { keyboardAccessory } from '../ui/keyboard';
 import { colors, font, radius } from '../ui/theme';
+import { platform } from '../platform';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import type { MapPoint } from '../platform/map/MapView';
 import { useBookingServices } from './bookingServices';
@@ -74,6 +75,8 @@ export const AddressField = memo(function AddressField({
           const list = searchResults(answer);
           setResults(list);
           if (list.length === 0) setMessage(NOTHING_FOUND);
+          // the list appears below the field without a move of the focus
+          else platform.announce.announce(list.length === 1 ? '1 résultat' : `${list.length} résultats`);
         }
       } catch (error) {
         if (current()) setMessage(messageOf(error));

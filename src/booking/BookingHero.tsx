@@ -1,5 +1,5 @@
 // The picture and the title of the booking screen's current step.
-import { memo } from 'react';
+import { memo, type ComponentRef, type Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { mobilityHero } from '../ui/pictures';
 import { colors, font, radius } from '../ui/theme';
@@ -11,7 +11,14 @@ const SUBTITLES = [
   'Choisissez comment payer.',
 ] as const;
 
-export const BookingHero = memo(function BookingHero({ step }: { step: 0 | 1 | 2 }) {
+export const BookingHero = memo(function BookingHero({
+  step,
+  headingRef,
+}: {
+  step: 0 | 1 | 2;
+  /** The title, which takes the focus on a change of step. */
+  headingRef?: Ref<ComponentRef<typeof View>>;
+}) {
   return (
     <View style={styles.hero}>
       {step === 0 ? (
@@ -25,9 +32,9 @@ export const BookingHero = memo(function BookingHero({ step }: { step: 0 | 1 | 2
         />
       ) : null}
       <View style={[styles.heroCaption, step > 0 && styles.heroCaptionAlone]}>
-        <Text role="heading" aria-level={1} style={styles.heroTitle}>
-          {TITLES[step]}
-        </Text>
+        <View ref={headingRef} role="heading" aria-level={1} tabIndex={-1}>
+          <Text style={styles.heroTitle}>{TITLES[step]}</Text>
+        </View>
         <Text style={styles.heroSubtitle}>{SUBTITLES[step]}</Text>
       </View>
     </View>

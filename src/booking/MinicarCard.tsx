@@ -36,7 +36,9 @@ export function MinicarCard({ state: s, update, busy, earliest, onQuote }: Minic
   const chosenRoute = findMinicarRoute(s.minicarRoute);
   return (
     <View style={styles.card}>
-      <Text style={styles.cardLabel}>Réservation minicar</Text>
+      <Text style={styles.cardLabel} role="heading" aria-level={2}>
+        Réservation minicar
+      </Text>
       <Text style={styles.routeLabel}>{chosenRoute.label}</Text>
       <DateField
         label="Date de départ"

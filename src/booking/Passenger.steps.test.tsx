@@ -129,3 +129,37 @@ describe('stops', () => {
     expect(screen.getByText('Votre trajet')).toBeTruthy();
   });
 });
+
+describe('steps for assistive technology', () => {
+  it('a new step takes the focus to its title and is said with its price; a new price is said, the same one is not', async () => {
+    render(screenOf(false));
+    await flush();
+    expect(fakes.announce.said).toEqual([]);
+    press('Voir les transports et les prix');
+    type('Départ', 'Médina');
+    type('Destination', 'Almadies');
+    services.answers.quote = () => quoteAnswer();
+    press('Voir le prix');
+    await flush();
+    const title = screen.getByRole('heading', { name: 'Votre trajet' });
+    expect(document.activeElement).toBe(title);
+    const price = (fare: number) => `Prix : ${new Intl.NumberFormat('fr-FR').format(fare)} F CFA`.replace(/\s/g, ' ');
+    const said = () => fakes.announce.said.map((m) => m.replace(/\s/g, ' '));
+    expect(said()).toEqual([`Étape 2 sur 3 : Prix. ${price(3500)}`]);
+
+    // the same price again says nothing; a new one is said
+    press('Actualiser le trajet');
+    await flush();
+    expect(said()).toHaveLength(1);
+    services.answers.quote = () => ({ ...quoteAnswer(), fare: 4000 });
+    press('Actualiser le trajet');
+    await flush();
+    expect(said().at(-1)).toBe(price(4000));
+
+    press('← Modifier le trajet');
+    await flush();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Où allez-vous ?' }));
+    expect(said().at(-1)).toBe('Étape 1 sur 3 : Trajet');
+    expect(fakes.announce.assertive).toEqual([]);
+  });
+});

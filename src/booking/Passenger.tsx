@@ -1,6 +1,6 @@
 // The booking screen: the first step (places and transport), the price, and the confirmation, with the
 // history section kept under it. Its state and changes are in ./state, its sections in their own modules.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import { Spinner } from '../app/Spinner';
 import { platform } from '../platform';
@@ -26,6 +26,9 @@ import type { BookingState, BookingStepProps } from './types';
 import { useLocalCleanup } from './useLocalCleanup';
 import { useMyPosition } from './useMyPosition';
 import { useQuoting } from './useQuoting';
+
+// as the step indicator says them
+const STEP_NAMES = ['Trajet', 'Prix', 'Confirmation'] as const;
 
 export interface PassengerProps {
   onRide: (ride: RideRecord) => void;
@@ -113,6 +116,31 @@ export function Passenger({
     scrollRef.current?.scrollTo({ y: 0, animated: false });
   }, [state.step]);
 
+  // A new step takes the focus to its title and is said with its price; a new price on the price step is
+  // said too. The screen's first step on opening is neither: the shell's start is not a change.
+  const heroHeading = useRef<ComponentRef<typeof View>>(null);
+  const spokenStep = useRef<{ step: number; fare: number | null }>({ step: state.step, fare: null });
+  const shownFare = state.step === 1 && state.quote && Number.isFinite(state.quote.fare) ? state.quote.fare : null;
+  useEffect(() => {
+    const before = spokenStep.current;
+    const now = { step: state.step, fare: shownFare };
+    spokenStep.current = now;
+    const stepChanged = state.step !== before.step;
+    if (stepChanged) heroHeading.current?.focus();
+    const stepText = `Étape ${state.step + 1} sur 3 : ${STEP_NAMES[state.step]}`;
+    if (shownFare === null) {
+      if (stepChanged) platform.announce.announce(stepText);
+      return;
+    }
+    if (!stepChanged && shownFare === before.fare) return;
+    // the number formats come with the price step's code, not with the first screen's
+    void import('../ui/format').then(({ formatAmount }) => {
+      if (spokenStep.current !== now) return;
+      const price = `Prix : ${formatAmount(shownFare)} F CFA`;
+      platform.announce.announce(stepChanged ? `${stepText}. ${price}` : price);
+    });
+  }, [state.step, shownFare]);
+
   // ---- step 2 hand-over -----------------------------------------------------------------------------
   const toPrice = useCallback(() => update(backToPrice), [update]);
   const stepProps: BookingStepProps = {
@@ -187,7 +215,7 @@ export function Passenger({
         </View>
       ) : null}
       {s.step > 0 ? <Steps step={s.step} /> : null}
-      <BookingHero step={s.step} />
+      <BookingHero step={s.step} headingRef={heroHeading} />
       {pendingShown && PendingNotice ? (
         <View style={shared.card}>
           <PendingNotice

@@ -98,14 +98,17 @@ export function PlacesCard({ state: s, update, onPickupText, onPickupPlace, onLo
 
 const styles = StyleSheet.create({
   locateRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  // shrinks and wraps in very large text rather than running past the card
   locate: {
+    flexShrink: 1,
+    maxWidth: '100%',
     minHeight: 44,
     paddingHorizontal: 14,
     justifyContent: 'center',
     borderRadius: 22,
     backgroundColor: colors.lightGreen,
   },
-  locateText: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.deep },
+  locateText: { flexShrink: 1, fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.deep },
   badge: {
     alignSelf: 'flex-start',
     backgroundColor: colors.lightGreen,

@@ -55,7 +55,9 @@ export const QuoteCard = memo(function QuoteCard({
     <View style={styles.wrap}>
       {q?.route_choices ? (
         <View style={styles.choices} role="radiogroup" aria-label="Choisissez votre itinéraire">
-          <Text style={styles.choicesTitle}>Choisissez votre itinéraire</Text>
+          <Text style={styles.choicesTitle} role="heading" aria-level={2}>
+            Choisissez votre itinéraire
+          </Text>
           {q.route_choices.map((choice) => {
             if (!('quote' in choice)) {
               return (
@@ -95,7 +97,8 @@ export const QuoteCard = memo(function QuoteCard({
       ) : null}
       <View style={styles.card}>
         <Text style={styles.heading}>{quote.service_label ?? (q?.zone_label || '')}</Text>
-        <Text style={styles.price} aria-label={`Prix : ${formatAmount(quote.fare)} F CFA`}>
+        {/* one phrase for screen readers, which would otherwise read the figure without saying what it is */}
+        <Text style={styles.price} role="img" aria-label={`Prix : ${formatAmount(quote.fare)} F CFA`}>
           {formatAmount(quote.fare)} F CFA
         </Text>
         {minicar ? (

@@ -2,6 +2,7 @@ import { memo, useMemo, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { MapView, type MapMarker, type MapPolyline } from '../platform/map/MapView';
 import { Action } from '../ui/Action';
+import { modalSheetRef } from '../ui/modalSheet';
 import { colors, font, radius } from '../ui/theme';
 import { decodeRoute, routeRegion, stopPoint, validPoint, type Point, type RouteStop } from './routeGeometry';
 
@@ -55,6 +56,8 @@ function RouteMapView(props: RouteMapProps) {
     () => (route.length > 0 ? { points: route, color: colors.green, width: 5 } : null),
     [route],
   );
+  // one per opening of the full-screen map
+  const sheetRef = useMemo(() => (open && shown ? modalSheetRef() : undefined), [open, shown]);
 
   return (
     <View style={styles.column}>
@@ -86,7 +89,7 @@ function RouteMapView(props: RouteMapProps) {
         onRequestClose={() => setOpen(false)}
         aria-label="Votre trajet"
       >
-        <View style={styles.sheet}>
+        <View ref={sheetRef} style={styles.sheet}>
           <View style={styles.sheetHeader}>
             <Text style={styles.sheetTitle} role="heading">
               Votre trajet

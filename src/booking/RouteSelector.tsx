@@ -21,6 +21,7 @@ export const RouteSelector = memo(function RouteSelector({ routes, value, onChan
       <Action
         secondary
         title={`Départ : ${origin}`}
+        expanded={list === 'origin'}
         onPress={() => setList((l) => (l === 'origin' ? null : 'origin'))}
       />
       {list === 'origin' ? (
@@ -29,6 +30,7 @@ export const RouteSelector = memo(function RouteSelector({ routes, value, onChan
             <Action
               key={name}
               secondary={name !== origin}
+              current={name === origin}
               title={name}
               onPress={() => {
                 const first = routes.find((route) => routeEnds(route.label).origin === name);
@@ -42,6 +44,7 @@ export const RouteSelector = memo(function RouteSelector({ routes, value, onChan
       <Action
         secondary
         title={`Arrivée : ${arrival}`}
+        expanded={list === 'arrival'}
         onPress={() => setList((l) => (l === 'arrival' ? null : 'arrival'))}
       />
       {list === 'arrival' ? (
@@ -50,6 +53,7 @@ export const RouteSelector = memo(function RouteSelector({ routes, value, onChan
             <Action
               key={route.code}
               secondary={route.code !== current.code}
+              current={route.code === current.code}
               title={routeEnds(route.label).arrival}
               onPress={() => {
                 onChange(route.code);

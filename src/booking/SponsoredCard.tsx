@@ -1,7 +1,7 @@
 // The sponsored card of the open first step: one advertisement for the chosen transport, counted when
 // shown and when pressed.
 import { useCallback, useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { useGeneration } from '../ui/useAction';
 import { colors, font, radius } from '../ui/theme';
@@ -67,17 +67,31 @@ export function useSponsoredAd(
 
 export function SponsoredCard({ ad, onPress }: { ad: Ad; onPress: () => void }) {
   return (
-    <Pressable
-      role="button"
-      aria-label={`Partenaire Zorimba : ${ad.title}`}
-      onPress={onPress}
-      style={({ pressed }) => [styles.ad, pressed && shared.pressed]}
-    >
-      <Text style={styles.adLabel}>Partenaire Zorimba</Text>
-      <Text style={styles.adTitle}>{ad.title}</Text>
-      {ad.subtitle ? <Text style={styles.adSubtitle}>{ad.subtitle}</Text> : null}
-      {ad.sponsor_name ? <Text style={styles.adSponsor}>{ad.sponsor_name}</Text> : null}
-    </Pressable>
+    <View style={styles.ad}>
+      {/* the button shows its whole name, read as one text; the lines below it are pressed by pointer only */}
+      <Pressable
+        role="button"
+        aria-label={`Partenaire Zorimba : ${ad.title}`}
+        onPress={onPress}
+        style={({ pressed }) => pressed && shared.pressed}
+      >
+        <Text style={styles.adText}>
+          <Text style={styles.adLabel}>Partenaire Zorimba</Text>
+          {' \n'}
+          <Text style={styles.adTitle}>{ad.title}</Text>
+        </Text>
+      </Pressable>
+      {ad.subtitle ? (
+        <Text style={styles.adSubtitle} onPress={onPress}>
+          {ad.subtitle}
+        </Text>
+      ) : null}
+      {ad.sponsor_name ? (
+        <Text style={styles.adSponsor} onPress={onPress}>
+          {ad.sponsor_name}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -90,6 +104,7 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 4,
   },
+  adText: { lineHeight: 26 },
   adLabel: {
     fontFamily: font.family,
     fontWeight: '600',

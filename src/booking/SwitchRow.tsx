@@ -1,6 +1,6 @@
 // A switch with its sentence beside it; tapping the sentence works the switch too. The kit's colours.
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, font } from '../ui/theme';
+import { colors, font, switchColors } from '../ui/theme';
 
 export interface SwitchRowProps {
   /** The switch's accessible name. */
@@ -13,14 +13,7 @@ export interface SwitchRowProps {
 export function SwitchRow({ label, text, value, onChange }: SwitchRowProps) {
   return (
     <View style={styles.switchRow}>
-      <Switch
-        aria-label={label}
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: colors.green, false: colors.line }}
-        thumbColor={colors.white}
-      />
+      <Switch aria-label={label} accessibilityLabel={label} value={value} onValueChange={onChange} {...switchColors} />
       <Text style={styles.switchText} onPress={() => onChange(!value)}>
         {text}
       </Text>
@@ -30,5 +23,6 @@ export function SwitchRow({ label, text, value, onChange }: SwitchRowProps) {
 
 const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchText: { flex: 1, fontFamily: font.family, fontSize: 15, color: colors.ink, lineHeight: 21 },
+  // long sentences in large text wrap beside the switch instead of pushing past the screen
+  switchText: { flex: 1, flexShrink: 1, fontFamily: font.family, fontSize: 15, color: colors.ink, lineHeight: 21 },
 });

@@ -47,7 +47,9 @@ export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardP
         </Text>
       ))}
       <Text style={styles.body}>→ {text(ride.destination)}</Text>
-      <Text style={styles.price}>{formatAmount(fare)} FCFA</Text>
+      <Text style={styles.price} role="img" aria-label={`Prix : ${formatAmount(fare)} FCFA`}>
+        {`${formatAmount(fare)} FCFA`}
+      </Text>
       <Text style={styles.body}>
         Le client vous règle directement le prix intégral : {formatAmount(fare)} FCFA, en espèces, par Wave ou Orange
         Money.

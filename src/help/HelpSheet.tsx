@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ComponentRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -11,6 +11,7 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 import { colors, font, radius } from '../ui/theme';
+import { modalSheetRef } from '../ui/modalSheet';
 
 export interface HelpSheetProps {
   title: string;
@@ -27,6 +28,8 @@ export interface HelpSheetProps {
 export function HelpSheet({ title, onClose, closeLabel, closeDisabled = false, contentKey, children }: HelpSheetProps) {
   const heading = useRef<ComponentRef<typeof Text>>(null);
   const scroll = useRef<ScrollViewInstance>(null);
+  // one per opening of the sheet
+  const dialogRef = useMemo(() => modalSheetRef(), []);
   useEffect(() => {
     // a screen reader starts on what the sheet is about, not on whatever had focus behind it
     const timer = setTimeout(() => {
@@ -40,7 +43,7 @@ export function HelpSheet({ title, onClose, closeLabel, closeDisabled = false, c
   }, [contentKey]);
   return (
     <Modal visible animationType="slide" onRequestClose={onClose} aria-label={title}>
-      <View style={styles.sheet}>
+      <View ref={dialogRef} style={styles.sheet}>
         <View style={styles.header}>
           <Text ref={heading} role="heading" aria-level={1} style={styles.title}>
             {title}

@@ -46,8 +46,8 @@ export function PracticalHelpSheet({ onClose }: PracticalHelpSheetProps) {
               key={entry.number}
               look={CALL_LOOK}
               danger
-              title={entry.label}
-              accessibilityLabel={`Appeler ${entry.label.replace(' · ', ' au ')}`}
+              // the spoken name shown as it is, so that a voice command can say what it sees
+              title={`Appeler ${entry.label.replace(' · ', ' au ')}`}
               onPress={() => call(entry.number)}
             />
           ))}

@@ -190,4 +190,28 @@ describe('Tracking with a hostile snapshot', () => {
     expect(reference.payment_url).toBeUndefined();
     expect(screen.getByText('Référence r-1')).toBeTruthy();
   });
+
+  it('says each new title once, politely, and leaves a focused control alone when the title changes', async () => {
+    let answer = snapshot();
+    server.handle((_req, res) => json(res, 200, answer));
+    render(<Tracking ride={ride} onDone={() => undefined} onContact={() => undefined} />);
+    const searching = await screen.findByRole('heading', { name: 'Recherche d’un chauffeur' });
+    // on arrival the title has the focus
+    expect(document.activeElement).toBe(searching);
+    expect(fakes.announce.said).toEqual(['Recherche d’un chauffeur']);
+    // a poll with the same status says nothing
+    await act(async () => vi.advanceTimersByTime(7000));
+    await until(() => expect(rideGets()).toBe(2));
+    await settle();
+    expect(fakes.announce.said).toEqual(['Recherche d’un chauffeur']);
+
+    const share = screen.getByRole('button', { name: 'Partager le suivi temporaire' });
+    share.focus();
+    answer = snapshot({ status: 'accepted', driver_name: 'Moussa' });
+    await act(async () => vi.advanceTimersByTime(7000));
+    await screen.findByRole('heading', { name: 'Chauffeur en route' });
+    expect(fakes.announce.said).toEqual(['Recherche d’un chauffeur', 'Chauffeur en route']);
+    expect(fakes.announce.assertive).toEqual([]);
+    expect(document.activeElement).toBe(share);
+  });
 });

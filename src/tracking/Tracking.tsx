@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
+import { platform } from '../platform';
 import type { RideRecord } from '../service/deviceStore';
 import { RouteMap } from '../booking/RouteMap';
 import type { RouteStop } from '../booking/routeGeometry';
@@ -67,6 +68,30 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
     return () => clearInterval(tick);
   }, []);
 
+  const title = statusTitle(statusOf(s));
+  const heading = useRef<ComponentRef<typeof View>>(null);
+  const spokenTitle = useRef<string | null>(null);
+  // the title is said when it changes, not on every poll that brings the same status back
+  useEffect(() => {
+    if (loading || spokenTitle.current === title) return;
+    spokenTitle.current = title;
+    platform.announce.announce(title);
+    // a focus left on nothing (a button that went with the old status) goes back to the title
+    if (
+      visible &&
+      typeof document !== 'undefined' &&
+      (!document.activeElement || document.activeElement === document.body)
+    )
+      heading.current?.focus();
+  }, [loading, title, visible]);
+  // on arrival only: coming back through a tab leaves the focus on the tab, a menu entry hands it on itself
+  const arrived = useRef(false);
+  useEffect(() => {
+    if (loading || !visible || arrived.current) return;
+    arrived.current = true;
+    heading.current?.focus();
+  }, [loading, visible]);
+
   if (loading) {
     return (
       <View style={styles.center}>
@@ -101,7 +126,7 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
 
   return (
     <Page>
-      <TrackingHeader title={statusTitle(status)} id={id} />
+      <TrackingHeader title={title} id={id} headingRef={heading} />
       {errorText ? (
         <ErrorCard message={errorText} notFound={notFound} onRetry={() => void refresh()} onClose={close} />
       ) : null}

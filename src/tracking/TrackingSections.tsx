@@ -1,5 +1,5 @@
 // The tracking screen's cards, drawn from what the screen derived; they hold no state of their own.
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { Brand } from '../ui/Brand';
@@ -21,13 +21,31 @@ export function Card({ children, danger = false }: { children: ReactNode; danger
   return <View style={[styles.card, danger && styles.errorCard]}>{children}</View>;
 }
 
-export function TrackingHeader({ title, id }: { title: string; id: string }) {
+/** A card's title that names its section, for screen readers' list of headings. */
+export function SectionTitle({ children, eyebrow = false }: { children: string; eyebrow?: boolean }) {
+  return (
+    <Text style={eyebrow ? styles.eyebrow : styles.strong} role="heading" aria-level={2}>
+      {children}
+    </Text>
+  );
+}
+
+export function TrackingHeader({
+  title,
+  id,
+  headingRef,
+}: {
+  title: string;
+  id: string;
+  headingRef?: Ref<ComponentRef<typeof View>>;
+}) {
   return (
     <View style={styles.header}>
       <Brand compact />
-      <Text style={styles.title} role="heading" aria-level={1}>
-        {title}
-      </Text>
+      {/* takes the focus on arrival, without entering the Tab order */}
+      <View ref={headingRef} role="heading" aria-level={1} tabIndex={-1}>
+        <Text style={styles.title}>{title}</Text>
+      </View>
       <Text style={styles.reference} selectable>
         {`Référence ${id}`}
       </Text>
@@ -73,7 +91,7 @@ export function RouteCard(props: { pickup: string; stops: { address: string }[];
 export function DriverCard(props: { name: string; phone: string; identity: ReactNode; onCall: () => void }) {
   return (
     <Card>
-      <Text style={styles.eyebrow}>VOTRE CHAUFFEUR</Text>
+      <SectionTitle eyebrow>VOTRE CHAUFFEUR</SectionTitle>
       <Text style={styles.strong}>{props.name}</Text>
       {props.identity}
       {props.phone ? (
@@ -91,7 +109,7 @@ export function DriverCard(props: { name: string; phone: string; identity: React
 export function SearchingCard() {
   return (
     <Card>
-      <Text style={styles.strong}>Recherche d’un chauffeur en cours</Text>
+      <SectionTitle>Recherche d’un chauffeur en cours</SectionTitle>
       <Text style={styles.muted}>
         L’attribution dépend des chauffeurs disponibles. Vous pouvez revenir ici pour suivre la recherche, ou demander
         de l’aide si elle se prolonge.
@@ -115,7 +133,7 @@ export function RefundCard({ refund }: { refund: Record<string, unknown> }) {
 export function PaymentCard({ onlinePaid }: { onlinePaid: boolean }) {
   return (
     <Card>
-      <Text style={styles.strong}>Paiement direct au chauffeur</Text>
+      <SectionTitle>Paiement direct au chauffeur</SectionTitle>
       <Text style={styles.body}>
         {onlinePaid
           ? 'Ancien paiement en ligne confirmé. Ne payez pas une deuxième fois.'
@@ -148,7 +166,7 @@ export function AwaitingPaymentCard(props: { hasLink: boolean; busy: boolean; on
 export function LongSearchCard() {
   return (
     <Card>
-      <Text style={styles.strong}>La recherche se prolonge</Text>
+      <SectionTitle>La recherche se prolonge</SectionTitle>
       <Text style={styles.body}>
         Aucun chauffeur n’a encore confirmé. Utilisez Aide pour cette course pour demander l’annulation ou vérifier
         votre paiement. Ne créez pas une deuxième commande.

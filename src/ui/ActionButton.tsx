@@ -17,6 +17,10 @@ export interface ActionButtonProps {
   secondary?: boolean;
   danger?: boolean;
   disabled?: boolean;
+  /** For a button that opens a list: whether the list is open. */
+  expanded?: boolean;
+  /** For one of a list of choices: whether it is the current one. */
+  current?: boolean;
 }
 
 /** The one action button of the app; `Button`, `Action` and the wizard's buttons are its members. */
@@ -28,6 +32,8 @@ export function ActionButton({
   secondary = false,
   danger = false,
   disabled = false,
+  expanded,
+  current,
 }: ActionButtonProps) {
   const base: ViewStyle = { flexGrow: look.grow ? 1 : 0 };
   const text: TextStyle = { fontSize: look.fontSize };
@@ -36,7 +42,9 @@ export function ActionButton({
       role="button"
       aria-label={accessibilityLabel ?? title}
       aria-disabled={disabled}
-      accessibilityState={{ disabled }}
+      aria-expanded={expanded}
+      aria-current={current ? true : undefined}
+      accessibilityState={{ disabled, expanded }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [

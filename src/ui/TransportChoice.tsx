@@ -26,10 +26,13 @@ export function TransportChoice({ value, title, subtitle, icon, active, onPress 
       <View style={styles.iconBox}>
         <Icon name={icon} size={38} />
       </View>
-      <View style={styles.texts}>
+      {/* one text on two lines: read together, the title and its subtitle keep a space between them, so that
+          what is shown is the card's spoken name */}
+      <Text style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
+        {' \n'}
         <Text style={styles.subtitle}>{subtitle}</Text>
-      </View>
+      </Text>
       <View style={[styles.radio, active && styles.radioOn]}>{active ? <Text style={styles.tick}>✓</Text> : null}</View>
     </Pressable>
   );
@@ -64,7 +67,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: 3 },
+  texts: { flex: 1, lineHeight: 22 },
   title: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.deep },
   subtitle: { fontFamily: font.family, fontSize: 14, color: colors.muted, lineHeight: 19 },
   radio: {

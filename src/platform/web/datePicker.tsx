@@ -1,7 +1,8 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
 import type { DatePickerFacility, DatePickerMode, DatePickerProps } from '../types';
+import { modalDialogRef } from './modalDialog';
 import { colors, radius } from '../../ui/theme';
 
 // The browser's own date and time inputs inside a sheet of the app: the inputs bring the calendar,
@@ -38,6 +39,8 @@ export function WebDatePicker({ mode, value, minimumDate, title, onDone }: DateP
   const [text, setText] = useState(() => (mode === 'date' ? inputDate(value) : inputTime(value)));
   const reported = useRef(false);
   const headingId = useId();
+  // the page behind leaves the accessibility tree while the sheet is open; focus starts in the input
+  const sheetRef = useMemo(() => modalDialogRef((sheet) => sheet.querySelector('input')), []);
   const heading = title ?? (mode === 'date' ? 'Choisir une date' : 'Choisir une heure');
   const min = mode === 'date' && minimumDate ? inputDate(minimumDate) : undefined;
   const chosen = parseInput(mode, text, value);
@@ -67,7 +70,7 @@ export function WebDatePicker({ mode, value, minimumDate, title, onDone }: DateP
     <Modal transparent visible animationType="slide" onRequestClose={() => finish(null)} aria-labelledby={headingId}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} aria-hidden onPress={() => finish(null)} tabIndex={-1} />
-        <View style={styles.sheet}>
+        <View ref={sheetRef} style={styles.sheet}>
           <Text style={styles.title} nativeID={headingId} role="heading">
             {heading}
           </Text>

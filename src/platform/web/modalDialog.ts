@@ -108,6 +108,9 @@ function opened(element: HTMLElement, initialFocus: (dialog: HTMLElement) => HTM
   const opener = active && active !== doc.body && !insideDialog(active) ? (active as HTMLElement) : handedOver;
   handedOver = null;
   const entry: OpenDialog = { element, opener };
+  // what was said about the page behind is stale now, and would read as part of the dialog's surroundings;
+  // the regions stay live for what is said while the dialog is open
+  for (const region of Array.from(doc.querySelectorAll(`[${LIVE_REGION_ATTRIBUTE}]`))) region.textContent = '';
   const first = initialFocus(element);
   if (first) first.focus();
   else {
