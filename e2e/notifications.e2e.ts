@@ -60,6 +60,8 @@ const SWITCHED_OFF = 'Alertes désactivées pour ce suivi.';
 
 const activate = (page: Page) => page.getByRole('button', { name: 'Activer les alertes', exact: true });
 const deactivate = (page: Page) => page.getByRole('button', { name: 'Désactiver les alertes' });
+/** The passenger's alert panel, where its last message is shown (the announcement is said apart). */
+const panel = (page: Page) => page.getByRole('group', { name: 'Alertes de la course' });
 const choiceKey = (rideId: string) => `zrb.push.choice.ride_3A${rideId}`;
 
 interface LoggedPush {
@@ -87,7 +89,7 @@ test('with the notification permission refused, the panel says alerts are off in
   const page = await context.newPage();
   const rideId = await orderRide(page, uniquePhone());
   await activate(page).click();
-  await expect(page.getByText(DISABLED)).toBeVisible();
+  await expect(panel(page).getByText(DISABLED)).toBeVisible();
   expect(await readStore(page, choiceKey(rideId))).toBeNull();
   await expectNoSeriousA11yViolations(page);
   await context.close();
@@ -99,9 +101,9 @@ test('with the permission granted but no push service, the panel says alerts are
   const page = await context.newPage();
   const rideId = await orderRide(page, uniquePhone());
   // said before any press, and again after one; nothing is stored as switched on
-  await expect(page.getByText(UNAVAILABLE)).toBeVisible();
+  await expect(panel(page).getByText(UNAVAILABLE)).toBeVisible();
   await activate(page).click();
-  await expect(page.getByText(UNAVAILABLE)).toBeVisible();
+  await expect(panel(page).getByText(UNAVAILABLE)).toBeVisible();
   expect(await readStore(page, choiceKey(rideId))).toBeNull();
   expect(await readStore(page, 'zrb.push.token')).toBeNull();
   await context.close();
@@ -125,7 +127,7 @@ test('the service pushes each status change to the passenger’s scope, and noth
   const page = await phone();
   const rideId = await orderRide(page, uniquePhone());
   await activate(page).click();
-  await expect(page.getByText(CONFIRMED)).toBeVisible();
+  await expect(panel(page).getByText(CONFIRMED)).toBeVisible();
   expect(await readStore(page, choiceKey(rideId))).toBe('on');
   await driveToEnd(request, rideId);
   const pushes = await pushesOf(request, rideId);
@@ -138,9 +140,9 @@ test('the service pushes each status change to the passenger’s scope, and noth
   const second = await phone();
   const quietId = await orderRide(second, uniquePhone());
   await activate(second).click();
-  await expect(second.getByText(CONFIRMED)).toBeVisible();
+  await expect(panel(second).getByText(CONFIRMED)).toBeVisible();
   await deactivate(second).click();
-  await expect(second.getByText(SWITCHED_OFF)).toBeVisible();
+  await expect(panel(second).getByText(SWITCHED_OFF)).toBeVisible();
   const before = (await pushesOf(request, quietId)).length;
   await driveToEnd(request, quietId);
   expect(await pushesOf(request, quietId)).toHaveLength(before);
