@@ -78,6 +78,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/platform/testing/setupComponents.ts'],
+          // a test may wait out one on-demand import (up to the queries' 5 s) on a loaded machine and still
+          // have time for its own steps
+          testTimeout: 15_000,
         },
       },
     ],

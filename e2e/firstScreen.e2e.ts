@@ -32,6 +32,11 @@ const OTHER_SCREENS = [
   'Switch',
   // the driver workspace, and the screens and ride panels that come with their own modules
   'Driver',
+  'DriverOnboarding',
+  'ResetPin',
+  'RecoveryEmail',
+  'DriverProfile',
+  'media',
   'TripChat',
   'JourneyEvents',
   'TripTools',

@@ -28,6 +28,8 @@ import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
 import { accountRoutes } from './accounts/accountRoutes';
 import { testControlRoutes } from './testControl/routes';
+import { registrationRoutes } from './registration/routes';
+import { driverAccountsFor } from './registration/driverAccounts';
 import { notificationRoutes } from './notifications/notificationRoutes';
 
 export interface Timeouts {
@@ -41,7 +43,9 @@ export interface Timeouts {
   idleMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 };
+// A whole request may take as long as the app waits for its slowest one, a driver registration with its
+// document photos over a slow mobile link (180 s); stalled clients are cut by the header and idle limits.
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 180_000, keepAliveMs: 5_000, idleMs: 60_000 };
 
 export interface ServerOptions {
   /** ':memory:' or a file path; default `<dataDir>/zorimba.sqlite`. */
@@ -226,7 +230,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   app.drivers = await registerDriverArea(app, ctx, options.drivers, fleet);
 
   await app.register(accountRoutes, { ctx, dataDir });
+  await app.register(registrationRoutes, {
+    ctx,
+    accounts: driverAccountsFor(ctx, app.drivers.accounts),
+    dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
+  });
   await app.register(notificationRoutes, { ctx, drivers: app.drivers.accounts });
+
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();

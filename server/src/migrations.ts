@@ -348,6 +348,92 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 50,
+    sql: `
+      -- driver applications: one per phone (E.164); the PIN only as a slow salted hash
+      CREATE TABLE driver_applications (
+        id TEXT PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        vehicle TEXT NOT NULL,
+        village TEXT NOT NULL DEFAULT '',
+        pin_hash TEXT NOT NULL,
+        status TEXT NOT NULL,
+        selfie_access_granted INTEGER NOT NULL DEFAULT 0,
+        recovery_email TEXT,
+        legal_documents_declared INTEGER NOT NULL DEFAULT 0,
+        identity_declared INTEGER NOT NULL DEFAULT 0,
+        terms_accepted_at INTEGER NOT NULL,
+        privacy_accepted_at INTEGER NOT NULL,
+        reject_reason TEXT,
+        decided_at INTEGER,
+        driver_id TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      -- the pieces themselves live as files in the data folder; only where and what is kept here
+      CREATE TABLE application_documents (
+        application_id TEXT NOT NULL REFERENCES driver_applications(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        file_name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        received_at INTEGER NOT NULL,
+        PRIMARY KEY (application_id, kind)
+      );
+
+      -- bearer tokens of the application follow-up, kept as hashes
+      CREATE TABLE application_tokens (
+        token_hash TEXT PRIMARY KEY,
+        application_id TEXT NOT NULL REFERENCES driver_applications(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX application_tokens_application ON application_tokens(application_id);
+
+      -- six-digit e-mail codes (recovery e-mail, PIN reset): hashed, expiring, with a count of attempts
+      CREATE TABLE email_challenges (
+        id TEXT PRIMARY KEY,
+        purpose TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        email TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        real INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        expires_at INTEGER NOT NULL,
+        closed_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX email_challenges_phone ON email_challenges(purpose, phone, created_at);
+
+      -- proof that an address was verified for a phone, handed back inside a later registration
+      CREATE TABLE email_tokens (
+        token_hash TEXT PRIMARY KEY,
+        phone TEXT NOT NULL,
+        email TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 51,
+    sql: `
+      -- face and vehicle shown to passengers once checked; by phone, so that an applicant's profile is the
+      -- driver's once approved. The photos are files of the data folder.
+      CREATE TABLE driver_profiles (
+        phone TEXT PRIMARY KEY,
+        make TEXT NOT NULL DEFAULT '',
+        model TEXT NOT NULL DEFAULT '',
+        color TEXT NOT NULL DEFAULT '',
+        plate TEXT NOT NULL DEFAULT '',
+        portrait_file TEXT,
+        vehicle_file TEXT,
+        status TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
     version: 60,
     sql: `
       -- one identifier per alert scope ("ride:<id>" or "driver:<id>"), carried by its pushes

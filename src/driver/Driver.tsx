@@ -1,6 +1,6 @@
 // The driver workspace. Created once by the shell and kept alive while hidden: its start-up check and its
 // synchronisation loop run whichever view is shown, as long as a driver token is stored.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { SubScreen } from '../ui/SubScreen';
@@ -8,7 +8,9 @@ import { colors } from '../ui/theme';
 import './defaultDriverServices';
 import { DeleteConfirmation } from './DeleteConfirmation';
 import { DriverSession } from './driverSession';
-import { useDriverPanels, useDriverServices } from './driverServices';
+import { DriverPanelsContext, useDriverPanels, useDriverServices } from './driverServices';
+import { registrationPanels } from '../registration/driverPanels';
+import { DriverNotifications } from '../notifications/TripNotifications';
 import { driverStyles } from './driverStyles';
 import { text } from './driverModel';
 import { SignIn } from './SignIn';
@@ -19,7 +21,18 @@ export interface DriverProps {
   visible: boolean;
 }
 
-export function Driver({ visible }: DriverProps) {
+/** The workspace with the registration's panels and the alert opt-in; panels given from outside (tests) take precedence. */
+export function Driver(props: DriverProps) {
+  const outer = useDriverPanels();
+  const panels = useMemo(() => ({ ...registrationPanels, DriverNotifications, ...outer }), [outer]);
+  return (
+    <DriverPanelsContext.Provider value={panels}>
+      <DriverWorkspace {...props} />
+    </DriverPanelsContext.Provider>
+  );
+}
+
+function DriverWorkspace({ visible }: DriverProps) {
   const services = useDriverServices();
   const [session, setSession] = useState<DriverSession | null>(null);
   useEffect(() => {

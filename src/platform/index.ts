@@ -51,4 +51,16 @@ export const platform: Omit<Platform, 'secureStore'> = {
   get notifications() {
     return facilities.notifications;
   },
+  get media() {
+    return facilities.media;
+  },
+  get files() {
+    return facilities.files;
+  },
+  get imageProcessing() {
+    return facilities.imageProcessing;
+  },
+  get speech() {
+    return facilities.speech;
+  },
 };

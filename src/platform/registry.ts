@@ -29,6 +29,10 @@ export const facilities: Platform = {
   backgroundLocation: missing('backgroundLocation') as Platform['backgroundLocation'],
   vibration: missing('vibration') as Platform['vibration'],
   notifications: missing('notifications') as Platform['notifications'],
+  media: missing('media') as Platform['media'],
+  files: missing('files') as Platform['files'],
+  imageProcessing: missing('imageProcessing') as Platform['imageProcessing'],
+  speech: missing('speech') as Platform['speech'],
 };
 
 export function installPlatform(installed: Partial<Platform>): void {

@@ -351,4 +351,71 @@ export interface Platform {
   backgroundLocation: BackgroundLocationFacility;
   vibration: VibrationFacility;
   notifications: NotificationFacility;
+  media: MediaPickerFacility;
+  files: FileFacility;
+  imageProcessing: ImageProcessingFacility;
+  speech: SpeechFacility;
+}
+
+// --- Photos, files, image processing and speech ------------------------------------------------
+
+/** An image or a file handed over by a picker, kept as a temporary file until deleted. */
+export interface PickedFile {
+  /** Location of the temporary file. */
+  uri: string;
+  /** Announced by the picker when it knows them. */
+  width?: number;
+  height?: number;
+  fileSize?: number;
+  mimeType?: string;
+  name?: string;
+}
+
+export type PhotoSource = 'camera' | 'gallery';
+
+export interface MediaPickerFacility {
+  /** True when the camera may be used (asks when it can). */
+  requestCameraPermission(): Promise<boolean>;
+  /** One image, full quality, no editing; null when the picker was cancelled. */
+  pickImage(options: { source: PhotoSource; camera: 'front' | 'back' }): Promise<PickedFile | null>;
+  /** One file of the given types ("application/pdf", "image/*"), copied to the app's cache; null when cancelled. */
+  pickDocument(options: { types: readonly string[] }): Promise<PickedFile | null>;
+  /** Camera capture with cropping to the given proportions, as JPEG Base64; null when cancelled. */
+  capturePhoto(options: { aspect: readonly [number, number]; quality: number }): Promise<string | null>;
+}
+
+export interface FileFacility {
+  exists(uri: string): Promise<boolean>;
+  /** Size in bytes, or null when the file is not there. */
+  size(uri: string): Promise<number | null>;
+  readBase64(uri: string): Promise<string>;
+  delete(uri: string): Promise<void>;
+}
+
+export interface ImageRendering {
+  width: number;
+  height: number;
+  /** Saves the rendering as a JPEG file at the quality (0 to 1) and gives its location and Base64 text. */
+  saveJpeg(quality: number): Promise<{ uri: string; base64: string | null }>;
+  release(): void;
+}
+
+export interface ImageContext {
+  /** Adds a resize keeping the proportions: the side given, the other one follows. */
+  resize(size: { width: number } | { height: number }): void;
+  /** Decodes and renders the image with the resizes added so far. */
+  render(): Promise<ImageRendering>;
+  release(): void;
+}
+
+export interface ImageProcessingFacility {
+  /** Opens a processing context on an image file; nothing is decoded before `render`. */
+  open(uri: string): ImageContext;
+}
+
+export interface SpeechFacility {
+  /** False where the device cannot speak; `speak` then does nothing. */
+  readonly available: boolean;
+  speak(text: string, options: { language: string; rate: number }): void;
+  stop(): void;
 }

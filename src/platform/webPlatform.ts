@@ -15,6 +15,8 @@ import { createWebVibration } from './web/vibration';
 import { createWebNotifications, webPushContainer } from './web/notifications';
 import { PUSH_PUBLIC_KEY } from '../config';
 import { createWebBackgroundLocation } from './web/backgroundLocation';
+import { createDeferredMedia } from './web/deferredMedia';
+import { createWebSpeech } from './web/speech';
 
 export function createWebPlatform(): Platform {
   return {
@@ -34,5 +36,7 @@ export function createWebPlatform(): Platform {
     backgroundLocation: createWebBackgroundLocation(),
     vibration: createWebVibration(),
     notifications: createWebNotifications(undefined, { publicKey: PUSH_PUBLIC_KEY, container: webPushContainer() }),
+    ...createDeferredMedia(),
+    speech: createWebSpeech(),
   };
 }

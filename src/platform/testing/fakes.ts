@@ -95,6 +95,10 @@ export type FakePlatform = {
   backgroundLocation: import('./fakeAlerts').FakeBackgroundLocation;
   vibration: import('./fakeAlerts').FakeVibration;
   notifications: import('./fakeAlerts').FakeNotifications;
+  media: import('./fakeMedia').FakeMediaPicker;
+  files: import('./fakeMedia').FakeFiles;
+  imageProcessing: import('./fakeMedia').FakeImageProcessing;
+  speech: import('./fakeMedia').FakeSpeech;
 } & Platform;
 
 export class FakeShare {

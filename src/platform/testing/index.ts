@@ -5,6 +5,7 @@ import { FakeMap } from './fakeMap';
 import { FakeDatePicker } from './fakeDatePicker';
 import { FakeInAppBrowser, FakeWebView } from './webPages';
 import { FakeBackgroundLocation, FakeNotifications, FakeVibration } from './fakeAlerts';
+import { FakeFiles, FakeImageProcessing, FakeMediaPicker, FakeSpeech } from './fakeMedia';
 import {
   FakeAlert,
   FakeAnnounce,
@@ -25,9 +26,12 @@ export { FakeDatePicker } from './fakeDatePicker';
 export { FakeInAppBrowser, FakeWebView } from './webPages';
 export { FakeBackgroundLocation, FakeNotifications, FakeVibration } from './fakeAlerts';
 export type { FakeWatch } from './fakeLocation';
+export { FakeFiles, FakeImageProcessing, FakeMediaPicker, FakeSpeech, base64OfBytes } from './fakeMedia';
+export type { FakeImage, PickOutcome } from './fakeMedia';
 
 /** Installs a fresh set of in-memory fakes for every facility and returns them for the test to drive. */
 export function installFakePlatform(): FakePlatform {
+  const files = new FakeFiles();
   const fakes: FakePlatform = {
     secureStore: new FakeSecureStore(),
     appState: new FakeAppState(),
@@ -45,6 +49,10 @@ export function installFakePlatform(): FakePlatform {
     backgroundLocation: new FakeBackgroundLocation(),
     vibration: new FakeVibration(),
     notifications: new FakeNotifications(),
+    media: new FakeMediaPicker(),
+    files,
+    imageProcessing: new FakeImageProcessing(files),
+    speech: new FakeSpeech(),
   };
   installPlatform(fakes);
   return fakes;

@@ -1,0 +1,85 @@
+// The applications' table and the record the app reads; every write of an application goes through here.
+import type { Db } from '../db';
+import { sha256 } from '../tokens';
+import type { DocumentKind } from './documents';
+
+export type ApplicationStatus = 'pending' | 'approved' | 'rejected' | 'suspended';
+
+export interface ApplicationRow {
+  id: string;
+  phone: string;
+  name: string;
+  vehicle: string;
+  village: string;
+  pin_hash: string;
+  status: ApplicationStatus;
+  selfie_access_granted: number;
+  recovery_email: string | null;
+  reject_reason: string | null;
+  decided_at: number | null;
+  driver_id: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DocumentRow {
+  kind: DocumentKind;
+  file_name: string;
+  mime: string;
+  size: number;
+  received_at: number;
+}
+
+export const VEHICLES = ['Moto-taxi', '3 roues', 'Voiture taxi', 'Minicar 14 places'] as const;
+export type Vehicle = (typeof VEHICLES)[number];
+export const VEHICLE_DOCUMENTS: readonly DocumentKind[] = ['licence', 'registration', 'insurance'];
+
+export function requiredKinds(vehicle: string): readonly DocumentKind[] {
+  return vehicle === '3 roues' ? ['selfie'] : VEHICLE_DOCUMENTS;
+}
+
+export function createApplicationStore(db: Db) {
+  const byPhone = db.prepare('SELECT * FROM driver_applications WHERE phone = ?');
+  const byId = db.prepare('SELECT * FROM driver_applications WHERE id = ?');
+  const byToken = db.prepare(
+    `SELECT a.* FROM application_tokens t JOIN driver_applications a ON a.id = t.application_id WHERE t.token_hash = ?`,
+  );
+  const documents = db.prepare(
+    'SELECT kind, file_name, mime, size, received_at FROM application_documents WHERE application_id = ? ORDER BY received_at, kind',
+  );
+  const insertToken = db.prepare(
+    'INSERT INTO application_tokens (token_hash, application_id, created_at) VALUES (?, ?, ?)',
+  );
+  const revokeTokens = db.prepare('DELETE FROM application_tokens WHERE application_id = ?');
+  return {
+    byPhone: (phone: string) => byPhone.get(phone) as ApplicationRow | undefined,
+    byId: (id: string) => byId.get(id) as ApplicationRow | undefined,
+    byToken: (token: string) => byToken.get(sha256(token)) as ApplicationRow | undefined,
+    documents: (id: string) => documents.all(id) as DocumentRow[],
+    addToken(id: string, token: string, now: number) {
+      insertToken.run(sha256(token), id, now);
+    },
+    revokeTokens(id: string) {
+      revokeTokens.run(id);
+    },
+  };
+}
+
+export type ApplicationStore = ReturnType<typeof createApplicationStore>;
+
+/** The application as its applicant reads it. */
+export function applicationRecord(row: ApplicationRow, documents: DocumentRow[]) {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    vehicle: row.vehicle,
+    village: row.village,
+    status: row.status,
+    selfie_access_granted: row.selfie_access_granted === 1,
+    documents: documents.map((d) => ({ kind: d.kind, received_at: d.received_at })),
+    recovery_email: row.recovery_email ?? '',
+    ...(row.status === 'rejected' && row.reject_reason ? { reject_reason: row.reject_reason } : {}),
+    created_at: row.created_at,
+  };
+}

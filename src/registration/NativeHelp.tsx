@@ -1,0 +1,108 @@
+// A help form in a full-screen sheet: the applicant writes to the team through the contact endpoint.
+import { useRef, useState } from 'react';
+import { Modal, Text, View } from 'react-native';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { Page } from '../ui/Page';
+import { UserFacingError, messageOf } from '../service/serviceError';
+import { EMAIL_RULE } from './registrationModel';
+import { useRegistrationServices } from './registrationServices';
+import { Heading, styles } from './registrationUi';
+
+export interface NativeHelpProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+export function NativeHelp({ visible, onClose }: NativeHelpProps) {
+  const services = useRegistrationServices();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [request, setRequest] = useState('');
+  const [result, setResult] = useState('');
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+
+  const send = async () => {
+    if (sending.current) return;
+    const trimmed = { name: name.trim(), email: email.trim(), message: request.trim() };
+    if (!trimmed.name || !EMAIL_RULE.test(trimmed.email) || trimmed.message.length < 8) {
+      setResult('Indiquez votre nom, un e-mail valide et votre demande.');
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setResult('');
+    try {
+      const answer = (await services.contact({ ...trimmed, topic: 'question', website: '' })) as Record<
+        string,
+        unknown
+      >;
+      if (answer?.ok !== true) throw new UserFacingError('Envoi non confirmé.');
+      setResult(
+        answer.email_delivered === true
+          ? 'Votre demande a été transmise à notre messagerie.'
+          : 'Votre demande a été prise en compte.',
+      );
+      setRequest('');
+    } catch (failure) {
+      setResult(messageOf(failure, 'Envoi non confirmé. Votre texte est conservé.'));
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={() => (busy ? undefined : onClose())}
+      aria-label="Aide pour mon dossier"
+    >
+      <View style={styles.fill}>
+        <Page>
+          <Heading>Aide pour mon dossier</Heading>
+          <Text style={styles.body}>
+            Écrivez ici sans quitter Zorimba. Votre message est adressé à Zorimba. Pour un suivi, indiquez la référence
+            de votre dossier.
+          </Text>
+          <Field
+            label="Votre nom"
+            value={name}
+            onChangeText={setName}
+            maxLength={254}
+            autoCapitalize="sentences"
+            editable={!busy}
+          />
+          <Field
+            label="E-mail de réponse"
+            value={email}
+            onChangeText={setEmail}
+            maxLength={254}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            editable={!busy}
+          />
+          <Field
+            label="Votre demande"
+            value={request}
+            onChangeText={setRequest}
+            maxLength={3000}
+            multiline
+            numberOfLines={5}
+            autoCapitalize="sentences"
+            editable={!busy}
+          />
+          <Button title={busy ? 'Envoi…' : 'Envoyer ma demande'} disabled={busy} onPress={() => void send()} />
+          {result ? (
+            <Text role="alert" style={styles.body}>
+              {result}
+            </Text>
+          ) : null}
+          <Button title="Revenir à mon dossier" secondary disabled={busy} onPress={onClose} />
+        </Page>
+      </View>
+    </Modal>
+  );
+}

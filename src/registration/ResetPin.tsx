@@ -1,0 +1,187 @@
+// A forgotten PIN: a code sent to the verified recovery e-mail lets the driver choose a new one here.
+import { useRef, useState } from 'react';
+import { Text, View, type ScrollViewInstance } from 'react-native';
+import { Brand } from '../ui/Brand';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { Page } from '../ui/Page';
+import { EMAIL_RULE, PIN_PROBLEM, digitsOnly, resendCountdown, text } from './registrationModel';
+import { UserFacingError, messageOf } from '../service/serviceError';
+import { useRegistrationServices } from './registrationServices';
+import { Card, ErrorLine, Heading, styles, useClock } from './registrationUi';
+import { useRunner } from './useRunner';
+
+export interface ResetPinProps {
+  initialPhone?: string;
+  onClose: () => void;
+}
+
+export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
+  const services = useRegistrationServices();
+  const scroll = useRef<ScrollViewInstance>(null);
+  const { busy, error, setError, run, isOpen } = useRunner({
+    after: () => scroll.current?.scrollTo({ y: 0, animated: true }),
+  });
+  const [phone, setPhone] = useState(initialPhone);
+  const [email, setEmail] = useState('');
+  const [challenge, setChallenge] = useState('');
+  const [code, setCode] = useState('');
+  const [pin, setPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [message, setMessage] = useState('');
+  const [changed, setChanged] = useState(false);
+  const [lastSend, setLastSend] = useState(0);
+  const now = useClock();
+  const countdown = resendCountdown(lastSend, now);
+
+  const request = () => {
+    const address = email.trim();
+    if (!EMAIL_RULE.test(address)) {
+      setError('Indiquez l’e-mail vérifié de votre compte.');
+      return;
+    }
+    if (phone.replace(/\D/g, '').length < 9) {
+      setError('Indiquez le numéro de votre compte chauffeur.');
+      return;
+    }
+    void run(async () => {
+      const answer = (await services.requestPinReset(phone, address)) as Record<string, unknown>;
+      if (answer?.ok !== true || !text(answer.challenge))
+        throw new UserFacingError('Demande non confirmée. Réessayez.');
+      if (!isOpen()) return;
+      setChallenge(text(answer.challenge));
+      setCode('');
+      setPin('');
+      setConfirmPin('');
+      setLastSend(Date.now());
+      setMessage(text(answer.message));
+    });
+  };
+
+  const change = () => {
+    if (!/^\d{6}$/.test(code)) {
+      setError('Entrez les 6 chiffres reçus par e-mail.');
+      return;
+    }
+    if (!/^\d{4,6}$/.test(pin) || pin !== confirmPin) {
+      setError(PIN_PROBLEM);
+      return;
+    }
+    void run(async () => {
+      const answer = (await services.confirmPinReset(phone, challenge, code, pin, confirmPin)) as Record<
+        string,
+        unknown
+      >;
+      if (answer?.ok !== true) throw new UserFacingError('Le changement n’a pas été confirmé.');
+      // nothing signed in with the old PIN stays signed in on this device
+      const cleared = await Promise.allSettled([services.clearDriverToken(), services.clearApplicationToken()]);
+      const failed = cleared.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed)
+        throw new UserFacingError(
+          messageOf(failed.reason, 'Impossible d’effacer la connexion enregistrée sur cet appareil.'),
+        );
+      if (!isOpen()) return;
+      setChanged(true);
+      setCode('');
+      setPin('');
+      setConfirmPin('');
+      setChallenge('');
+      setMessage(text(answer.message));
+    });
+  };
+
+  const title = changed ? 'PIN changé' : challenge ? 'Vérifiez votre e-mail' : 'PIN oublié ?';
+  return (
+    <View style={styles.fill}>
+      <Page scrollRef={scroll}>
+        <Button title="Retour à la connexion" secondary disabled={busy} onPress={onClose} />
+        <Brand />
+        <Heading>{title}</Heading>
+        <ErrorLine message={error} />
+        <Card>
+          {changed ? (
+            <>
+              {message ? <Text style={styles.body}>{message}</Text> : null}
+              <Button title="Se connecter" onPress={onClose} />
+            </>
+          ) : challenge ? (
+            <>
+              {message ? <Text style={styles.body}>{message}</Text> : null}
+              <Text style={styles.body}>Code valable 10 minutes. Copiez les 6 chiffres dans le champ ci-dessous.</Text>
+              <Field
+                label="Code reçu par e-mail"
+                value={code}
+                onChangeText={(typed) => setCode(digitsOnly(typed))}
+                keyboardType="number-pad"
+                autoComplete="one-time-code"
+                editable={!busy}
+              />
+              <Field
+                label="Nouveau PIN (4 à 6 chiffres)"
+                value={pin}
+                onChangeText={(typed) => setPin(digitsOnly(typed))}
+                keyboardType="number-pad"
+                secureTextEntry
+                editable={!busy}
+              />
+              <Field
+                label="Confirmer le nouveau PIN"
+                value={confirmPin}
+                onChangeText={(typed) => setConfirmPin(digitsOnly(typed))}
+                keyboardType="number-pad"
+                secureTextEntry
+                editable={!busy}
+              />
+              <Button title={busy ? 'Vérification…' : 'Changer mon PIN'} disabled={busy} onPress={change} />
+              <Button
+                title={countdown > 0 ? `Renvoyer dans ${countdown} s` : 'Renvoyer le code par e-mail'}
+                secondary
+                disabled={busy || countdown > 0}
+                onPress={request}
+              />
+              <Button
+                title="Modifier mes coordonnées"
+                secondary
+                disabled={busy}
+                onPress={() => {
+                  setChallenge('');
+                  setCode('');
+                  setPin('');
+                  setConfirmPin('');
+                  setMessage('');
+                  setError('');
+                }}
+              />
+            </>
+          ) : (
+            <>
+              <Text style={styles.body}>
+                Entrez le téléphone et l’e-mail vérifié de votre compte. Le code vous permettra de choisir un nouveau
+                PIN ici.
+              </Text>
+              <Field
+                label="Téléphone de votre compte chauffeur"
+                value={phone}
+                onChangeText={setPhone}
+                keyboardType="phone-pad"
+                autoComplete="tel"
+                placeholder="77 000 00 00"
+                editable={!busy}
+              />
+              <Field
+                label="E-mail de votre compte"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="email"
+                editable={!busy}
+              />
+              <Button title={busy ? 'Demande…' : 'Recevoir le code par e-mail'} disabled={busy} onPress={request} />
+            </>
+          )}
+        </Card>
+      </Page>
+    </View>
+  );
+}

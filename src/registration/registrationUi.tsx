@@ -1,0 +1,98 @@
+// Shared look and pieces of the registration screens.
+import { forwardRef, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+import { colors, font, radius, switchColors } from '../ui/theme';
+
+export const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.paper },
+  title: { fontFamily: font.family, fontWeight: '600', fontSize: 24, color: colors.ink },
+  subtitle: { fontFamily: font.family, fontWeight: '600', fontSize: 17, color: colors.ink },
+  body: { fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.ink },
+  muted: { fontFamily: font.family, fontSize: 14, lineHeight: 20, color: colors.muted },
+  error: { fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.danger, fontWeight: '600' },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 16,
+    gap: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  rowText: { flex: 1, fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.ink },
+  frame: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.control,
+    borderRadius: radius.sm,
+    padding: 18,
+    alignItems: 'center',
+    gap: 4,
+  },
+  preview: { width: '100%', height: 180, borderRadius: radius.sm, backgroundColor: colors.paper },
+  ready: { fontFamily: font.family, fontWeight: '600', fontSize: 14, color: colors.green },
+});
+
+/** The screen's title; it takes the focus when `focusKey` changes (a new step or view). */
+export const Heading = forwardRef<ComponentRef<typeof View>, { children: string }>(function Heading({ children }, ref) {
+  return (
+    <View ref={ref} role="heading" aria-level={1} tabIndex={-1}>
+      <Text style={styles.title}>{children}</Text>
+    </View>
+  );
+});
+
+export function useFocusOn(key: unknown) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    ref.current?.focus();
+  }, [key]);
+  return ref;
+}
+
+export function ErrorLine({ message }: { message: string }) {
+  if (!message) return null;
+  return (
+    <Text role="alert" style={styles.error}>
+      {message}
+    </Text>
+  );
+}
+
+export function Card({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+export function SwitchRow({
+  label,
+  value,
+  onChange,
+  disabled,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  disabled: boolean;
+}) {
+  return (
+    <View style={styles.row}>
+      <Switch {...switchColors} aria-label={label} value={value} onValueChange={onChange} disabled={disabled} />
+      <Text style={styles.rowText}>{label}</Text>
+    </View>
+  );
+}
+
+/** The current time, refreshed every second while mounted. */
+export function useClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
