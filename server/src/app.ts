@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { adRoutes, loadAds } from './ads/routes';
 import { createPayments } from './checkout/payments';
 import { checkoutRoutes } from './checkout/routes';
+import { waveRechargeNotice, waveSimulatorRoutes } from './checkout/wavePages';
 import type { Context, Settings } from './context';
 import { openDatabase, type Db } from './db';
 import { registerDriverArea, type DriverArea } from './drivers/routes';
@@ -221,7 +222,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     { prefix: '/api' },
   );
   sharedTrackingRoutes(app, ctx, life, shares);
-  if (options.checkoutPage ?? settings.testControl) checkoutRoutes(app, ctx, payments);
+  if (options.checkoutPage ?? settings.testControl) {
+    checkoutRoutes(app, ctx, payments);
+    waveSimulatorRoutes(app, { confirm: waveRechargeNotice(ctx) });
+  }
   driverPictureRoutes(app, life);
   await app.register(helpRoutes, {
     ctx,

@@ -34,8 +34,7 @@ export const defaultDriverServices: DriverServices = {
   stopBackgroundLocation,
   stopDriverNotifications: (driverId) => stopDriverNotifications(driverId),
   openInAppPayment: (url) => openInAppPayment(url),
-  // the Wave page with its link capture comes later; until then Wave goes through the same payment sheet
-  openWaveRecharge: (url) => openInAppPayment(url),
+  openWaveRecharge: (url) => import('../web/waveRechargeLauncher').then((m) => m.openWaveRechargeFromApp(url)),
   openLink: (url) => platform.links.open(url),
   offerAlarm: driverOfferAlarm,
 };

@@ -299,10 +299,16 @@ export interface InAppBrowserFacility {
   open(url: string): Promise<InAppBrowserResult>;
 }
 
+/** A script for the pages of a web view: its text for views that inject text, the same as a function for others. */
+export interface InjectedScript {
+  source: string;
+  run(page: Window): void;
+}
+
 export interface WebViewProps {
   uri: string;
-  /** Asked before a load; false keeps the address from loading. */
-  onShouldStartLoad: (url: string) => boolean;
+  /** Asked before a load (`topFrame` false for a load inside a frame of the page); false keeps it from loading. */
+  onShouldStartLoad: (url: string, topFrame?: boolean) => boolean;
   /** The page asked for a new window (it never opens one by itself). */
   onOpenWindow: (url: string) => void;
   onLoadStart: () => void;
@@ -315,11 +321,22 @@ export interface WebViewProps {
   /** Each increase reloads the page; each increase of `backRequest` goes back one page. */
   reloadRequest: number;
   backRequest: number;
+  /** Run in every page after it loads, as the page's top window. */
+  injectedScript?: InjectedScript;
+  /** A page's message (`window.ReactNativeWebView.postMessage`), with the address of the page that sent it. */
+  onMessage?: (data: string, pageUrl: string) => void;
+  /** The page went where the view can no longer follow it (see `follows`). */
+  onOutOfSight?: () => void;
   style?: StyleProp<ViewStyle>;
 }
 
 export interface WebViewFacility {
   WebView: ComponentType<WebViewProps>;
+  /**
+   * Whether the view can put every navigation of the page at this address to the filter, run the injected
+   * script in it and hear its messages (a phone's web view always can; absent means it can).
+   */
+  follows?(uri: string): boolean;
 }
 
 // --- Share sheet and links -------------------------------------------------------------------

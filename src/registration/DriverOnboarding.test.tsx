@@ -73,6 +73,25 @@ async function toSending(vehicle = 'Moto-taxi', shown = false) {
 }
 
 describe('DriverOnboarding wizard', () => {
+  it('goes back a step on Escape, and from the first step back to the sign-in', async () => {
+    let closed = 0;
+    render(
+      <RegistrationServicesContext.Provider value={services}>
+        <DriverOnboarding onClose={() => void closed++} onApproved={() => undefined} />
+      </RegistrationServicesContext.Provider>,
+    );
+    await flush();
+    await flush();
+    await press('Continuer');
+    expect(screen.getByText(/^Étape 2 sur 5/)).toBeTruthy();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await flush();
+    expect(screen.getByText('Étape 1 sur 5 · Votre véhicule')).toBeTruthy();
+    expect(closed).toBe(0);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(closed).toBe(1);
+  });
+
   it('checks each step in order and lets "Corriger ce point" open the failing one', async () => {
     await show();
     expect(screen.getByText('Étape 1 sur 5 · Votre véhicule')).toBeTruthy();

@@ -2,6 +2,7 @@
 // stored on the device: the form and the photos live while the screen is open. A send whose outcome is in
 // doubt is never repeated blindly: the next press first signs in with the same phone and PIN.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBackAction } from '../ui/useBackAction';
 import { ActivityIndicator, Image, Keyboard, Text, View, type ScrollViewInstance } from 'react-native';
 import { LegalLink } from '../help/LegalLink';
 import { platform } from '../platform';
@@ -347,6 +348,15 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
   };
 
   const recordPhone = text(record?.phone) || form.phone;
+  // Escape goes back like the screen's own buttons: out of the deletion check, a step back in the wizard,
+  // or back to the sign-in from its first step or the follow-up
+  useBackAction(() => {
+    if (sub === 'delete') {
+      setSub(null);
+      setError('');
+    } else if (!sub && mode === 'register' && !record && step > 1) goTo(step - 1);
+    else if (!sub) onClose();
+  }, !busy);
 
   if (sub === 'delete') {
     return (

@@ -9,6 +9,7 @@ import { EMAIL_RULE, digitsOnly, resendCountdown, text } from './registrationMod
 import { UserFacingError } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
 import { Card, ErrorLine, Heading, styles, useClock } from './registrationUi';
+import { useBackAction } from '../ui/useBackAction';
 import { useRunner } from './useRunner';
 
 export interface RecoveryEmailProps {
@@ -22,6 +23,7 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
   const services = useRegistrationServices();
   const scroll = useRef<ScrollViewInstance>(null);
   const { busy, error, setError, run } = useRunner({ after: () => scroll.current?.scrollTo({ y: 0, animated: true }) });
+  useBackAction(onClose, !busy);
   const [email, setEmail] = useState('');
   const [pin, setPin] = useState(initialPin);
   const [challenge, setChallenge] = useState('');

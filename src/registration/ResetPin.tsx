@@ -9,6 +9,7 @@ import { EMAIL_RULE, PIN_PROBLEM, digitsOnly, resendCountdown, text } from './re
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
 import { Card, ErrorLine, Heading, styles, useClock } from './registrationUi';
+import { useBackAction } from '../ui/useBackAction';
 import { useRunner } from './useRunner';
 
 export interface ResetPinProps {
@@ -22,6 +23,7 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
   const { busy, error, setError, run, isOpen } = useRunner({
     after: () => scroll.current?.scrollTo({ y: 0, animated: true }),
   });
+  useBackAction(onClose, !busy);
   const [phone, setPhone] = useState(initialPhone);
   const [email, setEmail] = useState('');
   const [challenge, setChallenge] = useState('');

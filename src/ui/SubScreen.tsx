@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Page } from './Page';
+import { useBackAction } from './useBackAction';
 import { colors, font } from './theme';
 
 export interface SubScreenProps {
@@ -10,36 +11,15 @@ export interface SubScreenProps {
   backLabel?: string;
 }
 
-// The sub-screens on show, innermost last: Escape leaves the innermost only.
-const shown: object[] = [];
-
 /**
  * A full-screen sub-screen over its host's content area, with its back action; Escape on the web goes back
  * too, unless a dialog above it takes that key. The title takes the focus when the sub-screen appears.
  */
 export function SubScreen({ title, onBack, children, backLabel = 'Retour' }: SubScreenProps) {
   const heading = useRef<ComponentRef<typeof View>>(null);
-  const back = useRef(onBack);
+  useBackAction(onBack);
   useEffect(() => {
-    back.current = onBack;
-  });
-
-  useEffect(() => {
-    const self = {};
-    shown.push(self);
     heading.current?.focus();
-    if (typeof document === 'undefined') return () => void shown.splice(shown.indexOf(self), 1);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || shown[shown.length - 1] !== self) return;
-      if (document.querySelector('[aria-modal="true"]')) return;
-      event.preventDefault();
-      back.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      shown.splice(shown.indexOf(self), 1);
-      document.removeEventListener('keydown', onKey);
-    };
   }, []);
 
   return (

@@ -132,6 +132,16 @@ export function checkoutPages(app: FastifyInstance, ctx: Context, recharges: Rec
 
   app.get<{ Params: { ref: string } }>('/payment/checkout/:ref', async (request, reply) => {
     const row = recharges.get(request.params.ref);
+    // a Wave recharge goes on to the simulator's Wave pages, where it is mounted
+    if (
+      row?.method === 'wave' &&
+      row.status === 'pending' &&
+      app.hasRoute({ method: 'GET', url: '/payment/wave/:ref' })
+    )
+      return reply
+        .code(303)
+        .header('location', `/payment/wave/${encodeURIComponent(row.ref)}`)
+        .send();
     return row ? page(reply, 200, 'Recharge', view(row, ctx.now())) : page(reply, 404, 'Recharge', missing);
   });
 

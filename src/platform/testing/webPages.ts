@@ -35,11 +35,20 @@ export class FakeWebView implements WebViewFacility {
   readonly reloads: number[] = [];
 
   readonly WebView = fakeWebViewComponent(this);
+  /** False plays a view that cannot follow the pages (the browser with another origin's page). */
+  followsPages = true;
+  follows = (): boolean => this.followsPages;
 
   /** What the view reports when the page tries to go to `url`: true when the filter let it load. */
-  tryLoad(url: string): boolean {
+  tryLoad(url: string, topFrame = true): boolean {
     if (!this.current) throw new Error('No web view on screen');
-    return this.current.onShouldStartLoad(url);
+    return this.current.onShouldStartLoad(url, topFrame);
+  }
+
+  /** The page at `pageUrl` posts a message to the app. */
+  postMessage(data: string, pageUrl: string): void {
+    if (!this.current) throw new Error('No web view on screen');
+    this.current.onMessage?.(data, pageUrl);
   }
 }
 

@@ -1,0 +1,81 @@
+// Opening the Wave recharge page. The driver workspace asks here; the sheet (WaveRechargeHost, placed once)
+// shows it. One recharge at a time, process-wide, in a slot of its own (apart from the in-app pages').
+import { UserFacingError } from '../service/serviceError';
+import { waveCheckoutUrl } from './waveLinks';
+
+/** What the caller learns: never whether the recharge went through (the balance says so). */
+export interface WaveResult {
+  closed: true;
+  payment_confirmed: false;
+  /** The request ended because Wave was opened. */
+  external_return?: true;
+}
+
+export interface WaveRequest {
+  /** The normalised checkout address. */
+  uri: string;
+}
+
+export interface WaveReceiver {
+  show(request: WaveRequest): void;
+}
+
+export const WAVE_LINK_INVALID = 'Lien de recharge invalide.';
+export const WAVE_BUSY = 'Fermez le paiement ouvert puis réessayez.';
+
+let receiver: WaveReceiver | null = null;
+let pending: { request: WaveRequest; deliver: (result: WaveResult) => void } | null = null;
+
+export function openWaveRecharge(address: string): Promise<WaveResult> {
+  const uri = waveCheckoutUrl(address);
+  if (!uri) return Promise.reject(new UserFacingError(WAVE_LINK_INVALID));
+  const host = receiver;
+  if (!host || pending) return Promise.reject(new UserFacingError(WAVE_BUSY));
+  const request: WaveRequest = { uri };
+  const result = new Promise<WaveResult>((deliver) => {
+    pending = { request, deliver };
+  });
+  host.show(request);
+  return result;
+}
+
+export function isPendingWave(request: WaveRequest | null): boolean {
+  return request !== null && pending?.request === request;
+}
+
+/** Ends the request once; one that already ended is left alone. */
+export function endWave(request: WaveRequest, externalReturn: boolean): void {
+  if (!pending || pending.request !== request) return;
+  const { deliver } = pending;
+  pending = null;
+  deliver(
+    externalReturn
+      ? { closed: true, payment_confirmed: false, external_return: true }
+      : { closed: true, payment_confirmed: false },
+  );
+}
+
+export function hasWaveReceiver(): boolean {
+  return receiver !== null;
+}
+
+let receiverWaiters: (() => void)[] = [];
+
+/** Completes once a host is registered. */
+export function whenWaveReceiver(): Promise<void> {
+  if (receiver) return Promise.resolve();
+  return new Promise((resolve) => receiverWaiters.push(resolve));
+}
+
+/** The host that registered last receives the next requests. Returns its unregistration. */
+export function registerWaveReceiver(host: WaveReceiver): () => void {
+  receiver = host;
+  const waiters = receiverWaiters;
+  receiverWaiters = [];
+  for (const resolve of waiters) resolve();
+  return () => {
+    if (receiver !== host) return;
+    receiver = null;
+    if (pending) endWave(pending.request, false);
+  };
+}
