@@ -12,7 +12,8 @@ import { expectNoSeriousA11yViolations } from './support/axe';
 import { orderRide, stepFleet, serviceRide, uniquePhone } from './support/ride';
 import { readStore } from './support/store';
 
-const port = Number(process.env.ZRB_E2E_PORT) + 70 + Number(process.env.TEST_WORKER_INDEX ?? 0);
+// a port of its own beside the other journeys' services (the parallel index stays the same when a worker is replaced)
+const port = Number(process.env.ZRB_E2E_PORT) + 130 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 const origin = `http://127.0.0.1:${port}`;
 test.use({ baseURL: origin });
 test.describe.configure({ mode: 'serial' });
