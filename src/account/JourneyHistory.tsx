@@ -12,17 +12,16 @@ import { useAccountServices } from './accountServices';
 import { Card, MessageLine, PanelHeading, PanelToggle, RidePanelsOf, Row, kit, useMessageLine } from './panelKit';
 import type { PastRidePanels } from './panelKit';
 import { paymentSummary } from './paymentSummary';
+import { RideRoute, routeShareLines } from './rideRoute';
 
 export type ListedSummary = RideSummary & { token: string | null };
 
 /** The share text of a local summary. */
 export function journeyShareText(summary: RideSummary): string {
-  const stops = summary.stops.length ? summary.stops.map((stop, i) => `Arrêt ${i + 1} : ${stop.address}`) : [''];
   return [
     'Zorimba',
     `Référence ${summary.id}`,
-    `${summary.pickup} → ${summary.destination}`,
-    ...stops,
+    ...routeShareLines(summary),
     `${formatHistoryFare(summary.fare)} · ${summary.payment}`,
     summary.status === 'completed' ? 'Course terminée' : 'Course annulée',
     `Paiement ${paymentSummary(summary)}`,
@@ -107,14 +106,7 @@ export function JourneyHistory({ RideReport, RideSupport, visible = true }: Jour
           {list.length === 0 ? <Text style={kit.text}>Vos courses terminées apparaîtront ici.</Text> : null}
           {list.map((summary) => (
             <View key={summary.id} style={kit.item} testID="journey-history-item">
-              <Text style={kit.strong}>
-                {summary.pickup} → {summary.destination}
-              </Text>
-              {summary.stops.map((stop, i) => (
-                <Text key={i} style={kit.text}>
-                  Arrêt {i + 1} · {stop.address}
-                </Text>
-              ))}
+              <RideRoute route={summary} />
               <Text style={kit.text}>
                 {savedDate(summary.saved_at)} · {formatHistoryFare(summary.fare)}
               </Text>

@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import type { RideRecord } from '../service/deviceStore';
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { Button } from '../ui/Button';
+import { EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { UNKNOWN_AMOUNT, formatAmount } from '../ui/format';
 import { colors } from '../ui/theme';
@@ -376,19 +377,7 @@ export function PassengerAccount({
             Connectez-vous avec un code envoyé à votre e-mail. Votre numéro de téléphone n’est pas vérifié par cette
             connexion. La réservation sans compte reste possible.
           </Text>
-          <Field
-            label="E-mail du compte passager"
-            value={email}
-            onChangeText={changeEmail}
-            keyboardType="email-address"
-            inputMode="email"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            maxLength={254}
-            editable={!busy}
-          />
+          <EmailField label="E-mail du compte passager" value={email} onChangeText={changeEmail} editable={!busy} />
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
             <Switch
               aria-label="Accepter les conditions du compte passager"

@@ -13,6 +13,7 @@ import { useGeneration } from '../ui/useAction';
 import { useAccountServices } from './accountServices';
 import { Card, MessageLine, PanelHeading, PanelToggle, Row, kit, useMessageLine } from './panelKit';
 import { paymentSummary } from './paymentSummary';
+import { RideRoute, routeShareLines } from './rideRoute';
 
 export const KEY_INVALID = 'Clé de récupération invalide.';
 export const TYPED_KEY_INVALID = 'Saisissez votre clé privée de 64 caractères.';
@@ -62,11 +63,9 @@ function summariesOf(answer: unknown): SyncedSummary[] {
 
 /** The share text of a synced summary. */
 export function syncedShareText(summary: SyncedSummary): string {
-  const stops = summary.stops.length ? summary.stops.map((stop, i) => `Arrêt ${i + 1} : ${stop.address}`) : [''];
   return [
     `Zorimba · ${summary.id}`,
-    `${summary.pickup} → ${summary.destination}`,
-    ...stops,
+    ...routeShareLines(summary),
     `${formatHistoryFare(summary.fare)} · ${summary.payment}`,
     `État du paiement : ${paymentSummary(summary)}`,
     'Récapitulatif, ni facture ni preuve bancaire.',
@@ -261,14 +260,7 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
               ) : null}
               {summaries.map((summary) => (
                 <View key={summary.id} style={kit.item} testID="synced-summary">
-                  <Text style={kit.strong}>
-                    {summary.pickup} → {summary.destination}
-                  </Text>
-                  {summary.stops.map((stop, i) => (
-                    <Text key={i} style={kit.text}>
-                      Arrêt {i + 1} · {stop.address}
-                    </Text>
-                  ))}
+                  <RideRoute route={summary} />
                   <Text style={kit.text}>
                     {formatHistoryFare(summary.fare)} · {summary.payment} ·{' '}
                     {summary.status === 'completed' ? 'Terminée' : 'Annulée'}

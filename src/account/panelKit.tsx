@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentRef, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
+import { cardLook } from '../ui/cardLook';
 import { useOnDemand, type OnDemand } from '../ui/onDemand';
 import { colors, font, radius } from '../ui/theme';
 
@@ -164,13 +165,6 @@ const styles = StyleSheet.create({
   toggleText: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
   pressed: { opacity: 0.78 },
   disabled: { opacity: 0.45 },
-  card: {
-    gap: 12,
-    padding: 16,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.white,
-  },
+  card: { ...cardLook, gap: 12 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
 });

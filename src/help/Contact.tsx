@@ -6,11 +6,13 @@ import { isConfirmed } from '../service/contract';
 import { messageOf } from '../service/serviceError';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
+import { cardLook } from '../ui/cardLook';
+import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font } from '../ui/theme';
 import { useAction } from '../ui/useAction';
-import { EMAIL_RULE, useHelpServices } from './helpServices';
+import { useHelpServices } from './helpServices';
 import { LegalLink } from './LegalLink';
 import { PracticalHelp } from './PracticalHelp';
 import { RadioChoice } from './RadioChoice';
@@ -103,18 +105,7 @@ export function Contact() {
           textContentType="name"
           editable={!busy}
         />
-        <Field
-          label="Votre e-mail"
-          value={email}
-          onChangeText={setEmail}
-          maxLength={254}
-          keyboardType="email-address"
-          inputMode="email"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          editable={!busy}
-        />
+        <EmailField label="Votre e-mail" value={email} onChangeText={setEmail} editable={!busy} />
         <Text style={styles.label}>Objet</Text>
         <RadioChoice label="Objet" options={TOPICS} value={topic} onChange={setTopic} disabled={busy} />
         <Field
@@ -153,14 +144,7 @@ const styles = StyleSheet.create({
   muted: { fontFamily: font.family, fontSize: 14, lineHeight: 20, color: colors.muted },
   label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
   danger: { color: colors.danger },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 12,
-  },
+  card: { ...cardLook, gap: 12 },
   message: { minHeight: 140 },
   row: { flexDirection: 'row' },
   email: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.green, textAlign: 'center' },

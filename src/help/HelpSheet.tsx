@@ -10,7 +10,8 @@ import {
   View,
   type ScrollViewInstance,
 } from 'react-native';
-import { colors, font, radius } from '../ui/theme';
+import { cardLook } from '../ui/cardLook';
+import { colors, font } from '../ui/theme';
 import { modalSheetRef } from '../ui/modalSheet';
 
 export interface HelpSheetProps {
@@ -76,14 +77,7 @@ export function HelpSheet({ title, onClose, closeLabel, closeDisabled = false, c
 }
 
 export const sheetStyles = StyleSheet.create({
-  box: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 10,
-  },
+  box: { ...cardLook, gap: 10 },
   text: { fontFamily: font.family, fontSize: 16, lineHeight: 23, color: colors.ink },
   muted: { fontFamily: font.family, fontSize: 14, lineHeight: 20, color: colors.muted },
   h2: { fontFamily: font.family, fontWeight: '600', fontSize: 18, lineHeight: 24, color: colors.deep, marginTop: 6 },

@@ -5,11 +5,12 @@ import { platform } from '../platform';
 import { isConfirmed } from '../service/contract';
 import { messageOf } from '../service/serviceError';
 import { Button } from '../ui/Button';
+import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { useAction } from '../ui/useAction';
 import { colors } from '../ui/theme';
 import { HelpSheet, sheetStyles } from './HelpSheet';
-import { EMAIL_RULE, useHelpServices } from './helpServices';
+import { useHelpServices } from './helpServices';
 import type { LegalDocument } from './LegalLink';
 import { DOCUMENT_ORDER, DOCUMENT_TITLES, LEGAL_DOCUMENTS, type LegalBlock } from './legalDocuments';
 import { RadioChoice } from './RadioChoice';
@@ -199,15 +200,10 @@ export function LegalSheet({
             maxLength={30}
             editable={!busy}
           />
-          <Field
+          <EmailField
             label="E-mail de réponse"
             value={form.email}
             onChangeText={(email) => update({ email })}
-            keyboardType="email-address"
-            inputMode="email"
-            autoCapitalize="none"
-            autoComplete="email"
-            maxLength={254}
             editable={!busy}
           />
           <Field

@@ -14,6 +14,3 @@ export const HelpServicesContext = createContext<HelpServices>(defaultHelpServic
 export function useHelpServices(): HelpServices {
   return useContext(HelpServicesContext);
 }
-
-// the rule of every form that writes to the team: no blank or at sign around one at sign, a dot after it
-export const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

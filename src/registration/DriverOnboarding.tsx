@@ -29,7 +29,6 @@ import {
   allowsDeletion,
   allowsUploads,
   declarationText,
-  digitsOnly,
   errorStepOf,
   identityProblem,
   missingPhotos,
@@ -45,7 +44,7 @@ import {
   type Form,
 } from './registrationModel';
 import { useRegistrationServices } from './registrationServices';
-import { Card, ErrorLine, Heading, SwitchRow, styles, useFocusOn } from './registrationUi';
+import { Card, DigitsField, ErrorLine, Heading, SwitchRow, styles, useFocusOn } from './registrationUi';
 import { ResetPin } from './ResetPin';
 
 export interface DriverOnboardingProps {
@@ -520,8 +519,20 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
         {step === 4 ? (
           <View style={{ gap: 12 }}>
             <Text style={styles.body}>Choisissez 4 à 6 chiffres. Gardez ce code pour vous connecter.</Text>
-            {pinField('PIN (4 à 6 chiffres)', form.pin, (pin) => edit({ pin }))}
-            {pinField('Confirmer le PIN', form.confirmPin, (confirmPin) => edit({ confirmPin }))}
+            <DigitsField
+              kind="pin"
+              label="PIN (4 à 6 chiffres)"
+              value={form.pin}
+              onChange={(pin) => edit({ pin })}
+              busy={busy}
+            />
+            <DigitsField
+              kind="pin"
+              label="Confirmer le PIN"
+              value={form.confirmPin}
+              onChange={(confirmPin) => edit({ confirmPin })}
+              busy={busy}
+            />
           </View>
         ) : null}
         {step === 5 ? (
@@ -578,7 +589,13 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
   const followBody = () => (
     <>
       {phoneField()}
-      {pinField('PIN (4 à 6 chiffres)', form.pin, (pin) => edit({ pin }))}
+      <DigitsField
+        kind="pin"
+        label="PIN (4 à 6 chiffres)"
+        value={form.pin}
+        onChange={(pin) => edit({ pin })}
+        busy={busy}
+      />
       <Button title={busy ? 'Veuillez patienter…' : 'Consulter mon dossier'} disabled={busy} onPress={follow} />
       <Button title="PIN oublié ?" secondary disabled={busy} onPress={() => setSub('reset')} />
     </>
@@ -746,19 +763,6 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
         }
         keyboardType="phone-pad"
         maxLength={20}
-        editable={!busy}
-      />
-    );
-  }
-
-  function pinField(label: string, value: string, onChange: (v: string) => void) {
-    return (
-      <Field
-        label={label}
-        value={value}
-        onChangeText={(typed) => onChange(digitsOnly(typed))}
-        keyboardType="number-pad"
-        secureTextEntry
         editable={!busy}
       />
     );

@@ -2,10 +2,10 @@
 import { useRef, useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
+import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
 import { UserFacingError, messageOf } from '../service/serviceError';
-import { EMAIL_RULE } from './registrationModel';
 import { useRegistrationServices } from './registrationServices';
 import { Heading, styles } from './registrationUi';
 
@@ -75,15 +75,7 @@ export function NativeHelp({ visible, onClose }: NativeHelpProps) {
             autoCapitalize="sentences"
             editable={!busy}
           />
-          <Field
-            label="E-mail de réponse"
-            value={email}
-            onChangeText={setEmail}
-            maxLength={254}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            editable={!busy}
-          />
+          <EmailField label="E-mail de réponse" value={email} onChangeText={setEmail} editable={!busy} />
           <Field
             label="Votre demande"
             value={request}

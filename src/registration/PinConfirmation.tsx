@@ -2,9 +2,7 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button } from '../ui/Button';
-import { Field } from '../ui/Field';
-import { digitsOnly } from './registrationModel';
-import { ErrorLine, Heading, styles } from './registrationUi';
+import { DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 
 export interface PinConfirmationProps {
   title: string;
@@ -22,14 +20,7 @@ export function PinConfirmation({ title, message, busy, error, onConfirm, onCanc
     <View style={{ gap: 14 }}>
       <Heading>{title}</Heading>
       <Text style={styles.body}>{message}</Text>
-      <Field
-        label="PIN pour confirmer la suppression"
-        value={pin}
-        onChangeText={(typed) => setPin(digitsOnly(typed))}
-        secureTextEntry
-        keyboardType="number-pad"
-        editable={!busy}
-      />
+      <DigitsField kind="pin" label="PIN pour confirmer la suppression" value={pin} onChange={setPin} busy={busy} />
       <ErrorLine message={error} />
       <Button title="Confirmer la suppression" danger disabled={busy || !ready} onPress={() => onConfirm(pin)} />
       <Button title="Annuler" secondary disabled={busy} onPress={onCancel} />

@@ -3,12 +3,13 @@ import { useRef, useState } from 'react';
 import { Text, View, type ScrollViewInstance } from 'react-native';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
-import { Field } from '../ui/Field';
+import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Page } from '../ui/Page';
-import { EMAIL_RULE, digitsOnly, resendCountdown, text } from './registrationModel';
+import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from './emailCode';
+import { text } from './registrationModel';
 import { UserFacingError } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
-import { Card, ErrorLine, Heading, styles, useClock } from './registrationUi';
+import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
 import { useRunner } from './useRunner';
 
@@ -28,9 +29,7 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
   const [pin, setPin] = useState(initialPin);
   const [challenge, setChallenge] = useState('');
   const [code, setCode] = useState('');
-  const [lastSend, setLastSend] = useState(0);
-  const now = useClock();
-  const countdown = resendCountdown(lastSend, now);
+  const { countdown, sent } = useResendWait();
 
   const send = () => {
     const address = email.trim();
@@ -43,12 +42,12 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
       if (answer?.ok !== true || !text(answer.challenge)) throw new UserFacingError('Demande non confirmée.');
       setChallenge(text(answer.challenge));
       setCode('');
-      setLastSend(Date.now());
+      sent();
     });
   };
   const verify = () => {
-    if (!/^\d{6}$/.test(code)) {
-      setError('Entrez les 6 chiffres reçus par e-mail.');
+    if (!EMAIL_CODE_RULE.test(code)) {
+      setError(EMAIL_CODE_PROBLEM);
       return;
     }
     void run(async () => {
@@ -73,24 +72,9 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
         <Card>
           {!challenge ? (
             <>
-              <Field
-                label="E-mail de secours"
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-                editable={!busy}
-              />
+              <EmailField label="E-mail de secours" value={email} onChangeText={setEmail} editable={!busy} />
               {initialPin ? null : (
-                <Field
-                  label="Votre PIN actuel"
-                  value={pin}
-                  onChangeText={(typed) => setPin(digitsOnly(typed))}
-                  keyboardType="number-pad"
-                  secureTextEntry
-                  editable={!busy}
-                />
+                <DigitsField kind="pin" label="Votre PIN actuel" value={pin} onChange={setPin} busy={busy} />
               )}
               <Button title={busy ? 'Demande…' : 'Envoyer le code de vérification'} disabled={busy} onPress={send} />
             </>
@@ -99,21 +83,15 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
               <Text style={styles.body}>
                 Vérifiez votre boîte mail et les courriers indésirables. Le code est valable 10 minutes.
               </Text>
-              <Field
+              <DigitsField
+                kind="code"
                 label="Code de vérification e-mail"
                 value={code}
-                onChangeText={(typed) => setCode(digitsOnly(typed))}
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                editable={!busy}
+                onChange={setCode}
+                busy={busy}
               />
               <Button title={busy ? 'Vérification…' : 'Vérifier mon e-mail'} disabled={busy} onPress={verify} />
-              <Button
-                title={countdown > 0 ? `Renvoyer dans ${countdown} s` : 'Renvoyer le code'}
-                secondary
-                disabled={busy || countdown > 0}
-                onPress={send}
-              />
+              <ResendButton title="Renvoyer le code" countdown={countdown} busy={busy} onPress={send} />
               <Button
                 title="Modifier l’e-mail"
                 secondary

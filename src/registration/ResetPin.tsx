@@ -3,12 +3,14 @@ import { useRef, useState } from 'react';
 import { Text, View, type ScrollViewInstance } from 'react-native';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
+import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
-import { EMAIL_RULE, PIN_PROBLEM, digitsOnly, resendCountdown, text } from './registrationModel';
+import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from './emailCode';
+import { PIN_PROBLEM, text } from './registrationModel';
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
-import { Card, ErrorLine, Heading, styles, useClock } from './registrationUi';
+import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
 import { useRunner } from './useRunner';
 
@@ -32,9 +34,7 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
   const [confirmPin, setConfirmPin] = useState('');
   const [message, setMessage] = useState('');
   const [changed, setChanged] = useState(false);
-  const [lastSend, setLastSend] = useState(0);
-  const now = useClock();
-  const countdown = resendCountdown(lastSend, now);
+  const { countdown, sent } = useResendWait();
 
   const request = () => {
     const address = email.trim();
@@ -55,14 +55,14 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
       setCode('');
       setPin('');
       setConfirmPin('');
-      setLastSend(Date.now());
+      sent();
       setMessage(text(answer.message));
     });
   };
 
   const change = () => {
-    if (!/^\d{6}$/.test(code)) {
-      setError('Entrez les 6 chiffres reçus par e-mail.');
+    if (!EMAIL_CODE_RULE.test(code)) {
+      setError(EMAIL_CODE_PROBLEM);
       return;
     }
     if (!/^\d{4,6}$/.test(pin) || pin !== confirmPin) {
@@ -110,37 +110,17 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
             <>
               {message ? <Text style={styles.body}>{message}</Text> : null}
               <Text style={styles.body}>Code valable 10 minutes. Copiez les 6 chiffres dans le champ ci-dessous.</Text>
-              <Field
-                label="Code reçu par e-mail"
-                value={code}
-                onChangeText={(typed) => setCode(digitsOnly(typed))}
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                editable={!busy}
-              />
-              <Field
-                label="Nouveau PIN (4 à 6 chiffres)"
-                value={pin}
-                onChangeText={(typed) => setPin(digitsOnly(typed))}
-                keyboardType="number-pad"
-                secureTextEntry
-                editable={!busy}
-              />
-              <Field
+              <DigitsField kind="code" label="Code reçu par e-mail" value={code} onChange={setCode} busy={busy} />
+              <DigitsField kind="pin" label="Nouveau PIN (4 à 6 chiffres)" value={pin} onChange={setPin} busy={busy} />
+              <DigitsField
+                kind="pin"
                 label="Confirmer le nouveau PIN"
                 value={confirmPin}
-                onChangeText={(typed) => setConfirmPin(digitsOnly(typed))}
-                keyboardType="number-pad"
-                secureTextEntry
-                editable={!busy}
+                onChange={setConfirmPin}
+                busy={busy}
               />
               <Button title={busy ? 'Vérification…' : 'Changer mon PIN'} disabled={busy} onPress={change} />
-              <Button
-                title={countdown > 0 ? `Renvoyer dans ${countdown} s` : 'Renvoyer le code par e-mail'}
-                secondary
-                disabled={busy || countdown > 0}
-                onPress={request}
-              />
+              <ResendButton title="Renvoyer le code par e-mail" countdown={countdown} busy={busy} onPress={request} />
               <Button
                 title="Modifier mes coordonnées"
                 secondary
@@ -170,15 +150,7 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
                 placeholder="77 000 00 00"
                 editable={!busy}
               />
-              <Field
-                label="E-mail de votre compte"
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoComplete="email"
-                editable={!busy}
-              />
+              <EmailField label="E-mail de votre compte" value={email} onChangeText={setEmail} editable={!busy} />
               <Button title={busy ? 'Demande…' : 'Recevoir le code par e-mail'} disabled={busy} onPress={request} />
             </>
           )}

@@ -148,5 +148,3 @@ export function spokenInstruction(step: number, vehicle: string): string {
 export function resendCountdown(lastSend: number, now: number): number {
   return Math.max(0, Math.ceil((lastSend + 60_000 - now) / 1000));
 }
-
-export const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

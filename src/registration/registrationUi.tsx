@@ -1,7 +1,10 @@
 // Shared look and pieces of the registration screens.
 import { forwardRef, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
+import { cardLook } from '../ui/cardLook';
+import { Field } from '../ui/Field';
 import { colors, font, radius, switchColors } from '../ui/theme';
+import { digitsOnly } from './registrationModel';
 
 export const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.paper },
@@ -10,14 +13,7 @@ export const styles = StyleSheet.create({
   body: { fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.ink },
   muted: { fontFamily: font.family, fontSize: 14, lineHeight: 20, color: colors.muted },
   error: { fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.danger, fontWeight: '600' },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 12,
-  },
+  card: { ...cardLook, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   rowText: { flex: 1, fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.ink },
   frame: {
@@ -95,4 +91,30 @@ export function useClock(): number {
     return () => clearInterval(timer);
   }, []);
   return now;
+}
+
+/** A number-pad input that keeps digits only: a PIN, hidden, or a code received by e-mail. */
+export function DigitsField({
+  label,
+  value,
+  onChange,
+  busy,
+  kind,
+}: {
+  label: string;
+  value: string;
+  onChange: (digits: string) => void;
+  busy: boolean;
+  kind: 'pin' | 'code';
+}) {
+  return (
+    <Field
+      label={label}
+      value={value}
+      onChangeText={(typed) => onChange(digitsOnly(typed))}
+      keyboardType="number-pad"
+      {...(kind === 'pin' ? { secureTextEntry: true } : { autoComplete: 'one-time-code' as const })}
+      editable={!busy}
+    />
+  );
 }

@@ -10,7 +10,7 @@ import { Refusal } from '../refusal';
 import { TERMINAL } from '../rides/types';
 import { parseBody } from '../validation';
 import { mac, randomToken, sha256 } from '../tokens';
-import { LINKED_RIDE_COLUMNS, createRideAccess, type LinkedRideRow } from './rideAccess';
+import { LINKED_RIDE_COLUMNS, createRideAccess, listedRide, type LinkedRideRow } from './rideAccess';
 
 export interface AccountLimits {
   /** How long a code may be typed. */
@@ -245,13 +245,8 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
       email: account.email,
       name: account.name,
       rides: linked.map((ride) => ({
-        id: ride.id,
+        ...listedRide(ride),
         tracking_token: rides.trackingToken(ride.id),
-        pickup: ride.pickup,
-        destination: ride.destination,
-        fare: ride.fare,
-        payment: ride.payment,
-        status: ride.status,
         payment_url: ride.payment_url,
       })),
     };

@@ -39,6 +39,18 @@ export function createRideAccess(db: Db, secret: Buffer) {
   };
 }
 
+/** The fields every list of linked rides gives out; each list adds its own. */
+export function listedRide(ride: LinkedRideRow) {
+  return {
+    id: ride.id,
+    pickup: ride.pickup,
+    destination: ride.destination,
+    fare: ride.fare,
+    payment: ride.payment,
+    status: ride.status,
+  };
+}
+
 export function stopsOf(json: string): { address: string }[] {
   try {
     const stops = JSON.parse(json) as unknown;

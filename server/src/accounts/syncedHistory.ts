@@ -8,7 +8,7 @@ import { Refusal } from '../refusal';
 import { REQUEST_KEY } from '../rides/ids';
 import { parseBody } from '../validation';
 import { mac, randomToken, sha256 } from '../tokens';
-import { LINKED_RIDE_COLUMNS, createRideAccess, stopsOf, type LinkedRideRow } from './rideAccess';
+import { LINKED_RIDE_COLUMNS, createRideAccess, listedRide, stopsOf, type LinkedRideRow } from './rideAccess';
 
 export const HISTORY_MAX_RIDES = 100;
 export const RECOVERY_KEY_RULE = /^[0-9a-f]{64}$/;
@@ -83,13 +83,8 @@ export function syncedHistoryRoutes(api: FastifyInstance, ctx: Context): void {
     const linked = st.rides.all(historyOf(body.recovery_key)) as LinkedRideRow[];
     return {
       rides: linked.map((ride) => ({
-        id: ride.id,
-        pickup: ride.pickup,
-        destination: ride.destination,
+        ...listedRide(ride),
         stops: stopsOf(ride.stops_json),
-        fare: ride.fare,
-        payment: ride.payment,
-        status: ride.status,
         payment_status: ride.payment_status,
       })),
     };

@@ -20,18 +20,11 @@ const APPROACH_SHARE = 3;
 const ROUTE_TICKS = 8;
 const NEAR_KM = 20;
 
-interface SeedDriver {
-  id: string;
-  name: string;
-  phone: string;
-  make: string;
-  model: string;
-  color: string;
-  plate: string;
+type SeedDriver = Pick<DriverRow, 'id' | 'name' | 'phone' | 'make' | 'model' | 'color' | 'plate'> & {
   rating: number;
   count: number;
   at: LatLng;
-}
+};
 
 // around Dakar and the towns of the minicar lines
 const SEED: readonly SeedDriver[] = [

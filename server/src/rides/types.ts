@@ -36,10 +36,8 @@ export const SELF_CANCEL: ReadonlySet<string> = new Set([
   'arriving',
 ]);
 
-export interface RideRow {
-  id: string;
-  request_key: string;
-  status: RideStatus;
+/** What the booking sets and the stored ride keeps in the same form. */
+interface BookedRide {
   service: string;
   route_code: string;
   vehicle: string;
@@ -51,7 +49,6 @@ export interface RideRow {
   pickup_lng: number | null;
   destination_lat: number | null;
   destination_lng: number | null;
-  stops_json: string;
   route_polyline: string;
   distance_km: number | null;
   duration_min: number | null;
@@ -67,10 +64,17 @@ export interface RideRow {
   passenger_count: number;
   luggage: string;
   booking_note: string;
+  compliance_version: string;
+}
+
+export interface RideRow extends BookedRide {
+  id: string;
+  request_key: string;
+  status: RideStatus;
+  stops_json: string;
   location_consent: number;
   pickup_code: string | null;
   journey_features: number;
-  compliance_version: string;
   payment_collection: string;
   payment_status: string;
   payment_ref: string | null;
@@ -118,36 +122,9 @@ export interface DriverRow {
 }
 
 /** A new ride as the booking validated it. */
-export interface NewRide {
-  service: string;
-  route_code: string;
-  vehicle: string;
-  zone: string | null;
-  route_option: string | null;
-  pickup: string;
-  destination: string;
-  pickup_lat: number | null;
-  pickup_lng: number | null;
-  destination_lat: number | null;
-  destination_lng: number | null;
+export interface NewRide extends BookedRide {
   stops: { address: string; lat: number; lng: number }[];
-  route_polyline: string;
-  distance_km: number | null;
-  duration_min: number | null;
-  fare: number;
-  toll_amount: number;
-  client_name: string;
-  phone: string;
-  phone_region: string;
-  payment: string;
-  departure_date: string;
-  departure_time: string;
-  meeting_point: string;
-  passenger_count: number;
-  luggage: string;
-  booking_note: string;
   location_consent: boolean;
   pickup_code_enabled: boolean;
   journey_features: boolean;
-  compliance_version: string;
 }
