@@ -23,6 +23,9 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
     trace: 'off',
+    // the app's service worker would answer before a journey's page.route fault injection sees the request;
+    // the offline journeys allow it for themselves
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node --import tsx server/src/main.ts`,

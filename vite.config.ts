@@ -1,6 +1,11 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { colors } from './src/ui/theme';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 const projectRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
@@ -27,8 +32,13 @@ function earlyStartupScript(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!active || !ctx.bundle) return html;
-        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === id);
-        if (!chunk) return html;
+        const facade = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.facadeModuleId === id);
+        if (!facade || facade.type !== 'chunk') return html;
+        // main.tsx imports the module too, so the bundler leaves a one-line chunk that only imports the shared
+        // one: point the page at the shared chunk and save a request
+        const onlyImports =
+          facade.moduleIds.length === 0 || facade.code.replace(/import\s*["'][^"']+["'];?/g, '').trim() === '';
+        const chunk = onlyImports && facade.imports.length === 1 ? (ctx.bundle[facade.imports[0]!] ?? facade) : facade;
         return [
           {
             tag: 'script',
@@ -41,8 +51,120 @@ function earlyStartupScript(): Plugin {
   };
 }
 
+/**
+ * The first screen's one small style sheet (the font faces) goes inside the page: a request less before the
+ * title. The fonts it names are still files of their own.
+ */
+function inlineSmallStyles(limit = 4096): Plugin {
+  return {
+    name: 'zrb-inline-small-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== 'asset' || asset.source.length > limit) return tag;
+          return `<style>${String(asset.source).trim()}</style>`;
+        });
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt)$/;
+
+/**
+ * Brotli and gzip copies of the built text files (x.js.br, x.js.gz) for the local service to send as they are,
+ * chosen by the browser's Accept-Encoding. Runs last, after the service worker is written; a copy that saves
+ * nothing is not kept.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'zrb-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const body = readFileSync(file);
+          const br = brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Manifest and service worker. The benchmark's bare page (its own root) is built with this config too: it gets
+ * neither. The worker is src/pwa/sw.ts, where the build injects the list of files to keep (and where push
+ * handlers are to be added).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    disable: process.env.ZRB_BARE_PAGE === '1',
+    strategies: 'injectManifest',
+    srcDir: 'src/pwa',
+    filename: 'sw.ts',
+    // registered by src/main.tsx after the first screen, not by a script of the plugin
+    injectRegister: false,
+    // the browser fetches the install icons itself when it installs the app: the worker need not keep them
+    includeManifestIcons: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Zorimba',
+      short_name: 'Zorimba',
+      description:
+        'Voiture, moto-taxi, taxi local, tricycle ou minicar partout au Sénégal : réservez et suivez votre trajet.',
+      lang: 'fr',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: colors.paper,
+      background_color: colors.paper,
+      categories: ['travel', 'navigation'],
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,svg,webp,ico,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'icon-*.png', 'apple-touch-icon.png'],
+      // hashed names need no revision of their own
+      dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      rollupFormat: 'es',
+      minify: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [earlyStartupScript()],
+  plugins: [earlyStartupScript(), inlineSmallStyles(), installableApp(), precompress()],
   resolve: { alias: { 'react-native': 'react-native-web' }, extensions },
   define: {
     // test-only switches stay out of production bundles unless a test build asks for them

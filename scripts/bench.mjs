@@ -1,14 +1,15 @@
-/* global window, document, NodeFilter, performance, MutationObserver, requestAnimationFrame -- functions run inside the page */
+/* global window, document, NodeFilter, performance, MutationObserver, requestAnimationFrame, navigator -- functions run inside the page */
 // npm run bench: first-screen cost of the app against a bare react-native-web page built in the same run.
-// Sizes are gzipped bytes of the JavaScript and CSS the page loads before it is usable; times are taken in
-// Chromium with 4x CPU throttling and a slow mobile network, median of several runs.
+// Both are served by the local service itself (its precompressed files and caching policies), and every byte
+// is read as Chromium received it (CDP Network.loadingFinished encodedDataLength). Times are taken with 4x CPU
+// throttling and a slow mobile network; each figure comes with its min / median / max over the runs, the floor
+// and the app loaded in turns so that the machine's ups and downs fall on both alike.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { createServer } from 'node:http';
-import { readFileSync, existsSync, statSync, rmSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { buildServer } from '../server/src/app.ts';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const out = join(root, 'bench/out');
@@ -22,7 +23,7 @@ const NETWORK = {
 
 // Read in the page itself, with navigation start as time 0: the first frame in which the title has a size,
 // and the first text the input accepts. (Playwright's own waiting polls every 500 ms after its first
-// attempts, far too coarse for these times; its figure is still printed beside, as "polled".)
+// attempts, far too coarse for these times.)
 const TITLE = 'Où allez-vous ?';
 function pageMarks(title) {
   const marks = {};
@@ -49,136 +50,145 @@ function pageMarks(title) {
   document.addEventListener('input', () => (marks.input ??= performance.now()), true);
 }
 
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json',
-};
-
-// a plain static server that gzips text, as any real host would
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname.startsWith('/api/')) {
-      res.writeHead(404, { 'content-type': 'application/json' });
-      res.end('{"error":"Indisponible"}');
-      return;
-    }
-    let file = join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    const body = readFileSync(file);
-    const type = types[extname(file)] ?? 'application/octet-stream';
-    const text = /text|javascript|json|svg/.test(type);
-    res.writeHead(200, {
-      'content-type': type,
-      ...(text ? { 'content-encoding': 'gzip' } : {}),
-      'cache-control': 'no-store',
-    });
-    res.end(text ? gzipSync(body, { level: 9 }) : body);
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
 async function buildBoth() {
   rmSync(out, { recursive: true, force: true });
   const quiet = { logLevel: 'warn', configFile: join(root, 'vite.config.ts') };
   await build({ ...quiet, root, build: { outDir: join(out, 'app'), emptyOutDir: true } });
-  await build({ ...quiet, root: join(root, 'bench/floor'), build: { outDir: join(out, 'floor'), emptyOutDir: true } });
+  // the bare page gets neither manifest nor worker; its files are precompressed like the app's
+  process.env.ZRB_BARE_PAGE = '1';
+  try {
+    await build({
+      ...quiet,
+      root: join(root, 'bench/floor'),
+      build: { outDir: join(out, 'floor'), emptyOutDir: true },
+    });
+  } finally {
+    delete process.env.ZRB_BARE_PAGE;
+  }
 }
 
-/** One cold load of a page, with its sizes and bytes when `collect` is set. */
-async function loadOnce(browser, base, dir, ready, collect) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
-  await context.addInitScript(pageMarks, TITLE);
-  const page = await context.newPage();
+/** The local service on a free port, serving `dir` as the app. */
+async function serve(dir) {
+  const service = await buildServer({ db: ':memory:', staticDir: dir });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  return service;
+}
+
+const titleMark = async (page) => {
+  await page.waitForFunction(() => window.__benchMarks?.title !== undefined, null, { polling: 'raf', timeout: 60000 });
+  return Math.round(await page.evaluate(() => window.__benchMarks.title));
+};
+
+/** Watches a page's network: bytes per response as received, and whether the worker answered it. */
+async function watchNetwork(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, {
+      url: e.request.url,
+      sentAt: e.timestamp,
+      fromWorker: false,
+      bytes: 0,
+    });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.fromWorker = e.response.fromServiceWorker === true;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.bytes = e.encodedDataLength;
+  });
+  return { cdp, requests };
+}
+
+/** One cold load (empty cache, no worker): time to the title, to the first input, and the bytes received. */
+async function loadOnce(browser, base, ready) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'fr-FR',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(pageMarks, TITLE);
+  const page = await context.newPage();
+  const { cdp, requests } = await watchNetwork(context, page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const loaded = new Set();
-  let bytes = 0;
-  cdp.on('Network.responseReceived', (e) => {
-    const path = new URL(e.response.url).pathname;
-    if (/\.(js|css)$/.test(path)) loaded.add(path);
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    bytes += e.encodedDataLength;
-  });
-  const start = Date.now();
   await page.goto(base, { waitUntil: 'commit' });
-  const time = await ready(page, start);
-  await page.waitForTimeout(300);
-  const sizes = collect
-    ? [...loaded].map((p) => ({ path: p, gzip: gzipSync(readFileSync(join(dir, p)), { level: 9 }).length }))
-    : [];
+  const time = await ready(page);
+  // what the first screen still fetches once it is up (fonts, pictures) counts too
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(500);
+  const all = [...requests.values()];
+  const start = all.find((r) => new URL(r.url).pathname === '/')?.sentAt ?? 0;
+  const files = all.map((r) => ({
+    path: new URL(r.url).pathname,
+    bytes: r.bytes,
+    beforeTitle: (r.sentAt - start) * 1000 <= time.title,
+  }));
   await context.close();
-  return { time, sizes, transferred: bytes };
+  return { time, files };
 }
 
-/**
- * Loads the floor and the app in turns, RUNS times each, so that the machine's ups and downs fall on both
- * alike; sizes and bytes come from the first load of each.
- */
-async function measurePair(browser, floorPage, appPage) {
-  const results = { floor: { times: [] }, app: { times: [] } };
-  for (let run = 0; run < RUNS; run++) {
-    for (const [name, target] of [
-      ['floor', floorPage],
-      ['app', appPage],
-    ]) {
-      const once = await loadOnce(browser, target.base, target.dir, target.ready, run === 0);
-      const into = results[name];
-      into.times.push(once.time);
-      if (run === 0) {
-        into.sizes = once.sizes;
-        into.total = once.sizes.reduce((a, f) => a + f.gzip, 0);
-        into.transferred = once.transferred;
-      }
-    }
+/** A visit that installs the worker, then warm reloads: requests that reach the network before the title. */
+async function warmVisits(browser, base, ready) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'fr-FR' });
+  await context.addInitScript(pageMarks, TITLE);
+  const page = await context.newPage();
+  const { cdp, requests } = await watchNetwork(context, page);
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(base);
+  await ready(page);
+  // the worker has kept every file once it is active (polled from here: the page's answer is a promise)
+  const deadline = Date.now() + 120000;
+  const active = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
+  while ((await active()) !== 'activated') {
+    if (Date.now() > deadline) throw new Error('The service worker did not become active.');
+    await page.waitForTimeout(200);
   }
-  return results;
+  const visits = [];
+  for (let run = 0; run < RUNS; run++) {
+    requests.clear();
+    await page.reload({ waitUntil: 'commit' });
+    const time = await ready(page);
+    const all = [...requests.values()];
+    const navigation = all.find((r) => new URL(r.url).pathname === '/');
+    const start = navigation?.sentAt ?? Math.min(...all.map((r) => r.sentAt));
+    const network = all.filter((r) => !r.fromWorker && (r.sentAt - start) * 1000 <= time.title);
+    visits.push({
+      title: time.title,
+      network: network.map((r) => new URL(r.url).pathname),
+      all: all.map((r) => `${new URL(r.url).pathname}${r.fromWorker ? ' (worker)' : ''}`),
+      pageFromWorker: navigation?.fromWorker === true,
+    });
+  }
+  await context.close();
+  return visits;
 }
+
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+const stats = (xs) => {
+  const s = sorted(xs);
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+};
+const fmt = (s, unit = '') => `${s.median}${unit} (min ${s.min}, max ${s.max})`;
+const ratio = (a, b) => +(a / b).toFixed(3);
 
 async function main() {
   await buildBoth();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-  });
-  const appDir = join(out, 'app');
-  const floorDir = join(out, 'floor');
-  const appServer = await serve(appDir);
-  const floorServer = await serve(floorDir);
-  const url = (s) => `http://127.0.0.1:${s.address().port}/`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const appService = await serve(join(out, 'app'));
+  const floorService = await serve(join(out, 'floor'));
+  const url = (s) => `http://127.0.0.1:${s.server.address().port}/`;
   try {
-    const titleMark = async (page) => {
-      await page.waitForFunction(() => window.__benchMarks?.title !== undefined, null, {
-        polling: 'raf',
-        timeout: 60000,
-      });
-      return Math.round(await page.evaluate(() => window.__benchMarks.title));
-    };
-    const floorReady = async (page, start) => {
-      const polled = page
-        .getByText(TITLE)
-        .waitFor({ timeout: 60000 })
-        .then(() => Date.now() - start);
+    const floorReady = async (page) => {
       const paint = await titleMark(page);
-      return { title: paint, input: paint, polled: await polled };
+      return { title: paint, input: paint };
     };
-    const appReady = async (page, start) => {
-      const polled = page
-        .getByText(TITLE)
-        .first()
-        .waitFor({ timeout: 60000 })
-        .then(() => Date.now() - start);
+    const appReady = async (page) => {
       const titleAt = await titleMark(page);
       const input = page.getByRole('textbox').first();
       await input.waitFor({ timeout: 60000 });
@@ -187,61 +197,77 @@ async function main() {
         polling: 'raf',
         timeout: 60000,
       });
-      const inputAt = Math.round(await page.evaluate(() => window.__benchMarks.input));
-      return { title: titleAt, input: inputAt, polled: await polled };
+      return { title: titleAt, input: Math.round(await page.evaluate(() => window.__benchMarks.input)) };
     };
-    const { floor, app } = await measurePair(
-      browser,
-      { base: url(floorServer), dir: floorDir, ready: floorReady },
-      { base: url(appServer), dir: appDir, ready: appReady },
-    );
-    const pick = (m, k) => m.times.map((t) => t[k]);
-    const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+    const runs = { floor: [], app: [] };
+    for (let run = 0; run < RUNS; run++) {
+      runs.floor.push(await loadOnce(browser, url(floorService), floorReady));
+      runs.app.push(await loadOnce(browser, url(appService), appReady));
+    }
+    // the first screen's code: the page (styles may be inlined in it), scripts and style sheets asked for
+    // before the title is drawn
+    const codeBytes = (r) =>
+      r.files
+        .filter((f) => f.beforeTitle && (f.path === '/' || /\.(js|css)$/.test(f.path)))
+        .reduce((a, f) => a + f.bytes, 0);
+    const allBytes = (r) => r.files.reduce((a, f) => a + f.bytes, 0);
+    const per = (name, f) => runs[name].map(f);
+    const pairRatios = (f) => runs.app.map((a, i) => ratio(f(a), f(runs.floor[i])));
+
     const report = {
       runs: RUNS,
-      floor: {
-        js_css_gzip: floor.total,
-        first_paint_ms: med(pick(floor, 'title')),
-        min: Math.min(...pick(floor, 'title')),
-        max: Math.max(...pick(floor, 'title')),
-        transferred: floor.transferred,
-      },
-      app: {
-        js_css_gzip: app.total,
-        files: app.sizes,
-        title_ms: med(pick(app, 'title')),
-        title_min: Math.min(...pick(app, 'title')),
-        title_max: Math.max(...pick(app, 'title')),
-        input_ms: med(pick(app, 'input')),
-        input_min: Math.min(...pick(app, 'input')),
-        input_max: Math.max(...pick(app, 'input')),
-        transferred: app.transferred,
-      },
-      polled: { app_title_ms: med(pick(app, 'polled')), floor_paint_ms: med(pick(floor, 'polled')) },
+      code_bytes: { app: stats(per('app', codeBytes)), floor: stats(per('floor', codeBytes)) },
+      all_bytes: { app: stats(per('app', allBytes)), floor: stats(per('floor', allBytes)) },
+      title_ms: { app: stats(per('app', (r) => r.time.title)), floor: stats(per('floor', (r) => r.time.title)) },
+      input_ms: { app: stats(per('app', (r) => r.time.input)) },
     };
-    report.ratio_size = +(report.app.js_css_gzip / report.floor.js_css_gzip).toFixed(3);
-    report.ratio_title = +(report.app.title_ms / report.floor.first_paint_ms).toFixed(3);
-    report.polled.ratio = +(report.polled.app_title_ms / report.polled.floor_paint_ms).toFixed(3);
-    console.log('\nFirst screen against the react-native-web floor (same build, same run)');
+    report.ratio_code = {
+      ...stats(pairRatios(codeBytes)),
+      of_medians: ratio(report.code_bytes.app.median, report.code_bytes.floor.median),
+    };
+    report.ratio_all_bytes = {
+      ...stats(pairRatios(allBytes)),
+      of_medians: ratio(report.all_bytes.app.median, report.all_bytes.floor.median),
+    };
+    report.ratio_title = {
+      ...stats(pairRatios((r) => r.time.title)),
+      of_medians: ratio(report.title_ms.app.median, report.title_ms.floor.median),
+    };
+    const warm = await warmVisits(browser, url(appService), appReady);
+    report.warm = {
+      title_ms: stats(warm.map((v) => v.title)),
+      network_before_title: stats(warm.map((v) => v.network.length)),
+      requests: [...new Set(warm.flatMap((v) => v.network))],
+      page_from_worker: warm.every((v) => v.pageFromWorker),
+    };
+
+    console.log('\nFirst screen against the react-native-web floor (same build, same run, both served by the service)');
+    console.log(`  runs ${RUNS}; each figure: median (min, max); ratios from the pairs of each run`);
     console.log(
-      `  JS+CSS gzip   app ${report.app.js_css_gzip} B   floor ${report.floor.js_css_gzip} B   ratio ${report.ratio_size}`,
+      `  page+JS+CSS on wire  app ${fmt(report.code_bytes.app, ' B')}   floor ${fmt(report.code_bytes.floor, ' B')}   ratio ${fmt(report.ratio_code)}`,
     );
     console.log(
-      `  booking title app ${report.app.title_ms} ms (min ${report.app.title_min}, max ${report.app.title_max})   floor paint ${report.floor.first_paint_ms} ms (min ${report.floor.min}, max ${report.floor.max})   ratio ${report.ratio_title}`,
+      `  booking title        app ${fmt(report.title_ms.app, ' ms')}   floor ${fmt(report.title_ms.floor, ' ms')}   ratio ${fmt(report.ratio_title)}`,
+    );
+    console.log(`  first input          app ${fmt(report.input_ms.app, ' ms')}`);
+    console.log(
+      `  all bytes on wire    app ${fmt(report.all_bytes.app, ' B')}   floor ${fmt(report.all_bytes.floor, ' B')}   ratio ${fmt(report.ratio_all_bytes)}`,
     );
     console.log(
-      `  first input   app ${report.app.input_ms} ms (min ${report.app.input_min}, max ${report.app.input_max})`,
+      `  warm reload (worker) title ${fmt(report.warm.title_ms, ' ms')}   network requests before the title ${fmt(report.warm.network_before_title)} ${JSON.stringify(report.warm.requests)}   page from the worker: ${report.warm.page_from_worker}`,
     );
-    console.log(
-      `  (polled by Playwright, 500 ms steps: title app ${report.polled.app_title_ms} ms, floor ${report.polled.floor_paint_ms} ms, ratio ${report.polled.ratio})`,
-    );
-    console.log(`  transferred   app ${report.app.transferred} B   floor ${report.floor.transferred} B`);
-    for (const f of report.app.files) console.log(`    ${f.path}  ${f.gzip} B`);
+    console.log('  files of the app’s first load:');
+    for (const f of runs.app[0].files)
+      console.log(`    ${f.path}  ${f.bytes} B${f.beforeTitle ? '' : '  (after the title)'}`);
+    console.log('  files of the floor’s first load:');
+    for (const f of runs.floor[0].files) console.log(`    ${f.path}  ${f.bytes} B`);
+    if (process.env.BENCH_DEBUG) console.log(JSON.stringify(warm, null, 1));
     console.log('\n' + JSON.stringify(report));
   } finally {
     await browser.close();
-    appServer.close();
-    floorServer.close();
+    await appService.close();
+    await floorService.close();
   }
 }
 

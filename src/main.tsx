@@ -25,3 +25,16 @@ platform.splash.setFadeDuration(150);
 AppRegistry.registerComponent('Zorimba', () => App);
 const rootTag = document.getElementById('root');
 if (rootTag) AppRegistry.runApplication('Zorimba', { rootTag });
+
+// The service worker costs the first screen nothing: it is fetched and registered once the page has loaded
+// and the main thread is idle.
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  const register = () =>
+    void import('./pwa/serviceWorker').then(({ startServiceWorker }) => startServiceWorker()).catch(() => undefined);
+  const whenIdle = () =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(register, { timeout: 5000 })
+      : window.setTimeout(register, 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}

@@ -1,8 +1,6 @@
 // The local service as a Fastify instance: the API under /api, the service's own pages, and the built app at /.
 // Tests build it with ':memory:' and listen on a free port; main.ts builds it from the environment.
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { adRoutes, loadAds } from './ads/routes';
 import { createPayments } from './checkout/payments';
@@ -28,6 +26,7 @@ import { createRideShares } from './rides/shares';
 import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
 import { accountRoutes } from './accounts/accountRoutes';
+import { appFileRoutes } from './static/appFiles';
 import { testControlRoutes } from './testControl/routes';
 import { registrationRoutes } from './registration/routes';
 import { driverAccountsFor } from './registration/driverAccounts';
@@ -194,17 +193,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     return reply.code(status).send({ error: message });
   });
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  const serveApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const api = path === '/api' || path.startsWith('/api/');
-    if (!api && serveApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'Adresse inconnue.' });
-  });
-  if (serveApp) await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: 'index.html' });
+  await appFileRoutes(app, options.staticDir);
 
   const fleet = options.fleet || options.testControl ? createFleet(ctx) : undefined;
   app.fleet = fleet;

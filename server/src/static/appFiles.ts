@@ -1,0 +1,50 @@
+// The built app at "/": brotli or gzip copies made at build time (x.js.br, x.js.gz) chosen by Accept-Encoding,
+// hashed files kept for a year, the page, the service worker and the manifest revalidated on every use, and
+// index.html for unknown non-API addresses (the app finds its screen from the address).
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+
+/** dist/assets/<name>-<hash>.<ext>: the name changes with the content. */
+const HASHED = /\/assets\/[^/]+-[\w-]{8}\.\w+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+export function cachePolicy(path: string): string {
+  const file = path.replace(/\.(br|gz)$/, '');
+  return HASHED.test(file) ? IMMUTABLE : REVALIDATE;
+}
+
+function setFileHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  res.setHeader('cache-control', cachePolicy(path));
+  // the same address answers in brotli, gzip or plain: caches must key on the encoding asked for
+  res.setHeader('vary', 'Accept-Encoding');
+  if (basename(path).replace(/\.(br|gz)$/, '') === 'sw.js') res.setHeader('service-worker-allowed', '/');
+}
+
+/** Serves the built app found in `dir`, if it has an index.html; says whether it does. */
+export async function appFileRoutes(app: FastifyInstance, dir: string | undefined): Promise<boolean> {
+  const root = dir ? resolve(dir) : undefined;
+  if (root === undefined || !existsSync(join(root, 'index.html'))) {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Adresse inconnue.' }));
+    return false;
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const api = path === '/api' || path.startsWith('/api/');
+    if (!api && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Adresse inconnue.' });
+  });
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: setFileHeaders,
+  });
+  return true;
+}
