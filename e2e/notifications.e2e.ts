@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { orderRide, stepFleet, serviceRide, uniquePhone } from './support/ride';
+import { currentRideToken, orderRide, serviceRide, stepFleet, uniquePhone } from './support/ride';
 import { readStore } from './support/store';
 
 // a port of its own beside the other journeys' services (the parallel index stays the same when a worker is replaced)
@@ -264,5 +264,61 @@ test('an offer rings with notifications that replace each other; lock-screen tra
 
   await page.getByRole('button', { name: 'Passer hors ligne' }).click();
   await expect(page.getByText(/^Hors ligne · Solde de recharge/)).toBeVisible();
+  await context.close();
+});
+
+test('a push reaching the app’s worker is shown only for a scope whose panel is on screen', async ({
+  browser,
+  request,
+}) => {
+  // the journeys block service workers unless they are the point
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  await context.grantPermissions(['notifications']);
+  await context.addInitScript(() => {
+    window.__zrbPushStandIn = 'e2e-stand-in-push-token';
+  });
+  const page = await context.newPage();
+  const rideId = await orderRide(page, uniquePhone());
+  await activate(page).click();
+  await expect(panel(page).getByText(CONFIRMED)).toBeVisible();
+  // the service gives the same scope identifier again for the same ride and token
+  const again = await request.post('/api/journey/notifications', {
+    data: {
+      ride_id: rideId,
+      tracking_token: await currentRideToken(page),
+      push_token: 'e2e-stand-in-push-token',
+      enabled: true,
+    },
+  });
+  const scopeId = ((await again.json()) as { scope_id: string }).scope_id;
+
+  // the browser's own push delivery, straight to the app's worker
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const cdp = await context.newCDPSession(page);
+  const registrationId = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const push = async (scope: string, event: string) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: await registrationId,
+      data: JSON.stringify({
+        title: 'Zorimba',
+        body: 'Chauffeur en route',
+        data: { expires_at: Math.floor(Date.now() / 1000) + 240, screen: 'client', scope_id: scope, event },
+      }),
+    });
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => (n.data as { event: string }).event),
+    );
+
+  await push('another-scope', 'accepted');
+  await push(scopeId, 'arriving');
+  await expect.poll(shown).toEqual(['arriving']);
   await context.close();
 });

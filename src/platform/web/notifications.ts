@@ -85,6 +85,8 @@ export function createWebNotifications(
       if (listening || !container) return;
       listening = true;
       container.addEventListener('message', answerWorker);
+      // the worker's questions are queued until the page says it listens
+      container.startMessages?.();
     },
     supportsChannels: false,
     setChannel: async () => undefined,
