@@ -276,6 +276,13 @@ test('a push reaching the app’s worker is shown only for a scope whose panel i
   await context.grantPermissions(['notifications']);
   await context.addInitScript(() => {
     window.__zrbPushStandIn = 'e2e-stand-in-push-token';
+    // the worker's questions as the page receives them
+    const asked: string[] = [];
+    (window as unknown as { __asked: string[] }).__asked = asked;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: string; data?: { scope_id?: string } } | null;
+      if (data?.type === 'zrb-push-question') asked.push(data.data?.scope_id ?? '');
+    });
   });
   const page = await context.newPage();
   const rideId = await orderRide(page, uniquePhone());
@@ -319,6 +326,9 @@ test('a push reaching the app’s worker is shown only for a scope whose panel i
 
   await push('another-scope', 'accepted');
   await push(scopeId, 'arriving');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __asked: string[] }).__asked))
+    .toEqual(['another-scope', scopeId]);
   await expect.poll(shown).toEqual(['arriving']);
   await context.close();
 });
