@@ -115,6 +115,10 @@ test.describe('online payment', () => {
     await orderButton(page).click();
     await expect(trackingReference(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Paiement sécurisé' })).toBeVisible();
+    // the tracking screen behind the sheet is out of reach of the keyboard and of screen readers
+    await expect(page.locator('#root')).toHaveAttribute('inert', '');
+    // (the live regions stay reachable and may be saying the title: the screen's own reference line is the mark)
+    expect(await page.locator('body').ariaSnapshot()).not.toMatch(/Référence /);
     const tab = await popup;
     await tab.waitForURL(PAYMENT_GATEWAY);
     await tab.close();

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
+import { modalSheetRef } from '../ui/modalSheet';
 import { colors, font } from '../ui/theme';
 import { endPage, isPendingPage, type PageRequest } from './inAppBrowser';
 import { safeHostOf, safePaymentUrl, safeWebUrl } from './safeUrl';
@@ -101,10 +102,12 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
   );
 
   const host = safeHostOf(displayed);
+  // one per page request: the page behind is inert while the sheet is up, and gets its focus back after
+  const sheetRef = useMemo(() => modalSheetRef(), [current]);
 
   return (
     <Modal visible animationType="slide" aria-label={current.title} onRequestClose={() => close(current, false)}>
-      <View style={styles.sheet} aria-label={current.title}>
+      <View ref={sheetRef} style={styles.sheet} aria-label={current.title}>
         <Text role="heading" style={styles.title}>
           {current.title}
         </Text>
