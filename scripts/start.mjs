@@ -10,7 +10,7 @@ if (process.env.ZRB_SKIP_BUILD !== '1') {
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ZRB_FLEET: '1', ZRB_DEV_MAILBOX: '1', ZRB_DEMO_DRIVERS: '1', ...process.env },
+  env: { ZRB_FLEET: '1', ZRB_DEV_MAILBOX: '1', ZRB_DEMO_DRIVERS: '1', ZRB_DEV_PUSHES: '1', ...process.env },
 });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);

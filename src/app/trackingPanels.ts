@@ -12,4 +12,5 @@ export const trackingPanels: TrackingPanels = {
   support: onDemand(() => import('../tracking/panels/RideSupport').then((m) => m.RideSupportPanel)),
   syncedHistory: onDemand(() => import('../account/trackingSlots').then((m) => m.SyncedHistorySlot)),
   account: onDemand(() => import('../account/trackingSlots').then((m) => m.AccountSlot)),
+  alerts: onDemand(() => import('../notifications/TripNotifications').then((m) => m.AlertsSlot)),
 };
