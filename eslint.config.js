@@ -57,6 +57,7 @@ export default tseslint.config(
       'src/service/**',
       'src/platform/**',
       'src/tracking/pushChoice*.ts',
+      'src/notifications/pushChoice*.ts',
       'src/driver/backgroundLocation*.ts',
       'src/account/syncedHistoryStore*.ts',
     ],

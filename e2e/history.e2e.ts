@@ -96,8 +96,12 @@ test('a finished ride is in the local history after "Nouvelle course", and share
   ]);
   await sheet.getByRole('button', { name: 'Fermer' }).click();
 
-  // the token kept beside the summary still opens the ride's report for the panels that take it
+  // the token kept beside the summary still opens the ride's report, from the list itself
   expect(await readStore(page, `zrb.history.access.${id}`)).toMatch(/\S+/);
+  await item.getByRole('button', { name: 'Rapport de course et paiement' }).click();
+  await expect(item.getByRole('heading', { name: 'Rapport de course' })).toBeVisible();
+  await expect(item.getByText(new RegExp(`Référence : ${id}|${id}`)).first()).toBeVisible();
+  await expect(item.getByRole('button', { name: 'Aide pour cette course' })).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Effacer cet historique local' }).click();
   await page

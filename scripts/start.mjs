@@ -21,6 +21,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     ZRB_FLEET: '1',
     ZRB_DEV_MAILBOX: '1',
     ZRB_DEMO_DRIVERS: '1',
+    ZRB_DEV_PUSHES: '1',
     ...process.env,
     ZRB_LOCAL_CHECKOUT: localCheckout,
   },

@@ -167,6 +167,21 @@ export function readDevLocalCheckout(env: Env, apiBase: string, devBuild: boolea
   }
 }
 
+// an uncompressed P-256 point in base64url: 65 bytes, 87 characters
+const PUSH_KEY = /^[A-Za-z0-9_-]{87}$/;
+
+/**
+ * The push service's public key for this app (the web push application server key), from
+ * VITE_PUSH_PUBLIC_KEY; empty when no push service is configured, and the app then offers no push alerts.
+ */
+export function readPushPublicKey(env: Env): string {
+  const key = text(env, 'PUSH_PUBLIC_KEY') ?? '';
+  if (key !== '' && !PUSH_KEY.test(key)) {
+    throw new SettingsError(['VITE_PUSH_PUBLIC_KEY doit être une clé publique P-256 en base64url (87 caractères).']);
+  }
+  return key;
+}
+
 function pageOrigin(): string | undefined {
   if (typeof window === 'undefined') return undefined;
   return window.location?.origin;
@@ -177,6 +192,7 @@ const settings = readSettings(import.meta.env ?? {}, pageOrigin());
 export const API_BASE: string = settings.API_BASE;
 export const SUPPORT_EMAIL: string = settings.SUPPORT_EMAIL;
 export const PUSH_PROJECT_ID: string = settings.PUSH_PROJECT_ID;
+export const PUSH_PUBLIC_KEY: string = readPushPublicKey(import.meta.env ?? {});
 export const SERVICE_WEB_HOST: string = settings.SERVICE_WEB_HOST;
 export const SERVICE_ALT_HOST: string = settings.SERVICE_ALT_HOST;
 export const PAYTECH_HOST: string = settings.PAYTECH_HOST;

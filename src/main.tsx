@@ -7,8 +7,12 @@ import '@fontsource/figtree/latin-600.css';
 import { installPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/webPlatform';
 import { App } from './app/App';
+import { registerLocationTask } from './driver/locationTask';
+import { installNotificationDisplayRule } from './notifications/alertScopes';
 
 installPlatform(createWebPlatform());
+registerLocationTask();
+installNotificationDisplayRule();
 if (__ZRB_TEST_HOOKS__) {
   const { installTestHooks } = await import('./platform/testHooks');
   installTestHooks();

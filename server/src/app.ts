@@ -31,6 +31,7 @@ import { appFileRoutes } from './static/appFiles';
 import { testControlRoutes } from './testControl/routes';
 import { registrationRoutes } from './registration/routes';
 import { driverAccountsFor } from './registration/driverAccounts';
+import { notificationRoutes } from './notifications/notificationRoutes';
 
 export interface Timeouts {
   /** Time for a client to send all its headers. */
@@ -229,6 +230,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     accounts: driverAccountsFor(ctx, app.drivers.accounts),
     dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
   });
+  await app.register(notificationRoutes, { ctx, drivers: app.drivers.accounts });
 
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {

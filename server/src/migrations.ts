@@ -483,4 +483,37 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 60,
+    sql: `
+      -- one identifier per alert scope ("ride:<id>" or "driver:<id>"), carried by its pushes
+      CREATE TABLE push_scopes (
+        scope_key TEXT PRIMARY KEY,
+        scope_id TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+
+      -- the devices' push tokens per scope; a driver's carry the hash of the sign-in they were made with
+      CREATE TABLE push_registrations (
+        scope_key TEXT NOT NULL REFERENCES push_scopes(scope_key) ON DELETE CASCADE,
+        push_token TEXT NOT NULL,
+        session_ref TEXT,
+        registered_at INTEGER NOT NULL,
+        PRIMARY KEY (scope_key, push_token)
+      );
+      CREATE INDEX push_registrations_session ON push_registrations(session_ref);
+
+      -- a driver's registrations end with the sign-in they were made with, and all of them with the account
+      CREATE TRIGGER push_registrations_token_revoked AFTER UPDATE OF revoked_at ON driver_tokens
+      WHEN NEW.revoked_at IS NOT NULL
+      BEGIN
+        DELETE FROM push_registrations WHERE session_ref = NEW.token_hash;
+      END;
+      CREATE TRIGGER push_registrations_driver_deleted AFTER UPDATE OF deleted_at ON drivers
+      WHEN NEW.deleted_at IS NOT NULL
+      BEGIN
+        DELETE FROM push_registrations WHERE scope_key = 'driver:' || NEW.id;
+      END;
+    `,
+  },
 ];

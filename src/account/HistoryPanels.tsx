@@ -1,6 +1,7 @@
 // The passenger's "Mes courses" panels: the local history, the synced history and the account, without a
 // current ride (the booking screen's section and the shell's page while a ride is current).
 import { View } from 'react-native';
+import { pastRidePanels } from './pastRidePanels';
 import type { RideRecord } from '../service/deviceStore';
 import { JourneyHistory } from './JourneyHistory';
 import { PassengerAccount } from './PassengerAccount';
@@ -15,7 +16,13 @@ export interface HistoryPanelsProps extends PastRidePanels {
   visible?: boolean;
 }
 
-export function HistoryPanels({ onRide, onProfile, RideReport, RideSupport, visible = true }: HistoryPanelsProps) {
+export function HistoryPanels({
+  onRide,
+  onProfile,
+  RideReport = pastRidePanels.RideReport,
+  RideSupport = pastRidePanels.RideSupport,
+  visible = true,
+}: HistoryPanelsProps) {
   return (
     <View style={{ gap: 16 }}>
       <JourneyHistory RideReport={RideReport} RideSupport={RideSupport} visible={visible} />

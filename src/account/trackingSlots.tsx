@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { PassengerAccount } from './PassengerAccount';
 import { SyncedHistory } from './SyncedHistory';
 import type { PastRidePanelProps, PastRidePanels } from './panelKit';
+import { pastRidePanels } from './pastRidePanels';
 
 /** The account slot, listing the account's rides with the report and support panels given here. */
 export function accountSlot(panels: PastRidePanels = {}): ComponentType<PastRidePanelProps> {
@@ -22,7 +23,8 @@ export function accountSlot(panels: PastRidePanels = {}): ComponentType<PastRide
   return AccountSlot;
 }
 
-export const AccountSlot = accountSlot();
+/** The account slot with the tracking screen's own report and support panels for each listed ride. */
+export const AccountSlot = accountSlot(pastRidePanels);
 
 export function SyncedHistorySlot({ ride, driver }: PastRidePanelProps) {
   if (driver) return null;

@@ -10,4 +10,7 @@ export const trackingPanels: TrackingPanels = {
   events: onDemand(() => import('../tracking/panels/JourneyEvents').then((m) => m.JourneyEventsPanel)),
   report: onDemand(() => import('../tracking/panels/RideReport').then((m) => m.RideReportPanel)),
   support: onDemand(() => import('../tracking/panels/RideSupport').then((m) => m.RideSupportPanel)),
+  syncedHistory: onDemand(() => import('../account/trackingSlots').then((m) => m.SyncedHistorySlot)),
+  account: onDemand(() => import('../account/trackingSlots').then((m) => m.AccountSlot)),
+  alerts: onDemand(() => import('../notifications/TripNotifications').then((m) => m.AlertsSlot)),
 };

@@ -10,6 +10,7 @@ import { DeleteConfirmation } from './DeleteConfirmation';
 import { DriverSession } from './driverSession';
 import { DriverPanelsContext, useDriverPanels, useDriverServices } from './driverServices';
 import { registrationPanels } from '../registration/driverPanels';
+import { DriverNotifications } from '../notifications/TripNotifications';
 import { driverStyles } from './driverStyles';
 import { text } from './driverModel';
 import { SignIn } from './SignIn';
@@ -20,10 +21,10 @@ export interface DriverProps {
   visible: boolean;
 }
 
-/** The workspace with the registration's panels; panels given from outside (tests) take precedence. */
+/** The workspace with the registration's panels and the alert opt-in; panels given from outside (tests) take precedence. */
 export function Driver(props: DriverProps) {
   const outer = useDriverPanels();
-  const panels = useMemo(() => ({ ...registrationPanels, ...outer }), [outer]);
+  const panels = useMemo(() => ({ ...registrationPanels, DriverNotifications, ...outer }), [outer]);
   return (
     <DriverPanelsContext.Provider value={panels}>
       <DriverWorkspace {...props} />

@@ -20,6 +20,9 @@ export const STOP_BLOCKED = 'Suivi bloqué. Réessayez l’arrêt de la localisa
 const FLAG = 'yes';
 let stops = 0;
 
+/** Moves at every stop; a start or a batch that saw it move gives up. */
+export const stopCount = (): number => stops;
+
 export async function backgroundLocationEnabled(): Promise<boolean> {
   return (await secureStore.getItem(DRIVER_BACKGROUND_LOCATION_KEY)) === FLAG;
 }

@@ -7,6 +7,7 @@ import { openInAppPayment } from '../web/inAppBrowser';
 import { backgroundLocationEnabled, startBackgroundLocation, stopBackgroundLocation } from './backgroundLocation';
 import { setDefaultDriverServices, type DriverServices } from './driverServices';
 import { driverOfferAlarm } from './offerAlarm';
+import { stopDriverNotifications } from '../notifications/defaultNotificationServices';
 
 export const defaultDriverServices: DriverServices = {
   driverLogin: (phone, pin) => api.driverLogin(phone, pin),
@@ -31,8 +32,7 @@ export const defaultDriverServices: DriverServices = {
   backgroundLocationEnabled,
   startBackgroundLocation,
   stopBackgroundLocation,
-  // this device registers no driver push token yet, so there is no alert to switch off
-  stopDriverNotifications: async () => undefined,
+  stopDriverNotifications: (driverId) => stopDriverNotifications(driverId),
   openInAppPayment: (url) => openInAppPayment(url),
   openWaveRecharge: (url) => import('../web/waveRechargeLauncher').then((m) => m.openWaveRechargeFromApp(url)),
   openLink: (url) => platform.links.open(url),

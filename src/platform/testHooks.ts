@@ -23,6 +23,8 @@ export interface TestHooks {
 declare global {
   interface Window {
     __zrbTest?: TestHooks;
+    /** Set by a browser test before the app loads: a stand-in push service handing out this token. */
+    __zrbPushStandIn?: string;
   }
 }
 
@@ -61,6 +63,13 @@ export function installTestHooks(): void {
     },
   };
   installPlatform({ secureStore: wrapped });
+  // the browser test's own push service: a token without any delivery, so the registrations can be followed
+  const standIn = window.__zrbPushStandIn;
+  if (typeof standIn === 'string' && standIn !== '') {
+    installPlatform({
+      notifications: { ...facilities.notifications, supportsPush: true, pushToken: async () => standIn },
+    });
+  }
   window.__zrbTest = {
     store: inner,
     failStore(fault) {

@@ -130,10 +130,30 @@ export interface BackgroundLocationOptions {
   notification: { title: string; body: string };
 }
 
+/** One position as the system delivers it to a background task. */
+export interface BackgroundLocation {
+  coords: { latitude: number; longitude: number };
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+}
+
+/** What the system hands a background location task: positions, or an error instead. */
+export interface BackgroundLocationBatch {
+  locations?: readonly BackgroundLocation[];
+  error?: unknown;
+}
+
+export type BackgroundLocationTask = (batch: BackgroundLocationBatch) => Promise<void>;
+
 /** Location updates delivered to a named task while the app is in the background or the screen locked. */
 export interface BackgroundLocationFacility {
   /** False where no background task can run (the browser): nothing else here then works. */
   readonly available: boolean;
+  /**
+   * Gives the system the body of a named task; called when the app's code loads, so that positions reach
+   * also an app started without a screen. A later definition of the same name replaces the earlier one.
+   */
+  defineTask(task: string, body: BackgroundLocationTask): void;
   requestPermission(): Promise<LocationPermission>;
   start(task: string, options: BackgroundLocationOptions): Promise<void>;
   isRunning(task: string): Promise<boolean>;
@@ -183,6 +203,15 @@ export interface NotificationFacility {
   /** Shows the notification at once; fails with a French message when it cannot. */
   present(notification: LocalNotification): Promise<void>;
   dismiss(identifier: string): Promise<void>;
+  /** False where no push service is configured or the platform cannot receive pushes. */
+  readonly supportsPush: boolean;
+  /** This device's token with the push service for the project; null when none can be had. */
+  pushToken(projectId: string): Promise<string | null>;
+  /**
+   * Decides, for every notification handed to the running app, whether it is shown (banner, list and sound
+   * together); the badge is never set. A new handler replaces the previous one.
+   */
+  setForegroundHandler(shouldShow: (data: Record<string, unknown>) => boolean): void;
 }
 
 // --- Map view (a component facility) ---------------------------------------------------------

@@ -12,7 +12,8 @@ import { createWebLinks } from './web/links';
 import { createWebInAppBrowser } from './web/inAppBrowser';
 import { webWebView } from './web/WebView';
 import { createWebVibration } from './web/vibration';
-import { createWebNotifications } from './web/notifications';
+import { createWebNotifications, webPushContainer } from './web/notifications';
+import { PUSH_PUBLIC_KEY } from '../config';
 import { createWebBackgroundLocation } from './web/backgroundLocation';
 import { createDeferredMedia } from './web/deferredMedia';
 import { createWebSpeech } from './web/speech';
@@ -34,7 +35,7 @@ export function createWebPlatform(): Platform {
     webView: webWebView,
     backgroundLocation: createWebBackgroundLocation(),
     vibration: createWebVibration(),
-    notifications: createWebNotifications(),
+    notifications: createWebNotifications(undefined, { publicKey: PUSH_PUBLIC_KEY, container: webPushContainer() }),
     ...createDeferredMedia(),
     speech: createWebSpeech(),
   };

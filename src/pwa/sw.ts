@@ -4,6 +4,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SKIP_WAITING, SERVICE_PAGES } from './swProtocol';
+import { installPushHandlers, type PushWorkerScope } from '../notifications/pushWorker';
 
 interface PrecacheEntry {
   url: string;
@@ -28,4 +29,5 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === SKIP_WAITING) void self.skipWaiting();
 });
 
-// Web push: its 'push' and 'notificationclick' handlers go here (or in a module imported here).
+// Web push: a page of the app that is shown decides through its display rule; otherwise the push is shown
+installPushHandlers(self as unknown as PushWorkerScope);

@@ -119,11 +119,41 @@ function statementsOf(db: Db): Transaction<Run> {
   return made;
 }
 
+/** A status change once written, as listeners receive it. */
+export interface RideTransition {
+  rideId: string;
+  from: RideStatus;
+  to: RideStatus;
+  /** Unix seconds of the change. */
+  now: number;
+}
+
+const listeners = new WeakMap<Db, Set<(change: RideTransition) => void>>();
+
+/** Calls `listener` after every status change written on this database; returns the unsubscribe. */
+export function onTransition(db: Db, listener: (change: RideTransition) => void): () => void {
+  let set = listeners.get(db);
+  if (!set) listeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
 /**
  * Moves the ride to `to` when the table allows it from its current status, in one immediate transaction
  * (another service on the same database cannot slip a change between the read and the write).
  * Refuses a change the table does not have with a 409 and a French message; an unknown ride with a 404.
  */
 export function transition(db: Db, rideId: string, to: RideStatus, options: TransitionOptions): TransitionResult {
-  return statementsOf(db).immediate(rideId, to, options);
+  const result = statementsOf(db).immediate(rideId, to, options);
+  if (result.changed) {
+    // after the commit: a listener's failure never undoes or refuses the change
+    for (const listener of listeners.get(db) ?? []) {
+      try {
+        listener({ rideId, from: result.from, to: result.to, now: options.now });
+      } catch {
+        // a listener keeps its own failures
+      }
+    }
+  }
+  return result;
 }

@@ -1,5 +1,7 @@
 import type {
+  BackgroundLocationBatch,
   BackgroundLocationFacility,
+  BackgroundLocationTask,
   BackgroundLocationOptions,
   LocalNotification,
   LocationPermission,
@@ -24,7 +26,7 @@ export class FakeVibration implements VibrationFacility {
   }
 }
 
-type NotificationOperation = 'permission' | 'present' | 'dismiss' | 'channel';
+type NotificationOperation = 'permission' | 'present' | 'dismiss' | 'channel' | 'pushToken';
 
 /**
  * Local notifications in memory: what is in the tray (a tag replaces the notification of the same tag),
@@ -41,6 +43,14 @@ export class FakeNotifications implements NotificationFacility {
   readonly tray: LocalNotification[] = [];
   readonly presented: LocalNotification[] = [];
   readonly dismissed: string[] = [];
+  supportsPush = true;
+  /** The token the push service hands out; null: none. */
+  token: string | null = 'push-token-1';
+  /** The project of every token request, in order. */
+  readonly tokenRequests: string[] = [];
+  /** Pushes handed to the running app that the foreground handler let through. */
+  readonly shownPushes: Record<string, unknown>[] = [];
+  private foregroundHandler: ((data: Record<string, unknown>) => boolean) | null = null;
   private failures = new Map<NotificationOperation, Error>();
 
   fail(op: NotificationOperation, message = 'Échec simulé.'): void {
@@ -88,6 +98,23 @@ export class FakeNotifications implements NotificationFacility {
       const at = this.tray.findIndex((n) => n.identifier === identifier);
       if (at >= 0) this.tray.splice(at, 1);
     });
+
+  pushToken = (projectId: string) =>
+    this.answer('pushToken', () => {
+      this.tokenRequests.push(projectId);
+      return this.supportsPush ? this.token : null;
+    });
+
+  setForegroundHandler = (handler: (data: Record<string, unknown>) => boolean) => {
+    this.foregroundHandler = handler;
+  };
+
+  /** A push arriving while the app runs: true when the handler shows it (none installed: not shown). */
+  deliverPush(data: Record<string, unknown>): boolean {
+    const show = this.foregroundHandler ? this.foregroundHandler(data) : false;
+    if (show) this.shownPushes.push(data);
+    return show;
+  }
 }
 
 type BackgroundOperation = 'permission' | 'start' | 'stop';
@@ -97,7 +124,19 @@ export class FakeBackgroundLocation implements BackgroundLocationFacility {
   available = false;
   granted = true;
   readonly running = new Map<string, BackgroundLocationOptions>();
+  readonly tasks = new Map<string, BackgroundLocationTask>();
   private failures = new Map<BackgroundOperation, Error>();
+
+  defineTask = (task: string, body: BackgroundLocationTask) => {
+    this.tasks.set(task, body);
+  };
+
+  /** The system handing the named task a batch; completes when the task body has. */
+  async deliver(task: string, batch: BackgroundLocationBatch): Promise<void> {
+    const body = this.tasks.get(task);
+    if (!body) throw new Error(`no task defined under ${task}`);
+    await body(batch);
+  }
 
   fail(op: BackgroundOperation, message = 'Échec simulé.'): void {
     this.failures.set(op, new UserFacingError(message));

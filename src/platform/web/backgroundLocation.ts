@@ -11,6 +11,8 @@ export function createWebBackgroundLocation(): BackgroundLocationFacility {
   };
   return {
     available: false,
+    // the task is kept by nothing: the browser never delivers positions to it
+    defineTask: () => undefined,
     requestPermission: refuse,
     start: refuse,
     isRunning: async () => false,

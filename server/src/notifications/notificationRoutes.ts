@@ -1,0 +1,164 @@
+// Alert registrations: POST /journey/notifications (a ride, by its tracking token) and POST
+// /driver/notifications (the signed-in driver). Repeats are harmless. At each status change of a ride the
+// pushes go to its passenger's scope, and offers and cancellations to its driver's; a finished ride's
+// registrations end with its last push, and a driver's end with the sign-in they were made with.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { createRideAccess } from '../accounts/rideAccess';
+import type { Context } from '../context';
+import { perMinute } from '../http/limits';
+import { Refusal } from '../refusal';
+import { STATUS_TITLES } from '../rides/statusTitles';
+import { onTransition, type RideTransition } from '../rides/transitions';
+import { sha256 } from '../tokens';
+import { parseBody, queryText } from '../validation';
+import { createPushLog, pushLogPage, type PushPayload } from './pushLog';
+import { createPushRegistrations, driverScopeKey, rideScopeKey } from './pushRegistrations';
+
+export const RIDE_FINISHED = 'Cette course est terminée : aucune alerte ne sera plus envoyée.';
+export const DRIVER_SIGN_IN_NEEDED = 'Connectez-vous comme chauffeur.';
+
+/** The driver area's check of a driver bearer: the account, or a 401 refusal. */
+export interface DriverSignIns {
+  authenticate(header: unknown): { id: string };
+}
+
+export interface NotificationSettings {
+  /** Keep the pushes the service would send and show them at /dev/pushes. Never in production. */
+  devPushes: boolean;
+}
+
+export function notificationSettingsFromEnv(env: NodeJS.ProcessEnv): NotificationSettings {
+  return { devPushes: env.ZRB_DEV_PUSHES === '1' && env.NODE_ENV !== 'production' };
+}
+
+const FINISHED: ReadonlySet<string> = new Set(['completed', 'cancelled', 'payment_failed', 'payment_canceled']);
+/** How long a push stays worth showing: the app shows none expiring more than 301 s ahead. */
+const PUSH_LIFETIME_S = 300;
+
+const pushToken = z
+  .string({ error: 'Jeton de notification manquant.' })
+  .min(1, 'Jeton de notification manquant.')
+  .max(4096, 'Jeton de notification trop long.');
+const enabled = z.boolean({ error: 'enabled : booléen attendu.' });
+const rideBody = z.object({
+  ride_id: z.string({ error: 'Course introuvable.' }).max(200),
+  tracking_token: z.string({ error: 'Course introuvable.' }).max(200),
+  push_token: pushToken,
+  enabled,
+});
+const driverBody = z.object({ push_token: pushToken, enabled });
+
+/** The hash of the sign-in's bearer, as the driver area keeps it: a registration ends with its sign-in. */
+function sessionRefOf(header: unknown): string {
+  const token = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header.trim())?.[1] : undefined;
+  if (!token) throw new Refusal(401, DRIVER_SIGN_IN_NEEDED);
+  return sha256(token);
+}
+
+const fingerprint = (token: string): string => sha256(token).slice(0, 10);
+
+export async function notificationRoutes(
+  app: FastifyInstance,
+  options: { ctx: Context; drivers?: DriverSignIns; settings?: NotificationSettings },
+): Promise<void> {
+  const { ctx, drivers } = options;
+  const settings = options.settings ?? notificationSettingsFromEnv(process.env);
+  const liveSession = ctx.db.prepare(
+    `SELECT 1 FROM driver_tokens t JOIN drivers d ON d.id = t.driver_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND d.deleted_at IS NULL`,
+  );
+  // revocations and deletions drop their registrations at once (triggers); an expiry is seen here
+  const sessionValid = (ref: string) => liveSession.get(ref, ctx.now()) !== undefined;
+  const authenticateDriver = (request: FastifyRequest) => {
+    if (!drivers) throw new Refusal(401, DRIVER_SIGN_IN_NEEDED);
+    const driver = drivers.authenticate(request.headers.authorization);
+    return { driverId: driver.id, sessionRef: sessionRefOf(request.headers.authorization) };
+  };
+  const registrations = createPushRegistrations(ctx.db);
+  const rides = createRideAccess(ctx.db, ctx.secret);
+  const log = createPushLog(settings.devPushes);
+  const rideRow = ctx.db.prepare('SELECT status, driver_id FROM rides WHERE id = ?');
+
+  function push(scope: string, rideId: string, screen: PushPayload['screen'], event: string, body: string): void {
+    const scopeId = registrations.scopeId(scope);
+    if (!scopeId) return;
+    const devices: string[] = [];
+    for (const target of registrations.targets(scope)) {
+      if (target.session_ref !== null && !sessionValid(target.session_ref)) {
+        registrations.dropSession(target.session_ref);
+        continue;
+      }
+      devices.push(fingerprint(target.push_token));
+    }
+    if (devices.length === 0) return;
+    const now = ctx.now();
+    log.add({
+      at: now,
+      ride_id: rideId,
+      scope,
+      title: 'Zorimba',
+      body,
+      data: { expires_at: now + PUSH_LIFETIME_S, screen, scope_id: scopeId, event },
+      devices,
+    });
+  }
+
+  const onChange = (change: RideTransition) => {
+    const title = STATUS_TITLES[change.to] ?? change.to;
+    const passengerScope = rideScopeKey(change.rideId);
+    push(passengerScope, change.rideId, 'client', change.to, title);
+    const row = rideRow.get(change.rideId) as { driver_id: string | null } | undefined;
+    if (row?.driver_id && (change.to === 'offered' || change.to === 'cancelled')) {
+      const body = change.to === 'offered' ? 'Nouvelle course — à accepter' : 'Course annulée par le client.';
+      push(driverScopeKey(row.driver_id), change.rideId, 'driver', `driver_${change.to}`, body);
+    }
+    if (FINISHED.has(change.to)) registrations.dropScope(passengerScope);
+  };
+  const unsubscribe = onTransition(ctx.db, onChange);
+  app.addHook('onClose', async () => unsubscribe());
+
+  await app.register(
+    async (api) => {
+      // anonymous writes, counted like the other passenger writes
+      api.post('/journey/notifications', perMinute(ctx.settings.limits.writesPerMinute), async (request) => {
+        const body = parseBody(rideBody, request.body);
+        const rideId = rides.verified(body.ride_id, body.tracking_token);
+        const scope = rideScopeKey(rideId);
+        if (!body.enabled) {
+          registrations.unregister(scope, body.push_token);
+          return { ok: true };
+        }
+        const row = rideRow.get(rideId) as { status: string } | undefined;
+        if (!row || FINISHED.has(row.status)) throw new Refusal(422, RIDE_FINISHED);
+        return { ok: true, scope_id: registrations.register(scope, body.push_token, null, ctx.now()) };
+      });
+
+      api.post('/driver/notifications', async (request) => {
+        const { driverId, sessionRef } = authenticateDriver(request);
+        const body = parseBody(driverBody, request.body);
+        const scope = driverScopeKey(driverId);
+        if (!body.enabled) {
+          registrations.unregister(scope, body.push_token);
+          return { ok: true };
+        }
+        return { ok: true, scope_id: registrations.register(scope, body.push_token, sessionRef, ctx.now()) };
+      });
+
+      if (log.enabled) {
+        api.get('/dev/pushes', async (request) => ({ pushes: log.list(queryText(request.query, 'ride')) }));
+      }
+    },
+    { prefix: '/api' },
+  );
+
+  if (log.enabled) {
+    app.get('/dev/pushes', async (_request, reply) =>
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(pushLogPage(log.list())),
+    );
+  }
+}
