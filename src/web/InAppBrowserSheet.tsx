@@ -102,8 +102,9 @@ export function InAppBrowserSheet({ request: current, onClosed }: InAppBrowserSh
   );
 
   const host = safeHostOf(displayed);
-  // one per page request: the page behind is inert while the sheet is up, and gets its focus back after
-  const sheetRef = useMemo(() => modalSheetRef(), [current]);
+  // the host mounts one sheet per page request: the page behind is inert while it is up, and gets its focus
+  // back after
+  const sheetRef = useMemo(() => modalSheetRef(), []);
 
   return (
     <Modal visible animationType="slide" aria-label={current.title} onRequestClose={() => close(current, false)}>
