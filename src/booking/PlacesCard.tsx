@@ -13,7 +13,7 @@ import { adjustingChanged, destinationChosen, destinationTyped } from './state';
 import type { BookingState, BookingUpdate } from './types';
 
 const FAVORITES_EMPTY =
-  'Aucune adresse enregistrée. Choisissez un lieu dans la liste, puis touchez « Garder cette adresse » pour en faire votre maison ou votre travail.';
+  'Aucune adresse enregistrée. Choisissez un lieu dans la liste, puis touchez «\u00a0Garder cette adresse\u00a0» pour en faire votre maison ou votre travail.';
 
 export interface PlacesCardProps {
   state: BookingState;
