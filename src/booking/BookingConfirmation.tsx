@@ -309,7 +309,8 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
-  legalLinks: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  // the links keep their 44-point height; a row gap on top of it would space wrapped rows unevenly
+  legalLinks: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
   legal: { gap: 12, padding: 12, borderRadius: radius.sm, backgroundColor: colors.paper },
   missing: { gap: 4 },
   missingTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 14, color: colors.ink },

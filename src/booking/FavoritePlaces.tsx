@@ -9,6 +9,8 @@ import type { Place } from './places';
 export interface FavoritePlacesProps {
   selected: Place | null;
   onSelect: (place: Place) => void;
+  /** Said, once the favourites are read, when there is none and nothing to keep: an empty panel looks broken. */
+  emptyNote?: string;
 }
 
 const KINDS: readonly { kind: FavoriteKind; label: string }[] = [
@@ -17,9 +19,10 @@ const KINDS: readonly { kind: FavoriteKind; label: string }[] = [
 ];
 
 /** Home and work, one press away; a chosen place can be kept as either. */
-export const FavoritePlaces = memo(function FavoritePlaces({ selected, onSelect }: FavoritePlacesProps) {
+export const FavoritePlaces = memo(function FavoritePlaces({ selected, onSelect, emptyNote }: FavoritePlacesProps) {
   const services = useBookingServices();
   const [favorites, setFavorites] = useState<Favorites>({});
+  const [read, setRead] = useState(false);
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
   const savingRef = useRef(false);
@@ -31,9 +34,14 @@ export const FavoritePlaces = memo(function FavoritePlaces({ selected, onSelect 
       const n = ++reads;
       services.getFavoritePlaces().then(
         (found) => {
-          if (open.current && n === reads) setFavorites(found ?? {});
+          if (open.current && n === reads) {
+            setFavorites(found ?? {});
+            setRead(true);
+          }
         },
-        () => undefined,
+        () => {
+          if (open.current) setRead(true);
+        },
       );
     };
     read();
@@ -86,7 +94,9 @@ export const FavoritePlaces = memo(function FavoritePlaces({ selected, onSelect 
   };
 
   const present = KINDS.filter(({ kind }) => favorites[kind]);
-  if (present.length === 0 && !selected) return null;
+  if (present.length === 0 && !selected) {
+    return emptyNote && read ? <Text style={styles.note}>{emptyNote}</Text> : null;
+  }
   return (
     <View style={styles.wrap}>
       {present.length > 0 ? <Text style={styles.heading}>Mes adresses</Text> : null}
@@ -121,4 +131,5 @@ const styles = StyleSheet.create({
   heading: { fontFamily: font.family, fontWeight: '600', fontSize: 14, color: colors.muted },
   row: { flexDirection: 'row', gap: 8, alignItems: 'stretch' },
   grow: { flex: 1 },
+  note: { fontFamily: font.family, fontSize: 14, lineHeight: 20, color: colors.muted },
 });

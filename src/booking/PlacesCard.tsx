@@ -12,6 +12,9 @@ import type { Place } from './places';
 import { adjustingChanged, destinationChosen, destinationTyped } from './state';
 import type { BookingState, BookingUpdate } from './types';
 
+const FAVORITES_EMPTY =
+  'Aucune adresse enregistrée. Choisissez un lieu dans la liste, puis touchez «\u00a0Garder cette adresse\u00a0» pour en faire votre maison ou votre travail.';
+
 export interface PlacesCardProps {
   state: BookingState;
   update: BookingUpdate;
@@ -82,7 +85,12 @@ export function PlacesCard({ state: s, update, onPickupText, onPickupPlace, onLo
         compact={!s.expanded}
       />
       {s.expanded || s.favoritesShown ? (
-        <DeferredFavorites selected={s.destinationPlace} onSelect={onDestinationPlace} />
+        <DeferredFavorites
+          selected={s.destinationPlace}
+          onSelect={onDestinationPlace}
+          // asked for from the start screen, so an empty answer is said once, under both fields
+          emptyNote={s.expanded ? undefined : FAVORITES_EMPTY}
+        />
       ) : null}
       {s.expanded && s.service === 'urban_car' && StopFields ? (
         <StopFields stops={s.stops} adjusting={adjusting} update={update} adjustHandler={adjustHandler} />

@@ -228,6 +228,19 @@ describe('Passenger', () => {
   );
   const open = () => render(screenOf(false));
 
+  it('says there is no favourite yet when they are asked for, and lists them once there is one', async () => {
+    const note = /^Aucune adresse enregistrée\./;
+    open();
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Vos trajets favoris' }));
+    await flush();
+    expect(screen.getAllByText(note)).toHaveLength(1);
+    await act(async () => void (await services.saveFavoritePlace('home', ALMADIES)));
+    await flush();
+    expect(screen.queryByText(note)).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Maison : Almadies, Dakar' })).toHaveLength(2);
+  });
+
   it('shows the sponsored card, counts its impression and click, and opens its page', async () => {
     services.answers.ads = () => ({
       ads: [

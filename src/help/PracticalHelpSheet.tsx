@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
@@ -26,6 +26,17 @@ export function PracticalHelpSheet({ onClose }: PracticalHelpSheetProps) {
   const today = todayUtc();
   const guide = HELP_GUIDES.topics.find((topic) => topic.id === selected);
   const overdue = guide ? isOverdue(guide, today) : false;
+  const guideHeading = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (!selected) return;
+    // the guide opens below the whole list of topics: taking the reader there, or the tap seems to do nothing
+    const node = guideHeading.current as unknown as {
+      setAttribute?(name: string, value: string): void;
+      focus?(): void;
+    };
+    node?.setAttribute?.('tabindex', '-1');
+    node?.focus?.();
+  }, [selected]);
 
   const call = (number: string) => {
     platform.links.open(`tel:${number}`).catch(() => {
@@ -65,7 +76,7 @@ export function PracticalHelpSheet({ onClose }: PracticalHelpSheetProps) {
       </View>
       {guide ? (
         <View style={sheetStyles.box} testID="selected-guide">
-          <Text role="heading" aria-level={2} style={sheetStyles.h2}>
+          <Text ref={guideHeading} role="heading" aria-level={2} style={sheetStyles.h2}>
             {guide.title}
           </Text>
           <Text selectable style={sheetStyles.text}>

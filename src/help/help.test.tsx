@@ -123,6 +123,15 @@ describe('PracticalHelp', () => {
     expect(screen.queryByTestId('selected-guide')).toBeNull();
   });
 
+  it('takes the reader to the guide chosen below the list, and to the next one chosen', () => {
+    render(<PracticalHelp />);
+    press('Aide Zorimba');
+    for (const title of ['Code de prise en charge', 'Prix et paiement']) {
+      press(title);
+      expect(document.activeElement).toBe(screen.getByRole('heading', { level: 2, name: title }));
+    }
+  });
+
   it('dials an emergency number through the phone', async () => {
     render(<PracticalHelp />);
     press('Aide Zorimba');

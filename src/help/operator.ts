@@ -9,7 +9,7 @@ export const OPERATOR = {
   rccm: 'RCCM : à renseigner par l’exploitant',
   ninea: 'NINEA : à renseigner par l’exploitant',
   address: 'Dakar, Sénégal (adresse postale complète à renseigner par l’exploitant)',
-  phone: 'téléphone : à renseigner par l’exploitant',
+  phone: 'Téléphone : à renseigner par l’exploitant',
   publicationDirector: 'le représentant légal de l’exploitant',
   host: 'l’hébergeur des serveurs du service (nom et adresse à renseigner par l’exploitant)',
   email: SUPPORT_EMAIL,
