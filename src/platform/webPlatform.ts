@@ -5,14 +5,19 @@ import { alertQueue } from './web/alert';
 import { createWebAnnounce } from './web/announce';
 import { createWebSplash } from './web/splash';
 import { createWebRandom } from './web/random';
-// location, the date picker and the map are fetched on first use: the first screen needs none of them
-import { createDeferredDatePicker, createDeferredLocation, createDeferredMap } from './web/deferred';
+// location, the date picker, the map, links, pages, web views and notifications are fetched on first use:
+// the first screen needs none of them
+import {
+  createDeferredDatePicker,
+  createDeferredInAppBrowser,
+  createDeferredLinks,
+  createDeferredLocation,
+  createDeferredMap,
+  createDeferredNotifications,
+  createDeferredWebView,
+} from './web/deferred';
 import { createWebShare } from './web/share';
-import { createWebLinks } from './web/links';
-import { createWebInAppBrowser } from './web/inAppBrowser';
-import { webWebView } from './web/WebView';
 import { createWebVibration } from './web/vibration';
-import { createWebNotifications } from './web/notifications';
 import { createWebBackgroundLocation } from './web/backgroundLocation';
 import { createDeferredMedia } from './web/deferredMedia';
 import { createWebSpeech } from './web/speech';
@@ -29,12 +34,12 @@ export function createWebPlatform(): Platform {
     map: createDeferredMap(),
     datePicker: createDeferredDatePicker(),
     share: createWebShare(),
-    links: createWebLinks(),
-    inAppBrowser: createWebInAppBrowser(),
-    webView: webWebView,
+    links: createDeferredLinks(),
+    inAppBrowser: createDeferredInAppBrowser(),
+    webView: createDeferredWebView(),
     backgroundLocation: createWebBackgroundLocation(),
     vibration: createWebVibration(),
-    notifications: createWebNotifications(),
+    notifications: createDeferredNotifications(),
     ...createDeferredMedia(),
     speech: createWebSpeech(),
   };

@@ -1,8 +1,20 @@
 // Browser facilities whose code is fetched on first use: the first screen needs none of them.
 // Each stand-in has the facility's own interface and hands over to the real one once it is there.
 import { View } from 'react-native';
-import type { DatePickerFacility, DatePickerProps, LocationFacility, MapFacility, MapViewProps } from '../types';
+import type {
+  DatePickerFacility,
+  DatePickerProps,
+  InAppBrowserFacility,
+  LinkFacility,
+  LocationFacility,
+  MapFacility,
+  MapViewProps,
+  NotificationFacility,
+  WebViewFacility,
+  WebViewProps,
+} from '../types';
 import { onDemand, useOnDemand } from '../../ui/onDemand';
+import { sameOrigin } from './sameOrigin';
 
 const MAP_BACKGROUND = '#E7ECE4';
 
@@ -72,4 +84,52 @@ function DeferredMapView(props: MapViewProps) {
 
 export function createDeferredMap(): MapFacility {
   return { MapView: DeferredMapView };
+}
+
+const webViewCode = onDemand(() => import('./WebView'));
+
+/** The iframe view, fetched when a web view is first drawn; its frame shows meanwhile. */
+function DeferredWebView(props: WebViewProps) {
+  const Real = useOnDemand(webViewCode)?.webWebView.WebView;
+  return Real ? <Real {...props} /> : <View style={[{ flex: 1 }, props.style]} />;
+}
+
+export function createDeferredWebView(): WebViewFacility {
+  return { WebView: DeferredWebView, follows: sameOrigin };
+}
+
+const laterCode = onDemand(() => import('./laterFacilities'));
+type Later = Awaited<ReturnType<typeof laterCode.load>>;
+
+/** One real facility, made at the first call (it keeps state of its own: open tab, shown notifications). */
+function later<T>(make: (m: Later) => T): () => Promise<T> {
+  let real: T | undefined;
+  return async () => {
+    const m = await laterCode.load();
+    real ??= make(m);
+    return real;
+  };
+}
+
+export function createDeferredLinks(): LinkFacility {
+  const links = later((m) => m.createWebLinks());
+  return { open: async (url) => (await links()).open(url) };
+}
+
+export function createDeferredInAppBrowser(): InAppBrowserFacility {
+  const browser = later((m) => m.createWebInAppBrowser());
+  return { open: async (url) => (await browser()).open(url) };
+}
+
+/** The browser has no channels: that is known without fetching anything (the real facility says the same). */
+export function createDeferredNotifications(): NotificationFacility {
+  const notifications = later((m) => m.createWebNotifications());
+  return {
+    supportsChannels: false,
+    setChannel: async (channel) => (await notifications()).setChannel(channel),
+    permission: async () => (await notifications()).permission(),
+    requestPermission: async () => (await notifications()).requestPermission(),
+    present: async (notification) => (await notifications()).present(notification),
+    dismiss: async (identifier) => (await notifications()).dismiss(identifier),
+  };
 }

@@ -1,0 +1,4 @@
+// The browser facilities that no first screen uses, fetched together at the first call of any of them.
+export { createWebInAppBrowser } from './inAppBrowser';
+export { createWebLinks } from './links';
+export { createWebNotifications } from './notifications';
