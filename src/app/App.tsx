@@ -28,10 +28,11 @@ type CurrentRide = RideRecord;
 // Tracking is not needed on the first screen of most starts: keep it out of the first bundle.
 const Tracking = lazy(() => import('../tracking/Tracking').then((m) => ({ default: m.Tracking })));
 const About = lazy(() => import('./About').then((m) => ({ default: m.About })));
-// the menu's panel and the tab bar's arrow keys come when first used, or once the first screen is up
+// the menu's panel and the tab bar's arrow keys come when first used (fetched as soon as their button or bar
+// is pointed at or takes the focus)
 const menuCode = onDemand(() => import('./MenuPanel'));
 const tabKeysCode = onDemand(() => import('./tabKeys'));
-const SHELL_PREFETCH_MS = 1500;
+const prefetchMenu = () => prefetch(menuCode);
 
 /** Fetches the menu's and the tab bar's code ahead of need (tests). */
 export function preloadShellParts(): Promise<unknown> {
@@ -140,13 +141,6 @@ export function App() {
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const Menu = useOnDemand(menuCode, menuOpen)?.MenuPanel;
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      prefetch(menuCode);
-      prefetch(tabKeysCode);
-    }, SHELL_PREFETCH_MS);
-    return () => clearTimeout(timer);
-  }, []);
 
   const selectedTab = TABS.findIndex((tab) => tab.view === view);
   const tabStop = rovingTab && rovingTab.view === view ? rovingTab.index : Math.max(selectedTab, 0);
@@ -255,6 +249,8 @@ export function App() {
             aria-expanded={menuOpen}
             accessibilityState={{ expanded: menuOpen }}
             onPress={() => setMenuOpen((open) => !open)}
+            onHoverIn={prefetchMenu}
+            onFocus={prefetchMenu}
             style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
           >
             <Text style={styles.menuGlyph}>☰</Text>

@@ -11,7 +11,14 @@ import { Page } from '../ui/Page';
 import { Steps } from '../ui/Steps';
 import { useGeneration } from '../ui/useAction';
 import { BookingHero } from './BookingHero';
-import { confirmationCode, defaultConfirmation, minicarCode, quoteCardCode, stopsCode } from './bookingParts';
+import {
+  confirmationCode,
+  defaultConfirmation,
+  minicarCode,
+  openStepCode,
+  quoteCardCode,
+  stopsCode,
+} from './bookingParts';
 import { useBookingServices } from './bookingServices';
 import { shared } from './bookingStyles';
 import './defaultBookingServices';
@@ -19,9 +26,8 @@ import { HistorySection } from './HistorySection';
 import { PlacesCard } from './PlacesCard';
 import { renderProbe } from './renderProbe';
 import { resumeBooking } from './resumeBooking';
-import { SponsoredCard, useSponsoredAd } from './SponsoredCard';
+import { useSponsoredAd } from './SponsoredCard';
 import { backToPrice, homeReset, initialState, selectionKeyOf, settle, stepBack } from './state';
-import { TransportCard } from './TransportCard';
 import type { BookingState, BookingStepProps } from './types';
 import { useLocalCleanup } from './useLocalCleanup';
 import { useMyPosition } from './useMyPosition';
@@ -182,6 +188,7 @@ export function Passenger({
   }, [update]);
 
   // ---- parts fetched on demand ----------------------------------------------------------------------
+  const OpenStep = useOnDemand(openStepCode, state.step === 0 && state.expanded);
   const MinicarParts = useOnDemand(minicarCode, state.category === 'minicar');
   const PriceStep = useOnDemand(quoteCardCode, state.step > 0)?.PriceStep;
   // an order left in doubt is offered for resumption on the first step too (the notice comes with the ordering code)
@@ -235,8 +242,9 @@ export function Passenger({
         </View>
       ) : null}
 
-      {s.step === 0 && s.expanded ? (
-        <TransportCard
+      {s.step === 0 && s.expanded && !OpenStep ? <Spinner /> : null}
+      {s.step === 0 && s.expanded && OpenStep ? (
+        <OpenStep.TransportCard
           category={s.category}
           service={s.service}
           minicarRoute={s.minicarRoute}
@@ -244,7 +252,9 @@ export function Passenger({
           RoutePicker={MinicarParts?.MinicarRoutePicker}
         />
       ) : null}
-      {s.step === 0 && s.expanded && s.ad ? <SponsoredCard ad={s.ad} onPress={openSponsoredAd} /> : null}
+      {s.step === 0 && s.expanded && s.ad && OpenStep ? (
+        <OpenStep.SponsoredCard ad={s.ad} onPress={openSponsoredAd} />
+      ) : null}
 
       {s.step === 0 && s.category === 'minicar' ? (
         MinicarParts ? (
