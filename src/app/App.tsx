@@ -15,7 +15,6 @@ import { Page } from '../ui/Page';
 import { renaissanceBackground } from '../ui/pictures';
 import { colors, font } from '../ui/theme';
 import { AlertLayer } from './AlertLayer';
-import { InAppBrowserHost } from '../web/InAppBrowserHost';
 import { DriverHost } from './DriverHost';
 import { Spinner } from './Spinner';
 import { settledStartupRead, takeStartupRead } from './startupRead';
@@ -33,6 +32,11 @@ const About = lazy(() => import('./About').then((m) => ({ default: m.About })));
 const menuCode = onDemand(() => import('./MenuPanel'));
 const tabKeysCode = onDemand(() => import('./tabKeys'));
 const prefetchMenu = () => prefetch(menuCode);
+// The in-app pages' host takes requests only once it is placed: it comes once the first screen is up, at
+// once for a ride being followed or another view (every page is opened from those, or from the open
+// booking step, long after the first screen).
+const pageHostCode = onDemand(() => import('../web/InAppBrowserHost'));
+const PAGE_HOST_MS = 1500;
 
 /** Fetches the menu's and the tab bar's code ahead of need (tests). */
 export function preloadShellParts(): Promise<unknown> {
@@ -135,6 +139,12 @@ export function App() {
   }, []);
 
   const tracking = view === 'client' && !loading && !readFailed && ride !== null;
+  const [pageHostDue, setPageHostDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setPageHostDue(true), PAGE_HOST_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const PageHost = useOnDemand(pageHostCode, pageHostDue || ride !== null || view !== 'client')?.InAppBrowserHost;
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = documentTitle(view, tracking);
   }, [view, tracking]);
@@ -329,7 +339,7 @@ export function App() {
       </View>
 
       <KeyboardToolbar />
-      <InAppBrowserHost />
+      {PageHost ? <PageHost /> : null}
       <AlertLayer />
     </View>
   );

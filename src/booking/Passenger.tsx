@@ -8,7 +8,6 @@ import type { RideRecord } from '../service/deviceStore';
 import { Button } from '../ui/Button';
 import { prefetch, useOnDemand } from '../ui/onDemand';
 import { Page } from '../ui/Page';
-import { Steps } from '../ui/Steps';
 import { useGeneration } from '../ui/useAction';
 import { BookingHero } from './BookingHero';
 import {
@@ -17,6 +16,7 @@ import {
   minicarCode,
   openStepCode,
   quoteCardCode,
+  stepIndicatorCode,
   stopsCode,
 } from './bookingParts';
 import { useBookingServices } from './bookingServices';
@@ -191,6 +191,7 @@ export function Passenger({
   const OpenStep = useOnDemand(openStepCode, state.step === 0 && state.expanded);
   const MinicarParts = useOnDemand(minicarCode, state.category === 'minicar');
   const PriceStep = useOnDemand(quoteCardCode, state.step > 0)?.PriceStep;
+  const Steps = useOnDemand(stepIndicatorCode, state.step > 0)?.Steps;
   // an order left in doubt is offered for resumption on the first step too (the notice comes with the ordering code)
   const pendingShown = state.step === 0 && state.pendingBooking && state.pendingChecked;
   const PendingNotice = useOnDemand(confirmationCode, pendingShown)?.PendingNotice;
@@ -200,6 +201,7 @@ export function Passenger({
     prefetch(quoteCardCode);
     prefetch(minicarCode);
     prefetch(stopsCode);
+    prefetch(stepIndicatorCode);
   }, [state.expanded]);
   useEffect(() => {
     if (state.step > 0) prefetch(confirmationCode);
@@ -221,7 +223,7 @@ export function Passenger({
           <Button secondary title="← Retour à l’accueil" disabled={s.submitting} onPress={returnHome} />
         </View>
       ) : null}
-      {s.step > 0 ? <Steps step={s.step} /> : null}
+      {s.step > 0 && Steps ? <Steps step={s.step} /> : null}
       <BookingHero step={s.step} headingRef={heroHeading} />
       {pendingShown && PendingNotice ? (
         <View style={shared.card}>

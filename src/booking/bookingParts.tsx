@@ -17,6 +17,7 @@ export const minicarCode = onDemand(() => import('./MinicarCard'));
 export const favoritesCode = onDemand(() => import('./FavoritePlaces'));
 export const stopsCode = onDemand(() => import('./StopFields'));
 export const openStepCode = onDemand(() => import('./openStepParts'));
+export const stepIndicatorCode = onDemand(() => import('../ui/Steps'));
 
 /** Fetches the open first step's parts ahead of need (tests that open the step and act at once). */
 export function preloadOpenStep(): Promise<unknown> {
@@ -34,6 +35,7 @@ export function preloadBookingSteps(): Promise<unknown> {
     locateCode.load(),
     stopsCode.load(),
     openStepCode.load(),
+    stepIndicatorCode.load(),
   ]);
 }
 
