@@ -15,6 +15,7 @@ import {
   createDeferredMap,
   createDeferredNotifications,
   createDeferredWebView,
+  prefetchLaterFacilities,
 } from './web/deferred';
 import { createWebShare } from './web/share';
 import { createWebVibration } from './web/vibration';
@@ -22,7 +23,10 @@ import { createWebBackgroundLocation } from './web/backgroundLocation';
 import { createDeferredMedia } from './web/deferredMedia';
 import { createWebSpeech } from './web/speech';
 
+const LATER_FACILITIES_MS = 1500;
+
 export function createWebPlatform(): Platform {
+  setTimeout(prefetchLaterFacilities, LATER_FACILITIES_MS);
   return {
     secureStore: sharedWebSecureStore(),
     appState: createWebAppState(),

@@ -13,10 +13,35 @@ import type {
   WebViewFacility,
   WebViewProps,
 } from '../types';
-import { onDemand, useOnDemand } from '../../ui/onDemand';
+import { onDemand, prefetch, useOnDemand, type OnDemand } from '../../ui/onDemand';
 import { sameOrigin } from './sameOrigin';
 
 const MAP_BACKGROUND = '#E7ECE4';
+
+/** One real facility, made from its fetched code at the first call (it may keep state of its own). */
+export function later<M, T>(code: OnDemand<M>, make: (m: M) => T): () => Promise<T> {
+  let real: T | undefined;
+  return async () => {
+    const m = await code.load();
+    real ??= make(m);
+    return real;
+  };
+}
+
+type AsyncCall = (...args: never[]) => Promise<unknown>;
+type AsyncKeys<T> = { [K in keyof T]: T[K] extends AsyncCall ? K : never }[keyof T];
+
+/** Stand-ins for the named calls: each waits for the real facility, then hands over to it. */
+export function callsThrough<T, K extends AsyncKeys<T>>(real: () => Promise<T>, names: readonly K[]): Pick<T, K> {
+  const calls: Partial<Record<K, unknown>> = {};
+  for (const name of names) {
+    calls[name] = async (...args: unknown[]) => {
+      const facility = await real();
+      return (facility[name] as (...a: unknown[]) => Promise<unknown>).apply(facility, args);
+    };
+  }
+  return calls as Pick<T, K>;
+}
 
 const locationCode = onDemand(() => import('./location'));
 
@@ -25,26 +50,18 @@ const locationCode = onDemand(() => import('./location'));
  * for the app: both flags are false without fetching anything (the real facility says the same).
  */
 export function createDeferredLocation(): LocationFacility {
-  let real: Promise<LocationFacility> | null = null;
-  const facility = () => {
-    real ??= locationCode.load().then(
-      (m) => m.createWebLocation(),
-      (error: unknown) => {
-        real = null;
-        throw error;
-      },
-    );
-    return real;
-  };
+  const facility = later(locationCode, (m) => m.createWebLocation());
   return {
-    requestForegroundPermission: async () => (await facility()).requestForegroundPermission(),
-    foregroundPermission: async () => (await facility()).foregroundPermission(),
-    currentPosition: async (options) => (await facility()).currentPosition(options),
+    ...callsThrough(facility, [
+      'requestForegroundPermission',
+      'foregroundPermission',
+      'currentPosition',
+      'reverseGeocode',
+      'openSettings',
+      'watchPosition',
+    ]),
     canReverseGeocode: false,
-    reverseGeocode: async (point) => (await facility()).reverseGeocode(point),
     canOpenSettings: false,
-    openSettings: async () => (await facility()).openSettings(),
-    watchPosition: async (options, onUpdate) => (await facility()).watchPosition(options, onUpdate),
     locationServicesEnabled: async () => 'unknown',
   };
 }
@@ -99,37 +116,30 @@ export function createDeferredWebView(): WebViewFacility {
 }
 
 const laterCode = onDemand(() => import('./laterFacilities'));
-type Later = Awaited<ReturnType<typeof laterCode.load>>;
 
-/** One real facility, made at the first call (it keeps state of its own: open tab, shown notifications). */
-function later<T>(make: (m: Later) => T): () => Promise<T> {
-  let real: T | undefined;
-  return async () => {
-    const m = await laterCode.load();
-    real ??= make(m);
-    return real;
-  };
+/**
+ * Fetches the later facilities a moment after start: a link or a page opened later then keeps the press that
+ * allows the browser to open it, and still opens once the network is gone.
+ */
+export function prefetchLaterFacilities(): void {
+  prefetch(laterCode);
 }
 
 export function createDeferredLinks(): LinkFacility {
-  const links = later((m) => m.createWebLinks());
-  return { open: async (url) => (await links()).open(url) };
+  const links: () => Promise<LinkFacility> = later(laterCode, (m) => m.createWebLinks());
+  return callsThrough(links, ['open']);
 }
 
 export function createDeferredInAppBrowser(): InAppBrowserFacility {
-  const browser = later((m) => m.createWebInAppBrowser());
-  return { open: async (url) => (await browser()).open(url) };
+  const browser: () => Promise<InAppBrowserFacility> = later(laterCode, (m) => m.createWebInAppBrowser());
+  return callsThrough(browser, ['open']);
 }
 
 /** The browser has no channels: that is known without fetching anything (the real facility says the same). */
 export function createDeferredNotifications(): NotificationFacility {
-  const notifications = later((m) => m.createWebNotifications());
+  const notifications = later(laterCode, (m) => m.createWebNotifications());
   return {
     supportsChannels: false,
-    setChannel: async (channel) => (await notifications()).setChannel(channel),
-    permission: async () => (await notifications()).permission(),
-    requestPermission: async () => (await notifications()).requestPermission(),
-    present: async (notification) => (await notifications()).present(notification),
-    dismiss: async (identifier) => (await notifications()).dismiss(identifier),
+    ...callsThrough(notifications, ['setChannel', 'permission', 'requestPermission', 'present', 'dismiss']),
   };
 }
