@@ -294,17 +294,6 @@ export function App() {
           </View>
         ) : null}
 
-        {menuOpen ? (
-          <Pressable
-            aria-hidden
-            focusable={false}
-            tabIndex={-1}
-            importantForAccessibility="no-hide-descendants"
-            onPress={() => setMenuOpen(false)}
-            style={styles.scrim}
-            testID="menu-scrim"
-          />
-        ) : null}
         {menuOpen && Menu ? (
           <Menu view={view} onHome={openHome} go={go} close={closeMenu} button={menuButton} body={bodyRef} />
         ) : null}
@@ -377,15 +366,6 @@ const styles = StyleSheet.create({
   menuGlyph: { fontSize: 26, color: colors.ink, lineHeight: 30 },
   pressed: { opacity: 0.78 },
   body: { flex: 1, position: 'relative' },
-  scrim: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 3,
-    backgroundColor: 'rgba(16, 21, 17, 0.32)',
-  },
   pageTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 24, color: colors.deep },
   mutedText: { fontFamily: font.family, fontSize: 16, lineHeight: 23, color: colors.muted },
   tabs: {

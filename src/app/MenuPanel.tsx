@@ -1,7 +1,7 @@
-// The menu's panel, its legal link and its focus handling, fetched when the menu first opens (or once the
-// first screen is up): the first screen draws only the button.
+// The menu's panel (with the scrim that closes it), its legal link and its focus handling, fetched when the
+// menu first opens: the first screen draws only the button.
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { LegalLink } from '../help/LegalLink';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
@@ -41,22 +41,42 @@ export function MenuPanel({ view, onHome, go, close, button, body }: MenuPanelPr
   };
 
   return (
-    <View
-      ref={(node: unknown) => {
-        panel.current = isElement(node) ? node : null;
-      }}
-      style={styles.menu}
-    >
-      <Button title="Accueil" secondary onPress={() => fromMenu(onHome)} />
-      <Button title="À propos" secondary onPress={() => fromMenu(() => go('about'))} />
-      <Button title="Espace chauffeur" secondary onPress={() => fromMenu(() => go('driver'))} />
-      <Button title="Nous contacter" secondary onPress={() => fromMenu(() => go('contact'))} />
-      <LegalLink document="company" label="Mentions légales · Confidentialité · Mes données" />
-    </View>
+    <>
+      <Pressable
+        aria-hidden
+        focusable={false}
+        tabIndex={-1}
+        importantForAccessibility="no-hide-descendants"
+        onPress={close}
+        style={styles.scrim}
+        testID="menu-scrim"
+      />
+      <View
+        ref={(node: unknown) => {
+          panel.current = isElement(node) ? node : null;
+        }}
+        style={styles.menu}
+      >
+        <Button title="Accueil" secondary onPress={() => fromMenu(onHome)} />
+        <Button title="À propos" secondary onPress={() => fromMenu(() => go('about'))} />
+        <Button title="Espace chauffeur" secondary onPress={() => fromMenu(() => go('driver'))} />
+        <Button title="Nous contacter" secondary onPress={() => fromMenu(() => go('contact'))} />
+        <LegalLink document="company" label="Mentions légales · Confidentialité · Mes données" />
+      </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 3,
+    backgroundColor: 'rgba(16, 21, 17, 0.32)',
+  },
   menu: {
     position: 'absolute',
     top: 0,

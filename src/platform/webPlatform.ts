@@ -5,23 +5,23 @@ import { alertQueue } from './web/alert';
 import { createWebAnnounce } from './web/announce';
 import { createWebSplash } from './web/splash';
 import { createWebRandom } from './web/random';
-// location, the date picker, the map, links, pages, web views and notifications are fetched on first use:
-// the first screen needs none of them
+// every facility but the store, the app state, alerts, announcements, the splash and random numbers is
+// fetched on first use: the first screen needs none of them
 import {
+  createDeferredBackgroundLocation,
   createDeferredDatePicker,
   createDeferredInAppBrowser,
   createDeferredLinks,
   createDeferredLocation,
   createDeferredMap,
   createDeferredNotifications,
+  createDeferredShare,
+  createDeferredSpeech,
+  createDeferredVibration,
   createDeferredWebView,
   prefetchLaterFacilities,
 } from './web/deferred';
-import { createWebShare } from './web/share';
-import { createWebVibration } from './web/vibration';
-import { createWebBackgroundLocation } from './web/backgroundLocation';
 import { createDeferredMedia } from './web/deferredMedia';
-import { createWebSpeech } from './web/speech';
 
 const LATER_FACILITIES_MS = 1500;
 
@@ -37,14 +37,14 @@ export function createWebPlatform(): Platform {
     location: createDeferredLocation(),
     map: createDeferredMap(),
     datePicker: createDeferredDatePicker(),
-    share: createWebShare(),
+    share: createDeferredShare(),
     links: createDeferredLinks(),
     inAppBrowser: createDeferredInAppBrowser(),
     webView: createDeferredWebView(),
-    backgroundLocation: createWebBackgroundLocation(),
-    vibration: createWebVibration(),
+    backgroundLocation: createDeferredBackgroundLocation(),
+    vibration: createDeferredVibration(),
     notifications: createDeferredNotifications(),
     ...createDeferredMedia(),
-    speech: createWebSpeech(),
+    speech: createDeferredSpeech(),
   };
 }

@@ -2,6 +2,7 @@
 // Each stand-in has the facility's own interface and hands over to the real one once it is there.
 import { View } from 'react-native';
 import type {
+  BackgroundLocationFacility,
   DatePickerFacility,
   DatePickerProps,
   InAppBrowserFacility,
@@ -10,6 +11,9 @@ import type {
   MapFacility,
   MapViewProps,
   NotificationFacility,
+  ShareFacility,
+  SpeechFacility,
+  VibrationFacility,
   WebViewFacility,
   WebViewProps,
 } from '../types';
@@ -141,5 +145,57 @@ export function createDeferredNotifications(): NotificationFacility {
   return {
     supportsChannels: false,
     ...callsThrough(notifications, ['setChannel', 'permission', 'requestPermission', 'present', 'dismiss']),
+  };
+}
+
+/** The browser runs no background task: that is known without fetching anything. */
+export function createDeferredBackgroundLocation(): BackgroundLocationFacility {
+  const location = later(laterCode, (m) => m.createWebBackgroundLocation());
+  return { available: false, ...callsThrough(location, ['requestPermission', 'start', 'isRunning', 'stop']) };
+}
+
+/** Whether the browser can speak is read at once; what is said waits for the code, in the order asked. */
+export function createDeferredSpeech(): SpeechFacility {
+  const speech = later(laterCode, (m) => m.createWebSpeech());
+  const available =
+    typeof window !== 'undefined' && 'speechSynthesis' in window && typeof SpeechSynthesisUtterance === 'function';
+  return {
+    available,
+    speak(text, options) {
+      speech().then(
+        (real) => real.speak(text, options),
+        () => undefined,
+      );
+    },
+    stop() {
+      speech().then(
+        (real) => real.stop(),
+        () => undefined,
+      );
+    },
+  };
+}
+
+export function createDeferredShare(): ShareFacility {
+  const share: () => Promise<ShareFacility> = later(laterCode, (m) => m.createWebShare());
+  return callsThrough(share, ['share']);
+}
+
+/** A vibration starts once the code is there (a moment after start, it is). */
+export function createDeferredVibration(): VibrationFacility {
+  const vibration = later(laterCode, (m) => m.createWebVibration());
+  return {
+    vibrate(pattern) {
+      vibration().then(
+        (real) => real.vibrate(pattern),
+        () => undefined,
+      );
+    },
+    cancel() {
+      vibration().then(
+        (real) => real.cancel(),
+        () => undefined,
+      );
+    },
   };
 }
