@@ -57,6 +57,8 @@ const OTHER_SCREENS = [
   'openStepParts',
   'Steps',
   'WebView',
+  'HistoryPanelsHost',
+  'ContactEntry',
 ];
 /**
  * The alert dialog and react-native-web's Modal, the in-app pages' host and the later browser facilities:

@@ -1,8 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { HistoryPanelsHost } from '../account/HistoryPanelsHost';
+import type { HistoryPanelsProps } from '../account/HistoryPanels';
 import { Passenger } from '../booking/Passenger';
-import { ContactEntry } from '../help/ContactEntry';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
 import type { RideRecord } from '../service/deviceStore';
@@ -32,6 +31,20 @@ const About = lazy(() => import('./About').then((m) => ({ default: m.About })));
 const menuCode = onDemand(() => import('./MenuPanel'));
 const tabKeysCode = onDemand(() => import('./tabKeys'));
 const prefetchMenu = () => prefetch(menuCode);
+// the "Mes courses" panels and the contact view come with their views
+const historyCode = onDemand(() => import('../account/HistoryPanelsHost'));
+const contactCode = onDemand(() => import('../help/ContactEntry'));
+
+function HistoryPanels(props: HistoryPanelsProps & { visible: boolean }) {
+  const Host = useOnDemand(historyCode, props.visible)?.HistoryPanelsHost;
+  if (Host) return <Host {...props} />;
+  return props.visible ? <Spinner /> : null;
+}
+
+function ContactView() {
+  const Contact = useOnDemand(contactCode)?.ContactEntry;
+  return Contact ? <Contact /> : <Spinner />;
+}
 // The in-app pages' host takes requests only once it is placed: it comes once the first screen is up, at
 // once for a ride being followed or another view (every page is opened from those, or from the open
 // booking step, long after the first screen).
@@ -198,7 +211,7 @@ export function App() {
           Mes courses
         </Text>
         <Button title="Reprendre ma course en cours" onPress={() => setView('client')} />
-        <HistoryPanelsHost onRide={onRideTaken} visible={view === 'history'} />
+        <HistoryPanels onRide={onRideTaken} visible={view === 'history'} />
       </Page>
     );
   } else if (loading) {
@@ -228,7 +241,7 @@ export function App() {
         historyOnly={view === 'history'}
         homeRequest={homeRequest}
         renderHistory={(_generation, onProfile) => (
-          <HistoryPanelsHost onRide={onRideTaken} onProfile={onProfile} visible={view === 'history'} />
+          <HistoryPanels onRide={onRideTaken} onProfile={onProfile} visible={view === 'history'} />
         )}
       />
     );
@@ -283,7 +296,7 @@ export function App() {
         </View>
         {view === 'contact' ? (
           <View style={styles.fill}>
-            <ContactEntry />
+            <ContactView />
           </View>
         ) : null}
         {view === 'about' ? (
