@@ -55,6 +55,7 @@ const OTHER_SCREENS = [
   'LegalSheet',
   'tabKeys',
   'openStepParts',
+  'quoteAnswer',
   'Steps',
   'WebView',
   'HistoryPanelsHost',

@@ -15,6 +15,7 @@ import {
   defaultConfirmation,
   minicarCode,
   openStepCode,
+  quoteAnswerCode,
   quoteCardCode,
   stepIndicatorCode,
   stopsCode,
@@ -199,6 +200,7 @@ export function Passenger({
     // an open transport card leads to a price: fetch what shows it, and the minicar parts it offers
     if (!state.expanded) return;
     prefetch(quoteCardCode);
+    prefetch(quoteAnswerCode);
     prefetch(minicarCode);
     prefetch(stopsCode);
     prefetch(stepIndicatorCode);

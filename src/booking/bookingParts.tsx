@@ -18,6 +18,7 @@ export const favoritesCode = onDemand(() => import('./FavoritePlaces'));
 export const stopsCode = onDemand(() => import('./StopFields'));
 export const openStepCode = onDemand(() => import('./openStepParts'));
 export const stepIndicatorCode = onDemand(() => import('../ui/Steps'));
+export const quoteAnswerCode = onDemand(() => import('./quoteAnswer'));
 
 /** Fetches the open first step's parts ahead of need (tests that open the step and act at once). */
 export function preloadOpenStep(): Promise<unknown> {
@@ -36,6 +37,7 @@ export function preloadBookingSteps(): Promise<unknown> {
     stopsCode.load(),
     openStepCode.load(),
     stepIndicatorCode.load(),
+    quoteAnswerCode.load(),
   ]);
 }
 
