@@ -55,10 +55,10 @@ const OTHER_SCREENS = [
   'LegalSheet',
   'tabKeys',
   'openStepParts',
-  'quoteAnswer',
+  'checkedQuotes',
   'Steps',
   'WebView',
-  'HistoryPanelsHost',
+  'historyHost',
   'ContactEntry',
 ];
 /**

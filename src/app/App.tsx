@@ -32,7 +32,7 @@ const menuCode = onDemand(() => import('./MenuPanel'));
 const tabKeysCode = onDemand(() => import('./tabKeys'));
 const prefetchMenu = () => prefetch(menuCode);
 // the "Mes courses" panels and the contact view come with their views
-const historyCode = onDemand(() => import('../account/HistoryPanelsHost'));
+const historyCode = onDemand(() => import('./historyHost'));
 const contactCode = onDemand(() => import('../help/ContactEntry'));
 
 function HistoryPanels(props: HistoryPanelsProps & { visible: boolean }) {

@@ -18,7 +18,7 @@ export const favoritesCode = onDemand(() => import('./FavoritePlaces'));
 export const stopsCode = onDemand(() => import('./StopFields'));
 export const openStepCode = onDemand(() => import('./openStepParts'));
 export const stepIndicatorCode = onDemand(() => import('../ui/Steps'));
-export const quoteAnswerCode = onDemand(() => import('./quoteAnswer'));
+export const quoteAnswerCode = onDemand(() => import('./checkedQuotes'));
 
 /** Fetches the open first step's parts ahead of need (tests that open the step and act at once). */
 export function preloadOpenStep(): Promise<unknown> {

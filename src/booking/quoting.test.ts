@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quoteMotoRoutes, validateQuote } from './quoteAnswer';
+import { quoteMotoRoutes, validateQuote } from './checkedQuotes';
 import {
   INVALID_QUOTE,
   placeArgument,

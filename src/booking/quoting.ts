@@ -1,5 +1,5 @@
 // What the booking screen holds of the quote service's answers, and how it compares two quotes.
-// Nothing from the wire reaches the screen unless it passes `validateQuote` (./quoteAnswer).
+// Nothing from the wire reaches the screen unless it passes `validateQuote` (./checkedQuotes).
 import type { MinicarFare } from './minicarRoutes';
 import type { Place } from './places';
 
