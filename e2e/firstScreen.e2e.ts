@@ -49,9 +49,23 @@ const OTHER_SCREENS = [
   'JourneyHistory',
   'Contact',
   'SubScreen',
+  // the shell's menu and tab keys, the open booking step, and the facilities no first screen uses
+  'MenuPanel',
+  'LegalLink',
+  'LegalSheet',
+  'tabKeys',
+  'openStepParts',
+  'checkedQuotes',
+  'Steps',
+  'WebView',
+  'historyHost',
+  'ContactEntry',
 ];
-/** The alert dialog and react-native-web's Modal: fetched in the background once the first screen is up. */
-const AFTER_THE_FIRST_SCREEN = ['AlertHost', 'Modal'];
+/**
+ * The alert dialog and react-native-web's Modal, the in-app pages' host and the later browser facilities:
+ * fetched in the background once the first screen is up.
+ */
+const AFTER_THE_FIRST_SCREEN = ['AlertHost', 'Modal', 'InAppBrowserHost', 'inAppBrowser', 'laterFacilities'];
 
 const OTHER_SCREEN_TEXTS = [
   'Reprendre le paiement', // tracking

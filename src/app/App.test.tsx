@@ -1,11 +1,14 @@
 import { isInaccessible } from '@testing-library/dom';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SUPPORT_EMAIL } from '../config';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { fireLayout } from '../ui/testLayout';
-import { App } from './App';
+import { App, preloadShellParts } from './App';
 import { beginStartupRead } from './startupRead';
+
+// the menu's panel is fetched on demand in the app; here it is there before the first press
+beforeAll(() => preloadShellParts());
 
 const RIDE_KEY = 'zrb.current.ride';
 

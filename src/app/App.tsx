@@ -1,21 +1,19 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { HistoryPanelsHost } from '../account/HistoryPanelsHost';
+import type { HistoryPanelsProps } from '../account/HistoryPanels';
 import { Passenger } from '../booking/Passenger';
-import { ContactEntry } from '../help/ContactEntry';
-import { LegalLink } from '../help/LegalLink';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
 import type { RideRecord } from '../service/deviceStore';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
+import { onDemand, prefetch, useOnDemand } from '../ui/onDemand';
 import { Icon, type IconName } from '../ui/Icon';
 import { KeyboardToolbar } from '../ui/keyboard';
 import { Page } from '../ui/Page';
 import { renaissanceBackground } from '../ui/pictures';
 import { colors, font } from '../ui/theme';
 import { AlertLayer } from './AlertLayer';
-import { InAppBrowserHost } from '../web/InAppBrowserHost';
 import { DriverHost } from './DriverHost';
 import { Spinner } from './Spinner';
 import { settledStartupRead, takeStartupRead } from './startupRead';
@@ -28,6 +26,35 @@ type CurrentRide = RideRecord;
 // Tracking is not needed on the first screen of most starts: keep it out of the first bundle.
 const Tracking = lazy(() => import('../tracking/Tracking').then((m) => ({ default: m.Tracking })));
 const About = lazy(() => import('./About').then((m) => ({ default: m.About })));
+// the menu's panel and the tab bar's arrow keys come when first used (fetched as soon as their button or bar
+// is pointed at or takes the focus)
+const menuCode = onDemand(() => import('./MenuPanel'));
+const tabKeysCode = onDemand(() => import('./tabKeys'));
+const prefetchMenu = () => prefetch(menuCode);
+// the "Mes courses" panels and the contact view come with their views
+const historyCode = onDemand(() => import('./historyHost'));
+const contactCode = onDemand(() => import('../help/ContactEntry'));
+
+function HistoryPanels(props: HistoryPanelsProps & { visible: boolean }) {
+  const Host = useOnDemand(historyCode, props.visible)?.HistoryPanelsHost;
+  if (Host) return <Host {...props} />;
+  return props.visible ? <Spinner /> : null;
+}
+
+function ContactView() {
+  const Contact = useOnDemand(contactCode)?.ContactEntry;
+  return Contact ? <Contact /> : <Spinner />;
+}
+// The in-app pages' host takes requests only once it is placed: it comes once the first screen is up, at
+// once for a ride being followed or another view (every page is opened from those, or from the open
+// booking step, long after the first screen).
+const pageHostCode = onDemand(() => import('../web/InAppBrowserHost'));
+const PAGE_HOST_MS = 1500;
+
+/** Fetches the menu's and the tab bar's code ahead of need (tests). */
+export function preloadShellParts(): Promise<unknown> {
+  return Promise.all([menuCode.load(), tabKeysCode.load()]);
+}
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -51,8 +78,6 @@ export function documentTitle(view: ShellView, tracking: boolean): string {
 const isElement = (node: unknown): node is HTMLElement =>
   typeof HTMLElement !== 'undefined' && node instanceof HTMLElement;
 
-const TAB_STEP: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 };
-
 const TABS: { label: string; icon: IconName; view: ShellView }[] = [
   { label: 'Réserver', icon: 'pin', view: 'client' },
   { label: 'Mes courses', icon: 'history', view: 'history' },
@@ -74,7 +99,6 @@ export function App() {
   // the tab that Tab stops on, moved by the arrow keys; it falls back to the selected tab on a change of view
   const [rovingTab, setRovingTab] = useState<{ view: ShellView; index: number } | null>(null);
   const menuButton = useRef<HTMLElement | null>(null);
-  const menuPanel = useRef<HTMLElement | null>(null);
   const tabList = useRef<HTMLElement | null>(null);
   const splashRevealed = useRef(false);
   const splashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -128,63 +152,45 @@ export function App() {
   }, []);
 
   const tracking = view === 'client' && !loading && !readFailed && ride !== null;
+  const [pageHostDue, setPageHostDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setPageHostDue(true), PAGE_HOST_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const PageHost = useOnDemand(pageHostCode, pageHostDue || ride !== null || view !== 'client')?.InAppBrowserHost;
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = documentTitle(view, tracking);
   }, [view, tracking]);
 
-  const menuFocus = useRef<typeof import('./menuFocus') | null>(null);
-  useEffect(() => {
-    if (!menuOpen || typeof document === 'undefined') return;
-    let alive = true;
-    let release: (() => void) | undefined;
-    // the first entry that leads elsewhere: on the booking screen "Accueil" is where the passenger already is
-    const first = view === 'client' ? 1 : 0;
-    void import('./menuFocus').then((m) => {
-      menuFocus.current = m;
-      if (!alive) return;
-      const close = () => setMenuOpen(false);
-      release = m.holdMenuFocus({ panel: menuPanel.current, button: menuButton.current, first, close });
-    });
-    return () => {
-      alive = false;
-      release?.();
-    };
-    // the entry to focus is chosen when the menu opens, not again on each change of view behind it
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [menuOpen]);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const Menu = useOnDemand(menuCode, menuOpen)?.MenuPanel;
 
   const selectedTab = TABS.findIndex((tab) => tab.view === view);
   const tabStop = rovingTab && rovingTab.view === view ? rovingTab.index : Math.max(selectedTab, 0);
   useEffect(() => {
     const element = tabList.current;
     if (!element) return;
+    const moved = (index: number) => setRovingTab({ view: viewRef.current, index });
+    const onFocus = () => prefetch(tabKeysCode);
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey) return;
-      const tabs = Array.from(element.querySelectorAll<HTMLElement>('[role="tab"]'));
-      const from = tabs.findIndex((tab) => tab.contains(event.target as Node));
-      if (from < 0) return;
-      const step = TAB_STEP[event.key];
-      let to: number;
-      if (step !== undefined) to = (from + step + tabs.length) % tabs.length;
-      else if (event.key === 'Home') to = 0;
-      else if (event.key === 'End') to = tabs.length - 1;
-      else return;
-      event.preventDefault();
-      // the arrows move the focus only: a tab acts on Enter or Space, as "Réserver" starts the booking afresh
-      setRovingTab({ view: viewRef.current, index: to });
-      tabs[to]?.focus();
+      const keys = tabKeysCode.current();
+      if (keys) keys.moveTabFocus(event, element, moved);
+      // a key before the code is there is acted on once it is
+      else
+        tabKeysCode.load().then(
+          (m) => m.moveTabFocus(event, element, moved),
+          () => undefined,
+        );
     };
+    element.addEventListener('focusin', onFocus);
     element.addEventListener('keydown', onKeyDown);
-    return () => element.removeEventListener('keydown', onKeyDown);
+    return () => {
+      element.removeEventListener('focusin', onFocus);
+      element.removeEventListener('keydown', onKeyDown);
+    };
   }, []);
 
-  // a menu entry hands the focus on to the title of the view it opens
   const bodyRef = useRef<HTMLElement | null>(null);
-  const fromMenu = (action: () => void) => {
-    const panel = menuPanel.current;
-    action();
-    menuFocus.current?.focusViewTitle(bodyRef.current, panel);
-  };
 
   const onRide = useCallback((next: CurrentRide) => setRide(next), []);
   // a ride taken back from the account on the "Mes courses" page is tracked at once
@@ -205,7 +211,7 @@ export function App() {
           Mes courses
         </Text>
         <Button title="Reprendre ma course en cours" onPress={() => setView('client')} />
-        <HistoryPanelsHost onRide={onRideTaken} visible={view === 'history'} />
+        <HistoryPanels onRide={onRideTaken} visible={view === 'history'} />
       </Page>
     );
   } else if (loading) {
@@ -235,7 +241,7 @@ export function App() {
         historyOnly={view === 'history'}
         homeRequest={homeRequest}
         renderHistory={(_generation, onProfile) => (
-          <HistoryPanelsHost onRide={onRideTaken} onProfile={onProfile} visible={view === 'history'} />
+          <HistoryPanels onRide={onRideTaken} onProfile={onProfile} visible={view === 'history'} />
         )}
       />
     );
@@ -266,6 +272,8 @@ export function App() {
             aria-expanded={menuOpen}
             accessibilityState={{ expanded: menuOpen }}
             onPress={() => setMenuOpen((open) => !open)}
+            onHoverIn={prefetchMenu}
+            onFocus={prefetchMenu}
             style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
           >
             <Text style={styles.menuGlyph}>☰</Text>
@@ -288,7 +296,7 @@ export function App() {
         </View>
         {view === 'contact' ? (
           <View style={styles.fill}>
-            <ContactEntry />
+            <ContactView />
           </View>
         ) : null}
         {view === 'about' ? (
@@ -299,30 +307,8 @@ export function App() {
           </View>
         ) : null}
 
-        {menuOpen ? (
-          <Pressable
-            aria-hidden
-            focusable={false}
-            tabIndex={-1}
-            importantForAccessibility="no-hide-descendants"
-            onPress={() => setMenuOpen(false)}
-            style={styles.scrim}
-            testID="menu-scrim"
-          />
-        ) : null}
-        {menuOpen ? (
-          <View
-            ref={(node: unknown) => {
-              menuPanel.current = isElement(node) ? node : null;
-            }}
-            style={styles.menu}
-          >
-            <Button title="Accueil" secondary onPress={() => fromMenu(openHome)} />
-            <Button title="À propos" secondary onPress={() => fromMenu(() => go('about'))} />
-            <Button title="Espace chauffeur" secondary onPress={() => fromMenu(() => go('driver'))} />
-            <Button title="Nous contacter" secondary onPress={() => fromMenu(() => go('contact'))} />
-            <LegalLink document="company" label="Mentions légales · Confidentialité · Mes données" />
-          </View>
+        {menuOpen && Menu ? (
+          <Menu view={view} onHome={openHome} go={go} close={closeMenu} button={menuButton} body={bodyRef} />
         ) : null}
       </View>
 
@@ -355,7 +341,7 @@ export function App() {
       </View>
 
       <KeyboardToolbar />
-      <InAppBrowserHost />
+      {PageHost ? <PageHost /> : null}
       <AlertLayer />
     </View>
   );
@@ -393,28 +379,6 @@ const styles = StyleSheet.create({
   menuGlyph: { fontSize: 26, color: colors.ink, lineHeight: 30 },
   pressed: { opacity: 0.78 },
   body: { flex: 1, position: 'relative' },
-  scrim: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 3,
-    backgroundColor: 'rgba(16, 21, 17, 0.32)',
-  },
-  menu: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    zIndex: 4,
-    padding: 14,
-    gap: 10,
-    backgroundColor: colors.paper,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-    boxShadow: '0 10px 24px rgba(16, 21, 17, 0.14)',
-  },
   pageTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 24, color: colors.deep },
   mutedText: { fontFamily: font.family, fontSize: 16, lineHeight: 23, color: colors.muted },
   tabs: {

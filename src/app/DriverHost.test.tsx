@@ -1,11 +1,14 @@
 import { isInaccessible } from '@testing-library/dom';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { DRIVER_TOKEN_KEY } from '../service/storageKeys';
 import { DriverServicesContext } from '../driver/driverServices';
 import { FakeDriverService } from '../driver/testDriverServices';
-import { App } from './App';
+import { App, preloadShellParts } from './App';
+
+// the menu's panel is fetched on demand in the app; here it is there before the first press
+beforeAll(() => preloadShellParts());
 
 // The workspace's heading for a device without a driver sign-in.
 const driverHeading = () => screen.queryByRole('heading', { name: 'Connexion chauffeur', hidden: true });

@@ -2,13 +2,17 @@
 // with the shell's spinner meanwhile. A file of its own: each part is fetched once per test file, and these
 // tests need them not fetched yet. A fetch never completes within the click that asks for it.
 import { fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/testing';
+import { preloadOpenStep } from './bookingParts';
 import { BookingServicesContext } from './bookingServices';
 import { Passenger } from './Passenger';
 import { FakeBookingServices } from './testServices';
 
 let services: FakeBookingServices;
+
+// the transport choice the test opens is drawn at once; the parts it then asks for are not fetched yet
+beforeAll(() => preloadOpenStep());
 
 beforeEach(() => {
   installFakePlatform();

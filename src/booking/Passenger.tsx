@@ -8,10 +8,18 @@ import type { RideRecord } from '../service/deviceStore';
 import { Button } from '../ui/Button';
 import { prefetch, useOnDemand } from '../ui/onDemand';
 import { Page } from '../ui/Page';
-import { Steps } from '../ui/Steps';
 import { useGeneration } from '../ui/useAction';
 import { BookingHero } from './BookingHero';
-import { confirmationCode, defaultConfirmation, minicarCode, quoteCardCode, stopsCode } from './bookingParts';
+import {
+  confirmationCode,
+  defaultConfirmation,
+  minicarCode,
+  openStepCode,
+  quoteAnswerCode,
+  quoteCardCode,
+  stepIndicatorCode,
+  stopsCode,
+} from './bookingParts';
 import { useBookingServices } from './bookingServices';
 import { shared } from './bookingStyles';
 import './defaultBookingServices';
@@ -19,9 +27,8 @@ import { HistorySection } from './HistorySection';
 import { PlacesCard } from './PlacesCard';
 import { renderProbe } from './renderProbe';
 import { resumeBooking } from './resumeBooking';
-import { SponsoredCard, useSponsoredAd } from './SponsoredCard';
+import { useSponsoredAd } from './SponsoredCard';
 import { backToPrice, homeReset, initialState, selectionKeyOf, settle, stepBack } from './state';
-import { TransportCard } from './TransportCard';
 import type { BookingState, BookingStepProps } from './types';
 import { useLocalCleanup } from './useLocalCleanup';
 import { useMyPosition } from './useMyPosition';
@@ -182,8 +189,10 @@ export function Passenger({
   }, [update]);
 
   // ---- parts fetched on demand ----------------------------------------------------------------------
+  const OpenStep = useOnDemand(openStepCode, state.step === 0 && state.expanded);
   const MinicarParts = useOnDemand(minicarCode, state.category === 'minicar');
   const PriceStep = useOnDemand(quoteCardCode, state.step > 0)?.PriceStep;
+  const Steps = useOnDemand(stepIndicatorCode, state.step > 0)?.Steps;
   // an order left in doubt is offered for resumption on the first step too (the notice comes with the ordering code)
   const pendingShown = state.step === 0 && state.pendingBooking && state.pendingChecked;
   const PendingNotice = useOnDemand(confirmationCode, pendingShown)?.PendingNotice;
@@ -191,8 +200,10 @@ export function Passenger({
     // an open transport card leads to a price: fetch what shows it, and the minicar parts it offers
     if (!state.expanded) return;
     prefetch(quoteCardCode);
+    prefetch(quoteAnswerCode);
     prefetch(minicarCode);
     prefetch(stopsCode);
+    prefetch(stepIndicatorCode);
   }, [state.expanded]);
   useEffect(() => {
     if (state.step > 0) prefetch(confirmationCode);
@@ -214,7 +225,7 @@ export function Passenger({
           <Button secondary title="← Retour à l’accueil" disabled={s.submitting} onPress={returnHome} />
         </View>
       ) : null}
-      {s.step > 0 ? <Steps step={s.step} /> : null}
+      {s.step > 0 && Steps ? <Steps step={s.step} /> : null}
       <BookingHero step={s.step} headingRef={heroHeading} />
       {pendingShown && PendingNotice ? (
         <View style={shared.card}>
@@ -235,8 +246,9 @@ export function Passenger({
         </View>
       ) : null}
 
-      {s.step === 0 && s.expanded ? (
-        <TransportCard
+      {s.step === 0 && s.expanded && !OpenStep ? <Spinner /> : null}
+      {s.step === 0 && s.expanded && OpenStep ? (
+        <OpenStep.TransportCard
           category={s.category}
           service={s.service}
           minicarRoute={s.minicarRoute}
@@ -244,7 +256,9 @@ export function Passenger({
           RoutePicker={MinicarParts?.MinicarRoutePicker}
         />
       ) : null}
-      {s.step === 0 && s.expanded && s.ad ? <SponsoredCard ad={s.ad} onPress={openSponsoredAd} /> : null}
+      {s.step === 0 && s.expanded && s.ad && OpenStep ? (
+        <OpenStep.SponsoredCard ad={s.ad} onPress={openSponsoredAd} />
+      ) : null}
 
       {s.step === 0 && s.category === 'minicar' ? (
         MinicarParts ? (

@@ -16,6 +16,14 @@ export const confirmationCode = onDemand(() => import('./BookingConfirmation'));
 export const minicarCode = onDemand(() => import('./MinicarCard'));
 export const favoritesCode = onDemand(() => import('./FavoritePlaces'));
 export const stopsCode = onDemand(() => import('./StopFields'));
+export const openStepCode = onDemand(() => import('./openStepParts'));
+export const stepIndicatorCode = onDemand(() => import('../ui/Steps'));
+export const quoteAnswerCode = onDemand(() => import('./checkedQuotes'));
+
+/** Fetches the open first step's parts ahead of need (tests that open the step and act at once). */
+export function preloadOpenStep(): Promise<unknown> {
+  return openStepCode.load();
+}
 
 /** Fetches every part of the screen that the first step leaves out (tests draw them without waiting). */
 export function preloadBookingSteps(): Promise<unknown> {
@@ -27,6 +35,9 @@ export function preloadBookingSteps(): Promise<unknown> {
     cleanupCode.load(),
     locateCode.load(),
     stopsCode.load(),
+    openStepCode.load(),
+    stepIndicatorCode.load(),
+    quoteAnswerCode.load(),
   ]);
 }
 

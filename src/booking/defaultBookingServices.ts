@@ -1,13 +1,15 @@
 // The booking screen's services as the app runs them: the endpoint table, the device store and the page host.
-// The local erasure and the favourites store are fetched at their first use: the first screen needs neither.
+// The local erasure, the favourites store and the page requests are fetched at their first use: the first
+// screen needs none of them.
 import { api } from '../service/endpoints';
 import { getPassengerProfile } from '../service/deviceStore';
-import { openInAppPage } from '../web/inAppBrowser';
 import { onDemand } from '../ui/onDemand';
 import { setDefaultBookingServices, type BookingServices } from './bookingServices';
 
 const erasure = onDemand(() => import('../service/localErasure'));
 const favorites = onDemand(() => import('../service/favoritePlaces'));
+// a partner's page is opened long after the first screen: the page requests' code comes with it
+const pages = onDemand(() => import('../web/inAppBrowser'));
 
 export const defaultBookingServices: BookingServices = {
   quote: (pickup, destination, service, stops, routeOption) =>
@@ -36,7 +38,7 @@ export const defaultBookingServices: BookingServices = {
       leave?.();
     };
   },
-  openPartnerPage: (url, title) => openInAppPage(url, title),
+  openPartnerPage: async (url, title) => (await pages.load()).openInAppPage(url, title),
 };
 
 setDefaultBookingServices(defaultBookingServices);

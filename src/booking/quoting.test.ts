@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { quoteMotoRoutes, validateQuote } from './checkedQuotes';
 import {
   INVALID_QUOTE,
   placeArgument,
-  quoteMotoRoutes,
   quoteReviewSignature,
   refreshDueAt,
   routeSelectionKey,
-  validateQuote,
   type Quote,
 } from './quoting';
 import { MINICAR_ROUTES, findMinicarRoute, minicarFareRecord } from './minicarRoutes';

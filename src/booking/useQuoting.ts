@@ -6,16 +6,8 @@ import { messageOf } from '../service/serviceError';
 import { prefetch } from '../ui/onDemand';
 import { useAction, useGeneration } from '../ui/useAction';
 import type { BookingServices } from './bookingServices';
-import { minicarCode, quoteCardCode } from './bookingParts';
-import {
-  isMinicarFare,
-  placeArgument,
-  quoteMotoRoutes,
-  refreshDueAt,
-  validateQuote,
-  type Quote,
-  type RouteOption,
-} from './quoting';
+import { minicarCode, quoteAnswerCode, quoteCardCode } from './bookingParts';
+import { isMinicarFare, placeArgument, refreshDueAt, type Quote, type RouteOption } from './quoting';
 import { nowSeconds, quoteAnswered, quoteStops, routeOptionChosen, selectionKeyOf } from './state';
 import type { BookingState, BookingUpdate } from './types';
 
@@ -56,6 +48,7 @@ export function useQuoting(
         return;
       }
       prefetch(quoteCardCode);
+      prefetch(quoteAnswerCode);
       if (s.pickupText.trim().length < 3 || s.destinationText.trim().length < 3) {
         platform.alert.alert('Trajet incomplet', 'Indiquez votre départ et votre destination.');
         return;
@@ -66,8 +59,11 @@ export function useQuoting(
       const pickup = placeArgument(s.pickupText, s.pickupPlace);
       const destination = placeArgument(s.destinationText, s.destinationPlace);
       const stops = quoteStops(s);
-      const ask = async (option?: RouteOption): Promise<Quote> =>
-        validateQuote(await services.quote(pickup, destination, s.service, stops, option), nowSeconds());
+      // the answers' checks are fetched while the service is asked
+      const ask = async (option?: RouteOption): Promise<Quote> => {
+        const raw = await services.quote(pickup, destination, s.service, stops, option);
+        return (await quoteAnswerCode.load()).validateQuote(raw, nowSeconds());
+      };
       await quoting.run(async () => {
         update((c) => ({ ...c, quoting: true }));
         try {
@@ -76,7 +72,7 @@ export function useQuoting(
             const held = s.quote && !isMinicarFare(s.quote) ? s.quote : null;
             const preferred: RouteOption =
               held && held.selection === key ? (held.route_option ?? 'no_toll') : 'no_toll';
-            answer = await quoteMotoRoutes(ask, preferred);
+            answer = await (await quoteAnswerCode.load()).quoteMotoRoutes(ask, preferred);
           } else {
             answer = await ask();
           }

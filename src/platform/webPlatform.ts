@@ -5,20 +5,30 @@ import { alertQueue } from './web/alert';
 import { createWebAnnounce } from './web/announce';
 import { createWebSplash } from './web/splash';
 import { createWebRandom } from './web/random';
-// location, the date picker and the map are fetched on first use: the first screen needs none of them
-import { createDeferredDatePicker, createDeferredLocation, createDeferredMap } from './web/deferred';
-import { createWebShare } from './web/share';
-import { createWebLinks } from './web/links';
-import { createWebInAppBrowser } from './web/inAppBrowser';
-import { webWebView } from './web/WebView';
-import { createWebVibration } from './web/vibration';
+// every facility but the store, the app state, alerts, announcements, the splash, random numbers, the
+// notifications and background location is fetched on first use: the first screen needs none of them; those
+// two answer questions at once (push support, the task defined at load) and stay
+import {
+  createDeferredDatePicker,
+  createDeferredInAppBrowser,
+  createDeferredLinks,
+  createDeferredLocation,
+  createDeferredMap,
+  createDeferredShare,
+  createDeferredSpeech,
+  createDeferredVibration,
+  createDeferredWebView,
+  prefetchLaterFacilities,
+} from './web/deferred';
 import { createWebNotifications, webPushContainer } from './web/notifications';
 import { PUSH_PUBLIC_KEY } from '../config';
 import { createWebBackgroundLocation } from './web/backgroundLocation';
 import { createDeferredMedia } from './web/deferredMedia';
-import { createWebSpeech } from './web/speech';
+
+const LATER_FACILITIES_MS = 1500;
 
 export function createWebPlatform(): Platform {
+  setTimeout(prefetchLaterFacilities, LATER_FACILITIES_MS);
   return {
     secureStore: sharedWebSecureStore(),
     appState: createWebAppState(),
@@ -29,14 +39,14 @@ export function createWebPlatform(): Platform {
     location: createDeferredLocation(),
     map: createDeferredMap(),
     datePicker: createDeferredDatePicker(),
-    share: createWebShare(),
-    links: createWebLinks(),
-    inAppBrowser: createWebInAppBrowser(),
-    webView: webWebView,
+    share: createDeferredShare(),
+    links: createDeferredLinks(),
+    inAppBrowser: createDeferredInAppBrowser(),
+    webView: createDeferredWebView(),
     backgroundLocation: createWebBackgroundLocation(),
-    vibration: createWebVibration(),
+    vibration: createDeferredVibration(),
     notifications: createWebNotifications(undefined, { publicKey: PUSH_PUBLIC_KEY, container: webPushContainer() }),
     ...createDeferredMedia(),
-    speech: createWebSpeech(),
+    speech: createDeferredSpeech(),
   };
 }

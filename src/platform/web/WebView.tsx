@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { WebViewFacility, WebViewProps } from '../types';
+import { sameOrigin } from './sameOrigin';
 
 // The embedded web view on the browser: a sandboxed iframe.
 // What the browser cannot do here: a cross-origin page's own navigations (links, redirects, form posts)
@@ -17,14 +18,6 @@ import type { WebViewFacility, WebViewProps } from '../types';
 // in it and its messages arrive. Once the page leaves for another origin, all of that stops, as above.
 const SANDBOX = 'allow-scripts allow-forms';
 const SAME_ORIGIN_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
-
-function sameOrigin(uri: string): boolean {
-  try {
-    return new URL(uri).origin === window.location.origin;
-  } catch {
-    return false;
-  }
-}
 
 interface NavigateEvent extends Event {
   destination: { url: string };

@@ -1,10 +1,49 @@
 // Browser facilities whose code is fetched on first use: the first screen needs none of them.
 // Each stand-in has the facility's own interface and hands over to the real one once it is there.
 import { View } from 'react-native';
-import type { DatePickerFacility, DatePickerProps, LocationFacility, MapFacility, MapViewProps } from '../types';
-import { onDemand, useOnDemand } from '../../ui/onDemand';
+import type {
+  DatePickerFacility,
+  DatePickerProps,
+  InAppBrowserFacility,
+  LinkFacility,
+  LocationFacility,
+  MapFacility,
+  MapViewProps,
+  ShareFacility,
+  SpeechFacility,
+  VibrationFacility,
+  WebViewFacility,
+  WebViewProps,
+} from '../types';
+import { onDemand, prefetch, useOnDemand, type OnDemand } from '../../ui/onDemand';
+import { sameOrigin } from './sameOrigin';
 
 const MAP_BACKGROUND = '#E7ECE4';
+
+/** One real facility, made from its fetched code at the first call (it may keep state of its own). */
+export function later<M, T>(code: OnDemand<M>, make: (m: M) => T): () => Promise<T> {
+  let real: T | undefined;
+  return async () => {
+    const m = await code.load();
+    real ??= make(m);
+    return real;
+  };
+}
+
+type AsyncCall = (...args: never[]) => Promise<unknown>;
+type AsyncKeys<T> = { [K in keyof T]: T[K] extends AsyncCall ? K : never }[keyof T];
+
+/** Stand-ins for the named calls: each waits for the real facility, then hands over to it. */
+export function callsThrough<T, K extends AsyncKeys<T>>(real: () => Promise<T>, names: readonly K[]): Pick<T, K> {
+  const calls: Partial<Record<K, unknown>> = {};
+  for (const name of names) {
+    calls[name] = async (...args: unknown[]) => {
+      const facility = await real();
+      return (facility[name] as (...a: unknown[]) => Promise<unknown>).apply(facility, args);
+    };
+  }
+  return calls as Pick<T, K>;
+}
 
 const locationCode = onDemand(() => import('./location'));
 
@@ -13,26 +52,18 @@ const locationCode = onDemand(() => import('./location'));
  * for the app: both flags are false without fetching anything (the real facility says the same).
  */
 export function createDeferredLocation(): LocationFacility {
-  let real: Promise<LocationFacility> | null = null;
-  const facility = () => {
-    real ??= locationCode.load().then(
-      (m) => m.createWebLocation(),
-      (error: unknown) => {
-        real = null;
-        throw error;
-      },
-    );
-    return real;
-  };
+  const facility = later(locationCode, (m) => m.createWebLocation());
   return {
-    requestForegroundPermission: async () => (await facility()).requestForegroundPermission(),
-    foregroundPermission: async () => (await facility()).foregroundPermission(),
-    currentPosition: async (options) => (await facility()).currentPosition(options),
+    ...callsThrough(facility, [
+      'requestForegroundPermission',
+      'foregroundPermission',
+      'currentPosition',
+      'reverseGeocode',
+      'openSettings',
+      'watchPosition',
+    ]),
     canReverseGeocode: false,
-    reverseGeocode: async (point) => (await facility()).reverseGeocode(point),
     canOpenSettings: false,
-    openSettings: async () => (await facility()).openSettings(),
-    watchPosition: async (options, onUpdate) => (await facility()).watchPosition(options, onUpdate),
     locationServicesEnabled: async () => 'unknown',
   };
 }
@@ -72,4 +103,82 @@ function DeferredMapView(props: MapViewProps) {
 
 export function createDeferredMap(): MapFacility {
   return { MapView: DeferredMapView };
+}
+
+const webViewCode = onDemand(() => import('./WebView'));
+
+/** The iframe view, fetched when a web view is first drawn; its frame shows meanwhile. */
+function DeferredWebView(props: WebViewProps) {
+  const Real = useOnDemand(webViewCode)?.webWebView.WebView;
+  return Real ? <Real {...props} /> : <View style={[{ flex: 1 }, props.style]} />;
+}
+
+export function createDeferredWebView(): WebViewFacility {
+  return { WebView: DeferredWebView, follows: sameOrigin };
+}
+
+const laterCode = onDemand(() => import('./laterFacilities'));
+
+/**
+ * Fetches the later facilities a moment after start: a link or a page opened later then keeps the press that
+ * allows the browser to open it, and still opens once the network is gone.
+ */
+export function prefetchLaterFacilities(): void {
+  prefetch(laterCode);
+}
+
+export function createDeferredLinks(): LinkFacility {
+  const links: () => Promise<LinkFacility> = later(laterCode, (m) => m.createWebLinks());
+  return callsThrough(links, ['open']);
+}
+
+export function createDeferredInAppBrowser(): InAppBrowserFacility {
+  const browser: () => Promise<InAppBrowserFacility> = later(laterCode, (m) => m.createWebInAppBrowser());
+  return callsThrough(browser, ['open']);
+}
+
+/** Whether the browser can speak is read at once; what is said waits for the code, in the order asked. */
+export function createDeferredSpeech(): SpeechFacility {
+  const speech = later(laterCode, (m) => m.createWebSpeech());
+  const available =
+    typeof window !== 'undefined' && 'speechSynthesis' in window && typeof SpeechSynthesisUtterance === 'function';
+  return {
+    available,
+    speak(text, options) {
+      speech().then(
+        (real) => real.speak(text, options),
+        () => undefined,
+      );
+    },
+    stop() {
+      speech().then(
+        (real) => real.stop(),
+        () => undefined,
+      );
+    },
+  };
+}
+
+export function createDeferredShare(): ShareFacility {
+  const share: () => Promise<ShareFacility> = later(laterCode, (m) => m.createWebShare());
+  return callsThrough(share, ['share']);
+}
+
+/** A vibration starts once the code is there (a moment after start, it is). */
+export function createDeferredVibration(): VibrationFacility {
+  const vibration = later(laterCode, (m) => m.createWebVibration());
+  return {
+    vibrate(pattern) {
+      vibration().then(
+        (real) => real.vibrate(pattern),
+        () => undefined,
+      );
+    },
+    cancel() {
+      vibration().then(
+        (real) => real.cancel(),
+        () => undefined,
+      );
+    },
+  };
 }

@@ -2,6 +2,7 @@
 // profile need them.
 import type { FileFacility, ImageContext, ImageProcessingFacility, MediaPickerFacility, Platform } from '../types';
 import { onDemand } from '../../ui/onDemand';
+import { callsThrough } from './deferred';
 
 const mediaCode = onDemand(() => import('./media'));
 
@@ -19,18 +20,14 @@ async function media(): Promise<Media> {
 }
 
 export function createDeferredMedia(): Media {
-  const picker: MediaPickerFacility = {
-    requestCameraPermission: async () => (await media()).media.requestCameraPermission(),
-    pickImage: async (options) => (await media()).media.pickImage(options),
-    pickDocument: async (options) => (await media()).media.pickDocument(options),
-    capturePhoto: async (options) => (await media()).media.capturePhoto(options),
-  };
-  const files: FileFacility = {
-    exists: async (uri) => (await media()).files.exists(uri),
-    size: async (uri) => (await media()).files.size(uri),
-    readBase64: async (uri) => (await media()).files.readBase64(uri),
-    delete: async (uri) => (await media()).files.delete(uri),
-  };
+  const picker: MediaPickerFacility = callsThrough(
+    async () => (await media()).media,
+    ['requestCameraPermission', 'pickImage', 'pickDocument', 'capturePhoto'],
+  );
+  const files: FileFacility = callsThrough(
+    async () => (await media()).files,
+    ['exists', 'size', 'readBase64', 'delete'],
+  );
   // a context is opened synchronously: its calls wait for the code, then go to the real context
   const imageProcessing: ImageProcessingFacility = {
     open(uri): ImageContext {

@@ -1,5 +1,3 @@
-import type { ShareFacility } from '../types';
-
 export interface PendingShare {
   id: number;
   message: string;
@@ -43,21 +41,3 @@ export function createShareSheetQueue() {
 
 export type ShareSheetQueue = ReturnType<typeof createShareSheetQueue>;
 export const shareSheetQueue = createShareSheetQueue();
-
-export function createWebShare(queue: ShareSheetQueue = shareSheetQueue): ShareFacility {
-  return {
-    async share(message) {
-      const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-      if (nav && typeof nav.share === 'function') {
-        try {
-          await nav.share({ text: message });
-          return;
-        } catch (error) {
-          // the person closed the sheet: that is not a failure
-          if (error instanceof DOMException && error.name === 'AbortError') return;
-        }
-      }
-      await queue.open(message);
-    },
-  };
-}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/testing';
 import type { SubmissionResult } from '../service/bookingSubmission';
 import { getRide, saveRide } from '../service/deviceStore';
-import { rideReferenceOf } from './resumeBooking';
+import { rideReferenceOf } from './rideReference';
 
 const answer = (fields: Partial<SubmissionResult>): SubmissionResult => ({
   id: 'r_1',
