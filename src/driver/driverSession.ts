@@ -14,55 +14,20 @@ import { asObject, isSessionEnded } from '../service/contract';
 import { INVALID_ANSWER } from '../service/client';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import type { DriverServices, RechargeMethod } from './driverServices';
-import { idText, isFresh, isOnRide, isRestricted, text, type DriverAccount, type Ride } from './driverModel';
+import { idText, isFresh, isOnRide, isRestricted, text, type Ride } from './driverModel';
 import { offerKey } from './offerAlarm';
 import * as flows from './sessionFlows';
+import {
+  systemClock,
+  type Clock,
+  type DriverState,
+  type FlowSession,
+  type SessionDeps,
+  type SubScreenName,
+} from './sessionState';
 
-export type SubScreenName = 'delete' | 'recovery' | 'pinReset' | 'registration';
-
-export interface DriverState {
-  /** The start-up check is running. */
-  loading: boolean;
-  /** None while signed out. */
-  account: DriverAccount | null;
-  rides: Ride[];
-  online: boolean;
-  /** A user action runs: the controls are disabled. */
-  busy: boolean;
-  /** The stage of a running go-online attempt. */
-  stage: string;
-  error: string;
-  phone: string;
-  pin: string;
-  backgroundTracking: boolean;
-  subScreen: SubScreenName | null;
-}
-
-export interface Clock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(timer: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(timer: unknown): void;
-}
-
-// timers are looked up at each call, so that fake timers installed by a test are the ones used
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
-};
-
-export interface SessionDeps {
-  services: DriverServices;
-  location: LocationFacility;
-  appState: AppStateFacility;
-  alert: AlertFacility;
-  announce: AnnounceFacility;
-  clock?: Clock;
-}
+export type { Clock, DriverState, SessionDeps, SubScreenName } from './sessionState';
+export { systemClock } from './sessionState';
 
 export const SYNC_INTERVAL_MS = 5000;
 /** Every fourth foreground tick reports a position: one report per 20 s of foreground time. */
@@ -85,7 +50,7 @@ export const INITIAL_STATE: DriverState = {
   subScreen: null,
 };
 
-export class DriverSession {
+export class DriverSession implements FlowSession {
   readonly services: DriverServices;
   readonly location: LocationFacility;
   readonly appState: AppStateFacility;

@@ -4,7 +4,7 @@
 import type { PositionFix } from '../platform';
 import { asObject, isConfirmed } from '../service/contract';
 import { messageOf, UserFacingError } from '../service/serviceError';
-import type { DriverSession } from './driverSession';
+import type { FlowSession } from './sessionState';
 import type { RechargeMethod } from './driverServices';
 import { idText, isEligible, isFresh, isRestricted, text } from './driverModel';
 
@@ -50,7 +50,7 @@ export const WATCH_DISTANCE_M = 10;
 export const WATCH_INTERVAL_MS = 10_000;
 
 /** Runs `task` under the action guard with the controls disabled; a second start while one runs is dropped. */
-async function guarded(s: DriverSession, task: () => Promise<void>): Promise<void> {
+async function guarded(s: FlowSession, task: () => Promise<void>): Promise<void> {
   if (s.actionBusy) return;
   s.actionBusy = true;
   s.set({ busy: true });
@@ -65,7 +65,7 @@ async function guarded(s: DriverSession, task: () => Promise<void>): Promise<voi
 /** Ends a superseded attempt without a word. */
 class Superseded extends Error {}
 
-export async function goOnline(s: DriverSession): Promise<void> {
+export async function goOnline(s: FlowSession): Promise<void> {
   if (s.actionBusy) {
     // a superseded attempt is still waiting for its answer: take availability up again once it has ended
     if (s.wantOnline) s.resumeOnline = true;
@@ -160,7 +160,7 @@ export async function goOnline(s: DriverSession): Promise<void> {
   }
 }
 
-function watchPositions(s: DriverSession, attempt: number): void {
+function watchPositions(s: FlowSession, attempt: number): void {
   const current = () => attempt === s.generation && s.foreground();
   s.location
     .watchPosition(
@@ -181,7 +181,7 @@ function watchPositions(s: DriverSession, attempt: number): void {
     );
 }
 
-export function goOffline(s: DriverSession): Promise<void> {
+export function goOffline(s: FlowSession): Promise<void> {
   return guarded(s, async () => {
     s.wantOnline = false;
     s.generation += 1;
@@ -202,7 +202,7 @@ export function goOffline(s: DriverSession): Promise<void> {
   });
 }
 
-export async function login(s: DriverSession): Promise<void> {
+export async function login(s: FlowSession): Promise<void> {
   let signedIn = false;
   await guarded(s, async () => {
     s.set({ error: '' });
@@ -225,11 +225,11 @@ export async function login(s: DriverSession): Promise<void> {
   if (signedIn) await s.sync(false);
 }
 
-function driverId(s: DriverSession): string | undefined {
+function driverId(s: FlowSession): string | undefined {
   return idText(s.state.account?.id) || undefined;
 }
 
-export async function expireSession(s: DriverSession): Promise<void> {
+export async function expireSession(s: FlowSession): Promise<void> {
   s.wantOnline = false;
   s.generation += 1;
   s.stopWatcher();
@@ -245,7 +245,7 @@ export async function expireSession(s: DriverSession): Promise<void> {
   s.set({ account: null, rides: [], online: false, error: cleared ? SESSION_EXPIRED : SESSION_EXPIRED_LOCKED });
 }
 
-export function logout(s: DriverSession): Promise<void> {
+export function logout(s: FlowSession): Promise<void> {
   return guarded(s, async () => {
     const id = driverId(s);
     s.wantOnline = false;
@@ -276,7 +276,7 @@ export function logout(s: DriverSession): Promise<void> {
   });
 }
 
-export async function confirmDeleteAccount(s: DriverSession, pin: string): Promise<void> {
+export async function confirmDeleteAccount(s: FlowSession, pin: string): Promise<void> {
   const typed = pin.trim();
   if (typed === '') return;
   await guarded(s, async () => {
@@ -314,7 +314,7 @@ export async function confirmDeleteAccount(s: DriverSession, pin: string): Promi
   });
 }
 
-export function runAction(s: DriverSession, action: (id: string) => Promise<unknown>, id: string): Promise<void> {
+export function runAction(s: FlowSession, action: (id: string) => Promise<unknown>, id: string): Promise<void> {
   return guarded(s, async () => {
     // any answer to an offer, and any other ride action, silences the ringing at once
     s.services.offerAlarm.stop();
@@ -336,7 +336,7 @@ export function rechargeAmount(field: string): number {
   return /^\d+(\.\d*)?$/.test(typed) ? Number(typed) : Number.NaN;
 }
 
-export async function recharge(s: DriverSession, field: string, method: RechargeMethod): Promise<void> {
+export async function recharge(s: FlowSession, field: string, method: RechargeMethod): Promise<void> {
   const value = rechargeAmount(field);
   if (!(Number.isSafeInteger(value) && value >= 500)) {
     s.alert.alert(RECHARGE_TITLE, RECHARGE_MINIMUM);
@@ -356,7 +356,7 @@ export async function recharge(s: DriverSession, field: string, method: Recharge
   });
 }
 
-export function toggleBackgroundTracking(s: DriverSession): Promise<void> {
+export function toggleBackgroundTracking(s: FlowSession): Promise<void> {
   return guarded(s, async () => {
     try {
       if (s.state.backgroundTracking) {
@@ -373,7 +373,7 @@ export function toggleBackgroundTracking(s: DriverSession): Promise<void> {
 }
 
 /** Not guarded: it is the way out when a sign-in is stuck. */
-export async function cleanLocalSession(s: DriverSession): Promise<void> {
+export async function cleanLocalSession(s: FlowSession): Promise<void> {
   try {
     await s.services.clearDriverToken();
     s.set({ error: LOCAL_SESSION_CLEANED });

@@ -4,6 +4,7 @@ import { Spinner } from '../app/Spinner';
 import { onDemand, prefetch, useOnDemand } from '../ui/onDemand';
 import { colors, font } from '../ui/theme';
 import type { DataRequestForm } from './LegalSheet';
+import type { LegalDocument } from './legalTypes';
 
 // Only the link is drawn with its screen: the documents and their sheet are fetched as soon as a link is
 // shown, so that they then read with the network gone, and never on the first screen.
@@ -14,7 +15,7 @@ export function preloadLegalDocuments(): Promise<unknown> {
   return sheetCode.load();
 }
 
-export type LegalDocument = 'conditions' | 'privacy' | 'data' | 'company';
+export type { LegalDocument } from './legalTypes';
 
 export interface LegalLinkProps {
   /** The document shown first. */

@@ -11,7 +11,7 @@ import { useAction } from '../ui/useAction';
 import { colors } from '../ui/theme';
 import { HelpSheet, sheetStyles } from './HelpSheet';
 import { useHelpServices } from './helpServices';
-import type { LegalDocument } from './LegalLink';
+import type { LegalDocument } from './legalTypes';
 import { DOCUMENT_ORDER, DOCUMENT_TITLES, LEGAL_DOCUMENTS, type LegalBlock } from './legalDocuments';
 import { RadioChoice } from './RadioChoice';
 

@@ -1,0 +1,83 @@
+// The session's state and the part of the session its flows (sign-in, going online, logout...) work on,
+// apart from the session itself so that the flows need not import it.
+import type {
+  AlertFacility,
+  AnnounceFacility,
+  AppStateFacility,
+  LocationFacility,
+  PositionFix,
+  PositionWatch,
+} from '../platform';
+import type { DriverServices } from './driverServices';
+import type { DriverAccount, Ride } from './driverModel';
+
+export type SubScreenName = 'delete' | 'recovery' | 'pinReset' | 'registration';
+
+export interface DriverState {
+  /** The start-up check is running. */
+  loading: boolean;
+  /** None while signed out. */
+  account: DriverAccount | null;
+  rides: Ride[];
+  online: boolean;
+  /** A user action runs: the controls are disabled. */
+  busy: boolean;
+  /** The stage of a running go-online attempt. */
+  stage: string;
+  error: string;
+  phone: string;
+  pin: string;
+  backgroundTracking: boolean;
+  subScreen: SubScreenName | null;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(timer: unknown): void;
+}
+
+// timers are looked up at each call, so that fake timers installed by a test are the ones used
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+};
+
+export interface SessionDeps {
+  services: DriverServices;
+  location: LocationFacility;
+  appState: AppStateFacility;
+  alert: AlertFacility;
+  announce: AnnounceFacility;
+  clock?: Clock;
+}
+
+/** What the flows read and change of the session. */
+export interface FlowSession {
+  readonly services: DriverServices;
+  readonly location: LocationFacility;
+  readonly appState: AppStateFacility;
+  readonly alert: AlertFacility;
+  readonly clock: Clock;
+  state: DriverState;
+  wantOnline: boolean;
+  generation: number;
+  goingOnline: boolean;
+  actionBusy: boolean;
+  permissionPrompt: boolean;
+  lastPosition: PositionFix | null;
+  positionWatch: PositionWatch | null;
+  resumeOnline: boolean;
+  disposed: boolean;
+  set(patch: Partial<DriverState>): void;
+  foreground(): boolean;
+  now(): number;
+  stopWatcher(): void;
+  sync(withLocation: boolean): Promise<void>;
+  currentFix(): Promise<PositionFix>;
+}
