@@ -1,3 +1,4 @@
+// The applicant's phone, asked by the wizard and by the follow-up sign-in.
 import { Field } from '../ui/Field';
 import type { Form } from './registrationModel';
 
