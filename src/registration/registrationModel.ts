@@ -93,6 +93,12 @@ export const DECLARATIONS_MISSING = 'Confirmez les déclarations et acceptez les
 
 export type ApplicationRecord = Record<string, unknown>;
 
+export const asRecord = (value: unknown): ApplicationRecord | null =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as ApplicationRecord) : null;
+
+/** The photos taken in the wizard, base64 by piece, kept only while the screen is open. */
+export type Photos = Partial<Record<DocumentKind, string>>;
+
 export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function statusLine(record: ApplicationRecord): string {

@@ -1,0 +1,112 @@
+// Credentials: the verified recovery e-mail and the PIN reset by e-mail code.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { Refusal } from '../refusal';
+import { randomToken, sha256 } from '../tokens';
+import { parseBody } from '../validation';
+import type { EmailChallenges } from './emailChallenges';
+import { PIN, type RegistrationKit } from './registrationKit';
+import { BAD_PIN, CODE_UNKNOWN, PIN_CHANGED, RESET_SENT } from './registrationMessages';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const emailText = z
+  .string({ error: 'Indiquez une adresse e-mail valide.' })
+  .trim()
+  .max(254)
+  .regex(EMAIL, 'Indiquez une adresse e-mail valide.');
+const codeText = z
+  .string({ error: 'Entrez les 6 chiffres reçus par e-mail.' })
+  .regex(/^\d{6}$/, 'Entrez les 6 chiffres reçus par e-mail.');
+const challengeText = z.string({ error: CODE_UNKNOWN }).min(1, CODE_UNKNOWN).max(100, CODE_UNKNOWN);
+
+export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, challenges: EmailChallenges): void {
+  const { ctx, accounts, db, store, phoneOf, failures, guardSignIn, failedSignIn } = kit;
+  const { openChallenge, useChallenge } = challenges;
+  const insertEmailToken = db.prepare(
+    'INSERT INTO email_tokens (token_hash, phone, email, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const setApplicationEmail = db.prepare(
+    'UPDATE driver_applications SET recovery_email = ?, updated_at = ? WHERE id = ?',
+  );
+  const setApplicationPin = db.prepare('UPDATE driver_applications SET pin_hash = ?, updated_at = ? WHERE id = ?');
+
+  // --- recovery e-mail -----------------------------------------------------------------------------
+  api.post('/driver/recovery-email/request', async (request) => {
+    const body = parseBody(
+      z.object({ phone: z.string().max(40).default(''), email: emailText, pin: z.string().max(20).default('') }),
+      request.body,
+    );
+    const phone = phoneOf(body.phone);
+    guardSignIn(phone);
+    const account = accounts.findByPhone(phone);
+    const application = store.byPhone(phone);
+    const pinOk =
+      (await accounts.verifyPin(body.pin, account?.pinHash)) ||
+      (application !== undefined && (await accounts.verifyPin(body.pin, application.pin_hash)));
+    if (!pinOk) {
+      failedSignIn(phone);
+      throw new Refusal(422, 'Téléphone ou PIN incorrect.');
+    }
+    return { ok: true, challenge: openChallenge('recovery_email', phone, body.email, true) };
+  });
+
+  api.post('/driver/recovery-email/confirm', async (request) => {
+    const body = parseBody(
+      z.object({ phone: z.string().max(40).default(''), challenge: challengeText, code: codeText }),
+      request.body,
+    );
+    const phone = phoneOf(body.phone);
+    const email = useChallenge('recovery_email', phone, body.challenge, body.code);
+    const now = ctx.now();
+    const account = accounts.findByPhone(phone);
+    if (account) accounts.setRecoveryEmail(account.id, email);
+    const application = store.byPhone(phone);
+    if (application) setApplicationEmail.run(email, now, application.id);
+    const token = randomToken(32);
+    insertEmailToken.run(sha256(token), phone, email, now);
+    return { ok: true, email_token: token, email };
+  });
+
+  // --- PIN reset -------------------------------------------------------------------------------------
+  api.post('/driver/pin-reset/request', async (request) => {
+    const body = parseBody(z.object({ phone: z.string().max(40).default(''), email: emailText }), request.body);
+    const phone = accounts.normalisePhone(body.phone);
+    // the answer is the same whether the phone and the address match or not
+    if (!phone) return { ok: true, challenge: randomToken(24), message: RESET_SENT };
+    const email = body.email.toLowerCase();
+    const verified = accounts.findByPhone(phone)?.recoveryEmail ?? store.byPhone(phone)?.recovery_email ?? null;
+    const real = verified !== null && verified.toLowerCase() === email;
+    return { ok: true, challenge: openChallenge('pin_reset', phone, verified ?? email, real), message: RESET_SENT };
+  });
+
+  api.post('/driver/pin-reset/confirm', async (request) => {
+    const body = parseBody(
+      z.object({
+        phone: z.string().max(40).default(''),
+        challenge: challengeText,
+        code: codeText,
+        pin: z.string({ error: BAD_PIN }).regex(PIN, BAD_PIN),
+        confirm_pin: z.string({ error: BAD_PIN }),
+      }),
+      request.body,
+    );
+    if (body.pin !== body.confirm_pin) throw new Refusal(422, BAD_PIN);
+    const phone = accounts.normalisePhone(body.phone);
+    if (!phone) throw new Refusal(422, CODE_UNKNOWN);
+    useChallenge('pin_reset', phone, body.challenge, body.code);
+    const pinHash = await accounts.hashPin(body.pin);
+    const now = ctx.now();
+    const account = accounts.findByPhone(phone);
+    const application = store.byPhone(phone);
+    db.transaction(() => {
+      if (account) accounts.setPin(account.id, pinHash);
+      if (application) {
+        setApplicationPin.run(pinHash, now, application.id);
+        store.revokeTokens(application.id);
+      }
+    })();
+    if (account) accounts.revokeSessions(account.id);
+    failures.delete(phone);
+    return { ok: true, message: PIN_CHANGED };
+  });
+}

@@ -1,0 +1,54 @@
+// The applicant's pieces sent or replaced after the registration.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { Refusal } from '../refusal';
+import { parseBody } from '../validation';
+import type { ApplicationRow } from './applications';
+import { DOCUMENT_KINDS, checkDocument } from './documents';
+import type { RegistrationKit } from './registrationKit';
+
+export const UPLOAD_BODY_LIMIT = 6 * 1024 * 1024;
+
+const uploadSchema = z.object({
+  kind: z.enum(DOCUMENT_KINDS, { error: 'Type de document inconnu.' }),
+  content_base64: z.unknown(),
+});
+
+export function documentRoutes(api: FastifyInstance, kit: RegistrationKit): void {
+  const { ctx, db, store, files, record, applicant, insertDocument, documentOf, writeFiles } = kit;
+  const resubmit = db.prepare(
+    "UPDATE driver_applications SET status = 'pending', reject_reason = NULL, updated_at = ? WHERE id = ? AND status = 'rejected'",
+  );
+  const touch = db.prepare('UPDATE driver_applications SET updated_at = ? WHERE id = ?');
+
+  api.post('/driver/application/documents', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
+    const row = applicant(request);
+    const body = parseBody(uploadSchema, request.body);
+    if (!['pending', 'approved', 'rejected'].includes(row.status)) {
+      throw new Refusal(422, 'Ce dossier n’accepte plus de documents. Contactez l’assistance.');
+    }
+    const document = checkDocument(body.kind, body.content_base64, true);
+    const previous = documentOf.get(row.id, body.kind) as { file_name: string } | undefined;
+    const [w] = writeFiles(row.id, [document]);
+    const now = ctx.now();
+    try {
+      db.transaction(() => {
+        insertDocument.run({
+          application_id: row.id,
+          kind: body.kind,
+          file_name: w!.fileName,
+          mime: document.mime,
+          size: document.bytes.length,
+          received_at: now,
+        });
+        resubmit.run(now, row.id);
+        touch.run(now, row.id);
+      })();
+    } catch (error) {
+      files.remove(row.id, w!.fileName);
+      throw error;
+    }
+    if (previous) files.remove(row.id, previous.file_name);
+    return { ok: true, ...record(store.byId(row.id) as ApplicationRow) };
+  });
+}

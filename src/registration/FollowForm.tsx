@@ -1,0 +1,30 @@
+// Signing in to follow an application already sent: phone and PIN.
+import { Button } from '../ui/Button';
+import { PhoneField } from './PhoneField';
+import type { Form } from './registrationModel';
+import { DigitsField } from './registrationUi';
+
+export interface FollowFormProps {
+  form: Form;
+  edit: (change: Partial<Form>) => void;
+  busy: boolean;
+  follow: () => void;
+  onForgotPin: () => void;
+}
+
+export function FollowForm({ form, edit, busy, follow, onForgotPin }: FollowFormProps) {
+  return (
+    <>
+      <PhoneField form={form} edit={edit} busy={busy} />
+      <DigitsField
+        kind="pin"
+        label="PIN (4 à 6 chiffres)"
+        value={form.pin}
+        onChange={(pin) => edit({ pin })}
+        busy={busy}
+      />
+      <Button title={busy ? 'Veuillez patienter…' : 'Consulter mon dossier'} disabled={busy} onPress={follow} />
+      <Button title="PIN oublié ?" secondary disabled={busy} onPress={onForgotPin} />
+    </>
+  );
+}
