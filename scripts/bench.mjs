@@ -6,7 +6,8 @@
 // and the app loaded in turns so that the machine's ups and downs fall on both alike.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { buildServer } from '../server/src/app.ts';
@@ -222,6 +223,14 @@ async function main() {
       title_ms: { app: stats(per('app', (r) => r.time.title)), floor: stats(per('floor', (r) => r.time.title)) },
       input_ms: { app: stats(per('app', (r) => r.time.input)) },
     };
+    // the earlier yardstick, kept for comparison across versions: the same scripts and style sheets gzipped
+    // (level 9) from the build, without the page or any header
+    const gzipOf = (name, r) =>
+      r.files
+        .filter((f) => f.beforeTitle && /\.(js|css)$/.test(f.path))
+        .reduce((a, f) => a + gzipSync(readFileSync(join(out, name, f.path)), { level: 9 }).length, 0);
+    report.js_css_gzip = { app: gzipOf('app', runs.app[0]), floor: gzipOf('floor', runs.floor[0]) };
+    report.js_css_gzip.ratio = ratio(report.js_css_gzip.app, report.js_css_gzip.floor);
     report.ratio_code = {
       ...stats(pairRatios(codeBytes)),
       of_medians: ratio(report.code_bytes.app.median, report.code_bytes.floor.median),
@@ -246,6 +255,9 @@ async function main() {
     console.log(`  runs ${RUNS}; each figure: median (min, max); ratios from the pairs of each run`);
     console.log(
       `  page+JS+CSS on wire  app ${fmt(report.code_bytes.app, ' B')}   floor ${fmt(report.code_bytes.floor, ' B')}   ratio ${fmt(report.ratio_code)}`,
+    );
+    console.log(
+      `  JS+CSS gzip (build)  app ${report.js_css_gzip.app} B   floor ${report.js_css_gzip.floor} B   ratio ${report.js_css_gzip.ratio}`,
     );
     console.log(
       `  booking title        app ${fmt(report.title_ms.app, ' ms')}   floor ${fmt(report.title_ms.floor, ' ms')}   ratio ${fmt(report.ratio_title)}`,

@@ -7,12 +7,8 @@ import '@fontsource/figtree/latin-600.css';
 import { installPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/webPlatform';
 import { App } from './app/App';
-import { registerLocationTask } from './driver/locationTask';
-import { installNotificationDisplayRule } from './notifications/alertScopes';
 
 installPlatform(createWebPlatform());
-registerLocationTask();
-installNotificationDisplayRule();
 if (__ZRB_TEST_HOOKS__) {
   const { installTestHooks } = await import('./platform/testHooks');
   installTestHooks();
@@ -26,15 +22,24 @@ AppRegistry.registerComponent('Zorimba', () => App);
 const rootTag = document.getElementById('root');
 if (rootTag) AppRegistry.runApplication('Zorimba', { rootTag });
 
-// The service worker costs the first screen nothing: it is fetched and registered once the page has loaded
-// and the main thread is idle.
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  const register = () =>
-    void import('./pwa/serviceWorker').then(({ startServiceWorker }) => startServiceWorker()).catch(() => undefined);
-  const whenIdle = () =>
+// What the first screen does not need costs it nothing: fetched once the page has loaded and the main
+// thread is idle. The browser runs no background task, so the location task's definition (which a phone
+// needs at load) can wait like the rest; no notification is shown before the display rule is in place.
+function whenIdle(run: () => void): void {
+  const later = () =>
     typeof window.requestIdleCallback === 'function'
-      ? window.requestIdleCallback(register, { timeout: 5000 })
-      : window.setTimeout(register, 1000);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+      ? window.requestIdleCallback(run, { timeout: 5000 })
+      : window.setTimeout(run, 1000);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
+whenIdle(() => {
+  void import('./driver/locationTask')
+    .then(({ registerLocationTask }) => registerLocationTask())
+    .catch(() => undefined);
+  void import('./notifications/alertScopes')
+    .then(({ installNotificationDisplayRule }) => installNotificationDisplayRule())
+    .catch(() => undefined);
+  if ('serviceWorker' in navigator && import.meta.env.PROD)
+    void import('./pwa/serviceWorker').then(({ startServiceWorker }) => startServiceWorker()).catch(() => undefined);
+});

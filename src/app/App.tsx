@@ -17,14 +17,13 @@ import { AlertLayer } from './AlertLayer';
 import { DriverHost } from './DriverHost';
 import { Spinner } from './Spinner';
 import { settledStartupRead, takeStartupRead } from './startupRead';
-import { trackingPanels } from './trackingPanels';
 
 export type ShellView = 'client' | 'history' | 'about' | 'driver' | 'contact';
 
 type CurrentRide = RideRecord;
 
 // Tracking is not needed on the first screen of most starts: keep it out of the first bundle.
-const Tracking = lazy(() => import('../tracking/Tracking').then((m) => ({ default: m.Tracking })));
+const Tracking = lazy(() => import('./TrackingWithPanels').then((m) => ({ default: m.TrackingWithPanels })));
 const About = lazy(() => import('./About').then((m) => ({ default: m.About })));
 // the menu's panel and the tab bar's arrow keys come when first used (fetched as soon as their button or bar
 // is pointed at or takes the focus)
@@ -225,13 +224,7 @@ export function App() {
   } else if (ride) {
     rideBody = (
       <Suspense fallback={<Spinner />}>
-        <Tracking
-          ride={ride}
-          onDone={onDone}
-          onContact={onContact}
-          panels={trackingPanels}
-          visible={view === 'client'}
-        />
+        <Tracking ride={ride} onDone={onDone} onContact={onContact} visible={view === 'client'} />
       </Suspense>
     );
   } else {

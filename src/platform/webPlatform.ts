@@ -5,22 +5,21 @@ import { alertQueue } from './web/alert';
 import { createWebAnnounce } from './web/announce';
 import { createWebSplash } from './web/splash';
 import { createWebRandom } from './web/random';
-// every facility but the store, the app state, alerts, announcements, the splash, random numbers, the
-// notifications and background location is fetched on first use: the first screen needs none of them; those
-// two answer questions at once (push support, the task defined at load) and stay
+// every facility but the store, the app state, alerts, announcements, the splash, random numbers and
+// background location (whose task is defined at load) is fetched on first use: the first screen needs none
 import {
   createDeferredDatePicker,
   createDeferredInAppBrowser,
   createDeferredLinks,
   createDeferredLocation,
   createDeferredMap,
+  createDeferredNotifications,
   createDeferredShare,
   createDeferredSpeech,
   createDeferredVibration,
   createDeferredWebView,
   prefetchLaterFacilities,
 } from './web/deferred';
-import { createWebNotifications, webPushContainer } from './web/notifications';
 import { PUSH_PUBLIC_KEY } from '../config';
 import { createWebBackgroundLocation } from './web/backgroundLocation';
 import { createDeferredMedia } from './web/deferredMedia';
@@ -45,7 +44,7 @@ export function createWebPlatform(): Platform {
     webView: createDeferredWebView(),
     backgroundLocation: createWebBackgroundLocation(),
     vibration: createDeferredVibration(),
-    notifications: createWebNotifications(undefined, { publicKey: PUSH_PUBLIC_KEY, container: webPushContainer() }),
+    notifications: createDeferredNotifications(PUSH_PUBLIC_KEY),
     ...createDeferredMedia(),
     speech: createDeferredSpeech(),
   };

@@ -1,6 +1,12 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createDeferredDatePicker, createDeferredLocation, createDeferredMap } from './deferred';
+import {
+  createDeferredDatePicker,
+  createDeferredLocation,
+  createDeferredMap,
+  createDeferredNotifications,
+} from './deferred';
+import { createWebNotifications, webPushContainer } from './notifications';
 import { createWebLocation } from './location';
 
 // The stand-ins fetch the browser facilities on first use and then behave as they do.
@@ -26,6 +32,16 @@ describe('deferred browser facilities', () => {
       await failure(() => real.reverseGeocode({ latitude: 14.7, longitude: -17.4 })),
     );
     expect(await failure(() => deferred.openSettings())).toBe(await failure(() => real.openSettings()));
+  });
+
+  it('notifications: push support known at once as the browser facility says, calls handed over once fetched', async () => {
+    for (const key of ['', 'BPk-a-public-key']) {
+      const real = createWebNotifications(undefined, { publicKey: key, container: webPushContainer() });
+      const deferred = createDeferredNotifications(key);
+      expect([deferred.supportsPush, deferred.supportsChannels]).toEqual([real.supportsPush, real.supportsChannels]);
+      expect(await deferred.permission()).toEqual(await real.permission());
+      expect(await deferred.pushToken('projet')).toEqual(await real.pushToken('projet'));
+    }
   });
 
   it('map: the named frame at once, then the Leaflet map with its markers', async () => {

@@ -9,6 +9,7 @@ import type {
   LocationFacility,
   MapFacility,
   MapViewProps,
+  NotificationFacility,
   ShareFacility,
   SpeechFacility,
   VibrationFacility,
@@ -135,6 +136,38 @@ export function createDeferredLinks(): LinkFacility {
 export function createDeferredInAppBrowser(): InAppBrowserFacility {
   const browser: () => Promise<InAppBrowserFacility> = later(laterCode, (m) => m.createWebInAppBrowser());
   return callsThrough(browser, ['open']);
+}
+
+/**
+ * Notifications, fetched at the first call. Whether pushes can come is known at once from the settings and
+ * the browser (the real facility reads the same); the display rule set before the code is there is handed
+ * over to it as soon as it is.
+ */
+export function createDeferredNotifications(publicKey: string): NotificationFacility {
+  const container =
+    typeof navigator !== 'undefined' && 'serviceWorker' in navigator && 'PushManager' in globalThis
+      ? navigator.serviceWorker
+      : undefined;
+  const api = (globalThis as { Notification?: unknown }).Notification;
+  const notifications = later(laterCode, (m) => m.createWebNotifications(undefined, { publicKey, container }));
+  return {
+    supportsChannels: false,
+    supportsPush: publicKey !== '' && container !== undefined && api !== undefined,
+    setForegroundHandler(handler) {
+      notifications().then(
+        (real) => real.setForegroundHandler(handler),
+        () => undefined,
+      );
+    },
+    ...callsThrough(notifications, [
+      'setChannel',
+      'permission',
+      'requestPermission',
+      'present',
+      'dismiss',
+      'pushToken',
+    ]),
+  };
 }
 
 /** Whether the browser can speak is read at once; what is said waits for the code, in the order asked. */
