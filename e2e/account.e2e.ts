@@ -1,9 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { startOwnService, type OwnService } from './support/ownService';
 import { orderRide, referenceOnScreen, trackingTitle, uniquePhone } from './support/ride';
 import { readStore } from './support/store';
 
@@ -15,39 +12,14 @@ const origin = `http://127.0.0.1:${port}`;
 test.use({ baseURL: origin });
 test.describe.configure({ mode: 'serial' });
 
-let service: ChildProcess | undefined;
-let dataDir = '';
+let service: OwnService | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(60_000);
-  dataDir = mkdtempSync(join(tmpdir(), 'zrb-account-'));
-  service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ZRB_PORT: String(port),
-      ZRB_DB: ':memory:',
-      ZRB_DATA_DIR: dataDir,
-      ZRB_TEST_CONTROL: '1',
-      ZRB_STATIC_DIR: 'dist-test',
-      ZRB_DEV_MAILBOX: '1',
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${origin}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the account journeys’ service did not start');
+  service = await startOwnService('account', port, { ZRB_DEV_MAILBOX: '1' }, 20000);
 });
 
-test.afterAll(() => {
-  service?.kill();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => service?.stop());
 
 const email = `awa.${process.pid}.${Date.now()}@example.sn`;
 

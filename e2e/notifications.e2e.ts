@@ -4,11 +4,8 @@
 // lock-screen tracking switch, which a browser cannot provide. These journeys run against a service of their
 // own, so that its demo driver and its dispatch meet no other journey's rides.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { startOwnService, type OwnService } from './support/ownService';
 import { currentRideToken, orderRide, serviceRide, stepFleet, uniquePhone } from './support/ride';
 import { readStore } from './support/store';
 
@@ -18,40 +15,14 @@ const origin = `http://127.0.0.1:${port}`;
 test.use({ baseURL: origin });
 test.describe.configure({ mode: 'serial' });
 
-let service: ChildProcess | undefined;
-let dataDir = '';
+let service: OwnService | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(60_000);
-  dataDir = mkdtempSync(join(tmpdir(), 'zrb-notify-'));
-  service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ZRB_PORT: String(port),
-      ZRB_DB: ':memory:',
-      ZRB_DATA_DIR: dataDir,
-      ZRB_TEST_CONTROL: '1',
-      ZRB_STATIC_DIR: 'dist-test',
-      ZRB_DEV_PUSHES: '1',
-      ZRB_DEMO_DRIVERS: '1',
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 400; i++) {
-    try {
-      if ((await fetch(`${origin}/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the notification journeys’ service did not start');
+  service = await startOwnService('notification', port, { ZRB_DEV_PUSHES: '1', ZRB_DEMO_DRIVERS: '1' }, 40000);
 });
 
-test.afterAll(() => {
-  service?.kill();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => service?.stop());
 
 const DISABLED =
   'Les alertes sont désactivées dans les réglages. Le suivi de course reste disponible dans l’application.';
