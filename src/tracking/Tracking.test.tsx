@@ -198,7 +198,7 @@ describe('Tracking with a hostile snapshot', () => {
     const searching = await screen.findByRole('heading', { name: 'Recherche d’un chauffeur' });
     // on arrival the title has the focus
     expect(document.activeElement).toBe(searching);
-    expect(fakes.announce.said).toEqual(['Recherche d’un chauffeur']);
+    await until(() => expect(fakes.announce.said).toEqual(['Recherche d’un chauffeur']));
     // a poll with the same status says nothing
     await act(async () => vi.advanceTimersByTime(7000));
     await until(() => expect(rideGets()).toBe(2));
@@ -210,7 +210,8 @@ describe('Tracking with a hostile snapshot', () => {
     answer = snapshot({ status: 'accepted', driver_name: 'Moussa' });
     await act(async () => vi.advanceTimersByTime(7000));
     await screen.findByRole('heading', { name: 'Chauffeur en route' });
-    expect(fakes.announce.said).toEqual(['Recherche d’un chauffeur', 'Chauffeur en route']);
+    // the announcement follows the new title's render
+    await until(() => expect(fakes.announce.said).toEqual(['Recherche d’un chauffeur', 'Chauffeur en route']));
     expect(fakes.announce.assertive).toEqual([]);
     expect(document.activeElement).toBe(share);
   });
