@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useShownRequest } from './useShownRequest';
 import { Spinner } from '../app/Spinner';
 import { colors } from '../ui/theme';
 import { onDemand, useOnDemand } from '../ui/onDemand';
 import { Button } from '../ui/Button';
-import { endPage, registerPageReceiver, type PageRequest } from './inAppBrowser';
+import { endPage, registerPageReceiver } from './inAppBrowser';
 
 // The host is placed once by the shell and is tiny: it takes the page requests from the start, and the
 // sheet that shows them (with its web view and messages) is fetched when the first page is asked for.
@@ -18,21 +18,7 @@ export function preloadInAppBrowserSheet(): Promise<unknown> {
 /** The in-app pages' host, above every tab. */
 export function InAppBrowserHost() {
   // each request gets a sheet of its own, with fresh state
-  const [current, setCurrent] = useState<{ request: PageRequest; serial: number } | null>(null);
-
-  useEffect(() => {
-    let serial = 0;
-    return registerPageReceiver({
-      show(request) {
-        serial += 1;
-        setCurrent({ request, serial });
-      },
-    });
-  }, []);
-
-  const onClosed = useCallback((request: PageRequest) => {
-    setCurrent((shown) => (shown?.request === request ? null : shown));
-  }, []);
+  const { current, closed: onClosed } = useShownRequest(registerPageReceiver);
 
   const Sheet = useOnDemand(sheetCode, current !== null)?.InAppBrowserSheet;
   if (!current) return null;

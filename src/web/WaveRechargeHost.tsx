@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useShownRequest } from './useShownRequest';
 import { Spinner } from '../app/Spinner';
 import { Button } from '../ui/Button';
 import { onDemand, useOnDemand } from '../ui/onDemand';
 import { colors } from '../ui/theme';
-import { endWave, registerWaveReceiver, type WaveRequest } from './waveRecharge';
+import { endWave, registerWaveReceiver } from './waveRecharge';
 
 // Placed once; tiny: it takes the requests from the start, and the sheet (web view, script, rules) is
 // fetched when the first recharge is asked for.
@@ -12,21 +12,8 @@ const sheetCode = onDemand(() => import('./WaveRechargeSheet'));
 
 /** The Wave recharge page's host, above every tab. */
 export function WaveRechargeHost() {
-  const [current, setCurrent] = useState<{ request: WaveRequest; serial: number } | null>(null);
-
-  useEffect(() => {
-    let serial = 0;
-    return registerWaveReceiver({
-      show(request) {
-        serial += 1;
-        setCurrent({ request, serial });
-      },
-    });
-  }, []);
-
-  const onClosed = useCallback((request: WaveRequest) => {
-    setCurrent((shown) => (shown?.request === request ? null : shown));
-  }, []);
+  // each request gets a sheet of its own, with fresh state
+  const { current, closed: onClosed } = useShownRequest(registerWaveReceiver);
 
   const Sheet = useOnDemand(sheetCode, current !== null)?.WaveRechargeSheet;
   if (!current) return null;
