@@ -111,14 +111,17 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
     setBusy(true);
     say('');
     const g = generation.current();
-    void task(g)
-      .catch((error: unknown) => {
+    // the message and the enabled buttons arrive in the same render: nothing can be pressed in between
+    void (async () => {
+      try {
+        await task(g);
+      } catch (error: unknown) {
         if (generation.isCurrent(g)) say(messageOf(error));
-      })
-      .finally(() => {
+      } finally {
         running.current = false;
         if (generation.isCurrent(g)) setBusy(false);
-      });
+      }
+    })();
   };
 
   const load = async (key: string, g: number) => {
