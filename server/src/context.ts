@@ -1,7 +1,7 @@
 // What the routes share: storage, the signing secret, the gazetteer, the clock and the settings.
-import type { Db } from './db';
 import type { Limits } from './http/limits';
 import type { Gazetteer } from './places/gazetteer';
+import type { Store } from './store/store';
 
 export interface Settings {
   /** An online payment page is asked for each new ride (off: the passenger pays the driver). */
@@ -16,7 +16,7 @@ export interface Settings {
 }
 
 export interface Context {
-  db: Db;
+  store: Store;
   secret: Buffer;
   gazetteer: Gazetteer;
   /** Unix seconds. */

@@ -2,7 +2,10 @@
 
 export interface Migration {
   version: number;
+  /** SQLite's text. */
   sql: string;
+  /** PostgreSQL's text of the same change. */
+  postgres: string;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
