@@ -96,9 +96,10 @@ describe('ads', () => {
         body: { ok: true },
       });
     }
-    const counts = service.app.db
-      ?.prepare('SELECT event_type, count FROM ad_counters WHERE campaign_id = ? ORDER BY event_type')
-      .all(id);
+    const counts = await service.app.store?.all(
+      'SELECT event_type, count FROM ad_counters WHERE campaign_id = ? ORDER BY event_type',
+      [id],
+    );
     expect(counts).toEqual([
       { event_type: 'click', count: 1 },
       { event_type: 'impression', count: 2 },

@@ -7,7 +7,9 @@ import { createPayments } from './checkout/payments';
 import { checkoutRoutes } from './checkout/routes';
 import { waveRechargeNotice, waveSimulatorRoutes } from './checkout/wavePages';
 import type { Context, Settings } from './context';
-import { openDatabase, type Db } from './db';
+import { openStore } from './db';
+import { rateCounterStore } from './http/rateStore';
+import type { Store } from './store/store';
 import { registerDriverArea, type DriverArea } from './drivers/routes';
 import type { DriverServiceOptions } from './drivers/settings';
 import { createFleet, type Fleet } from './fleet/fleet';
@@ -49,8 +51,14 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 180_000, keepAliveMs: 5_000, idleMs: 60_000 };
 
 export interface ServerOptions {
-  /** ':memory:' or a file path; default `<dataDir>/zorimba.sqlite`. */
+  /** SQLite: ':memory:' or a file path; default `<dataDir>/zorimba.sqlite`. */
   db?: string;
+  /** PostgreSQL's address (postgres://…): the service runs on it instead of SQLite. */
+  databaseUrl?: string;
+  /** PostgreSQL: the schema of the tables (tests give each service its own). */
+  databaseSchema?: string;
+  /** The signing secret shared by every process of the service; default: the data folder's (made once). */
+  secret?: Buffer;
   /** Data folder (database, signing secret). Without one, a ':memory:' service keeps its secret in memory. */
   dataDir?: string;
   /** Built app served at "/", with index.html for unknown non-API addresses. */
@@ -87,8 +95,8 @@ const GENERIC = 'Une erreur est survenue. Réessayez plus tard.';
 
 export interface ZorimbaServer extends FastifyInstance {
   fleet?: Fleet;
-  /** The service's database, for tests that read what it stored. */
-  db?: Db;
+  /** The service's storage, for tests that read what it stored. */
+  store?: Store;
   drivers?: DriverArea;
 }
 
@@ -121,7 +129,8 @@ function hostOf(url: string | undefined): string[] {
 export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaServer> {
   const dataDir = options.dataDir;
   const dbPath = options.db ?? join(dataDir ?? '.data', 'zorimba.sqlite');
-  const db = openDatabase(dbPath);
+  const store = await openStore({ db: dbPath, databaseUrl: options.databaseUrl, schema: options.databaseSchema });
+  const counters = rateCounterStore(store, dbPath);
   let offset = 0;
   const baseNow = options.now ?? (() => Math.floor(Date.now() / 1000));
   const settings: Settings = {
@@ -157,8 +166,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   };
 
   const ctx: Context = {
-    db,
-    secret: loadServiceSecret(dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..'))),
+    store,
+    secret: options.secret ?? loadServiceSecret(dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..'))),
     gazetteer: options.gazetteer ?? createGazetteer(),
     now: () => baseNow() + offset,
     settings,
@@ -177,9 +186,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     tileHosts: options.tileHosts ?? DEFAULT_TILE_HOSTS,
     frameHosts: [settings.paytechHost, `*.${settings.paytechHost}`, ...(options.frameHosts ?? DEFAULT_FRAME_HOSTS)],
   });
-  await registerRateLimits(app);
+  await registerRateLimits(app, counters);
 
-  app.db = db;
+  app.store = store;
   // JSON only, besides the checkout page's forms below
   app.removeContentTypeParser('text/plain');
   // the checkout page's buttons post plain forms; their content is not needed
@@ -235,7 +244,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   if (options.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();
-    db.close();
+    await store.close();
+    if (counters !== store) await counters.close();
   });
   return app;
 }

@@ -1,9 +1,13 @@
-// Storage of the local service: one SQLite database (a file under the data folder, or ':memory:' for tests),
-// brought up to date by numbered migrations that run once each, in order, inside one immediate transaction.
+// Storage of the local service: an SQLite database (a file under the data folder, or ':memory:' for tests), or
+// PostgreSQL when a database address is set, brought up to date by the same numbered migrations, each run once,
+// in order, by whichever service process starts first.
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { MIGRATIONS } from './migrations';
+import { ALL_MIGRATIONS as MIGRATIONS } from './allMigrations';
+import { postgresStore } from './store/postgresStore';
+import { sqliteStore } from './store/sqliteStore';
+import type { Store } from './store/store';
 import { sha256 } from './tokens';
 
 export type Db = Database.Database;
@@ -49,4 +53,51 @@ export function migrate(db: Db): void {
       record.run(migration.version, Math.floor(Date.now() / 1000));
     }
   }).immediate();
+}
+
+export interface StoreOptions {
+  /** SQLite: ':memory:' or a file path. */
+  db?: string;
+  /** PostgreSQL's address (postgres://…); when set, `db` is not used. */
+  databaseUrl?: string;
+  /** PostgreSQL: the schema holding the tables (default: the server's search path). */
+  schema?: string;
+  poolSize?: number;
+}
+
+/** The service's store, migrated: PostgreSQL when an address is given, else SQLite. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (options.databaseUrl) {
+    const store = await postgresStore({ url: options.databaseUrl, schema: options.schema, poolSize: options.poolSize });
+    try {
+      await migratePostgres(store);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return store;
+  }
+  return sqliteStore(openDatabase(options.db ?? ':memory:'));
+}
+
+async function migratePostgres(store: Store): Promise<void> {
+  await store.transaction(
+    async () => {
+      await store.exec(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, applied_at BIGINT NOT NULL)',
+      );
+      const rows = await store.all<{ version: number }>('SELECT version FROM schema_migrations');
+      const applied = new Set(rows.map((row) => row.version));
+      for (const migration of [...MIGRATIONS].sort((a, b) => a.version - b.version)) {
+        if (applied.has(migration.version)) continue;
+        await store.exec(migration.postgres);
+        await store.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
+          migration.version,
+          Math.floor(Date.now() / 1000),
+        ]);
+      }
+    },
+    // two processes starting together: the second waits, then finds every version applied
+    { locks: ['schema-migrations'] },
+  );
 }

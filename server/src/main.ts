@@ -3,12 +3,15 @@
 import { join } from 'node:path';
 import { buildServer, DEFAULT_FRAME_HOSTS, DEFAULT_PAYTECH_HOST, DEFAULT_TILE_HOSTS } from './app';
 import { DEFAULT_LIMITS, NO_LIMITS, type Limits } from './http/limits';
+import { parseServiceSecret } from './secret';
 
 const env = process.env;
 const port = Number(env.ZRB_PORT ?? 8080);
 const host = env.ZRB_HOST ?? '127.0.0.1';
 const dataDir = env.ZRB_DATA_DIR ?? '.data';
 const db = env.ZRB_DB ?? join(dataDir, 'zorimba.sqlite');
+// PostgreSQL instead of SQLite: several service processes may then share the database
+const databaseUrl = env.ZRB_DATABASE_URL || undefined;
 const staticDir = env.ZRB_STATIC_DIR ?? 'dist';
 const fleet = env.ZRB_FLEET === '1';
 const testControl = env.ZRB_TEST_CONTROL === '1';
@@ -51,23 +54,52 @@ if (!/^\d{4,6}$/.test(demoPin)) {
   process.exit(1);
 }
 
+let secret: Buffer | undefined;
+try {
+  secret = env.ZRB_SERVICE_SECRET ? parseServiceSecret(env.ZRB_SERVICE_SECRET) : undefined;
+} catch {
+  console.error('ZRB_SERVICE_SECRET invalide : 64 chiffres hexadécimaux attendus.');
+  process.exit(1);
+}
+
+/** Where the data is, without the address's password. */
+function databaseShown(): string {
+  if (!databaseUrl) return db === ':memory:' ? 'en mémoire (effacée à l’arrêt)' : db;
+  try {
+    const url = new URL(databaseUrl);
+    return `PostgreSQL ${url.hostname || 'local'}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const app = await buildServer({
-  db,
-  dataDir,
-  staticDir,
-  fleet,
-  testControl,
-  onlinePayment,
-  paytechHost,
-  checkoutPage,
-  publicUrl: env.ZRB_PUBLIC_URL ?? `http://${shown}:${port}`,
-  allowedHosts: list(env.ZRB_ALLOWED_HOSTS) ?? [],
-  tileHosts: list(env.ZRB_MAP_TILE_HOSTS) ?? DEFAULT_TILE_HOSTS,
-  frameHosts: list(env.ZRB_PAYMENT_FRAME_HOSTS) ?? DEFAULT_FRAME_HOSTS,
-  limits: limitsOf(env.ZRB_RATE_LIMITS),
-  drivers: { localCheckout },
-});
+let app: Awaited<ReturnType<typeof buildServer>>;
+try {
+  app = await buildServer({
+    db,
+    databaseUrl,
+    secret,
+    dataDir,
+    staticDir,
+    fleet,
+    testControl,
+    onlinePayment,
+    paytechHost,
+    checkoutPage,
+    publicUrl: env.ZRB_PUBLIC_URL ?? `http://${shown}:${port}`,
+    allowedHosts: list(env.ZRB_ALLOWED_HOSTS) ?? [],
+    tileHosts: list(env.ZRB_MAP_TILE_HOSTS) ?? DEFAULT_TILE_HOSTS,
+    frameHosts: list(env.ZRB_PAYMENT_FRAME_HOSTS) ?? DEFAULT_FRAME_HOSTS,
+    limits: limitsOf(env.ZRB_RATE_LIMITS),
+    drivers: { localCheckout },
+  });
+} catch (error) {
+  // the address may hold a password: only the error's kind is shown
+  const code = (error as { code?: unknown }).code;
+  console.error(`Zorimba : base de données inaccessible (${typeof code === 'string' ? code : 'erreur'}).`);
+  process.exit(1);
+}
 const demo = demoDrivers && app.drivers ? await app.drivers.seedDemo(demoPin) : [];
 
 try {
@@ -85,7 +117,7 @@ const other =
 const lines = [
   `Zorimba est prêt : ouvrez ${base}/`,
   other ? `  Deuxième onglet indépendant (autre stockage de l’appareil) : ${other}/` : undefined,
-  `  API : ${base}/api   ·   base de données : ${db === ':memory:' ? 'en mémoire (effacée à l’arrêt)' : db}`,
+  `  API : ${base}/api   ·   base de données : ${databaseShown()}`,
   '  Démo : cherchez un lieu (ex. « place independance », « Sandaga », « AIBD »), demandez un prix en voiture,',
   '  moto-taxi (avec ou sans péage), taxi local, 3 roues ou minicar, commandez, suivez la course, partagez le suivi.',
   fleet

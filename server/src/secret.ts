@@ -7,6 +7,13 @@ import { join } from 'node:path';
 
 const FILE = 'service-secret';
 
+/** A secret given as a setting: 64 hex digits. Services on several machines share one this way. */
+export function parseServiceSecret(text: string): Buffer {
+  const trimmed = text.trim();
+  if (!/^[0-9a-fA-F]{64}$/.test(trimmed)) throw new Error('ZRB_SERVICE_SECRET: 64 hex digits expected');
+  return Buffer.from(trimmed, 'hex');
+}
+
 /** Reads the secret from `dataDir`, creating it when missing. Without a data folder the secret lives in memory only. */
 export function loadServiceSecret(dataDir: string | undefined): Buffer {
   if (dataDir === undefined) return randomBytes(32);

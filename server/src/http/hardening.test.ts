@@ -16,6 +16,7 @@ import {
   urbanQuote,
   type TestService,
 } from '../testing/testServer';
+import { countOf } from '../store/store';
 import { NO_LIMITS } from './limits';
 
 interface Raw {
@@ -83,17 +84,17 @@ describe('Host names', () => {
 describe('limits', () => {
   it('request keys per client: a French 429 past the limit, and HEAD issues none', async () => {
     const service = await start({ limits: { ...NO_LIMITS, keysPerMinute: 5 } });
-    const stored = () => (service.app.db?.prepare('SELECT count(*) AS n FROM request_keys').get() as { n: number }).n;
+    const stored = () => countOf(service.app.store!, 'SELECT count(*) AS n FROM request_keys');
     const head = await raw(service.origin, '/api/booking/key', { method: 'HEAD' });
     expect(head.status).toBe(405);
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await getJson(`${service.api}/booking/key`)).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await getJson(`${service.api}/booking/key`)).body).toEqual({
       error: 'Trop de demandes depuis cet appareil. Patientez une minute puis réessayez.',
     });
-    expect(stored()).toBe(5);
+    expect(await stored()).toBe(5);
   });
 
   it('rides of one phone not yet ended, however the number is written; repeats are not counted', async () => {

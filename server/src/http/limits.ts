@@ -1,8 +1,11 @@
-// Limits on anonymous writes, per client address (through @fastify/rate-limit, counters in memory that
-// forget on their own) and, in the ride rules, per phone and per ride. Each refusal is a French 429.
+// Limits on anonymous writes, per client address (through @fastify/rate-limit, counters in storage shared by
+// every service process, see rateStore.ts) and, in the ride rules, per phone and per ride. Each refusal is a
+// French 429.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../refusal';
+import type { Store } from '../store/store';
+import { storageRateLimit } from './rateStore';
 
 export interface Limits {
   /** Request keys per client and minute. */
@@ -44,9 +47,10 @@ export const NO_LIMITS: Limits = {
 
 export const TOO_MANY = 'Trop de demandes depuis cet appareil. Patientez une minute puis réessayez.';
 
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, counters: Store): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    store: storageRateLimit(counters),
     // one counter per client address; the service does not trust forwarded addresses
     keyGenerator: (request) => request.ip,
     errorResponseBuilder: () => new Refusal(429, TOO_MANY),

@@ -53,6 +53,8 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
   // an idle connection dropped by the server is replaced by the pool; the process goes on
   pool.on('error', () => {});
   const inside = new AsyncLocalStorage<Held>();
+  // lock names are per schema: services of different schemas in one database never wait for each other
+  const lockKey = (name: string) => `${schema ?? ''}:${name}`;
 
   const query = async (sql: string, params?: Params) => {
     const translated = translatePlaceholders(sql);
@@ -62,7 +64,7 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
   };
 
   async function unlockAll(client: pg.PoolClient, names: readonly string[]): Promise<void> {
-    for (const name of names) await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [name]);
+    for (const name of names) await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [lockKey(name)]);
   }
 
   async function transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T | undefined> {
@@ -71,7 +73,7 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
       // joined: a name the outer transaction lacks is taken for the rest of it
       for (const name of options.locks ?? []) {
         if (held.locks.has(name)) continue;
-        await held.client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name]);
+        await held.client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lockKey(name)]);
         held.locks.add(name);
       }
       return work();
@@ -85,11 +87,11 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
         if (options.skipIfBusy) {
           const got = await client.query<{ ok: boolean }>(
             'SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS ok',
-            [name],
+            [lockKey(name)],
           );
           if (!got.rows[0]?.ok) return undefined;
         } else {
-          await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [name]);
+          await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [lockKey(name)]);
         }
         taken.push(name);
       }

@@ -1,6 +1,7 @@
 // Starts the service on a free loopback port for tests, with a clock the test moves itself.
 import { buildServer, type ServerOptions, type ZorimbaServer } from '../app';
 import { NO_LIMITS } from '../http/limits';
+import { dropSchema, freshSchema, testDatabase } from './testStore';
 
 export interface TestService {
   app: ZorimbaServer;
@@ -13,12 +14,19 @@ export interface TestService {
 
 /** Without limits unless the test gives some: test files send many orders from one address and one phone. */
 export async function startService(options: ServerOptions = {}, clock = { now: 1_800_000_000 }): Promise<TestService> {
-  const app = await buildServer({ db: ':memory:', now: () => clock.now, limits: NO_LIMITS, ...options });
+  // a test that names its own SQLite file keeps it; otherwise its storage is the test store
+  const storage: { databaseSchema?: string } =
+    options.db && options.db !== ':memory:' ? {} : testDatabase(freshSchema());
+  const app = await buildServer({ ...storage, now: () => clock.now, limits: NO_LIMITS, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const origin = `http://127.0.0.1:${port}`;
-  return { app, api: `${origin}/api`, origin, clock, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    if (storage.databaseSchema) await dropSchema(storage.databaseSchema);
+  };
+  return { app, api: `${origin}/api`, origin, clock, close };
 }
 
 export interface Answer {
