@@ -51,7 +51,7 @@ export function translatePlaceholders(sql: string): Translated {
       text += `$${positional}`;
     } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
       let j = i + 1;
-      while (j < sql.length && /\w/.test(sql[j] ?? "")) j += 1;
+      while (j < sql.length && /\w/.test(sql[j] ?? '')) j += 1;
       const name = sql.slice(i + 1, j);
       let index = names.indexOf(name);
       if (index < 0) index = names.push(name) - 1;

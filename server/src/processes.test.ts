@@ -1,0 +1,158 @@
+// Two real service processes on one database (an SQLite file, or PostgreSQL when ZRB_TEST_DATABASE_URL is set):
+// what one process stored, the other answers; neither makes a second ride for one request key, even when one of
+// them is killed with orders in flight.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openStore } from './db';
+import { countOf } from './store/store';
+import { bookingFor, getJson, postJson, requestKey, urbanQuote, type Answer } from './testing/testServer';
+import { dropSchema, freshSchema, TEST_DATABASE_URL } from './testing/testStore';
+
+const children: ChildProcess[] = [];
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+interface Shared {
+  env: Record<string, string>;
+  /** The storage both processes use, opened by the test to read what they wrote. */
+  open(): ReturnType<typeof openStore>;
+}
+
+async function sharedDatabase(): Promise<Shared> {
+  const dir = mkdtempSync(join(tmpdir(), 'zrb-processes-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  // one data folder: both processes read the same signing secret there
+  const env: Record<string, string> = { ZRB_DATA_DIR: dir, ZRB_STATIC_DIR: join(dir, 'no-app') };
+  if (!TEST_DATABASE_URL) {
+    const file = join(dir, 'zorimba.sqlite');
+    return { env: { ...env, ZRB_DB: file }, open: () => openStore({ db: file }) };
+  }
+  const schema = freshSchema();
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  cleanups.push(() => dropSchema(schema));
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    env: { ...env, ZRB_DATABASE_URL: url.toString() },
+    open: () => openStore({ databaseUrl: TEST_DATABASE_URL, schema }),
+  };
+}
+
+async function startProcess(shared: Shared): Promise<{ api: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
+    env: { ...process.env, ...shared.env, ZRB_PORT: String(port), ZRB_RATE_LIMITS: 'off', ZRB_FLEET: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${output}`)), 30_000);
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Zorimba est prêt')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', seen);
+    child.stderr?.on('data', seen);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited (${code}): ${output}`));
+    });
+  });
+  return { api: `http://127.0.0.1:${port}/api`, child };
+}
+
+/** An order that may not be answered at all (its process killed): undefined then. */
+async function tryOrder(api: string, body: Record<string, unknown>): Promise<Answer | undefined> {
+  try {
+    return await postJson(`${api}/rides`, body);
+  } catch {
+    return undefined;
+  }
+}
+
+describe('two service processes on one database', () => {
+  it('50 identical orders spread over both make one ride, and each answers it', { timeout: 90_000 }, async () => {
+    const shared = await sharedDatabase();
+    const [a, b] = await Promise.all([startProcess(shared), startProcess(shared)]);
+    const booking = bookingFor(await urbanQuote(a.api), await requestKey(a.api));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => postJson(`${(i % 2 ? a : b).api}/rides`, booking)),
+    );
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    for (const answer of answers) expect(answer.body).toEqual(answers[0]?.body);
+    const id = answers[0]?.body.id as string;
+    const token = answers[0]?.body.tracking_token as string;
+    // tracked from the process that did not create it
+    for (const { api } of [a, b]) {
+      const tracked = await getJson(`${api}/rides/${id}?token=${encodeURIComponent(token)}`);
+      expect(tracked.status).toBe(200);
+    }
+    const store = await shared.open();
+    expect(await countOf(store, 'SELECT count(*) AS n FROM rides')).toBe(1);
+    await store.close();
+  });
+
+  it(
+    'one process killed with orders in flight: the answered exist once, the others land on the survivor',
+    { timeout: 90_000 },
+    async () => {
+      const shared = await sharedDatabase();
+      const [a, b] = await Promise.all([startProcess(shared), startProcess(shared)]);
+      const quote = await urbanQuote(b.api);
+      const bookings = await Promise.all(
+        Array.from({ length: 40 }, async (_, i) =>
+          bookingFor(quote, await requestKey(b.api), {
+            client_name: `Client ${i}`,
+            phone: `77 100 ${String(i).padStart(4, '0')}`,
+          }),
+        ),
+      );
+      // every order goes to the process about to die; it is killed while they are on their way
+      const sent = bookings.map((booking) => tryOrder(a.api, booking));
+      setTimeout(() => a.child.kill('SIGKILL'), 15);
+      const first = await Promise.all(sent);
+      expect(first.some((answer) => answer === undefined)).toBe(true);
+
+      // the app's retry: same key, same body, to whichever process answers
+      const finals = await Promise.all(
+        bookings.map(async (booking, i) => {
+          const answered = first[i];
+          const retried = await postJson(`${b.api}/rides`, booking);
+          expect(retried.status).toBe(200);
+          if (answered && answered.status < 300) expect(retried.body.id).toBe(answered.body.id);
+          return retried.body.id as string;
+        }),
+      );
+      expect(new Set(finals).size).toBe(40);
+      const store = await shared.open();
+      expect(await countOf(store, 'SELECT count(*) AS n FROM rides')).toBe(40);
+      await store.close();
+    },
+  );
+});
