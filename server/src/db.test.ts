@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
+import { ALL_MIGRATIONS } from './allMigrations';
 import { MIGRATIONS } from './migrations';
 import { sha256 } from './tokens';
 
@@ -40,5 +41,16 @@ describe('migrating a database made before request keys were hashed', () => {
     );
     expect(db.pragma('foreign_key_check')).toEqual([]);
     db.close();
+  });
+});
+
+describe('the migrations of every area', () => {
+  it('have distinct versions and a text for each engine', () => {
+    const versions = ALL_MIGRATIONS.map((m) => m.version);
+    expect(new Set(versions).size).toBe(versions.length);
+    for (const migration of ALL_MIGRATIONS) {
+      expect(migration.sql.trim(), `SQLite text of ${migration.version}`).not.toBe('');
+      expect(migration.postgres.trim(), `PostgreSQL text of ${migration.version}`).not.toBe('');
+    }
   });
 });
