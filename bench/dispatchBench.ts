@@ -269,13 +269,13 @@ async function measure(drivers: number, seconds: number, rate: number) {
     drivers: {
       // rounds are run below, to time them
       dispatchIntervalMs: 0,
-      watchOffers: (offer, ride) => {
+      watchOffers: async (offer, ride) => {
         if (offer.simulated) return;
         if (!offeredAt.has(offer.rideId)) offeredAt.set(offer.rideId, wallMs());
         if (!CHECK) return;
         const started = performance.now();
         // called only once the service runs, so `app` is set by then
-        const best = app.drivers?.dispatcher.bruteForceNearest(ride);
+        const best = await app.drivers?.dispatcher.bruteForceNearest(ride);
         checks.checkMs += performance.now() - started;
         checks.offers += 1;
         // the same distance is as near: two drivers can stand at the same spot
@@ -285,13 +285,21 @@ async function measure(drivers: number, seconds: number, rate: number) {
     },
   });
   await app.listen({ port: 0, host: HOST });
-  // a round every 100 ms, timed without the brute-force check made inside it
+  // a round every 100 ms (skipped while the previous one runs), timed without the brute-force check made inside it
   const rounds: number[] = [];
-  const roundTimer = setInterval(() => {
+  let rounding = false;
+  const round = async () => {
     const checkBefore = checks.checkMs;
     const started = performance.now();
-    app.drivers?.dispatcher.run();
+    await app.drivers?.dispatcher.run();
     rounds.push(performance.now() - started - (checks.checkMs - checkBefore));
+  };
+  const roundTimer = setInterval(() => {
+    if (rounding) return;
+    rounding = true;
+    void round()
+      .catch(() => undefined)
+      .finally(() => (rounding = false));
   }, 100);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -300,12 +308,13 @@ async function measure(drivers: number, seconds: number, rate: number) {
   const hash = await hashPin('1357');
   const seats: DriverSeat[] = [];
   const now = Math.floor(Date.now() / 1000);
-  app.db?.transaction(() => {
+  const store = app.store!;
+  await store.transaction(async () => {
     for (let i = 0; i < drivers; i++) {
       const at = somewhere(random);
       const id = `bench-${i}`;
-      insertDriverAccount(
-        app.db!,
+      await insertDriverAccount(
+        store,
         {
           id,
           phone: `+2217${String(60_000_000 + i)}`,
@@ -316,9 +325,9 @@ async function measure(drivers: number, seconds: number, rate: number) {
         },
         now,
       );
-      seats.push({ token: app.drivers!.accounts.issueToken(id), ...at });
+      seats.push({ token: await app.drivers!.accounts.issueToken(id), ...at });
     }
-  })();
+  });
   // every driver is online before the clock starts, as after the first located synchronisation
   const warm = new http.Agent({ keepAlive: true, maxSockets: 64 });
   for (let i = 0; i < seats.length; i += 64) {
@@ -377,6 +386,7 @@ async function measure(drivers: number, seconds: number, rate: number) {
     ),
   );
   clearInterval(roundTimer);
+  while (rounding) await new Promise((resolve) => setTimeout(resolve, 10));
   await app.close();
 
   const all = emptyTimings();

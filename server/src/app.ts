@@ -117,6 +117,13 @@ function refusalOf(error: FastifyError | Error): { status: number; message: stri
   return { status: 500, message: GENERIC };
 }
 
+function holdsPromise(value: unknown, depth: number): boolean {
+  if (value === null || typeof value !== 'object' || depth > 8) return false;
+  if (value instanceof Promise) return true;
+  const items: unknown[] = Array.isArray(value) ? value : Object.values(value);
+  return items.some((item) => holdsPromise(item, depth + 1));
+}
+
 function hostOf(url: string | undefined): string[] {
   if (!url) return [];
   try {
@@ -198,6 +205,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     (_request, _body, done) => done(null, {}),
   );
 
+  // a storage call left without its await would be sent as {}: an answer holding a promise is a fault, never a success
+  app.addHook('preSerialization', async (_request, _reply, payload) => {
+    if (holdsPromise(payload, 0)) throw new Error('an answer holds a promise');
+    return payload;
+  });
+
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const { status, message } = refusalOf(error);
     return reply.code(status).send({ error: message });
@@ -205,7 +218,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
 
   await appFileRoutes(app, options.staticDir);
 
-  const fleet = options.fleet || options.testControl ? createFleet(ctx) : undefined;
+  const fleet = options.fleet || options.testControl ? await createFleet(ctx) : undefined;
   app.fleet = fleet;
 
   await app.register(

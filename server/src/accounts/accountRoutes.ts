@@ -21,7 +21,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRouteO
   const devMailbox =
     options.devMailbox ?? (process.env.ZRB_DEV_MAILBOX === '1' && process.env.NODE_ENV !== 'production');
   const mailbox = createMailbox({
-    db: ctx.db,
+    store: ctx.store,
     now: () => ctx.now(),
     enabled: devMailbox,
     outboxDir: dataDir ? join(dataDir, 'outbox') : undefined,

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { countOf } from '../store/store';
 import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
 import {
   CODE_FORM,
@@ -67,14 +68,19 @@ const cancel = (s: TestService, ride: Record<string, unknown>) =>
   postJson(`${s.api}/rides/${ride.id as string}/cancel`, { tracking_token: ride.tracking_token, reason: 'test' });
 
 /** Every text of every table, to show what the database still holds. */
-function everything(s: TestService): string {
-  const db = s.app.db!;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
-  return tables.map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all())).join('\n');
+async function everything(s: TestService): Promise<string> {
+  const store = s.app.store!;
+  const tables = await store.all<{ name: string }>(
+    store.dialect === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
+  );
+  const texts: string[] = [];
+  for (const { name } of tables) texts.push(JSON.stringify(await store.all(`SELECT * FROM "${name}"`)));
+  return texts.join('\n');
 }
 
-const count = (s: TestService, table: string) =>
-  (s.app.db!.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (s: TestService, table: string) => countOf(s.app.store!, `SELECT COUNT(*) AS n FROM ${table}`);
 
 describe('passenger account', () => {
   it('signs in with the mailed code, links a ride once, renames, lists it with what the app reads, and signs out', async () => {
@@ -86,7 +92,7 @@ describe('passenger account', () => {
     const session = verified.body.session as string;
     expect(session).toMatch(/^[0-9a-f]{64}$/);
     // only a hash of the session and of the code are kept
-    expect(everything(s)).not.toContain(session);
+    expect(await everything(s)).not.toContain(session);
 
     expect((await account(s, 'me', { session })).body).toEqual({ email, name: '', rides: [] });
     const ride = await bookUrbanRide(s.api);
@@ -140,7 +146,7 @@ describe('passenger account', () => {
     // a wrong try leaves the right code usable, once
     expect((await account(s, 'verify', { challenge, code })).status).toBe(200);
     expect(await account(s, 'verify', { challenge, code })).toEqual({ status: 422, body: { error: CODE_GONE } });
-    expect(count(s, 'passenger_account_sessions')).toBe(1);
+    expect(await count(s, 'passenger_account_sessions')).toBe(1);
 
     ({ challenge, code } = await challengeFor(s, email));
     s.clock.now += 601;
@@ -171,7 +177,7 @@ describe('passenger account', () => {
     }
     const third = await challengeFor(s, email);
     expect(await account(s, 'verify', third)).toEqual({ status: 429, body: { error: TOO_MANY_FAILURES } });
-    expect(count(s, 'passenger_account_sessions')).toBe(0);
+    expect(await count(s, 'passenger_account_sessions')).toBe(0);
     s.clock.now += 3601;
     expect((await account(s, 'verify', await challengeFor(s, email))).status).toBe(200);
   });
@@ -194,7 +200,7 @@ describe('passenger account', () => {
       status: 503,
       body: { error: MAIL_UNAVAILABLE },
     });
-    expect(count(off, 'passenger_account_codes')).toBe(0);
+    expect(await count(off, 'passenger_account_codes')).toBe(0);
   });
 
   it.each(['me', 'link', 'profile', 'logout', 'delete'])(
@@ -221,7 +227,7 @@ describe('passenger account', () => {
         body: { error: 'Course introuvable.' },
       });
     }
-    expect(count(s, 'passenger_account_rides')).toBe(0);
+    expect(await count(s, 'passenger_account_rides')).toBe(0);
     expect(await account(s, 'profile', { session, name: ' A ' })).toEqual({ status: 422, body: { error: NAME_SHORT } });
     expect((await account(s, 'me', { session })).body.name).toBe('');
   });
@@ -241,11 +247,11 @@ describe('passenger account', () => {
 
     expect((await cancel(s, ride)).status).toBe(200);
     expect(await account(s, 'delete', { session })).toEqual({ status: 200, body: { ok: true } });
-    const left = everything(s);
+    const left = await everything(s);
     expect(left).not.toContain(email);
     expect(left).not.toContain('Mariama Sall-Diouf');
     for (const table of ['passenger_accounts', 'passenger_account_sessions', 'passenger_account_rides']) {
-      expect(count(s, table)).toBe(0);
+      expect(await count(s, table)).toBe(0);
     }
     // the ride record itself stays
     expect(left).toContain(ride.id as string);
@@ -264,8 +270,8 @@ describe('synced history', () => {
     const key = first.body.recovery_key as string;
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(again.body.recovery_key).toBe(key);
-    expect(count(s, 'synced_histories')).toBe(1);
-    expect(everything(s)).not.toContain(key);
+    expect(await count(s, 'synced_histories')).toBe(1);
+    expect(await everything(s)).not.toContain(key);
     const other = await history(s, 'create', { request_key: await requestKey(s), consent: true });
     expect(other.body.recovery_key).not.toBe(key);
 
@@ -289,7 +295,7 @@ describe('synced history', () => {
         payment_status: 'unpaid',
       },
     ]);
-    expect(count(s, 'synced_history_rides')).toBe(1);
+    expect(await count(s, 'synced_history_rides')).toBe(1);
   });
 
   it('refuses a key of the wrong form, an unknown key and a ride without its token, changing nothing', async () => {
@@ -312,8 +318,8 @@ describe('synced history', () => {
       body: { error: 'Course introuvable.' },
     });
     expect((await history(s, 'create', { request_key: 'k'.repeat(40), consent: true })).status).toBe(422);
-    expect(count(s, 'synced_history_rides')).toBe(0);
-    expect(count(s, 'synced_histories')).toBe(1);
+    expect(await count(s, 'synced_history_rides')).toBe(0);
+    expect(await count(s, 'synced_histories')).toBe(1);
   });
 
   it('keeps 100 rides at most', async () => {
@@ -345,7 +351,7 @@ describe('synced history', () => {
     const ride = await bookUrbanRide(s.api);
     await history(s, 'link', { recovery_key: key, ride_id: ride.id, tracking_token: ride.tracking_token });
     expect(await history(s, 'delete', { recovery_key: key })).toEqual({ status: 200, body: { ok: true } });
-    expect(count(s, 'synced_history_rides')).toBe(0);
+    expect(await count(s, 'synced_history_rides')).toBe(0);
     expect((await history(s, 'list', { recovery_key: key })).status).toBe(404);
     expect(await history(s, 'create', { request_key, consent: true })).toEqual({
       status: 410,

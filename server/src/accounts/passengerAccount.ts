@@ -8,6 +8,7 @@ import type { Context } from '../context';
 import type { Mailbox } from '../help/mailbox';
 import { Refusal } from '../refusal';
 import { TERMINAL } from '../rides/types';
+import { countOf } from '../store/store';
 import { parseBody } from '../validation';
 import { mac, randomToken, sha256 } from '../tokens';
 import { LINKED_RIDE_COLUMNS, createRideAccess, listedRide, type LinkedRideRow } from './rideAccess';
@@ -94,48 +95,51 @@ function codeMail(code: string, lifetimeS: number): string {
   ].join('\n');
 }
 
+const SQL = {
+  countAttempts: 'SELECT COUNT(*) AS n FROM passenger_account_attempts WHERE email_key = ? AND kind = ? AND at > ?',
+  addAttempt: 'INSERT INTO passenger_account_attempts (email_key, kind, at) VALUES (?, ?, ?)',
+  dropOldAttempts: 'DELETE FROM passenger_account_attempts WHERE at <= ?',
+  dropExpiredCodes: 'DELETE FROM passenger_account_codes WHERE expires_at <= ?',
+  dropCodesOf: 'DELETE FROM passenger_account_codes WHERE email_key = ?',
+  insertCode: `INSERT INTO passenger_account_codes (challenge_hash, email, email_key, code_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+  code: 'SELECT * FROM passenger_account_codes WHERE challenge_hash = ?',
+  dropCode: 'DELETE FROM passenger_account_codes WHERE challenge_hash = ?',
+  countTry: 'UPDATE passenger_account_codes SET attempts = attempts + 1 WHERE challenge_hash = ?',
+  accountByEmail: 'SELECT id FROM passenger_accounts WHERE email = ?',
+  insertAccount: 'INSERT INTO passenger_accounts (id, email, name, created_at) VALUES (?, ?, ?, ?)',
+  insertSession:
+    'INSERT INTO passenger_account_sessions (session_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  session: `SELECT a.id, a.email, a.name FROM passenger_account_sessions s JOIN passenger_accounts a ON a.id = s.account_id
+       WHERE s.session_hash = ? AND s.expires_at > ?`,
+  dropSession: 'DELETE FROM passenger_account_sessions WHERE session_hash = ?',
+  rides: `SELECT ${LINKED_RIDE_COLUMNS} FROM passenger_account_rides l JOIN rides r ON r.id = l.ride_id
+       WHERE l.account_id = ? ORDER BY l.linked_at DESC, l.seq DESC`,
+  link: `INSERT INTO passenger_account_rides (account_id, ride_id, linked_at) VALUES (?, ?, ?)
+       ON CONFLICT (account_id, ride_id) DO NOTHING`,
+  rename: 'UPDATE passenger_accounts SET name = ? WHERE id = ?',
+  deleteAccount: 'DELETE FROM passenger_accounts WHERE id = ?',
+  dropAttemptsOf: 'DELETE FROM passenger_account_attempts WHERE email_key = ?',
+  dropMailsTo: 'DELETE FROM mail_outbox WHERE kind = ? AND recipient = ?',
+};
+
+interface PendingCode {
+  email: string;
+  email_key: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+/** Work on one address takes its lock: its limits are counted and its codes replaced by one process at a time. */
+const addressLock = (key: string) => [`account-email:${key}`];
+
 export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailbox: Mailbox, limits: AccountLimits) {
-  const { db, secret } = ctx;
-  const rides = createRideAccess(db, secret);
+  const { store, secret } = ctx;
+  const rides = createRideAccess(store, secret);
   const emailKey = (email: string) => hex(mac(secret, 'account-email', email));
   const challengeHash = (challenge: string) => hex(mac(secret, 'account-challenge', challenge));
   const codeHash = (challenge: string, code: string) => hex(mac(secret, 'account-code', `${challenge}\0${code}`));
-
-  const st = {
-    countAttempts: db.prepare(
-      'SELECT COUNT(*) AS n FROM passenger_account_attempts WHERE email_key = ? AND kind = ? AND at > ?',
-    ),
-    addAttempt: db.prepare('INSERT INTO passenger_account_attempts (email_key, kind, at) VALUES (?, ?, ?)'),
-    dropOldAttempts: db.prepare('DELETE FROM passenger_account_attempts WHERE at <= ?'),
-    dropExpiredCodes: db.prepare('DELETE FROM passenger_account_codes WHERE expires_at <= ?'),
-    dropCodesOf: db.prepare('DELETE FROM passenger_account_codes WHERE email_key = ?'),
-    insertCode: db.prepare(
-      `INSERT INTO passenger_account_codes (challenge_hash, email, email_key, code_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    code: db.prepare('SELECT * FROM passenger_account_codes WHERE challenge_hash = ?'),
-    dropCode: db.prepare('DELETE FROM passenger_account_codes WHERE challenge_hash = ?'),
-    countTry: db.prepare('UPDATE passenger_account_codes SET attempts = attempts + 1 WHERE challenge_hash = ?'),
-    accountByEmail: db.prepare('SELECT id FROM passenger_accounts WHERE email = ?'),
-    insertAccount: db.prepare('INSERT INTO passenger_accounts (id, email, name, created_at) VALUES (?, ?, ?, ?)'),
-    insertSession: db.prepare(
-      'INSERT INTO passenger_account_sessions (session_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    session: db.prepare(
-      `SELECT a.id, a.email, a.name FROM passenger_account_sessions s JOIN passenger_accounts a ON a.id = s.account_id
-       WHERE s.session_hash = ? AND s.expires_at > ?`,
-    ),
-    dropSession: db.prepare('DELETE FROM passenger_account_sessions WHERE session_hash = ?'),
-    rides: db.prepare(
-      `SELECT ${LINKED_RIDE_COLUMNS} FROM passenger_account_rides l JOIN rides r ON r.id = l.ride_id
-       WHERE l.account_id = ? ORDER BY l.linked_at DESC, l.rowid DESC`,
-    ),
-    link: db.prepare('INSERT OR IGNORE INTO passenger_account_rides (account_id, ride_id, linked_at) VALUES (?, ?, ?)'),
-    rename: db.prepare('UPDATE passenger_accounts SET name = ? WHERE id = ?'),
-    deleteAccount: db.prepare('DELETE FROM passenger_accounts WHERE id = ?'),
-    dropAttemptsOf: db.prepare('DELETE FROM passenger_account_attempts WHERE email_key = ?'),
-    dropMailsTo: db.prepare('DELETE FROM mail_outbox WHERE kind = ? AND recipient = ?'),
-  };
 
   interface Account {
     id: string;
@@ -143,55 +147,60 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
     name: string;
   }
 
-  function accountOf(session: string): Account {
-    const found = st.session.get(sha256(session), ctx.now()) as Account | undefined;
+  async function accountOf(session: string): Promise<Account> {
+    const found = await store.get<Account>(SQL.session, [sha256(session), ctx.now()]);
     if (!found) throw new Refusal(401, SESSION_UNKNOWN);
     return found;
   }
 
-  const attemptsIn = (key: string, kind: string, windowS: number): number =>
-    (st.countAttempts.get(key, kind, ctx.now() - windowS) as { n: number }).n;
+  const attemptsIn = (key: string, kind: string, windowS: number): Promise<number> =>
+    countOf(store, SQL.countAttempts, [key, kind, ctx.now() - windowS]);
 
-  function tidy(): void {
+  async function tidy(): Promise<void> {
     const now = ctx.now();
-    st.dropExpiredCodes.run(now);
-    st.dropOldAttempts.run(now - Math.max(limits.requestsPerAddress.windowS, limits.failuresPerAddress.windowS));
+    await store.run(SQL.dropExpiredCodes, [now]);
+    await store.run(SQL.dropOldAttempts, [
+      now - Math.max(limits.requestsPerAddress.windowS, limits.failuresPerAddress.windowS),
+    ]);
   }
 
   api.post('/passenger/account/request', async (request) => {
     const body = parseBody(requestBody, request.body);
-    tidy();
+    await tidy();
     const email = body.email.toLowerCase();
     const key = emailKey(email);
-    if (attemptsIn(key, 'request', limits.requestsPerAddress.windowS) >= limits.requestsPerAddress.max) {
-      throw new Refusal(429, TOO_MANY_REQUESTS);
-    }
-    // without a mailbox no code can reach anyone: say so rather than wait for a mail that never comes
-    if (!mailbox.enabled) throw new Refusal(503, MAIL_UNAVAILABLE);
     const challenge = randomToken(24);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = ctx.now();
-    db.transaction(() => {
-      // a new code replaces the ones sent before: one code at a time can be guessed at
-      st.dropCodesOf.run(key);
-      st.insertCode.run(
-        challengeHash(challenge),
-        email,
-        key,
-        codeHash(challenge, code),
-        now,
-        now + limits.codeLifetimeS,
-      );
-      st.addAttempt.run(key, 'request', now);
-    })();
-    const delivered = mailbox.send({
+    await store.transaction(
+      async () => {
+        if ((await attemptsIn(key, 'request', limits.requestsPerAddress.windowS)) >= limits.requestsPerAddress.max) {
+          throw new Refusal(429, TOO_MANY_REQUESTS);
+        }
+        // without a mailbox no code can reach anyone: say so rather than wait for a mail that never comes
+        if (!mailbox.enabled) throw new Refusal(503, MAIL_UNAVAILABLE);
+        // a new code replaces the ones sent before: one code at a time can be guessed at
+        await store.run(SQL.dropCodesOf, [key]);
+        await store.run(SQL.insertCode, [
+          challengeHash(challenge),
+          email,
+          key,
+          codeHash(challenge, code),
+          now,
+          now + limits.codeLifetimeS,
+        ]);
+        await store.run(SQL.addAttempt, [key, 'request', now]);
+      },
+      { locks: addressLock(key) },
+    );
+    const delivered = await mailbox.send({
       kind: CODE_MAIL_KIND,
       to: email,
       subject: 'Votre code Zorimba',
       text: codeMail(code, limits.codeLifetimeS),
     });
     if (!delivered) {
-      st.dropCode.run(challengeHash(challenge));
+      await store.run(SQL.dropCode, [challengeHash(challenge)]);
       throw new Refusal(503, MAIL_UNAVAILABLE);
     }
     return {
@@ -205,42 +214,53 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
     const body = parseBody(verifyBody, request.body);
     const now = ctx.now();
     const hash = challengeHash(body.challenge);
-    const pending = st.code.get(hash) as
-      { email: string; email_key: string; code_hash: string; expires_at: number; attempts: number } | undefined;
-    if (!pending || pending.expires_at <= now) {
-      if (pending) st.dropCode.run(hash);
-      throw new Refusal(422, CODE_GONE);
-    }
-    if (attemptsIn(pending.email_key, 'failure', limits.failuresPerAddress.windowS) >= limits.failuresPerAddress.max) {
-      throw new Refusal(429, TOO_MANY_FAILURES);
-    }
-    if (!sameHex(codeHash(body.challenge, body.code), pending.code_hash)) {
-      st.addAttempt.run(pending.email_key, 'failure', now);
-      if (pending.attempts + 1 >= limits.codeAttempts) {
-        st.dropCode.run(hash);
-        throw new Refusal(422, CODE_SPENT);
-      }
-      st.countTry.run(hash);
-      throw new Refusal(422, CODE_WRONG);
-    }
+    const seen = await store.get<PendingCode>(SQL.code, [hash]);
+    if (!seen) throw new Refusal(422, CODE_GONE);
     const session = hex(randomBytes(32));
-    db.transaction(() => {
-      // the code is spent before anything else: a second use finds nothing
-      if (st.dropCode.run(hash).changes !== 1) throw new Refusal(422, CODE_GONE);
-      let account = st.accountByEmail.get(pending.email) as { id: string } | undefined;
-      if (!account) {
-        account = { id: `acc_${randomToken(12)}` };
-        st.insertAccount.run(account.id, pending.email, '', now);
-      }
-      st.insertSession.run(sha256(session), account.id, now, now + limits.sessionLifetimeS);
-    })();
+    // read again under the address's lock; a refusal that counts a try is returned, not thrown, so that the
+    // count is kept
+    const refusal = await store.transaction(
+      async (): Promise<Refusal | undefined> => {
+        const pending = await store.get<PendingCode>(SQL.code, [hash]);
+        if (!pending || pending.expires_at <= now) {
+          if (pending) await store.run(SQL.dropCode, [hash]);
+          return new Refusal(422, CODE_GONE);
+        }
+        if (
+          (await attemptsIn(pending.email_key, 'failure', limits.failuresPerAddress.windowS)) >=
+          limits.failuresPerAddress.max
+        ) {
+          return new Refusal(429, TOO_MANY_FAILURES);
+        }
+        if (!sameHex(codeHash(body.challenge, body.code), pending.code_hash)) {
+          await store.run(SQL.addAttempt, [pending.email_key, 'failure', now]);
+          if (pending.attempts + 1 >= limits.codeAttempts) {
+            await store.run(SQL.dropCode, [hash]);
+            return new Refusal(422, CODE_SPENT);
+          }
+          await store.run(SQL.countTry, [hash]);
+          return new Refusal(422, CODE_WRONG);
+        }
+        // the code is spent before anything else: a second use finds nothing
+        if ((await store.run(SQL.dropCode, [hash])).changes !== 1) return new Refusal(422, CODE_GONE);
+        let account = await store.get<{ id: string }>(SQL.accountByEmail, [pending.email]);
+        if (!account) {
+          account = { id: `acc_${randomToken(12)}` };
+          await store.run(SQL.insertAccount, [account.id, pending.email, '', now]);
+        }
+        await store.run(SQL.insertSession, [sha256(session), account.id, now, now + limits.sessionLifetimeS]);
+        return undefined;
+      },
+      { locks: addressLock(seen.email_key) },
+    );
+    if (refusal) throw refusal;
     return { ok: true, session };
   });
 
   api.post('/passenger/account/me', async (request) => {
     const body = parseBody(sessionBody, request.body);
-    const account = accountOf(body.session);
-    const linked = st.rides.all(account.id) as LinkedRideRow[];
+    const account = await accountOf(body.session);
+    const linked = await store.all<LinkedRideRow>(SQL.rides, [account.id]);
     return {
       email: account.email,
       name: account.name,
@@ -254,39 +274,42 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
 
   api.post('/passenger/account/link', async (request) => {
     const body = parseBody(linkBody, request.body);
-    const account = accountOf(body.session);
-    const rideId = rides.verified(body.ride_id, body.tracking_token);
-    st.link.run(account.id, rideId, ctx.now());
+    const account = await accountOf(body.session);
+    const rideId = await rides.verified(body.ride_id, body.tracking_token);
+    await store.run(SQL.link, [account.id, rideId, ctx.now()]);
     return { ok: true };
   });
 
   api.post('/passenger/account/profile', async (request) => {
     const body = parseBody(profileBody, request.body);
-    const account = accountOf(body.session);
-    st.rename.run(body.name, account.id);
+    const account = await accountOf(body.session);
+    await store.run(SQL.rename, [body.name, account.id]);
     return { ok: true };
   });
 
   api.post('/passenger/account/logout', async (request) => {
     const body = parseBody(sessionBody, request.body);
     // a session already gone is as revoked as one removed now
-    st.dropSession.run(sha256(body.session));
+    await store.run(SQL.dropSession, [sha256(body.session)]);
     return { ok: true };
   });
 
   api.post('/passenger/account/delete', async (request) => {
     const body = parseBody(sessionBody, request.body);
-    const account = accountOf(body.session);
-    const linked = st.rides.all(account.id) as LinkedRideRow[];
-    if (linked.some((ride) => !TERMINAL.has(ride.status))) throw new Refusal(409, RIDE_PENDING);
+    const account = await accountOf(body.session);
     const key = emailKey(account.email);
-    db.transaction(() => {
-      // sessions and ride links go with the account (ON DELETE CASCADE); the rides themselves stay
-      st.deleteAccount.run(account.id);
-      st.dropCodesOf.run(key);
-      st.dropAttemptsOf.run(key);
-      st.dropMailsTo.run(CODE_MAIL_KIND, account.email);
-    })();
+    await store.transaction(
+      async () => {
+        const linked = await store.all<LinkedRideRow>(SQL.rides, [account.id]);
+        if (linked.some((ride) => !TERMINAL.has(ride.status))) throw new Refusal(409, RIDE_PENDING);
+        // sessions and ride links go with the account (ON DELETE CASCADE); the rides themselves stay
+        await store.run(SQL.deleteAccount, [account.id]);
+        await store.run(SQL.dropCodesOf, [key]);
+        await store.run(SQL.dropAttemptsOf, [key]);
+        await store.run(SQL.dropMailsTo, [CODE_MAIL_KIND, account.email]);
+      },
+      { locks: addressLock(key) },
+    );
     return { ok: true };
   });
 }

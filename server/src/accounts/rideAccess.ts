@@ -1,8 +1,8 @@
 // What the account and the synced history read of a ride: its row once its tracking token is shown, and the
 // fields each list gives out.
-import type { Db } from '../db';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
 import { RIDE_ID } from '../rides/ids';
+import type { Store } from '../store/store';
 import { sameFixedSecret, trackingTokenFor } from '../tokens';
 
 export interface LinkedRideRow {
@@ -20,18 +20,19 @@ export interface LinkedRideRow {
 export const LINKED_RIDE_COLUMNS =
   'r.id, r.status, r.pickup, r.destination, r.stops_json, r.fare, r.payment, r.payment_status, r.payment_url';
 
-export function createRideAccess(db: Db, secret: Buffer) {
-  const exists = db.prepare('SELECT 1 FROM rides WHERE id = ?');
+const EXISTS = 'SELECT 1 AS found FROM rides WHERE id = ?';
+
+export function createRideAccess(store: Store, secret: Buffer) {
   return {
     /**
      * The ride's identifier once the token given is its tracking token. An unknown ride and a wrong token are
      * refused alike, and the expected token is computed in both cases, so the answer tells neither apart.
      */
-    verified(rideId: unknown, token: unknown): string {
+    async verified(rideId: unknown, token: unknown): Promise<string> {
       const id = typeof rideId === 'string' && RIDE_ID.test(rideId) ? rideId : '';
       const given = typeof token === 'string' ? token.slice(0, 200) : '';
       const expected = Buffer.from(trackingTokenFor(secret, id || '-'));
-      const found = id !== '' && exists.get(id) !== undefined;
+      const found = id !== '' && (await store.get(EXISTS, [id])) !== undefined;
       if (!found || given === '' || !sameFixedSecret(given, expected)) throw new Refusal(404, UNKNOWN_RIDE);
       return id;
     },

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
+import { countOf } from '../store/store';
 import { REQUEST_KEY } from '../rides/ids';
 import { parseBody } from '../validation';
 import { mac, randomToken, sha256 } from '../tokens';
@@ -33,34 +34,31 @@ const linkBody = z.object({
   tracking_token: z.unknown().optional(),
 });
 
+const SQL = {
+  keyIssued: 'SELECT 1 AS found FROM request_keys WHERE request_key = ?',
+  byRequest: 'SELECT id, deleted_at FROM synced_histories WHERE request_key_hash = ?',
+  insert: `INSERT INTO synced_histories (id, request_key_hash, recovery_key_hash, created_at)
+       VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  byKey: 'SELECT id FROM synced_histories WHERE recovery_key_hash = ? AND deleted_at IS NULL',
+  rides: `SELECT ${LINKED_RIDE_COLUMNS} FROM synced_history_rides l JOIN rides r ON r.id = l.ride_id
+       WHERE l.history_id = ? AND r.status IN ('completed', 'cancelled')
+       ORDER BY l.linked_at DESC, l.seq DESC LIMIT ${HISTORY_MAX_RIDES}`,
+  linked: 'SELECT 1 AS found FROM synced_history_rides WHERE history_id = ? AND ride_id = ?',
+  count: 'SELECT COUNT(*) AS n FROM synced_history_rides WHERE history_id = ?',
+  link: `INSERT INTO synced_history_rides (history_id, ride_id, linked_at) VALUES (?, ?, ?)
+       ON CONFLICT (history_id, ride_id) DO NOTHING`,
+  unlinkAll: 'DELETE FROM synced_history_rides WHERE history_id = ?',
+  tombstone: 'UPDATE synced_histories SET recovery_key_hash = NULL, deleted_at = ? WHERE id = ?',
+};
+
 export function syncedHistoryRoutes(api: FastifyInstance, ctx: Context): void {
-  const { db, secret } = ctx;
-  const rides = createRideAccess(db, secret);
+  const { store, secret } = ctx;
+  const rides = createRideAccess(store, secret);
   const requestKeyHash = (key: string) => mac(secret, 'history-request', key).toString('hex');
   const recoveryKeyOf = (key: string) => mac(secret, 'history-recovery', key).toString('hex');
 
-  const st = {
-    keyIssued: db.prepare('SELECT 1 FROM request_keys WHERE request_key = ?'),
-    byRequest: db.prepare('SELECT id, deleted_at FROM synced_histories WHERE request_key_hash = ?'),
-    insert: db.prepare(
-      `INSERT OR IGNORE INTO synced_histories (id, request_key_hash, recovery_key_hash, created_at)
-       VALUES (?, ?, ?, ?)`,
-    ),
-    byKey: db.prepare('SELECT id FROM synced_histories WHERE recovery_key_hash = ? AND deleted_at IS NULL'),
-    rides: db.prepare(
-      `SELECT ${LINKED_RIDE_COLUMNS} FROM synced_history_rides l JOIN rides r ON r.id = l.ride_id
-       WHERE l.history_id = ? AND r.status IN ('completed', 'cancelled')
-       ORDER BY l.linked_at DESC, l.rowid DESC LIMIT ${HISTORY_MAX_RIDES}`,
-    ),
-    linked: db.prepare('SELECT 1 FROM synced_history_rides WHERE history_id = ? AND ride_id = ?'),
-    count: db.prepare('SELECT COUNT(*) AS n FROM synced_history_rides WHERE history_id = ?'),
-    link: db.prepare('INSERT OR IGNORE INTO synced_history_rides (history_id, ride_id, linked_at) VALUES (?, ?, ?)'),
-    unlinkAll: db.prepare('DELETE FROM synced_history_rides WHERE history_id = ?'),
-    tombstone: db.prepare('UPDATE synced_histories SET recovery_key_hash = NULL, deleted_at = ? WHERE id = ?'),
-  };
-
-  function historyOf(key: string): string {
-    const found = st.byKey.get(sha256(key)) as { id: string } | undefined;
+  async function historyOf(key: string): Promise<string> {
+    const found = await store.get<{ id: string }>(SQL.byKey, [sha256(key)]);
     if (!found) throw new Refusal(404, HISTORY_UNKNOWN);
     return found.id;
   }
@@ -68,19 +66,27 @@ export function syncedHistoryRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/passenger/history/create', async (request) => {
     const body = parseBody(createBody, request.body);
     // issued keys are kept only as their hashes
-    if (st.keyIssued.get(sha256(body.request_key)) === undefined) throw new Refusal(422, REQUEST_KEY_UNKNOWN);
+    if ((await store.get(SQL.keyIssued, [sha256(body.request_key)])) === undefined)
+      throw new Refusal(422, REQUEST_KEY_UNKNOWN);
     const hash = requestKeyHash(body.request_key);
     const key = recoveryKeyOf(body.request_key);
-    // a repeat finds the row made the first time and derives the same key again
-    st.insert.run(`hist_${randomToken(12)}`, hash, sha256(key), ctx.now());
-    const row = st.byRequest.get(hash) as { id: string; deleted_at: number | null };
+    // a repeat finds the row made the first time and derives the same key again; under the request's lock,
+    // processes receiving the same repeat take turns
+    const row = await store.transaction(
+      async () => {
+        await store.run(SQL.insert, [`hist_${randomToken(12)}`, hash, sha256(key), ctx.now()]);
+        return store.get<{ id: string; deleted_at: number | null }>(SQL.byRequest, [hash]);
+      },
+      { locks: [`history:${hash}`] },
+    );
+    if (!row) throw new Error('synced history neither made nor found');
     if (row.deleted_at !== null) throw new Refusal(410, HISTORY_DELETED);
     return { ok: true, recovery_key: key };
   });
 
   api.post('/passenger/history/list', async (request) => {
     const body = parseBody(keyBody, request.body);
-    const linked = st.rides.all(historyOf(body.recovery_key)) as LinkedRideRow[];
+    const linked = await store.all<LinkedRideRow>(SQL.rides, [await historyOf(body.recovery_key)]);
     return {
       rides: linked.map((ride) => ({
         ...listedRide(ride),
@@ -92,23 +98,30 @@ export function syncedHistoryRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post('/passenger/history/link', async (request) => {
     const body = parseBody(linkBody, request.body);
-    const history = historyOf(body.recovery_key);
-    const rideId = rides.verified(body.ride_id, body.tracking_token);
-    db.transaction(() => {
-      if (st.linked.get(history, rideId) !== undefined) return;
-      if ((st.count.get(history) as { n: number }).n >= HISTORY_MAX_RIDES) throw new Refusal(409, HISTORY_FULL);
-      st.link.run(history, rideId, ctx.now());
-    })();
+    const history = await historyOf(body.recovery_key);
+    const rideId = await rides.verified(body.ride_id, body.tracking_token);
+    // counted and linked under the history's lock: two links at once cannot pass the limit together
+    await store.transaction(
+      async () => {
+        if ((await store.get(SQL.linked, [history, rideId])) !== undefined) return;
+        if ((await countOf(store, SQL.count, [history])) >= HISTORY_MAX_RIDES) throw new Refusal(409, HISTORY_FULL);
+        await store.run(SQL.link, [history, rideId, ctx.now()]);
+      },
+      { locks: [`history-rides:${history}`] },
+    );
     return { ok: true };
   });
 
   api.post('/passenger/history/delete', async (request) => {
     const body = parseBody(keyBody, request.body);
-    const history = historyOf(body.recovery_key);
-    db.transaction(() => {
-      st.unlinkAll.run(history);
-      st.tombstone.run(ctx.now(), history);
-    })();
+    const history = await historyOf(body.recovery_key);
+    await store.transaction(
+      async () => {
+        await store.run(SQL.unlinkAll, [history]);
+        await store.run(SQL.tombstone, [ctx.now(), history]);
+      },
+      { locks: [`history-rides:${history}`] },
+    );
     return { ok: true };
   });
 }

@@ -37,10 +37,9 @@ const eventBody = z.object({
 });
 
 export function adRoutes(app: FastifyInstance, ctx: Context, ads: Campaign[]): void {
-  const count = ctx.db.prepare(
-    `INSERT INTO ad_counters (campaign_id, placement, event_type, count) VALUES (?, ?, ?, 1)
-     ON CONFLICT (campaign_id, placement, event_type) DO UPDATE SET count = count + 1`,
-  );
+  // the counter named by its table: PostgreSQL would not tell it from the proposed row's
+  const count = `INSERT INTO ad_counters (campaign_id, placement, event_type, count) VALUES (?, ?, ?, 1)
+     ON CONFLICT (campaign_id, placement, event_type) DO UPDATE SET count = ad_counters.count + 1`;
 
   app.get('/ads', async (request) => {
     const placement = (queryText(request.query, 'placement') ?? 'home').slice(0, 32);
@@ -66,7 +65,7 @@ export function adRoutes(app: FastifyInstance, ctx: Context, ads: Campaign[]): v
     const ad = ads.find((candidate) => candidate.id === body.campaign_id);
     if (!ad) throw new Refusal(404, 'Annonce inconnue.');
     if (!ad.placements.includes(body.placement)) throw new Refusal(422, 'Emplacement inconnu.');
-    count.run(ad.id, body.placement, body.event_type);
+    await ctx.store.run(count, [ad.id, body.placement, body.event_type]);
     return { ok: true };
   });
 }

@@ -5,25 +5,25 @@ import { transition } from '../rides/transitions';
 import type { RideRow } from '../rides/types';
 
 export function createPayments(ctx: Context) {
-  const { db } = ctx;
-  const byRef = db.prepare('SELECT * FROM rides WHERE payment_ref = ?');
+  const { store } = ctx;
+  const byRef = 'SELECT * FROM rides WHERE payment_ref = ?';
   return {
-    byPaymentRef(ref: string): RideRow | undefined {
+    async byPaymentRef(ref: string): Promise<RideRow | undefined> {
       if (!/^[A-Za-z0-9_-]{10,64}$/.test(ref)) return undefined;
-      return byRef.get(ref) as RideRow | undefined;
+      return store.get<RideRow>(byRef, [ref]);
     },
 
     /** Paid rides start the search, a cancelled payment ends the ride; a ride no longer waiting is left alone. */
-    settle(row: RideRow, paid: boolean): void {
+    async settle(row: RideRow, paid: boolean): Promise<void> {
       const now = ctx.now();
       if (paid)
-        transition(db, row.id, 'searching', {
+        await transition(store, row.id, 'searching', {
           now,
           from: ['awaiting_payment'],
           set: { payment_status: 'paid', payment_error: null, ended_at: null },
         });
       else
-        transition(db, row.id, 'payment_canceled', {
+        await transition(store, row.id, 'payment_canceled', {
           now,
           from: ['awaiting_payment'],
           set: { payment_status: 'canceled', payment_error: 'Paiement annulé sur la page de paiement.', ended_at: now },

@@ -24,7 +24,7 @@ export function sameOriginPost(request: FastifyRequest): boolean {
 
 export function checkoutRoutes(app: FastifyInstance, ctx: Context, payments: Payments): void {
   const checkout = async (ref: string, reply: FastifyReply) => {
-    const row = payments.byPaymentRef(ref);
+    const row = await payments.byPaymentRef(ref);
     if (!row)
       return page(reply, 404, 'Paiement', '<h1>Paiement introuvable</h1><p>Cette page de paiement n’existe pas.</p>');
     if (row.status !== 'awaiting_payment') {
@@ -66,8 +66,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context, payments: Pay
             'Paiement',
             '<h1>Demande refusée</h1><p>Ce paiement ne peut être réglé que depuis sa propre page de paiement.</p>',
           );
-        const row = payments.byPaymentRef(request.params.ref);
-        if (row) payments.settle(row, paid);
+        const row = await payments.byPaymentRef(request.params.ref);
+        if (row) await payments.settle(row, paid);
         return checkout(request.params.ref, reply);
       });
     }

@@ -5,7 +5,7 @@ import { waveSimulatorRoutes, type WaveOutcome } from './wavePages';
 
 const REF = 'AbCdEfGhIjKlMnOpQrStUv_-';
 
-async function simulator(confirm?: (ref: string, outcome: WaveOutcome) => boolean) {
+async function simulator(confirm?: (ref: string, outcome: WaveOutcome) => Promise<boolean>) {
   const app = Fastify();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, _b, done) =>
     done(null, {}),
@@ -54,7 +54,7 @@ describe('the Wave simulator pages', () => {
 
   it('confirms a payment only from Wave’s own page, through the gateway’s notice', async () => {
     const notices: [string, WaveOutcome][] = [];
-    const app = await simulator((ref, outcome) => {
+    const app = await simulator(async (ref, outcome) => {
       notices.push([ref, outcome]);
       return true;
     });
@@ -87,7 +87,7 @@ describe('the Wave simulator pages', () => {
   });
 
   it('says so when nothing can be confirmed', async () => {
-    const app = await simulator(() => false);
+    const app = await simulator(async () => false);
     const answer = await app.inject({
       method: 'POST',
       url: `/c/cos-${REF}/refuser`,

@@ -25,7 +25,7 @@ export interface WaveSimulatorOptions {
    * The gateway's server-side notice for a recharge: false when no such recharge waits. Without it, Wave's
    * page says that nothing can be confirmed here.
    */
-  confirm?: (ref: string, outcome: WaveOutcome) => boolean;
+  confirm?: (ref: string, outcome: WaveOutcome) => Promise<boolean>;
 }
 
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f6f4ee;color:#1d2b22}
@@ -97,12 +97,12 @@ function fromOwnPage(request: FastifyRequest): boolean {
 }
 
 /** The gateway's notice for a Wave recharge still waiting: the first notice decides, as for every payment. */
-export function waveRechargeNotice(ctx: Context): (ref: string, outcome: WaveOutcome) => boolean {
+export function waveRechargeNotice(ctx: Context): (ref: string, outcome: WaveOutcome) => Promise<boolean> {
   const recharges = createRecharges(ctx, { localCheckout: false });
-  return (ref, outcome) => {
-    const row = recharges.get(ref);
+  return async (ref, outcome) => {
+    const row = await recharges.get(ref);
     if (row?.method !== 'wave' || row.status !== 'pending') return false;
-    return recharges.settle(ref, outcome)?.status === outcome;
+    return (await recharges.settle(ref, outcome))?.status === outcome;
   };
 }
 
@@ -253,7 +253,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
       if (!fromOwnPage(request))
         return wavePage(reply, ref, 403, 'Requête refusée : ce paiement se confirme depuis sa propre page.');
       if (!options.confirm) return wavePage(reply, ref, 409, 'Aucune recharge ne peut être confirmée ici.');
-      if (!options.confirm(ref, outcome)) return wavePage(reply, ref, 404, 'Ce paiement n’est plus attendu.');
+      if (!(await options.confirm(ref, outcome))) return wavePage(reply, ref, 404, 'Ce paiement n’est plus attendu.');
       return wavePage(reply, ref, 200, outcome === 'paid' ? 'Paiement confirmé.' : 'Paiement refusé.');
     });
   }

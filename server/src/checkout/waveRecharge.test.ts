@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 import { insertDriverAccount } from '../drivers/fixtures';
 import { hashPin } from '../drivers/pins';
 import { startService, type TestService } from '../testing/testServer';
@@ -12,8 +12,8 @@ let token: string;
 
 beforeEach(async () => {
   service = await startService({ checkoutPage: true, drivers: { dispatchIntervalMs: 0 } });
-  insertDriverAccount(
-    service.app.db as Db,
+  await insertDriverAccount(
+    service.app.store as Store,
     { id: 'd-wave', phone: '+221772000079', kind: 'urban_car', pinHash: await hashPin('2468'), balance: 1000 },
     service.clock.now,
   );

@@ -10,6 +10,8 @@ import { isVehicleKind, type VehicleKind } from './kinds';
 import { normalisePhone } from './phone';
 import { PIN_FORM, verifyPin } from './pins';
 import type { Positions } from './positions';
+import { rideTransaction } from '../rides/transitions';
+import { countOf } from '../store/store';
 
 export interface DriverAccountRow extends DriverRow {
   phone_e164: string | null;
@@ -55,80 +57,80 @@ function minutes(seconds: number): string {
 
 export interface AccountHooks {
   /** The driver can no longer take the offer they hold (offline, logged out, deleted). */
-  unavailable(driverId: string): void;
+  unavailable(driverId: string): Promise<void>;
 }
+
+const BY_PHONE = 'SELECT * FROM drivers WHERE phone_e164 = ? AND deleted_at IS NULL';
+const BY_ID = 'SELECT * FROM drivers WHERE id = ?';
+const TOKEN = 'SELECT * FROM driver_tokens WHERE token_hash = ?';
+const INSERT_TOKEN = 'INSERT INTO driver_tokens (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)';
+const REVOKE_TOKEN = 'UPDATE driver_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL';
+const REVOKE_ALL = 'UPDATE driver_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL';
+const OTHER_SESSIONS =
+  'SELECT COUNT(*) AS n FROM driver_tokens WHERE driver_id = ? AND revoked_at IS NULL AND expires_at > ? AND token_hash <> ?';
+const ATTEMPTS = 'SELECT * FROM pin_attempts WHERE phone = ?';
+const RESERVE_ATTEMPT = `INSERT INTO pin_attempts (phone, failures, first_failure_at, locked_until) VALUES (?, 1, ?, NULL)
+   ON CONFLICT(phone) DO UPDATE SET failures = pin_attempts.failures + 1`;
+const RESET_ATTEMPTS = 'DELETE FROM pin_attempts WHERE phone = ?';
+const RESTART_ATTEMPTS =
+  'UPDATE pin_attempts SET failures = 1, first_failure_at = ?, locked_until = NULL WHERE phone = ?';
+const LOCK = 'UPDATE pin_attempts SET failures = 0, locked_until = ? WHERE phone = ?';
+const POSITION = 'UPDATE drivers SET lat = ?, lng = ?, location_at = ?, online = 1 WHERE id = ?';
+const OFFLINE = 'UPDATE drivers SET online = 0 WHERE id = ? AND online = 1';
+const STALE = 'SELECT id FROM drivers WHERE online = 1 AND location_at < ? ORDER BY id';
+const BUSY = `SELECT 1 AS busy FROM rides WHERE driver_id = ? AND status IN ${BUSY_STATUSES} LIMIT 1`;
+const REMOVE = `UPDATE drivers SET deleted_at = ?, phone_e164 = NULL, pin_hash = NULL, online = 0, recovery_email = ''
+   WHERE id = ? AND deleted_at IS NULL`;
+
+/** Thrown inside the deletion's transaction, so that nothing of it is written. */
+const RIDE_UNDER_WAY = 'Une course en cours bloque cette suppression : terminez-la d’abord, puis réessayez.';
 
 export function createDriverAccounts(
   ctx: Context,
   positions: Positions,
   rules: AccountRules,
-  hooks: AccountHooks = { unavailable: () => undefined },
+  hooks: AccountHooks = { unavailable: async () => undefined },
 ) {
-  const { db } = ctx;
-  const st = {
-    byPhone: db.prepare('SELECT * FROM drivers WHERE phone_e164 = ? AND deleted_at IS NULL'),
-    byId: db.prepare('SELECT * FROM drivers WHERE id = ?'),
-    token: db.prepare('SELECT * FROM driver_tokens WHERE token_hash = ?'),
-    insertToken: db.prepare(
-      'INSERT INTO driver_tokens (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    revokeToken: db.prepare('UPDATE driver_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
-    revokeAll: db.prepare('UPDATE driver_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL'),
-    otherSessions: db.prepare(
-      'SELECT COUNT(*) AS n FROM driver_tokens WHERE driver_id = ? AND revoked_at IS NULL AND expires_at > ? AND token_hash <> ?',
-    ),
-    attempts: db.prepare('SELECT * FROM pin_attempts WHERE phone = ?'),
-    reserveAttempt: db.prepare(
-      `INSERT INTO pin_attempts (phone, failures, first_failure_at, locked_until) VALUES (?, 1, ?, NULL)
-       ON CONFLICT(phone) DO UPDATE SET failures = failures + 1`,
-    ),
-    resetAttempts: db.prepare('DELETE FROM pin_attempts WHERE phone = ?'),
-    restartAttempts: db.prepare(
-      'UPDATE pin_attempts SET failures = 1, first_failure_at = ?, locked_until = NULL WHERE phone = ?',
-    ),
-    lock: db.prepare('UPDATE pin_attempts SET failures = 0, locked_until = ? WHERE phone = ?'),
-    position: db.prepare('UPDATE drivers SET lat = ?, lng = ?, location_at = ?, online = 1 WHERE id = ?'),
-    offline: db.prepare('UPDATE drivers SET online = 0 WHERE id = ? AND online = 1'),
-    stale: db.prepare('SELECT id FROM drivers WHERE online = 1 AND location_at < ?'),
-    busy: db.prepare(`SELECT 1 FROM rides WHERE driver_id = ? AND status IN ${BUSY_STATUSES} LIMIT 1`),
-    remove: db.prepare(
-      `UPDATE drivers SET deleted_at = ?, phone_e164 = NULL, pin_hash = NULL, online = 0, recovery_email = ''
-       WHERE id = ? AND deleted_at IS NULL`,
-    ),
-  };
+  const { store } = ctx;
 
   /** Checks the PIN of this phone's account, counting wrong ones per phone; gives the account or refuses. */
   async function checkPin(phone: string, pin: string, wrongStatus: number): Promise<DriverAccountRow> {
     const now = ctx.now();
-    // an attempt is counted before the slow check, so parallel attempts cannot slip past the limit
-    const locked = db.transaction((): number | undefined => {
-      const row = st.attempts.get(phone) as
-        { failures: number; first_failure_at: number; locked_until: number | null } | undefined;
-      if (row?.locked_until && row.locked_until > now) return row.locked_until - now;
-      if (!row || row.locked_until || now - row.first_failure_at > rules.pinLockS) {
-        if (row) st.restartAttempts.run(now, phone);
-        else st.reserveAttempt.run(phone, now);
+    // an attempt is counted before the slow check, so parallel attempts cannot slip past the limit, in this
+    // service or another one on the same database
+    const locked = await store.transaction(
+      async (): Promise<number | undefined> => {
+        const row = await store.get<{ failures: number; first_failure_at: number; locked_until: number | null }>(
+          ATTEMPTS,
+          [phone],
+        );
+        if (row?.locked_until && row.locked_until > now) return row.locked_until - now;
+        if (!row || row.locked_until || now - row.first_failure_at > rules.pinLockS) {
+          if (row) await store.run(RESTART_ATTEMPTS, [now, phone]);
+          else await store.run(RESERVE_ATTEMPT, [phone, now]);
+          return undefined;
+        }
+        if (row.failures >= rules.maxPinFailures) {
+          await store.run(LOCK, [now + rules.pinLockS, phone]);
+          return rules.pinLockS;
+        }
+        await store.run(RESERVE_ATTEMPT, [phone, now]);
         return undefined;
-      }
-      if (row.failures >= rules.maxPinFailures) {
-        st.lock.run(now + rules.pinLockS, phone);
-        return rules.pinLockS;
-      }
-      st.reserveAttempt.run(phone, now);
-      return undefined;
-    })();
+      },
+      { locks: [`pin:${phone}`] },
+    );
     if (locked !== undefined)
       throw new Refusal(429, `Trop d’essais de PIN erronés. Réessayez dans ${minutes(locked)}.`);
-    const account = st.byPhone.get(phone) as DriverAccountRow | undefined;
+    const account = await store.get<DriverAccountRow>(BY_PHONE, [phone]);
     const good = await verifyPin(pin, account?.pin_hash);
     if (good && account) {
-      st.resetAttempts.run(phone);
+      await store.run(RESET_ATTEMPTS, [phone]);
       return account;
     }
-    const row = st.attempts.get(phone) as { failures: number } | undefined;
+    const row = await store.get<{ failures: number }>(ATTEMPTS, [phone]);
     const left = rules.maxPinFailures - (row?.failures ?? 0);
     if (left <= 0) {
-      st.lock.run(ctx.now() + rules.pinLockS, phone);
+      await store.run(LOCK, [ctx.now() + rules.pinLockS, phone]);
       throw new Refusal(429, `PIN incorrect. Trop d’essais : réessayez dans ${minutes(rules.pinLockS)}.`);
     }
     // the same words whether or not the phone has an account
@@ -140,10 +142,10 @@ export function createDriverAccounts(
     return row.online === 1 && row.location_at !== null && now - row.location_at <= rules.staleAfterS;
   }
 
-  function issueToken(driverId: string): string {
+  async function issueToken(driverId: string): Promise<string> {
     const token = randomToken(32);
     const now = ctx.now();
-    st.insertToken.run(sha256(token), driverId, now, now + rules.tokenLifetimeS);
+    await store.run(INSERT_TOKEN, [sha256(token), driverId, now, now + rules.tokenLifetimeS]);
     return token;
   }
 
@@ -153,10 +155,10 @@ export function createDriverAccounts(
     return match && TOKEN_FORM.test(match[1] as string) ? match[1] : undefined;
   }
 
-  function goOffline(driverId: string): void {
-    st.offline.run(driverId);
-    positions.remove(driverId);
-    hooks.unavailable(driverId);
+  async function goOffline(driverId: string): Promise<void> {
+    await store.run(OFFLINE, [driverId]);
+    await positions.remove(driverId);
+    await hooks.unavailable(driverId);
   }
 
   return {
@@ -173,16 +175,20 @@ export function createDriverAccounts(
       const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
       if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
       const account = await checkPin(phone, pin, 401);
-      return { access_token: issueToken(account.id), ...this.record(account) };
+      return { access_token: await issueToken(account.id), ...this.record(account) };
     },
 
     /** The signed-in driver of a request; 401 for a token that is missing, unknown, expired or revoked. */
-    authenticate(header: unknown): DriverAccountRow {
+    async authenticate(header: unknown): Promise<DriverAccountRow> {
       const token = bearerOf(header);
       if (!token) throw new Refusal(401, SESSION_INVALID);
       const hash = sha256(token);
-      const found = st.token.get(hash) as
-        { token_hash: string; driver_id: string; expires_at: number; revoked_at: number | null } | undefined;
+      const found = await store.get<{
+        token_hash: string;
+        driver_id: string;
+        expires_at: number;
+        revoked_at: number | null;
+      }>(TOKEN, [hash]);
       if (
         !found ||
         !timingSafeEqual(Buffer.from(found.token_hash), Buffer.from(hash)) ||
@@ -190,13 +196,13 @@ export function createDriverAccounts(
         found.expires_at <= ctx.now()
       )
         throw new Refusal(401, SESSION_INVALID);
-      const driver = st.byId.get(found.driver_id) as DriverAccountRow | undefined;
+      const driver = await store.get<DriverAccountRow>(BY_ID, [found.driver_id]);
       if (!driver || driver.deleted_at !== null) throw new Refusal(401, SESSION_INVALID);
       return driver;
     },
 
-    get(driverId: string): DriverAccountRow | undefined {
-      return st.byId.get(driverId) as DriverAccountRow | undefined;
+    async get(driverId: string): Promise<DriverAccountRow | undefined> {
+      return store.get<DriverAccountRow>(BY_ID, [driverId]);
     },
 
     record(row: DriverAccountRow): Record<string, unknown> {
@@ -214,7 +220,7 @@ export function createDriverAccounts(
     },
 
     /** The availability report: takes an eligible, unrestricted driver online at this point. */
-    reportPosition(driver: DriverAccountRow, body: Record<string, unknown>): Record<string, unknown> {
+    async reportPosition(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
       const { lat, lng } = body;
       if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
         throw new Refusal(422, 'Position GPS invalide.');
@@ -222,30 +228,35 @@ export function createDriverAccounts(
       if (driver.restricted === 1 || driver.eligible !== 1 || !kind) throw new Refusal(409, NOT_ALLOWED_ONLINE);
       if (!inServiceArea({ lat, lng }))
         throw new Refusal(422, 'Votre position est hors de la zone desservie par Zorimba (Sénégal).');
-      db.transaction(() => {
-        st.position.run(lat, lng, ctx.now(), driver.id);
-        positions.place(driver.id, kind, { lat, lng });
-      })();
+      // the driver's reports, from one phone or several, take turns instead of meeting in a retry
+      await store.transaction(
+        async () => {
+          await store.run(POSITION, [lat, lng, ctx.now(), driver.id]);
+          await positions.place(driver.id, kind, { lat, lng });
+        },
+        { locks: [`driver:${driver.id}`] },
+      );
       return { ok: true, online: true };
     },
 
     goOffline,
 
     /** Drivers whose last position is too old are no longer offered rides. */
-    sweepStale(): void {
-      for (const { id } of st.stale.all(ctx.now() - rules.staleAfterS) as { id: string }[]) goOffline(id);
+    async sweepStale(): Promise<void> {
+      const stale = await store.all<{ id: string }>(STALE, [ctx.now() - rules.staleAfterS]);
+      for (const { id } of stale) await goOffline(id);
     },
 
     /** Revokes the token given; the driver stays available only if another session of theirs is still valid. */
-    logout(header: unknown): Record<string, unknown> {
+    async logout(header: unknown): Promise<Record<string, unknown>> {
       const token = bearerOf(header);
       if (!token) throw new Refusal(401, SESSION_INVALID);
       const hash = sha256(token);
-      const found = st.token.get(hash) as { driver_id: string; revoked_at: number | null } | undefined;
+      const found = await store.get<{ driver_id: string; revoked_at: number | null }>(TOKEN, [hash]);
       if (!found) throw new Refusal(401, SESSION_INVALID);
       const now = ctx.now();
-      st.revokeToken.run(now, hash);
-      if ((st.otherSessions.get(found.driver_id, now, hash) as { n: number }).n === 0) goOffline(found.driver_id);
+      await store.run(REVOKE_TOKEN, [now, hash]);
+      if ((await countOf(store, OTHER_SESSIONS, [found.driver_id, now, hash])) === 0) await goOffline(found.driver_id);
       return { ok: true };
     },
 
@@ -254,14 +265,18 @@ export function createDriverAccounts(
       if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
       if (!driver.phone_e164) throw new Refusal(409, 'Ce compte ne peut pas être supprimé depuis l’application.');
       await checkPin(driver.phone_e164, pin, 422);
-      if (st.busy.get(driver.id))
-        throw new Refusal(409, 'Une course en cours bloque cette suppression : terminez-la d’abord, puis réessayez.');
       const now = ctx.now();
-      db.transaction(() => {
-        st.remove.run(now, driver.id);
-        st.revokeAll.run(now, driver.id);
-        goOffline(driver.id);
-      })();
+      // the ride check and the deletion in one transaction: an acceptance cannot slip in between
+      await rideTransaction(
+        store,
+        async () => {
+          if (await store.get(BUSY, [driver.id])) throw new Refusal(409, RIDE_UNDER_WAY);
+          await store.run(REMOVE, [now, driver.id]);
+          await store.run(REVOKE_ALL, [now, driver.id]);
+          await goOffline(driver.id);
+        },
+        { locks: [`driver:${driver.id}`] },
+      );
       return {
         ok: true,
         message: 'Votre compte chauffeur a été supprimé. Les références financières nécessaires restent archivées.',

@@ -109,20 +109,19 @@ export const DEMO_DRIVERS: readonly DemoDriver[] = [
 
 const STARTING_BALANCE = 5000;
 
-export async function seedDemoDrivers(ctx: Context, pin: string): Promise<readonly DemoDriver[]> {
-  const hash = await hashPin(pin);
-  const upsert = ctx.db.prepare(
-    `INSERT INTO drivers (id, name, phone, phone_e164, pin_hash, vehicle_kind, restricted, eligible, balance, demo,
+const UPSERT = `INSERT INTO drivers (id, name, phone, phone_e164, pin_hash, vehicle_kind, restricted, eligible, balance, demo,
        make, model, color, plate, rating, rating_count, simulated, home_lat, home_lng, lat, lng, profile_updated_at)
      VALUES (@id, @name, @e164, @e164, @hash, @kind, @restricted, 1, @balance, 1,
        @make, @model, @color, @plate, 4.8, 12, 0, @lat, @lng, @lat, @lng, @now)
      ON CONFLICT(id) DO UPDATE SET pin_hash = excluded.pin_hash, restricted = excluded.restricted, eligible = 1,
-       vehicle_kind = excluded.vehicle_kind, phone_e164 = excluded.phone_e164, deleted_at = NULL`,
-  );
+       vehicle_kind = excluded.vehicle_kind, phone_e164 = excluded.phone_e164, deleted_at = NULL`;
+
+export async function seedDemoDrivers(ctx: Context, pin: string): Promise<readonly DemoDriver[]> {
+  const hash = await hashPin(pin);
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  await ctx.store.transaction(async () => {
     for (const d of DEMO_DRIVERS) {
-      upsert.run({
+      await ctx.store.run(UPSERT, {
         ...d,
         e164: normalisePhone(d.phone) as string,
         hash,
@@ -131,6 +130,6 @@ export async function seedDemoDrivers(ctx: Context, pin: string): Promise<readon
         now,
       });
     }
-  })();
+  });
   return DEMO_DRIVERS;
 }

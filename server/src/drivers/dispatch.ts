@@ -9,6 +9,7 @@ import type { DriverAccountRow, DriverAccounts } from './accounts';
 import { commissionOf, kindOfRide } from './kinds';
 import type { Positions } from './positions';
 import { BUSY, type DriverMoves } from './rideMoves';
+import { rideTransaction } from '../rides/transitions';
 
 export interface DispatchRules {
   offerLifetimeS: number;
@@ -30,11 +31,29 @@ export interface Offer {
 }
 
 /** A simulated driver for a ride no real driver can take. */
-export type FleetPick = () => { driverId: string; km: number } | undefined;
+export type FleetPick = () => Promise<{ driverId: string; km: number } | undefined>;
 
 export function pickupOf(row: Pick<RideRow, 'pickup_lat' | 'pickup_lng'>): LatLng | undefined {
   return row.pickup_lat !== null && row.pickup_lng !== null ? { lat: row.pickup_lat, lng: row.pickup_lng } : undefined;
 }
+
+const SEARCHING = `SELECT * FROM rides WHERE status = 'searching' ORDER BY created_at, id LIMIT 1000`;
+const EXPIRED = `SELECT id, driver_id FROM rides WHERE status = 'offered' AND offer_expires_at <= ? ORDER BY id`;
+const RIDE = 'SELECT * FROM rides WHERE id = ?';
+const DRIVER_BUSY = `SELECT 1 AS busy FROM rides WHERE driver_id = ? AND status IN ${BUSY} LIMIT 1`;
+const ASKED = 'SELECT 1 AS asked FROM ride_offers WHERE ride_id = ? AND driver_id = ?';
+const RECORD = `INSERT INTO ride_offers (ride_id, driver_id, offered_at, expires_at) VALUES (?, ?, ?, ?)
+   ON CONFLICT(ride_id, driver_id) DO UPDATE SET offered_at = excluded.offered_at, expires_at = excluded.expires_at, outcome = 'pending'`;
+const OUTCOME = `UPDATE ride_offers SET outcome = ? WHERE ride_id = ? AND driver_id = ? AND outcome = 'pending'`;
+const HELD_BY = `SELECT id FROM rides WHERE driver_id = ? AND status = 'offered' ORDER BY id`;
+const ALL_ONLINE = `SELECT id, lat, lng FROM drivers WHERE online = 1 AND simulated = 0 AND lat IS NOT NULL ORDER BY id`;
+
+/**
+ * Every offer is chosen and written under this name, in whichever service process: two processes running
+ * their rounds at once take turns ride by ride, each choosing from what the other wrote, so a driver is never
+ * given two offers and a ride never two drivers.
+ */
+const DISPATCH_LOCK = 'dispatch';
 
 export function createDispatcher(
   ctx: Context,
@@ -42,32 +61,17 @@ export function createDispatcher(
   positions: Positions,
   moves: DriverMoves,
   rules: DispatchRules,
-  watch?: (offer: Offer, ride: RideRow) => void,
+  watch?: (offer: Offer, ride: RideRow) => void | Promise<void>,
 ) {
-  const { db } = ctx;
-  const st = {
-    searching: db.prepare(`SELECT * FROM rides WHERE status = 'searching' ORDER BY created_at, id LIMIT 1000`),
-    expired: db.prepare(`SELECT id, driver_id FROM rides WHERE status = 'offered' AND offer_expires_at <= ?`),
-    busy: db.prepare(`SELECT 1 FROM rides WHERE driver_id = ? AND status IN ${BUSY} LIMIT 1`),
-    asked: db.prepare('SELECT 1 FROM ride_offers WHERE ride_id = ? AND driver_id = ?'),
-    record: db.prepare(
-      `INSERT INTO ride_offers (ride_id, driver_id, offered_at, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(ride_id, driver_id) DO UPDATE SET offered_at = excluded.offered_at, expires_at = excluded.expires_at, outcome = 'pending'`,
-    ),
-    outcome: db.prepare(
-      `UPDATE ride_offers SET outcome = ? WHERE ride_id = ? AND driver_id = ? AND outcome = 'pending'`,
-    ),
-    heldBy: db.prepare(`SELECT id FROM rides WHERE driver_id = ? AND status = 'offered'`),
-    allOnline: db
-      .prepare(`SELECT id, lat, lng FROM drivers WHERE online = 1 AND simulated = 0 AND lat IS NOT NULL`)
-      .raw(),
-  };
+  const { store } = ctx;
   const maxKm = rules.radiiKm[rules.radiiKm.length - 1] ?? 30;
-  // rides no driver could take, with the time they are looked at again
+  // Rides no driver could take, with the time they are looked at again. Kept in this process only: it merely
+  // spaces out the searches, and another process looking at a ride sooner (its own round, or a driver coming
+  // online there) makes the same choice under the dispatch lock, so no outcome depends on it.
   const waiting = new Map<string, number>();
 
   /** Whether this driver may be offered this ride now, apart from the distance. */
-  function canTake(driver: DriverAccountRow | undefined, ride: RideRow): driver is DriverAccountRow {
+  async function canTake(driver: DriverAccountRow | undefined, ride: RideRow): Promise<boolean> {
     return (
       driver !== undefined &&
       driver.simulated === 0 &&
@@ -77,57 +81,77 @@ export function createDispatcher(
       accounts.isOnline(driver) &&
       driver.vehicle_kind === kindOfRide(ride) &&
       driver.balance >= commissionOf(ride.fare) &&
-      !st.busy.get(driver.id) &&
-      !st.asked.get(ride.id, driver.id)
+      !(await store.get(DRIVER_BUSY, [driver.id])) &&
+      !(await store.get(ASKED, [ride.id, driver.id]))
     );
   }
 
   /** The nearest driver who can take the ride, through the spatial index. */
-  function nearest(ride: RideRow): { driver: DriverAccountRow; km: number } | undefined {
+  async function nearest(ride: RideRow): Promise<{ driver: DriverAccountRow; km: number } | undefined> {
     const at = pickupOf(ride);
     if (!at) return undefined;
     const kind = kindOfRide(ride);
     const seen = new Set<string>();
     for (const km of rules.radiiKm) {
-      for (const spot of positions.near(at, kind, km)) {
+      for (const spot of await positions.near(at, kind, km)) {
         if (seen.has(spot.driverId)) continue;
         seen.add(spot.driverId);
-        const driver = accounts.get(spot.driverId);
-        if (canTake(driver, ride)) return { driver, km: spot.km };
+        const driver = await accounts.get(spot.driverId);
+        if (driver && (await canTake(driver, ride))) return { driver, km: spot.km };
       }
     }
     return undefined;
   }
 
-  const offerTo = db.transaction((ride: RideRow, driverId: string, km: number, simulated: boolean) => {
+  async function offerTo(ride: RideRow, driverId: string, km: number, simulated: boolean): Promise<Offer | undefined> {
     const expiresAt = ctx.now() + rules.offerLifetimeS;
     const offer: Offer = { rideId: ride.id, driverId, km, expiresAt, simulated };
     // before the move, while the chosen driver is still free, so a checker sees what the choice saw
-    watch?.(offer, ride);
-    if (!moves.offer(ride.id, driverId, expiresAt)) return undefined;
-    st.record.run(ride.id, driverId, ctx.now(), expiresAt);
+    await watch?.(offer, ride);
+    if (!(await moves.offer(ride.id, driverId, expiresAt))) return undefined;
+    await store.run(RECORD, [ride.id, driverId, ctx.now(), expiresAt]);
     return offer;
-  });
-
-  function dispatchRide(ride: RideRow, fleet?: FleetPick): Offer | undefined {
-    const found = nearest(ride);
-    if (found) {
-      waiting.delete(ride.id);
-      return offerTo(ride, found.driver.id, found.km, false);
-    }
-    const simulated = fleet?.();
-    if (simulated) return offerTo(ride, simulated.driverId, simulated.km, true);
-    waiting.set(ride.id, ctx.now() + rules.retryS);
-    return undefined;
   }
 
-  function release(rideId: string, driverId: string, outcome: 'declined' | 'expired' | 'withdrawn'): boolean {
-    return db.transaction(() => {
-      if (!moves.release(rideId, driverId)) return false;
-      st.outcome.run(outcome, rideId, driverId);
-      waiting.delete(rideId);
-      return true;
-    })();
+  /** The ride's offer, chosen and written in one transaction holding the dispatch lock. */
+  async function dispatchRide(given: RideRow, fleet?: FleetPick): Promise<Offer | undefined> {
+    const outcome = await rideTransaction(
+      store,
+      async (): Promise<{ offer?: Offer; found: 'driver' | 'simulated' | 'nobody' | 'gone' }> => {
+        // read again under the lock: another process may have offered it since the caller read it
+        const ride = await store.get<RideRow>(RIDE, [given.id]);
+        if (ride?.status !== 'searching') return { found: 'gone' };
+        const found = await nearest(ride);
+        if (found) return { offer: await offerTo(ride, found.driver.id, found.km, false), found: 'driver' };
+        const simulated = await fleet?.();
+        if (simulated)
+          return { offer: await offerTo(ride, simulated.driverId, simulated.km, true), found: 'simulated' };
+        return { found: 'nobody' };
+      },
+      { locks: [DISPATCH_LOCK, `ride:${given.id}`] },
+    );
+    // after the commit, as the transaction may have been run more than once
+    if (outcome.found === 'driver') waiting.delete(given.id);
+    else if (outcome.found === 'nobody') waiting.set(given.id, ctx.now() + rules.retryS);
+    return outcome.offer;
+  }
+
+  async function release(
+    rideId: string,
+    driverId: string,
+    outcome: 'declined' | 'expired' | 'withdrawn',
+  ): Promise<boolean> {
+    const released = await rideTransaction(
+      store,
+      async () => {
+        if (!(await moves.release(rideId, driverId))) return false;
+        await store.run(OUTCOME, [outcome, rideId, driverId]);
+        return true;
+      },
+      { locks: [`ride:${rideId}`] },
+    );
+    if (released) waiting.delete(rideId);
+    return released;
   }
 
   return {
@@ -135,15 +159,15 @@ export function createDispatcher(
     dispatchRide,
 
     /** One round: stale drivers go offline, expired offers come back, searching rides are offered. */
-    run(): Offer[] {
-      accounts.sweepStale();
+    async run(): Promise<Offer[]> {
+      await accounts.sweepStale();
       const now = ctx.now();
-      for (const row of st.expired.all(now) as { id: string; driver_id: string }[])
-        release(row.id, row.driver_id, 'expired');
+      for (const row of await store.all<{ id: string; driver_id: string }>(EXPIRED, [now]))
+        await release(row.id, row.driver_id, 'expired');
       const made: Offer[] = [];
-      for (const ride of st.searching.all() as RideRow[]) {
+      for (const ride of await store.all<RideRow>(SEARCHING)) {
         if ((waiting.get(ride.id) ?? 0) > now) continue;
-        const offer = dispatchRide(ride);
+        const offer = await dispatchRide(ride);
         if (offer) made.push(offer);
       }
       if (waiting.size > 5000) for (const [id, at] of waiting) if (at <= now) waiting.delete(id);
@@ -151,20 +175,21 @@ export function createDispatcher(
     },
 
     /** The offered driver says no: the ride goes to the next driver at once. */
-    decline(rideId: string, driverId: string): boolean {
-      if (!release(rideId, driverId, 'declined')) return false;
-      const ride = db.prepare('SELECT * FROM rides WHERE id = ?').get(rideId) as RideRow | undefined;
-      if (ride?.status === 'searching') dispatchRide(ride);
+    async decline(rideId: string, driverId: string): Promise<boolean> {
+      if (!(await release(rideId, driverId, 'declined'))) return false;
+      const ride = await store.get<RideRow>(RIDE, [rideId]);
+      if (ride?.status === 'searching') await dispatchRide(ride);
       return true;
     },
 
-    accepted(rideId: string, driverId: string): void {
-      st.outcome.run('accepted', rideId, driverId);
+    async accepted(rideId: string, driverId: string): Promise<void> {
+      await store.run(OUTCOME, ['accepted', rideId, driverId]);
     },
 
     /** The driver left: the offer they hold goes to someone else. */
-    withdraw(driverId: string): void {
-      for (const { id } of st.heldBy.all(driverId) as { id: string }[]) release(id, driverId, 'withdrawn');
+    async withdraw(driverId: string): Promise<void> {
+      for (const { id } of await store.all<{ id: string }>(HELD_BY, [driverId]))
+        await release(id, driverId, 'withdrawn');
     },
 
     /** A driver came online: rides waiting for one are looked at in the next round. */
@@ -173,16 +198,17 @@ export function createDispatcher(
     },
 
     /** The same choice by reading every online driver: for checks and benchmarks only. */
-    bruteForceNearest(ride: RideRow): { driverId: string; km: number } | undefined {
+    async bruteForceNearest(ride: RideRow): Promise<{ driverId: string; km: number } | undefined> {
       const at = pickupOf(ride);
       if (!at) return undefined;
       const near: { driverId: string; km: number }[] = [];
-      for (const [driverId, lat, lng] of st.allOnline.all() as [string, number, number][]) {
+      for (const { id, lat, lng } of await store.all<{ id: string; lat: number; lng: number }>(ALL_ONLINE)) {
         const km = greatCircleKm(at, { lat, lng });
-        if (km <= maxKm) near.push({ driverId, km });
+        if (km <= maxKm) near.push({ driverId: id, km });
       }
       near.sort((a, b) => a.km - b.km);
-      return near.find((candidate) => canTake(accounts.get(candidate.driverId), ride));
+      for (const candidate of near) if (await canTake(await accounts.get(candidate.driverId), ride)) return candidate;
+      return undefined;
     },
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
 import { bookUrbanRide, getJson, postJson, requestKey, startService, type TestService } from '../testing/testServer';
+import type { Store } from '../store/store';
 import { insertDriverAccount, type AccountFields } from './fixtures';
 
 function expectRefusal(
@@ -19,7 +19,7 @@ const PIN = '1357';
 
 let service: TestService;
 let pinHash: string;
-let db: Db;
+let store: Store;
 let serial = 0;
 
 beforeAll(async () => {
@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   service = await startService({ drivers: { dispatchIntervalMs: 0 } });
-  db = service.app.db as Db;
+  store = service.app.store as Store;
   return () => service.close();
 });
 afterAll(() => undefined);
@@ -49,11 +49,11 @@ async function call(method: 'GET' | 'POST', path: string, token?: string, body?:
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-function account(fields: Partial<AccountFields> & { id: string }): AccountFields {
+async function account(fields: Partial<AccountFields> & { id: string }): Promise<AccountFields> {
   serial += 1;
   const phone = `+22177300${String(serial).padStart(4, '0')}`;
   const full = { phone, kind: 'urban_car' as const, pinHash, ...fields };
-  insertDriverAccount(db, full, service.clock.now);
+  await insertDriverAccount(store, full, service.clock.now);
   return full;
 }
 
@@ -65,14 +65,14 @@ async function login(phone: string, pin = PIN): Promise<string> {
 
 /** A signed-in driver, online at a point north of the pickup. */
 async function onlineDriver(id: string, northKm: number, fields: Partial<AccountFields> = {}): Promise<string> {
-  const a = account({ id, ...fields });
+  const a = await account({ id, ...fields });
   const token = await login(a.phone);
   const at = await call('POST', '/driver/location', token, { lat: PICKUP.lat + northKm / 111.2, lng: PICKUP.lng });
   expect(at.body).toEqual({ ok: true, online: true });
   return token;
 }
 
-const dispatch = () => service.app.drivers?.dispatcher.run() ?? [];
+const dispatch = async () => (await service.app.drivers?.dispatcher.run()) ?? [];
 const listOf = async (token: string) =>
   (await call('GET', '/rides', token)).body as unknown as Record<string, unknown>[];
 const offerIds = async (token: string) =>
@@ -81,7 +81,7 @@ const balanceOf = async (token: string) => (await call('GET', '/driver/me', toke
 
 describe('signing in', () => {
   it('finds the account whatever way the phone is written, and gives the account with a token', async () => {
-    account({ id: 'd-phone', phone: '+221772000009', name: 'Awa Sarr', balance: 2500 });
+    await account({ id: 'd-phone', phone: '+221772000009', name: 'Awa Sarr', balance: 2500 });
     for (const typed of ['77 200 00 09', '+221 77 200 00 09', '00221772000009', '772000009']) {
       const answer = await call('POST', '/login/driver', undefined, { phone: typed, pin: PIN, phone_region: 'SN' });
       expect(answer.status, typed).toBe(200);
@@ -97,13 +97,13 @@ describe('signing in', () => {
       });
       expect(answer.body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     }
-    const stored = db.prepare('SELECT token_hash FROM driver_tokens').all() as { token_hash: string }[];
+    const stored = await store.all<{ token_hash: string }>('SELECT token_hash FROM driver_tokens');
     expect(stored).toHaveLength(4);
     expect(stored.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
   });
 
   it('allows five wrong PINs per phone, then states the wait, known account or not', async () => {
-    const a = account({ id: 'd-pin' });
+    const a = await account({ id: 'd-pin' });
     for (const phone of [a.phone, '+221779999999']) {
       const seen: Answer[] = [];
       for (let i = 0; i < 6; i++) seen.push(await call('POST', '/login/driver', undefined, { phone, pin: '0000' }));
@@ -119,7 +119,7 @@ describe('signing in', () => {
   });
 
   it('counts parallel wrong PINs so that they cannot pass the limit together', async () => {
-    const a = account({ id: 'd-burst' });
+    const a = await account({ id: 'd-burst' });
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         call('POST', '/login/driver', undefined, { phone: a.phone, pin: String(1000 + i) }),
@@ -147,7 +147,7 @@ describe('the session token', () => {
   ];
 
   it('opens the four synchronisation calls, and only a missing, wrong, expired or revoked token gets 401', async () => {
-    const a = account({ id: 'd-token' });
+    const a = await account({ id: 'd-token' });
     const token = await login(a.phone);
     expect((await Promise.all(syncCalls(token))).map((answer) => answer.status)).toEqual([200, 200, 200, 404]);
 
@@ -160,7 +160,7 @@ describe('the session token', () => {
     // revoked by logout, which also takes the driver offline
     expect(await call('POST', '/logout', token)).toMatchObject({ status: 200, body: { ok: true } });
     expect((await Promise.all(syncCalls(token))).map((answer) => answer.status)).toEqual([401, 401, 401, 401]);
-    expect(db.prepare('SELECT online FROM drivers WHERE id = ?').get('d-token')).toEqual({ online: 0 });
+    expect(await store.get('SELECT online FROM drivers WHERE id = ?', ['d-token'])).toEqual({ online: 0 });
 
     const later = await login(a.phone);
     service.clock.now += 91 * 86400;
@@ -168,12 +168,12 @@ describe('the session token', () => {
   });
 
   it('answers business refusals on those calls with other 4xx codes', async () => {
-    const restricted = await login(account({ id: 'd-restricted', restricted: true }).phone);
+    const restricted = await login((await account({ id: 'd-restricted', restricted: true })).phone);
     const refused = await call('POST', '/driver/location', restricted, { lat: PICKUP.lat, lng: PICKUP.lng });
     expectRefusal(refused, 409, /ne permet pas encore/);
-    const ineligible = await login(account({ id: 'd-ineligible', eligible: false }).phone);
+    const ineligible = await login((await account({ id: 'd-ineligible', eligible: false })).phone);
     expect((await call('POST', '/driver/location', ineligible, { lat: PICKUP.lat, lng: PICKUP.lng })).status).toBe(409);
-    const token = await login(account({ id: 'd-abroad' }).phone);
+    const token = await login((await account({ id: 'd-abroad' })).phone);
     expect((await call('POST', '/driver/location', token, { lat: 48.85, lng: 2.35 })).status).toBe(422);
     expect((await call('POST', '/driver/location', token, { lat: '14.6', lng: -17.4 })).status).toBe(422);
     expect((await call('GET', '/driver/me', token)).body.online).toBe(false);
@@ -193,12 +193,12 @@ describe('the session token', () => {
   it('takes a driver with no position for ten minutes offline', async () => {
     const token = await onlineDriver('d-stale', 0.5);
     service.clock.now += 599;
-    dispatch();
+    await dispatch();
     expect((await call('GET', '/driver/me', token)).body.online).toBe(true);
     service.clock.now += 2;
     expect((await call('GET', '/driver/me', token)).body.online).toBe(false);
-    dispatch();
-    expect(db.prepare('SELECT online FROM drivers WHERE id = ?').get('d-stale')).toEqual({ online: 0 });
+    await dispatch();
+    expect(await store.get('SELECT online FROM drivers WHERE id = ?', ['d-stale'])).toEqual({ online: 0 });
   });
 });
 
@@ -211,18 +211,18 @@ describe('dispatch', () => {
     const moto = await onlineDriver('d-moto', 0.1, { kind: 'local_moto' });
     const broke = await onlineDriver('d-broke', 0.2, { balance: 0 });
     const staff = await onlineDriver('d-staff', 0.3);
-    db.prepare('UPDATE drivers SET restricted = 1 WHERE id = ?').run('d-staff');
+    await store.run('UPDATE drivers SET restricted = 1 WHERE id = ?', ['d-staff']);
     const ride = await bookUrbanRide(service.api);
     const id = ride.id as string;
 
-    expect(dispatch().map((offer) => offer.driverId)).toEqual(['d-nearest']);
+    expect((await dispatch()).map((offer) => offer.driverId)).toEqual(['d-nearest']);
     const offer = (await listOf(nearest))[0] as Record<string, unknown>;
     expect(offer).toMatchObject({ id, status: 'searching', offer_expires_at: service.clock.now + 30 });
     expect(offer).not.toHaveProperty('pickup_code');
     for (const other of [far, second, moto, broke, staff]) expect(await listOf(other)).toEqual([]);
     // the expiry time stays put from one synchronisation to the next
     service.clock.now += 5;
-    dispatch();
+    await dispatch();
     expect(((await listOf(nearest))[0] as Record<string, unknown>).offer_expires_at).toBe(offer.offer_expires_at);
     // the passenger sees the search go on
     const snapshot = await getJson(`${service.api}/rides/${id}?token=${ride.tracking_token as string}`);
@@ -234,12 +234,12 @@ describe('dispatch', () => {
 
     service.clock.now += 31;
     expect(await offerIds(second)).toEqual([]);
-    expect(dispatch().map((o) => o.driverId)).toEqual(['d-far']);
+    expect((await dispatch()).map((o) => o.driverId)).toEqual(['d-far']);
     expect(await offerIds(far)).toEqual([id]);
 
     // nobody left within reach: the ride waits, and no one is asked twice
     service.clock.now += 31;
-    expect(dispatch()).toEqual([]);
+    expect(await dispatch()).toEqual([]);
     for (const token of [far, second, nearest]) expect(await offerIds(token)).toEqual([]);
     const snapshotAfter = await getJson(`${service.api}/rides/${id}?token=${ride.tracking_token as string}`);
     expect(snapshotAfter.body.status).toBe('searching');
@@ -249,11 +249,11 @@ describe('dispatch', () => {
     const first = await onlineDriver('d-leaving', 0.4);
     const other = await onlineDriver('d-other', 2);
     const ride = await bookUrbanRide(service.api);
-    dispatch();
+    await dispatch();
     expect(await offerIds(first)).toEqual([ride.id]);
     expect((await call('POST', '/driver/offline', first, {})).body).toEqual({ ok: true, online: false });
     expect(await offerIds(first)).toEqual([]);
-    dispatch();
+    await dispatch();
     expect(await offerIds(other)).toEqual([ride.id]);
     expect(
       (await call('POST', `/rides/${ride.id as string}/accept`, other, { pickup_code_supported: true })).body,
@@ -262,7 +262,7 @@ describe('dispatch', () => {
       status: 'accepted',
     });
     const next = await bookUrbanRide(service.api);
-    expect(dispatch()).toEqual([]);
+    expect(await dispatch()).toEqual([]);
     expect((await listOf(other)).map((r) => [r.id, r.status])).toEqual([[ride.id, 'accepted']]);
     expect(await offerIds(first)).toEqual([]);
     expect(next.status).toBe('searching');
@@ -273,9 +273,9 @@ describe('dispatch', () => {
     const current = await onlineDriver('d-current', 0.9);
     const ride = await bookUrbanRide(service.api);
     const id = ride.id as string;
-    dispatch();
+    await dispatch();
     service.clock.now += 31;
-    dispatch();
+    await dispatch();
     expect(await offerIds(current)).toEqual([id]);
     // the first driver still shows the expired card and presses at the same moment
     const [a, b] = await Promise.all([
@@ -297,7 +297,7 @@ describe('a ride driven to its end', () => {
     const ride = await bookUrbanRide(service.api);
     const id = ride.id as string;
     const track = async () => (await getJson(`${service.api}/rides/${id}?token=${ride.tracking_token as string}`)).body;
-    dispatch();
+    await dispatch();
     const offered = (await listOf(token))[0] as Record<string, unknown>;
     const fee = offered.fee as number;
     expect(fee).toBe(Math.round((ride.fare as number) / 10));
@@ -380,20 +380,22 @@ describe('a ride driven to its end', () => {
     expect(booking.status).toBe(200);
     const id = booking.body.id as string;
     // paid through the service, as the payment page's confirmation records it
-    db.prepare(
+    await store.run(
       `UPDATE rides SET status = 'searching', payment_collection = 'online', payment_status = 'paid' WHERE id = ?`,
-    ).run(id);
-    const origin = db
-      .prepare('SELECT pickup_lat AS lat, pickup_lng AS lng, pickup_code FROM rides WHERE id = ?')
-      .get(id) as {
+      [id],
+    );
+    const origin = (await store.get(
+      'SELECT pickup_lat AS lat, pickup_lng AS lng, pickup_code FROM rides WHERE id = ?',
+      [id],
+    )) as {
       lat: number;
       lng: number;
       pickup_code: string;
     };
-    const a = account({ id: 'd-minicar', kind: 'minicar', balance: 20_000 });
+    const a = await account({ id: 'd-minicar', kind: 'minicar', balance: 20_000 });
     const token = await login(a.phone);
     await call('POST', '/driver/location', token, { lat: origin.lat + 0.01, lng: origin.lng });
-    expect(dispatch().map((o) => o.driverId)).toEqual(['d-minicar']);
+    expect((await dispatch()).map((o) => o.driverId)).toEqual(['d-minicar']);
     const card = (await listOf(token))[0] as Record<string, unknown>;
     expect(card).toMatchObject({
       vehicle: 'Minicar 14 places',
@@ -439,7 +441,7 @@ describe('a ride driven to its end', () => {
   it('gives the commission back when the passenger cancels after the acceptance', async () => {
     const token = await onlineDriver('d-refund', 0.5, { balance: 3000 });
     const ride = await bookUrbanRide(service.api);
-    dispatch();
+    await dispatch();
     await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true });
     expect(await balanceOf(token)).toBeLessThan(3000);
     const cancel = await postJson(`${service.api}/rides/${ride.id as string}/cancel`, {
@@ -454,8 +456,8 @@ describe('a ride driven to its end', () => {
   it('refuses an acceptance the balance cannot pay for', async () => {
     const token = await onlineDriver('d-low', 0.5, { balance: 10_000 });
     const ride = await bookUrbanRide(service.api);
-    dispatch();
-    db.prepare('UPDATE drivers SET balance = 10 WHERE id = ?').run('d-low');
+    await dispatch();
+    await store.run('UPDATE drivers SET balance = 10 WHERE id = ?', ['d-low']);
     const refused = await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true });
     expectRefusal(refused, 409, /^Solde de recharge insuffisant/);
     expect(await balanceOf(token)).toBe(10);
@@ -468,7 +470,7 @@ describe('a ride driven to its end', () => {
     const stranger = await onlineDriver('d-stranger', 8);
     const ride = await bookUrbanRide(service.api);
     const id = ride.id as string;
-    dispatch();
+    await dispatch();
     await call('POST', `/rides/${id}/accept`, owner, { pickup_code_supported: true });
     for (const action of ['accept', 'decline', 'arrive', 'start', 'complete', 'confirm-deposit', 'confirm-balance']) {
       const answer = await call('POST', `/rides/${id}/${action}`, stranger, { code: '1234' });
@@ -481,7 +483,7 @@ describe('a ride driven to its end', () => {
 
 describe('deleting the account', () => {
   it('asks for the PIN, then revokes every session and frees the phone', async () => {
-    const a = account({ id: 'd-delete' });
+    const a = await account({ id: 'd-delete' });
     const token = await login(a.phone);
     const wrong = await call('POST', '/driver/account/delete', token, { pin: '9999' });
     expect(wrong).toMatchObject({ status: 422, body: { error: 'PIN incorrect. Il vous reste 4 essais.' } });
@@ -497,7 +499,7 @@ describe('deleting the account', () => {
   it('is refused while a ride is under way', async () => {
     const token = await onlineDriver('d-busy', 0.5);
     const ride = await bookUrbanRide(service.api);
-    dispatch();
+    await dispatch();
     await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true });
     const refused = await call('POST', '/driver/account/delete', token, { pin: PIN });
     expectRefusal(refused, 409, /Une course en cours/);
@@ -509,33 +511,38 @@ describe('the simulated fleet', () => {
   it('goes through the same dispatch and takes only rides no real driver nearby can take', async () => {
     await service.close();
     service = await startService({ testControl: true, drivers: { dispatchIntervalMs: 0 } });
-    db = service.app.db as Db;
+    store = service.app.store as Store;
     const token = await onlineDriver('d-real', 2);
     const ride = await bookUrbanRide(service.api);
     const id = ride.id as string;
     const fleetStep = () => postJson(`${service.api}/test/fleet/step`, { times: 1 });
-    const holder = () =>
-      db.prepare('SELECT driver_id, status FROM rides WHERE id = ?').get(id) as { driver_id: string; status: string };
+    const holder = async () =>
+      (await store.get('SELECT driver_id, status FROM rides WHERE id = ?', [id])) as {
+        driver_id: string;
+        status: string;
+      };
 
     await fleetStep();
-    expect(holder()).toEqual({ driver_id: 'd-real', status: 'offered' });
+    expect(await holder()).toEqual({ driver_id: 'd-real', status: 'offered' });
     // the fleet leaves a real driver's offer alone
     await fleetStep();
     expect(await offerIds(token)).toEqual([id]);
 
     await call('POST', `/rides/${id}/decline`, token, {});
-    expect(holder().status).toBe('searching');
+    expect((await holder()).status).toBe('searching');
     await fleetStep();
-    const taken = holder();
+    const taken = await holder();
     expect(taken.status).toBe('offered');
     expect(taken.driver_id).toMatch(/^sim-/);
     expect(
-      db.prepare('SELECT driver_id, outcome FROM ride_offers WHERE ride_id = ? ORDER BY offered_at, driver_id').all(id),
+      await store.all('SELECT driver_id, outcome FROM ride_offers WHERE ride_id = ? ORDER BY offered_at, driver_id', [
+        id,
+      ]),
     ).toEqual([
       { driver_id: 'd-real', outcome: 'declined' },
       { driver_id: taken.driver_id, outcome: 'pending' },
     ]);
     await fleetStep();
-    expect(holder()).toEqual({ driver_id: taken.driver_id, status: 'accepted' });
+    expect(await holder()).toEqual({ driver_id: taken.driver_id, status: 'accepted' });
   });
 });

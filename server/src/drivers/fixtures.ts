@@ -1,5 +1,5 @@
 // Driver accounts made directly in the database, for tests and benchmarks.
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 import type { VehicleKind } from './kinds';
 
 export interface AccountFields {
@@ -15,23 +15,24 @@ export interface AccountFields {
   lng?: number;
 }
 
-export function insertDriverAccount(db: Db, fields: AccountFields, now: number): void {
-  db.prepare(
+export async function insertDriverAccount(store: Store, fields: AccountFields, now: number): Promise<void> {
+  await store.run(
     `INSERT INTO drivers (id, name, phone, phone_e164, pin_hash, vehicle_kind, restricted, eligible, balance,
        simulated, lat, lng, profile_updated_at, plate, make, model, color)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, 'DK-0000-T', 'Toyota', 'Yaris', 'Blanche')`,
-  ).run(
-    fields.id,
-    fields.name ?? `Chauffeur ${fields.id}`,
-    fields.phone,
-    fields.phone,
-    fields.pinHash,
-    fields.kind,
-    fields.restricted ? 1 : 0,
-    fields.eligible === false ? 0 : 1,
-    fields.balance ?? 10_000,
-    fields.lat ?? null,
-    fields.lng ?? null,
-    now,
+    [
+      fields.id,
+      fields.name ?? `Chauffeur ${fields.id}`,
+      fields.phone,
+      fields.phone,
+      fields.pinHash,
+      fields.kind,
+      fields.restricted ? 1 : 0,
+      fields.eligible === false ? 0 : 1,
+      fields.balance ?? 10_000,
+      fields.lat ?? null,
+      fields.lng ?? null,
+      now,
+    ],
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openTestStore } from '../testing/testStore';
 import { greatCircleKm } from '../geo';
 import { insertDriverAccount } from './fixtures';
 import { VEHICLE_KINDS } from './kinds';
@@ -14,9 +14,9 @@ function seeded(seed: number): () => number {
 }
 
 describe('the spatial index of available drivers', () => {
-  it('finds exactly the drivers of the kind within the distance, nearest first, as a search through all would', () => {
-    const db = openDatabase(':memory:');
-    const positions = createPositions(db);
+  it('finds exactly the drivers of the kind within the distance, nearest first, as a search through all would', async () => {
+    const store = await openTestStore();
+    const positions = createPositions(store);
     const random = seeded(7);
     const drivers: { id: string; kind: (typeof VEHICLE_KINDS)[number]; lat: number; lng: number }[] = [];
     for (let i = 0; i < 3000; i++) {
@@ -26,12 +26,16 @@ describe('the spatial index of available drivers', () => {
       const lng = crowded ? -17.55 + random() * 0.3 : i % 50 === 0 ? -16 : -17 + random() * 5;
       const kind = VEHICLE_KINDS[i % VEHICLE_KINDS.length] as (typeof VEHICLE_KINDS)[number];
       const id = `p-${i}`;
-      insertDriverAccount(db, { id, phone: `+2217700${String(i).padStart(5, '0')}`, kind, pinHash: 'x', lat, lng }, 0);
-      positions.place(id, kind, { lat, lng });
+      await insertDriverAccount(
+        store,
+        { id, phone: `+2217700${String(i).padStart(5, '0')}`, kind, pinHash: 'x', lat, lng },
+        0,
+      );
+      await positions.place(id, kind, { lat, lng });
       drivers.push({ id, kind, lat, lng });
     }
     // a driver who went offline is no longer found
-    positions.remove('p-0');
+    await positions.remove('p-0');
     const available = drivers.slice(1);
 
     for (let q = 0; q < 300; q++) {
@@ -47,8 +51,8 @@ describe('the spatial index of available drivers', () => {
         .filter((d) => d.km <= km)
         .sort((a, b) => a.km - b.km || (a.id < b.id ? -1 : 1))
         .map((d) => d.id);
-      expect(positions.near(at, kind, km).map((spot) => spot.driverId)).toEqual(expected);
+      expect((await positions.near(at, kind, km)).map((spot) => spot.driverId)).toEqual(expected);
     }
-    db.close();
+    await store.close();
   });
 });

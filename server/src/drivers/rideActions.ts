@@ -7,6 +7,7 @@ import { MINICAR_VEHICLE } from '../quotes/minicarLines';
 import type { LatLng } from '../polyline';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
 import { estimateSeconds } from '../rides/moves';
+import { rideTransaction } from '../rides/transitions';
 import { ON_RIDE, type RideRow } from '../rides/types';
 import type { DriverAccountRow, DriverAccounts } from './accounts';
 import type { Dispatcher } from './dispatch';
@@ -53,6 +54,21 @@ function tries(n: number): string {
   return n > 1 ? `${n} essais` : '1 essai';
 }
 
+const RIDE = 'SELECT * FROM rides WHERE id = ?';
+const OFFERS = `SELECT * FROM rides WHERE driver_id = ? AND status = 'offered' AND offer_expires_at > ? ORDER BY created_at, id`;
+const CURRENT = `SELECT * FROM rides WHERE driver_id = ? AND status IN ${ON_RIDE_LIST} ORDER BY accepted_at, id`;
+const FINISHED = `SELECT * FROM rides WHERE driver_id = ? AND status IN ('completed', 'cancelled') AND ended_at >= ? AND accepted_at IS NOT NULL
+   ORDER BY ended_at DESC, id LIMIT 20`;
+const WAS_ASKED = 'SELECT 1 AS asked FROM ride_offers WHERE ride_id = ? AND driver_id = ?';
+const DEBIT = 'UPDATE drivers SET balance = balance - ? WHERE id = ? AND balance >= ?';
+const LEDGER =
+  'INSERT INTO driver_ledger (driver_id, amount, kind, ref, ride_id, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+const CHARGED = 'UPDATE rides SET fee = ?, commission_charged = 1 WHERE id = ?';
+const CODE_FAILURE = 'UPDATE rides SET code_failures = code_failures + 1 WHERE id = ? RETURNING code_failures';
+const CODE_LOCK = 'UPDATE rides SET code_failures = 0, code_locked_until = ? WHERE id = ?';
+const POSITION = `UPDATE rides SET driver_lat = ?, driver_lng = ?, driver_location_at = ?, eta_seconds = ?, eta_calculated_at = ?
+   WHERE id = ? AND driver_id = ?`;
+
 export function createRideActions(
   ctx: Context,
   accounts: DriverAccounts,
@@ -60,32 +76,7 @@ export function createRideActions(
   moves: DriverMoves,
   rules: RideActionRules,
 ) {
-  const { db } = ctx;
-  const st = {
-    ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
-    offers: db.prepare(
-      `SELECT * FROM rides WHERE driver_id = ? AND status = 'offered' AND offer_expires_at > ? ORDER BY created_at, id`,
-    ),
-    current: db.prepare(
-      `SELECT * FROM rides WHERE driver_id = ? AND status IN ${ON_RIDE_LIST} ORDER BY accepted_at, id`,
-    ),
-    finished: db.prepare(
-      `SELECT * FROM rides WHERE driver_id = ? AND status IN ('completed', 'cancelled') AND ended_at >= ? AND accepted_at IS NOT NULL
-       ORDER BY ended_at DESC, id LIMIT 20`,
-    ),
-    wasAsked: db.prepare('SELECT 1 FROM ride_offers WHERE ride_id = ? AND driver_id = ?'),
-    debit: db.prepare('UPDATE drivers SET balance = balance - ? WHERE id = ? AND balance >= ?'),
-    ledger: db.prepare(
-      'INSERT INTO driver_ledger (driver_id, amount, kind, ref, ride_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    charged: db.prepare('UPDATE rides SET fee = ?, commission_charged = 1 WHERE id = ?'),
-    codeFailure: db.prepare('UPDATE rides SET code_failures = code_failures + 1 WHERE id = ?'),
-    codeLock: db.prepare('UPDATE rides SET code_failures = 0, code_locked_until = ? WHERE id = ?'),
-    position: db.prepare(
-      `UPDATE rides SET driver_lat = ?, driver_lng = ?, driver_location_at = ?, eta_seconds = ?, eta_calculated_at = ?
-       WHERE id = ? AND driver_id = ?`,
-    ),
-  };
+  const { store } = ctx;
 
   function record(row: DriverRide): Record<string, unknown> {
     const offered = row.status === 'offered';
@@ -138,42 +129,46 @@ export function createRideActions(
   }
 
   /** The ride if it is this driver's or offered to them now; refusals say nothing of other drivers' rides. */
-  function mine(driver: DriverAccountRow, rideId: string): DriverRide {
-    const row = st.ride.get(rideId) as DriverRide | undefined;
+  async function mine(driver: DriverAccountRow, rideId: string): Promise<DriverRide> {
+    const row = await store.get<DriverRide>(RIDE, [rideId]);
     if (row && row.driver_id === driver.id && (row.status !== 'offered' || (row.offer_expires_at ?? 0) > ctx.now()))
       return row;
     // a driver who was asked about it learns only that it is gone
-    if (row && st.wasAsked.get(rideId, driver.id)) throw new Refusal(409, GONE);
+    if (row && (await store.get(WAS_ASKED, [rideId, driver.id]))) throw new Refusal(409, GONE);
     throw new Refusal(404, UNKNOWN_RIDE);
   }
 
-  function charge(driver: DriverAccountRow, row: DriverRide): void {
+  async function charge(driver: DriverAccountRow, row: DriverRide): Promise<void> {
     const fee = row.fee ?? commissionOf(row.fare);
-    if (fee > 0 && st.debit.run(fee, driver.id, fee).changes !== 1) {
+    if (fee > 0 && (await store.run(DEBIT, [fee, driver.id, fee])).changes !== 1) {
       throw new Refusal(
         409,
         `Solde de recharge insuffisant : la commission de ${fee.toLocaleString('fr-FR')} FCFA dépasse votre solde. Rechargez votre solde pour prendre cette course.`,
       );
     }
-    st.ledger.run(driver.id, -fee, 'commission', `commission:${row.id}`, row.id, ctx.now());
-    st.charged.run(fee, row.id);
+    await store.run(LEDGER, [driver.id, -fee, 'commission', `commission:${row.id}`, row.id, ctx.now()]);
+    await store.run(CHARGED, [fee, row.id]);
   }
 
   const ok = (status: string) => ({ ok: true, status });
 
   return {
-    list(driver: DriverAccountRow): Record<string, unknown>[] {
+    async list(driver: DriverAccountRow): Promise<Record<string, unknown>[]> {
       const now = ctx.now();
       const rows = [
-        ...(st.offers.all(driver.id, now) as DriverRide[]),
-        ...(st.current.all(driver.id) as DriverRide[]),
-        ...(st.finished.all(driver.id, now - rules.keepFinishedS) as DriverRide[]),
+        ...(await store.all<DriverRide>(OFFERS, [driver.id, now])),
+        ...(await store.all<DriverRide>(CURRENT, [driver.id])),
+        ...(await store.all<DriverRide>(FINISHED, [driver.id, now - rules.keepFinishedS])),
       ];
       return rows.map(record);
     },
 
-    accept(driver: DriverAccountRow, rideId: string, body: Record<string, unknown>): Record<string, unknown> {
-      const row = mine(driver, rideId);
+    async accept(
+      driver: DriverAccountRow,
+      rideId: string,
+      body: Record<string, unknown>,
+    ): Promise<Record<string, unknown>> {
+      const row = await mine(driver, rideId);
       if (row.status === 'accepted') return ok('accepted');
       if (row.status !== 'offered') throw new Refusal(409, GONE);
       if (driver.restricted === 1 || driver.eligible !== 1)
@@ -184,50 +179,68 @@ export function createRideActions(
         row.vehicle === MINICAR_VEHICLE
           ? body.minicar_pickup_code_supported === true
           : body.pickup_code_supported === true;
-      db.transaction(() => {
-        if (!moves.accept(row.id, driver.id, row.pickup_code !== null && codeSupported)) throw new Refusal(409, GONE);
-        // the minicar booking's commission is taken when its deposit is confirmed
-        if (!flow) charge(driver, row);
-        dispatcher.accepted(row.id, driver.id);
-        // the passenger sees where the driver is from the acceptance on, not only from their next report
-        const now = ctx.now();
-        if (
-          driver.lat !== null &&
-          driver.lng !== null &&
-          driver.location_at !== null &&
-          now - driver.location_at <= 60
-        ) {
-          const at = { lat: driver.lat, lng: driver.lng };
-          const target = pickupOf(row);
-          const eta = target ? estimateSeconds(row, at, target) : null;
-          st.position.run(at.lat, at.lng, driver.location_at, eta, eta === null ? null : now, row.id, driver.id);
-        }
-      })();
+      // the ride's lock makes two drivers (or two presses) take turns, in any process; the driver's guards the balance
+      await rideTransaction(
+        store,
+        async () => {
+          if (!(await moves.accept(row.id, driver.id, row.pickup_code !== null && codeSupported)))
+            throw new Refusal(409, GONE);
+          // the minicar booking's commission is taken when its deposit is confirmed
+          if (!flow) await charge(driver, row);
+          await dispatcher.accepted(row.id, driver.id);
+          // the passenger sees where the driver is from the acceptance on, not only from their next report
+          const now = ctx.now();
+          if (
+            driver.lat !== null &&
+            driver.lng !== null &&
+            driver.location_at !== null &&
+            now - driver.location_at <= 60
+          ) {
+            const at = { lat: driver.lat, lng: driver.lng };
+            const target = pickupOf(row);
+            const eta = target ? estimateSeconds(row, at, target) : null;
+            await store.run(POSITION, [
+              at.lat,
+              at.lng,
+              driver.location_at,
+              eta,
+              eta === null ? null : now,
+              row.id,
+              driver.id,
+            ]);
+          }
+        },
+        { locks: [`driver:${driver.id}`, `ride:${row.id}`] },
+      );
       return ok('accepted');
     },
 
-    decline(driver: DriverAccountRow, rideId: string): Record<string, unknown> {
-      const row = st.ride.get(rideId) as DriverRide | undefined;
+    async decline(driver: DriverAccountRow, rideId: string): Promise<Record<string, unknown>> {
+      const row = await store.get<DriverRide>(RIDE, [rideId]);
       if (row && row.status === 'offered' && row.driver_id === driver.id) {
-        dispatcher.decline(row.id, driver.id);
+        await dispatcher.decline(row.id, driver.id);
         return { ok: true };
       }
       // an offer that has gone meanwhile is declined all the same
-      if (row && st.wasAsked.get(rideId, driver.id) && row.driver_id !== driver.id) return { ok: true };
-      mine(driver, rideId);
+      if (row && (await store.get(WAS_ASKED, [rideId, driver.id])) && row.driver_id !== driver.id) return { ok: true };
+      await mine(driver, rideId);
       throw new Refusal(409, 'Cette course vous est déjà attribuée : elle ne peut plus être refusée.');
     },
 
-    arrive(driver: DriverAccountRow, rideId: string): Record<string, unknown> {
-      const row = mine(driver, rideId);
+    async arrive(driver: DriverAccountRow, rideId: string): Promise<Record<string, unknown>> {
+      const row = await mine(driver, rideId);
       if (row.status === 'arriving') return ok('arriving');
       if (row.vehicle === MINICAR_VEHICLE || row.status !== 'accepted') throw new Refusal(409, NOT_NOW);
-      if (!moves.arrive(row.id, driver.id)) throw new Refusal(409, NOT_NOW);
+      if (!(await moves.arrive(row.id, driver.id))) throw new Refusal(409, NOT_NOW);
       return ok('arriving');
     },
 
-    start(driver: DriverAccountRow, rideId: string, body: Record<string, unknown>): Record<string, unknown> {
-      const row = mine(driver, rideId);
+    async start(
+      driver: DriverAccountRow,
+      rideId: string,
+      body: Record<string, unknown>,
+    ): Promise<Record<string, unknown>> {
+      const row = await mine(driver, rideId);
       if (row.status === 'in_progress') return ok('in_progress');
       const from = minicarFlow(row) ? ['deposit_paid', 'fully_paid'] : ['accepted', 'arriving'];
       if (!from.includes(row.status)) throw new Refusal(409, NOT_NOW);
@@ -244,27 +257,28 @@ export function createRideActions(
         if (!/^\d{4}$/.test(code)) throw new Refusal(422, 'Saisissez le code à quatre chiffres du passager.');
         const good = row.pickup_code !== null && timingSafeEqual(Buffer.from(code), Buffer.from(row.pickup_code));
         if (!good) {
-          const failures = row.code_failures + 1;
+          // counted in the row itself, so that wrong codes sent together are all counted
+          const counted = await store.get<{ code_failures: number }>(CODE_FAILURE, [row.id]);
+          const failures = counted?.code_failures ?? row.code_failures + 1;
           if (failures >= rules.maxCodeFailures) {
-            st.codeLock.run(now + rules.codeLockS, row.id);
+            await store.run(CODE_LOCK, [now + rules.codeLockS, row.id]);
             throw new Refusal(
               429,
               `Code de prise en charge incorrect. Trop de codes erronés : réessayez dans ${Math.ceil(rules.codeLockS / 60)} minutes.`,
             );
           }
-          st.codeFailure.run(row.id);
           throw new Refusal(
             422,
             `Code de prise en charge incorrect. Il vous reste ${tries(rules.maxCodeFailures - failures)}.`,
           );
         }
       }
-      if (!moves.start(row.id, driver.id, row.status)) throw new Refusal(409, NOT_NOW);
+      if (!(await moves.start(row.id, driver.id, row.status))) throw new Refusal(409, NOT_NOW);
       return ok('in_progress');
     },
 
-    complete(driver: DriverAccountRow, rideId: string): Record<string, unknown> {
-      const row = mine(driver, rideId);
+    async complete(driver: DriverAccountRow, rideId: string): Promise<Record<string, unknown>> {
+      const row = await mine(driver, rideId);
       if (row.status === 'completed') return ok('completed');
       const allowed = minicarFlow(row)
         ? row.payment_status === 'fully_paid' && ['in_progress', 'fully_paid'].includes(row.status)
@@ -278,37 +292,45 @@ export function createRideActions(
             : NOT_NOW,
         );
       }
-      if (!moves.complete(row.id, driver.id, row.status)) throw new Refusal(409, NOT_NOW);
+      if (!(await moves.complete(row.id, driver.id, row.status))) throw new Refusal(409, NOT_NOW);
       return ok('completed');
     },
 
-    confirmDeposit(driver: DriverAccountRow, rideId: string): Record<string, unknown> {
-      const row = mine(driver, rideId);
+    async confirmDeposit(driver: DriverAccountRow, rideId: string): Promise<Record<string, unknown>> {
+      const row = await mine(driver, rideId);
       if (!minicarFlow(row)) throw new Refusal(409, NOT_NOW);
       if (row.payment_status === 'deposit_paid' || row.payment_status === 'fully_paid') return ok(row.status);
       if (row.status !== 'accepted' || row.commission_charged === 1) throw new Refusal(409, NOT_NOW);
-      db.transaction(() => {
-        if (!moves.confirmDeposit(row.id, driver.id)) throw new Refusal(409, NOT_NOW);
-        charge(driver, row);
-      })();
+      await rideTransaction(
+        store,
+        async () => {
+          if (!(await moves.confirmDeposit(row.id, driver.id))) throw new Refusal(409, NOT_NOW);
+          await charge(driver, row);
+        },
+        { locks: [`driver:${driver.id}`, `ride:${row.id}`] },
+      );
       return ok('deposit_paid');
     },
 
-    confirmBalance(driver: DriverAccountRow, rideId: string): Record<string, unknown> {
-      const row = mine(driver, rideId);
+    async confirmBalance(driver: DriverAccountRow, rideId: string): Promise<Record<string, unknown>> {
+      const row = await mine(driver, rideId);
       if (!minicarFlow(row)) throw new Refusal(409, NOT_NOW);
       if (row.payment_status === 'fully_paid') return ok(row.status);
       if (row.payment_status !== 'deposit_paid' || row.commission_charged !== 1) throw new Refusal(409, NOT_NOW);
-      if (!moves.confirmBalance(row.id, driver.id, row.status)) throw new Refusal(409, NOT_NOW);
+      if (!(await moves.confirmBalance(row.id, driver.id, row.status))) throw new Refusal(409, NOT_NOW);
       return ok((row.status as string) === 'deposit_paid' ? 'fully_paid' : row.status);
     },
 
     /** The driver's position on one of their current rides, shown to the passenger with its estimate. */
-    rideLocation(driver: DriverAccountRow, rideId: string, body: Record<string, unknown>): Record<string, unknown> {
+    async rideLocation(
+      driver: DriverAccountRow,
+      rideId: string,
+      body: Record<string, unknown>,
+    ): Promise<Record<string, unknown>> {
       const { lat, lng } = body;
       if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
         throw new Refusal(422, 'Position GPS invalide.');
-      const row = mine(driver, rideId);
+      const row = await mine(driver, rideId);
       // a ride that has just ended is not an error for a position sent a moment too late
       if (!ON_RIDE.has(row.status)) return { ok: true, recorded: false };
       const at: LatLng = { lat, lng };
@@ -320,7 +342,7 @@ export function createRideActions(
         : pickupOf(row);
       const now = ctx.now();
       const eta = target ? estimateSeconds(row, at, target) : null;
-      st.position.run(lat, lng, now, eta, eta === null ? null : now, row.id, driver.id);
+      await store.run(POSITION, [lat, lng, now, eta, eta === null ? null : now, row.id, driver.id]);
       return { ok: true, recorded: true };
     },
   };

@@ -1,29 +1,29 @@
 // The ride status changes a driver makes, each through the transition table and naming the status it leaves,
 // so a change that lost a race (a passenger cancelled, the offer expired, another driver was faster) changes
 // nothing and reports false. Columns that are not the status (the code flags) are written in the same
-// transaction.
+// transaction, which holds the ride's lock.
 import type { Context } from '../context';
 import { recordRideEvent } from '../panels/events';
-import { transition, type TransitionOptions } from '../rides/transitions';
+import { rideTransaction, transition, type TransitionOptions } from '../rides/transitions';
 import type { RideStatus } from '../rides/types';
 
 export const BUSY = `('offered', 'accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid')`;
 
+const EXPIRY = 'SELECT offer_expires_at FROM rides WHERE id = ?';
+const CODE_REQUIRED = 'UPDATE rides SET pickup_code_required = ? WHERE id = ?';
+const VERIFIED = 'UPDATE rides SET pickup_verified = 1 WHERE id = ?';
+// the balance confirmed after the start changes the money, not the status
+const BALANCE_ONLY = `UPDATE rides SET payment_status = 'fully_paid', updated_at = ?
+   WHERE id = ? AND driver_id = ? AND status = ? AND payment_status = 'deposit_paid'`;
+
 export function createDriverMoves(ctx: Context) {
-  const { db } = ctx;
-  const st = {
-    expiry: db.prepare('SELECT offer_expires_at FROM rides WHERE id = ?'),
-    codeRequired: db.prepare('UPDATE rides SET pickup_code_required = ? WHERE id = ?'),
-    verified: db.prepare('UPDATE rides SET pickup_verified = 1 WHERE id = ?'),
-    // the balance confirmed after the start changes the money, not the status
-    balanceOnly: db.prepare(
-      `UPDATE rides SET payment_status = 'fully_paid', updated_at = ?
-       WHERE id = ? AND driver_id = ? AND status = ? AND payment_status = 'deposit_paid'`,
-    ),
-  };
+  const { store } = ctx;
   const now = () => ctx.now();
-  const move = (rideId: string, to: RideStatus, options: Omit<TransitionOptions, 'now'>) =>
-    transition(db, rideId, to, { now: now(), ...options }).changed;
+  const move = async (rideId: string, to: RideStatus, options: Omit<TransitionOptions, 'now'>) =>
+    (await transition(store, rideId, to, { now: now(), ...options })).changed;
+  /** `work` in one transaction holding the ride's lock. */
+  const onRide = <T>(rideId: string, work: () => Promise<T>) =>
+    rideTransaction(store, work, { locks: [`ride:${rideId}`] });
 
   return {
     offer: (rideId: string, driverId: string, expiresAt: number) =>
@@ -32,30 +32,32 @@ export function createDriverMoves(ctx: Context) {
     release: (rideId: string, driverId: string) =>
       move(rideId, 'searching', { from: ['offered'], driverId, set: { driver_id: null, offer_expires_at: null } }),
 
-    accept: db.transaction((rideId: string, driverId: string, codeRequired: boolean): boolean => {
-      const offer = st.expiry.get(rideId) as { offer_expires_at: number | null } | undefined;
-      if (!offer || (offer.offer_expires_at ?? 0) <= now()) return false;
-      const done = move(rideId, 'accepted', {
-        from: ['offered'],
-        driverId,
-        set: { accepted_at: now(), offer_expires_at: null },
-      });
-      if (done) st.codeRequired.run(codeRequired ? 1 : 0, rideId);
-      return done;
-    }),
+    accept: (rideId: string, driverId: string, codeRequired: boolean): Promise<boolean> =>
+      onRide(rideId, async () => {
+        const offer = await store.get<{ offer_expires_at: number | null }>(EXPIRY, [rideId]);
+        if (!offer || (offer.offer_expires_at ?? 0) <= now()) return false;
+        const done = await move(rideId, 'accepted', {
+          from: ['offered'],
+          driverId,
+          set: { accepted_at: now(), offer_expires_at: null },
+        });
+        if (done) await store.run(CODE_REQUIRED, [codeRequired ? 1 : 0, rideId]);
+        return done;
+      }),
 
     arrive: (rideId: string, driverId: string) =>
       move(rideId, 'arriving', { from: ['accepted'], driverId, set: { arrived_at: now() } }),
 
-    start: db.transaction((rideId: string, driverId: string, from: RideStatus): boolean => {
-      const done = move(rideId, 'in_progress', {
-        from: [from],
-        driverId,
-        set: { started_at: now(), route_progress: 0 },
-      });
-      if (done) st.verified.run(rideId);
-      return done;
-    }),
+    start: (rideId: string, driverId: string, from: RideStatus): Promise<boolean> =>
+      onRide(rideId, async () => {
+        const done = await move(rideId, 'in_progress', {
+          from: [from],
+          driverId,
+          set: { started_at: now(), route_progress: 0 },
+        });
+        if (done) await store.run(VERIFIED, [rideId]);
+        return done;
+      }),
 
     complete: (rideId: string, driverId: string, from: RideStatus) =>
       move(rideId, 'completed', {
@@ -67,15 +69,20 @@ export function createDriverMoves(ctx: Context) {
     confirmDeposit: (rideId: string, driverId: string) =>
       move(rideId, 'deposit_paid', { from: ['accepted'], driverId, set: { payment_status: 'deposit_paid' } }),
 
-    confirmBalance: db.transaction((rideId: string, driverId: string, from: RideStatus): boolean => {
-      if (from === 'deposit_paid')
-        return move(rideId, 'fully_paid', { from: ['deposit_paid'], driverId, set: { payment_status: 'fully_paid' } });
-      const t = now();
-      if (st.balanceOnly.run(t, rideId, driverId, from).changes !== 1) return false;
-      // a step of the journey all the same: the money changed
-      recordRideEvent(db, rideId, from, 'fully_paid', t * 1_000_000);
-      return true;
-    }),
+    confirmBalance: (rideId: string, driverId: string, from: RideStatus): Promise<boolean> =>
+      onRide(rideId, async () => {
+        if (from === 'deposit_paid')
+          return move(rideId, 'fully_paid', {
+            from: ['deposit_paid'],
+            driverId,
+            set: { payment_status: 'fully_paid' },
+          });
+        const t = now();
+        if ((await store.run(BALANCE_ONLY, [t, rideId, driverId, from])).changes !== 1) return false;
+        // a step of the journey all the same: the money changed
+        await recordRideEvent(store, rideId, from, 'fully_paid', t * 1_000_000);
+        return true;
+      }),
   };
 }
 

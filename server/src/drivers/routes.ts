@@ -38,7 +38,7 @@ export async function registerDriverArea(
   fleet?: Fleet,
 ): Promise<DriverArea> {
   const settings = driverSettings(options);
-  const positions = createPositions(ctx.db);
+  const positions = createPositions(ctx.store);
   const moves = createDriverMoves(ctx);
   // the accounts tell the dispatcher when a driver leaves; it exists by the time they can
   const accounts = createDriverAccounts(ctx, positions, settings.accounts, {
@@ -47,58 +47,61 @@ export async function registerDriverArea(
   const dispatch = createDispatcher(ctx, accounts, positions, moves, settings.dispatch, settings.watchOffers);
   const rides = createRideActions(ctx, accounts, dispatch, moves, settings.rides);
   // the simulated fleet hands its rides out through the same dispatch, and gets only those no driver can take
-  fleet?.useDispatch((row, pick) => dispatch.dispatchRide(row, pick) !== undefined);
+  fleet?.useDispatch(async (row, pick) => (await dispatch.dispatchRide(row, pick)) !== undefined);
   const recharges = createRecharges(ctx, { localCheckout: settings.localCheckout });
 
-  const driver = (request: FastifyRequest): DriverAccountRow => accounts.authenticate(request.headers.authorization);
+  const driver = (request: FastifyRequest): Promise<DriverAccountRow> =>
+    accounts.authenticate(request.headers.authorization);
 
   await app.register(
     async (api) => {
       api.post('/login/driver', async (request) => accounts.login(bodyOf(request)));
       api.post('/logout', async (request) => accounts.logout(request.headers.authorization));
 
-      api.get('/driver/me', async (request) => accounts.record(driver(request)));
-      api.get('/rides', async (request) => rides.list(driver(request)));
+      api.get('/driver/me', async (request) => accounts.record(await driver(request)));
+      api.get('/rides', async (request) => rides.list(await driver(request)));
       api.post('/driver/location', async (request) => {
-        const me = driver(request);
+        const me = await driver(request);
         const wasOnline = accounts.isOnline(me);
-        const answer = accounts.reportPosition(me, bodyOf(request));
+        const answer = await accounts.reportPosition(me, bodyOf(request));
         if (!wasOnline) dispatch.wake();
         return answer;
       });
       api.post('/driver/offline', async (request) => {
-        accounts.goOffline(driver(request).id);
+        await accounts.goOffline((await driver(request)).id);
         return { ok: true, online: false };
       });
-      api.post('/driver/account/delete', async (request) => accounts.deleteAccount(driver(request), bodyOf(request)));
-      api.post('/driver/recharge', async (request) => recharges.create(driver(request), bodyOf(request)));
+      api.post('/driver/account/delete', async (request) =>
+        accounts.deleteAccount(await driver(request), bodyOf(request)),
+      );
+      api.post('/driver/recharge', async (request) => recharges.create(await driver(request), bodyOf(request)));
 
       api.post<{ Params: RideParams }>('/rides/:id/location/driver', async (request) =>
-        rides.rideLocation(driver(request), request.params.id, bodyOf(request)),
+        rides.rideLocation(await driver(request), request.params.id, bodyOf(request)),
       );
       api.post<{ Params: RideParams }>('/rides/:id/accept', async (request) =>
-        rides.accept(driver(request), request.params.id, bodyOf(request)),
+        rides.accept(await driver(request), request.params.id, bodyOf(request)),
       );
       api.post<{ Params: RideParams }>('/rides/:id/decline', async (request) =>
-        rides.decline(driver(request), request.params.id),
+        rides.decline(await driver(request), request.params.id),
       );
       api.post<{ Params: RideParams }>('/rides/:id/arrive', async (request) =>
-        rides.arrive(driver(request), request.params.id),
+        rides.arrive(await driver(request), request.params.id),
       );
       api.post<{ Params: RideParams }>('/rides/:id/start', async (request) =>
-        rides.start(driver(request), request.params.id, bodyOf(request)),
+        rides.start(await driver(request), request.params.id, bodyOf(request)),
       );
       api.post<{ Params: RideParams }>('/rides/:id/complete', async (request) => {
-        const answer = rides.complete(driver(request), request.params.id);
+        const answer = await rides.complete(await driver(request), request.params.id);
         // the driver is free again: rides waiting for one are looked at in the next round
         dispatch.wake();
         return answer;
       });
       api.post<{ Params: RideParams }>('/rides/:id/confirm-deposit', async (request) =>
-        rides.confirmDeposit(driver(request), request.params.id),
+        rides.confirmDeposit(await driver(request), request.params.id),
       );
       api.post<{ Params: RideParams }>('/rides/:id/confirm-balance', async (request) =>
-        rides.confirmBalance(driver(request), request.params.id),
+        rides.confirmBalance(await driver(request), request.params.id),
       );
     },
     { prefix: '/api' },
@@ -106,20 +109,27 @@ export async function registerDriverArea(
   checkoutPages(app, ctx, recharges);
 
   let timer: NodeJS.Timeout | undefined;
+  // the round under way: the next one due meanwhile is skipped, so rounds never overlap in this process
+  let running: Promise<void> | undefined;
   if (settings.dispatchIntervalMs > 0) {
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        try {
-          dispatch.run();
-        } catch {
-          // a failed round is made again by the next one
-        }
+        if (running) return;
+        running = dispatch
+          .run()
+          .then(
+            () => undefined,
+            // a failed round is made again by the next one
+            () => undefined,
+          )
+          .finally(() => (running = undefined));
       }, settings.dispatchIntervalMs);
       timer.unref();
     });
   }
   app.addHook('preClose', async () => {
     if (timer) clearInterval(timer);
+    await running;
   });
   return { dispatcher: dispatch, accounts, seedDemo: (pin) => seedDemoDrivers(ctx, pin) };
 }

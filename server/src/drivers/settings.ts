@@ -10,8 +10,11 @@ export interface DriverServiceOptions {
   rides?: Partial<RideActionRules>;
   /** How often the dispatcher runs on its own; 0 leaves it to whoever calls `run` (tests drive it). */
   dispatchIntervalMs?: number;
-  /** Called with every offer before it is made (benchmarks check the choice against a full search). */
-  watchOffers?: (offer: Offer, ride: RideRow) => void;
+  /**
+   * Called with every offer before it is made, inside the offer's transaction (benchmarks check the choice
+   * against a full search); on PostgreSQL it is called again when that transaction is run again.
+   */
+  watchOffers?: (offer: Offer, ride: RideRow) => void | Promise<void>;
   /**
    * Development only: recharge links point at this service's own checkout pages instead of the payment
    * gateway's host, for an app built to accept them.
@@ -24,7 +27,7 @@ export interface DriverSettings {
   dispatch: DispatchRules;
   rides: RideActionRules;
   dispatchIntervalMs: number;
-  watchOffers?: (offer: Offer, ride: RideRow) => void;
+  watchOffers?: (offer: Offer, ride: RideRow) => void | Promise<void>;
   localCheckout: boolean;
 }
 

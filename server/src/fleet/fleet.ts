@@ -10,6 +10,7 @@ import type { Context } from '../context';
 import { alongPath, greatCircleKm, pathKm } from '../geo';
 import { decodePolyline, type LatLng } from '../polyline';
 import { createRideMoves } from '../rides/moves';
+import { rideTransaction } from '../rides/transitions';
 import type { DriverRow, RideRow } from '../rides/types';
 
 export const TICK_MS = 3000;
@@ -198,15 +199,15 @@ const SEED: readonly SeedDriver[] = [
   },
 ];
 
-export function seedSimulatedDrivers(ctx: Context): void {
-  const insert = ctx.db.prepare(
-    `INSERT OR IGNORE INTO drivers (id, name, phone, make, model, color, plate, rating, rating_count, simulated, home_lat, home_lng, lat, lng, location_at, profile_updated_at)
-     VALUES (@id, @name, @phone, @make, @model, @color, @plate, @rating, @count, 1, @lat, @lng, @lat, @lng, NULL, @now)`,
-  );
+const SEED_DRIVER = `INSERT INTO drivers (id, name, phone, make, model, color, plate, rating, rating_count, simulated, home_lat, home_lng, lat, lng, location_at, profile_updated_at)
+   VALUES (@id, @name, @phone, @make, @model, @color, @plate, @rating, @count, 1, @lat, @lng, @lat, @lng, NULL, @now)
+   ON CONFLICT (id) DO NOTHING`;
+
+export async function seedSimulatedDrivers(ctx: Context): Promise<void> {
   const now = ctx.now();
-  ctx.db.transaction(() => {
-    for (const d of SEED) insert.run({ ...d, lat: d.at.lat, lng: d.at.lng, now });
-  })();
+  await ctx.store.transaction(async () => {
+    for (const d of SEED) await ctx.store.run(SEED_DRIVER, { ...d, lat: d.at.lat, lng: d.at.lng, now });
+  });
 }
 
 function pickupOf(row: RideRow): LatLng | undefined {
@@ -228,38 +229,42 @@ function routeOf(row: RideRow): LatLng[] {
  * Hands a searching ride out through the drivers' dispatch: to a real driver when one nearby can take it, else
  * to the simulated driver `pick` gives. True when an offer was made.
  */
-export type FleetDispatch = (row: RideRow, pick: () => { driverId: string; km: number } | undefined) => boolean;
+export type FleetDispatch = (
+  row: RideRow,
+  pick: () => Promise<{ driverId: string; km: number } | undefined>,
+) => Promise<boolean>;
 
 export interface Fleet {
-  /** One tick; `hurry` skips the waits (used by tests that step the fleet). Gives the rides it moved. */
-  step(hurry?: boolean): string[];
+  /**
+   * One tick; `hurry` skips the waits (used by tests that step the fleet). Gives the rides it moved, none when
+   * another service process is stepping the fleet at that moment.
+   */
+  step(hurry?: boolean): Promise<string[]>;
   start(): void;
   stop(): void;
   useDispatch(dispatch: FleetDispatch): void;
 }
 
-export function createFleet(ctx: Context): Fleet {
-  seedSimulatedDrivers(ctx);
+const ACTIVE = `SELECT * FROM rides WHERE status IN ('searching', 'offered', 'accepted', 'arriving', 'in_progress') ORDER BY created_at, id`;
+const FREE_DRIVERS = `SELECT * FROM drivers WHERE simulated = 1 AND id NOT IN
+   (SELECT driver_id FROM rides WHERE driver_id IS NOT NULL AND status IN ('offered', 'accepted', 'arriving', 'in_progress'))
+   ORDER BY id`;
+const RELOCATE = 'UPDATE drivers SET lat = ?, lng = ? WHERE id = ?';
+const DRIVER_BY_ID = 'SELECT * FROM drivers WHERE id = ?';
+
+export async function createFleet(ctx: Context): Promise<Fleet> {
+  await seedSimulatedDrivers(ctx);
   const moves = createRideMoves(ctx);
-  const { db } = ctx;
-  const active = db.prepare(
-    `SELECT * FROM rides WHERE status IN ('searching', 'offered', 'accepted', 'arriving', 'in_progress') ORDER BY created_at, id`,
-  );
-  const freeDrivers = db.prepare(
-    `SELECT * FROM drivers WHERE simulated = 1 AND id NOT IN
-       (SELECT driver_id FROM rides WHERE driver_id IS NOT NULL AND status IN ('offered', 'accepted', 'arriving', 'in_progress'))`,
-  );
-  const relocate = db.prepare('UPDATE drivers SET lat = ?, lng = ? WHERE id = ?');
-  const driverById = db.prepare('SELECT * FROM drivers WHERE id = ?');
+  const { store } = ctx;
 
   function driverPoint(driver: DriverRow): LatLng {
     return { lat: driver.lat ?? driver.home_lat ?? 14.6937, lng: driver.lng ?? driver.home_lng ?? -17.4441 };
   }
 
   /** The nearest free simulated driver, first moved near the pickup when far away. */
-  function pick(row: RideRow): { driverId: string; km: number } | undefined {
+  async function pick(row: RideRow): Promise<{ driverId: string; km: number } | undefined> {
     const target = pickupOf(row) ?? { lat: 14.6937, lng: -17.4441 };
-    const drivers = freeDrivers.all() as DriverRow[];
+    const drivers = await store.all<DriverRow>(FREE_DRIVERS);
     let best: DriverRow | undefined;
     let bestKm = Infinity;
     for (const driver of drivers) {
@@ -269,7 +274,7 @@ export function createFleet(ctx: Context): Fleet {
     if (!best) return undefined;
     if (bestKm > NEAR_KM) {
       // about 3 km north-east of the pickup
-      relocate.run(target.lat + 0.02, target.lng + 0.02, best.id);
+      await store.run(RELOCATE, [target.lat + 0.02, target.lng + 0.02, best.id]);
       bestKm = greatCircleKm({ lat: target.lat + 0.02, lng: target.lng + 0.02 }, target);
     }
     return { driverId: best.id, km: bestKm };
@@ -277,14 +282,14 @@ export function createFleet(ctx: Context): Fleet {
 
   let dispatch: FleetDispatch | undefined;
 
-  function offer(row: RideRow, hurry: boolean): boolean {
+  async function offer(row: RideRow, hurry: boolean): Promise<boolean> {
     if (!hurry && ctx.now() - row.created_at < SEARCH_DELAY_S) return false;
     if (dispatch) return dispatch(row, () => pick(row));
-    const chosen = pick(row);
+    const chosen = await pick(row);
     return chosen ? moves.offer(row.id, chosen.driverId, OFFER_LIFETIME_S) : false;
   }
 
-  function approach(row: RideRow, driver: DriverRow): boolean {
+  async function approach(row: RideRow, driver: DriverRow): Promise<boolean> {
     const pickup = pickupOf(row);
     if (!pickup) return moves.arrive(row.id, driver.id);
     const from = driverPoint(driver);
@@ -292,46 +297,46 @@ export function createFleet(ctx: Context): Fleet {
     // a third of what is left, at least 500 m: a few ticks from any distance, ending exactly at the pickup
     const stepKm = Math.max(0.5, left / APPROACH_SHARE);
     if (left <= stepKm) {
-      moves.report(row, driver.id, pickup, undefined, 0);
+      await moves.report(row, driver.id, pickup, undefined, 0);
       return moves.arrive(row.id, driver.id);
     }
     const at = alongPath([from, pickup], stepKm);
-    moves.report(row, driver.id, at, pickup, 0);
+    await moves.report(row, driver.id, at, pickup, 0);
     return true;
   }
 
-  function drive(row: RideRow, driver: DriverRow): boolean {
+  async function drive(row: RideRow, driver: DriverRow): Promise<boolean> {
     const route = routeOf(row);
     if (route.length < 2) return moves.complete(row.id, driver.id);
     const length = pathKm(route);
     const progress = row.route_progress + Math.max(0.3, length / ROUTE_TICKS);
     const end = route[route.length - 1] as LatLng;
     if (progress >= length) {
-      moves.report(row, driver.id, end, undefined, length);
+      await moves.report(row, driver.id, end, undefined, length);
       return moves.complete(row.id, driver.id);
     }
     const at = alongPath(route, progress);
-    moves.report(row, driver.id, at, end, progress);
+    await moves.report(row, driver.id, at, end, progress);
     return true;
   }
 
-  function stepRide(row: RideRow, hurry: boolean): boolean {
-    const driver = row.driver_id ? (driverById.get(row.driver_id) as DriverRow | undefined) : undefined;
+  async function stepRide(row: RideRow, hurry: boolean): Promise<boolean> {
+    const driver = row.driver_id ? await store.get<DriverRow>(DRIVER_BY_ID, [row.driver_id]) : undefined;
     switch (row.status) {
       case 'searching':
         return offer(row, hurry);
       case 'offered':
         if (!driver || !driver.simulated) return false;
-        if (!moves.accept(row.id, driver.id)) return false;
+        if (!(await moves.accept(row.id, driver.id))) return false;
         // the passenger sees the driver's position from the acceptance on
-        moves.report(row, driver.id, driverPoint(driver), pickupOf(row), 0);
+        await moves.report(row, driver.id, driverPoint(driver), pickupOf(row), 0);
         return true;
       case 'accepted':
         return driver?.simulated ? approach(row, driver) : false;
       case 'arriving':
         if (!driver?.simulated) return false;
         if (!hurry && ctx.now() - (row.arrived_at ?? 0) < WAIT_AT_PICKUP_S) {
-          moves.report(row, driver.id, driverPoint(driver), undefined, 0);
+          await moves.report(row, driver.id, driverPoint(driver), undefined, 0);
           return false;
         }
         return moves.start(row.id, driver.id);
@@ -342,23 +347,42 @@ export function createFleet(ctx: Context): Fleet {
     }
   }
 
+  /** One tick in one transaction, skipped when another service process is stepping the fleet. */
+  async function tick(hurry: boolean): Promise<string[]> {
+    const moved = await rideTransaction(
+      store,
+      async () => {
+        const ids: string[] = [];
+        for (const row of await store.all<RideRow>(ACTIVE)) {
+          if (await stepRide(row, hurry)) ids.push(row.id);
+        }
+        return ids;
+      },
+      { locks: ['fleet-step'], skipIfBusy: true },
+    );
+    return moved ?? [];
+  }
+
   let timer: NodeJS.Timeout | undefined;
+  // the step under way in this process: a later one waits for it, the timer's skips its turn
+  let stepping: Promise<string[]> | undefined;
   const fleet: Fleet = {
-    step(hurry = false) {
-      const moved: string[] = [];
-      for (const row of active.all() as RideRow[]) {
-        if (stepRide(row, hurry)) moved.push(row.id);
+    async step(hurry = false) {
+      while (stepping) await stepping.catch(() => undefined);
+      const current = tick(hurry);
+      stepping = current;
+      try {
+        return await current;
+      } finally {
+        if (stepping === current) stepping = undefined;
       }
-      return moved;
     },
     start() {
       if (timer) return;
       timer = setInterval(() => {
-        try {
-          fleet.step();
-        } catch {
-          // a failed tick is retried by the next one
-        }
+        if (stepping) return;
+        // a failed tick is retried by the next one
+        void fleet.step().catch(() => {});
       }, TICK_MS);
       timer.unref();
     },

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { z } from 'zod';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
+import { countOf } from '../store/store';
 import { randomToken } from '../tokens';
 import { parseBody, queryText } from '../validation';
 import { createMailbox, type Mailbox } from './mailbox';
@@ -90,6 +91,15 @@ function bearerOf(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+const COUNT_FOR_ADDRESS = 'SELECT COUNT(*) AS n FROM contact_messages WHERE email_key = ? AND received_at > ?';
+const INSERT_MESSAGE = `INSERT INTO contact_messages (id, received_at, name, email, email_key, topic, message, email_delivered)
+     VALUES (@id, @received_at, @name, @email, @email_key, @topic, @message, @email_delivered)`;
+const MESSAGE_COLUMNS = 'id, received_at, name, email, topic, message, email_delivered';
+const LIST_MESSAGES = `SELECT ${MESSAGE_COLUMNS} FROM contact_messages ORDER BY received_at DESC, seq DESC LIMIT @limit`;
+const LIST_MESSAGES_OF = `SELECT ${MESSAGE_COLUMNS} FROM contact_messages WHERE email_key = @email
+     ORDER BY received_at DESC, seq DESC LIMIT @limit`;
+const MARK_DELIVERED = 'UPDATE contact_messages SET email_delivered = 1 WHERE id = ?';
+
 export interface HelpRouteOptions {
   ctx: Context;
   /** Data folder: the development mailbox writes its files under <dataDir>/outbox. */
@@ -102,29 +112,18 @@ export async function helpRoutes(app: FastifyInstance, options: HelpRouteOptions
   const { ctx, dataDir } = options;
   const settings = options.settings ?? helpSettingsFromEnv(process.env);
   const mailbox: Mailbox = createMailbox({
-    db: ctx.db,
+    store: ctx.store,
     now: () => ctx.now(),
     enabled: settings.devMailbox,
     outboxDir: dataDir ? join(dataDir, 'outbox') : undefined,
   });
-  const db = ctx.db;
-  const countForAddress = db.prepare(
-    'SELECT COUNT(*) AS n FROM contact_messages WHERE email_key = ? AND received_at > ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO contact_messages (id, received_at, name, email, email_key, topic, message, email_delivered)
-     VALUES (@id, @received_at, @name, @email, @email_key, @topic, @message, @email_delivered)`,
-  );
-  const listMessages = db.prepare(
-    `SELECT id, received_at, name, email, topic, message, email_delivered FROM contact_messages
-     WHERE (@email IS NULL OR email_key = @email) ORDER BY received_at DESC, rowid DESC LIMIT @limit`,
-  );
-  const messages = (email: string | undefined, limitText: string | undefined): ContactRecord[] => {
+  const store = ctx.store;
+  const messages = async (email: string | undefined, limitText: string | undefined): Promise<ContactRecord[]> => {
     const limit = Math.min(Math.max(Number.parseInt(limitText ?? '', 10) || 100, 1), 500);
-    const rows = listMessages.all({ email: email?.trim().toLowerCase() ?? null, limit }) as (Omit<
-      ContactRecord,
-      'email_delivered'
-    > & { email_delivered: number })[];
+    const rows = await store.all<Omit<ContactRecord, 'email_delivered'> & { email_delivered: number }>(
+      email === undefined ? LIST_MESSAGES : LIST_MESSAGES_OF,
+      email === undefined ? { limit } : { email: email.trim().toLowerCase(), limit },
+    );
     return rows.map((row) => ({ ...row, email_delivered: row.email_delivered === 1 }));
   };
 
@@ -157,23 +156,31 @@ export async function helpRoutes(app: FastifyInstance, options: HelpRouteOptions
           const body = parseBody(contactSchema, raw);
           const now = ctx.now();
           const emailKey = body.email.toLowerCase();
-          const { n } = countForAddress.get(emailKey, now - settings.addressLimit.windowS) as { n: number };
-          if (n >= settings.addressLimit.max) throw new Refusal(429, ADDRESS_FLOOD);
-
           const record: ContactRecord = {
             id: `msg_${randomToken(12)}`,
             received_at: now,
             ...body,
             email_delivered: false,
           };
-          record.email_delivered = mailbox.send({
+          // counted and kept under the address's lock: two processes receiving its sixth message at once keep
+          // one of them at most
+          await store.transaction(
+            async () => {
+              const n = await countOf(store, COUNT_FOR_ADDRESS, [emailKey, now - settings.addressLimit.windowS]);
+              if (n >= settings.addressLimit.max) throw new Refusal(429, ADDRESS_FLOOD);
+              await store.run(INSERT_MESSAGE, { ...record, email_key: emailKey, email_delivered: 0 });
+            },
+            { locks: [`contact:${emailKey}`] },
+          );
+          // the mail leaves once the message is kept (a file is written, outside the transaction)
+          record.email_delivered = await mailbox.send({
             kind: 'contact',
             to: settings.supportInbox,
             replyTo: body.email,
             subject: `[Zorimba] ${TOPICS[body.topic]} — ${body.name.slice(0, 80)}`,
             text: contactMailText(record),
           });
-          insert.run({ ...record, email_key: emailKey, email_delivered: record.email_delivered ? 1 : 0 });
+          if (record.email_delivered) await store.run(MARK_DELIVERED, [record.id]);
           return { ok: true, email_delivered: record.email_delivered };
         },
       );
@@ -186,19 +193,19 @@ export async function helpRoutes(app: FastifyInstance, options: HelpRouteOptions
             return reply.code(401).send({ error: 'Accès réservé à l’équipe Zorimba.' });
           }
           const query = request.query;
-          return { messages: messages(queryText(query, 'email'), queryText(query, 'limit')) };
+          return { messages: await messages(queryText(query, 'email'), queryText(query, 'limit')) };
         });
       }
 
       if (ctx.settings.testControl) {
         api.get('/test/contact-messages', async (request) => ({
-          messages: messages(queryText(request.query, 'email'), queryText(request.query, 'limit')),
+          messages: await messages(queryText(request.query, 'email'), queryText(request.query, 'limit')),
         }));
       }
 
       if (mailbox.enabled) {
         api.get('/dev/mailbox', async (request) => ({
-          mails: mailbox.list({ kind: queryText(request.query, 'kind'), to: queryText(request.query, 'to') }),
+          mails: await mailbox.list({ kind: queryText(request.query, 'kind'), to: queryText(request.query, 'to') }),
         }));
       }
     },
@@ -211,7 +218,7 @@ export async function helpRoutes(app: FastifyInstance, options: HelpRouteOptions
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(developmentMailboxPage(mailbox.list())),
+        .send(developmentMailboxPage(await mailbox.list())),
     );
   }
 }

@@ -4,7 +4,7 @@
 // kept and callers are told the mail was not delivered, so no screen claims an e-mail went out.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 import { randomToken } from '../tokens';
 
 export interface OutgoingMail {
@@ -25,13 +25,13 @@ export interface Mailbox {
   /** Whether mail reaches anyone (the development mailbox); false means every send is dropped. */
   readonly enabled: boolean;
   /** True when the mail was delivered to the mailbox. */
-  send(mail: OutgoingMail): boolean;
+  send(mail: OutgoingMail): Promise<boolean>;
   /** Newest first; empty when the mailbox is off. */
-  list(options?: { kind?: string; to?: string; limit?: number }): MailRecord[];
+  list(options?: { kind?: string; to?: string; limit?: number }): Promise<MailRecord[]>;
 }
 
 export interface MailboxOptions {
-  db: Db;
+  store: Store;
   now: () => number;
   enabled: boolean;
   /** Folder that receives one file per mail; none: the database only. */
@@ -39,6 +39,17 @@ export interface MailboxOptions {
 }
 
 const LIST_LIMIT = 200;
+
+const INSERT =
+  'INSERT INTO mail_outbox (id, created_at, kind, recipient, reply_to, subject, body) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+/** The list's text for the filters given: a filter left out is no condition at all. */
+function selectFor(kind: boolean, to: boolean): string {
+  const conditions = [...(kind ? ['kind = @kind'] : []), ...(to ? ['recipient = @to'] : [])];
+  return `SELECT id, created_at, kind, recipient, reply_to, subject, body FROM mail_outbox
+     ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
+     ORDER BY created_at DESC, seq DESC LIMIT @limit`;
+}
 
 /** One mail as a plain text file a developer can open: headers, a blank line, the body. */
 function asFile(mail: MailRecord): string {
@@ -55,37 +66,38 @@ function asFile(mail: MailRecord): string {
   ].join('\n');
 }
 
-export function createMailbox({ db, now, enabled, outboxDir }: MailboxOptions): Mailbox {
-  const insert = db.prepare(
-    'INSERT INTO mail_outbox (id, created_at, kind, recipient, reply_to, subject, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const select = db.prepare(
-    `SELECT id, created_at, kind, recipient, reply_to, subject, body FROM mail_outbox
-     WHERE (@kind IS NULL OR kind = @kind) AND (@to IS NULL OR recipient = @to)
-     ORDER BY created_at DESC, rowid DESC LIMIT @limit`,
-  );
+export function createMailbox({ store, now, enabled, outboxDir }: MailboxOptions): Mailbox {
   if (enabled && outboxDir) mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
 
   return {
     enabled,
-    send(mail) {
+    async send(mail) {
       if (!enabled) return false;
       // the file name is made here, never from the mail's content
       const record: MailRecord = { ...mail, id: randomToken(12), created_at: now() };
-      insert.run(record.id, record.created_at, mail.kind, mail.to, mail.replyTo ?? null, mail.subject, mail.text);
+      await store.run(INSERT, [
+        record.id,
+        record.created_at,
+        mail.kind,
+        mail.to,
+        mail.replyTo ?? null,
+        mail.subject,
+        mail.text,
+      ]);
       if (outboxDir) {
         const stamp = new Date(record.created_at * 1000).toISOString().replace(/[:.]/g, '-');
         writeFileSync(join(outboxDir, `${stamp}-${record.id}.txt`), asFile(record), { mode: 0o600 });
       }
       return true;
     },
-    list(options = {}) {
+    async list(options = {}) {
       if (!enabled) return [];
-      const rows = select.all({
-        kind: options.kind ?? null,
-        to: options.to ?? null,
+      const params: Record<string, unknown> = {
         limit: Math.min(Math.max(options.limit ?? LIST_LIMIT, 1), LIST_LIMIT),
-      }) as {
+      };
+      if (options.kind !== undefined) params.kind = options.kind;
+      if (options.to !== undefined) params.to = options.to;
+      const rows = await store.all<{
         id: string;
         created_at: number;
         kind: string;
@@ -93,7 +105,7 @@ export function createMailbox({ db, now, enabled, outboxDir }: MailboxOptions): 
         reply_to: string | null;
         subject: string;
         body: string;
-      }[];
+      }>(selectFor(options.kind !== undefined, options.to !== undefined), params);
       return rows.map((row) => ({
         id: row.id,
         created_at: row.created_at,

@@ -45,8 +45,9 @@ export function storageRateLimit(store: Store, now: () => number = Date.now) {
         );
     },
     child(route) {
-      const info = (route as unknown as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
-      return make(`${String(info?.method ?? '')} ${String(info?.url ?? route.path ?? '')}|`);
+      const info = (route as unknown as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo;
+      const method = Array.isArray(info?.method) ? info.method.join(',') : (info?.method ?? '');
+      return make(`${method} ${info?.url ?? route.path}|`);
     },
   });
   // the plugin builds its store with `new`

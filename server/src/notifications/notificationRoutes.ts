@@ -20,7 +20,7 @@ export const DRIVER_SIGN_IN_NEEDED = 'Connectez-vous comme chauffeur.';
 
 /** The driver area's check of a driver bearer: the account, or a 401 refusal. */
 export interface DriverSignIns {
-  authenticate(header: unknown): { id: string };
+  authenticate(header: unknown): { id: string } | Promise<{ id: string }>;
 }
 
 export interface NotificationSettings {
@@ -58,35 +58,41 @@ function sessionRefOf(header: unknown): string {
 
 const fingerprint = (token: string): string => sha256(token).slice(0, 10);
 
+const LIVE_SESSION = `SELECT 1 AS live FROM driver_tokens t JOIN drivers d ON d.id = t.driver_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND d.deleted_at IS NULL`;
+const RIDE_ROW = 'SELECT status, driver_id FROM rides WHERE id = ?';
+
 export async function notificationRoutes(
   app: FastifyInstance,
   options: { ctx: Context; drivers?: DriverSignIns; settings?: NotificationSettings },
 ): Promise<void> {
   const { ctx, drivers } = options;
   const settings = options.settings ?? notificationSettingsFromEnv(process.env);
-  const liveSession = ctx.db.prepare(
-    `SELECT 1 FROM driver_tokens t JOIN drivers d ON d.id = t.driver_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND d.deleted_at IS NULL`,
-  );
   // revocations and deletions drop their registrations at once (triggers); an expiry is seen here
-  const sessionValid = (ref: string) => liveSession.get(ref, ctx.now()) !== undefined;
-  const authenticateDriver = (request: FastifyRequest) => {
+  const sessionValid = async (ref: string) => (await ctx.store.get(LIVE_SESSION, [ref, ctx.now()])) !== undefined;
+  const authenticateDriver = async (request: FastifyRequest) => {
     if (!drivers) throw new Refusal(401, DRIVER_SIGN_IN_NEEDED);
-    const driver = drivers.authenticate(request.headers.authorization);
+    const driver = await drivers.authenticate(request.headers.authorization);
     return { driverId: driver.id, sessionRef: sessionRefOf(request.headers.authorization) };
   };
-  const registrations = createPushRegistrations(ctx.db);
-  const rides = createRideAccess(ctx.db, ctx.secret);
+  const registrations = createPushRegistrations(ctx.store);
+  const rides = createRideAccess(ctx.store, ctx.secret);
   const log = createPushLog(settings.devPushes);
-  const rideRow = ctx.db.prepare('SELECT status, driver_id FROM rides WHERE id = ?');
+  const rideRow = <T>(rideId: string) => ctx.store.get<T>(RIDE_ROW, [rideId]);
 
-  function push(scope: string, rideId: string, screen: PushPayload['screen'], event: string, body: string): void {
-    const scopeId = registrations.scopeId(scope);
+  async function push(
+    scope: string,
+    rideId: string,
+    screen: PushPayload['screen'],
+    event: string,
+    body: string,
+  ): Promise<void> {
+    const scopeId = await registrations.scopeId(scope);
     if (!scopeId) return;
     const devices: string[] = [];
-    for (const target of registrations.targets(scope)) {
-      if (target.session_ref !== null && !sessionValid(target.session_ref)) {
-        registrations.dropSession(target.session_ref);
+    for (const target of await registrations.targets(scope)) {
+      if (target.session_ref !== null && !(await sessionValid(target.session_ref))) {
+        await registrations.dropSession(target.session_ref);
         continue;
       }
       devices.push(fingerprint(target.push_token));
@@ -104,18 +110,19 @@ export async function notificationRoutes(
     });
   }
 
-  const onChange = (change: RideTransition) => {
+  // heard after the change is committed, so its reads see it
+  const onChange = async (change: RideTransition) => {
     const title = STATUS_TITLES[change.to] ?? change.to;
     const passengerScope = rideScopeKey(change.rideId);
-    push(passengerScope, change.rideId, 'client', change.to, title);
-    const row = rideRow.get(change.rideId) as { driver_id: string | null } | undefined;
+    await push(passengerScope, change.rideId, 'client', change.to, title);
+    const row = await rideRow<{ driver_id: string | null }>(change.rideId);
     if (row?.driver_id && (change.to === 'offered' || change.to === 'cancelled')) {
       const body = change.to === 'offered' ? 'Nouvelle course — à accepter' : 'Course annulée par le client.';
-      push(driverScopeKey(row.driver_id), change.rideId, 'driver', `driver_${change.to}`, body);
+      await push(driverScopeKey(row.driver_id), change.rideId, 'driver', `driver_${change.to}`, body);
     }
-    if (FINISHED.has(change.to)) registrations.dropScope(passengerScope);
+    if (FINISHED.has(change.to)) await registrations.dropScope(passengerScope);
   };
-  const unsubscribe = onTransition(ctx.db, onChange);
+  const unsubscribe = onTransition(ctx.store, onChange);
   app.addHook('onClose', async () => unsubscribe());
 
   await app.register(
@@ -123,26 +130,26 @@ export async function notificationRoutes(
       // anonymous writes, counted like the other passenger writes
       api.post('/journey/notifications', perMinute(ctx.settings.limits.writesPerMinute), async (request) => {
         const body = parseBody(rideBody, request.body);
-        const rideId = rides.verified(body.ride_id, body.tracking_token);
+        const rideId = await rides.verified(body.ride_id, body.tracking_token);
         const scope = rideScopeKey(rideId);
         if (!body.enabled) {
-          registrations.unregister(scope, body.push_token);
+          await registrations.unregister(scope, body.push_token);
           return { ok: true };
         }
-        const row = rideRow.get(rideId) as { status: string } | undefined;
+        const row = await rideRow<{ status: string }>(rideId);
         if (!row || FINISHED.has(row.status)) throw new Refusal(422, RIDE_FINISHED);
-        return { ok: true, scope_id: registrations.register(scope, body.push_token, null, ctx.now()) };
+        return { ok: true, scope_id: await registrations.register(scope, body.push_token, null, ctx.now()) };
       });
 
       api.post('/driver/notifications', async (request) => {
-        const { driverId, sessionRef } = authenticateDriver(request);
+        const { driverId, sessionRef } = await authenticateDriver(request);
         const body = parseBody(driverBody, request.body);
         const scope = driverScopeKey(driverId);
         if (!body.enabled) {
-          registrations.unregister(scope, body.push_token);
+          await registrations.unregister(scope, body.push_token);
           return { ok: true };
         }
-        return { ok: true, scope_id: registrations.register(scope, body.push_token, sessionRef, ctx.now()) };
+        return { ok: true, scope_id: await registrations.register(scope, body.push_token, sessionRef, ctx.now()) };
       });
 
       if (log.enabled) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
 import { insertDriverAccount } from '../drivers/fixtures';
 import { hashPin } from '../drivers/pins';
+import { countOf } from '../store/store';
 import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
 import { RIDE_FINISHED } from './notificationRoutes';
 
@@ -148,16 +148,17 @@ describe('driver alert registrations', () => {
     serial += 1;
     const id = `DRV${serial}`;
     const phone = `+22177400${String(serial).padStart(4, '0')}`;
-    insertDriverAccount(s.app.db as Db, { id, phone, kind: 'urban_car', pinHash }, s.clock.now);
+    await insertDriverAccount(s.app.store!, { id, phone, kind: 'urban_car', pinHash }, s.clock.now);
     const login = await driverCall(s, '/login/driver', undefined, { phone, pin: PIN, phone_region: 'SN' });
     return { id, token: login.body.access_token as string };
   }
   const driverAlerts = (s: TestService, token: string | undefined, push: string, enabled: boolean) =>
     driverCall(s, '/driver/notifications', token, { push_token: push, enabled });
-  const registered = (s: TestService, driverId: string) =>
-    (s.app.db as Db)
-      .prepare('SELECT COUNT(*) AS n FROM push_registrations WHERE scope_key = ?')
-      .get(`driver:${driverId}`) as { n: number };
+  const registered = async (s: TestService, driverId: string) => ({
+    n: await countOf(s.app.store!, 'SELECT COUNT(*) AS n FROM push_registrations WHERE scope_key = ?', [
+      `driver:${driverId}`,
+    ]),
+  });
 
   it('confirms with the driver’s scope, repeats harmless, and refuses without a sign-in', async () => {
     const s = await service();
@@ -165,9 +166,9 @@ describe('driver alert registrations', () => {
     const first = await driverAlerts(s, d.token, 'tok-d', true);
     expect(first.body.ok).toBe(true);
     expect((await driverAlerts(s, d.token, 'tok-d', true)).body.scope_id).toBe(first.body.scope_id);
-    expect(registered(s, d.id).n).toBe(1);
+    expect((await registered(s, d.id)).n).toBe(1);
     expect((await driverAlerts(s, d.token, 'tok-d', false)).body).toEqual({ ok: true });
-    expect(registered(s, d.id).n).toBe(0);
+    expect((await registered(s, d.id)).n).toBe(0);
     expect((await driverAlerts(s, undefined, 'tok-d', true)).status).toBe(401);
     expect((await driverAlerts(s, 'not-a-token', 'tok-d', true)).status).toBe(401);
   });
@@ -191,26 +192,24 @@ describe('driver alert registrations', () => {
     const revoked = await signedInDriver(s);
     await driverAlerts(s, revoked.token, 'tok-1', true);
     expect((await driverCall(s, '/logout', revoked.token, {})).status).toBe(200);
-    expect(registered(s, revoked.id).n).toBe(0);
+    expect((await registered(s, revoked.id)).n).toBe(0);
 
     const deleted = await signedInDriver(s);
     await driverAlerts(s, deleted.token, 'tok-2', true);
     expect((await driverCall(s, '/driver/account/delete', deleted.token, { pin: PIN })).body.ok).toBe(true);
-    expect(registered(s, deleted.id).n).toBe(0);
+    expect((await registered(s, deleted.id)).n).toBe(0);
 
     // an expired sign-in's registration is dropped when a push would go to it
     const expired = await signedInDriver(s);
     await driverAlerts(s, expired.token, 'tok-3', true);
-    (s.app.db as Db)
-      .prepare('UPDATE driver_tokens SET expires_at = ? WHERE driver_id = ?')
-      .run(s.clock.now, expired.id);
+    await s.app.store!.run('UPDATE driver_tokens SET expires_at = ? WHERE driver_id = ?', [s.clock.now, expired.id]);
     const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
-    (s.app.db as Db).prepare('UPDATE rides SET driver_id = ? WHERE id = ?').run(expired.id, ride.id);
+    await s.app.store!.run('UPDATE rides SET driver_id = ? WHERE id = ?', [expired.id, ride.id]);
     const cancelled = await postJson(`${s.api}/rides/${ride.id}/cancel`, {
       tracking_token: ride.tracking_token,
       reason: 'test',
     });
     expect(cancelled.status).toBe(200);
-    expect(registered(s, expired.id).n).toBe(0);
+    expect((await registered(s, expired.id)).n).toBe(0);
   });
 });

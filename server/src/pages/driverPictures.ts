@@ -14,7 +14,7 @@ function initials(name: string): string {
 
 export function driverPictureRoutes(app: FastifyInstance, life: RideLife): void {
   app.get<{ Params: { id: string; picture: string } }>('/media/drivers/:id/:picture', async (request, reply) => {
-    const driver = life.driver(/^[A-Za-z0-9_-]{1,64}$/.test(request.params.id) ? request.params.id : null);
+    const driver = await life.driver(/^[A-Za-z0-9_-]{1,64}$/.test(request.params.id) ? request.params.id : null);
     const picture = request.params.picture;
     if (!driver || (picture !== 'portrait.svg' && picture !== 'vehicle.svg')) {
       return reply.code(404).send({ error: 'Image introuvable.' });

@@ -15,9 +15,9 @@ function clock(seconds: number): string {
   });
 }
 
-function trackingBody(ctx: Context, life: RideLife, row: RideRow): string {
+async function trackingBody(ctx: Context, life: RideLife, row: RideRow): Promise<string> {
   const title = statusTitle(row.status);
-  const driver = ON_RIDE.has(row.status) ? life.driver(row.driver_id) : undefined;
+  const driver = ON_RIDE.has(row.status) ? await life.driver(row.driver_id) : undefined;
   const parts = [
     `<h1>${escapeHtml(title)}</h1>`,
     `<p class="muted">Suivi partagé d’un trajet Zorimba, en lecture seule.</p>`,
@@ -51,7 +51,7 @@ function trackingBody(ctx: Context, life: RideLife, row: RideRow): string {
 
 export function sharedTrackingRoutes(app: FastifyInstance, ctx: Context, life: RideLife, shares: RideShares): void {
   app.get<{ Params: { token: string } }>('/suivi/:token', async (request, reply) => {
-    const row = shares.sharedRide(request.params.token);
+    const row = await shares.sharedRide(request.params.token);
     if (!row) {
       return page(
         reply,
@@ -60,6 +60,6 @@ export function sharedTrackingRoutes(app: FastifyInstance, ctx: Context, life: R
         `<h1>Lien de suivi indisponible</h1><p>Ce lien a expiré, a été désactivé ou la course est terminée.</p>`,
       );
     }
-    return page(reply, 200, statusTitle(row.status), trackingBody(ctx, life, row), 20);
+    return page(reply, 200, statusTitle(row.status), await trackingBody(ctx, life, row), 20);
   });
 }

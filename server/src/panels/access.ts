@@ -12,7 +12,7 @@ const NOT_YOUR_RIDE = 'Cette course ne vous est pas attribuée.';
 export type Side = 'passenger' | 'driver';
 
 /** Gives the signed-in driver's id for an Authorization header, or refuses with 401. */
-export type DriverAuthenticator = (authorization: unknown) => string;
+export type DriverAuthenticator = (authorization: unknown) => string | Promise<string>;
 
 export interface RideAccess {
   row: RideRow;
@@ -32,22 +32,22 @@ const UNASSIGNED: ReadonlySet<string> = new Set([
  * The ride and the side asking: a request with an Authorization header is the driver's, else the passenger's
  * token (from the query or the body) decides. A wrong token and an unknown ride are refused alike.
  */
-export function rideAccess(
+export async function rideAccess(
   request: FastifyRequest<{ Params: { id: string } }>,
   life: RideLife,
   authenticate: DriverAuthenticator,
   bodyToken?: unknown,
-): RideAccess {
+): Promise<RideAccess> {
   const authorization = request.headers.authorization;
   if (authorization !== undefined) {
-    const driverId = authenticate(authorization);
+    const driverId = await authenticate(authorization);
     const id = request.params.id;
-    const row = typeof id === 'string' ? life.get(id) : undefined;
+    const row = typeof id === 'string' ? await life.get(id) : undefined;
     if (!row) throw new Refusal(404, UNKNOWN_RIDE);
     // 404 rather than 403: a 401/403 tells the driver app its sign-in is gone
     if (row.driver_id !== driverId || UNASSIGNED.has(row.status)) throw new Refusal(404, NOT_YOUR_RIDE);
     return { row, side: 'driver', driverId };
   }
   const token = bodyToken !== undefined ? bodyToken : queryText(request.query, 'token');
-  return { row: life.forPassenger(request.params.id, token), side: 'passenger', driverId: null };
+  return { row: await life.forPassenger(request.params.id, token), side: 'passenger', driverId: null };
 }

@@ -1,6 +1,6 @@
 // The ride's recorded steps: one for the creation of a ride and one for every change the transition table makes,
 // written in the same transaction as the change, so a step is never missing nor recorded for a change undone.
-import type { Db } from '../db';
+import type { Queryable, Store } from '../store/store';
 
 export interface RideEvent {
   id: number;
@@ -9,23 +9,23 @@ export interface RideEvent {
   created_us: number;
 }
 
-const inserts = new WeakMap<Db, { run(...values: unknown[]): unknown }>();
+const INSERT = 'INSERT INTO ride_events (ride_id, status, payment_status, created_us) VALUES (?, ?, ?, ?)';
+const LIST = 'SELECT id, status, payment_status, created_us FROM ride_events WHERE ride_id = ? ORDER BY id LIMIT 500';
 
-export function recordRideEvent(db: Db, rideId: string, status: string, paymentStatus: string, atUs: number): void {
-  let insert = inserts.get(db);
-  if (!insert) {
-    insert = db.prepare('INSERT INTO ride_events (ride_id, status, payment_status, created_us) VALUES (?, ?, ?, ?)');
-    inserts.set(db, insert);
-  }
-  insert.run(rideId, status, paymentStatus, Math.trunc(atUs));
+/** Called inside the caller's transaction, which the store's calls join by themselves. */
+export async function recordRideEvent(
+  store: Store | Queryable,
+  rideId: string,
+  status: string,
+  paymentStatus: string,
+  atUs: number,
+): Promise<void> {
+  await store.run(INSERT, [rideId, status, paymentStatus, Math.trunc(atUs)]);
 }
 
-export function createRideEvents(db: Db) {
-  const list = db.prepare(
-    'SELECT id, status, payment_status, created_us FROM ride_events WHERE ride_id = ? ORDER BY id LIMIT 500',
-  );
+export function createRideEvents(store: Store) {
   return {
     /** Oldest first. */
-    list: (rideId: string) => list.all(rideId) as RideEvent[],
+    list: (rideId: string): Promise<RideEvent[]> => store.all<RideEvent>(LIST, [rideId]),
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffCommand } from '../registration/staff';
+import { countOf } from '../store/store';
 import { bookUrbanRide, getJson, postJson, requestKey, startService, type TestService } from '../testing/testServer';
 
 let service: TestService;
@@ -9,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** A sign-in bearer for a driver, as the driver area issues them. */
-const signIn = (driverId: string): string => service.app.drivers!.accounts.issueToken(driverId);
+const signIn = async (driverId: string): Promise<string> => service.app.drivers!.accounts.issueToken(driverId);
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown, bearer?: string) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -34,13 +35,13 @@ async function rideAt(status: string) {
   for (let i = 0; i < 40 && (await statusOf(id, token)).status !== status; i++) await step();
   const snapshot = await statusOf(id, token);
   expect(snapshot.status).toBe(status);
-  const driverId = service.app.db!.prepare('SELECT driver_id FROM rides WHERE id = ?').get(id) as {
-    driver_id: string;
-  };
+  const driverId = (await service.app.store!.get<{ driver_id: string }>('SELECT driver_id FROM rides WHERE id = ?', [
+    id,
+  ]))!;
   return { id, token, snapshot, driverId: driverId.driver_id };
 }
 
-const count = (sql: string, ...args: unknown[]) => (service.app.db!.prepare(sql).get(...args) as { n: number }).n;
+const count = (sql: string, ...args: unknown[]) => countOf(service.app.store!, sql, args);
 
 describe('journey events', () => {
   it('lists every status change oldest first in microseconds, for the token and for the assigned driver only', async () => {
@@ -56,10 +57,10 @@ describe('journey events', () => {
       expect(events[i]!.created_us).toBeGreaterThanOrEqual(events[i - 1]!.created_us);
     expect(new Set(events.map((e) => e.id)).size).toBe(events.length);
 
-    const driver = await call('GET', `/rides/${id}/events`, undefined, signIn(driverId));
+    const driver = await call('GET', `/rides/${id}/events`, undefined, await signIn(driverId));
     expect(driver).toEqual({ status: 200, body: events });
     const other = driverId === 'sim-01' ? 'sim-02' : 'sim-01';
-    const stranger = await call('GET', `/rides/${id}/events`, undefined, signIn(other));
+    const stranger = await call('GET', `/rides/${id}/events`, undefined, await signIn(other));
     expect(stranger.status).toBe(404);
     expect((await call('GET', `/rides/${id}/events`, undefined, 'not-a-real-bearer-token-at-all')).status).toBe(401);
   });
@@ -68,7 +69,7 @@ describe('journey events', () => {
 describe('chat', () => {
   it('carries messages both ways, the sender set by the authorisation, each request id once per side', async () => {
     const { id, token, driverId } = await rideAt('accepted');
-    const bearer = signIn(driverId);
+    const bearer = await signIn(driverId);
     const send = {
       tracking_token: token,
       message: '  Je suis devant la pharmacie  ',
@@ -108,7 +109,7 @@ describe('chat', () => {
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
     expect((answer.body as { error: string }).error).toMatch(/^[A-ZÉ].+\.$/);
-    expect(count('SELECT COUNT(*) AS n FROM ride_chat WHERE ride_id = ?', id)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM ride_chat WHERE ride_id = ?', id)).toBe(0);
   });
 
   it('takes 1000 characters; refuses another ride’s token, and new messages once the ride is over (a repeat still 2xx)', async () => {
@@ -126,7 +127,7 @@ describe('chat', () => {
     expect((await call('POST', `/rides/${id}/chat`, max)).status).toBe(200);
     const late = await call('POST', `/rides/${id}/chat`, { ...max, request_id: 'late000001' });
     expect(late).toEqual({ status: 422, body: { error: 'Le chat n’est disponible que pendant la course.' } });
-    expect(count('SELECT COUNT(*) AS n FROM ride_chat WHERE ride_id = ?', id)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM ride_chat WHERE ride_id = ?', id)).toBe(1);
   });
 });
 
@@ -148,7 +149,7 @@ describe('support', () => {
       { status: 200, body: { ok: true, request_id: key } },
       { status: 200, body: { ok: true, request_id: key } },
     ]);
-    expect(count('SELECT COUNT(*) AS n FROM support_requests WHERE ride_id = ?', id)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM support_requests WHERE ride_id = ?', id)).toBe(1);
     const list = async () => (await call('GET', `/rides/${id}/support?token=${encodeURIComponent(token)}`)).body;
     expect(await list()).toEqual([
       { id: key, status: 'open', category: 'payment', message: 'Paiement débité deux fois', reply: '' },
@@ -194,7 +195,7 @@ describe('support', () => {
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
     expect((answer.body as { error: string }).error).toMatch(/\.$/);
-    expect(count('SELECT COUNT(*) AS n FROM support_requests WHERE ride_id = ?', ride.id)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM support_requests WHERE ride_id = ?', ride.id)).toBe(0);
   });
 });
 
@@ -222,18 +223,20 @@ describe('report and rating', () => {
 
   it('rates a completed ride, a second rating replacing the first in the driver’s average', async () => {
     const { id, token, driverId } = await rideAt('completed');
-    const db = service.app.db!;
-    const before = db.prepare('SELECT rating, rating_count FROM drivers WHERE id = ?').get(driverId) as {
-      rating: number;
-      rating_count: number;
-    };
+    const store = service.app.store!;
+    const before = (await store.get<{ rating: number; rating_count: number }>(
+      'SELECT rating, rating_count FROM drivers WHERE id = ?',
+      [driverId],
+    ))!;
     const rate = (stars: unknown, comment: unknown = '') =>
       call('POST', `/rides/${id}/rate`, { tracking_token: token, stars, comment });
     expect(await rate(1, ' très en retard ')).toEqual({ status: 200, body: { ok: true } });
     expect(await rate(5)).toEqual({ status: 200, body: { ok: true } });
-    const stored = db.prepare('SELECT stars, comment FROM ride_ratings WHERE ride_id = ?').all(id);
+    const stored = await store.all('SELECT stars, comment FROM ride_ratings WHERE ride_id = ?', [id]);
     expect(stored).toEqual([{ stars: 5, comment: '' }]);
-    const after = db.prepare('SELECT rating, rating_count FROM drivers WHERE id = ?').get(driverId) as typeof before;
+    const after = (await store.get<typeof before>('SELECT rating, rating_count FROM drivers WHERE id = ?', [
+      driverId,
+    ]))!;
     expect(after.rating_count).toBe(before.rating_count + 1);
     expect(after.rating).toBeCloseTo((before.rating * before.rating_count + 5) / (before.rating_count + 1), 2);
 
@@ -242,7 +245,7 @@ describe('report and rating', () => {
       expect(answer).toEqual({ status: 422, body: { error: 'Choisissez une note entière de 1 à 5 étoiles.' } });
     }
     expect((await rate(4, 'x'.repeat(1001))).status).toBe(422);
-    expect(db.prepare('SELECT stars FROM ride_ratings WHERE ride_id = ?').get(id)).toEqual({ stars: 5 });
+    expect(await store.get('SELECT stars FROM ride_ratings WHERE ride_id = ?', [id])).toEqual({ stars: 5 });
   });
 
   it('refuses to rate a ride that is not completed, and another ride’s token', async () => {
@@ -257,7 +260,7 @@ describe('report and rating', () => {
       stars: 5,
     });
     expect(foreign.status).toBe(404);
-    expect(count('SELECT COUNT(*) AS n FROM ride_ratings WHERE ride_id = ?', ride.id)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM ride_ratings WHERE ride_id = ?', ride.id)).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 // The ride report (what the ride cost and what the service knows of its payment) and the passenger's rating.
-import type { Db } from '../db';
 import { Refusal } from '../refusal';
 import type { DriverRow, RideRow } from '../rides/types';
+import type { Store } from '../store/store';
 
 const PAID = new Set(['paid', 'fully_paid']);
 const STARS = 'Choisissez une note entière de 1 à 5 étoiles.';
@@ -39,33 +39,34 @@ export function reportOf(row: RideRow, driver: DriverRow | undefined): Record<st
   return report;
 }
 
-export function createRatings(db: Db, now: () => number) {
-  const st = {
-    get: db.prepare('SELECT stars FROM ride_ratings WHERE ride_id = ?'),
-    upsert: db.prepare(
-      `INSERT INTO ride_ratings (ride_id, driver_id, stars, comment, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (ride_id) DO UPDATE SET stars = excluded.stars, comment = excluded.comment, updated_at = excluded.updated_at`,
-    ),
-    driver: db.prepare('SELECT rating, rating_count FROM drivers WHERE id = ?'),
-    driverRating: db.prepare('UPDATE drivers SET rating = ?, rating_count = ? WHERE id = ?'),
-  };
+const RATING_OF = 'SELECT stars FROM ride_ratings WHERE ride_id = ?';
+const UPSERT = `INSERT INTO ride_ratings (ride_id, driver_id, stars, comment, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (ride_id) DO UPDATE SET stars = excluded.stars, comment = excluded.comment, updated_at = excluded.updated_at`;
+const DRIVER = 'SELECT rating, rating_count FROM drivers WHERE id = ?';
+const DRIVER_RATING = 'UPDATE drivers SET rating = ?, rating_count = ? WHERE id = ?';
 
+export function createRatings(store: Store, now: () => number) {
   // the driver's average moves with the rating; a replaced rating takes its old stars out again
-  const save = db.transaction((row: RideRow, stars: number, comment: string) => {
-    const old = st.get.get(row.id) as { stars: number } | undefined;
-    const t = now();
-    st.upsert.run(row.id, row.driver_id, stars, comment, t, t);
-    const driver = row.driver_id
-      ? (st.driver.get(row.driver_id) as { rating: number | null; rating_count: number } | undefined)
-      : undefined;
-    if (!driver || !row.driver_id) return;
-    const total = (driver.rating ?? 0) * driver.rating_count - (old?.stars ?? 0) + stars;
-    const count = driver.rating_count + (old ? 0 : 1);
-    st.driverRating.run(Math.round((total / count) * 100) / 100, count, row.driver_id);
-  });
+  const save = (row: RideRow, stars: number, comment: string) =>
+    store.transaction(
+      async () => {
+        const old = await store.get<{ stars: number }>(RATING_OF, [row.id]);
+        const t = now();
+        await store.run(UPSERT, [row.id, row.driver_id, stars, comment, t, t]);
+        const driver = row.driver_id
+          ? await store.get<{ rating: number | null; rating_count: number }>(DRIVER, [row.driver_id])
+          : undefined;
+        if (!driver || !row.driver_id) return;
+        const total = (driver.rating ?? 0) * driver.rating_count - (old?.stars ?? 0) + stars;
+        const count = driver.rating_count + (old ? 0 : 1);
+        await store.run(DRIVER_RATING, [Math.round((total / count) * 100) / 100, count, row.driver_id]);
+      },
+      // the driver's average is one value that several rides' ratings change
+      { locks: row.driver_id ? [`driver-rating:${row.driver_id}`] : [] },
+    );
 
   return {
-    rate(row: RideRow, body: Record<string, unknown>): { ok: true } {
+    async rate(row: RideRow, body: Record<string, unknown>): Promise<{ ok: true }> {
       const stars = body.stars;
       if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5)
         throw new Refusal(422, STARS);
@@ -73,7 +74,7 @@ export function createRatings(db: Db, now: () => number) {
       if (typeof comment !== 'string') throw new Refusal(422, 'Le commentaire doit être un texte.');
       if (comment.length > 1000) throw new Refusal(422, COMMENT);
       if (row.status !== 'completed') throw new Refusal(422, NOT_COMPLETED);
-      save(row, stars, comment);
+      await save(row, stars, comment);
       return { ok: true };
     },
   };

@@ -37,19 +37,19 @@ export interface PanelOptions {
 export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, options: PanelOptions): void {
   const now = () => ctx.now();
   // the driver area is made after the panels' routes; requests come once both are there
-  const authenticate: DriverAuthenticator = (authorization) => {
+  const authenticate: DriverAuthenticator = async (authorization) => {
     const area = options.drivers();
     if (!area) throw new Refusal(401, SESSION_INVALID);
-    return area.accounts.authenticate(authorization).id;
+    return (await area.accounts.authenticate(authorization)).id;
   };
-  const events = createRideEvents(ctx.db);
-  const chat = createRideChat(ctx.db, now);
-  const support = createSupport(ctx.db, now, (key) => life.keyIssued(key));
-  const ratings = createRatings(ctx.db, now);
+  const events = createRideEvents(ctx.store);
+  const chat = createRideChat(ctx.store, now);
+  const support = createSupport(ctx.store, now, (key) => life.keyIssued(key));
+  const ratings = createRatings(ctx.store, now);
 
   app.get<{ Params: RideParams }>('/rides/:id/events', async (request) => {
-    const { row } = rideAccess(request, life, authenticate);
-    return events.list(row.id).map(({ id, status, payment_status, created_us }) => ({
+    const { row } = await rideAccess(request, life, authenticate);
+    return (await events.list(row.id)).map(({ id, status, payment_status, created_us }) => ({
       id,
       status,
       created_us,
@@ -58,36 +58,41 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
   });
 
   app.get<{ Params: RideParams }>('/rides/:id/chat', async (request) => {
-    const { row } = rideAccess(request, life, authenticate);
-    return chat.list(row.id).map(({ id, sender, message, created_at }) => ({ id, sender, message, created_at }));
+    const { row } = await rideAccess(request, life, authenticate);
+    return (await chat.list(row.id)).map(({ id, sender, message, created_at }) => ({
+      id,
+      sender,
+      message,
+      created_at,
+    }));
   });
 
   app.post<{ Params: RideParams }>('/rides/:id/chat', async (request) => {
     const body = bodyOf(request);
-    const access = rideAccess(request, life, authenticate, body.tracking_token ?? '');
+    const access = await rideAccess(request, life, authenticate, body.tracking_token ?? '');
     return chat.send(access.row, access.side, body);
   });
 
   app.post('/support', async (request) => {
     const body = bodyOf(request);
-    const row = life.forPassenger(body.ride_id, body.tracking_token);
+    const row = await life.forPassenger(body.ride_id, body.tracking_token);
     return support.create(row.id, body);
   });
 
   app.get<{ Params: RideParams }>('/rides/:id/support', async (request) => {
-    const { row } = rideAccess(request, life, passengerOnly);
+    const { row } = await rideAccess(request, life, passengerOnly);
     return support.ofRide(row.id);
   });
 
   app.get<{ Params: RideParams }>('/rides/:id/report', async (request) => {
-    const { row } = rideAccess(request, life, passengerOnly);
+    const { row } = await rideAccess(request, life, passengerOnly);
     const assigned = row.driver_id && row.status !== 'offered' && row.status !== 'searching';
-    return reportOf(row, assigned ? life.driver(row.driver_id) : undefined);
+    return reportOf(row, assigned ? await life.driver(row.driver_id) : undefined);
   });
 
   app.post<{ Params: RideParams }>('/rides/:id/rate', async (request) => {
     const body = bodyOf(request);
-    return ratings.rate(life.forPassenger(request.params.id, body.tracking_token), body);
+    return ratings.rate(await life.forPassenger(request.params.id, body.tracking_token), body);
   });
 
   staffSupportRoutes(app, support, 'staffToken' in options ? options.staffToken : process.env.ZRB_STAFF_TOKEN);
@@ -100,36 +105,36 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
       const area = options.drivers();
       if (!area) throw new Refusal(404, 'Chauffeur inconnu.');
       const id = `e2e-${randomToken(9)}`;
-      insertDriverAccount(
-        ctx.db,
+      await insertDriverAccount(
+        ctx.store,
         { id, phone: `+2217${randomInt(10_000_000, 100_000_000)}`, kind: 'urban_car', pinHash: '' },
         now(),
       );
-      return { ok: true, driver_id: id, access_token: area.accounts.issueToken(id) };
+      return { ok: true, driver_id: id, access_token: await area.accounts.issueToken(id) };
     });
     // one ride moved one step by a given driver, leaving every other ride alone (the fleet moves them all)
     const moves = createRideMoves(ctx);
     app.post('/test/panels/advance', async (request) => {
       const body = bodyOf(request);
-      const row = typeof body.ride_id === 'string' ? life.get(body.ride_id) : undefined;
+      const row = typeof body.ride_id === 'string' ? await life.get(body.ride_id) : undefined;
       if (!row) throw new Refusal(404, 'Course introuvable.');
       const driverId = row.driver_id ?? (typeof body.driver_id === 'string' ? body.driver_id : '');
-      if (!driverId || !life.driver(driverId)) throw new Refusal(404, 'Chauffeur inconnu.');
-      const step: Record<string, () => boolean> = {
+      if (!driverId || !(await life.driver(driverId))) throw new Refusal(404, 'Chauffeur inconnu.');
+      const step: Record<string, () => Promise<boolean>> = {
         searching: () => moves.offer(row.id, driverId, 3600),
         offered: () => moves.accept(row.id, driverId),
         accepted: () => moves.arrive(row.id, driverId),
         arriving: () => moves.start(row.id, driverId),
         in_progress: () => moves.complete(row.id, driverId),
       };
-      const moved = step[row.status]?.() ?? false;
-      return { ok: true, moved, status: life.get(row.id)?.status, driver_id: driverId };
+      const moved = (await step[row.status]?.()) ?? false;
+      return { ok: true, moved, status: (await life.get(row.id))?.status, driver_id: driverId };
     });
-    app.get('/test/staff/support', async () => ({ requests: support.latest(200) }));
+    app.get('/test/staff/support', async () => ({ requests: await support.latest(200) }));
     app.post<{ Params: { id: string } }>('/test/staff/support/:id/reply', async (request) => {
       const body = bodyOf(request);
       const status = typeof body.status === 'string' ? (body.status as SupportStatus) : undefined;
-      return { ok: true, request: support.reply(request.params.id, body.reply as string, status) };
+      return { ok: true, request: await support.reply(request.params.id, body.reply as string, status) };
     });
   }
 }

@@ -29,13 +29,13 @@ export function staffSupportRoutes(app: FastifyInstance, support: Support, staff
   };
   app.get('/staff/support', async (request) => {
     guard(request);
-    return { requests: support.latest(200) };
+    return { requests: await support.latest(200) };
   });
   app.post('/staff/support/reply', async (request) => {
     guard(request);
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (typeof body.id !== 'string') throw new Refusal(422, 'Référence de demande manquante.');
-    return { ok: true, request: support.reply(body.id, body.reply as string, statusOf(body.status)) };
+    return { ok: true, request: await support.reply(body.id, body.reply as string, statusOf(body.status)) };
   });
 }
 

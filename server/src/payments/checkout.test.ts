@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 import { insertDriverAccount } from '../drivers/fixtures';
 import { hashPin } from '../drivers/pins';
 
@@ -18,14 +18,14 @@ let token: string;
 
 beforeEach(async () => {
   service = await startService({ drivers: { dispatchIntervalMs: 0 } });
-  const db = service.app.db as Db;
-  insertDriverAccount(
-    db,
+  const store = service.app.store as Store;
+  await insertDriverAccount(
+    store,
     { id: 'd-pay', phone: '+221772000077', kind: 'urban_car', pinHash: await hashPin('2468'), balance: 1000 },
     service.clock.now,
   );
-  insertDriverAccount(
-    db,
+  await insertDriverAccount(
+    store,
     { id: 'd-held', phone: '+221772000078', kind: 'urban_car', pinHash: await hashPin('2468'), restricted: true },
     service.clock.now,
   );
@@ -130,8 +130,8 @@ describe('balance recharge', () => {
   it('points at the service’s own pages only when the development setting asks for it', async () => {
     await service.close();
     service = await startService({ drivers: { dispatchIntervalMs: 0, localCheckout: true } });
-    insertDriverAccount(
-      service.app.db as Db,
+    await insertDriverAccount(
+      service.app.store as Store,
       { id: 'd-dev', phone: '+221772000079', kind: 'urban_car', pinHash: await hashPin('2468') },
       service.clock.now,
     );

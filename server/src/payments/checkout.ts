@@ -27,34 +27,35 @@ interface RechargeRow {
 }
 
 export function createRecharges(ctx: Context, options: { localCheckout: boolean }) {
-  const { db } = ctx;
+  const { store } = ctx;
   const st = {
-    insert: db.prepare(
-      `INSERT INTO recharges (ref, driver_id, amount, method, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`,
-    ),
-    get: db.prepare('SELECT * FROM recharges WHERE ref = ?'),
-    settle: db.prepare(`UPDATE recharges SET status = ?, settled_at = ? WHERE ref = ? AND status = 'pending'`),
-    credit: db.prepare('UPDATE drivers SET balance = balance + ? WHERE id = ?'),
-    ledger: db.prepare(
-      `INSERT INTO driver_ledger (driver_id, amount, kind, ref, created_at) VALUES (?, ?, 'recharge', ?, ?)`,
-    ),
+    insert: `INSERT INTO recharges (ref, driver_id, amount, method, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`,
+    get: 'SELECT * FROM recharges WHERE ref = ?',
+    settle: `UPDATE recharges SET status = ?, settled_at = ? WHERE ref = ? AND status = 'pending'`,
+    credit: 'UPDATE drivers SET balance = balance + ? WHERE id = ?',
+    ledger: `INSERT INTO driver_ledger (driver_id, amount, kind, ref, created_at) VALUES (?, ?, 'recharge', ?, ?)`,
   };
 
-  const settle = db.transaction((ref: string, outcome: Settlement): RechargeRow | undefined => {
-    const row = st.get.get(ref) as RechargeRow | undefined;
-    if (!row) return undefined;
-    const now = ctx.now();
-    const late = row.status === 'pending' && now - row.created_at > PENDING_LIFETIME_S;
-    if (late) st.settle.run('expired', now, ref);
-    else if (st.settle.run(outcome, now, ref).changes === 1 && outcome === 'paid') {
-      st.credit.run(row.amount, row.driver_id);
-      st.ledger.run(row.driver_id, row.amount, `recharge:${ref}`, now);
-    }
-    return st.get.get(ref) as RechargeRow;
-  });
+  // the recharge's lock: confirmations arriving together at two services take turns, and the first one decides
+  const settle = (ref: string, outcome: Settlement) =>
+    store.transaction(
+      async (): Promise<RechargeRow | undefined> => {
+        const row = await store.get<RechargeRow>(st.get, [ref]);
+        if (!row) return undefined;
+        const now = ctx.now();
+        const late = row.status === 'pending' && now - row.created_at > PENDING_LIFETIME_S;
+        if (late) await store.run(st.settle, ['expired', now, ref]);
+        else if ((await store.run(st.settle, [outcome, now, ref])).changes === 1 && outcome === 'paid') {
+          await store.run(st.credit, [row.amount, row.driver_id]);
+          await store.run(st.ledger, [row.driver_id, row.amount, `recharge:${ref}`, now]);
+        }
+        return store.get<RechargeRow>(st.get, [ref]);
+      },
+      { locks: [`recharge:${ref}`] },
+    );
 
   return {
-    create(driver: DriverAccountRow, body: Record<string, unknown>): Record<string, unknown> {
+    async create(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
       const { amount, payment } = body;
       if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < MIN_RECHARGE)
         throw new Refusal(422, 'Le minimum est de 500 F CFA.');
@@ -65,17 +66,17 @@ export function createRecharges(ctx: Context, options: { localCheckout: boolean 
       if (driver.restricted === 1)
         throw new Refusal(409, 'Compte restreint : la recharge est indisponible. Contactez le support.');
       const ref = randomToken(18);
-      st.insert.run(ref, driver.id, amount, payment, ctx.now());
+      await store.run(st.insert, [ref, driver.id, amount, payment, ctx.now()]);
       const base = options.localCheckout ? ctx.publicUrl() : `https://${ctx.settings.paytechHost}`;
       return { ok: true, payment_url: `${base}/payment/checkout/${ref}`, reference: ref, amount };
     },
 
-    get(ref: string): RechargeRow | undefined {
-      return REF.test(ref) ? (st.get.get(ref) as RechargeRow | undefined) : undefined;
+    async get(ref: string): Promise<RechargeRow | undefined> {
+      return REF.test(ref) ? store.get<RechargeRow>(st.get, [ref]) : undefined;
     },
 
     /** The gateway's confirmation: the first one decides, later ones change nothing. */
-    settle(ref: string, outcome: Settlement): RechargeRow | undefined {
+    async settle(ref: string, outcome: Settlement): Promise<RechargeRow | undefined> {
       return REF.test(ref) ? settle(ref, outcome) : undefined;
     },
   };
@@ -131,7 +132,7 @@ export function checkoutPages(app: FastifyInstance, ctx: Context, recharges: Rec
   const missing = '<h1>Paiement introuvable</h1><p>Cette page de paiement n’existe pas.</p>';
 
   app.get<{ Params: { ref: string } }>('/payment/checkout/:ref', async (request, reply) => {
-    const row = recharges.get(request.params.ref);
+    const row = await recharges.get(request.params.ref);
     // a Wave recharge goes on to the simulator's Wave pages, where it is mounted
     if (
       row?.method === 'wave' &&
@@ -155,7 +156,7 @@ export function checkoutPages(app: FastifyInstance, ctx: Context, recharges: Rec
         'Recharge',
         '<h1>Requête refusée</h1><p>Ce paiement se confirme depuis sa propre page.</p>',
       );
-    const row = recharges.settle(request.params.ref, outcome);
+    const row = await recharges.settle(request.params.ref, outcome);
     if (!row) return page(reply, 404, 'Recharge', missing);
     return reply
       .code(303)

@@ -25,13 +25,13 @@ export interface DriverAccountsPort {
   hashPin(pin: string): Promise<string>;
   /** False for a missing hash too, in about the same time. */
   verifyPin(pin: string, hash: string | null | undefined): Promise<boolean>;
-  findByPhone(phone: string): DriverAccountView | null;
+  findByPhone(phone: string): Promise<DriverAccountView | null>;
   /** Creates the account, or gives the existing one of that phone; returns its id. */
-  createFromApplication(account: NewDriverAccount): string;
-  setPin(id: string, pinHash: string): void;
-  setRecoveryEmail(id: string, email: string): void;
+  createFromApplication(account: NewDriverAccount): Promise<string>;
+  setPin(id: string, pinHash: string): Promise<void>;
+  setRecoveryEmail(id: string, email: string): Promise<void>;
   /** The phone of the driver signed in with this Authorization header, or null. */
-  phoneOfSession(authorization: unknown): string | null;
+  phoneOfSession(authorization: unknown): Promise<string | null>;
   /** Ends every sign-in of the account (after a PIN change). */
-  revokeSessions(id: string): void;
+  revokeSessions(id: string): Promise<void>;
 }

@@ -5,30 +5,29 @@ import { parseBody } from '../validation';
 import { phonePin, type RegistrationKit } from './registrationKit';
 import { WRONG_APPLICATION_LOGIN, WRONG_PIN } from './registrationMessages';
 
+const DELETE_APPLICATION = 'DELETE FROM driver_applications WHERE id = ?';
+
 export function applicationRoutes(api: FastifyInstance, kit: RegistrationKit): void {
-  const { accounts, db, store, files, record, issueToken, applicant, failures, guardSignIn, failedSignIn } = kit;
-  const deleteApplication = db.prepare('DELETE FROM driver_applications WHERE id = ?');
+  const { accounts, store, applications, files, record, issueToken, applicant, guardSignIn, clearSignIn } = kit;
 
   api.post('/driver/application/login', async (request) => {
     const body = parseBody(phonePin, request.body);
     const phone = accounts.normalisePhone(body.phone);
     if (!phone) throw new Refusal(401, WRONG_APPLICATION_LOGIN);
-    guardSignIn(phone);
-    const row = store.byPhone(phone);
+    // the try counts as failed until the PIN proves right
+    await guardSignIn(phone);
+    const row = await applications.byPhone(phone);
     // checked against nothing too when the phone has no application: both answers take the same time
     const good = await accounts.verifyPin(body.pin, row?.pin_hash);
-    if (!row || !good) {
-      failedSignIn(phone);
-      throw new Refusal(401, WRONG_APPLICATION_LOGIN);
-    }
-    failures.delete(phone);
-    return { ok: true, application_token: issueToken(row.id), ...record(row) };
+    if (!row || !good) throw new Refusal(401, WRONG_APPLICATION_LOGIN);
+    await clearSignIn(phone);
+    return { ok: true, application_token: await issueToken(row.id), ...(await record(row)) };
   });
 
-  api.get('/driver/application', async (request) => record(applicant(request)));
+  api.get('/driver/application', async (request) => record(await applicant(request)));
 
   api.post('/driver/application/delete', async (request) => {
-    const row = applicant(request);
+    const row = await applicant(request);
     const body = parseBody(phonePin, request.body);
     if (!(await accounts.verifyPin(body.pin, row.pin_hash))) throw new Refusal(422, WRONG_PIN);
     if (!['pending', 'rejected', 'suspended'].includes(row.status)) {
@@ -38,7 +37,7 @@ export function applicationRoutes(api: FastifyInstance, kit: RegistrationKit): v
       );
     }
     // tokens and piece rows go with the application (cascade)
-    deleteApplication.run(row.id);
+    await store.run(DELETE_APPLICATION, [row.id]);
     files.removeAll(row.id);
     return { ok: true };
   });

@@ -1,5 +1,5 @@
 // The applications' table and the record the app reads; every write of an application goes through here.
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 import { sha256 } from '../tokens';
 import type { DocumentKind } from './documents';
 
@@ -38,29 +38,26 @@ export function requiredKinds(vehicle: string): readonly DocumentKind[] {
   return vehicle === '3 roues' ? ['selfie'] : VEHICLE_DOCUMENTS;
 }
 
-export function createApplicationStore(db: Db) {
-  const byPhone = db.prepare('SELECT * FROM driver_applications WHERE phone = ?');
-  const byId = db.prepare('SELECT * FROM driver_applications WHERE id = ?');
-  const byToken = db.prepare(
-    `SELECT a.* FROM application_tokens t JOIN driver_applications a ON a.id = t.application_id WHERE t.token_hash = ?`,
-  );
-  const documents = db.prepare(
-    'SELECT kind, file_name, mime, size, received_at FROM application_documents WHERE application_id = ? ORDER BY received_at, kind',
-  );
-  const insertToken = db.prepare(
-    'INSERT INTO application_tokens (token_hash, application_id, created_at) VALUES (?, ?, ?)',
-  );
-  const revokeTokens = db.prepare('DELETE FROM application_tokens WHERE application_id = ?');
+const BY_PHONE = 'SELECT * FROM driver_applications WHERE phone = ?';
+const BY_ID = 'SELECT * FROM driver_applications WHERE id = ?';
+const BY_TOKEN = `SELECT a.* FROM application_tokens t JOIN driver_applications a ON a.id = t.application_id
+  WHERE t.token_hash = ?`;
+const DOCUMENTS = `SELECT kind, file_name, mime, size, received_at FROM application_documents
+  WHERE application_id = ? ORDER BY received_at, kind`;
+const INSERT_TOKEN = 'INSERT INTO application_tokens (token_hash, application_id, created_at) VALUES (?, ?, ?)';
+const REVOKE_TOKENS = 'DELETE FROM application_tokens WHERE application_id = ?';
+
+export function createApplicationStore(store: Store) {
   return {
-    byPhone: (phone: string) => byPhone.get(phone) as ApplicationRow | undefined,
-    byId: (id: string) => byId.get(id) as ApplicationRow | undefined,
-    byToken: (token: string) => byToken.get(sha256(token)) as ApplicationRow | undefined,
-    documents: (id: string) => documents.all(id) as DocumentRow[],
-    addToken(id: string, token: string, now: number) {
-      insertToken.run(sha256(token), id, now);
+    byPhone: (phone: string) => store.get<ApplicationRow>(BY_PHONE, [phone]),
+    byId: (id: string) => store.get<ApplicationRow>(BY_ID, [id]),
+    byToken: (token: string) => store.get<ApplicationRow>(BY_TOKEN, [sha256(token)]),
+    documents: (id: string) => store.all<DocumentRow>(DOCUMENTS, [id]),
+    async addToken(id: string, token: string, now: number) {
+      await store.run(INSERT_TOKEN, [sha256(token), id, now]);
     },
-    revokeTokens(id: string) {
-      revokeTokens.run(id);
+    async revokeTokens(id: string) {
+      await store.run(REVOKE_TOKENS, [id]);
     },
   };
 }

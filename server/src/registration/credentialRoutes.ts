@@ -19,16 +19,13 @@ const codeText = z
   .regex(/^\d{6}$/, 'Entrez les 6 chiffres reçus par e-mail.');
 const challengeText = z.string({ error: CODE_UNKNOWN }).min(1, CODE_UNKNOWN).max(100, CODE_UNKNOWN);
 
+const INSERT_EMAIL_TOKEN = 'INSERT INTO email_tokens (token_hash, phone, email, created_at) VALUES (?, ?, ?, ?)';
+const SET_APPLICATION_EMAIL = 'UPDATE driver_applications SET recovery_email = ?, updated_at = ? WHERE id = ?';
+const SET_APPLICATION_PIN = 'UPDATE driver_applications SET pin_hash = ?, updated_at = ? WHERE id = ?';
+
 export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, challenges: EmailChallenges): void {
-  const { ctx, accounts, db, store, phoneOf, failures, guardSignIn, failedSignIn } = kit;
+  const { ctx, accounts, store, applications, phoneOf, guardSignIn, giveBackTry, clearSignIn } = kit;
   const { openChallenge, useChallenge } = challenges;
-  const insertEmailToken = db.prepare(
-    'INSERT INTO email_tokens (token_hash, phone, email, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const setApplicationEmail = db.prepare(
-    'UPDATE driver_applications SET recovery_email = ?, updated_at = ? WHERE id = ?',
-  );
-  const setApplicationPin = db.prepare('UPDATE driver_applications SET pin_hash = ?, updated_at = ? WHERE id = ?');
 
   // --- recovery e-mail -----------------------------------------------------------------------------
   api.post('/driver/recovery-email/request', async (request) => {
@@ -37,17 +34,16 @@ export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, cha
       request.body,
     );
     const phone = phoneOf(body.phone);
-    guardSignIn(phone);
-    const account = accounts.findByPhone(phone);
-    const application = store.byPhone(phone);
+    // the try counts as failed until the PIN proves right
+    const attempt = await guardSignIn(phone);
+    const account = await accounts.findByPhone(phone);
+    const application = await applications.byPhone(phone);
     const pinOk =
       (await accounts.verifyPin(body.pin, account?.pinHash)) ||
       (application !== undefined && (await accounts.verifyPin(body.pin, application.pin_hash)));
-    if (!pinOk) {
-      failedSignIn(phone);
-      throw new Refusal(422, 'Téléphone ou PIN incorrect.');
-    }
-    return { ok: true, challenge: openChallenge('recovery_email', phone, body.email, true) };
+    if (!pinOk) throw new Refusal(422, 'Téléphone ou PIN incorrect.');
+    await giveBackTry(attempt);
+    return { ok: true, challenge: await openChallenge('recovery_email', phone, body.email, true) };
   });
 
   api.post('/driver/recovery-email/confirm', async (request) => {
@@ -56,14 +52,14 @@ export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, cha
       request.body,
     );
     const phone = phoneOf(body.phone);
-    const email = useChallenge('recovery_email', phone, body.challenge, body.code);
+    const email = await useChallenge('recovery_email', phone, body.challenge, body.code);
     const now = ctx.now();
-    const account = accounts.findByPhone(phone);
-    if (account) accounts.setRecoveryEmail(account.id, email);
-    const application = store.byPhone(phone);
-    if (application) setApplicationEmail.run(email, now, application.id);
+    const account = await accounts.findByPhone(phone);
+    if (account) await accounts.setRecoveryEmail(account.id, email);
+    const application = await applications.byPhone(phone);
+    if (application) await store.run(SET_APPLICATION_EMAIL, [email, now, application.id]);
     const token = randomToken(32);
-    insertEmailToken.run(sha256(token), phone, email, now);
+    await store.run(INSERT_EMAIL_TOKEN, [sha256(token), phone, email, now]);
     return { ok: true, email_token: token, email };
   });
 
@@ -74,9 +70,14 @@ export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, cha
     // the answer is the same whether the phone and the address match or not
     if (!phone) return { ok: true, challenge: randomToken(24), message: RESET_SENT };
     const email = body.email.toLowerCase();
-    const verified = accounts.findByPhone(phone)?.recoveryEmail ?? store.byPhone(phone)?.recovery_email ?? null;
+    const verified =
+      (await accounts.findByPhone(phone))?.recoveryEmail ?? (await applications.byPhone(phone))?.recovery_email ?? null;
     const real = verified !== null && verified.toLowerCase() === email;
-    return { ok: true, challenge: openChallenge('pin_reset', phone, verified ?? email, real), message: RESET_SENT };
+    return {
+      ok: true,
+      challenge: await openChallenge('pin_reset', phone, verified ?? email, real),
+      message: RESET_SENT,
+    };
   });
 
   api.post('/driver/pin-reset/confirm', async (request) => {
@@ -93,20 +94,21 @@ export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, cha
     if (body.pin !== body.confirm_pin) throw new Refusal(422, BAD_PIN);
     const phone = accounts.normalisePhone(body.phone);
     if (!phone) throw new Refusal(422, CODE_UNKNOWN);
-    useChallenge('pin_reset', phone, body.challenge, body.code);
+    await useChallenge('pin_reset', phone, body.challenge, body.code);
     const pinHash = await accounts.hashPin(body.pin);
     const now = ctx.now();
-    const account = accounts.findByPhone(phone);
-    const application = store.byPhone(phone);
-    db.transaction(() => {
-      if (account) accounts.setPin(account.id, pinHash);
+    const accountId = await store.transaction(async () => {
+      const account = await accounts.findByPhone(phone);
+      const application = await applications.byPhone(phone);
+      if (account) await accounts.setPin(account.id, pinHash);
       if (application) {
-        setApplicationPin.run(pinHash, now, application.id);
-        store.revokeTokens(application.id);
+        await store.run(SET_APPLICATION_PIN, [pinHash, now, application.id]);
+        await applications.revokeTokens(application.id);
       }
-    })();
-    if (account) accounts.revokeSessions(account.id);
-    failures.delete(phone);
+      return account?.id;
+    });
+    if (accountId) await accounts.revokeSessions(accountId);
+    await clearSignIn(phone);
     return { ok: true, message: PIN_CHANGED };
   });
 }

@@ -14,41 +14,47 @@ const uploadSchema = z.object({
   content_base64: z.unknown(),
 });
 
+const RESUBMIT = `UPDATE driver_applications SET status = 'pending', reject_reason = NULL, updated_at = ?
+  WHERE id = ? AND status = 'rejected'`;
+const TOUCH = 'UPDATE driver_applications SET updated_at = ? WHERE id = ?';
+
 export function documentRoutes(api: FastifyInstance, kit: RegistrationKit): void {
-  const { ctx, db, store, files, record, applicant, insertDocument, documentOf, writeFiles } = kit;
-  const resubmit = db.prepare(
-    "UPDATE driver_applications SET status = 'pending', reject_reason = NULL, updated_at = ? WHERE id = ? AND status = 'rejected'",
-  );
-  const touch = db.prepare('UPDATE driver_applications SET updated_at = ? WHERE id = ?');
+  const { ctx, store, applications, files, record, applicant, insertDocument, documentOf, writeFiles } = kit;
 
   api.post('/driver/application/documents', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
-    const row = applicant(request);
+    const row = await applicant(request);
     const body = parseBody(uploadSchema, request.body);
     if (!['pending', 'approved', 'rejected'].includes(row.status)) {
       throw new Refusal(422, 'Ce dossier n’accepte plus de documents. Contactez l’assistance.');
     }
     const document = checkDocument(body.kind, body.content_base64, true);
-    const previous = documentOf.get(row.id, body.kind) as { file_name: string } | undefined;
     const [w] = writeFiles(row.id, [document]);
     const now = ctx.now();
+    let previous: { file_name: string } | undefined;
     try {
-      db.transaction(() => {
-        insertDocument.run({
-          application_id: row.id,
-          kind: body.kind,
-          file_name: w!.fileName,
-          mime: document.mime,
-          size: document.bytes.length,
-          received_at: now,
-        });
-        resubmit.run(now, row.id);
-        touch.run(now, row.id);
-      })();
+      // the replaced piece is read in the transaction: of two uploads at once, each removes the file it replaced
+      previous = await store.transaction(
+        async () => {
+          const replaced = await documentOf(row.id, body.kind);
+          await insertDocument({
+            application_id: row.id,
+            kind: body.kind,
+            file_name: w!.fileName,
+            mime: document.mime,
+            size: document.bytes.length,
+            received_at: now,
+          });
+          await store.run(RESUBMIT, [now, row.id]);
+          await store.run(TOUCH, [now, row.id]);
+          return replaced;
+        },
+        { locks: [`application:${row.id}`] },
+      );
     } catch (error) {
       files.remove(row.id, w!.fileName);
       throw error;
     }
     if (previous) files.remove(row.id, previous.file_name);
-    return { ok: true, ...record(store.byId(row.id) as ApplicationRow) };
+    return { ok: true, ...(await record((await applications.byId(row.id)) as ApplicationRow)) };
   });
 }

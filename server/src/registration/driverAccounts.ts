@@ -16,34 +16,31 @@ const KINDS: Record<string, VehicleKind> = {
   'Minicar 14 places': 'minicar',
 };
 
+const BY_PHONE = 'SELECT id, pin_hash, recovery_email FROM drivers WHERE phone_e164 = ? AND deleted_at IS NULL';
+const INSERT = `INSERT INTO drivers (id, name, phone, phone_e164, pin_hash, vehicle_kind, restricted, eligible, balance,
+    simulated, profile_updated_at, recovery_email)
+  VALUES (@id, @name, @phone, @phone, @pin_hash, @kind, 0, 1, 0, 0, @now, @recovery_email)`;
+const SET_PIN = 'UPDATE drivers SET pin_hash = ? WHERE id = ?';
+const SET_EMAIL = 'UPDATE drivers SET recovery_email = ? WHERE id = ?';
+const REVOKE_ALL = 'UPDATE driver_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL';
+
 export function driverAccountsFor(ctx: Context, accounts: DriverAccounts): DriverAccountsPort {
-  const { db } = ctx;
-  const st = {
-    byPhone: db.prepare('SELECT id, pin_hash, recovery_email FROM drivers WHERE phone_e164 = ? AND deleted_at IS NULL'),
-    insert: db.prepare(
-      `INSERT INTO drivers (id, name, phone, phone_e164, pin_hash, vehicle_kind, restricted, eligible, balance,
-         simulated, profile_updated_at, recovery_email)
-       VALUES (@id, @name, @phone, @phone, @pin_hash, @kind, 0, 1, 0, 0, @now, @recovery_email)`,
-    ),
-    setPin: db.prepare('UPDATE drivers SET pin_hash = ? WHERE id = ?'),
-    setEmail: db.prepare('UPDATE drivers SET recovery_email = ? WHERE id = ?'),
-    revokeAll: db.prepare('UPDATE driver_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL'),
-  };
+  const { store } = ctx;
   return {
     normalisePhone: (typed) => normalisePhone(typed, 'SN') ?? null,
     hashPin,
     verifyPin,
-    findByPhone(phone) {
-      const row = st.byPhone.get(phone) as { id: string; pin_hash: string | null; recovery_email: string } | undefined;
+    async findByPhone(phone) {
+      const row = await store.get<{ id: string; pin_hash: string | null; recovery_email: string }>(BY_PHONE, [phone]);
       return row ? { id: row.id, pinHash: row.pin_hash ?? '', recoveryEmail: row.recovery_email || null } : null;
     },
-    createFromApplication(account) {
-      const existing = st.byPhone.get(account.phone) as { id: string } | undefined;
+    async createFromApplication(account) {
+      const existing = await store.get<{ id: string }>(BY_PHONE, [account.phone]);
       if (existing) return existing.id;
       const kind = KINDS[account.vehicle];
       if (!kind) throw new Refusal(422, 'Type de véhicule inconnu pour ce dossier.');
       const id = `drv_${randomToken(12)}`;
-      st.insert.run({
+      await store.run(INSERT, {
         id,
         name: account.name,
         phone: account.phone,
@@ -54,16 +51,20 @@ export function driverAccountsFor(ctx: Context, accounts: DriverAccounts): Drive
       });
       return id;
     },
-    setPin: (id, pinHash) => void st.setPin.run(pinHash, id),
-    setRecoveryEmail: (id, email) => void st.setEmail.run(email, id),
-    revokeSessions(id) {
-      st.revokeAll.run(ctx.now(), id);
-      // a driver signed out everywhere is no longer available for rides
-      accounts.goOffline(id);
+    async setPin(id, pinHash) {
+      await store.run(SET_PIN, [pinHash, id]);
     },
-    phoneOfSession(authorization) {
+    async setRecoveryEmail(id, email) {
+      await store.run(SET_EMAIL, [email, id]);
+    },
+    async revokeSessions(id) {
+      await store.run(REVOKE_ALL, [ctx.now(), id]);
+      // a driver signed out everywhere is no longer available for rides
+      await accounts.goOffline(id);
+    },
+    async phoneOfSession(authorization) {
       try {
-        const driver = accounts.authenticate(authorization);
+        const driver = await accounts.authenticate(authorization);
         return driver.phone_e164;
       } catch {
         return null;

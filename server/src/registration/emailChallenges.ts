@@ -3,6 +3,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
 import type { Mailbox } from '../help/mailbox';
 import { Refusal } from '../refusal';
+import { countOf } from '../store/store';
 import { mac, randomToken } from '../tokens';
 import { CODE_ATTEMPTS_EXHAUSTED, CODE_EXPIRED, CODE_UNKNOWN, CODE_WRONG } from './registrationMessages';
 
@@ -13,54 +14,65 @@ const CODE_REQUESTS_PER_HOUR = 5;
 export type Purpose = 'recovery_email' | 'pin_reset';
 
 export interface EmailChallenges {
-  openChallenge: (purpose: Purpose, phone: string, email: string, real: boolean) => string;
-  useChallenge: (purpose: Purpose, phone: string, id: string, code: string) => string;
+  openChallenge: (purpose: Purpose, phone: string, email: string, real: boolean) => Promise<string>;
+  useChallenge: (purpose: Purpose, phone: string, id: string, code: string) => Promise<string>;
+}
+
+const INSERT_CHALLENGE = `INSERT INTO email_challenges (id, purpose, phone, email, code_hash, real, expires_at, created_at)
+  VALUES (@id, @purpose, @phone, @email, @code_hash, @real, @expires_at, @created_at)`;
+const CLOSE_OPEN_CHALLENGES =
+  'UPDATE email_challenges SET closed_at = ? WHERE purpose = ? AND phone = ? AND closed_at IS NULL';
+const RECENT_CHALLENGES =
+  'SELECT COUNT(*) AS n FROM email_challenges WHERE purpose = ? AND phone = ? AND created_at > ?';
+const CHALLENGE_BY_ID = 'SELECT * FROM email_challenges WHERE id = ? AND purpose = ? AND phone = ?';
+const COUNT_ATTEMPT = 'UPDATE email_challenges SET attempts = attempts + 1 WHERE id = ?';
+const CLOSE_CHALLENGE = 'UPDATE email_challenges SET closed_at = ? WHERE id = ?';
+
+interface ChallengeRow {
+  id: string;
+  email: string;
+  code_hash: string;
+  real: number;
+  attempts: number;
+  expires_at: number;
+  closed_at: number | null;
 }
 
 export function createEmailChallenges(ctx: Context, mailbox: Mailbox): EmailChallenges {
-  const db = ctx.db;
-  const insertChallenge = db.prepare(
-    `INSERT INTO email_challenges (id, purpose, phone, email, code_hash, real, expires_at, created_at)
-     VALUES (@id, @purpose, @phone, @email, @code_hash, @real, @expires_at, @created_at)`,
-  );
-  const closeOpenChallenges = db.prepare(
-    'UPDATE email_challenges SET closed_at = ? WHERE purpose = ? AND phone = ? AND closed_at IS NULL',
-  );
-  const recentChallenges = db.prepare(
-    'SELECT COUNT(*) AS n FROM email_challenges WHERE purpose = ? AND phone = ? AND created_at > ?',
-  );
-  const challengeById = db.prepare('SELECT * FROM email_challenges WHERE id = ? AND purpose = ? AND phone = ?');
-  const countAttempt = db.prepare('UPDATE email_challenges SET attempts = attempts + 1 WHERE id = ?');
-  const closeChallenge = db.prepare('UPDATE email_challenges SET closed_at = ? WHERE id = ?');
+  const store = ctx.store;
   const codeHash = (id: string, code: string) => mac(ctx.secret, 'email-code', `${id}:${code}`).toString('hex');
 
   /** Opens a challenge; a real one mails its code, a decoy (unknown phone or address) only answers alike. */
-  const openChallenge = (purpose: Purpose, phone: string, email: string, real: boolean): string => {
+  const openChallenge = async (purpose: Purpose, phone: string, email: string, real: boolean): Promise<string> => {
     const now = ctx.now();
-    const { n } = recentChallenges.get(purpose, phone, now - 3600) as { n: number };
-    if (n >= CODE_REQUESTS_PER_HOUR)
-      throw new Refusal(429, 'Trop de codes demandés pour ce numéro. Réessayez dans une heure.');
     const id = randomToken(24);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.transaction(() => {
-      closeOpenChallenges.run(now, purpose, phone);
-      insertChallenge.run({
-        id,
-        purpose,
-        phone,
-        email,
-        code_hash: codeHash(id, code),
-        real: real ? 1 : 0,
-        expires_at: now + CODE_TTL_S,
-        created_at: now,
-      });
-    })();
+    // the hourly count and the new code in one turn per phone, whichever process asks
+    await store.transaction(
+      async () => {
+        const n = await countOf(store, RECENT_CHALLENGES, [purpose, phone, now - 3600]);
+        if (n >= CODE_REQUESTS_PER_HOUR)
+          throw new Refusal(429, 'Trop de codes demandés pour ce numéro. Réessayez dans une heure.');
+        await store.run(CLOSE_OPEN_CHALLENGES, [now, purpose, phone]);
+        await store.run(INSERT_CHALLENGE, {
+          id,
+          purpose,
+          phone,
+          email,
+          code_hash: codeHash(id, code),
+          real: real ? 1 : 0,
+          expires_at: now + CODE_TTL_S,
+          created_at: now,
+        });
+      },
+      { locks: [`email-challenge:${purpose}:${phone}`] },
+    );
     if (real) {
       const subject =
         purpose === 'pin_reset'
           ? 'Zorimba : votre code pour changer de PIN'
           : 'Zorimba : vérifiez votre e-mail de secours';
-      mailbox.send({
+      await mailbox.send({
         kind: purpose,
         to: email,
         subject,
@@ -71,30 +83,29 @@ export function createEmailChallenges(ctx: Context, mailbox: Mailbox): EmailChal
   };
 
   /** Checks a code; every wrong try counts, and the challenge is closed once used or worn out. */
-  const useChallenge = (purpose: Purpose, phone: string, id: string, code: string) => {
-    const row = challengeById.get(id, purpose, phone) as
-      | {
-          id: string;
-          email: string;
-          code_hash: string;
-          real: number;
-          attempts: number;
-          expires_at: number;
-          closed_at: number | null;
+  const useChallenge = async (purpose: Purpose, phone: string, id: string, code: string) => {
+    // one transaction: tries sent at once are counted one after the other, and a code is used once. A wrong
+    // try is answered after the commit, so that its count stays.
+    const outcome = await store.transaction(
+      async (): Promise<{ email: string } | { refusal: string }> => {
+        const row = await store.get<ChallengeRow>(CHALLENGE_BY_ID, [id, purpose, phone]);
+        const now = ctx.now();
+        if (!row || row.closed_at !== null) return { refusal: CODE_UNKNOWN };
+        if (now > row.expires_at) return { refusal: CODE_EXPIRED };
+        if (row.attempts >= CODE_ATTEMPTS) return { refusal: CODE_ATTEMPTS_EXHAUSTED };
+        const given = Buffer.from(codeHash(row.id, code), 'hex');
+        const expected = Buffer.from(row.code_hash, 'hex');
+        if (row.real !== 1 || !timingSafeEqual(given, expected)) {
+          await store.run(COUNT_ATTEMPT, [row.id]);
+          return { refusal: row.attempts + 1 >= CODE_ATTEMPTS ? CODE_ATTEMPTS_EXHAUSTED : CODE_WRONG };
         }
-      | undefined;
-    const now = ctx.now();
-    if (!row || row.closed_at !== null) throw new Refusal(422, CODE_UNKNOWN);
-    if (now > row.expires_at) throw new Refusal(422, CODE_EXPIRED);
-    if (row.attempts >= CODE_ATTEMPTS) throw new Refusal(422, CODE_ATTEMPTS_EXHAUSTED);
-    const given = Buffer.from(codeHash(row.id, code), 'hex');
-    const expected = Buffer.from(row.code_hash, 'hex');
-    if (row.real !== 1 || !timingSafeEqual(given, expected)) {
-      countAttempt.run(row.id);
-      throw new Refusal(422, row.attempts + 1 >= CODE_ATTEMPTS ? CODE_ATTEMPTS_EXHAUSTED : CODE_WRONG);
-    }
-    closeChallenge.run(now, row.id);
-    return row.email;
+        await store.run(CLOSE_CHALLENGE, [now, row.id]);
+        return { email: row.email };
+      },
+      { locks: [`email-challenge:${id}`] },
+    );
+    if ('refusal' in outcome) throw new Refusal(422, outcome.refusal);
+    return outcome.email;
   };
 
   return { openChallenge, useChallenge };

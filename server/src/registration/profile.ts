@@ -54,20 +54,19 @@ function jpegOf(base64: string, what: string): Buffer {
   return bytes;
 }
 
+const SELECT = 'SELECT * FROM driver_profiles WHERE phone = ?';
+const UPSERT = `INSERT INTO driver_profiles (phone, make, model, color, plate, portrait_file, vehicle_file, status, updated_at)
+  VALUES (@phone, @make, @model, @color, @plate, @portrait_file, @vehicle_file, 'pending', @now)
+  ON CONFLICT (phone) DO UPDATE SET make = excluded.make, model = excluded.model, color = excluded.color,
+    plate = excluded.plate, portrait_file = excluded.portrait_file, vehicle_file = excluded.vehicle_file,
+    status = 'pending', updated_at = excluded.updated_at`;
+
 export function profileRoutes(
   api: FastifyInstance,
-  deps: { ctx: Context; files: DocumentFiles; phoneOf: (request: FastifyRequest) => string },
+  deps: { ctx: Context; files: DocumentFiles; phoneOf: (request: FastifyRequest) => Promise<string> },
 ): void {
   const { ctx, files, phoneOf } = deps;
-  const db = ctx.db;
-  const select = db.prepare('SELECT * FROM driver_profiles WHERE phone = ?');
-  const upsert = db.prepare(
-    `INSERT INTO driver_profiles (phone, make, model, color, plate, portrait_file, vehicle_file, status, updated_at)
-     VALUES (@phone, @make, @model, @color, @plate, @portrait_file, @vehicle_file, 'pending', @now)
-     ON CONFLICT (phone) DO UPDATE SET make = excluded.make, model = excluded.model, color = excluded.color,
-       plate = excluded.plate, portrait_file = excluded.portrait_file, vehicle_file = excluded.vehicle_file,
-       status = 'pending', updated_at = excluded.updated_at`,
-  );
+  const store = ctx.store;
   const folder = (phone: string) => `profile_${phone.replace(/\D/g, '')}`;
   const photoText = (phone: string, name: string | null) => {
     const bytes = name ? files.read(folder(phone), name) : null;
@@ -75,8 +74,8 @@ export function profileRoutes(
   };
 
   api.get('/driver/profile', async (request) => {
-    const phone = phoneOf(request);
-    const row = select.get(phone) as ProfileRow | undefined;
+    const phone = await phoneOf(request);
+    const row = await store.get<ProfileRow>(SELECT, [phone]);
     if (!row)
       return { profile: { make: '', model: '', color: '', plate: '', portrait: '', vehicle_photo: '', status: '' } };
     return {
@@ -93,15 +92,34 @@ export function profileRoutes(
   });
 
   api.post('/driver/profile', { bodyLimit: PROFILE_BODY_LIMIT }, async (request) => {
-    const phone = phoneOf(request);
+    const phone = await phoneOf(request);
     const body = parseBody(profileSchema, request.body);
     const portrait = body.portrait ? jpegOf(body.portrait, 'votre visage') : null;
     const vehicle = body.vehicle_photo ? jpegOf(body.vehicle_photo, 'votre véhicule') : null;
-    const previous = select.get(phone) as ProfileRow | undefined;
     const dir = folder(phone);
+    // the photos are written before the transaction, which may run twice; the replaced ones are read in it
     const portraitFile = portrait ? files.write(dir, { kind: 'selfie', bytes: portrait, mime: 'image/jpeg' }) : null;
     const vehicleFile = vehicle ? files.write(dir, { kind: 'registration', bytes: vehicle, mime: 'image/jpeg' }) : null;
-    upsert.run({ phone, ...body, portrait_file: portraitFile, vehicle_file: vehicleFile, now: ctx.now() });
+    let previous: ProfileRow | undefined;
+    try {
+      previous = await store.transaction(
+        async () => {
+          const before = await store.get<ProfileRow>(SELECT, [phone]);
+          await store.run(UPSERT, {
+            phone,
+            ...body,
+            portrait_file: portraitFile,
+            vehicle_file: vehicleFile,
+            now: ctx.now(),
+          });
+          return before;
+        },
+        { locks: [`driver-profile:${phone}`] },
+      );
+    } catch (error) {
+      for (const written of [portraitFile, vehicleFile]) if (written) files.remove(dir, written);
+      throw error;
+    }
     for (const old of [previous?.portrait_file, previous?.vehicle_file]) if (old) files.remove(dir, old);
     return {
       ok: true,

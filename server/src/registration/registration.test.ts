@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService, type TestService } from '../testing/testServer';
+import { dropSchema, freshSchema, TEST_DATABASE_URL } from '../testing/testStore';
 
 const STAFF = 'staff-token-for-the-registration-tests-0123456789';
 const started: TestService[] = [];
@@ -225,6 +226,59 @@ describe('the follow-up of an application', () => {
     expect((await call(`${s.api}/driver/application`, undefined, token)).body.status).toBe('pending');
     const unauthorised = await fetch(`${s.api}/staff/applications`, { headers: { authorization: 'Bearer nope' } });
     expect(unauthorised.status).toBe(401);
+  });
+});
+
+describe('two service processes on one database', () => {
+  const schemas: string[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((s) => s.close()));
+    for (const schema of schemas.splice(0)) await dropSchema(schema);
+  });
+
+  async function twoServices() {
+    process.env.ZRB_STAFF_TOKEN = STAFF;
+    const dataDir = mkdtempSync(join(tmpdir(), 'zrb-registration-'));
+    folders.push(dataDir);
+    const schema = freshSchema();
+    schemas.push(schema);
+    const storage = TEST_DATABASE_URL
+      ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema }
+      : { db: join(dataDir, 'zorimba.sqlite') };
+    const clock = { now: 1_800_000_000 };
+    const a = await startService({ dataDir, testControl: true, ...storage }, clock);
+    started.push(a);
+    const b = await startService({ dataDir, testControl: true, ...storage }, clock);
+    started.push(b);
+    return { a, b, clock, dataDir };
+  }
+
+  it('count failed sign-ins of an applicant together, even when the tries are sent all at once', async () => {
+    const { a, b, clock } = await twoServices();
+    expect((await call(`${a.api}/register/driver`, registration())).status).toBe(200);
+    const tries = await Promise.all(
+      Array.from({ length: 14 }, (_, i) =>
+        call(`${(i % 2 ? a : b).api}/driver/application/login`, { phone: '771234567', pin: '1111' }),
+      ),
+    );
+    const statuses = tries.map((t) => t.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(4);
+    // the right PIN waits for the window too, on either process
+    for (const s of [a, b]) {
+      const right = await call(`${s.api}/driver/application/login`, { phone: '771234567', pin: '2468' });
+      expect(right).toMatchObject({ status: 429, body: { error: 'Trop d’essais. Réessayez dans quelques minutes.' } });
+    }
+    clock.now += 900;
+    expect((await call(`${b.api}/driver/application/login`, { phone: '771234567', pin: '2468' })).status).toBe(200);
+  });
+
+  it('record one application of a phone registered on both at once, and keep only its files', async () => {
+    const { a, b, dataDir } = await twoServices();
+    const answers = await Promise.all([a, b].map((s) => call(`${s.api}/register/driver`, registration())));
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 422]);
+    expect(answers.find((r) => r.status === 422)?.body.error).toMatch(/Suivre mon dossier/);
+    expect(storedFiles(dataDir)).toHaveLength(3);
   });
 });
 

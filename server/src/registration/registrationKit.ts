@@ -33,12 +33,46 @@ export interface RegistrationKitOptions {
 
 export type RegistrationKit = ReturnType<typeof createRegistrationKit>;
 
+// Takes one try of the window, in one statement whichever process runs it: a new window starts, or the count
+// goes up; no row comes back when the window's tries are used up.
+const TAKE_TRY = `INSERT INTO applicant_signin_failures (phone, failures, since) VALUES (@phone, 1, @now)
+  ON CONFLICT (phone) DO UPDATE SET
+    failures = CASE WHEN @now - applicant_signin_failures.since >= @window THEN 1
+      ELSE applicant_signin_failures.failures + 1 END,
+    since = CASE WHEN @now - applicant_signin_failures.since >= @window THEN @now
+      ELSE applicant_signin_failures.since END
+  WHERE @now - applicant_signin_failures.since >= @window OR applicant_signin_failures.failures < @limit
+  RETURNING since`;
+const GIVE_BACK_TRY =
+  'UPDATE applicant_signin_failures SET failures = failures - 1 WHERE phone = ? AND since = ? AND failures > 0';
+const CLEAR_FAILURES = 'DELETE FROM applicant_signin_failures WHERE phone = ?';
+const INSERT_DOCUMENT = `INSERT INTO application_documents (application_id, kind, file_name, mime, size, received_at)
+  VALUES (@application_id, @kind, @file_name, @mime, @size, @received_at)
+  ON CONFLICT (application_id, kind) DO UPDATE SET file_name = excluded.file_name, mime = excluded.mime,
+    size = excluded.size, received_at = excluded.received_at`;
+const DOCUMENT_OF = 'SELECT file_name, mime FROM application_documents WHERE application_id = ? AND kind = ?';
+
+export interface NewDocumentRow {
+  application_id: string;
+  kind: string;
+  file_name: string;
+  mime: string;
+  size: number;
+  received_at: number;
+}
+
+/** A sign-in try taken by `guardSignIn`: it counts as failed unless given back. */
+export interface SignInTry {
+  phone: string;
+  since: number;
+}
+
 export function createRegistrationKit({ ctx, accounts, dataDir, mailbox: mailboxEnabled }: RegistrationKitOptions) {
-  const db = ctx.db;
-  const store = createApplicationStore(db);
+  const store = ctx.store;
+  const applications = createApplicationStore(store);
   const files: DocumentFiles = dataDir ? fileDocuments(dataDir) : memoryDocuments();
   const mailbox: Mailbox = createMailbox({
-    db,
+    store,
     now: () => ctx.now(),
     enabled: mailboxEnabled,
     outboxDir: dataDir ? join(dataDir, 'outbox') : undefined,
@@ -49,44 +83,52 @@ export function createRegistrationKit({ ctx, accounts, dataDir, mailbox: mailbox
     if (!phone) throw new Refusal(422, BAD_PHONE);
     return phone;
   };
-  const record = (row: ApplicationRow) => applicationRecord(row, store.documents(row.id));
-  const issueToken = (id: string) => {
+  const record = async (row: ApplicationRow) => applicationRecord(row, await applications.documents(row.id));
+  const issueToken = async (id: string) => {
     const token = randomToken(32);
-    store.addToken(id, token, ctx.now());
+    await applications.addToken(id, token, ctx.now());
     return token;
   };
-  const applicant = (request: FastifyRequest): ApplicationRow => {
+  const applicant = async (request: FastifyRequest): Promise<ApplicationRow> => {
     const token = bearerOf(request);
-    const row = token ? store.byToken(token) : undefined;
+    const row = token ? await applications.byToken(token) : undefined;
     if (!row) throw new Refusal(401, APPLICATION_SIGNED_OUT);
     return row;
   };
 
-  // failed PIN sign-ins per phone, so that four digits cannot be walked through
-  const failures = new Map<string, { count: number; since: number }>();
-  const guardSignIn = (phone: string) => {
-    const entry = failures.get(phone);
-    if (entry && ctx.now() - entry.since < SIGN_IN_WINDOW_S && entry.count >= SIGN_IN_FAILURES) {
-      throw new Refusal(429, TOO_MANY_TRIES);
-    }
+  // failed PIN sign-ins per phone, so that four digits cannot be walked through. Each try is counted before the
+  // PIN is checked, in the database: tries sent at once, to one service process or several, cannot pass the
+  // limit together.
+  const guardSignIn = async (phone: string): Promise<SignInTry> => {
+    const taken = await store.get<{ since: number }>(TAKE_TRY, {
+      phone,
+      now: ctx.now(),
+      window: SIGN_IN_WINDOW_S,
+      limit: SIGN_IN_FAILURES,
+    });
+    if (!taken) throw new Refusal(429, TOO_MANY_TRIES);
+    return { phone, since: taken.since };
   };
-  const failedSignIn = (phone: string) => {
-    const now = ctx.now();
-    const entry = failures.get(phone);
-    if (!entry || now - entry.since >= SIGN_IN_WINDOW_S) failures.set(phone, { count: 1, since: now });
-    else entry.count += 1;
+  /** The PIN was right: the try does not count. */
+  const giveBackTry = async (attempt: SignInTry) => {
+    await store.run(GIVE_BACK_TRY, [attempt.phone, attempt.since]);
+  };
+  /** A successful sign-in or a new PIN forgets the failed tries. */
+  const clearSignIn = async (phone: string) => {
+    await store.run(CLEAR_FAILURES, [phone]);
   };
 
   // --- pieces ------------------------------------------------------------------------------------------
-  const insertDocument = db.prepare(
-    `INSERT INTO application_documents (application_id, kind, file_name, mime, size, received_at)
-     VALUES (@application_id, @kind, @file_name, @mime, @size, @received_at)
-     ON CONFLICT (application_id, kind) DO UPDATE SET file_name = excluded.file_name, mime = excluded.mime,
-       size = excluded.size, received_at = excluded.received_at`,
-  );
-  const documentOf = db.prepare('SELECT file_name FROM application_documents WHERE application_id = ? AND kind = ?');
+  const insertDocument = async (row: NewDocumentRow) => {
+    await store.run(INSERT_DOCUMENT, { ...row });
+  };
+  const documentOf = (id: string, kind: string) =>
+    store.get<{ file_name: string; mime: string }>(DOCUMENT_OF, [id, kind]);
 
-  /** Writes the files first; the rows follow in the caller's transaction, and the files go if it fails. */
+  /**
+   * Writes the files first, outside any transaction (one may run twice); the rows follow in the caller's
+   * transaction, and the files go if it fails.
+   */
   const writeFiles = (id: string, documents: CheckedDocument[]) => {
     const written: { document: CheckedDocument; fileName: string }[] = [];
     try {
@@ -101,17 +143,17 @@ export function createRegistrationKit({ ctx, accounts, dataDir, mailbox: mailbox
   return {
     ctx,
     accounts,
-    db,
     store,
+    applications,
     files,
     mailbox,
     phoneOf,
     record,
     issueToken,
     applicant,
-    failures,
     guardSignIn,
-    failedSignIn,
+    giveBackTry,
+    clearSignIn,
     insertDocument,
     documentOf,
     writeFiles,

@@ -41,15 +41,15 @@ const registrationSchema = z.object({
   privacy_accepted: mustBeTrue('Acceptez la politique de confidentialité avant l’inscription.'),
 });
 
+const INSERT_APPLICATION = `INSERT INTO driver_applications (id, phone, name, vehicle, village, pin_hash, status,
+    recovery_email, legal_documents_declared, identity_declared, terms_accepted_at, privacy_accepted_at, created_at,
+    updated_at)
+  VALUES (@id, @phone, @name, @vehicle, @village, @pin_hash, 'pending', @recovery_email,
+    @legal, @identity, @now, @now, @now, @now)`;
+const EMAIL_TOKEN = 'SELECT email FROM email_tokens WHERE token_hash = ? AND phone = ?';
+
 export function registrationRoute(api: FastifyInstance, kit: RegistrationKit): void {
-  const { ctx, accounts, db, store, files, phoneOf, record, insertDocument, writeFiles } = kit;
-  const insertApplication = db.prepare(
-    `INSERT INTO driver_applications (id, phone, name, vehicle, village, pin_hash, status, recovery_email,
-       legal_documents_declared, identity_declared, terms_accepted_at, privacy_accepted_at, created_at, updated_at)
-     VALUES (@id, @phone, @name, @vehicle, @village, @pin_hash, 'pending', @recovery_email,
-       @legal, @identity, @now, @now, @now, @now)`,
-  );
-  const emailToken = db.prepare('SELECT email FROM email_tokens WHERE token_hash = ? AND phone = ?');
+  const { ctx, accounts, store, applications, files, phoneOf, record, insertDocument, writeFiles } = kit;
 
   api.post('/register/driver', { bodyLimit: REGISTRATION_BODY_LIMIT }, async (request) => {
     const body = parseBody(registrationSchema, request.body);
@@ -75,50 +75,58 @@ export function registrationRoute(api: FastifyInstance, kit: RegistrationKit): v
     if (extra) throw new Refusal(422, `La photo « ${KIND_LABELS[extra]} » n’est pas demandée pour ce véhicule.`);
     const checked = wanted.map((kind) => checkDocument(kind, given.get(kind), false));
 
-    if (store.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
-    if (accounts.findByPhone(phone)) throw new Refusal(422, EXISTING_ACCOUNT);
+    if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
+    if (await accounts.findByPhone(phone)) throw new Refusal(422, EXISTING_ACCOUNT);
 
     const recoveryEmail = body.recovery_email_token
-      ? ((emailToken.get(sha256(body.recovery_email_token), phone) as { email: string } | undefined)?.email ?? null)
+      ? ((await store.get<{ email: string }>(EMAIL_TOKEN, [sha256(body.recovery_email_token), phone]))?.email ?? null)
       : null;
     const id = `app_${randomToken(12)}`;
     const pinHash = await accounts.hashPin(body.pin);
+    // the files are written before the transaction, which may run twice; they go if it fails
     const written = writeFiles(id, checked);
     const now = ctx.now();
     const token = randomToken(32);
     try {
-      db.transaction(() => {
-        insertApplication.run({
-          id,
-          phone,
-          name: body.name,
-          vehicle: body.vehicle,
-          village,
-          pin_hash: pinHash,
-          recovery_email: recoveryEmail,
-          legal: body.vehicle === '3 roues' ? 0 : 1,
-          identity: body.vehicle === '3 roues' ? 1 : 0,
-          now,
-        });
-        for (const w of written) {
-          insertDocument.run({
-            application_id: id,
-            kind: w.document.kind,
-            file_name: w.fileName,
-            mime: w.document.mime,
-            size: w.document.bytes.length,
-            received_at: now,
+      // one registration of a phone at a time: a second one sent at once, to any process, finds the first
+      await store.transaction(
+        async () => {
+          if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
+          if (await accounts.findByPhone(phone)) throw new Refusal(422, EXISTING_ACCOUNT);
+          await store.run(INSERT_APPLICATION, {
+            id,
+            phone,
+            name: body.name,
+            vehicle: body.vehicle,
+            village,
+            pin_hash: pinHash,
+            recovery_email: recoveryEmail,
+            legal: body.vehicle === '3 roues' ? 0 : 1,
+            identity: body.vehicle === '3 roues' ? 1 : 0,
+            now,
           });
-        }
-        store.addToken(id, token, now);
-      })();
+          for (const w of written) {
+            await insertDocument({
+              application_id: id,
+              kind: w.document.kind,
+              file_name: w.fileName,
+              mime: w.document.mime,
+              size: w.document.bytes.length,
+              received_at: now,
+            });
+          }
+          await applications.addToken(id, token, now);
+        },
+        { locks: [`registration:${phone}`] },
+      );
     } catch (error) {
       files.removeAll(id);
+      if (error instanceof Refusal) throw error;
       // two registrations of one phone at the same moment: the second one meets the unique index
-      if (store.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
+      if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
       throw error;
     }
-    const row = store.byId(id) as ApplicationRow;
-    return { ok: true, application_token: token, ...record(row) };
+    const row = (await applications.byId(id)) as ApplicationRow;
+    return { ok: true, application_token: token, ...(await record(row)) };
   });
 }

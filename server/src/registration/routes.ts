@@ -46,7 +46,7 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
   const { ctx, accounts, dataDir } = options;
   const settings = options.settings ?? registrationSettingsFromEnv(process.env, ctx.settings.testControl);
   const kit = createRegistrationKit({ ctx, accounts, dataDir, mailbox: settings.mailbox });
-  const { store, files, mailbox } = kit;
+  const { applications, files, mailbox } = kit;
   const challenges = createEmailChallenges(ctx, mailbox);
 
   await app.register(
@@ -65,11 +65,11 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
       profileRoutes(api, {
         ctx,
         files,
-        phoneOf(request) {
+        async phoneOf(request) {
           const token = bearerOf(request);
-          const row = token ? store.byToken(token) : undefined;
+          const row = token ? await applications.byToken(token) : undefined;
           if (row) return row.phone;
-          const driverPhone = accounts.phoneOfSession(request.headers.authorization);
+          const driverPhone = await accounts.phoneOfSession(request.headers.authorization);
           if (driverPhone) return driverPhone;
           throw new Refusal(401, APPLICATION_SIGNED_OUT);
         },
@@ -77,7 +77,7 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
 
       if (ctx.settings.testControl && mailbox.enabled) {
         api.get('/test/mailbox', async (request) => ({
-          mails: mailbox.list({ kind: queryText(request.query, 'kind'), to: queryText(request.query, 'to') }),
+          mails: await mailbox.list({ kind: queryText(request.query, 'kind'), to: queryText(request.query, 'to') }),
         }));
       }
     },

@@ -14,15 +14,14 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+const DECIDE = `UPDATE driver_applications SET status = @status, selfie_access_granted = @selfie,
+    reject_reason = @reason, decided_at = @now, driver_id = COALESCE(@driver_id, driver_id), updated_at = @now
+  WHERE id = @id`;
+const LIST_APPLICATIONS = `SELECT * FROM driver_applications WHERE (CAST(@status AS TEXT) IS NULL OR status = @status)
+  ORDER BY created_at DESC, id DESC LIMIT 500`;
+
 export function staffRoutes(api: FastifyInstance, kit: RegistrationKit, staffToken: string): void {
-  const { ctx, accounts, db, store, files, mailbox, record, documentOf } = kit;
-  const decide = db.prepare(
-    `UPDATE driver_applications SET status = @status, selfie_access_granted = @selfie, reject_reason = @reason,
-       decided_at = @now, driver_id = COALESCE(@driver_id, driver_id), updated_at = @now WHERE id = @id`,
-  );
-  const listApplications = db.prepare(
-    `SELECT * FROM driver_applications WHERE (@status IS NULL OR status = @status) ORDER BY created_at DESC LIMIT 500`,
-  );
+  const { ctx, accounts, store, applications, files, mailbox, record, documentOf } = kit;
 
   const staff = async (request: FastifyRequest, reply: FastifyReply) => {
     const given = bearerOf(request);
@@ -30,66 +29,77 @@ export function staffRoutes(api: FastifyInstance, kit: RegistrationKit, staffTok
       return reply.code(401).send({ error: 'Accès réservé à l’équipe Zorimba.' });
     }
   };
-  const staffRow = (typedPhone: unknown): ApplicationRow => {
+  const staffRow = async (typedPhone: unknown): Promise<ApplicationRow> => {
     const phone = typeof typedPhone === 'string' ? accounts.normalisePhone(typedPhone) : null;
-    const row = phone ? store.byPhone(phone) : undefined;
+    const row = phone ? await applications.byPhone(phone) : undefined;
     if (!row) throw new Refusal(404, 'Aucun dossier pour ce numéro.');
     return row;
   };
-  const staffView = (row: ApplicationRow) => ({
-    ...record(row),
+  const staffView = async (row: ApplicationRow) => ({
+    ...(await record(row)),
     reject_reason: row.reject_reason ?? '',
     driver_id: row.driver_id ?? '',
-    documents: store
-      .documents(row.id)
-      .map((d) => ({ kind: d.kind, mime: d.mime, size: d.size, received_at: d.received_at })),
+    documents: (await applications.documents(row.id)).map((d) => ({
+      kind: d.kind,
+      mime: d.mime,
+      size: d.size,
+      received_at: d.received_at,
+    })),
   });
+  const staffViews = async (rows: ApplicationRow[]) => {
+    const views = [];
+    for (const row of rows) views.push(await staffView(row));
+    return views;
+  };
 
   api.get('/staff/applications', { onRequest: staff }, async (request) => ({
-    applications: (
-      listApplications.all({ status: queryText(request.query, 'status') ?? null }) as ApplicationRow[]
-    ).map(staffView),
+    applications: await staffViews(
+      await store.all<ApplicationRow>(LIST_APPLICATIONS, { status: queryText(request.query, 'status') ?? null }),
+    ),
   }));
 
   api.post('/staff/applications/approve', { onRequest: staff }, async (request) => {
     const body = parseBody(z.object({ phone: z.string().max(40) }), request.body);
-    const row = staffRow(body.phone);
+    const row = await staffRow(body.phone);
     if (row.status === 'suspended') throw new Refusal(422, 'Dossier suspendu : levez d’abord la suspension.');
-    const received = new Set(store.documents(row.id).map((d) => d.kind));
+    const received = new Set((await applications.documents(row.id)).map((d) => d.kind));
     // a three-wheeler is let in on its selfie; its vehicle papers, once all there, make it a full approval
     const provisional = row.vehicle === '3 roues' && !VEHICLE_DOCUMENTS.every((k) => received.has(k));
     const missing = requiredKinds(row.vehicle).filter((k) => !received.has(k));
     if (missing.length > 0)
       throw new Refusal(422, `Pièces manquantes : ${missing.map((k) => KIND_LABELS[k]).join(', ')}.`);
     const now = ctx.now();
-    let driverId = '';
-    db.transaction(() => {
-      driverId = accounts.createFromApplication({
-        name: row.name,
-        phone: row.phone,
-        pinHash: row.pin_hash,
-        vehicle: row.vehicle,
-        recoveryEmail: row.recovery_email,
-        provisional,
-      });
-      decide.run({
-        id: row.id,
-        status: 'approved',
-        selfie: provisional ? 1 : 0,
-        reason: null,
-        now,
-        driver_id: driverId,
-      });
-    })();
+    // the account and the decision together, in turn with a registration of the same phone
+    await store.transaction(
+      async () => {
+        const driverId = await accounts.createFromApplication({
+          name: row.name,
+          phone: row.phone,
+          pinHash: row.pin_hash,
+          vehicle: row.vehicle,
+          recoveryEmail: row.recovery_email,
+          provisional,
+        });
+        await store.run(DECIDE, {
+          id: row.id,
+          status: 'approved',
+          selfie: provisional ? 1 : 0,
+          reason: null,
+          now,
+          driver_id: driverId,
+        });
+      },
+      { locks: [`registration:${row.phone}`] },
+    );
     if (row.recovery_email) {
-      mailbox.send({
+      await mailbox.send({
         kind: 'application_decision',
         to: row.recovery_email,
         subject: 'Zorimba : votre dossier chauffeur est validé',
         text: 'Votre dossier chauffeur est validé. Connectez-vous dans l’application avec votre téléphone et votre PIN.\n',
       });
     }
-    return { ok: true, application: staffView(store.byId(row.id) as ApplicationRow) };
+    return { ok: true, application: await staffView((await applications.byId(row.id)) as ApplicationRow) };
   });
 
   api.post('/staff/applications/reject', { onRequest: staff }, async (request) => {
@@ -100,9 +110,9 @@ export function staffRoutes(api: FastifyInstance, kit: RegistrationKit, staffTok
       }),
       request.body,
     );
-    const row = staffRow(body.phone);
+    const row = await staffRow(body.phone);
     if (row.status === 'approved') throw new Refusal(422, 'Dossier déjà validé : suspendez le compte à la place.');
-    decide.run({
+    await store.run(DECIDE, {
       id: row.id,
       status: 'rejected',
       selfie: 0,
@@ -111,25 +121,22 @@ export function staffRoutes(api: FastifyInstance, kit: RegistrationKit, staffTok
       driver_id: null,
     });
     if (row.recovery_email) {
-      mailbox.send({
+      await mailbox.send({
         kind: 'application_decision',
         to: row.recovery_email,
         subject: 'Zorimba : votre dossier chauffeur n’est pas validé',
         text: `Votre dossier chauffeur n’a pas été validé.\nMotif : ${body.reason}\nRemplacez les photos demandées dans l’application pour une nouvelle vérification.\n`,
       });
     }
-    return { ok: true, application: staffView(store.byId(row.id) as ApplicationRow) };
+    return { ok: true, application: await staffView((await applications.byId(row.id)) as ApplicationRow) };
   });
 
   // the pieces are shown to the team only, never to the app
   api.get('/staff/applications/:id/documents/:kind', { onRequest: staff }, async (request, reply) => {
     const { id, kind } = request.params as { id: string; kind: string };
-    const row = documentOf.get(id, kind) as { file_name: string } | undefined;
-    const mime = db
-      .prepare('SELECT mime FROM application_documents WHERE application_id = ? AND kind = ?')
-      .get(id, kind) as { mime: string } | undefined;
+    const row = await documentOf(id, kind);
     const bytes = row ? files.read(id, row.file_name) : null;
-    if (!bytes || !mime) return reply.code(404).send({ error: 'Document introuvable.' });
-    return reply.header('content-type', mime.mime).header('cache-control', 'no-store').send(bytes);
+    if (!bytes || !row) return reply.code(404).send({ error: 'Document introuvable.' });
+    return reply.header('content-type', row.mime).header('cache-control', 'no-store').send(bytes);
   });
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Store } from '../store/store';
 import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
 
 let service: TestService;
@@ -82,25 +83,27 @@ describe('the life of a ride with the simulated fleet', () => {
 });
 
 describe('repeated polls', () => {
-  const db = () => service.app.db as NonNullable<TestService['app']['db']>;
+  const store = () => service.app.store as Store;
 
   it('follow every change of the ride and of its driver, whoever wrote it', async () => {
     const ride = await bookUrbanRide(service.api);
     const id = ride.id as string;
     expect(await snapshotOf(ride)).toMatchObject({ status: 'searching', payment_error: null });
     expect(await snapshotOf(ride)).toMatchObject({ status: 'searching', payment_error: null });
-    db().prepare('UPDATE rides SET payment_error = ? WHERE id = ?').run('Paiement refusé.', id);
+    await store().run('UPDATE rides SET payment_error = ? WHERE id = ?', ['Paiement refusé.', id]);
     expect((await snapshotOf(ride)).payment_error).toBe('Paiement refusé.');
 
     for (let i = 0; i < 20 && (await snapshotOf(ride)).status !== 'accepted'; i++) await step();
     const before = await snapshotOf(ride);
     expect(before.status).toBe('accepted');
-    const { driver_id: driverId } = db().prepare('SELECT driver_id FROM rides WHERE id = ?').get(id) as {
-      driver_id: string;
-    };
-    db()
-      .prepare('UPDATE drivers SET name = ?, profile_updated_at = profile_updated_at + 1 WHERE id = ?')
-      .run('Moussa Diop', driverId);
+    const { driver_id: driverId } = (await store().get<{ driver_id: string }>(
+      'SELECT driver_id FROM rides WHERE id = ?',
+      [id],
+    )) as { driver_id: string };
+    await store().run('UPDATE drivers SET name = ?, profile_updated_at = profile_updated_at + 1 WHERE id = ?', [
+      'Moussa Diop',
+      driverId,
+    ]);
     const after = await snapshotOf(ride);
     expect(after.driver_name).toBe('Moussa Diop');
     expect((after.driver_profile as { updated_at: number }).updated_at).toBe(

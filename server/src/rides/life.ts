@@ -3,6 +3,7 @@
 import type { Context } from '../context';
 import { recordRideEvent } from '../panels/events';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
+import { countOf } from '../store/store';
 import { randomToken, sameFixedSecret, sha256, trackingTokenFor } from '../tokens';
 import { newRideId, phoneKey, pickupCode, RIDE_ID } from './ids';
 import { positionOf, previewOf, snapshotOf } from './snapshot';
@@ -23,28 +24,23 @@ interface KeptRide {
 }
 
 export function createRideLife(ctx: Context) {
-  const { db } = ctx;
+  const { store } = ctx;
   const st = {
-    issueKey: db.prepare('INSERT INTO request_keys (request_key, issued_at) VALUES (?, ?)'),
-    keyKnown: db.prepare('SELECT 1 FROM request_keys WHERE request_key = ? AND issued_at > ?'),
-    rideByKey: db.prepare('SELECT id, answer_json, body_hash, created_at FROM rides WHERE request_key = ?'),
+    issueKey: 'INSERT INTO request_keys (request_key, issued_at) VALUES (?, ?)',
+    keyKnown: 'SELECT 1 AS known FROM request_keys WHERE request_key = ? AND issued_at > ?',
+    rideByKey: 'SELECT id, answer_json, body_hash, created_at FROM rides WHERE request_key = ?',
     // counted up to the limit only: a phone with many rides costs no more than one at its limit
-    phoneRecent: db.prepare(
-      'SELECT count(*) AS n FROM (SELECT 1 FROM rides WHERE phone_key = ? AND created_at > ? LIMIT ?)',
-    ),
-    phoneActive: db.prepare(
-      `SELECT count(*) AS n FROM (SELECT 1 FROM rides WHERE phone_key = ?
-         AND status NOT IN ('completed', 'cancelled', 'payment_failed', 'payment_canceled') LIMIT ?)`,
-    ),
-    purgeKeys: db.prepare(
+    phoneRecent:
+      'SELECT count(*) AS n FROM (SELECT 1 AS one FROM rides WHERE phone_key = ? AND created_at > ? LIMIT ?) AS recent',
+    phoneActive: `SELECT count(*) AS n FROM (SELECT 1 AS one FROM rides WHERE phone_key = ?
+         AND status NOT IN ('completed', 'cancelled', 'payment_failed', 'payment_canceled') LIMIT ?) AS active`,
+    purgeKeys:
       'DELETE FROM request_keys WHERE issued_at <= ? AND NOT EXISTS (SELECT 1 FROM rides WHERE rides.request_key = request_keys.request_key)',
-    ),
-    ride: db.prepare('SELECT * FROM rides WHERE id = ?'),
-    revisions: db.prepare(
+    ride: 'SELECT * FROM rides WHERE id = ?',
+    revisions:
       'SELECT r.revision AS ride, d.revision AS driver FROM rides r LEFT JOIN drivers d ON d.id = r.driver_id WHERE r.id = ?',
-    ),
-    driver: db.prepare('SELECT * FROM drivers WHERE id = ?'),
-    insert: db.prepare(`INSERT INTO rides (
+    driver: 'SELECT * FROM drivers WHERE id = ?',
+    insert: `INSERT INTO rides (
         id, request_key, status, service, route_code, vehicle, zone, route_option, pickup, destination,
         pickup_lat, pickup_lng, destination_lat, destination_lng, stops_json, route_polyline, distance_km, duration_min,
         fare, toll_amount, client_name, phone, phone_region, payment, departure_date, departure_time, meeting_point,
@@ -57,33 +53,59 @@ export function createRideLife(ctx: Context) {
         @fare, @toll_amount, @client_name, @phone, @phone_region, @payment, @departure_date, @departure_time, @meeting_point,
         @passenger_count, @luggage, @booking_note, @location_consent, @pickup_code, @journey_features, @compliance_version,
         @payment_collection, @payment_status, @payment_ref, @payment_url, @payment_error, @payment_initialization_pending,
-        @created_at, @updated_at, @answer_json, @body_hash, @phone_key)`),
+        @created_at, @updated_at, @answer_json, @body_hash, @phone_key)`,
   };
 
-  // Immediate: the look-up and the insert hold the write lock together, so a repeat sent at the same moment to
-  // another service on the same database waits and then finds this ride.
-  const insertRide = db.transaction((keyHash: string, row: Record<string, unknown>): KeptRide => {
-    // a repeat that raced us to the same key wins: its ride is the one given back
-    const existing = st.rideByKey.get(keyHash) as KeptRide | undefined;
-    if (existing) return existing;
-    st.insert.run(row);
-    // the first step of the ride's journey, with the ride itself
-    recordRideEvent(
-      db,
-      row.id as string,
-      row.status as string,
-      row.payment_status as string,
-      (row.created_at as number) * 1_000_000,
+  // The look-up and the insert run in one transaction holding the key's lock, so a repeat sent at the same moment
+  // to another service on the same database waits and then finds this ride. The phone's limits are counted again
+  // in it (and its lock held): orders of one phone sent side by side cannot all pass them.
+  const insertRide = (keyHash: string, row: Record<string, unknown>, phone: string, region: string) =>
+    store.transaction(
+      async (): Promise<KeptRide> => {
+        // a repeat that raced us to the same key wins: its ride is the one given back
+        const existing = await store.get<KeptRide>(st.rideByKey, [keyHash]);
+        if (existing) return existing;
+        await checkPhoneLimits(phone, region);
+        await store.run(st.insert, row);
+        // the first step of the ride's journey, with the ride itself
+        await recordRideEvent(
+          store,
+          row.id as string,
+          row.status as string,
+          row.payment_status as string,
+          (row.created_at as number) * 1_000_000,
+        );
+        return row as unknown as KeptRide;
+      },
+      { locks: [`ride-key:${keyHash}`, `ride-phone:${row.phone_key as string}`] },
     );
-    return row as unknown as KeptRide;
-  });
 
+  /** Refuses a new ride beyond the phone's hourly orders or its rides not yet ended. */
+  async function checkPhoneLimits(phone: string, region: string): Promise<void> {
+    const { ordersPerPhonePerHour, activeRidesPerPhone } = ctx.settings.limits;
+    const key = phoneKey(phone, region);
+    if (
+      Number.isFinite(activeRidesPerPhone) &&
+      (await countOf(store, st.phoneActive, [key, activeRidesPerPhone])) >= activeRidesPerPhone
+    )
+      throw new Refusal(
+        429,
+        `Ce numéro a déjà ${activeRidesPerPhone} courses en cours : terminez ou annulez-en une avant de commander.`,
+      );
+    if (
+      Number.isFinite(ordersPerPhonePerHour) &&
+      (await countOf(store, st.phoneRecent, [key, ctx.now() - 3600, ordersPerPhonePerHour])) >= ordersPerPhonePerHour
+    )
+      throw new Refusal(429, 'Trop de commandes pour ce numéro en une heure. Réessayez plus tard.');
+  }
+
+  // only spares the database work: any process may purge, and purging twice is harmless
   let purgedAt = -Infinity;
   /** Keys never used go after the retention; at most once a minute, on the way of a new key. */
-  function purge(now: number): void {
+  async function purge(now: number): Promise<void> {
     if (now - purgedAt < 60) return;
     purgedAt = now;
-    st.purgeKeys.run(now - REQUEST_KEY_RETENTION_S);
+    await store.run(st.purgeKeys, [now - REQUEST_KEY_RETENTION_S]);
   }
 
   /** The kept ride of a repeat, when the repeat may have it. */
@@ -105,11 +127,11 @@ export function createRideLife(ctx: Context) {
   }
 
   return {
-    issueRequestKey(): string {
+    async issueRequestKey(): Promise<string> {
       const now = ctx.now();
-      purge(now);
+      await purge(now);
       const key = randomToken(32);
-      st.issueKey.run(sha256(key), now);
+      await store.run(st.issueKey, [sha256(key), now]);
       return key;
     },
 
@@ -117,35 +139,19 @@ export function createRideLife(ctx: Context) {
      * The ride already made for this key, if any (answer of its first creation), for a repeat of the same
      * body within the retention; another body, or a repeat after it, is refused.
      */
-    replay(requestKey: string, bodyHash: string): Record<string, unknown> | undefined {
-      const found = st.rideByKey.get(sha256(requestKey)) as KeptRide | undefined;
+    async replay(requestKey: string, bodyHash: string): Promise<Record<string, unknown> | undefined> {
+      const found = await store.get<KeptRide>(st.rideByKey, [sha256(requestKey)]);
       return found ? replayOf(found, bodyHash) : undefined;
     },
 
-    keyIssued(requestKey: string): boolean {
-      return st.keyKnown.get(sha256(requestKey), ctx.now() - REQUEST_KEY_RETENTION_S) !== undefined;
+    async keyIssued(requestKey: string): Promise<boolean> {
+      return (await store.get(st.keyKnown, [sha256(requestKey), ctx.now() - REQUEST_KEY_RETENTION_S])) !== undefined;
     },
 
-    /** Refuses a new ride beyond the phone's hourly orders or its rides not yet ended. */
-    checkPhoneLimits(phone: string, region: string): void {
-      const { ordersPerPhonePerHour, activeRidesPerPhone } = ctx.settings.limits;
-      const key = phoneKey(phone, region);
-      const count = (statement: typeof st.phoneActive, ...args: unknown[]) =>
-        (statement.get(key, ...args) as { n: number }).n;
-      if (Number.isFinite(activeRidesPerPhone) && count(st.phoneActive, activeRidesPerPhone) >= activeRidesPerPhone)
-        throw new Refusal(
-          429,
-          `Ce numéro a déjà ${activeRidesPerPhone} courses en cours : terminez ou annulez-en une avant de commander.`,
-        );
-      if (
-        Number.isFinite(ordersPerPhonePerHour) &&
-        count(st.phoneRecent, ctx.now() - 3600, ordersPerPhonePerHour) >= ordersPerPhonePerHour
-      )
-        throw new Refusal(429, 'Trop de commandes pour ce numéro en une heure. Réessayez plus tard.');
-    },
+    checkPhoneLimits,
 
     /** Creates the ride for this key, or gives back the one a concurrent repeat created first. */
-    create(requestKey: string, ride: NewRide, bodyHash: string): Record<string, unknown> {
+    async create(requestKey: string, ride: NewRide, bodyHash: string): Promise<Record<string, unknown>> {
       const now = ctx.now();
       const id = newRideId();
       const online = ctx.settings.onlinePayment || ctx.settings.onlinePaymentPhones.has(ride.phone);
@@ -212,15 +218,15 @@ export function createRideLife(ctx: Context) {
         body_hash: bodyHash,
         phone_key: phoneKey(ride.phone, ride.phone_region),
       };
-      const kept = insertRide.immediate(row.request_key, row);
+      const kept = await insertRide(row.request_key, row, ride.phone, ride.phone_region);
       return kept.id === id ? answerOf(kept) : replayOf(kept, bodyHash);
     },
 
     /** The ride when the token is its tracking token; an unknown ride and a wrong token are refused alike. */
-    forPassenger(id: unknown, token: unknown): RideRow {
+    async forPassenger(id: unknown, token: unknown): Promise<RideRow> {
       const idText = typeof id === 'string' && RIDE_ID.test(id) ? id : '';
       const tokenText = typeof token === 'string' ? token.slice(0, 200) : '';
-      const row = idText ? (st.ride.get(idText) as RideRow | undefined) : undefined;
+      const row = idText ? await store.get<RideRow>(st.ride, [idText]) : undefined;
       // the expected token is computed even for an unknown ride, so both paths cost the same
       const expected = Buffer.from(trackingTokenFor(ctx.secret, idText || '-'));
       if (!row || tokenText === '' || !sameFixedSecret(tokenText, expected)) throw new Refusal(404, UNKNOWN_RIDE);
@@ -231,11 +237,11 @@ export function createRideLife(ctx: Context) {
      * The passenger's snapshot as JSON text, checked like forPassenger; the same answer is given again while
      * neither the ride nor its driver changed.
      */
-    pollSnapshot(id: unknown, token: unknown): string {
+    async pollSnapshot(id: unknown, token: unknown): Promise<string> {
       const idText = typeof id === 'string' && RIDE_ID.test(id) ? id : '';
       const tokenText = typeof token === 'string' ? token.slice(0, 200) : '';
       const current = idText
-        ? (st.revisions.get(idText) as { ride: number; driver: number | null } | undefined)
+        ? await store.get<{ ride: number; driver: number | null }>(st.revisions, [idText])
         : undefined;
       const entry = current ? kept.get(idText) : undefined;
       // the expected token is computed for an unknown ride too, and always compared in constant time
@@ -244,26 +250,29 @@ export function createRideLife(ctx: Context) {
       const base = ctx.publicUrl();
       if (entry && entry.ride === current.ride && entry.driver === current.driver && entry.base === base)
         return entry.body;
-      const body = JSON.stringify(this.snapshot(st.ride.get(idText) as RideRow));
+      const row = await store.get<RideRow>(st.ride, [idText]);
+      // gone between the two reads: answered as an unknown ride
+      if (!row) throw new Refusal(404, UNKNOWN_RIDE);
+      const body = JSON.stringify(await this.snapshot(row));
       kept.delete(idText);
       if (kept.size >= KEPT_POLLS) kept.delete(kept.keys().next().value as string);
       kept.set(idText, { token: expected, ride: current.ride, driver: current.driver, base, body });
       return body;
     },
 
-    get(id: string): RideRow | undefined {
-      return st.ride.get(id) as RideRow | undefined;
+    get(id: string): Promise<RideRow | undefined> {
+      return store.get<RideRow>(st.ride, [id]);
     },
 
-    driver(id: string | null): DriverRow | undefined {
-      return id ? (st.driver.get(id) as DriverRow | undefined) : undefined;
+    async driver(id: string | null): Promise<DriverRow | undefined> {
+      return id ? store.get<DriverRow>(st.driver, [id]) : undefined;
     },
 
-    snapshot(row: RideRow): Record<string, unknown> {
+    async snapshot(row: RideRow): Promise<Record<string, unknown>> {
       return snapshotOf(
         ctx,
         row,
-        DRIVER_SHOWN.has(row.status) ? (st.driver.get(row.driver_id) as DriverRow | undefined) : undefined,
+        DRIVER_SHOWN.has(row.status) ? await store.get<DriverRow>(st.driver, [row.driver_id]) : undefined,
       );
     },
 
@@ -275,11 +284,11 @@ export function createRideLife(ctx: Context) {
       return previewOf(row);
     },
 
-    cancel(row: RideRow, reason: string): Record<string, unknown> {
+    async cancel(row: RideRow, reason: string): Promise<Record<string, unknown>> {
       if (row.status === 'cancelled') return { ok: true, status: 'cancelled' };
       const preview = previewOf(row);
       if (!preview.automatic) throw new Refusal(409, preview.message);
-      const outcome = transition(db, row.id, 'cancelled', {
+      const outcome = await transition(store, row.id, 'cancelled', {
         now: ctx.now(),
         from: [row.status],
         set: {
@@ -293,7 +302,7 @@ export function createRideLife(ctx: Context) {
         },
       });
       // the ride moved on meanwhile: decide again on its new status
-      if (!outcome.changed) return this.cancel(st.ride.get(row.id) as RideRow, reason);
+      if (!outcome.changed) return this.cancel((await store.get<RideRow>(st.ride, [row.id])) as RideRow, reason);
       return { ok: true, status: 'cancelled' };
     },
   };

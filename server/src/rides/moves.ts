@@ -13,17 +13,15 @@ export function estimateSeconds(row: Pick<RideRow, 'service' | 'zone'>, from: La
 }
 
 export function createRideMoves(ctx: Context) {
-  const { db } = ctx;
+  const { store } = ctx;
   const st = {
-    position: db.prepare(
-      `UPDATE rides SET driver_lat = ?, driver_lng = ?, driver_location_at = ?, eta_seconds = ?, eta_calculated_at = ?, route_progress = ?
+    position: `UPDATE rides SET driver_lat = ?, driver_lng = ?, driver_location_at = ?, eta_seconds = ?, eta_calculated_at = ?, route_progress = ?
        WHERE id = ? AND driver_id = ?`,
-    ),
-    driverPosition: db.prepare('UPDATE drivers SET lat = ?, lng = ?, location_at = ? WHERE id = ?'),
+    driverPosition: 'UPDATE drivers SET lat = ?, lng = ?, location_at = ? WHERE id = ?',
   };
   const now = () => ctx.now();
-  const move = (rideId: string, to: RideStatus, options: Omit<TransitionOptions, 'now'>) =>
-    transition(db, rideId, to, { now: now(), ...options }).changed;
+  const move = async (rideId: string, to: RideStatus, options: Omit<TransitionOptions, 'now'>) =>
+    (await transition(store, rideId, to, { now: now(), ...options })).changed;
   return {
     offer: (rideId: string, driverId: string, lifetimeS: number) =>
       move(rideId, 'offered', {
@@ -49,11 +47,20 @@ export function createRideMoves(ctx: Context) {
         set: { ended_at: now(), eta_seconds: null, eta_calculated_at: null },
       }),
     /** The driver's position, with the estimate to `target` computed at the same moment. */
-    report(row: RideRow, driverId: string, at: LatLng, target: LatLng | undefined, progressKm: number): void {
+    async report(
+      row: RideRow,
+      driverId: string,
+      at: LatLng,
+      target: LatLng | undefined,
+      progressKm: number,
+    ): Promise<void> {
       const t = now();
       const eta = target ? estimateSeconds(row, at, target) : null;
-      st.position.run(at.lat, at.lng, t, eta, eta === null ? null : t, progressKm, row.id, driverId);
-      st.driverPosition.run(at.lat, at.lng, t, driverId);
+      // the ride's position and its driver's, together
+      await store.transaction(async () => {
+        await store.run(st.position, [at.lat, at.lng, t, eta, eta === null ? null : t, progressKm, row.id, driverId]);
+        await store.run(st.driverPosition, [at.lat, at.lng, t, driverId]);
+      });
     },
   };
 }

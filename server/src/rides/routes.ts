@@ -36,7 +36,7 @@ export function rideRoutes(app: FastifyInstance, ctx: Context, life: RideLife, s
   const limits = ctx.settings.limits;
   // a key is a stored write: HEAD, which Fastify would answer with the GET handler, issues none
   app.get('/booking/key', { ...perMinute(limits.keysPerMinute), exposeHeadRoute: false }, async () => ({
-    request_key: life.issueRequestKey(),
+    request_key: await life.issueRequestKey(),
   }));
   app.head('/booking/key', async (_request, reply) =>
     reply.code(405).header('allow', 'GET').send({ error: 'Méthode non autorisée : demandez une référence avec GET.' }),
@@ -49,44 +49,45 @@ export function rideRoutes(app: FastifyInstance, ctx: Context, life: RideLife, s
     if (typeof key !== 'string' || !REQUEST_KEY.test(key)) throw new Refusal(422, 'Référence de commande invalide.');
     // a repeat of the same body gets its ride back even though its quote may have expired since
     const bodyHash = sha256(canonicalJson(raw));
-    const known = life.replay(key, bodyHash);
+    const known = await life.replay(key, bodyHash);
     if (known) return known;
-    if (!life.keyIssued(key)) throw new Refusal(422, 'Référence de commande inconnue. Recommencez la commande.');
+    if (!(await life.keyIssued(key)))
+      throw new Refusal(422, 'Référence de commande inconnue. Recommencez la commande.');
     const body = parseBody(bookingBody, raw);
     const ride = minicarRide(ctx, body.route_code, body) ?? quotedRide(ctx, body.route_code, body);
-    life.checkPhoneLimits(ride.phone, ride.phone_region);
+    await life.checkPhoneLimits(ride.phone, ride.phone_region);
     return life.create(key, ride, bodyHash);
   });
 
   // the passenger's app polls this every few seconds: the answer is kept as text until the ride changes
   app.get<{ Params: RideParams }>('/rides/:id', async (request, reply) => {
-    const body = life.pollSnapshot(request.params.id, queryText(request.query, 'token'));
+    const body = await life.pollSnapshot(request.params.id, queryText(request.query, 'token'));
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get<{ Params: RideParams }>('/rides/:id/tracking', async (request) => {
-    const row = life.forPassenger(request.params.id, queryText(request.query, 'token'));
+    const row = await life.forPassenger(request.params.id, queryText(request.query, 'token'));
     return life.tracking(row);
   });
 
   app.get<{ Params: RideParams }>('/rides/:id/cancellation-preview', async (request) => {
-    const row = life.forPassenger(request.params.id, queryText(request.query, 'token'));
+    const row = await life.forPassenger(request.params.id, queryText(request.query, 'token'));
     return life.cancellationPreview(row);
   });
 
   app.post<{ Params: RideParams }>('/rides/:id/cancel', perMinute(limits.writesPerMinute), async (request) => {
-    const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
+    const row = await life.forPassenger(request.params.id, tokenFromBody(request.body));
     const reason = (request.body as Record<string, unknown>).reason;
     return life.cancel(row, typeof reason === 'string' ? reason.trim().slice(0, 300) : '');
   });
 
   app.post<{ Params: RideParams }>('/rides/:id/share', perMinute(limits.sharesPerMinute), async (request) => {
-    const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
+    const row = await life.forPassenger(request.params.id, tokenFromBody(request.body));
     return shares.share(row);
   });
 
   app.post<{ Params: RideParams }>('/rides/:id/revoke-share', perMinute(limits.writesPerMinute), async (request) => {
-    const row = life.forPassenger(request.params.id, tokenFromBody(request.body));
+    const row = await life.forPassenger(request.params.id, tokenFromBody(request.body));
     return shares.revoke(row);
   });
 }

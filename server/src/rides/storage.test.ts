@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { countOf, type Store } from '../store/store';
 import {
   bookingFor,
   getJson,
@@ -41,7 +42,7 @@ describe('the data folder', () => {
     expect(statSync(data).mode & 0o777).toBe(0o700);
     for (const file of ['zorimba.sqlite', 'zorimba.sqlite-wal', 'zorimba.sqlite-shm', 'service-secret'])
       expect([file, statSync(join(data, file)).mode & 0o777]).toEqual([file, 0o600]);
-    const stored = service.app.db?.prepare('SELECT request_key FROM rides').all() as { request_key: string }[];
+    const stored = await (service.app.store as Store).all<{ request_key: string }>('SELECT request_key FROM rides');
     expect(stored).toHaveLength(1);
     expect(stored[0]?.request_key).toMatch(/^[0-9a-f]{64}$/);
     const bytes = Buffer.concat(['zorimba.sqlite', 'zorimba.sqlite-wal'].map((f) => readFileSync(join(data, f))));
@@ -50,7 +51,9 @@ describe('the data folder', () => {
 
   it('runs with synchronous = FULL', async () => {
     const service = await fileService();
-    expect(service.app.db?.pragma('synchronous', { simple: true })).toBe(2);
+    expect((await (service.app.store as Store).get<{ synchronous: number }>('PRAGMA synchronous'))?.synchronous).toBe(
+      2,
+    );
   });
 });
 
@@ -84,7 +87,7 @@ describe('repeats of a booking', () => {
   it('a key never used is refused after 24 hours and purged', async () => {
     const clock = { now: 1_800_000_000 };
     const service = await fileService(clock);
-    const count = () => (service.app.db?.prepare('SELECT count(*) AS n FROM request_keys').get() as { n: number }).n;
+    const count = () => countOf(service.app.store as Store, 'SELECT count(*) AS n FROM request_keys');
     const stale = await requestKey(service.api);
     clock.now += 24 * 3600;
     const quote = await urbanQuote(service.api);
@@ -92,9 +95,9 @@ describe('repeats of a booking', () => {
       status: 422,
       body: { error: 'Référence de commande inconnue. Recommencez la commande.' },
     });
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     await requestKey(service.api); // a new key purges the old ones on its way
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 });
 

@@ -7,10 +7,10 @@
 //   minicar paid in two steps: accepted / arriving → deposit_paid → fully_paid → in_progress / completed, or
 //   deposit_paid → in_progress (the balance is then confirmed during the ride)
 //   a driver may end a ride without pickup code from accepted or arriving; anything before the start → cancelled
-import type { Transaction } from 'better-sqlite3';
-import type { Db } from '../db';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { recordRideEvent } from '../panels/events';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
+import type { Store, TransactionOptions } from '../store/store';
 import { STATUS_TITLES } from './statusTitles';
 import type { RideRow, RideStatus } from './types';
 
@@ -77,46 +77,40 @@ export function refusedMessage(from: RideStatus, to: RideStatus): string {
   return `Changement impossible : la course est à l’étape « ${STATUS_TITLES[from] ?? from} » et ne peut pas passer à « ${STATUS_TITLES[to] ?? to} ».`;
 }
 
-type Run = (rideId: string, to: RideStatus, options: TransitionOptions) => TransitionResult;
+const READ = 'SELECT status, driver_id, payment_status FROM rides WHERE id = ?';
+const updates = new Map<string, string>();
 
-const statements = new WeakMap<Db, Transaction<Run>>();
+function updateOf(columns: readonly string[]): string {
+  const name = columns.join(',');
+  let sql = updates.get(name);
+  if (sql === undefined) {
+    // column names come from SETTABLE only, never from a request
+    const sets = columns.map((column) => `${column} = @${column}`).join(', ');
+    sql = `UPDATE rides SET status = @to, updated_at = @now${sets ? `, ${sets}` : ''} WHERE id = @id AND status = @from`;
+    updates.set(name, sql);
+  }
+  return sql;
+}
 
-function statementsOf(db: Db): Transaction<Run> {
-  const known = statements.get(db);
-  if (known) return known;
-  const read = db.prepare('SELECT status, driver_id, payment_status FROM rides WHERE id = ?');
-  const updates = new Map<string, ReturnType<Db['prepare']>>();
-  const update = (columns: readonly string[]) => {
-    const name = columns.join(',');
-    let statement = updates.get(name);
-    if (!statement) {
-      // column names come from SETTABLE only, never from a request
-      const sets = columns.map((column) => `${column} = @${column}`).join(', ');
-      statement = db.prepare(
-        `UPDATE rides SET status = @to, updated_at = @now${sets ? `, ${sets}` : ''} WHERE id = @id AND status = @from`,
-      );
-      updates.set(name, statement);
-    }
-    return statement;
-  };
-  const run: Run = (rideId, to, options) => {
-    const found = read.get(rideId) as Pick<RideRow, 'status' | 'driver_id' | 'payment_status'> | undefined;
-    if (!found) throw new Refusal(404, UNKNOWN_RIDE);
-    const current = found.status;
-    if (options.from && !options.from.includes(current)) return { changed: false, current };
-    if (options.driverId !== undefined && found.driver_id !== options.driverId) return { changed: false, current };
-    if (!allowed(current, to)) throw new Refusal(409, refusedMessage(current, to));
-    const set = options.set ?? {};
-    const columns = Object.keys(set).sort();
-    for (const column of columns) if (!SETTABLE_SET.has(column)) throw new Error(`not a settable column: ${column}`);
-    update(columns).run({ ...set, id: rideId, to, now: options.now, from: current });
-    const paymentStatus = typeof set.payment_status === 'string' ? set.payment_status : found.payment_status;
-    recordRideEvent(db, rideId, to, paymentStatus, options.now * 1_000_000);
-    return { changed: true, from: current, to };
-  };
-  const made = db.transaction(run);
-  statements.set(db, made);
-  return made;
+async function write(
+  store: Store,
+  rideId: string,
+  to: RideStatus,
+  options: TransitionOptions,
+): Promise<TransitionResult> {
+  const found = await store.get<Pick<RideRow, 'status' | 'driver_id' | 'payment_status'>>(READ, [rideId]);
+  if (!found) throw new Refusal(404, UNKNOWN_RIDE);
+  const current = found.status;
+  if (options.from && !options.from.includes(current)) return { changed: false, current };
+  if (options.driverId !== undefined && found.driver_id !== options.driverId) return { changed: false, current };
+  if (!allowed(current, to)) throw new Refusal(409, refusedMessage(current, to));
+  const set = options.set ?? {};
+  const columns = Object.keys(set).sort();
+  for (const column of columns) if (!SETTABLE_SET.has(column)) throw new Error(`not a settable column: ${column}`);
+  await store.run(updateOf(columns), { ...set, id: rideId, to, now: options.now, from: current });
+  const paymentStatus = typeof set.payment_status === 'string' ? set.payment_status : found.payment_status;
+  await recordRideEvent(store, rideId, to, paymentStatus, options.now * 1_000_000);
+  return { changed: true, from: current, to };
 }
 
 /** A status change once written, as listeners receive it. */
@@ -128,32 +122,104 @@ export interface RideTransition {
   now: number;
 }
 
-const listeners = new WeakMap<Db, Set<(change: RideTransition) => void>>();
+type Listener = (change: RideTransition) => void | Promise<void>;
 
-/** Calls `listener` after every status change written on this database; returns the unsubscribe. */
-export function onTransition(db: Db, listener: (change: RideTransition) => void): () => void {
-  let set = listeners.get(db);
-  if (!set) listeners.set(db, (set = new Set()));
+const listeners = new WeakMap<Store, Set<Listener>>();
+
+/** Calls `listener` after every status change written on this store and committed; returns the unsubscribe. */
+export function onTransition(store: Store, listener: Listener): () => void {
+  let set = listeners.get(store);
+  if (!set) listeners.set(store, (set = new Set()));
   set.add(listener);
   return () => set.delete(listener);
 }
 
-/**
- * Moves the ride to `to` when the table allows it from its current status, in one immediate transaction
- * (another service on the same database cannot slip a change between the read and the write).
- * Refuses a change the table does not have with a 409 and a French message; an unknown ride with a 404.
- */
-export function transition(db: Db, rideId: string, to: RideStatus, options: TransitionOptions): TransitionResult {
-  const result = statementsOf(db).immediate(rideId, to, options);
-  if (result.changed) {
-    // after the commit: a listener's failure never undoes or refuses the change
-    for (const listener of listeners.get(db) ?? []) {
+async function announce(store: Store, changes: readonly RideTransition[]): Promise<void> {
+  for (const change of changes)
+    for (const listener of listeners.get(store) ?? []) {
       try {
-        listener({ rideId, from: result.from, to: result.to, now: options.now });
+        await listener(change);
       } catch {
         // a listener keeps its own failures
       }
     }
+}
+
+/** The changes written by an open ride transaction, announced once its outermost commit is done. */
+interface Pending {
+  store: Store;
+  changes: RideTransition[];
+  open: boolean;
+}
+
+const pending = new AsyncLocalStorage<Pending>();
+
+/**
+ * `store.transaction` for work that moves rides: the listeners hear of its status changes after it commits,
+ * never of a change rolled back or of one written by an attempt that was run again. Work that calls
+ * `transition` inside a transaction of its own opens it with this.
+ */
+export function rideTransaction<T>(
+  store: Store,
+  work: () => Promise<T>,
+  options?: TransactionOptions & { skipIfBusy?: false },
+): Promise<T>;
+export function rideTransaction<T>(
+  store: Store,
+  work: () => Promise<T>,
+  options: TransactionOptions & { skipIfBusy: true },
+): Promise<T | undefined>;
+export async function rideTransaction<T>(
+  store: Store,
+  work: () => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T | undefined> {
+  const outer = pending.getStore();
+  if (outer?.open && outer.store === store && store.inTransaction())
+    return store.transaction(work, { ...options, skipIfBusy: false });
+  if (store.inTransaction())
+    throw new Error('a ride transaction cannot join a plain transaction: open the outer one with rideTransaction');
+  const frame: Pending = { store, changes: [], open: true };
+  let result: T | undefined;
+  try {
+    result = await pending.run(frame, () =>
+      store.transaction(
+        async () => {
+          // a run again on PostgreSQL starts from nothing written
+          frame.changes = [];
+          return work();
+        },
+        options as TransactionOptions & { skipIfBusy: true },
+      ),
+    );
+  } finally {
+    frame.open = false;
   }
+  // after the commit: a listener's failure never undoes or refuses the change
+  await announce(store, frame.changes);
   return result;
+}
+
+/**
+ * Moves the ride to `to` when the table allows it from its current status, in one transaction holding the
+ * ride's lock (another service on the same database cannot slip a change between the read and the write).
+ * Refuses a change the table does not have with a 409 and a French message; an unknown ride with a 404.
+ * Inside a ride transaction the change is announced after that transaction's commit.
+ */
+export async function transition(
+  store: Store,
+  rideId: string,
+  to: RideStatus,
+  options: TransitionOptions,
+): Promise<TransitionResult> {
+  return rideTransaction(
+    store,
+    async () => {
+      const result = await write(store, rideId, to, options);
+      if (result.changed)
+        pending.getStore()?.changes.push({ rideId, from: result.from, to: result.to, now: options.now });
+      return result;
+    },
+    { locks: [`ride:${rideId}`] },
+  );
 }

@@ -14,7 +14,7 @@ const ATTEMPTS = 12;
 const types = {
   getTypeParser(oid: number, format?: string) {
     if (oid === 20 || oid === 1700) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format as 'text') as (value: string) => unknown;
   },
 };
 
@@ -132,7 +132,7 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
       await (held ? held.client.query(sql) : pool.query(sql));
     },
     inTransaction: () => inside.getStore() !== undefined,
-    transaction: transaction as Store['transaction'],
+    transaction: transaction,
     async close() {
       await pool.end();
     },

@@ -72,5 +72,5 @@ export function sqliteStore(db: Database.Database): Store & { readonly db: Datab
       while (busy) await busy;
       db.close();
     },
-  } as Store & { readonly db: Database.Database };
+  };
 }

@@ -11,9 +11,8 @@ export interface TestClock {
 }
 
 export function testControlRoutes(app: FastifyInstance, ctx: Context, fleet: Fleet, clock: TestClock): void {
-  const listRides = ctx.db.prepare(
-    'SELECT id, status, service, route_code, fare, driver_id, client_name, phone, created_at FROM rides ORDER BY created_at DESC, id LIMIT 5000',
-  );
+  const listRides =
+    'SELECT id, status, service, route_code, fare, driver_id, client_name, phone, created_at FROM rides ORDER BY created_at DESC, id LIMIT 5000';
 
   app.post('/test/fleet/step', async (request) => {
     const body = parseBody(
@@ -21,11 +20,11 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context, fleet: Fle
       request.body ?? {},
     );
     const moved = new Set<string>();
-    for (let i = 0; i < (body.times ?? 1); i++) for (const id of fleet.step(body.hurry ?? true)) moved.add(id);
+    for (let i = 0; i < (body.times ?? 1); i++) for (const id of await fleet.step(body.hurry ?? true)) moved.add(id);
     return { ok: true, moved: [...moved] };
   });
 
-  app.get('/test/rides', async () => ({ rides: listRides.all() }));
+  app.get('/test/rides', async () => ({ rides: await ctx.store.all(listRides) }));
 
   app.post('/test/online-payment', async (request) => {
     const body = parseBody(

@@ -41,5 +41,5 @@ export async function openTestStore(): Promise<Store> {
       await store.close();
       await dropSchema(schema);
     },
-  } as Store;
+  };
 }
