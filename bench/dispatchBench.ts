@@ -11,6 +11,7 @@ import http from 'node:http';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { inSenegal } from '../server/src/places/serviceArea';
 
 const HOST = '127.0.0.1';
 const SYNC_MS = 5000;
@@ -231,7 +232,15 @@ const TOWNS = [
 ];
 const KINDS = ['urban_car', 'urban_car', 'urban_car', 'local_moto', 'local_taxi', 'local_tricycle', 'minicar'] as const;
 
+/** A point on land inside the served area: the service refuses positions at sea. */
 function somewhere(random: () => number): { lat: number; lng: number } {
+  for (;;) {
+    const point = anywhere(random);
+    if (inSenegal(point)) return point;
+  }
+}
+
+function anywhere(random: () => number): { lat: number; lng: number } {
   if (random() < 0.65) {
     return {
       lat: DAKAR.south + random() * (DAKAR.north - DAKAR.south),
@@ -264,8 +273,11 @@ async function measure(drivers: number, seconds: number, rate: number) {
   const { hashPin } = await import('../server/src/drivers/pins');
   const checks = { offers: 0, nearest: 0, wrong: 0, checkMs: 0 };
   const offeredAt = new Map<string, number>();
+  const { NO_LIMITS } = await import('../server/src/http/limits');
   const app = await buildServer({
     db: ':memory:',
+    // every order comes from one address and one phone: the limits would refuse most of them
+    limits: NO_LIMITS,
     drivers: {
       // rounds are run below, to time them
       dispatchIntervalMs: 0,
