@@ -16,7 +16,7 @@ export type Db = Database.Database;
  * The database's folder (made 0700 when this creates it) and file (0600) exist before SQLite opens it:
  * SQLite gives its -wal and -shm files the mode of the database file, so they are private too.
  */
-function preparePrivateFile(path: string): void {
+export function preparePrivateFile(path: string): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   closeSync(openSync(path, 'a', 0o600));
   for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);

@@ -3,6 +3,7 @@
 // the database (never fsynced, and its lock never waits on the main database's transactions).
 import Database from 'better-sqlite3';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+import { preparePrivateFile } from '../db';
 import { sqliteStore } from '../store/sqliteStore';
 import type { Store } from '../store/store';
 import { RATE_COUNTERS_SQLITE } from './migrations';
@@ -18,6 +19,8 @@ const HIT = `
 export function rateCounterStore(main: Store, dbPath: string): Store {
   if (main.dialect === 'postgres') return main;
   const file = dbPath === ':memory:' ? ':memory:' : `${dbPath}-limits`;
+  // client addresses are kept there: private like the database
+  if (file !== ':memory:') preparePrivateFile(file);
   const db = new Database(file);
   db.pragma('busy_timeout = 2000');
   if (file !== ':memory:') db.pragma('journal_mode = WAL');

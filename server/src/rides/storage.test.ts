@@ -1,6 +1,6 @@
 // What the ride storage keeps on disk and how repeats of a booking are answered, over HTTP.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +42,10 @@ describe('the data folder', () => {
     expect(statSync(data).mode & 0o777).toBe(0o700);
     for (const file of ['zorimba.sqlite', 'zorimba.sqlite-wal', 'zorimba.sqlite-shm', 'service-secret'])
       expect([file, statSync(join(data, file)).mode & 0o777]).toEqual([file, 0o600]);
+    // whatever else the service keeps there (its rate counters among them) is private too
+    for (const file of readdirSync(data).filter((name) => statSync(join(data, name)).isFile()))
+      expect([file, statSync(join(data, file)).mode & 0o777]).toEqual([file, 0o600]);
+    expect(readdirSync(data)).toContain('zorimba.sqlite-limits');
     const stored = await (service.app.store as Store).all<{ request_key: string }>('SELECT request_key FROM rides');
     expect(stored).toHaveLength(1);
     expect(stored[0]?.request_key).toMatch(/^[0-9a-f]{64}$/);
