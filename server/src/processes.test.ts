@@ -133,10 +133,17 @@ describe('two service processes on one database', () => {
           }),
         ),
       );
-      // every order goes to the process about to die; it is killed while they are on their way
-      const sent = bookings.map((booking) => tryOrder(a.api, booking));
-      setTimeout(() => a.child.kill('SIGKILL'), 15);
+      // every order goes to the process about to die, a few milliseconds apart; it is killed at its fifth answer,
+      // with orders still on their way in and others not yet sent
+      let answered = 0;
+      const sent = bookings.map(async (booking, i) => {
+        await new Promise((resolve) => setTimeout(resolve, i * 3));
+        const answer = await tryOrder(a.api, booking);
+        if (answer && (answered += 1) === 5) a.child.kill('SIGKILL');
+        return answer;
+      });
       const first = await Promise.all(sent);
+      expect(first.filter((answer) => answer?.status === 200).length).toBeGreaterThanOrEqual(5);
       expect(first.some((answer) => answer === undefined)).toBe(true);
 
       // the app's retry: same key, same body, to whichever process answers
