@@ -60,10 +60,13 @@ async function sharedDatabase(): Promise<Shared> {
   };
 }
 
-async function startProcess(shared: Shared): Promise<{ api: string; child: ChildProcess }> {
+async function startProcess(
+  shared: Shared,
+  env: Record<string, string> = {},
+): Promise<{ api: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
-    env: { ...process.env, ...shared.env, ZRB_PORT: String(port), ZRB_RATE_LIMITS: 'off', ZRB_FLEET: '0' },
+    env: { ...process.env, ...shared.env, ZRB_PORT: String(port), ZRB_RATE_LIMITS: 'off', ZRB_FLEET: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -160,6 +163,21 @@ describe('two service processes on one database', () => {
       const store = await shared.open();
       expect(await countOf(store, 'SELECT count(*) AS n FROM rides')).toBe(40);
       await store.close();
+    },
+  );
+
+  it(
+    'counts a client’s requests together: a limit is not doubled by a second process',
+    { timeout: 90_000 },
+    async () => {
+      const shared = await sharedDatabase();
+      // request keys: 300 a minute by default, 6 at this factor
+      const limited = { ZRB_RATE_LIMITS: '0.02' };
+      const [a, b] = await Promise.all([startProcess(shared, limited), startProcess(shared, limited)]);
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++)
+        for (const { api } of [a, b]) statuses.push((await getJson(`${api}/booking/key`)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
     },
   );
 });
