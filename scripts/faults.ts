@@ -106,6 +106,8 @@ async function main(): Promise<number> {
   console.log(
     `fault campaign: seed ${args.seed}, ${args.orders} orders, ${args.sends} chat and support sends, concurrency ${args.concurrency} (replay with --seed ${args.seed})`,
   );
+  // the service started below inherits ZRB_DATABASE_URL: scripts/with-postgres.sh runs the campaign on PostgreSQL
+  console.log(`storage: ${process.env.ZRB_DATABASE_URL ? 'PostgreSQL (ZRB_DATABASE_URL)' : 'SQLite in memory'}`);
 
   if (args.build) {
     console.log('building the test build (dist-test)…');
