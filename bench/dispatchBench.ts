@@ -2,11 +2,16 @@
 // 5 s, POST /driver/location every 20 s) while passengers order rides at a steady rate. Reports median and
 // 99th percentile of each synchronisation call and of an order, the time from order to offer, and whether
 // every offer went to the nearest driver who could take it (checked against a search through every driver).
-//   npm run bench:dispatch [-- --seconds 60 --drivers 500,2000,10000 --rate 10 --check on|off]
-// The service runs in this thread (in-memory database, no simulated fleet); the drivers and the passengers are
-// spread over worker threads with keep-alive agents, so the load generator is not what is measured. The
-// brute-force check runs in the service thread at each offer; its own cost is reported and is included in
-// the figures above it.
+//   npm run bench:dispatch [-- --seconds 60 --drivers 500,2000,10000 --rate 10 --check on|off --stores sqlite,postgres]
+// SQLite: one service on an in-memory database. PostgreSQL (ZRB_DATABASE_URL, e.g. through
+// scripts/with-postgres.sh): two services on one fresh schema sharing one signing secret, half the drivers and
+// every other order on each. Each service runs in its own worker thread, as a process would, without the
+// simulated fleet; the drivers and the passengers are spread over other worker threads with keep-alive agents,
+// so the load generator is not what is measured. Each service checks its own offers with the brute-force
+// search, inside the transaction that chose them; the check's own cost is reported and is included in the
+// figures above it. It holds the dispatch lock, so with two services one's check also delays the other's
+// rounds and offers: --check off shows the service without it.
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { availableParallelism } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -19,28 +24,44 @@ const SYNC_MS = 5000;
 const CHECK = argument('check', 'on') !== 'off';
 const LOCATION_EVERY = 4;
 
+type StoreKind = 'sqlite' | 'postgres';
+
 interface DriverSeat {
   token: string;
   lat: number;
   lng: number;
+  /** The service this driver talks to. */
+  port: number;
 }
 
 interface DriverJob {
   role: 'drivers';
-  port: number;
   seats: DriverSeat[];
   seconds: number;
 }
 
 interface PassengerJob {
   role: 'passengers';
-  port: number;
+  /** Orders go to each service in turn. */
+  ports: number[];
   seconds: number;
   rate: number;
   pickups: { lat: number; lng: number }[];
 }
 
-type Job = DriverJob | PassengerJob;
+interface ServiceJob {
+  role: 'service';
+  databaseUrl?: string;
+  databaseSchema?: string;
+  /** Structured cloning hands a Buffer over as a plain Uint8Array. */
+  secret?: Uint8Array;
+  /** Driver accounts this service creates before it reports ready: the first service only. */
+  seed: number;
+  /** Whether offers are checked: a worker does not see this thread's command line. */
+  check: boolean;
+}
+
+type Job = DriverJob | PassengerJob | ServiceJob;
 
 interface Timings {
   me: number[];
@@ -53,6 +74,20 @@ interface Timings {
   failures: Record<string, number>;
 }
 
+/** What a service saw, sent to the main thread when it stops. */
+interface ServiceReport {
+  /** Ride id → wall-clock ms of its first offer made by this service. */
+  offeredAt: Record<string, number>;
+  offers: number;
+  nearest: number;
+  wrong: number;
+  checkMs: number;
+  rounds: number[];
+  failures: Record<string, number>;
+}
+
+type ServiceMessage = { kind: 'ready'; port: number; seats: Omit<DriverSeat, 'port'>[] } | ServiceReport;
+
 function emptyTimings(): Timings {
   return { me: [], rides: [], location: [], order: [], actions: [], ordered: {}, failures: {} };
 }
@@ -64,14 +99,14 @@ function argument(name: string, fallback: string): string {
   return at > 0 && process.argv[at + 1] ? (process.argv[at + 1] as string) : fallback;
 }
 
-// ---------------------------------------------------------------- worker side
+// ---------------------------------------------------------------- load side
 
-async function runWorker(job: Job): Promise<Timings> {
+async function runWorker(job: DriverJob | PassengerJob): Promise<Timings> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const timings = emptyTimings();
   const fail = (what: string) => (timings.failures[what] = (timings.failures[what] ?? 0) + 1);
 
-  function call(method: 'GET' | 'POST', path: string, token?: string, body?: unknown) {
+  function call(port: number, method: 'GET' | 'POST', path: string, token?: string, body?: unknown) {
     const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
     const headers: Record<string, string | number> = {};
     if (token) headers.authorization = `Bearer ${token}`;
@@ -81,25 +116,22 @@ async function runWorker(job: Job): Promise<Timings> {
     }
     const started = performance.now();
     return new Promise<{ status: number; json: unknown; ms: number }>((resolve, reject) => {
-      const request = http.request(
-        { host: HOST, port: job.port, method, path: `/api${path}`, agent, headers },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => {
-            const ms = performance.now() - started;
-            try {
-              resolve({
-                status: response.statusCode ?? 0,
-                json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-                ms,
-              });
-            } catch {
-              reject(new Error(`unreadable answer to ${method} ${path}`));
-            }
-          });
-        },
-      );
+      const request = http.request({ host: HOST, port, method, path: `/api${path}`, agent, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const ms = performance.now() - started;
+          try {
+            resolve({
+              status: response.statusCode ?? 0,
+              json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+              ms,
+            });
+          } catch {
+            reject(new Error(`unreadable answer to ${method} ${path}`));
+          }
+        });
+      });
       request.on('error', reject);
       request.end(payload);
     });
@@ -110,10 +142,11 @@ async function runWorker(job: Job): Promise<Timings> {
   if (job.role === 'passengers') {
     const orders: Promise<void>[] = [];
     let n = 0;
-    const order = async (pickup: { lat: number; lng: number }) => {
+    const order = async (port: number, pickup: { lat: number; lng: number }) => {
       try {
-        const destination = `coordinate:${(pickup.lat + 0.015).toFixed(5)},${(pickup.lng + 0.01).toFixed(5)}`;
-        const quote = await call('POST', '/urban/quote', undefined, {
+        const to = destinationOf(pickup);
+        const destination = `coordinate:${to.lat.toFixed(5)},${to.lng.toFixed(5)}`;
+        const quote = await call(port, 'POST', '/urban/quote', undefined, {
           pickup: `coordinate:${pickup.lat.toFixed(5)},${pickup.lng.toFixed(5)}`,
           destination,
           service: 'urban_car',
@@ -121,9 +154,9 @@ async function runWorker(job: Job): Promise<Timings> {
         });
         const q = quote.json as Record<string, unknown>;
         if (quote.status !== 200) return void fail('quote');
-        const key = ((await call('GET', '/booking/key')).json as { request_key: string }).request_key;
+        const key = ((await call(port, 'GET', '/booking/key')).json as { request_key: string }).request_key;
         const sent = wallMs();
-        const ride = await call('POST', '/rides', undefined, {
+        const ride = await call(port, 'POST', '/rides', undefined, {
           route_code: `urban_car_${q.zone as string}`,
           quote_token: q.quote_token,
           client_name: 'Passager Banc',
@@ -146,7 +179,7 @@ async function runWorker(job: Job): Promise<Timings> {
     const start = performance.now();
     while (performance.now() < until) {
       const pickup = job.pickups[n % job.pickups.length] as { lat: number; lng: number };
-      orders.push(order(pickup));
+      orders.push(order(job.ports[n % job.ports.length] as number, pickup));
       n += 1;
       const next = start + n * interval;
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
@@ -165,16 +198,21 @@ async function runWorker(job: Job): Promise<Timings> {
       tick += 1;
       try {
         const [me, rides] = await Promise.all([
-          call('GET', '/driver/me', seat.token),
-          call('GET', '/rides', seat.token),
+          call(seat.port, 'GET', '/driver/me', seat.token),
+          call(seat.port, 'GET', '/rides', seat.token),
         ]);
         if (me.status === 200) timings.me.push(me.ms);
         else fail(`me ${me.status}`);
         if (rides.status === 200) timings.rides.push(rides.ms);
         else fail(`rides ${rides.status}`);
         if (tick % LOCATION_EVERY === 0) {
-          const at = { lat: seat.lat + (Math.random() - 0.5) * 0.001, lng: seat.lng + (Math.random() - 0.5) * 0.001 };
-          const located = await call('POST', '/driver/location', seat.token, at);
+          const moved = {
+            lat: seat.lat + (Math.random() - 0.5) * 0.001,
+            lng: seat.lng + (Math.random() - 0.5) * 0.001,
+          };
+          // a driver on the shore stays put rather than report a position at sea, which the service refuses
+          const at = inSenegal(moved) ? moved : { lat: seat.lat, lng: seat.lng };
+          const located = await call(seat.port, 'POST', '/driver/location', seat.token, at);
           if (located.status === 200) timings.location.push(located.ms);
           else fail(`location ${located.status}`);
         }
@@ -183,12 +221,15 @@ async function runWorker(job: Job): Promise<Timings> {
           const path = `/rides/${encodeURIComponent(ride.id)}`;
           let answer: { status: number; ms: number } | undefined;
           if (ride.status === 'searching') {
-            answer = await call('POST', `${path}/${Math.random() < 0.8 ? 'accept' : 'decline'}`, seat.token, {
-              pickup_code_supported: true,
-              minicar_pickup_code_supported: true,
-            });
+            answer = await call(
+              seat.port,
+              'POST',
+              `${path}/${Math.random() < 0.8 ? 'accept' : 'decline'}`,
+              seat.token,
+              { pickup_code_supported: true, minicar_pickup_code_supported: true },
+            );
           } else if (ride.status === 'accepted') {
-            answer = await call('POST', `${path}/complete`, seat.token, {});
+            answer = await call(seat.port, 'POST', `${path}/complete`, seat.token, {});
           }
           if (answer) {
             if (answer.status === 200) timings.actions.push(answer.ms);
@@ -207,16 +248,127 @@ async function runWorker(job: Job): Promise<Timings> {
   return timings;
 }
 
+// ---------------------------------------------------------------- service side
+
+async function runService(job: ServiceJob): Promise<void> {
+  const { buildServer } = await import('../server/src/app');
+  const { insertDriverAccount } = await import('../server/src/drivers/fixtures');
+  const { hashPin } = await import('../server/src/drivers/pins');
+  const { NO_LIMITS } = await import('../server/src/http/limits');
+  const report: ServiceReport = {
+    offeredAt: {},
+    offers: 0,
+    nearest: 0,
+    wrong: 0,
+    checkMs: 0,
+    rounds: [],
+    failures: {},
+  };
+  const fail = (what: string) => (report.failures[what] = (report.failures[what] ?? 0) + 1);
+  // ride → driver → whether the check found that driver as near; a transaction run again overwrites its attempt
+  const checked = new Map<string, Map<string, boolean>>();
+  const app = await buildServer({
+    db: ':memory:',
+    databaseUrl: job.databaseUrl,
+    databaseSchema: job.databaseSchema,
+    secret: job.secret ? Buffer.from(job.secret) : undefined,
+    // every order comes from one address and one phone: the limits would refuse most of them
+    limits: NO_LIMITS,
+    drivers: {
+      // rounds are run below, to time them
+      dispatchIntervalMs: 0,
+      watchOffers: async (offer, ride) => {
+        if (offer.simulated) return;
+        if (!(offer.rideId in report.offeredAt)) report.offeredAt[offer.rideId] = wallMs();
+        if (!job.check) return;
+        const started = performance.now();
+        // called inside the choosing transaction, so the search reads what the choice read; `app` is set by then
+        const best = await app.drivers?.dispatcher.bruteForceNearest(ride);
+        report.checkMs += performance.now() - started;
+        let drivers = checked.get(offer.rideId);
+        if (!drivers) checked.set(offer.rideId, (drivers = new Map<string, boolean>()));
+        // the same distance is as near: two drivers can stand at the same spot
+        drivers.set(offer.driverId, best !== undefined && Math.abs(best.km - offer.km) < 1e-9);
+      },
+    },
+  });
+  await app.listen({ port: 0, host: HOST });
+  // a round every 100 ms (skipped while the previous one runs), timed without the brute-force check made inside it
+  let rounding = false;
+  const round = async () => {
+    const checkBefore = report.checkMs;
+    const started = performance.now();
+    await app.drivers?.dispatcher.run();
+    report.rounds.push(performance.now() - started - (report.checkMs - checkBefore));
+  };
+  const roundTimer = setInterval(() => {
+    if (rounding) return;
+    rounding = true;
+    void round()
+      .catch((error: unknown) => fail(`round ${String((error as { code?: unknown }).code ?? error)}`.slice(0, 80)))
+      .finally(() => (rounding = false));
+  }, 100);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  const random = seeded(job.seed);
+  const seats: Omit<DriverSeat, 'port'>[] = [];
+  if (job.seed > 0) {
+    const hash = await hashPin('1357');
+    const now = Math.floor(Date.now() / 1000);
+    const store = app.store!;
+    await store.transaction(async () => {
+      for (let i = 0; i < job.seed; i++) {
+        const at = somewhere(random);
+        const id = `bench-${i}`;
+        await insertDriverAccount(
+          store,
+          {
+            id,
+            phone: `+2217${String(60_000_000 + i)}`,
+            kind: KINDS[i % KINDS.length] as (typeof KINDS)[number],
+            pinHash: hash,
+            balance: 10_000_000,
+            ...at,
+          },
+          now,
+        );
+        seats.push({ token: await app.drivers!.accounts.issueToken(id), ...at });
+      }
+    });
+  }
+  parentPort?.postMessage({ kind: 'ready', port, seats } satisfies ServiceMessage);
+
+  await new Promise<void>((resolve) => parentPort?.once('message', () => resolve()));
+  clearInterval(roundTimer);
+  while (rounding) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (job.check && app.store) {
+    // only offers that were written count: a check made in a transaction rolled back and run again is not one
+    const made = await app.store.all<{ ride_id: string; driver_id: string }>(
+      'SELECT ride_id, driver_id FROM ride_offers',
+    );
+    for (const { ride_id, driver_id } of made) {
+      const nearest = checked.get(ride_id)?.get(driver_id);
+      if (nearest === undefined) continue;
+      report.offers += 1;
+      if (nearest) report.nearest += 1;
+      else report.wrong += 1;
+    }
+  }
+  await app.close();
+  parentPort?.postMessage(report satisfies ServiceMessage);
+}
+
 if (!isMainThread) {
-  runWorker(workerData as Job).then(
-    (timings) => parentPort?.postMessage(timings),
+  const job = workerData as Job;
+  (job.role === 'service' ? runService(job) : runWorker(job).then((timings) => parentPort?.postMessage(timings))).catch(
     (error: unknown) => {
       throw error;
     },
   );
 }
 
-// ---------------------------------------------------------------- service side
+// ---------------------------------------------------------------- main thread
 
 // where drivers wait and passengers are picked up: Dakar, and towns of the local services and minicar lines
 const DAKAR = { south: 14.66, north: 14.8, west: -17.52, east: -17.26 };
@@ -238,6 +390,18 @@ function somewhere(random: () => number): { lat: number; lng: number } {
     const point = anywhere(random);
     if (inSenegal(point)) return point;
   }
+}
+
+/** A pickup whose destination is on land too: a ride ending at sea gets no quote. */
+function pickupSomewhere(random: () => number): { lat: number; lng: number } {
+  for (;;) {
+    const point = somewhere(random);
+    if (inSenegal(destinationOf(point))) return point;
+  }
+}
+
+function destinationOf(pickup: { lat: number; lng: number }): { lat: number; lng: number } {
+  return { lat: pickup.lat + 0.015, lng: pickup.lng + 0.01 };
 }
 
 function anywhere(random: () => number): { lat: number; lng: number } {
@@ -267,152 +431,148 @@ function quantile(values: number[], q: number): number {
 
 const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '–');
 
-async function measure(drivers: number, seconds: number, rate: number) {
-  const { buildServer } = await import('../server/src/app');
-  const { insertDriverAccount } = await import('../server/src/drivers/fixtures');
-  const { hashPin } = await import('../server/src/drivers/pins');
-  const checks = { offers: 0, nearest: 0, wrong: 0, checkMs: 0 };
-  const offeredAt = new Map<string, number>();
-  const { NO_LIMITS } = await import('../server/src/http/limits');
-  const app = await buildServer({
-    db: ':memory:',
-    // every order comes from one address and one phone: the limits would refuse most of them
-    limits: NO_LIMITS,
-    drivers: {
-      // rounds are run below, to time them
-      dispatchIntervalMs: 0,
-      watchOffers: async (offer, ride) => {
-        if (offer.simulated) return;
-        if (!offeredAt.has(offer.rideId)) offeredAt.set(offer.rideId, wallMs());
-        if (!CHECK) return;
-        const started = performance.now();
-        // called only once the service runs, so `app` is set by then
-        const best = await app.drivers?.dispatcher.bruteForceNearest(ride);
-        checks.checkMs += performance.now() - started;
-        checks.offers += 1;
-        // the same distance is as near: two drivers can stand at the same spot
-        if (best && Math.abs(best.km - offer.km) < 1e-9) checks.nearest += 1;
-        else checks.wrong += 1;
-      },
-    },
-  });
-  await app.listen({ port: 0, host: HOST });
-  // a round every 100 ms (skipped while the previous one runs), timed without the brute-force check made inside it
-  const rounds: number[] = [];
-  let rounding = false;
-  const round = async () => {
-    const checkBefore = checks.checkMs;
-    const started = performance.now();
-    await app.drivers?.dispatcher.run();
-    rounds.push(performance.now() - started - (checks.checkMs - checkBefore));
-  };
-  const roundTimer = setInterval(() => {
-    if (rounding) return;
-    rounding = true;
-    void round()
-      .catch(() => undefined)
-      .finally(() => (rounding = false));
-  }, 100);
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+/** A worker thread running this file: a worker does not inherit the loader of --import, so it registers it first. */
+function startWorker(job: Job): Worker {
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  return new Worker(boot, { eval: true, workerData: job });
+}
 
-  const random = seeded(drivers);
-  const hash = await hashPin('1357');
-  const seats: DriverSeat[] = [];
-  const now = Math.floor(Date.now() / 1000);
-  const store = app.store!;
-  await store.transaction(async () => {
-    for (let i = 0; i < drivers; i++) {
-      const at = somewhere(random);
-      const id = `bench-${i}`;
-      await insertDriverAccount(
-        store,
-        {
-          id,
-          phone: `+2217${String(60_000_000 + i)}`,
-          kind: KINDS[i % KINDS.length] as (typeof KINDS)[number],
-          pinHash: hash,
-          balance: 10_000_000,
-          ...at,
-        },
-        now,
-      );
-      seats.push({ token: await app.drivers!.accounts.issueToken(id), ...at });
+/** The worker's next message; its failure or an exit before it rejects. */
+function nextMessage<T>(worker: Worker): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onMessage = (message: T) => {
+      settle();
+      resolve(message);
+    };
+    const onError = (error: Error) => {
+      settle();
+      reject(error);
+    };
+    const onExit = (code: number) => {
+      settle();
+      reject(new Error(`worker ended (${code}) before answering`));
+    };
+    const settle = () => {
+      worker.off('message', onMessage).off('error', onError).off('exit', onExit);
+    };
+    worker.on('message', onMessage).on('error', onError).on('exit', onExit);
+  });
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+async function measure(kind: StoreKind, drivers: number, seconds: number, rate: number) {
+  const url = process.env.ZRB_DATABASE_URL;
+  const schema = `bench_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const storage: Omit<ServiceJob, 'role' | 'seed' | 'check'> =
+    kind === 'postgres' ? { databaseUrl: url, databaseSchema: schema, secret: randomBytes(32) } : {};
+  const services: Worker[] = [];
+  try {
+    // the first one migrates the schema and creates the drivers; the second finds them there
+    const first = startWorker({ role: 'service', ...storage, seed: drivers, check: CHECK });
+    services.push(first);
+    const ready = await nextMessage<Extract<ServiceMessage, { kind: 'ready' }>>(first);
+    const ports = [ready.port];
+    if (kind === 'postgres') {
+      const second = startWorker({ role: 'service', ...storage, seed: 0, check: CHECK });
+      services.push(second);
+      ports.push((await nextMessage<Extract<ServiceMessage, { kind: 'ready' }>>(second)).port);
     }
-  });
-  // every driver is online before the clock starts, as after the first located synchronisation
-  const warm = new http.Agent({ keepAlive: true, maxSockets: 64 });
-  for (let i = 0; i < seats.length; i += 64) {
-    await Promise.all(
-      seats.slice(i, i + 64).map(
-        (seat) =>
-          new Promise<void>((resolve, reject) => {
-            const payload = JSON.stringify({ lat: seat.lat, lng: seat.lng });
-            const request = http.request(
-              {
-                host: HOST,
-                port,
-                method: 'POST',
-                path: '/api/driver/location',
-                agent: warm,
-                headers: {
-                  authorization: `Bearer ${seat.token}`,
-                  'content-type': 'application/json',
-                  'content-length': Buffer.byteLength(payload),
+    const seats: DriverSeat[] = ready.seats.map((seat, i) => ({ ...seat, port: ports[i % ports.length] as number }));
+
+    // every driver is online before the clock starts, as after the first located synchronisation
+    const warm = new http.Agent({ keepAlive: true, maxSockets: 64 });
+    for (let i = 0; i < seats.length; i += 64) {
+      await Promise.all(
+        seats.slice(i, i + 64).map(
+          (seat) =>
+            new Promise<void>((resolve, reject) => {
+              const payload = JSON.stringify({ lat: seat.lat, lng: seat.lng });
+              const request = http.request(
+                {
+                  host: HOST,
+                  port: seat.port,
+                  method: 'POST',
+                  path: '/api/driver/location',
+                  agent: warm,
+                  headers: {
+                    authorization: `Bearer ${seat.token}`,
+                    'content-type': 'application/json',
+                    'content-length': Buffer.byteLength(payload),
+                  },
                 },
-              },
-              (response) => {
-                response.resume();
-                response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error('offline'))));
-              },
-            );
-            request.on('error', reject);
-            request.end(payload);
-          }),
-      ),
+                (response) => {
+                  response.resume();
+                  response.on('end', () =>
+                    response.statusCode === 200 ? resolve() : reject(new Error(`offline (${response.statusCode})`)),
+                  );
+                },
+              );
+              request.on('error', reject);
+              request.end(payload);
+            }),
+        ),
+      );
+    }
+    warm.destroy();
+
+    const workers = Math.max(1, Math.min(6, availableParallelism() - 2 - services.length));
+    // the pickups follow the drivers' positions in the same sequence, whichever thread drew those
+    const random = seeded(drivers);
+    for (let i = 0; i < drivers; i++) somewhere(random);
+    const pickups = Array.from({ length: 2000 }, () => pickupSomewhere(random));
+    const jobs: Job[] = [
+      { role: 'passengers', ports, seconds, rate, pickups },
+      ...Array.from({ length: workers }, (_, w) => ({
+        role: 'drivers' as const,
+        seconds,
+        seats: seats.filter((_, i) => i % workers === w),
+      })),
+    ];
+    const results = await Promise.all(jobs.map((job) => nextMessage<Timings>(startWorker(job))));
+    const reports = await Promise.all(
+      services.map((service) => {
+        const report = nextMessage<ServiceReport>(service);
+        service.postMessage('stop');
+        return report;
+      }),
     );
-  }
-  warm.destroy();
 
-  const workers = Math.max(1, Math.min(6, availableParallelism() - 2));
-  const pickups = Array.from({ length: 2000 }, () => somewhere(random));
-  const jobs: Job[] = [
-    { role: 'passengers', port, seconds, rate, pickups },
-    ...Array.from({ length: workers }, (_, w) => ({
-      role: 'drivers' as const,
-      port,
-      seconds,
-      seats: seats.filter((_, i) => i % workers === w),
-    })),
-  ];
-  const results = await Promise.all(
-    jobs.map(
-      (job) =>
-        new Promise<Timings>((resolve, reject) => {
-          // a worker does not inherit the loader of --import: it registers it before loading this file
-          const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-          const worker = new Worker(boot, { eval: true, workerData: job });
-          worker.once('message', (timings: Timings) => resolve(timings));
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  clearInterval(roundTimer);
-  while (rounding) await new Promise((resolve) => setTimeout(resolve, 10));
-  await app.close();
-
-  const all = emptyTimings();
-  for (const r of results) {
-    for (const key of ['me', 'rides', 'location', 'order', 'actions'] as const) all[key].push(...r[key]);
-    Object.assign(all.ordered, r.ordered);
-    for (const [what, n] of Object.entries(r.failures)) all.failures[what] = (all.failures[what] ?? 0) + n;
+    const all = emptyTimings();
+    for (const r of results) {
+      for (const key of ['me', 'rides', 'location', 'order', 'actions'] as const) all[key].push(...r[key]);
+      Object.assign(all.ordered, r.ordered);
+      for (const [what, n] of Object.entries(r.failures)) all.failures[what] = (all.failures[what] ?? 0) + n;
+    }
+    const checks = { offers: 0, nearest: 0, wrong: 0, checkMs: 0 };
+    const offeredAt = new Map<string, number>();
+    const rounds: number[] = [];
+    for (const r of reports) {
+      for (const key of ['offers', 'nearest', 'wrong', 'checkMs'] as const) checks[key] += r[key];
+      // a ride declined on one service may be offered again by the other: its first offer is the earliest
+      for (const [id, at] of Object.entries(r.offeredAt)) offeredAt.set(id, Math.min(at, offeredAt.get(id) ?? at));
+      rounds.push(...r.rounds);
+      for (const [what, n] of Object.entries(r.failures)) all.failures[what] = (all.failures[what] ?? 0) + n;
+    }
+    const toOffer: number[] = [];
+    for (const [id, sent] of Object.entries(all.ordered)) {
+      const at = offeredAt.get(id);
+      if (at !== undefined) toOffer.push(at - sent);
+    }
+    return { drivers, all, toOffer, checks, rounds, orders: Object.keys(all.ordered).length };
+  } finally {
+    await Promise.all(services.map((service) => service.terminate()));
+    if (kind === 'postgres' && url) await dropSchema(url, schema);
   }
-  const toOffer: number[] = [];
-  for (const [id, sent] of Object.entries(all.ordered)) {
-    const at = offeredAt.get(id);
-    if (at !== undefined) toOffer.push(at - sent);
-  }
-  return { drivers, all, toOffer, checks, rounds, orders: Object.keys(all.ordered).length };
 }
 
 async function main() {
@@ -421,28 +581,39 @@ async function main() {
   const counts = argument('drivers', '500,2000,10000')
     .split(',')
     .map((n) => Number(n));
+  const url = process.env.ZRB_DATABASE_URL;
+  const stores = argument('stores', url ? 'sqlite,postgres' : 'sqlite')
+    .split(',')
+    .map((name) => name.trim());
+  for (const name of stores) if (name !== 'sqlite' && name !== 'postgres') throw new Error(`unknown store: ${name}`);
+  if (stores.includes('postgres') && !url) throw new Error('--stores postgres needs ZRB_DATABASE_URL');
   console.log(`Dispatch benchmark: ${seconds} s per size, ${rate} orders per second; times in ms (median / p99).`);
+  if (!url)
+    console.log('PostgreSQL (two services on one database) as well: scripts/with-postgres.sh npm run bench:dispatch');
   console.log(
-    'drivers | GET /driver/me | GET /rides | POST /driver/location | POST /rides (order) | order → offer | dispatch round | offers | nearest | check ms/offer | failures',
+    'store       | drivers | GET /driver/me | GET /rides | POST /driver/location | POST /rides (order) | order → offer | dispatch round | offers | nearest | check ms/offer | failures',
   );
-  for (const drivers of counts) {
-    const r = await measure(drivers, seconds, rate);
-    const pair = (values: number[]) => `${ms(quantile(values, 0.5))} / ${ms(quantile(values, 0.99))}`;
-    console.log(
-      [
-        String(drivers).padStart(7),
-        `${pair(r.all.me)} (${r.all.me.length})`,
-        `${pair(r.all.rides)} (${r.all.rides.length})`,
-        `${pair(r.all.location)} (${r.all.location.length})`,
-        `${pair(r.all.order)} (${r.orders})`,
-        `${pair(r.toOffer)} (${r.toOffer.length} offered)`,
-        pair(r.rounds),
-        String(r.checks.offers),
-        !CHECK ? 'not checked' : r.checks.wrong === 0 ? 'all' : `${r.checks.wrong} not nearest`,
-        (r.checks.checkMs / Math.max(1, r.checks.offers)).toFixed(2),
-        JSON.stringify(r.all.failures),
-      ].join(' | '),
-    );
+  for (const kind of stores as StoreKind[]) {
+    for (const drivers of counts) {
+      const r = await measure(kind, drivers, seconds, rate);
+      const pair = (values: number[]) => `${ms(quantile(values, 0.5))} / ${ms(quantile(values, 0.99))}`;
+      console.log(
+        [
+          (kind === 'sqlite' ? 'sqlite ×1' : 'postgres ×2').padEnd(11),
+          String(drivers).padStart(7),
+          `${pair(r.all.me)} (${r.all.me.length})`,
+          `${pair(r.all.rides)} (${r.all.rides.length})`,
+          `${pair(r.all.location)} (${r.all.location.length})`,
+          `${pair(r.all.order)} (${r.orders})`,
+          `${pair(r.toOffer)} (${r.toOffer.length} offered)`,
+          pair(r.rounds),
+          String(r.checks.offers),
+          !CHECK ? 'not checked' : r.checks.wrong === 0 ? 'all' : `${r.checks.wrong} not nearest`,
+          (r.checks.checkMs / Math.max(1, r.checks.offers)).toFixed(2),
+          JSON.stringify(r.all.failures),
+        ].join(' | '),
+      );
+    }
   }
 }
 
