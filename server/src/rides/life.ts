@@ -77,8 +77,17 @@ export function createRideLife(ctx: Context) {
         );
         return row as unknown as KeptRide;
       },
-      { locks: [`ride-key:${keyHash}`, `ride-phone:${row.phone_key as string}`] },
+      // the phone's lock guards its counts only: without phone limits, orders of one phone need not wait
+      {
+        locks: phoneLimited()
+          ? [`ride-key:${keyHash}`, `ride-phone:${row.phone_key as string}`]
+          : [`ride-key:${keyHash}`],
+      },
     );
+
+  const phoneLimited = () =>
+    Number.isFinite(ctx.settings.limits.ordersPerPhonePerHour) ||
+    Number.isFinite(ctx.settings.limits.activeRidesPerPhone);
 
   /** Refuses a new ride beyond the phone's hourly orders or its rides not yet ended. */
   async function checkPhoneLimits(phone: string, region: string): Promise<void> {

@@ -3,6 +3,7 @@
 // the other service processes do. Lock names are session advisory locks taken before BEGIN: the transaction's
 // snapshot is then taken after the previous holder committed.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { orderedValues, translatePlaceholders } from './params';
 import type { Params, Row, Store, TransactionOptions } from './store';
@@ -63,43 +64,51 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
     return held ? held.client.query(translated.text, values) : pool.query(translated.text, values);
   };
 
-  async function unlockAll(client: pg.PoolClient, names: readonly string[]): Promise<void> {
-    for (const name of names) await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [lockKey(name)]);
-  }
+  /** The name's advisory-lock key: 64 bits of its SHA-256, a number, so it can be written into the SQL text. */
+  const lockNumber = (name: string) => createHash('sha256').update(lockKey(name)).digest().readBigInt64BE(0).toString();
+  const calls = (fn: string, names: readonly string[]) =>
+    `SELECT ${names.map((name) => `${fn}(${lockNumber(name)})`).join(', ')}`;
 
   async function transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T | undefined> {
     const held = inside.getStore();
     if (held) {
       // joined: a name the outer transaction lacks is taken for the rest of it
-      for (const name of options.locks ?? []) {
-        if (held.locks.has(name)) continue;
-        await held.client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lockKey(name)]);
-        held.locks.add(name);
+      const missing = (options.locks ?? []).filter((name) => !held.locks.has(name));
+      if (missing.length > 0) {
+        await held.client.query(calls('pg_advisory_xact_lock', [...new Set(missing)].sort()));
+        for (const name of missing) held.locks.add(name);
       }
       return work();
     }
     const names = [...new Set(options.locks ?? [])].sort();
     const client = await pool.connect();
     let broken: Error | undefined;
-    const taken: string[] = [];
+    let locked = false;
     try {
-      for (const name of names) {
+      if (names.length > 0) {
         if (options.skipIfBusy) {
-          const got = await client.query<{ ok: boolean }>(
-            'SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS ok',
-            [lockKey(name)],
+          const got = await client.query<Record<string, boolean>>(
+            `SELECT ${names.map((name, i) => `pg_try_advisory_lock(${lockNumber(name)}) AS l${i}`).join(', ')}`,
           );
-          if (!got.rows[0]?.ok) return undefined;
+          const row = got.rows[0] ?? {};
+          const taken = names.filter((_, i) => row[`l${i}`] === true);
+          if (taken.length < names.length) {
+            if (taken.length > 0) await client.query(calls('pg_advisory_unlock', taken));
+            return undefined;
+          }
         } else {
-          await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [lockKey(name)]);
+          // in one statement, in name order: two transactions asking for the same names cannot hold one each
+          await client.query(calls('pg_advisory_lock', names));
         }
-        taken.push(name);
+        locked = true;
       }
       for (let attempt = 1; ; attempt += 1) {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         try {
           const result = await inside.run({ client, locks: new Set(names) }, work);
-          await client.query('COMMIT');
+          // the commit and the unlocks in one round trip; a failed commit skips the unlocks (kept for a retry)
+          await client.query(locked ? `COMMIT; ${calls('pg_advisory_unlock', names)}` : 'COMMIT');
+          locked = false;
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
@@ -110,7 +119,7 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
         }
       }
     } finally {
-      if (!broken) await unlockAll(client, taken).catch((unlock: Error) => (broken = unlock));
+      if (locked && !broken) await client.query(calls('pg_advisory_unlock', names)).catch((e: Error) => (broken = e));
       client.release(broken);
     }
   }
