@@ -50,16 +50,14 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
     max: options.poolSize ?? 10,
     // a database that does not answer fails the request (the app retries it) instead of holding it
     connectionTimeoutMillis: 10_000,
+    // a process frozen inside a transaction loses it (and the locks it held) instead of stalling every other one
+    idle_in_transaction_session_timeout: 60_000,
     types,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // an idle connection dropped by the server is replaced by the pool; the process goes on
   pool.on('error', () => {});
-  // a process frozen inside a transaction loses it (and the locks it held) instead of stalling every other
-  // process; sent before anything else the connection runs
-  pool.on('connect', (client) => {
-    client.query("SET idle_in_transaction_session_timeout = '60s'").catch(() => {});
-  });
+
   const inside = new AsyncLocalStorage<Held>();
   // lock names are per schema: services of different schemas in one database never wait for each other
   const lockKey = (name: string) => `${schema ?? ''}:${name}`;
