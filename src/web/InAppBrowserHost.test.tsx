@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { PAYTECH_HOST } from '../config';
@@ -12,6 +12,7 @@ import {
   LOAD_FAILED,
 } from './InAppBrowserSheet';
 import {
+  HOST_WAIT_MS,
   INVALID_LINK,
   NO_HOST,
   PAGE_ALREADY_OPEN,
@@ -54,7 +55,11 @@ const press = (name: string) => fireEvent.click(screen.getByRole('button', { nam
 
 describe('opening a page', () => {
   it('checks the address first, then the host, then the single slot', async () => {
-    await expect(openInAppPage(AD)).rejects.toThrow(NO_HOST);
+    vi.useFakeTimers();
+    const refused = expect(openInAppPage(AD)).rejects.toThrow(NO_HOST);
+    await vi.advanceTimersByTimeAsync(HOST_WAIT_MS);
+    await refused;
+    vi.useRealTimers();
     await expect(openInAppPage('http://partenaire.example.com/')).rejects.toThrow(INVALID_LINK);
     const view = render(<InAppBrowserHost />);
     await expect(openInAppPayment('https://evilpaytech.sn/pay')).rejects.toThrow(INVALID_LINK);
@@ -211,5 +216,21 @@ describe('other pages in the embedded web view', () => {
     act(() => fakes.webView.current?.onNavigationStateChange({ url: 'http://trois.example.net/', canGoBack: false }));
     expect(screen.getByText('deux.example.net')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
+  });
+});
+
+describe('a page asked for before the shell placed its host', () => {
+  it('waits for the host and is shown once it is there', async () => {
+    const payment = open(() => openInAppPayment(PAY));
+    await flush();
+    expect(payment.error).toBeUndefined();
+    // the slot is held while the host is on its way
+    await expect(openInAppPage(AD)).rejects.toThrow(PAGE_ALREADY_OPEN);
+    const view = render(<InAppBrowserHost />);
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Paiement sécurisé' })).toBeTruthy();
+    view.unmount();
+    await flush();
+    expect(payment.result).toEqual({ closed: true });
   });
 });

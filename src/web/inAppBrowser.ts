@@ -37,15 +37,42 @@ export async function openInAppPage(
   const payment = options.payment === true;
   const uri = payment ? safePaymentUrl(address) : safeWebUrl(address);
   if (!uri) throw new UserFacingError(INVALID_LINK);
-  const host = receiver;
-  if (!host) throw new UserFacingError(NO_HOST);
   if (pending) throw new UserFacingError(PAGE_ALREADY_OPEN);
   const request: PageRequest = { uri, title, payment };
+  // the slot is taken at once: a second request while the host is on its way is refused like any other
   const result = new Promise<PageResult>((deliver) => {
     pending = { request, deliver };
   });
+  // the shell fetches its host on demand (as soon as a ride exists): a payment asked for right after the order
+  // waits for it instead of being refused
+  const host = receiver ?? (await hostArrival(HOST_WAIT_MS));
+  // ended meanwhile (its host came and went): its outcome is already given
+  if (!isPendingPage(request)) return result;
+  if (!host) {
+    pending = null;
+    throw new UserFacingError(NO_HOST);
+  }
   host.show(request);
   return result;
+}
+
+/** How long a request waits for the shell to place its host. */
+export const HOST_WAIT_MS = 8000;
+
+let arrivals: ((host: PageReceiver) => void)[] = [];
+
+function hostArrival(ms: number): Promise<PageReceiver | null> {
+  return new Promise((resolve) => {
+    const arrived = (host: PageReceiver) => {
+      clearTimeout(timer);
+      resolve(host);
+    };
+    const timer = setTimeout(() => {
+      arrivals = arrivals.filter((waiting) => waiting !== arrived);
+      resolve(receiver);
+    }, ms);
+    arrivals.push(arrived);
+  });
 }
 
 /** The service's payment page, handed to the system browser behind the holding sheet. */
@@ -73,6 +100,9 @@ export function endPage(request: PageRequest, externalReturn: boolean): void {
 /** The host that registered last receives the next requests. Returns its unregistration. */
 export function registerPageReceiver(host: PageReceiver): () => void {
   receiver = host;
+  const waiting = arrivals;
+  arrivals = [];
+  for (const arrived of waiting) arrived(host);
   return () => {
     if (receiver !== host) return;
     receiver = null;
