@@ -16,9 +16,10 @@ import { colors, font } from '../ui/theme';
 import { AlertLayer } from './AlertLayer';
 import { DriverHost } from './DriverHost';
 import { Spinner } from './Spinner';
+import type { ShellView } from './shellView';
 import { settledStartupRead, takeStartupRead } from './startupRead';
 
-export type ShellView = 'client' | 'history' | 'about' | 'driver' | 'contact';
+export type { ShellView };
 
 type CurrentRide = RideRecord;
 

@@ -6,7 +6,7 @@ import { LegalLink } from '../help/LegalLink';
 import { Button } from '../ui/Button';
 import { colors } from '../ui/theme';
 import { focusViewTitle, holdMenuFocus } from './menuFocus';
-import type { ShellView } from './App';
+import type { ShellView } from './shellView';
 
 export interface MenuPanelProps {
   /** The view behind the menu when it opened. */
