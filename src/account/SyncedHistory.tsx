@@ -104,22 +104,27 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // one action at a time; the storage writes of an action already started complete even if the panel goes
-  const act = (task: (g: number) => Promise<void>) => {
+  // one action at a time; the storage writes of an action already started complete even if the panel goes.
+  // A task gives back what it shows at its end: that and the enabled buttons arrive in the same render, so
+  // nothing can be pressed in between.
+  const act = (task: (g: number) => Promise<void | (() => void)>) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     say('');
     const g = generation.current();
-    // the message and the enabled buttons arrive in the same render: nothing can be pressed in between
     void (async () => {
+      let shown: (() => void) | undefined;
       try {
-        await task(g);
+        shown = (await task(g)) ?? undefined;
       } catch (error: unknown) {
         if (generation.isCurrent(g)) say(messageOf(error));
       } finally {
         running.current = false;
-        if (generation.isCurrent(g)) setBusy(false);
+        if (generation.isCurrent(g)) {
+          shown?.();
+          setBusy(false);
+        }
       }
     })();
   };
@@ -130,7 +135,7 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
   };
 
   const create = () =>
-    act(async (g) => {
+    act(async () => {
       let requestKey = await services.getCreationKey();
       if (!requestKey) {
         const answer = (await services.historyRequestKey()) as { request_key?: unknown } | null;
@@ -145,10 +150,11 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
       if (!isRecoveryKey(key)) throw new UserFacingError(KEY_INVALID);
       await services.saveRecoveryKey(key);
       await services.clearCreationKey();
-      if (!generation.isCurrent(g)) return;
-      setRecoveryKey(key);
-      setShown(true);
-      say(HISTORY_CREATED);
+      return () => {
+        setRecoveryKey(key);
+        setShown(true);
+        say(HISTORY_CREATED);
+      };
     });
 
   const connect = () =>
@@ -158,9 +164,11 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
       await load(key, g);
       if (!generation.isCurrent(g)) return;
       await services.saveRecoveryKey(key);
-      setRecoveryKey(key);
-      setTyped('');
-      say(HISTORY_CONNECTED);
+      return () => {
+        setRecoveryKey(key);
+        setTyped('');
+        say(HISTORY_CONNECTED);
+      };
     });
 
   const refresh = () => act((g) => load(recoveryKey, g));
@@ -170,7 +178,7 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
       if (!ride?.id || !ride.token) return;
       await services.linkSyncedHistory(recoveryKey, ride.id, ride.token);
       await load(recoveryKey, g);
-      if (generation.isCurrent(g)) say(RIDE_ADDED);
+      return () => say(RIDE_ADDED);
     });
 
   const forgetKey = () => {
@@ -180,11 +188,12 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
   };
 
   const removeKey = () =>
-    act(async (g) => {
+    act(async () => {
       await services.clearRecoveryKey();
-      if (!generation.isCurrent(g)) return;
-      forgetKey();
-      say(KEY_REMOVED);
+      return () => {
+        forgetKey();
+        say(KEY_REMOVED);
+      };
     });
 
   const deleteHistory = () =>
@@ -197,12 +206,13 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
           text: 'Supprimer',
           style: 'destructive',
           onPress: () =>
-            act(async (g) => {
+            act(async () => {
               await services.deleteSyncedHistory(recoveryKey);
               await services.clearRecoveryKey();
-              if (!generation.isCurrent(g)) return;
-              forgetKey();
-              say(HISTORY_DELETED);
+              return () => {
+                forgetKey();
+                say(HISTORY_DELETED);
+              };
             }),
         },
       ],
