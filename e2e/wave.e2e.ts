@@ -12,7 +12,8 @@ import { GATEWAY, playWaveHosts, WAVE } from './support/wave';
 const APP = `https://${GATEWAY}/`;
 const REFUSED = 'Cette redirection de paiement n’est pas reconnue. Revenez au solde avant de réessayer.';
 // a demo account of the browser tests' service that no other journey signs in with; it stays offline here
-const DRIVER_PHONE = '77 200 00 02';
+// a demo account of its own: the driver journeys of other files move theirs at the same time
+const DRIVER_PHONE = '77 200 00 03';
 const DRIVER_PIN = process.env.ZRB_DEMO_DRIVER_PIN ?? '2580';
 const AMOUNT = 2000;
 
@@ -51,7 +52,7 @@ async function openRecharge(page: Page) {
   await page.getByLabel('Téléphone', { exact: true }).fill(DRIVER_PHONE);
   await page.getByLabel('PIN', { exact: true }).fill(DRIVER_PIN);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText('Bonjour Modou Faye')).toBeVisible();
+  await expect(page.getByText('Bonjour Astou Mbaye')).toBeVisible();
   await page.getByLabel('Montant en F CFA').fill(String(AMOUNT));
   await page.getByRole('radio', { name: 'Wave' }).click();
   const open = page.getByRole('button', { name: 'Ouvrir le paiement de recharge' });
@@ -93,7 +94,7 @@ for (const [form, label] of [
     // the page and its reports get no second chance to open it
     await page.waitForTimeout(800);
     expect(await openedLinks(page)).toEqual([link]);
-    await expect(page.getByText('Bonjour Modou Faye')).toBeVisible();
+    await expect(page.getByText('Bonjour Astou Mbaye')).toBeVisible();
   });
 }
 
