@@ -4,55 +4,27 @@
 // the rides the other journeys order in Dakar, so no other journey's ride is offered to this driver.
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { uniquePhone } from './support/ride';
+import { orderThroughService, signInDemoDriver } from './support/demoDriver';
 
 const SAINT_LOUIS = { latitude: 16.0244, longitude: -16.5015 };
-// the demo account of npm start; its PIN comes from the service's development default
+// the demo account of npm start
 const DEMO_PHONE = '77 200 00 01';
-const DEMO_PIN = process.env.ZRB_DEMO_DRIVER_PIN ?? '2580';
 
 async function orderInSaintLouis(request: APIRequestContext): Promise<{ id: string; token: string; fare: number }> {
-  const quote = await request.post('/api/urban/quote', {
-    data: {
-      pickup: `coordinate:${SAINT_LOUIS.latitude},${SAINT_LOUIS.longitude}`,
-      destination: 'coordinate:16.0326,-16.4818',
-      service: 'urban_car',
-      stops: [],
-    },
+  const ride = await orderThroughService(request, {
+    kind: 'urban',
+    service: 'urban_car',
+    pickup: `coordinate:${SAINT_LOUIS.latitude},${SAINT_LOUIS.longitude}`,
+    destination: 'coordinate:16.0326,-16.4818',
   });
-  expect(quote.ok()).toBe(true);
-  const q = (await quote.json()) as Record<string, unknown>;
-  const key = ((await (await request.get('/api/booking/key')).json()) as { request_key: string }).request_key;
-  const ride = await request.post('/api/rides', {
-    data: {
-      route_code: `urban_car_${q.zone as string}`,
-      quote_token: q.quote_token,
-      client_name: 'Awa Diop',
-      phone: uniquePhone(),
-      phone_region: 'SN',
-      payment: 'Espèces',
-      terms_accepted: true,
-      privacy_accepted: true,
-      pickup_code_enabled: true,
-      request_key: key,
-    },
-  });
-  expect(ride.ok()).toBe(true);
-  const body = (await ride.json()) as { id: string; tracking_token: string; fare: number };
-  return { id: body.id, token: body.tracking_token, fare: body.fare };
+  return { id: ride.id, token: ride.tracking_token, fare: ride.fare };
 }
 
 test('a demo driver takes a ride from the offer to its end', async ({ browser, request }) => {
   test.setTimeout(90_000);
   const context = await browser.newContext({ geolocation: SAINT_LOUIS, permissions: ['geolocation'] });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await page.getByLabel('Téléphone', { exact: true }).fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText('Bonjour Pape Sène')).toBeVisible();
+  await signInDemoDriver(page, DEMO_PHONE, 'Pape Sène');
   const balanceLine = page.getByText(/^(En ligne|Hors ligne) · Solde de recharge/);
   const before = Number(((await balanceLine.textContent()) ?? '').replace(/\D/g, ''));
 

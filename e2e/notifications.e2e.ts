@@ -5,6 +5,7 @@
 // own, so that its demo driver and its dispatch meet no other journey's rides.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { goOnline, orderThroughService, signInDemoDriver } from './support/demoDriver';
 import { startOwnService, type OwnService } from './support/ownService';
 import { currentRideToken, orderRide, serviceRide, stepFleet, uniquePhone } from './support/ride';
 import { readStore } from './support/store';
@@ -124,38 +125,17 @@ test('the service pushes each status change to the passenger’s scope, and noth
 
 // the demo car driver of the service, standing near the Place de l'Indépendance where the rides are picked up
 const DEMO_PHONE = '77 200 00 01';
-const DEMO_PIN = process.env.ZRB_DEMO_DRIVER_PIN ?? '2580';
 const DAKAR = { latitude: 14.6708, longitude: -17.4381 };
 const LOCK_SCREEN_UNAVAILABLE = 'Le suivi écran verrouillé nécessite la prochaine version installée de l’application.';
 
 async function orderThroughTheService(request: APIRequestContext): Promise<string> {
-  const quote = await request.post('/api/urban/quote', {
-    data: {
-      pickup: 'place_id:sn-dakar-place-independance',
-      destination: 'coordinate:14.7167,-17.4677',
-      service: 'urban_car',
-      stops: [],
-    },
+  const ride = await orderThroughService(request, {
+    kind: 'urban',
+    service: 'urban_car',
+    pickup: 'place_id:sn-dakar-place-independance',
+    destination: 'coordinate:14.7167,-17.4677',
   });
-  expect(quote.ok()).toBe(true);
-  const q = (await quote.json()) as Record<string, unknown>;
-  const key = ((await (await request.get('/api/booking/key')).json()) as { request_key: string }).request_key;
-  const ride = await request.post('/api/rides', {
-    data: {
-      route_code: `urban_car_${q.zone as string}`,
-      quote_token: q.quote_token,
-      client_name: 'Awa Diop',
-      phone: uniquePhone(),
-      phone_region: 'SN',
-      payment: 'Espèces',
-      terms_accepted: true,
-      privacy_accepted: true,
-      pickup_code_enabled: true,
-      request_key: key,
-    },
-  });
-  expect(ride.ok()).toBe(true);
-  return ((await ride.json()) as { id: string }).id;
+  return ride.id;
 }
 
 test('an offer rings with notifications that replace each other; lock-screen tracking says it needs the app', async ({
@@ -186,20 +166,10 @@ test('an offer rings with notifications that replace each other; lock-screen tra
     (window as unknown as { __notifications: unknown }).__notifications = { made, closed };
   });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await page.getByLabel('Téléphone', { exact: true }).fill(DEMO_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText('Bonjour Pape Sène')).toBeVisible();
+  await signInDemoDriver(page, DEMO_PHONE, 'Pape Sène');
 
   // offline, the switch cannot be used; online it says what a browser cannot do, and stores nothing
-  const goOnline = page.getByRole('button', { name: 'Passer en ligne' });
-  await expect(async () => {
-    if (await goOnline.isVisible()) await goOnline.click();
-    await expect(page.getByText(/^En ligne · Solde de recharge/)).toBeVisible({ timeout: 5_000 });
-  }).toPass({ timeout: 30_000 });
+  await goOnline(page);
   const lockScreen = page.getByRole('button', { name: 'Activer le suivi écran verrouillé' });
   await lockScreen.click();
   await expect(page.getByText(LOCK_SCREEN_UNAVAILABLE)).toBeVisible();

@@ -3,41 +3,19 @@
 // far from the other journeys' rides, and no other journey uses this demo account.
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { uniquePhone } from './support/ride';
+import { goOnline, orderThroughService, signInDemoDriver } from './support/demoDriver';
 import { currentRideEntries, startWithStore } from './support/store';
 
 const KEDOUGOU = { latitude: 12.5556, longitude: -12.1743 };
 const DEMO_PHONE = '77 200 00 02';
-const DEMO_PIN = process.env.ZRB_DEMO_DRIVER_PIN ?? '2580';
 
-async function orderMoto(request: APIRequestContext) {
-  const quote = await request.post('/api/local/quote', {
-    data: {
-      pickup: `coordinate:${KEDOUGOU.latitude},${KEDOUGOU.longitude}`,
-      destination: 'coordinate:12.5650,-12.1820',
-      service: 'local_moto',
-      stops: [],
-    },
+function orderMoto(request: APIRequestContext) {
+  return orderThroughService(request, {
+    kind: 'local',
+    service: 'local_moto',
+    pickup: `coordinate:${KEDOUGOU.latitude},${KEDOUGOU.longitude}`,
+    destination: 'coordinate:12.5650,-12.1820',
   });
-  expect(quote.ok(), await quote.text()).toBe(true);
-  const q = (await quote.json()) as Record<string, unknown>;
-  const key = ((await (await request.get('/api/booking/key')).json()) as { request_key: string }).request_key;
-  const ride = await request.post('/api/rides', {
-    data: {
-      route_code: 'local_moto',
-      quote_token: q.quote_token,
-      client_name: 'Awa Diop',
-      phone: uniquePhone(),
-      phone_region: 'SN',
-      payment: 'Espèces',
-      terms_accepted: true,
-      privacy_accepted: true,
-      pickup_code_enabled: true,
-      request_key: key,
-    },
-  });
-  expect(ride.ok(), await ride.text()).toBe(true);
-  return (await ride.json()) as { id: string; tracking_token: string; pickup: string; destination: string };
 }
 
 test('passenger and driver chat both ways on one ride, each from their own screen', async ({
@@ -48,18 +26,8 @@ test('passenger and driver chat both ways on one ride, each from their own scree
   test.setTimeout(120_000);
   const driverContext = await browser.newContext({ geolocation: KEDOUGOU, permissions: ['geolocation'] });
   const driver = await driverContext.newPage();
-  await driver.goto('/');
-  await driver.getByRole('button', { name: 'Ouvrir le menu' }).click();
-  await driver.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await driver.getByLabel('Téléphone', { exact: true }).fill(DEMO_PHONE);
-  await driver.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await driver.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(driver.getByText('Bonjour Modou Faye')).toBeVisible();
-  const goOnline = driver.getByRole('button', { name: 'Passer en ligne' });
-  await expect(async () => {
-    if (await goOnline.isVisible()) await goOnline.click();
-    await expect(driver.getByText(/^En ligne · Solde de recharge/)).toBeVisible({ timeout: 5_000 });
-  }).toPass({ timeout: 30_000 });
+  await signInDemoDriver(driver, DEMO_PHONE, 'Modou Faye');
+  await goOnline(driver);
 
   const ride = await orderMoto(request);
   const accept = driver.getByRole('button', { name: 'Accepter' });
