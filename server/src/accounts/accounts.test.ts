@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { countOf } from '../store/store';
-import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
+import { bookUrbanRide, getJson, postJson, startServiceWith, type TestService } from '../testing/testServer';
 import {
   CODE_FORM,
   CODE_GONE,
@@ -18,15 +18,9 @@ import { HISTORY_DELETED, HISTORY_FULL, HISTORY_UNKNOWN, RECOVERY_KEY_MALFORMED 
 
 const started: TestService[] = [];
 async function service(mailbox = true): Promise<TestService> {
-  const saved = { ...process.env };
-  process.env.ZRB_DEV_MAILBOX = mailbox ? '1' : '0';
-  try {
-    const s = await startService({ testControl: true });
-    started.push(s);
-    return s;
-  } finally {
-    process.env = saved;
-  }
+  const s = await startServiceWith({ ZRB_DEV_MAILBOX: mailbox ? '1' : '0' }, { testControl: true });
+  started.push(s);
+  return s;
 }
 afterAll(async () => {
   await Promise.all(started.map((s) => s.close()));

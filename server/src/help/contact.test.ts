@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { getJson, postJson, startService, type TestService } from '../testing/testServer';
+import { getJson, postJson, startService, startServiceWith, type TestService } from '../testing/testServer';
 import { ADDRESS_FLOOD, DEVICE_FLOOD } from './helpRoutes';
 
 const good = (over: Record<string, unknown> = {}) => ({
@@ -16,15 +16,9 @@ const good = (over: Record<string, unknown> = {}) => ({
 
 const started: TestService[] = [];
 async function service(env: Record<string, string> = {}): Promise<TestService> {
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    const s = await startService({ testControl: true });
-    started.push(s);
-    return s;
-  } finally {
-    process.env = saved;
-  }
+  const s = await startServiceWith(env, { testControl: true });
+  started.push(s);
+  return s;
 }
 afterAll(async () => {
   await Promise.all(started.map((s) => s.close()));

@@ -2,20 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertDriverAccount } from '../drivers/fixtures';
 import { hashPin } from '../drivers/pins';
 import { countOf } from '../store/store';
-import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
+import { bookUrbanRide, getJson, postJson, startServiceWith, type TestService } from '../testing/testServer';
 import { RIDE_FINISHED } from './notificationRoutes';
 
 const started: TestService[] = [];
 async function service(devPushes = true): Promise<TestService> {
-  const saved = { ...process.env };
-  process.env.ZRB_DEV_PUSHES = devPushes ? '1' : '0';
-  try {
-    const s = await startService({ testControl: true });
-    started.push(s);
-    return s;
-  } finally {
-    process.env = saved;
-  }
+  const s = await startServiceWith({ ZRB_DEV_PUSHES: devPushes ? '1' : '0' }, { testControl: true });
+  started.push(s);
+  return s;
 }
 afterAll(async () => {
   await Promise.all(started.map((s) => s.close()));

@@ -29,6 +29,21 @@ export async function startService(options: ServerOptions = {}, clock = { now: 1
   return { app, api: `${origin}/api`, origin, clock, close };
 }
 
+/** Starts a service with these environment settings in force while it is built (the ones it reads at start-up). */
+export async function startServiceWith(
+  env: Record<string, string>,
+  options: ServerOptions = {},
+  clock?: { now: number },
+): Promise<TestService> {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    return await startService(options, clock);
+  } finally {
+    process.env = saved;
+  }
+}
+
 export interface Answer {
   status: number;
   body: Record<string, unknown>;
