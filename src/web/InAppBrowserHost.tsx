@@ -1,6 +1,9 @@
-import { SheetWaiting } from './SheetWaiting';
+import { StyleSheet, View } from 'react-native';
 import { useShownRequest } from './useShownRequest';
+import { Spinner } from '../app/Spinner';
+import { colors } from '../ui/theme';
 import { onDemand, useOnDemand } from '../ui/onDemand';
+import { Button } from '../ui/Button';
 import { endPage, registerPageReceiver } from './inAppBrowser';
 
 // The host is placed once by the shell and is tiny: it takes the page requests from the start, and the
@@ -24,13 +27,23 @@ export function InAppBrowserHost() {
   // take a while, so the passenger can always go back
   const request = current.request;
   return (
-    <SheetWaiting
-      label={request.title}
-      closeTitle="Fermer et revenir"
-      onClose={() => {
-        endPage(request, false);
-        onClosed(request);
-      }}
-    />
+    <View style={styles.waiting} aria-label={request.title}>
+      <Spinner />
+      <View style={styles.back}>
+        <Button
+          title="Fermer et revenir"
+          secondary
+          onPress={() => {
+            endPage(request, false);
+            onClosed(request);
+          }}
+        />
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: colors.paper },
+  back: { position: 'absolute', left: 18, right: 18, bottom: 40, flexDirection: 'row' },
+});

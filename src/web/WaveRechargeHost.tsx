@@ -1,6 +1,9 @@
-import { SheetWaiting } from './SheetWaiting';
+import { StyleSheet, View } from 'react-native';
 import { useShownRequest } from './useShownRequest';
+import { Spinner } from '../app/Spinner';
+import { Button } from '../ui/Button';
 import { onDemand, useOnDemand } from '../ui/onDemand';
+import { colors } from '../ui/theme';
 import { endWave, registerWaveReceiver } from './waveRecharge';
 
 // Placed once; tiny: it takes the requests from the start, and the sheet (web view, script, rules) is
@@ -17,13 +20,23 @@ export function WaveRechargeHost() {
   if (Sheet) return <Sheet key={current.serial} request={current.request} onClosed={onClosed} />;
   const request = current.request;
   return (
-    <SheetWaiting
-      label={'Recharge Wave'}
-      closeTitle="Fermer et vérifier mon solde"
-      onClose={() => {
-        endWave(request, false);
-        onClosed(request);
-      }}
-    />
+    <View style={styles.waiting} aria-label="Recharge Wave">
+      <Spinner />
+      <View style={styles.back}>
+        <Button
+          title="Fermer et vérifier mon solde"
+          secondary
+          onPress={() => {
+            endWave(request, false);
+            onClosed(request);
+          }}
+        />
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: colors.paper },
+  back: { position: 'absolute', left: 18, right: 18, bottom: 40, flexDirection: 'row' },
+});
