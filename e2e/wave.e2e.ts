@@ -12,7 +12,6 @@ import { GATEWAY, playWaveHosts, WAVE } from './support/wave';
 const APP = `https://${GATEWAY}/`;
 const REFUSED = 'Cette redirection de paiement n’est pas reconnue. Revenez au solde avant de réessayer.';
 // a demo account of the browser tests' service that no other journey signs in with; it stays offline here
-// a demo account of its own: the driver journeys of other files move theirs at the same time
 const DRIVER_PHONE = '77 200 00 03';
 const DRIVER_PIN = process.env.ZRB_DEMO_DRIVER_PIN ?? '2580';
 const AMOUNT = 2000;
