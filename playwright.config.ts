@@ -18,6 +18,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     locale: 'fr-FR',
     viewport: { width: 412, height: 860 },
+    // sheets then open without their slide (the modal honours the preference): on a loaded machine a click
+    // aimed at a sliding sheet's control can land its press and its release on two different places
+    reducedMotion: 'reduce',
     launchOptions: {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,

@@ -1,25 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { startOwnService, type OwnService } from './support/ownService';
+import { testWithOwnService } from './support/ownService';
 import { orderRide, referenceOnScreen, trackingTitle, uniquePhone } from './support/ride';
 import { readStore } from './support/store';
 
 // The passenger account signs in with a code that the service mails. These journeys run against a service of
 // their own with the development mailbox on, where the codes are read as a developer reads them.
 
-const port = Number(process.env.ZRB_E2E_PORT) + 50 + Number(process.env.TEST_WORKER_INDEX ?? 0);
-const origin = `http://127.0.0.1:${port}`;
-test.use({ baseURL: origin });
+const test = testWithOwnService('account', { ZRB_DEV_MAILBOX: '1' });
 test.describe.configure({ mode: 'serial' });
-
-let service: OwnService | undefined;
-
-test.beforeAll(async () => {
-  test.setTimeout(60_000);
-  service = await startOwnService('account', port, { ZRB_DEV_MAILBOX: '1' }, 20000);
-});
-
-test.afterAll(() => service?.stop());
 
 const email = `awa.${process.pid}.${Date.now()}@example.sn`;
 

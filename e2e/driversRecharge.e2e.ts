@@ -2,11 +2,8 @@
 // npm start: a service of this journey's own runs with ZRB_LOCAL_CHECKOUT=1 (the shared one gives the
 // gateway's links, which the Wave journeys need), and the test build accepts that page. The balance rises
 // once, and only after the page's own server-side confirmation.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, request as requests, test, type APIRequestContext } from '@playwright/test';
+import { startOwnService, type OwnService } from './support/ownService';
 
 // a service of this journey's own: the account's balance is this journey's alone
 const DRIVER_PHONE = '77 200 00 04';
@@ -25,52 +22,15 @@ async function balance(request: APIRequestContext): Promise<number> {
   return ((await me.json()) as { balance: number }).balance;
 }
 
-let service: ChildProcess | null = null;
-let dataDir = '';
+let service: OwnService | undefined;
 let base = '';
 
-async function listening(url: string, child: ChildProcess): Promise<boolean> {
-  for (let i = 0; i < 150 && child.exitCode === null; i++) {
-    try {
-      if ((await fetch(url)).ok) return true;
-    } catch {
-      // not yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return false;
-}
-
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zrb-recharge-e2e-'));
-  // a port of its own next to the shared service's; another one if it is taken
-  for (let attempt = 0; attempt < 5 && !base; attempt++) {
-    const port = 40000 + Math.floor(Math.random() * 20000);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        ZRB_PORT: String(port),
-        ZRB_HOST: '127.0.0.1',
-        ZRB_DB: ':memory:',
-        ZRB_DATA_DIR: dataDir,
-        ZRB_STATIC_DIR: 'dist-test',
-        ZRB_DEMO_DRIVERS: '1',
-        ZRB_LOCAL_CHECKOUT: '1',
-      },
-    });
-    if (await listening(`http://127.0.0.1:${port}/`, child)) {
-      service = child;
-      base = `http://127.0.0.1:${port}`;
-    } else child.kill('SIGTERM');
-  }
-  expect(base, "the journey's own service did not start").not.toBe('');
+  service = await startOwnService('recharge', { ZRB_DEMO_DRIVERS: '1', ZRB_LOCAL_CHECKOUT: '1' });
+  base = service.origin;
 });
 
-test.afterAll(() => {
-  service?.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => service?.stop());
 
 const grouped = (amount: number) => amount.toLocaleString('fr-FR').replace(/\s/g, '\\s');
 

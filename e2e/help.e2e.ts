@@ -130,6 +130,31 @@ test('the guides open and read with the network cut once the help view has been 
   await expect(page.getByRole('dialog', { name: 'Aide Zorimba' })).toHaveCount(0);
 });
 
+// the journeys run with less motion asked for, so that no click lands on a sheet still sliding in
+for (const [motion, slides] of [
+  ['no-preference', true],
+  ['reduce', false],
+] as const) {
+  test(`with motion "${motion}" the help sheet ${slides ? 'slides in' : 'shows at once'}`, async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await openContact(page);
+    await page.evaluate(() => {
+      const started: string[] = [];
+      (window as unknown as { __started: string[] }).__started = started;
+      document.addEventListener('animationstart', (event) => started.push(event.animationName), true);
+    });
+    const started = () => page.evaluate(() => (window as unknown as { __started: string[] }).__started.length);
+    await page.getByRole('button', { name: 'Aide Zorimba' }).click();
+    await expect(page.getByRole('dialog', { name: 'Aide Zorimba' })).toBeVisible();
+    if (slides) await expect.poll(started).toBeGreaterThan(0);
+    else {
+      // a slide would have begun by now
+      await page.waitForTimeout(600);
+      expect(await started()).toBe(0);
+    }
+  });
+}
+
 test('the first screen carries no help or legal code nor text', async ({ page, request }) => {
   const scripts: string[] = [];
   page.on('request', (r) => {

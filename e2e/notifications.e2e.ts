@@ -3,27 +3,15 @@
 // (read on its development push log), the driver's ringing offer notifications replacing each other, and the
 // lock-screen tracking switch, which a browser cannot provide. These journeys run against a service of their
 // own, so that its demo driver and its dispatch meet no other journey's rides.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { goOnline, orderThroughService, signInDemoDriver } from './support/demoDriver';
-import { startOwnService, type OwnService } from './support/ownService';
+import { testWithOwnService } from './support/ownService';
 import { currentRideToken, orderRide, serviceRide, stepFleet, uniquePhone } from './support/ride';
 import { readStore } from './support/store';
 
-// a port of its own beside the other journeys' services (the parallel index stays the same when a worker is replaced)
-const port = Number(process.env.ZRB_E2E_PORT) + 130 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
-const origin = `http://127.0.0.1:${port}`;
-test.use({ baseURL: origin });
+const test = testWithOwnService('notification', { ZRB_DEV_PUSHES: '1', ZRB_DEMO_DRIVERS: '1' });
 test.describe.configure({ mode: 'serial' });
-
-let service: OwnService | undefined;
-
-test.beforeAll(async () => {
-  test.setTimeout(60_000);
-  service = await startOwnService('notification', port, { ZRB_DEV_PUSHES: '1', ZRB_DEMO_DRIVERS: '1' }, 40000);
-});
-
-test.afterAll(() => service?.stop());
 
 const DISABLED =
   'Les alertes sont désactivées dans les réglages. Le suivi de course reste disponible dans l’application.';
@@ -211,7 +199,9 @@ test('an offer rings with notifications that replace each other; lock-screen tra
 test('a push reaching the app’s worker is shown only for a scope whose panel is on screen', async ({
   browser,
   request,
+  baseURL,
 }) => {
+  const origin = baseURL ?? '';
   // the journeys block service workers unless they are the point
   const context = await browser.newContext({ serviceWorkers: 'allow' });
   await context.grantPermissions(['notifications']);

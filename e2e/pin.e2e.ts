@@ -9,7 +9,7 @@ test.describe.configure({ mode: 'serial' });
 
 let service: RegistrationService;
 test.beforeAll(async () => {
-  service = await startRegistrationService(102);
+  service = await startRegistrationService();
 });
 test.afterAll(async () => {
   await service?.stop();

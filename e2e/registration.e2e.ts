@@ -17,7 +17,7 @@ test.use({ geolocation: { latitude: 14.6937, longitude: -17.4441 }, permissions:
 
 let service: RegistrationService;
 test.beforeAll(async () => {
-  service = await startRegistrationService(101);
+  service = await startRegistrationService();
 });
 test.afterAll(async () => {
   await service?.stop();

@@ -1,9 +1,9 @@
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import { startOwnService } from './ownService';
 
 // A service of the registration journeys' own: the team's token, the development mailbox and a data folder
 // of its own (the pieces are files there), which the shared journey service has none of.
@@ -20,40 +20,14 @@ export interface RegistrationService {
   documentFiles(applicationId?: string): string[];
 }
 
-export async function startRegistrationService(offset: number): Promise<RegistrationService> {
-  const port = Number(process.env.ZRB_E2E_PORT ?? 20000) + offset;
-  const dataDir = mkdtempSync(join(tmpdir(), 'zrb-registration-e2e-'));
-  const base = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      ZRB_PORT: String(port),
-      ZRB_DB: ':memory:',
-      ZRB_DATA_DIR: dataDir,
-      ZRB_STATIC_DIR: 'dist-test',
-      ZRB_TEST_CONTROL: '1',
-      ZRB_DEV_MAILBOX: '1',
-      ZRB_STAFF_TOKEN: STAFF_TOKEN,
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+export async function startRegistrationService(): Promise<RegistrationService> {
+  const service = await startOwnService('registration', { ZRB_DEV_MAILBOX: '1', ZRB_STAFF_TOKEN: STAFF_TOKEN });
+  const { origin: base, dataDir } = service;
   const run = promisify(execFile);
   return {
     base,
     dataDir,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop: () => service.stop(),
     async staff(...args) {
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/registration/staff.ts', ...args], {
         env: { ...process.env, ZRB_STAFF_URL: base, ZRB_STAFF_TOKEN: STAFF_TOKEN },
