@@ -2,8 +2,8 @@
 // service holds exactly one ride and the passenger ends up on it.
 import { expect, test, type Page } from '@playwright/test';
 import {
-  PAYMENT_GATEWAY,
   orderButton,
+  paymentTab,
   playPaymentGateway,
   reachConfirmation,
   referenceOnScreen,
@@ -111,16 +111,13 @@ test.describe('online payment', () => {
     await playPaymentGateway(context);
     await setOnlinePayment(request, phone, true);
     await reachConfirmation(page, phone);
-    const popup = context.waitForEvent('page');
-    await orderButton(page).click();
+    const tab = await paymentTab(context, page, () => orderButton(page).click());
     await expect(trackingReference(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Paiement sécurisé' })).toBeVisible();
     // the tracking screen behind the sheet is out of reach of the keyboard and of screen readers
     await expect(page.locator('#root')).toHaveAttribute('inert', '');
     // (the live regions stay reachable and may be saying the title: the screen's own reference line is the mark)
     expect(await page.locator('body').ariaSnapshot()).not.toMatch(/Référence /);
-    const tab = await popup;
-    await tab.waitForURL(PAYMENT_GATEWAY);
     await tab.close();
     await expect(page.getByRole('heading', { name: 'Paiement sécurisé' })).toBeHidden();
     const id = await referenceOnScreen(page);

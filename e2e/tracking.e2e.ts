@@ -6,6 +6,7 @@ import {
   bookingTitle,
   currentRideToken,
   orderRide,
+  paymentTab,
   playPaymentGateway,
   refreshByReturning,
   serviceRide,
@@ -25,7 +26,7 @@ const isRideGet = (id: string) => (response: Response) =>
 
 /** Brings the screen up to date with the service at once (a return to the foreground) and gives the snapshot it got. */
 async function refreshNow(page: Page, id: string): Promise<Record<string, unknown>> {
-  const answer = page.waitForResponse(isRideGet(id));
+  const answer = page.waitForResponse(isRideGet(id), { timeout: 15_000 });
   await refreshByReturning(page);
   return (await (await answer).json()) as Record<string, unknown>;
 }
@@ -202,7 +203,7 @@ test('a lost connection keeps the last snapshot under the error card, without th
   await expect(page.getByRole('button', { name: 'Fermer cette référence introuvable' })).toHaveCount(0);
 
   await page.unrouteAll();
-  const answer = page.waitForResponse(isRideGet(id));
+  const answer = page.waitForResponse(isRideGet(id), { timeout: 15_000 });
   await page.getByRole('button', { name: 'Réessayer le suivi' }).click();
   await answer;
   await expect(page.getByRole('button', { name: 'Réessayer le suivi' })).toHaveCount(0);
@@ -327,10 +328,9 @@ test('a payment confirmed on the service rewrites the stored record once, when i
   await playPaymentGateway(context);
   await setOnlinePayment(request, phone, true);
   try {
-    const popup = context.waitForEvent('page');
-    const id = await orderRide(page, phone);
-    const tab = await popup;
-    await tab.waitForURL(/paytech\.sn\/checkout\//);
+    let id = '';
+    const tab = await paymentTab(context, page, async () => (id = await orderRide(page, phone)));
+    expect(tab.url()).toMatch(/paytech\.sn\/checkout\//);
     const ref = new URL(tab.url()).pathname.split('/').pop() ?? '';
     await tab.close();
     await expect(page.getByRole('heading', { name: 'Paiement sécurisé' })).toBeHidden();

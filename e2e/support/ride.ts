@@ -125,6 +125,31 @@ export async function playPaymentGateway(context: BrowserContext): Promise<void>
   );
 }
 
+/**
+ * The payment page's tab, once the holding sheet has handed it over, after `act` (the tap that leads there).
+ * A browser opens a tab by itself only within seconds of a tap: when the hand-over came later, the sheet asks
+ * for its button, which is pressed here as a passenger would. The tab is returned once it shows the gateway.
+ */
+export async function paymentTab(context: BrowserContext, page: Page, act: () => Promise<unknown>): Promise<Page> {
+  const opened = context.waitForEvent('page', { timeout: 30_000 });
+  opened.catch(() => undefined);
+  await act();
+  const needsTap = page
+    .getByText('Le navigateur n’a pas ouvert la page de paiement de lui-même.', { exact: false })
+    .waitFor({ timeout: 30_000 })
+    .then(() => null)
+    // the tab came first, or the journey ended: nothing to wait for
+    .catch(() => null);
+  let tab = await Promise.race([opened, needsTap]);
+  if (!tab) {
+    const again = context.waitForEvent('page', { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Continuer le paiement avec le navigateur sécurisé' }).click();
+    tab = await again;
+  }
+  await tab.waitForURL(PAYMENT_GATEWAY, { timeout: 15_000 });
+  return tab;
+}
+
 /** Makes the service ask this passenger's new rides for an online payment (or not). */
 export async function setOnlinePayment(request: APIRequestContext, phone: string, enabled: boolean): Promise<void> {
   const answer = await request.post('/api/test/online-payment', { data: { enabled, phone } });
