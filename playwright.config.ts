@@ -2,8 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 
 // A port of this run's own, passed to the workers through the environment they inherit, so that runs side by
-// side on one machine do not collide.
-process.env.ZRB_E2E_PORT ??= String(20000 + (process.pid % 20000));
+// side on one machine do not collide; below the system's range for outgoing connections, which could hold it.
+process.env.ZRB_E2E_PORT ??= String(20000 + (process.pid % 12000));
 const port = Number(process.env.ZRB_E2E_PORT);
 
 export default defineConfig({

@@ -3,6 +3,7 @@
 // With each dialog open the page behind is out of the accessibility tree.
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { reachPriceStep } from './support/ride';
 
 /** The page behind a dialog: inert, and none of its headings left in the accessibility tree. */
 async function expectBehindHidden(page: Page, dialog: Locator, behind: string): Promise<void> {
@@ -103,12 +104,7 @@ test('the minicar form with its lists of towns open', async ({ page }) => {
 });
 
 test('the full-screen route map of the price step', async ({ page }) => {
-  await page.goto('/');
-  await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
-  await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
-  await page.getByRole('button', { name: 'Voir les transports et les prix' }).click();
-  await page.getByRole('button', { name: 'Voir le prix' }).click();
-  await expect(page.getByRole('heading', { name: 'Votre trajet', level: 1 })).toBeVisible();
+  await reachPriceStep(page);
   const opener = page.getByRole('button', { name: 'Agrandir la carte' });
   await opener.click();
   const sheet = page.getByRole('dialog', { name: 'Votre trajet' });

@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import axe from 'axe-core';
 import ts from 'typescript';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { bookingTitle, orderRide, trackingTitle, uniquePhone } from './support/ride';
+import { bookingTitle, orderRide, reachPriceStep, trackingTitle, uniquePhone } from './support/ride';
 
 // every rule of axe, the experimental ones and touch-target size included, save those of level AAA only
 // (7:1 text contrast among them): the app's level is AA
@@ -49,16 +49,6 @@ async function expectModal(page: Page, dialog: Locator, behind: string): Promise
   expect(await page.locator('[aria-live]').evaluateAll((regions) => regions.map((r) => !r.closest('[inert]')))).toEqual(
     [true, true],
   );
-}
-
-async function reachPriceStep(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
-  await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
-  const expand = page.getByRole('button', { name: 'Voir les transports et les prix' });
-  if (await expand.isVisible()) await expand.click();
-  await page.getByRole('button', { name: 'Voir le prix' }).click();
-  await expect(page.getByRole('heading', { name: 'Votre trajet' })).toBeVisible();
 }
 
 test.describe('live regions', () => {

@@ -1,16 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { reachPriceStep } from './support/ride';
 
 // Fields low on a page must take a whole text even when the page scrolls to bring them into view, as it
 // does on a phone whose keyboard takes half the screen. The confirmation step's name and phone are such fields.
 
 /** The booking's confirmation step, its fields still empty, on a screen shrunk as by an open keyboard. */
 async function confirmationWithKeyboardOpen(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
-  await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
-  const expand = page.getByRole('button', { name: 'Voir les transports et les prix' });
-  if (await expand.isVisible()) await expand.click();
-  await page.getByRole('button', { name: 'Voir le prix' }).click();
+  await reachPriceStep(page);
   await page.getByLabel('Confirmer le départ et la destination').check();
   await page.getByRole('button', { name: 'Continuer →' }).click();
   await expect(page.getByLabel('Votre nom')).toBeVisible();

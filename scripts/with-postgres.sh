@@ -20,7 +20,7 @@ if [ -z "$bin" ]; then
 fi
 
 dir="$(mktemp -d /tmp/zrb-pg.XXXXXX)"
-port="${ZRB_PG_PORT:-$((20000 + RANDOM % 20000))}"
+port="${ZRB_PG_PORT:-$((20000 + RANDOM % 12000))}"
 # the server refuses to run as root: the cluster then belongs to the postgres user
 as=()
 if [ "$(id -u)" = 0 ]; then

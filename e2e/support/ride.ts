@@ -15,14 +15,23 @@ export function uniquePhone(): string {
 export const trackingTitle = (page: Page) => page.getByRole('heading', { level: 1 });
 export const bookingTitle = (page: Page) => page.getByRole('heading', { name: 'Où allez-vous ?' });
 
-/** Fills the booking up to the order button: an urban car from the Place de l’Indépendance to the Almadies. */
-export async function reachConfirmation(page: Page, phone: string): Promise<void> {
+/** Opens the app and asks the price of an urban car from the Place de l’Indépendance to the Almadies. */
+export async function reachPriceStep(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
   await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
   const expand = page.getByRole('button', { name: 'Voir les transports et les prix' });
   if (await expand.isVisible()) await expand.click();
+  // each field lists its places after a pause in the typing, which moves the button down: a click aimed at it
+  // while a list comes in lands beside it
+  await expect(page.getByText('Touchez le bon lieu dans la liste.')).toHaveCount(2);
   await page.getByRole('button', { name: 'Voir le prix' }).click();
+  await expect(page.getByRole('heading', { name: 'Votre trajet', level: 1 })).toBeVisible();
+}
+
+/** Fills the booking up to the order button: an urban car from the Place de l’Indépendance to the Almadies. */
+export async function reachConfirmation(page: Page, phone: string): Promise<void> {
+  await reachPriceStep(page);
   await page.getByLabel('Confirmer le départ et la destination').check();
   await page.getByRole('button', { name: 'Continuer →' }).click();
   await page.getByLabel('Votre nom').fill('Awa Diop');

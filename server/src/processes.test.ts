@@ -1,15 +1,15 @@
 // Two real service processes on one database (an SQLite file, or PostgreSQL when ZRB_TEST_DATABASE_URL is set):
 // what one process stored, the other answers; neither makes a second ride for one request key, even when one of
 // them is killed with orders in flight.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from './db';
 import { countOf } from './store/store';
+import { startServiceProcess } from './testing/serviceProcess';
 import { bookingFor, getJson, postJson, requestKey, urbanQuote, type Answer } from './testing/testServer';
 import { dropSchema, freshSchema, TEST_DATABASE_URL } from './testing/testStore';
 
@@ -19,17 +19,6 @@ afterEach(async () => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface Shared {
   env: Record<string, string>;
@@ -64,30 +53,9 @@ async function startProcess(
   shared: Shared,
   env: Record<string, string> = {},
 ): Promise<{ api: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts')], {
-    env: { ...process.env, ...shared.env, ZRB_PORT: String(port), ZRB_RATE_LIMITS: 'off', ZRB_FLEET: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${output}`)), 30_000);
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Zorimba est prêt')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', seen);
-    child.stderr?.on('data', seen);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited (${code}): ${output}`));
-    });
-  });
-  return { api: `http://127.0.0.1:${port}/api`, child };
+  const started = await startServiceProcess({ ...shared.env, ZRB_RATE_LIMITS: 'off', ZRB_FLEET: '0', ...env });
+  children.push(started.child);
+  return { api: `${started.origin}/api`, child: started.child };
 }
 
 /** An order that may not be answered at all (its process killed): undefined then. */

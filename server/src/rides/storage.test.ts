@@ -1,11 +1,11 @@
 // What the ride storage keeps on disk and how repeats of a booking are answered, over HTTP.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { countOf, type Store } from '../store/store';
+import { startServiceProcess } from '../testing/serviceProcess';
 import {
   bookingFor,
   getJson,
@@ -112,37 +112,15 @@ describe('two services on one database file', () => {
     for (const child of children.splice(0)) child.kill('SIGTERM');
   });
 
-  const freePort = () =>
-    new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const address = probe.address();
-        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-      });
-    });
-
   async function startProcess(data: string): Promise<string> {
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        ZRB_PORT: String(port),
-        ZRB_DATA_DIR: data,
-        ZRB_STATIC_DIR: join(data, 'none'),
-        ZRB_FLEET: '0',
-        ZRB_TEST_CONTROL: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const started = await startServiceProcess({
+      ZRB_DATA_DIR: data,
+      ZRB_STATIC_DIR: join(data, 'none'),
+      ZRB_FLEET: '0',
+      ZRB_TEST_CONTROL: '1',
     });
-    children.push(child);
-    let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    await new Promise<void>((resolve, reject) => {
-      child.stdout?.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Zorimba est prêt')) resolve();
-      });
-      child.on('exit', (code) => reject(new Error(`service stopped (${code}): ${errors}`)));
-    });
-    return `http://127.0.0.1:${port}/api`;
+    children.push(started.child);
+    return `${started.origin}/api`;
   }
 
   it('both start, and concurrent orders with one key make one ride', { timeout: 30_000 }, async () => {
