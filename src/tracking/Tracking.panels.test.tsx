@@ -192,3 +192,42 @@ describe('Tracking ride actions', () => {
     expect(screen.getByText('Référence r-8')).toBeTruthy();
   });
 });
+
+describe('Tracking as time passes', () => {
+  it('is drawn again only when the passing time changes what it shows', async () => {
+    const { panels, given } = recordingPanels();
+    show(
+      {
+        status: 'accepted',
+        driver_lat: 14.7,
+        driver_lng: -17.45,
+        driver_location_at: NOW,
+        eta_seconds: 240,
+        eta_calculated_at: NOW,
+      },
+      { panels },
+    );
+    expect(await screen.findByText('4 min')).toBeTruthy();
+    await screen.findByText('panneau chat');
+    // no poll in the background: what follows is drawn by the clock alone
+    act(() => fakes.appState.set('background'));
+    const drawn = given.chat!.length;
+    await act(async () => vi.advanceTimersByTime(60_000));
+    expect(given.chat).toHaveLength(drawn);
+    expect(screen.getByText('4 min')).toBeTruthy();
+    // a minute and a second on, the position is no longer fresh: its estimate goes, once
+    await act(async () => vi.advanceTimersByTime(5_000));
+    expect(screen.queryByText('4 min')).toBeNull();
+    expect(given.chat).toHaveLength(drawn + 1);
+  });
+
+  it('says a search has run long when its time comes, without a new answer', async () => {
+    show({ status: 'searching', created_at: NOW });
+    await screen.findByRole('heading', { name: 'Recherche d’un chauffeur' });
+    act(() => fakes.appState.set('background'));
+    await act(async () => vi.advanceTimersByTime(299_000));
+    expect(screen.queryByText('La recherche se prolonge')).toBeNull();
+    await act(async () => vi.advanceTimersByTime(2_000));
+    expect(screen.getByText('La recherche se prolonge')).toBeTruthy();
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useEffect, useReducer, useRef, type ComponentRef } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { platform } from '../platform';
 import type { RideRecord } from '../service/deviceStore';
@@ -55,18 +55,33 @@ const CHAT_STATUSES = new Set(['accepted', 'arriving', 'in_progress', 'deposit_p
 const objectOr = (v: unknown) => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : null);
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/** The time of this drawing; a drawing again when `timedKey` of the time now differs from the drawn one. */
+function useTimedRedraw(timedKey: (now: number) => string): number {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const now = nowSeconds();
+  const drawn = useRef({ key: '', timedKey });
+  drawn.current = { key: timedKey(now), timedKey };
+  useEffect(() => {
+    const tick = setInterval(() => {
+      const { key, timedKey: keyAt } = drawn.current;
+      if (keyAt(nowSeconds()) !== key) redraw();
+    }, 1000);
+    return () => clearInterval(tick);
+  }, []);
+  return now;
+}
+
 export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible = true }: TrackingProps) {
   const services = useTrackingServices();
   const tracking = useTrackingRefresh(ride, services);
   const { snapshot: s, loading, errorText, notFound, record, refresh } = tracking;
   const { id, token } = ride;
   const actions = useRideActions({ id, token, services, onDone, ...tracking });
-  const [clock, setClock] = useState(nowSeconds);
-
-  useEffect(() => {
-    const tick = setInterval(() => setClock(nowSeconds()), 1000);
-    return () => clearInterval(tick);
-  }, []);
+  // what the passing time changes on screen: the driver's position going stale, the estimate growing old, a
+  // search running long; each second the screen is drawn again only when one of them changes
+  const clock = useTimedRedraw(
+    (now) => `${driverPoint(s, now) ? 1 : 0}|${arrivalText(s, now, errorText)}|${longSearch(s, now) ? 1 : 0}`,
+  );
 
   const title = statusTitle(statusOf(s));
   const heading = useRef<ComponentRef<typeof View>>(null);
