@@ -7,6 +7,7 @@ import { Passenger } from './Passenger';
 import { INITIAL_MINICAR_ROUTE, REFRESH_NOTICE } from './state';
 import { MINICAR_ROUTES } from './minicarRoutes';
 import type { FakeBookingServices } from './testServices';
+import { renderProbe } from './renderProbe';
 
 import { flush, installPassengerWorld, now, open, press, quoteAnswer, quotedTrip, type } from './passengerTesting';
 
@@ -82,6 +83,25 @@ describe('quote refresh', () => {
     expect(fakes.alert.shown).toHaveLength(0);
     await flush(120_000);
     expect(services.callsOf('quote')).toHaveLength(2);
+  });
+});
+
+describe('the held price and the clock', () => {
+  it('draws the screen again only when the price goes out of date', async () => {
+    // no refresh is due before its end: the price has no calculation time and lives 90 s
+    await quotedTrip(quoteAnswer({ calculated_at: undefined, exp: now() + 90 }), false);
+    act(() => fakes.appState.set('background'));
+    renderProbe.start();
+    try {
+      for (let second = 0; second < 80; second++) await flush(1000);
+      expect(renderProbe.read().passenger ?? 0).toBe(0);
+      expect(screen.queryByText(/Durée à actualiser/)).toBeNull();
+      for (let second = 0; second < 11; second++) await flush(1000);
+      expect(renderProbe.read().passenger).toBe(1);
+      expect(screen.getByText(/Durée à actualiser/)).toBeTruthy();
+    } finally {
+      renderProbe.stop();
+    }
   });
 });
 

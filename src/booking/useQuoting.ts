@@ -99,7 +99,12 @@ export function useQuoting(
     if (!heldQuote) return;
     const tick = () => {
       const now = nowSeconds();
-      update((c) => (c.clock === now ? c : { ...c, clock: now }));
+      // the screen follows the clock only where it shows it: the held price going out of date
+      update((c) => {
+        const held = c.quote && !isMinicarFare(c.quote) ? c.quote : null;
+        if (c.clock === now || (held && c.clock >= held.exp === now >= held.exp)) return c;
+        return { ...c, clock: now };
+      });
       const c = read();
       if (platform.appState.current() !== 'active' || c.quoteProblem) return;
       if (c.quote && !isMinicarFare(c.quote) && now >= refreshDueAt(c.quote)) void quoteRide(true);
