@@ -114,6 +114,8 @@ describe('two services on one database file', () => {
 
   async function startProcess(data: string): Promise<string> {
     const started = await startServiceProcess({
+      // the data folder's own file, as a second `npm start` on one folder (the processes' test covers PostgreSQL)
+      ZRB_DATABASE_URL: '',
       ZRB_DATA_DIR: data,
       ZRB_STATIC_DIR: join(data, 'none'),
       ZRB_FLEET: '0',

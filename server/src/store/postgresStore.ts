@@ -9,7 +9,8 @@ import { orderedValues, translatePlaceholders } from './params';
 import type { Params, Row, Store, TransactionOptions } from './store';
 
 const RETRIED = new Set(['40001', '40P01', '23505']);
-const ATTEMPTS = 12;
+const ATTEMPTS = 16;
+const RETRY_WAIT_CAP_MS = 100;
 
 // counts and sums arrive as int8/numeric text; every such value of this schema fits a double exactly
 const types = {
@@ -119,8 +120,9 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
           await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
           const code = (error as { code?: unknown }).code;
           if (broken || attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw error;
-          // the others go first; spread so that retries do not meet again
-          await sleep(Math.random() * 4 * attempt);
+          // the others go first; spread, and further apart each time, so that retries under contention do not
+          // meet again until the attempts run out
+          await sleep(Math.random() * Math.min(RETRY_WAIT_CAP_MS, 2 ** attempt));
         }
       }
     } finally {

@@ -82,8 +82,9 @@ describe('the store', () => {
         await new Promise((resolve) => setTimeout(resolve, 1));
         await store.run("UPDATE tally SET n = ? WHERE name = 'x'", [(row?.n ?? 0) + 1]);
       });
-    await Promise.all(Array.from({ length: 30 }, (_, i) => bump(i % 2 ? a : b)));
-    expect(await b.get("SELECT n FROM tally WHERE name = 'x'")).toEqual({ n: 30 });
+    // many at once on one row: each serialisation failure is run again, none is given up
+    await Promise.all(Array.from({ length: 100 }, (_, i) => bump(i % 2 ? a : b)));
+    expect(await b.get("SELECT n FROM tally WHERE name = 'x'")).toEqual({ n: 100 });
   });
 
   it('a job that asks to skip when busy is skipped while another process holds its name', async () => {
