@@ -5,6 +5,10 @@ import { Refusal } from './refusal';
 
 export const NOT_AN_OBJECT = 'Requête illisible : un objet JSON est attendu.';
 
+// the same rule as the app's forms: no blank or at sign around one at sign, and a dot in the domain
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL_INVALID = 'Indiquez une adresse e-mail valide.';
+
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, NOT_AN_OBJECT);
   const result = schema.safeParse(body);

@@ -9,7 +9,7 @@ import type { Mailbox } from '../help/mailbox';
 import { Refusal } from '../refusal';
 import { TERMINAL } from '../rides/types';
 import { countOf } from '../store/store';
-import { parseBody } from '../validation';
+import { EMAIL_INVALID, EMAIL_PATTERN, parseBody } from '../validation';
 import { mac, randomToken, sha256 } from '../tokens';
 import { LINKED_RIDE_COLUMNS, createRideAccess, listedRide, type LinkedRideRow } from './rideAccess';
 
@@ -36,14 +36,12 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
 export const CODE_MAIL_KIND = 'passenger_account_code';
 
 export const SESSION_RULE = /^[0-9a-f]{64}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const EMAIL_MAX = 254;
 export const NAME_MIN = 2;
 export const NAME_MAX = 100;
 
 export const SESSION_MALFORMED = 'Session invalide.';
 export const SESSION_UNKNOWN = 'Session expirée ou inconnue. Reconnectez-vous avec un code reçu par e-mail.';
-export const EMAIL_INVALID = 'Indiquez une adresse e-mail valide.';
 export const CONSENT_MISSING = 'Acceptez les conditions du compte passager pour recevoir un code.';
 export const MAIL_UNAVAILABLE = 'L’envoi des codes par e-mail est indisponible pour le moment. Réessayez plus tard.';
 export const TOO_MANY_REQUESTS = 'Trop de codes demandés pour cette adresse. Réessayez dans une heure.';
@@ -58,7 +56,7 @@ export const RIDE_PENDING = 'Une course en attente doit être terminée avant su
 
 const sessionField = z.string({ error: SESSION_MALFORMED }).regex(SESSION_RULE, SESSION_MALFORMED);
 const requestBody = z.object({
-  email: z.string({ error: EMAIL_INVALID }).trim().max(EMAIL_MAX, EMAIL_INVALID).regex(EMAIL, EMAIL_INVALID),
+  email: z.string({ error: EMAIL_INVALID }).trim().max(EMAIL_MAX, EMAIL_INVALID).regex(EMAIL_PATTERN, EMAIL_INVALID),
   consent: z.literal(true, { error: CONSENT_MISSING }),
 });
 const verifyBody = z.object({

@@ -9,7 +9,7 @@ import type { Context } from '../context';
 import { Refusal } from '../refusal';
 import { countOf } from '../store/store';
 import { randomToken } from '../tokens';
-import { parseBody, queryText } from '../validation';
+import { EMAIL_INVALID, EMAIL_PATTERN, parseBody, queryText } from '../validation';
 import { createMailbox, type Mailbox } from './mailbox';
 import { TOPICS, contactMailText, developmentMailboxPage } from './mailText';
 
@@ -40,8 +40,6 @@ export function helpSettingsFromEnv(env: NodeJS.ProcessEnv): HelpSettings {
 
 export type Topic = keyof typeof TOPICS;
 
-// the same rule as the app's forms: no blank or at sign around one at sign, and a dot in the domain
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const NAME_MAX = 254;
 export const EMAIL_MAX = 254;
 export const MESSAGE_MAX = 5000;
@@ -56,9 +54,9 @@ const contactSchema = z.object({
   name: text('Indiquez votre nom.')
     .min(1, 'Indiquez votre nom.')
     .max(NAME_MAX, `Votre nom ne doit pas dépasser ${NAME_MAX} caractères.`),
-  email: text('Indiquez une adresse e-mail valide.')
+  email: text(EMAIL_INVALID)
     .max(EMAIL_MAX, `L’adresse e-mail ne doit pas dépasser ${EMAIL_MAX} caractères.`)
-    .regex(EMAIL, 'Indiquez une adresse e-mail valide.'),
+    .regex(EMAIL_PATTERN, EMAIL_INVALID),
   topic: z.enum(Object.keys(TOPICS) as [Topic, ...Topic[]], {
     error: 'Choisissez l’objet du message : remerciement, suggestion, question ou partenariat.',
   }),

@@ -3,17 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Refusal } from '../refusal';
 import { randomToken, sha256 } from '../tokens';
-import { parseBody } from '../validation';
+import { EMAIL_INVALID, EMAIL_PATTERN, parseBody } from '../validation';
 import type { EmailChallenges } from './emailChallenges';
 import { PIN, type RegistrationKit } from './registrationKit';
 import { BAD_PIN, CODE_UNKNOWN, PIN_CHANGED, RESET_SENT } from './registrationMessages';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const emailText = z
-  .string({ error: 'Indiquez une adresse e-mail valide.' })
-  .trim()
-  .max(254)
-  .regex(EMAIL, 'Indiquez une adresse e-mail valide.');
+const emailText = z.string({ error: EMAIL_INVALID }).trim().max(254).regex(EMAIL_PATTERN, EMAIL_INVALID);
 const codeText = z
   .string({ error: 'Entrez les 6 chiffres reçus par e-mail.' })
   .regex(/^\d{6}$/, 'Entrez les 6 chiffres reçus par e-mail.');
