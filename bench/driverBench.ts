@@ -13,12 +13,16 @@
 //   background without lock-screen tracking, after driver/offline: 0
 // A window may hold one tick more or less than its length says (where the first tick falls): each count is
 // checked against its expected figure within the requests of one tick of its kind.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page, type Request } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { startServiceProcess } from '../server/src/testing/serviceProcess';
+import { bookingFor } from '../server/src/testing/booking';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const TICK_MS = 5000;
 const LOCATED_EVERY = 4;
@@ -79,35 +83,6 @@ function record(page: Page): { stop(): Window; offline: Promise<void> } {
   };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function startService(port: number, dataDir: string): Promise<ChildProcess> {
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      ZRB_PORT: String(port),
-      ZRB_HOST: '127.0.0.1',
-      ZRB_DB: ':memory:',
-      ZRB_DATA_DIR: dataDir,
-      ZRB_STATIC_DIR: 'bench/out/driver-app',
-      ZRB_DEMO_DRIVERS: '1',
-      ZRB_FLEET: '0',
-      ZRB_RATE_LIMITS: 'off',
-    },
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return service;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  service.kill('SIGTERM');
-  throw new Error('le service local ne répond pas');
-}
-
 async function orderNear(page: Page): Promise<void> {
   const request = page.context().request;
   const quote = await request.post('/api/urban/quote', {
@@ -119,22 +94,9 @@ async function orderNear(page: Page): Promise<void> {
     },
   });
   if (!quote.ok()) throw new Error(`devis refusé : ${await quote.text()}`);
-  const q = (await quote.json()) as { zone: string; quote_token: string };
+  const q = (await quote.json()) as Record<string, unknown>;
   const key = ((await (await request.get('/api/booking/key')).json()) as { request_key: string }).request_key;
-  const ride = await request.post('/api/rides', {
-    data: {
-      route_code: `urban_car_${q.zone}`,
-      quote_token: q.quote_token,
-      client_name: 'Awa Diop',
-      phone: '76 123 45 67',
-      phone_region: 'SN',
-      payment: 'Espèces',
-      terms_accepted: true,
-      privacy_accepted: true,
-      pickup_code_enabled: true,
-      request_key: key,
-    },
-  });
+  const ride = await request.post('/api/rides', { data: bookingFor(q, key) });
   if (!ride.ok()) throw new Error(`commande refusée : ${await ride.text()}`);
 }
 
@@ -221,14 +183,20 @@ async function main(): Promise<void> {
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
 
-  const port = 20000 + Math.floor(Math.random() * 20000);
   const dataDir = mkdtempSync(join(tmpdir(), 'zrb-driver-bench-'));
-  const service = await startService(port, dataDir);
+  const service = await startServiceProcess({
+    ZRB_DB: ':memory:',
+    ZRB_DATA_DIR: dataDir,
+    ZRB_STATIC_DIR: 'bench/out/driver-app',
+    ZRB_DEMO_DRIVERS: '1',
+    ZRB_FLEET: '0',
+    ZRB_RATE_LIMITS: 'off',
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const rows: Row[] = [];
   try {
     const context = await browser.newContext({
-      baseURL: `http://127.0.0.1:${port}`,
+      baseURL: service.origin,
       locale: 'fr-FR',
       viewport: { width: 412, height: 860 },
       geolocation: AT,
@@ -315,7 +283,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    service.kill('SIGTERM');
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
   const ok = print(rows);

@@ -1,6 +1,7 @@
 // The demo driver accounts of the journeys' service (`ZRB_DEMO_DRIVERS=1`): signing one in from the menu, going
 // online, and ordering a ride straight through the service for it to be offered.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { bookingFor } from '../../server/src/testing/booking';
 import { uniquePhone } from './ride';
 
 // the service's development default unless the run sets another
@@ -46,18 +47,7 @@ export async function orderThroughService(
   const q = (await quote.json()) as Record<string, unknown>;
   const key = ((await (await request.get('/api/booking/key')).json()) as { request_key: string }).request_key;
   const ride = await request.post('/api/rides', {
-    data: {
-      route_code: order.kind === 'urban' ? `${order.service}_${q.zone as string}` : order.service,
-      quote_token: q.quote_token,
-      client_name: 'Awa Diop',
-      phone: uniquePhone(),
-      phone_region: 'SN',
-      payment: 'Espèces',
-      terms_accepted: true,
-      privacy_accepted: true,
-      pickup_code_enabled: true,
-      request_key: key,
-    },
+    data: bookingFor(q, key, { client_name: 'Awa Diop', phone: uniquePhone() }),
   });
   expect(ride.ok(), await ride.text()).toBe(true);
   return (await ride.json()) as {
