@@ -19,8 +19,6 @@ import { Spinner } from './Spinner';
 import type { ShellView } from './shellView';
 import { settledStartupRead, takeStartupRead } from './startupRead';
 
-export type { ShellView };
-
 type CurrentRide = RideRecord;
 
 // Tracking is not needed on the first screen of most starts: keep it out of the first bundle.

@@ -1,6 +1,7 @@
 // Opening web pages inside the app. Screens ask here; the sheet (InAppBrowserHost, placed once by the shell)
 // shows the page. One page at a time, process-wide: the pending request is a single slot.
 import { UserFacingError } from '../service/serviceError';
+import { receiverSlot } from './receiverSlot';
 import { safePaymentUrl, safeWebUrl } from './safeUrl';
 
 /** What a caller learns when the page is finished with. Never whether a payment succeeded: ask the service. */
@@ -26,7 +27,7 @@ export const INVALID_LINK = 'Lien sécurisé invalide.';
 export const NO_HOST = 'L’écran sécurisé n’est pas disponible. Réessayez depuis le suivi.';
 export const PAGE_ALREADY_OPEN = 'Fermez la page ouverte avant de continuer.';
 
-let receiver: PageReceiver | null = null;
+const hosts = receiverSlot<PageReceiver>();
 let pending: { request: PageRequest; deliver: (result: PageResult) => void } | null = null;
 
 export async function openInAppPage(
@@ -45,7 +46,7 @@ export async function openInAppPage(
   });
   // the shell fetches its host on demand (as soon as a ride exists): a payment asked for right after the order
   // waits for it instead of being refused
-  const host = receiver ?? (await hostArrival(HOST_WAIT_MS));
+  const host = hosts.current() ?? (await hosts.arrival(HOST_WAIT_MS));
   // ended meanwhile (its host came and went): its outcome is already given
   if (!isPendingPage(request)) return result;
   if (!host) {
@@ -58,22 +59,6 @@ export async function openInAppPage(
 
 /** How long a request waits for the shell to place its host. */
 export const HOST_WAIT_MS = 8000;
-
-let arrivals: ((host: PageReceiver) => void)[] = [];
-
-function hostArrival(ms: number): Promise<PageReceiver | null> {
-  return new Promise((resolve) => {
-    const arrived = (host: PageReceiver) => {
-      clearTimeout(timer);
-      resolve(host);
-    };
-    const timer = setTimeout(() => {
-      arrivals = arrivals.filter((waiting) => waiting !== arrived);
-      resolve(receiver);
-    }, ms);
-    arrivals.push(arrived);
-  });
-}
 
 /** The service's payment page, handed to the system browser behind the holding sheet. */
 export function openInAppPayment(address: string): Promise<PageResult> {
@@ -99,17 +84,10 @@ export function endPage(request: PageRequest, externalReturn: boolean): void {
 
 /** The host that registered last receives the next requests. Returns its unregistration. */
 export function registerPageReceiver(host: PageReceiver): () => void {
-  receiver = host;
-  const waiting = arrivals;
-  arrivals = [];
-  for (const arrived of waiting) arrived(host);
-  return () => {
-    if (receiver !== host) return;
-    receiver = null;
-    if (pending) {
-      const { deliver } = pending;
-      pending = null;
-      deliver({ closed: true });
-    }
-  };
+  return hosts.register(host, () => {
+    if (!pending) return;
+    const { deliver } = pending;
+    pending = null;
+    deliver({ closed: true });
+  });
 }

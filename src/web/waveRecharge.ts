@@ -1,6 +1,7 @@
 // Opening the Wave recharge page. The driver workspace asks here; the sheet (WaveRechargeHost, placed once)
 // shows it. One recharge at a time, process-wide, in a slot of its own (apart from the in-app pages').
 import { UserFacingError } from '../service/serviceError';
+import { receiverSlot } from './receiverSlot';
 import { waveCheckoutUrl } from './waveLinks';
 
 /** What the caller learns: never whether the recharge went through (the balance says so). */
@@ -23,13 +24,13 @@ export interface WaveReceiver {
 export const WAVE_LINK_INVALID = 'Lien de recharge invalide.';
 export const WAVE_BUSY = 'Fermez le paiement ouvert puis réessayez.';
 
-let receiver: WaveReceiver | null = null;
+const hosts = receiverSlot<WaveReceiver>();
 let pending: { request: WaveRequest; deliver: (result: WaveResult) => void } | null = null;
 
 export function openWaveRecharge(address: string): Promise<WaveResult> {
   const uri = waveCheckoutUrl(address);
   if (!uri) return Promise.reject(new UserFacingError(WAVE_LINK_INVALID));
-  const host = receiver;
+  const host = hosts.current();
   if (!host || pending) return Promise.reject(new UserFacingError(WAVE_BUSY));
   const request: WaveRequest = { uri };
   const result = new Promise<WaveResult>((deliver) => {
@@ -56,26 +57,17 @@ export function endWave(request: WaveRequest, externalReturn: boolean): void {
 }
 
 export function hasWaveReceiver(): boolean {
-  return receiver !== null;
+  return hosts.current() !== null;
 }
 
-let receiverWaiters: (() => void)[] = [];
-
 /** Completes once a host is registered. */
-export function whenWaveReceiver(): Promise<void> {
-  if (receiver) return Promise.resolve();
-  return new Promise((resolve) => receiverWaiters.push(resolve));
+export async function whenWaveReceiver(): Promise<void> {
+  await hosts.arrival();
 }
 
 /** The host that registered last receives the next requests. Returns its unregistration. */
 export function registerWaveReceiver(host: WaveReceiver): () => void {
-  receiver = host;
-  const waiters = receiverWaiters;
-  receiverWaiters = [];
-  for (const resolve of waiters) resolve();
-  return () => {
-    if (receiver !== host) return;
-    receiver = null;
+  return hosts.register(host, () => {
     if (pending) endWave(pending.request, false);
-  };
+  });
 }
