@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { bookingFor } from '../server/src/testing/booking';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { orderRide, refreshByReturning, stepUntil, trackingTitle, uniquePhone } from './support/ride';
 import { readStore } from './support/store';
@@ -23,30 +24,7 @@ async function cancelledRide(request: APIRequestContext): Promise<{ id: string; 
   const key = ((await (await request.get('/api/booking/key')).json()) as { request_key: string }).request_key;
   const ride = (await (
     await request.post('/api/rides', {
-      data: {
-        route_code: `urban_car_${quote.zone as string}`,
-        quote_token: quote.quote_token,
-        client_name: 'Moussa Fall',
-        phone: uniquePhone(),
-        phone_region: 'SN',
-        payment: 'Espèces',
-        pay_at_arrival_supported: true,
-        client_lat: quote.lat,
-        client_lng: quote.lng,
-        departure_date: '',
-        departure_time: '',
-        meeting_point: '',
-        passenger_count: 1,
-        luggage: '',
-        booking_note: '',
-        terms_accepted: true,
-        privacy_accepted: true,
-        location_consent: true,
-        pickup_code_enabled: true,
-        journey_features: true,
-        compliance_version: 'SN-2026-09-v2',
-        request_key: key,
-      },
+      data: bookingFor(quote, key, { client_name: 'Moussa Fall', phone: uniquePhone() }),
     })
   ).json()) as { id: string; tracking_token: string };
   const cancelled = await request.post(`/api/rides/${ride.id}/cancel`, {
