@@ -191,6 +191,12 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
+          setupFiles: ['test/leakedTimers.ts'],
+          // the limits catch a hang, not a slow machine: a test does a fixed amount of work (a city of drivers,
+          // a service process started, a hundred writers on PostgreSQL) that a loaded machine may take
+          // several times longer to do
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -199,7 +205,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/platform/testing/setupComponents.ts'],
+          setupFiles: ['test/leakedTimers.ts', 'src/platform/testing/setupComponents.ts'],
           // a test may wait out one on-demand import (up to the queries' 5 s) on a loaded machine and still
           // have time for its own steps
           testTimeout: 15_000,

@@ -22,7 +22,7 @@ import { sharedTrackingRoutes } from './pages/sharedTracking';
 import { createGazetteer, type Gazetteer } from './places/gazetteer';
 import { placeRoutes } from './places/routes';
 import { quoteRoutes } from './quotes/routes';
-import { Refusal } from './refusal';
+import { refusalOf } from './refusal';
 import { createRideLife } from './rides/life';
 import { rideRoutes } from './rides/routes';
 import { createRideShares } from './rides/shares';
@@ -91,30 +91,12 @@ export const DEFAULT_PAYTECH_HOST = 'paytech.sn';
 export const DEFAULT_TILE_HOSTS: readonly string[] = ['tile.openstreetmap.org', '*.tile.openstreetmap.org'];
 export const DEFAULT_FRAME_HOSTS: readonly string[] = ['pay.intech.sn', 'pay.wave.com'];
 export const BODY_LIMIT = 64 * 1024;
-const GENERIC = 'Une erreur est survenue. Réessayez plus tard.';
 
 export interface ZorimbaServer extends FastifyInstance {
   fleet?: Fleet;
   /** The service's storage, for tests that read what it stored. */
   store?: Store;
   drivers?: DriverArea;
-}
-
-function refusalOf(error: FastifyError | Error): { status: number; message: string } {
-  if (error instanceof Refusal) return { status: error.status, message: error.message };
-  const fe = error as FastifyError;
-  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
-  if (status === 413) return { status, message: 'Requête trop volumineuse.' };
-  if (status === 415) return { status, message: 'Format de requête non pris en charge : JSON attendu.' };
-  if (fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
-    return { status: 400, message: 'Requête illisible : un objet JSON est attendu.' };
-  if (status === 400 && (error instanceof SyntaxError || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY')) {
-    return { status, message: 'Requête illisible : JSON invalide.' };
-  }
-  if (fe.code === 'FST_ERR_BAD_URL' || fe.code === 'FST_ERR_MAX_PARAM_LENGTH')
-    return { status: 400, message: 'Adresse de requête illisible.' };
-  if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
-  return { status: 500, message: GENERIC };
 }
 
 function holdsPromise(value: unknown, depth: number): boolean {

@@ -161,6 +161,13 @@ export function App() {
   }, [view, tracking]);
 
   const closeMenu = useCallback(() => setMenuOpen(false), []);
+  // the title focus a menu entry hands on outlives the menu; it ends with the shell
+  const titleFocus = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => titleFocus.current?.(), []);
+  const holdTitleFocus = useCallback((stop: () => void) => {
+    titleFocus.current?.();
+    titleFocus.current = stop;
+  }, []);
   const Menu = useOnDemand(menuCode, menuOpen)?.MenuPanel;
 
   const selectedTab = TABS.findIndex((tab) => tab.view === view);
@@ -300,7 +307,15 @@ export function App() {
         ) : null}
 
         {menuOpen && Menu ? (
-          <Menu view={view} onHome={openHome} go={go} close={closeMenu} button={menuButton} body={bodyRef} />
+          <Menu
+            view={view}
+            onHome={openHome}
+            go={go}
+            close={closeMenu}
+            button={menuButton}
+            body={bodyRef}
+            holdTitleFocus={holdTitleFocus}
+          />
         ) : null}
       </View>
 

@@ -16,12 +16,14 @@ export interface MenuPanelProps {
   close: () => void;
   button: { current: HTMLElement | null };
   body: { current: HTMLElement | null };
+  /** Keeps the title focus that outlives the menu, for the shell to stop when it goes. */
+  holdTitleFocus: (stop: () => void) => void;
 }
 
 const isElement = (node: unknown): node is HTMLElement =>
   typeof HTMLElement !== 'undefined' && node instanceof HTMLElement;
 
-export function MenuPanel({ view, onHome, go, close, button, body }: MenuPanelProps) {
+export function MenuPanel({ view, onHome, go, close, button, body, holdTitleFocus }: MenuPanelProps) {
   const panel = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -37,7 +39,7 @@ export function MenuPanel({ view, onHome, go, close, button, body }: MenuPanelPr
   const fromMenu = (action: () => void) => {
     const from = panel.current;
     action();
-    focusViewTitle(body.current, from);
+    holdTitleFocus(focusViewTitle(body.current, from));
   };
 
   return (

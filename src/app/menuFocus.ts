@@ -27,11 +27,13 @@ export function holdMenuFocus({ panel, button, first, close }: MenuFocus): () =>
 
 /**
  * An entry of the menu goes away with the menu: the focus goes on to the title of the view it opened (which
- * may still be loading), rather than being left on nothing.
+ * may still be loading), rather than being left on nothing. Gives the stopping, for the shell going away first.
  */
-export function focusViewTitle(body: HTMLElement | null, panel: HTMLElement | null): void {
+export function focusViewTitle(body: HTMLElement | null, panel: HTMLElement | null): () => void {
   const until = Date.now() + 3000;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const attempt = () => {
+    timer = undefined;
     const active = document.activeElement;
     // something else took the focus meanwhile (a dialog, the screen itself): leave it there
     if (active && active !== document.body && active.isConnected && !panel?.contains(active)) return;
@@ -41,7 +43,8 @@ export function focusViewTitle(body: HTMLElement | null, panel: HTMLElement | nu
     if (heading) {
       if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
       heading.focus();
-    } else if (Date.now() < until) setTimeout(attempt, 50);
+    } else if (Date.now() < until) timer = setTimeout(attempt, 50);
   };
-  setTimeout(attempt, 0);
+  timer = setTimeout(attempt, 0);
+  return () => clearTimeout(timer);
 }

@@ -19,21 +19,24 @@ describe('the spatial index of available drivers', () => {
     const positions = createPositions(store);
     const random = seeded(7);
     const drivers: { id: string; kind: (typeof VEHICLE_KINDS)[number]; lat: number; lng: number }[] = [];
-    for (let i = 0; i < 3000; i++) {
-      // a crowded city and a few far towns, with points right on the degree lines too
-      const crowded = random() < 0.7;
-      const lat = crowded ? 14.65 + random() * 0.2 : 12.5 + random() * 4;
-      const lng = crowded ? -17.55 + random() * 0.3 : i % 50 === 0 ? -16 : -17 + random() * 5;
-      const kind = VEHICLE_KINDS[i % VEHICLE_KINDS.length] as (typeof VEHICLE_KINDS)[number];
-      const id = `p-${i}`;
-      await insertDriverAccount(
-        store,
-        { id, phone: `+2217700${String(i).padStart(5, '0')}`, kind, pinHash: 'x', lat, lng },
-        0,
-      );
-      await positions.place(id, kind, { lat, lng });
-      drivers.push({ id, kind, lat, lng });
-    }
+    // one transaction for the whole city: one commit instead of six thousand
+    await store.transaction(async () => {
+      for (let i = 0; i < 3000; i++) {
+        // a crowded city and a few far towns, with points right on the degree lines too
+        const crowded = random() < 0.7;
+        const lat = crowded ? 14.65 + random() * 0.2 : 12.5 + random() * 4;
+        const lng = crowded ? -17.55 + random() * 0.3 : i % 50 === 0 ? -16 : -17 + random() * 5;
+        const kind = VEHICLE_KINDS[i % VEHICLE_KINDS.length] as (typeof VEHICLE_KINDS)[number];
+        const id = `p-${i}`;
+        await insertDriverAccount(
+          store,
+          { id, phone: `+2217700${String(i).padStart(5, '0')}`, kind, pinHash: 'x', lat, lng },
+          0,
+        );
+        await positions.place(id, kind, { lat, lng });
+        drivers.push({ id, kind, lat, lng });
+      }
+    });
     // a driver who went offline is no longer found
     await positions.remove('p-0');
     const available = drivers.slice(1);

@@ -6,11 +6,15 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { orderedValues, translatePlaceholders } from './params';
-import type { Params, Row, Store, TransactionOptions } from './store';
+import { type Params, type Row, type Store, StoreBusy, type TransactionOptions } from './store';
 
 const RETRIED = new Set(['40001', '40P01', '23505']);
-const ATTEMPTS = 16;
 const RETRY_WAIT_CAP_MS = 100;
+/**
+ * How long a transaction is run again after conflicts: most of a request's 30 s, so that a request under
+ * heavy contention still commits while its caller waits, and otherwise fails with the store's busy refusal.
+ */
+export const RETRY_BUDGET_MS = 20_000;
 
 // counts and sums arrive as int8/numeric text; every such value of this schema fits a double exactly
 const types = {
@@ -25,6 +29,8 @@ export interface PostgresOptions {
   /** Tables live in this schema (made when missing); tests give each service its own. */
   schema?: string;
   poolSize?: number;
+  /** How long a conflicting transaction is run again before it is given up (default RETRY_BUDGET_MS). */
+  retryBudgetMs?: number;
 }
 
 interface Held {
@@ -36,6 +42,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function postgresStore(options: PostgresOptions): Promise<Store & { readonly pool: pg.Pool }> {
   const schema = options.schema;
+  const retryBudgetMs = options.retryBudgetMs ?? RETRY_BUDGET_MS;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('invalid schema name');
   if (schema) {
     const admin = new pg.Client({ connectionString: options.url });
@@ -108,6 +115,7 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
         }
         locked = true;
       }
+      const giveUpAt = Date.now() + retryBudgetMs;
       for (let attempt = 1; ; attempt += 1) {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         try {
@@ -119,10 +127,12 @@ export async function postgresStore(options: PostgresOptions): Promise<Store & {
         } catch (error) {
           await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
           const code = (error as { code?: unknown }).code;
-          if (broken || attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw error;
+          if (broken || typeof code !== 'string' || !RETRIED.has(code)) throw error;
           // the others go first; spread, and further apart each time, so that retries under contention do not
-          // meet again until the attempts run out
-          await sleep(Math.random() * Math.min(RETRY_WAIT_CAP_MS, 2 ** attempt));
+          // meet again in step
+          const wait = Math.random() * Math.min(RETRY_WAIT_CAP_MS, 2 ** attempt);
+          if (Date.now() + wait >= giveUpAt) throw new StoreBusy(error);
+          await sleep(wait);
         }
       }
     } finally {

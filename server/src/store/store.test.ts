@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../db';
 import { dropSchema, freshSchema, TEST_DATABASE_URL } from '../testing/testStore';
+import { refusalOf } from '../refusal';
 import { translatePlaceholders } from './params';
-import { countOf, type Store } from './store';
+import { postgresStore } from './postgresStore';
+import { countOf, type Store, StoreBusy } from './store';
 
 const opened: Store[] = [];
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -109,5 +111,33 @@ describe('the store', () => {
     release();
     expect(await first).toBe('ran');
     expect(await b.transaction(async () => 'ran after', { locks: ['job'], skipIfBusy: true })).toBe('ran after');
+  });
+});
+
+describe('a transaction that cannot commit', () => {
+  it.runIf(TEST_DATABASE_URL)('is run again until its time is up, then refused as busy with nothing written', async () => {
+    const schema = freshSchema();
+    cleanups.push(() => dropSchema(schema));
+    const store = await postgresStore({ url: TEST_DATABASE_URL ?? '', schema, poolSize: 2, retryBudgetMs: 300 });
+    opened.push(store);
+    await store.exec('CREATE TABLE tally (name TEXT PRIMARY KEY, n BIGINT NOT NULL)');
+    let attempts = 0;
+    const started = Date.now();
+    const failure = await store
+      .transaction(async () => {
+        attempts += 1;
+        await store.run("INSERT INTO tally (name, n) VALUES ('x', 1)");
+        throw Object.assign(new Error('could not serialize access'), { code: '40001' });
+      })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreBusy);
+    // a count of attempts is no limit: it kept trying for its whole time
+    expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+    expect(attempts).toBeGreaterThan(1);
+    expect(await countOf(store, 'SELECT count(*) AS n FROM tally')).toBe(0);
+    expect(refusalOf(failure as StoreBusy)).toEqual({
+      status: 503,
+      message: 'Service momentanément surchargé : rien n’a été enregistré. Réessayez dans un instant.',
+    });
   });
 });

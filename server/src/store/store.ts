@@ -39,6 +39,17 @@ export interface Store extends Queryable {
   close(): Promise<void>;
 }
 
+/**
+ * A transaction that kept meeting other writers until its time ran out: nothing of it was written, and the
+ * request is refused as a busy service (the caller may send it again).
+ */
+export class StoreBusy extends Error {
+  constructor(cause: unknown) {
+    super('the store stayed too busy to commit the transaction', { cause });
+    this.name = 'StoreBusy';
+  }
+}
+
 /** The shapes of a count: both engines answer `count(*) AS n` as a number here. */
 export async function countOf(q: Queryable, sql: string, params?: Params): Promise<number> {
   const row = await q.get<{ n: number | string }>(sql, params);
