@@ -32,8 +32,9 @@ afterEach(() => {
 // lets answers that reached the server come back and be applied
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
-// waitFor polls with setInterval, which is faked here: poll with real time-outs instead
-async function until(check: () => void, ms = 2000) {
+// waitFor polls with setInterval, which is faked here: poll with real time-outs instead, as long as the
+// queries' own wait
+async function until(check: () => void, ms = 5000) {
   const end = performance.now() + ms;
   for (;;) {
     try {
@@ -196,8 +197,8 @@ describe('Tracking with a hostile snapshot', () => {
     server.handle((_req, res) => json(res, 200, answer));
     render(<Tracking ride={ride} onDone={() => undefined} onContact={() => undefined} />);
     const searching = await screen.findByRole('heading', { name: 'Recherche d’un chauffeur' });
-    // on arrival the title has the focus
-    expect(document.activeElement).toBe(searching);
+    // on arrival the title has the focus, once the render's effects have run
+    await until(() => expect(document.activeElement).toBe(searching));
     await until(() => expect(fakes.announce.said).toEqual(['Recherche d’un chauffeur']));
     // a poll with the same status says nothing
     await act(async () => vi.advanceTimersByTime(7000));

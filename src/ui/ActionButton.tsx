@@ -1,3 +1,4 @@
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 import { colors, font, radius } from './theme';
 
@@ -35,6 +36,16 @@ export function ActionButton({
   expanded,
   current,
 }: ActionButtonProps) {
+  // The press handler of react-native-web keeps the settings of the render before until its effects have run:
+  // a press just after the button is enabled again would be lost, one just after it is disabled let through.
+  // The button checks its own latest state instead, and a busy button stays where the focus is.
+  const latest = useRef({ disabled, onPress });
+  useLayoutEffect(() => {
+    latest.current = { disabled, onPress };
+  });
+  const press = useCallback(() => {
+    if (!latest.current.disabled) latest.current.onPress();
+  }, []);
   const base: ViewStyle = { flexGrow: look.grow ? 1 : 0 };
   const text: TextStyle = { fontSize: look.fontSize };
   return (
@@ -45,8 +56,7 @@ export function ActionButton({
       aria-expanded={expanded}
       aria-current={current ? true : undefined}
       accessibilityState={{ disabled, expanded }}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
+      onPress={press}
       style={({ pressed }) => [
         styles.base,
         base,
