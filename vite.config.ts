@@ -206,9 +206,10 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test/leakedTimers.ts', 'src/platform/testing/setupComponents.ts'],
-          // a test may wait out one on-demand import (up to the queries' 5 s) on a loaded machine and still
+          // a test may wait out one on-demand import (up to the queries' 10 s) on a loaded machine and still
           // have time for its own steps
-          testTimeout: 15_000,
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

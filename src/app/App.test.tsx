@@ -54,7 +54,7 @@ function start(seed?: (fakes: FakePlatform) => void) {
 // the booking screen opens at its first step, whose title is this question
 const bookingScreen = () => screen.findByRole('heading', { name: 'Où allez-vous ?' });
 // the tracking screen names the ride it follows
-const trackingPlace = () => screen.findByText(/^Référence :? ?r_8841$/, {}, { timeout: 4000 });
+const trackingPlace = () => screen.findByText(/^Référence :? ?r_8841$/);
 const shown = (text: string) => screen.queryAllByText(text).filter((el) => !isInaccessible(el));
 
 afterEach(() => {

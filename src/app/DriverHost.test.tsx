@@ -51,7 +51,7 @@ describe('the driver workspace in the shell', () => {
   it('is created at start-up, hidden, when a driver sign-in is stored', async () => {
     start((fakes) => fakes.secureStore.data.set(DRIVER_TOKEN_KEY, 'drv_token_123'));
     await screen.findByRole('heading', { name: 'Où allez-vous ?' });
-    const greeting = await screen.findByText(/^Bonjour/, {}, { timeout: 4000 });
+    const greeting = await screen.findByText(/^Bonjour/);
     expect(isInaccessible(greeting)).toBe(true);
   });
 
@@ -61,6 +61,6 @@ describe('the driver workspace in the shell', () => {
     await settle();
     expect(driverHeading()).toBeNull();
     await openDriverView();
-    expect(await screen.findByRole('heading', { name: 'Connexion chauffeur' }, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Connexion chauffeur' })).toBeTruthy();
   });
 });

@@ -179,7 +179,7 @@ describe('the confirmation card', () => {
       expect(screen.getByRole('link', { name })).toBeTruthy();
     fireEvent.click(screen.getByRole('link', { name: 'Confidentialité' }));
     // the sheet opens on the document pressed: its title is the sheet's first heading
-    const title = await screen.findByRole('heading', { level: 1 }, { timeout: 4000 });
+    const title = await screen.findByRole('heading', { level: 1 });
     expect(title.textContent).toBe('Politique de confidentialité');
   });
 

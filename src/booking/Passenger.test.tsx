@@ -356,7 +356,7 @@ describe('booking screen', () => {
     // back on the places with the quote kept
     press('← Modifier le trajet');
     vi.useRealTimers();
-    await screen.findByLabelText('Carte du lieu : Almadies, Dakar', {}, { timeout: 8000 });
+    await screen.findByLabelText('Carte du lieu : Almadies, Dakar');
     vi.useFakeTimers();
     fakes.map.drag('Almadies, Dakar', { latitude: 14.75, longitude: -17.52 });
     await flush();

@@ -134,7 +134,7 @@ describe('an order left in doubt, on the first step', () => {
         <Passenger onRide={(ride) => opened.push(ride)} />
       </BookingServicesContext.Provider>,
     );
-    const resume = await screen.findByRole('button', { name: 'Reprendre ma commande' }, { timeout: 5000 });
+    const resume = await screen.findByRole('button', { name: 'Reprendre ma commande' });
     expect(fakes.alert.last()?.title).toBe('Reprise de commande');
     expect(screen.getByRole('heading', { name: 'Où allez-vous ?' })).toBeTruthy();
     expect(

@@ -109,7 +109,7 @@ describe('AddressField', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Almadies, Dakar' }));
     expect(screen.queryByRole('button', { name: 'Trouver le lieu' })).toBeNull();
     vi.useRealTimers();
-    await screen.findByLabelText('Carte du lieu : Almadies, Dakar', {}, { timeout: 8000 });
+    await screen.findByLabelText('Carte du lieu : Almadies, Dakar');
     vi.useFakeTimers();
 
     services.answers.reverseLocation = () => {
@@ -138,7 +138,7 @@ describe('AddressField', () => {
     await flush(650);
     fireEvent.click(screen.getByRole('button', { name: 'Almadies, Dakar' }));
     vi.useRealTimers();
-    await screen.findByLabelText('Carte du lieu : Almadies, Dakar', {}, { timeout: 8000 });
+    await screen.findByLabelText('Carte du lieu : Almadies, Dakar');
     vi.useFakeTimers();
     services.answers.reverseLocation = () => ({ address: { evil: true } });
     act(() => fakes.map.drag('Almadies, Dakar', { latitude: 14.75, longitude: -17.52 }));

@@ -34,7 +34,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60))
 
 // waitFor polls with setInterval, which is faked here: poll with real time-outs instead, as long as the
 // queries' own wait
-async function until(check: () => void, ms = 5000) {
+async function until(check: () => void, ms = 10_000) {
   const end = performance.now() + ms;
   for (;;) {
     try {

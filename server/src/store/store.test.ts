@@ -115,29 +115,32 @@ describe('the store', () => {
 });
 
 describe('a transaction that cannot commit', () => {
-  it.runIf(TEST_DATABASE_URL)('is run again until its time is up, then refused as busy with nothing written', async () => {
-    const schema = freshSchema();
-    cleanups.push(() => dropSchema(schema));
-    const store = await postgresStore({ url: TEST_DATABASE_URL ?? '', schema, poolSize: 2, retryBudgetMs: 300 });
-    opened.push(store);
-    await store.exec('CREATE TABLE tally (name TEXT PRIMARY KEY, n BIGINT NOT NULL)');
-    let attempts = 0;
-    const started = Date.now();
-    const failure = await store
-      .transaction(async () => {
-        attempts += 1;
-        await store.run("INSERT INTO tally (name, n) VALUES ('x', 1)");
-        throw Object.assign(new Error('could not serialize access'), { code: '40001' });
-      })
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(StoreBusy);
-    // a count of attempts is no limit: it kept trying for its whole time
-    expect(Date.now() - started).toBeGreaterThanOrEqual(200);
-    expect(attempts).toBeGreaterThan(1);
-    expect(await countOf(store, 'SELECT count(*) AS n FROM tally')).toBe(0);
-    expect(refusalOf(failure as StoreBusy)).toEqual({
-      status: 503,
-      message: 'Service momentanément surchargé : rien n’a été enregistré. Réessayez dans un instant.',
-    });
-  });
+  it.runIf(TEST_DATABASE_URL)(
+    'is run again until its time is up, then refused as busy with nothing written',
+    async () => {
+      const schema = freshSchema();
+      cleanups.push(() => dropSchema(schema));
+      const store = await postgresStore({ url: TEST_DATABASE_URL ?? '', schema, poolSize: 2, retryBudgetMs: 300 });
+      opened.push(store);
+      await store.exec('CREATE TABLE tally (name TEXT PRIMARY KEY, n BIGINT NOT NULL)');
+      let attempts = 0;
+      const started = Date.now();
+      const failure = await store
+        .transaction(async () => {
+          attempts += 1;
+          await store.run("INSERT INTO tally (name, n) VALUES ('x', 1)");
+          throw Object.assign(new Error('could not serialize access'), { code: '40001' });
+        })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StoreBusy);
+      // a count of attempts is no limit: it kept trying for its whole time
+      expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+      expect(attempts).toBeGreaterThan(1);
+      expect(await countOf(store, 'SELECT count(*) AS n FROM tally')).toBe(0);
+      expect(refusalOf(failure as StoreBusy)).toEqual({
+        status: 503,
+        message: 'Service momentanément surchargé : rien n’a été enregistré. Réessayez dans un instant.',
+      });
+    },
+  );
 });

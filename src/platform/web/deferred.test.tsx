@@ -54,7 +54,7 @@ describe('deferred browser facilities', () => {
       />,
     );
     expect(screen.getByRole('group', { name: 'Carte du trajet' })).toBeTruthy();
-    expect(await screen.findByRole('img', { name: 'Départ' }, { timeout: 4000 })).toBeTruthy();
+    expect(await screen.findByRole('img', { name: 'Départ' })).toBeTruthy();
     expect(screen.getAllByRole('group', { name: 'Carte du trajet' })).toHaveLength(1);
   });
 
