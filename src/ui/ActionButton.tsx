@@ -38,7 +38,8 @@ export function ActionButton({
 }: ActionButtonProps) {
   // The press handler of react-native-web keeps the settings of the render before until its effects have run:
   // a press just after the button is enabled again would be lost, one just after it is disabled let through.
-  // The button checks its own latest state instead, and a busy button stays where the focus is.
+  // A button enabled again is a new one (its handler made with the settings of now), and a press checks the
+  // button's latest state.
   const latest = useRef({ disabled, onPress });
   useLayoutEffect(() => {
     latest.current = { disabled, onPress };
@@ -50,12 +51,14 @@ export function ActionButton({
   const text: TextStyle = { fontSize: look.fontSize };
   return (
     <Pressable
+      key={disabled ? 'disabled' : 'enabled'}
       role="button"
       aria-label={accessibilityLabel ?? title}
       aria-disabled={disabled}
       aria-expanded={expanded}
       aria-current={current ? true : undefined}
       accessibilityState={{ disabled, expanded }}
+      disabled={disabled}
       onPress={press}
       style={({ pressed }) => [
         styles.base,

@@ -33,6 +33,43 @@ describe.each(controls)('%s', (_name, Control) => {
     fireEvent.keyUp(button, { key: 'Enter' });
     expect(onPress).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['enabled', true, 1],
+    ['disabled', false, 0],
+  ])('acts on a press made as soon as it is %s, before the render’s effects have run', async (_case, from, runs) => {
+    const onPress = vi.fn();
+    let toggle!: () => void;
+    function Host() {
+      const [disabled, setDisabled] = useState(from);
+      toggle = () => setDisabled(!from);
+      return <Control title="Envoyer" onPress={onPress} disabled={disabled} />;
+    }
+    render(<Host />);
+    const holder = screen.getByRole('button', { name: 'Envoyer' }).parentElement!;
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      // as after a service's answer: the change is drawn by the scheduler, its effects run a task later; the
+      // press comes as soon as the new state is on the page (a test's query, a fast hand)
+      const pressed = new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const button = screen.getByRole('button', { name: 'Envoyer' });
+          if ((button.getAttribute('aria-disabled') === 'true') === from) return;
+          observer.disconnect();
+          fireEvent.click(button);
+          resolve();
+        });
+        observer.observe(holder, { subtree: true, childList: true, attributes: true });
+      });
+      setTimeout(toggle, 0);
+      await pressed;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    expect(onPress).toHaveBeenCalledTimes(runs);
+  });
 });
 
 describe('Field', () => {
