@@ -1,6 +1,25 @@
 // Schema of the rides, with the first schema of the service (drivers and ad counters came with it).
 import { ddl, int, type Migration, perEngine, real } from '../migrations';
 
+/** A new revision number for every insert or change of `table`'s rows (SQLite: from the one counter row). */
+const revisionTriggers = (table: string) =>
+  perEngine(
+    `
+      CREATE TRIGGER ${table}_revision_insert AFTER INSERT ON ${table} BEGIN
+        UPDATE change_counter SET n = n + 1 WHERE id = 1;
+        UPDATE ${table} SET revision = (SELECT n FROM change_counter WHERE id = 1) WHERE rowid = NEW.rowid;
+      END;
+      CREATE TRIGGER ${table}_revision_update AFTER UPDATE ON ${table} WHEN NEW.revision IS OLD.revision BEGIN
+        UPDATE change_counter SET n = n + 1 WHERE id = 1;
+        UPDATE ${table} SET revision = (SELECT n FROM change_counter WHERE id = 1) WHERE rowid = NEW.rowid;
+      END;`,
+    `
+      CREATE TRIGGER ${table}_revision_insert BEFORE INSERT ON ${table}
+        FOR EACH ROW EXECUTE FUNCTION take_revision();
+      CREATE TRIGGER ${table}_revision_update BEFORE UPDATE ON ${table}
+        FOR EACH ROW WHEN (NEW.revision IS NOT DISTINCT FROM OLD.revision) EXECUTE FUNCTION take_revision();`,
+  );
+
 export const MIGRATIONS_RIDES: readonly Migration[] = [
   {
     version: 1,
@@ -120,24 +139,7 @@ export const MIGRATIONS_RIDES: readonly Migration[] = [
       ALTER TABLE rides ADD COLUMN revision ${int} NOT NULL DEFAULT 0;
       ALTER TABLE drivers ADD COLUMN revision ${int} NOT NULL DEFAULT 0;
       ${perEngine(
-        `
-      -- from the one counter row
-      CREATE TRIGGER rides_revision_insert AFTER INSERT ON rides BEGIN
-        UPDATE change_counter SET n = n + 1 WHERE id = 1;
-        UPDATE rides SET revision = (SELECT n FROM change_counter WHERE id = 1) WHERE rowid = NEW.rowid;
-      END;
-      CREATE TRIGGER rides_revision_update AFTER UPDATE ON rides WHEN NEW.revision IS OLD.revision BEGIN
-        UPDATE change_counter SET n = n + 1 WHERE id = 1;
-        UPDATE rides SET revision = (SELECT n FROM change_counter WHERE id = 1) WHERE rowid = NEW.rowid;
-      END;
-      CREATE TRIGGER drivers_revision_insert AFTER INSERT ON drivers BEGIN
-        UPDATE change_counter SET n = n + 1 WHERE id = 1;
-        UPDATE drivers SET revision = (SELECT n FROM change_counter WHERE id = 1) WHERE rowid = NEW.rowid;
-      END;
-      CREATE TRIGGER drivers_revision_update AFTER UPDATE ON drivers WHEN NEW.revision IS OLD.revision BEGIN
-        UPDATE change_counter SET n = n + 1 WHERE id = 1;
-        UPDATE drivers SET revision = (SELECT n FROM change_counter WHERE id = 1) WHERE rowid = NEW.rowid;
-      END;`,
+        '',
         `
       -- the counter table stays for compatibility; the numbers come from a sequence, which never makes two
       -- writers wait for each other as one counter row would
@@ -147,16 +149,10 @@ export const MIGRATIONS_RIDES: readonly Migration[] = [
         NEW.revision := nextval('change_counter_seq');
         RETURN NEW;
       END
-      $$;
-      CREATE TRIGGER rides_revision_insert BEFORE INSERT ON rides
-        FOR EACH ROW EXECUTE FUNCTION take_revision();
-      CREATE TRIGGER rides_revision_update BEFORE UPDATE ON rides
-        FOR EACH ROW WHEN (NEW.revision IS NOT DISTINCT FROM OLD.revision) EXECUTE FUNCTION take_revision();
-      CREATE TRIGGER drivers_revision_insert BEFORE INSERT ON drivers
-        FOR EACH ROW EXECUTE FUNCTION take_revision();
-      CREATE TRIGGER drivers_revision_update BEFORE UPDATE ON drivers
-        FOR EACH ROW WHEN (NEW.revision IS NOT DISTINCT FROM OLD.revision) EXECUTE FUNCTION take_revision();`,
+      $$;`,
       )}
+      ${revisionTriggers('rides')}
+      ${revisionTriggers('drivers')}
     `,
   },
   {
