@@ -13,7 +13,6 @@ export interface Migration extends EngineText {
 // every integer of the schema is 64-bit on both engines; SQLite's REAL is a double
 export const int: EngineText = { sqlite: 'INTEGER', postgres: 'BIGINT' };
 export const real: EngineText = { sqlite: 'REAL', postgres: 'DOUBLE PRECISION' };
-export const blob: EngineText = { sqlite: 'BLOB', postgres: 'BYTEA' };
 /** A primary key numbered by the engine: SQLite's rowid, PostgreSQL's identity. */
 export const serial: EngineText = {
   sqlite: 'INTEGER PRIMARY KEY',
