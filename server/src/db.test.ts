@@ -3,22 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
 import { ALL_MIGRATIONS } from './allMigrations';
-import { MIGRATIONS } from './migrations';
+import { openStore } from './db';
 import { sha256 } from './tokens';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('migrating a database made before request keys were hashed', () => {
-  it('hashes the stored keys of issued keys and rides alike, and keeps every ride', () => {
+  it('hashes the stored keys of issued keys and rides alike, and keeps every ride', async () => {
     dir = mkdtempSync(join(tmpdir(), 'zrb-db-'));
     const path = join(dir, 'zorimba.sqlite');
     const old = new Database(path);
     old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
-    for (const migration of MIGRATIONS.filter((m) => m.version <= 2)) {
-      old.exec(migration.sql);
+    for (const migration of ALL_MIGRATIONS.filter((m) => m.version <= 2)) {
+      old.exec(migration.sqlite);
       old.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(migration.version);
     }
     const used = 'u'.repeat(43);
@@ -34,13 +33,13 @@ describe('migrating a database made before request keys were hashed', () => {
       .run(used);
     old.close();
 
-    const db = openDatabase(path);
-    expect(db.prepare('SELECT request_key FROM rides').get()).toEqual({ request_key: sha256(used) });
-    expect(db.prepare('SELECT request_key FROM request_keys ORDER BY request_key').all()).toEqual(
+    const store = await openStore({ db: path });
+    expect(await store.get('SELECT request_key FROM rides')).toEqual({ request_key: sha256(used) });
+    expect(await store.all('SELECT request_key FROM request_keys ORDER BY request_key')).toEqual(
       [sha256(used), sha256(unused)].sort().map((request_key) => ({ request_key })),
     );
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    db.close();
+    expect(await store.all('PRAGMA foreign_key_check')).toEqual([]);
+    await store.close();
   });
 });
 
@@ -49,7 +48,7 @@ describe('the migrations of every area', () => {
     const versions = ALL_MIGRATIONS.map((m) => m.version);
     expect(new Set(versions).size).toBe(versions.length);
     for (const migration of ALL_MIGRATIONS) {
-      expect(migration.sql.trim(), `SQLite text of ${migration.version}`).not.toBe('');
+      expect(migration.sqlite.trim(), `SQLite text of ${migration.version}`).not.toBe('');
       expect(migration.postgres.trim(), `PostgreSQL text of ${migration.version}`).not.toBe('');
     }
   });

@@ -4,7 +4,8 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { ALL_MIGRATIONS as MIGRATIONS } from './allMigrations';
+import { ALL_MIGRATIONS } from './allMigrations';
+import { SCHEMA_MIGRATIONS } from './migrations';
 import { postgresStore } from './store/postgresStore';
 import { sqliteStore } from './store/sqliteStore';
 import type { Store } from './store/store';
@@ -22,7 +23,7 @@ export function preparePrivateFile(path: string): void {
   for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
 }
 
-export function openDatabase(path: string): Db {
+function openDatabase(path: string): Db {
   if (path !== ':memory:') preparePrivateFile(path);
   const db = new Database(path);
   // first, so that a second service starting on the same file waits instead of failing
@@ -34,25 +35,31 @@ export function openDatabase(path: string): Db {
   db.function('zrb_sha256', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? sha256(text) : null,
   );
-  migrate(db);
   return db;
 }
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const appliedVersions = db.prepare('SELECT version FROM schema_migrations');
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  // Immediate: the versions are read under the write lock, so two services starting together cannot both
-  // decide to apply the same migration.
-  db.transaction(() => {
-    const applied = new Set(appliedVersions.all().map((row) => (row as { version: number }).version));
-    // by version, whatever the order areas appended them in
-    for (const migration of [...MIGRATIONS].sort((a, b) => a.version - b.version)) {
-      if (applied.has(migration.version)) continue;
-      db.exec(migration.sql);
-      record.run(migration.version, Math.floor(Date.now() / 1000));
-    }
-  }).immediate();
+/**
+ * Applies the migrations not yet recorded, in version order, each in the store's engine text. One transaction
+ * holding the migrations' lock (SQLite: the write lock), so two services starting together cannot both apply
+ * one: the second waits, then finds every version applied.
+ */
+async function migrate(store: Store): Promise<void> {
+  await store.transaction(
+    async () => {
+      await store.exec(SCHEMA_MIGRATIONS[store.dialect]);
+      const rows = await store.all<{ version: number }>('SELECT version FROM schema_migrations');
+      const applied = new Set(rows.map((row) => row.version));
+      for (const migration of ALL_MIGRATIONS) {
+        if (applied.has(migration.version)) continue;
+        await store.exec(migration[store.dialect]);
+        await store.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
+          migration.version,
+          Math.floor(Date.now() / 1000),
+        ]);
+      }
+    },
+    { locks: ['schema-migrations'] },
+  );
 }
 
 export interface StoreOptions {
@@ -67,37 +74,14 @@ export interface StoreOptions {
 
 /** The service's store, migrated: PostgreSQL when an address is given, else SQLite. */
 export async function openStore(options: StoreOptions): Promise<Store> {
-  if (options.databaseUrl) {
-    const store = await postgresStore({ url: options.databaseUrl, schema: options.schema, poolSize: options.poolSize });
-    try {
-      await migratePostgres(store);
-    } catch (error) {
-      await store.close();
-      throw error;
-    }
-    return store;
+  const store = options.databaseUrl
+    ? await postgresStore({ url: options.databaseUrl, schema: options.schema, poolSize: options.poolSize })
+    : sqliteStore(openDatabase(options.db ?? ':memory:'));
+  try {
+    await migrate(store);
+  } catch (error) {
+    await store.close();
+    throw error;
   }
-  return sqliteStore(openDatabase(options.db ?? ':memory:'));
-}
-
-async function migratePostgres(store: Store): Promise<void> {
-  await store.transaction(
-    async () => {
-      await store.exec(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, applied_at BIGINT NOT NULL)',
-      );
-      const rows = await store.all<{ version: number }>('SELECT version FROM schema_migrations');
-      const applied = new Set(rows.map((row) => row.version));
-      for (const migration of [...MIGRATIONS].sort((a, b) => a.version - b.version)) {
-        if (applied.has(migration.version)) continue;
-        await store.exec(migration.postgres);
-        await store.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
-          migration.version,
-          Math.floor(Date.now() / 1000),
-        ]);
-      }
-    },
-    // two processes starting together: the second waits, then finds every version applied
-    { locks: ['schema-migrations'] },
-  );
+  return store;
 }
