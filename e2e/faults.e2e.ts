@@ -10,7 +10,9 @@ test('twenty orders and ten chat and support sends under faults: no duplicate, n
   browser,
   baseURL,
 }) => {
-  test.setTimeout(240_000);
+  // a fixed amount of work: the limits catch a hang, not a loaded machine (about 40 s alone, three minutes
+  // beside other suites)
+  test.setTimeout(600_000);
   const report = await runCampaign({
     browser,
     baseURL: baseURL ?? 'http://127.0.0.1:8787',
@@ -19,7 +21,7 @@ test('twenty orders and ten chat and support sends under faults: no duplicate, n
     concurrency: 4,
     // the other journeys share this service: only this run's passengers are counted
     freshService: false,
-    maxDurationMs: 170_000,
+    maxDurationMs: 540_000,
     hostile: true,
     panelSends: 10,
   });

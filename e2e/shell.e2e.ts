@@ -30,7 +30,7 @@ test('the splash fades out half a second after the shell is laid out', async ({ 
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 3000 });
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 15_000 });
   const marks = await page.evaluate(
     () => (window as unknown as { __splashMarks: Record<string, number> }).__splashMarks,
   );

@@ -160,7 +160,10 @@ export interface PanelSendOptions {
 /** Runs one send and tells what the screen said, what the device kept and what the service holds. */
 export async function runPanelSend(options: PanelSendOptions): Promise<PanelSendRecord> {
   const started = Date.now();
-  const deadline = started + (options.budgetMs ?? 45_000);
+  // the send's time on its screen: preparing the ride and loading pages do not count, as on a loaded machine
+  // they alone can take that long
+  const budgetMs = options.budgetMs ?? 45_000;
+  let deadline = Number.POSITIVE_INFINITY;
   const { plan, baseURL } = options;
   const record: PanelSendRecord = {
     index: options.index,
@@ -270,18 +273,21 @@ export async function runPanelSend(options: PanelSendOptions): Promise<PanelSend
       for (const [k, v] of list) await window.__zrbTest!.store.setItem(k, v);
     }, Object.entries(entries));
     await page.reload();
-    await page.getByText(`Référence ${ride.id}`).waitFor({ timeout: 20_000 });
+    await page.getByText(`Référence ${ride.id}`).waitFor({ timeout: 60_000 });
+    deadline = Date.now() + budgetMs;
 
     let typed = false;
     while (Date.now() < deadline) {
       if (reloadWanted) {
         reloadWanted = false;
         record.reloads += 1;
+        const reloading = Date.now();
         await page.reload().catch(() => undefined);
         await page
           .getByText(`Référence ${ride.id}`)
-          .waitFor({ timeout: 20_000 })
+          .waitFor({ timeout: 60_000 })
           .catch(() => undefined);
+        deadline += Date.now() - reloading;
         continue;
       }
       const field = page.getByLabel(fieldLabel, { exact: true });
