@@ -57,6 +57,26 @@ describe('offers', () => {
     expect(screen.getByRole('heading', { name: 'Berline · Chauffeur en route' })).toBeTruthy();
   });
 
+  it.each([
+    ['never comes', () => (fakes.location.holdPositions = true)],
+    ['fails', () => fakes.location.fail('position', 'La position n’a pas pu être obtenue à temps.')],
+  ])('reach a parked driver whose position %s, on the next tick', async (_case, arrange) => {
+    await signedIn(service);
+    await goOnline();
+    // parked: the watch reports no move, so the kept position goes out of date and each located tick asks anew
+    arrange();
+    await flush(61_000);
+    for (let n = 0; n < 4; n++) {
+      const id = `r-${n}`;
+      const expires = Math.floor(Date.now() / 1000) + 30;
+      service.rides = [ride({ id, status: 'searching', offer_expires_at: expires, pickup: `Départ ${n}` })];
+      await flush(5000);
+      expect(screen.getAllByText(`Départ ${n}`).length).toBeGreaterThan(0);
+      expect(button('Accepter')).toBeTruthy();
+      await flush(10_000);
+    }
+  });
+
   it('offline: "Accepter" is disabled, "Refuser" is not, and nothing rings', async () => {
     service.rides = [ride({ status: 'searching' })];
     await signedIn(service);

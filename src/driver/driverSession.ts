@@ -62,6 +62,8 @@ export class DriverSession implements FlowSession {
   wantOnline = false;
   generation = 0;
   syncInFlight = false;
+  /** The position step of a sync is under way (see report). */
+  private locating = false;
   goingOnline = false;
   actionBusy = false;
   permissionPrompt = false;
@@ -232,38 +234,20 @@ export class DriverSession implements FlowSession {
     const started = this.generation;
     const moved = () => started !== this.generation;
     let ended = false;
+    let read: { account: Record<string, unknown>; list: Ride[] } | undefined;
     try {
       const [me, rides] = await Promise.all([this.services.driverMe(), this.services.driverRides()]);
       if (moved()) return;
-      let account = asObject(me);
+      const account = asObject(me);
       if (!account) throw new UserFacingError(INVALID_ANSWER);
       const list = Array.isArray(rides) ? (rides as Ride[]) : null;
-      const onRide = list?.some(isOnRide) ?? false;
-      if (withLocation && (this.wantOnline || onRide) && this.foreground()) {
-        const kept = this.lastPosition;
-        const fix = kept && this.now() - kept.timestamp <= 60_000 ? kept : await this.currentFix();
-        if (moved() || !this.foreground()) return;
-        if (!isFresh(fix, this.now())) throw new UserFacingError(STALE_SYNC_FIX);
-        this.lastPosition = fix;
-        if (this.wantOnline && !isRestricted(account) && account.eligible_for_rides === true) {
-          await this.services.driverLocation(fix.latitude, fix.longitude);
-          account = asObject(await this.services.driverMe());
-          if (!account) throw new UserFacingError(INVALID_ANSWER);
-        }
-      }
       if (!list) throw new UserFacingError(INVALID_RIDE_LIST);
-      if (moved()) return;
-      if (withLocation && this.lastPosition && this.foreground()) {
-        for (const ride of list.filter(isOnRide)) {
-          const fix = this.lastPosition;
-          if (moved() || !this.foreground() || !isFresh(fix, this.now())) return;
-          await this.services.driverRideLocation(idText(ride.id), fix.latitude, fix.longitude);
-        }
-      }
-      if (!moved() && !this.goingOnline) {
+      // the offers reach the screen before the position step, which may wait 15 s for a fix or fail indoors
+      if (!this.goingOnline) {
         if (isRestricted(account)) this.wantOnline = false;
         this.set({ account, rides: list, online: account.online === true });
       }
+      read = { account, list };
     } catch (error) {
       if (!moved()) {
         if (isSessionEnded(error)) ended = true;
@@ -271,6 +255,48 @@ export class DriverSession implements FlowSession {
       }
     } finally {
       this.syncInFlight = false;
+    }
+    if (ended) await this.expireSession();
+    else if (read && withLocation) await this.report(read.account, read.list, started);
+  }
+
+  /**
+   * The position step of a sync, one at a time on its own: while a fix is awaited, the next ticks still bring
+   * the ride list.
+   */
+  private async report(account: Record<string, unknown>, list: Ride[], started: number): Promise<void> {
+    const moved = () => started !== this.generation;
+    const onRide = list.some(isOnRide);
+    if (this.locating || !(this.wantOnline || onRide) || !this.foreground()) return;
+    this.locating = true;
+    let ended = false;
+    try {
+      const kept = this.lastPosition;
+      const fix = kept && this.now() - kept.timestamp <= 60_000 ? kept : await this.currentFix();
+      if (moved() || !this.foreground()) return;
+      if (!isFresh(fix, this.now())) throw new UserFacingError(STALE_SYNC_FIX);
+      this.lastPosition = fix;
+      if (this.wantOnline && !isRestricted(account) && account.eligible_for_rides === true) {
+        await this.services.driverLocation(fix.latitude, fix.longitude);
+        const fresh = asObject(await this.services.driverMe());
+        if (!fresh) throw new UserFacingError(INVALID_ANSWER);
+        if (!moved() && !this.goingOnline) {
+          if (isRestricted(fresh)) this.wantOnline = false;
+          this.set({ account: fresh, online: fresh.online === true });
+        }
+      }
+      for (const ride of list.filter(isOnRide)) {
+        const current = this.lastPosition;
+        if (moved() || !this.foreground() || !current || !isFresh(current, this.now())) return;
+        await this.services.driverRideLocation(idText(ride.id), current.latitude, current.longitude);
+      }
+    } catch (error) {
+      if (!moved()) {
+        if (isSessionEnded(error)) ended = true;
+        else this.set({ error: messageOf(error) });
+      }
+    } finally {
+      this.locating = false;
     }
     if (ended) await this.expireSession();
   }
