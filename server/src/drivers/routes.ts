@@ -11,7 +11,7 @@ import { seedDemoDrivers, type DemoDriver } from './demo';
 import { createDispatcher, type Dispatcher } from './dispatch';
 import { createPositions } from './positions';
 import { createRideActions } from './rideActions';
-import { createDriverMoves } from './rideMoves';
+import { createRideMoves } from '../rides/moves';
 import { driverSettings, type DriverServiceOptions } from './settings';
 
 export interface DriverArea {
@@ -39,7 +39,7 @@ export async function registerDriverArea(
 ): Promise<DriverArea> {
   const settings = driverSettings(options);
   const positions = createPositions(ctx.store);
-  const moves = createDriverMoves(ctx);
+  const moves = createRideMoves(ctx);
   // the accounts tell the dispatcher when a driver leaves; it exists by the time they can
   const accounts = createDriverAccounts(ctx, positions, settings.accounts, {
     unavailable: (driverId) => dispatch.withdraw(driverId),
