@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 import type { Context } from '../context';
-import type { Mailbox } from '../help/mailbox';
+import type { Mailbox } from '../mail';
 import { Refusal } from '../refusal';
 import { TERMINAL } from '../rides/types';
 import { countOf } from '../store/store';
@@ -118,7 +118,6 @@ const SQL = {
   rename: 'UPDATE passenger_accounts SET name = ? WHERE id = ?',
   deleteAccount: 'DELETE FROM passenger_accounts WHERE id = ?',
   dropAttemptsOf: 'DELETE FROM passenger_account_attempts WHERE email_key = ?',
-  dropMailsTo: 'DELETE FROM mail_outbox WHERE kind = ? AND recipient = ?',
 };
 
 interface PendingCode {
@@ -304,7 +303,7 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
         await store.run(SQL.deleteAccount, [account.id]);
         await store.run(SQL.dropCodesOf, [key]);
         await store.run(SQL.dropAttemptsOf, [key]);
-        await store.run(SQL.dropMailsTo, [CODE_MAIL_KIND, account.email]);
+        await mailbox.forget(CODE_MAIL_KIND, account.email);
       },
       { locks: addressLock(key) },
     );

@@ -1,7 +1,7 @@
 // Six-digit codes sent by e-mail, for the recovery address and the PIN reset.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
-import type { Mailbox } from '../help/mailbox';
+import type { Mailbox } from '../mail';
 import { Refusal } from '../refusal';
 import { countOf } from '../store/store';
 import { mac, randomToken } from '../tokens';

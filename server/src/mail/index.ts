@@ -1,0 +1,3 @@
+// The one mailbox of the service: made once at start and handed to every area that sends.
+export { createMailbox, devMailboxFromEnv, type MailRecord, type Mailbox, type OutgoingMail } from './mailbox';
+export { mailboxRoutes } from './routes';
