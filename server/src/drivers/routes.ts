@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { Fleet } from '../fleet/fleet';
-import { checkoutPages, createRecharges } from '../payments/checkout';
+import { createRecharges, rechargeCheckoutRoutes } from '../checkout';
 import { Refusal } from '../refusal';
 import { NOT_AN_OBJECT } from '../validation';
 import { createDriverAccounts, type DriverAccountRow } from './accounts';
@@ -106,7 +106,7 @@ export async function registerDriverArea(
     },
     { prefix: '/api' },
   );
-  checkoutPages(app, ctx, recharges);
+  rechargeCheckoutRoutes(app, ctx, recharges);
 
   let timer: NodeJS.Timeout | undefined;
   // the round under way: the next one due meanwhile is skipped, so rounds never overlap in this process
