@@ -17,6 +17,11 @@ describe('a checkout post from its own page', () => {
     }
   });
 
+  it('takes a hidden origin only when Sec-Fetch-Site vouches for it', () => {
+    expect(postFromOwnPage(post({ origin: 'null', 'sec-fetch-site': 'same-origin' }), { bare: 'refuse' })).toBe(true);
+    expect(postFromOwnPage(post({ origin: 'null' }), { bare: 'accept' })).toBe(false);
+  });
+
   it('without either header is taken only where the page says so', () => {
     expect(postFromOwnPage(post({}), { bare: 'accept' })).toBe(true);
     expect(postFromOwnPage(post({}), { bare: 'refuse' })).toBe(false);
