@@ -28,6 +28,7 @@ import { rideRoutes } from './rides/routes';
 import { createRideShares } from './rides/shares';
 import { loadServiceSecret } from './secret';
 import { helpRoutes } from './help/helpRoutes';
+import { createMailbox, devMailboxFromEnv, mailboxRoutes } from './mail';
 import { accountRoutes } from './accounts/accountRoutes';
 import { appFileRoutes } from './static/appFiles';
 import { testControlRoutes } from './testControl/routes';
@@ -166,6 +167,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   const shares = createRideShares(ctx);
   const payments = createPayments(ctx);
   const ads = loadAds();
+  const mailDir = dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..'));
+  const mailbox = createMailbox({
+    store,
+    now: () => ctx.now(),
+    enabled: devMailboxFromEnv(process.env),
+    outboxDir: mailDir ? join(mailDir, 'outbox') : undefined,
+  });
 
   guardRequests(app, {
     hosts: new Set([...hostOf(options.publicUrl), ...(options.allowedHosts ?? []).map((h) => h.toLowerCase())]),
@@ -222,16 +230,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     waveSimulatorRoutes(app, { confirm: waveRechargeNotice(ctx) });
   }
   driverPictureRoutes(app, life);
-  await app.register(helpRoutes, {
-    ctx,
-    dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
-  });
+  mailboxRoutes(app, ctx, mailbox);
+  await app.register(helpRoutes, { ctx, mailbox });
   app.drivers = await registerDriverArea(app, ctx, options.drivers, fleet);
 
-  await app.register(accountRoutes, { ctx, dataDir });
+  await app.register(accountRoutes, { ctx, mailbox });
   await app.register(registrationRoutes, {
     ctx,
     accounts: driverAccountsFor(ctx, app.drivers.accounts),
+    mailbox,
     dataDir: dataDir ?? (dbPath === ':memory:' ? undefined : resolve(dbPath, '..')),
   });
   await app.register(notificationRoutes, { ctx, drivers: app.drivers.accounts });

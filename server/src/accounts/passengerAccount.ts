@@ -2,13 +2,13 @@
 // are linked (each with its tracking token) and found again on another device. Codes, challenges and sessions
 // are kept only as hashes; a deleted account leaves neither its address, its name nor its links behind.
 import type { FastifyInstance } from 'fastify';
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { Context } from '../context';
-import type { Mailbox } from '../help/mailbox';
+import { createEmailCodes, type CodeTable, type Mailbox } from '../mail';
 import { Refusal } from '../refusal';
 import { TERMINAL } from '../rides/types';
-import { countOf } from '../store/store';
+import { countOf, type Store } from '../store/store';
 import { EMAIL_INVALID, EMAIL_PATTERN, parseBody } from '../validation';
 import { mac, randomToken, sha256 } from '../tokens';
 import { LINKED_RIDE_COLUMNS, createRideAccess, listedRide, type LinkedRideRow } from './rideAccess';
@@ -76,12 +76,6 @@ const profileBody = z.object({
 
 const hex = (buffer: Buffer) => buffer.toString('hex');
 
-function sameHex(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 function codeMail(code: string, lifetimeS: number): string {
   return [
     'Bonjour,',
@@ -118,7 +112,6 @@ const SQL = {
   rename: 'UPDATE passenger_accounts SET name = ? WHERE id = ?',
   deleteAccount: 'DELETE FROM passenger_accounts WHERE id = ?',
   dropAttemptsOf: 'DELETE FROM passenger_account_attempts WHERE email_key = ?',
-  dropMailsTo: 'DELETE FROM mail_outbox WHERE kind = ? AND recipient = ?',
 };
 
 interface PendingCode {
@@ -129,6 +122,44 @@ interface PendingCode {
   attempts: number;
 }
 
+/** The passenger's codes, kept in passenger_account_codes (owner: the address's key); a spent code goes. */
+function accountCodeTable(store: Store): CodeTable {
+  return {
+    async insert(code) {
+      await store.run(SQL.insertCode, [
+        code.key,
+        code.email,
+        code.owner,
+        code.codeHash,
+        code.createdAt,
+        code.expiresAt,
+      ]);
+    },
+    async get(key) {
+      const row = await store.get<PendingCode>(SQL.code, [key]);
+      return row
+        ? {
+            email: row.email,
+            codeHash: row.code_hash,
+            real: true,
+            attempts: row.attempts,
+            expiresAt: row.expires_at,
+            closed: false,
+          }
+        : undefined;
+    },
+    async countTry(key) {
+      await store.run(SQL.countTry, [key]);
+    },
+    async close(key) {
+      return (await store.run(SQL.dropCode, [key])).changes === 1;
+    },
+    async closeAllOf(owner) {
+      await store.run(SQL.dropCodesOf, [owner]);
+    },
+  };
+}
+
 /** Work on one address takes its lock: its limits are counted and its codes replaced by one process at a time. */
 const addressLock = (key: string) => [`account-email:${key}`];
 
@@ -136,8 +167,10 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
   const { store, secret } = ctx;
   const rides = createRideAccess(store, secret);
   const emailKey = (email: string) => hex(mac(secret, 'account-email', email));
-  const challengeHash = (challenge: string) => hex(mac(secret, 'account-challenge', challenge));
-  const codeHash = (challenge: string, code: string) => hex(mac(secret, 'account-code', `${challenge}\0${code}`));
+  const codes = createEmailCodes({ secret, now: () => ctx.now(), label: 'account' }, accountCodeTable(store), {
+    lifetimeS: limits.codeLifetimeS,
+    attempts: limits.codeAttempts,
+  });
 
   interface Account {
     id: string;
@@ -167,10 +200,12 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
     await tidy();
     const email = body.email.toLowerCase();
     const key = emailKey(email);
-    const challenge = randomToken(24);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = ctx.now();
-    await store.transaction(
+    const {
+      challenge,
+      code,
+      key: codeKey,
+    } = await store.transaction(
       async () => {
         if ((await attemptsIn(key, 'request', limits.requestsPerAddress.windowS)) >= limits.requestsPerAddress.max) {
           throw new Refusal(429, TOO_MANY_REQUESTS);
@@ -178,16 +213,9 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
         // without a mailbox no code can reach anyone: say so rather than wait for a mail that never comes
         if (!mailbox.enabled) throw new Refusal(503, MAIL_UNAVAILABLE);
         // a new code replaces the ones sent before: one code at a time can be guessed at
-        await store.run(SQL.dropCodesOf, [key]);
-        await store.run(SQL.insertCode, [
-          challengeHash(challenge),
-          email,
-          key,
-          codeHash(challenge, code),
-          now,
-          now + limits.codeLifetimeS,
-        ]);
+        const opened = await codes.open(key, email, true);
         await store.run(SQL.addAttempt, [key, 'request', now]);
+        return opened;
       },
       { locks: addressLock(key) },
     );
@@ -198,7 +226,7 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
       text: codeMail(code, limits.codeLifetimeS),
     });
     if (!delivered) {
-      await store.run(SQL.dropCode, [challengeHash(challenge)]);
+      await store.run(SQL.dropCode, [codeKey]);
       throw new Refusal(503, MAIL_UNAVAILABLE);
     }
     return {
@@ -211,7 +239,7 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
   api.post('/passenger/account/verify', async (request) => {
     const body = parseBody(verifyBody, request.body);
     const now = ctx.now();
-    const hash = challengeHash(body.challenge);
+    const hash = codes.keyOf(body.challenge);
     const seen = await store.get<PendingCode>(SQL.code, [hash]);
     if (!seen) throw new Refusal(422, CODE_GONE);
     const session = hex(randomBytes(32));
@@ -219,32 +247,27 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
     // count is kept
     const refusal = await store.transaction(
       async (): Promise<Refusal | undefined> => {
-        const pending = await store.get<PendingCode>(SQL.code, [hash]);
-        if (!pending || pending.expires_at <= now) {
-          if (pending) await store.run(SQL.dropCode, [hash]);
-          return new Refusal(422, CODE_GONE);
+        const checked = await codes.check(body.challenge, body.code, async () => {
+          if (
+            (await attemptsIn(seen.email_key, 'failure', limits.failuresPerAddress.windowS)) >=
+            limits.failuresPerAddress.max
+          )
+            throw new Refusal(429, TOO_MANY_FAILURES);
+        });
+        if (!checked.ok) {
+          if (checked.reason === 'wrong' || checked.reason === 'spent')
+            await store.run(SQL.addAttempt, [seen.email_key, 'failure', now]);
+          // an expired or worn-out code goes at once
+          if (checked.reason !== 'wrong') await store.run(SQL.dropCode, [hash]);
+          return new Refusal(
+            422,
+            checked.reason === 'wrong' ? CODE_WRONG : checked.reason === 'spent' ? CODE_SPENT : CODE_GONE,
+          );
         }
-        if (
-          (await attemptsIn(pending.email_key, 'failure', limits.failuresPerAddress.windowS)) >=
-          limits.failuresPerAddress.max
-        ) {
-          return new Refusal(429, TOO_MANY_FAILURES);
-        }
-        if (!sameHex(codeHash(body.challenge, body.code), pending.code_hash)) {
-          await store.run(SQL.addAttempt, [pending.email_key, 'failure', now]);
-          if (pending.attempts + 1 >= limits.codeAttempts) {
-            await store.run(SQL.dropCode, [hash]);
-            return new Refusal(422, CODE_SPENT);
-          }
-          await store.run(SQL.countTry, [hash]);
-          return new Refusal(422, CODE_WRONG);
-        }
-        // the code is spent before anything else: a second use finds nothing
-        if ((await store.run(SQL.dropCode, [hash])).changes !== 1) return new Refusal(422, CODE_GONE);
-        let account = await store.get<{ id: string }>(SQL.accountByEmail, [pending.email]);
+        let account = await store.get<{ id: string }>(SQL.accountByEmail, [checked.email]);
         if (!account) {
           account = { id: `acc_${randomToken(12)}` };
-          await store.run(SQL.insertAccount, [account.id, pending.email, '', now]);
+          await store.run(SQL.insertAccount, [account.id, checked.email, '', now]);
         }
         await store.run(SQL.insertSession, [sha256(session), account.id, now, now + limits.sessionLifetimeS]);
         return undefined;
@@ -304,7 +327,7 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
         await store.run(SQL.deleteAccount, [account.id]);
         await store.run(SQL.dropCodesOf, [key]);
         await store.run(SQL.dropAttemptsOf, [key]);
-        await store.run(SQL.dropMailsTo, [CODE_MAIL_KIND, account.email]);
+        await mailbox.forget(CODE_MAIL_KIND, account.email);
       },
       { locks: addressLock(key) },
     );

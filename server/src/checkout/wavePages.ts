@@ -7,10 +7,11 @@
 // Served on this service's own origin; a test or a proxy puts them under the gateway's, the intermediary's
 // and Wave's hosts. No external resources; the few scripts are allowed by their hash alone.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
 import { escapeHtml } from '../pages/html';
-import { createRecharges } from '../payments/checkout';
+import { postFromOwnPage } from './ownPage';
+import { createRecharges } from './recharges';
 
 export const DEFAULT_WAVE_HOST = 'pay.wave.com';
 export const DEFAULT_INTERMEDIARY_HOST = 'pay.intech.sn';
@@ -81,19 +82,6 @@ function send(
           `${script ? `<script>${script}</script>` : ''}</main></body></html>`,
       )
   );
-}
-
-/** A post made by a page of this very origin, as the browser tells it (its Origin, else Sec-Fetch-Site). */
-function fromOwnPage(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (typeof origin === 'string') {
-    try {
-      return new URL(origin).host === request.headers.host;
-    } catch {
-      return false;
-    }
-  }
-  return request.headers['sec-fetch-site'] === 'same-origin';
 }
 
 /** The gateway's notice for a Wave recharge still waiting: the first notice decides, as for every payment. */
@@ -250,7 +238,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
     app.post<{ Params: { code: string } }>(`/c/:code/${action}`, async (request, reply) => {
       const ref = request.params.code.replace(/^cos-/, '');
       if (!request.params.code.startsWith('cos-') || !REF.test(ref)) return missing(reply);
-      if (!fromOwnPage(request))
+      if (!postFromOwnPage(request, { bare: 'refuse' }))
         return wavePage(reply, ref, 403, 'Requête refusée : ce paiement se confirme depuis sa propre page.');
       if (!options.confirm) return wavePage(reply, ref, 409, 'Aucune recharge ne peut être confirmée ici.');
       if (!(await options.confirm(ref, outcome))) return wavePage(reply, ref, 404, 'Ce paiement n’est plus attendu.');

@@ -8,6 +8,7 @@ import type { DriverRow } from '../rides/types';
 import { randomToken, sha256 } from '../tokens';
 import { isVehicleKind, type VehicleKind } from './kinds';
 import { normalisePhone } from './phone';
+import { createPinThrottle } from './pinThrottle';
 import { PIN_FORM, verifyPin } from './pins';
 import type { Positions } from './positions';
 import { rideTransaction } from '../rides/transitions';
@@ -68,13 +69,6 @@ const REVOKE_TOKEN = 'UPDATE driver_tokens SET revoked_at = ? WHERE token_hash =
 const REVOKE_ALL = 'UPDATE driver_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL';
 const OTHER_SESSIONS =
   'SELECT COUNT(*) AS n FROM driver_tokens WHERE driver_id = ? AND revoked_at IS NULL AND expires_at > ? AND token_hash <> ?';
-const ATTEMPTS = 'SELECT * FROM pin_attempts WHERE phone = ?';
-const RESERVE_ATTEMPT = `INSERT INTO pin_attempts (phone, failures, first_failure_at, locked_until) VALUES (?, 1, ?, NULL)
-   ON CONFLICT(phone) DO UPDATE SET failures = pin_attempts.failures + 1`;
-const RESET_ATTEMPTS = 'DELETE FROM pin_attempts WHERE phone = ?';
-const RESTART_ATTEMPTS =
-  'UPDATE pin_attempts SET failures = 1, first_failure_at = ?, locked_until = NULL WHERE phone = ?';
-const LOCK = 'UPDATE pin_attempts SET failures = 0, locked_until = ? WHERE phone = ?';
 const POSITION = 'UPDATE drivers SET lat = ?, lng = ?, location_at = ?, online = 1 WHERE id = ?';
 const OFFLINE = 'UPDATE drivers SET online = 0 WHERE id = ? AND online = 1';
 const STALE = 'SELECT id FROM drivers WHERE online = 1 AND location_at < ? ORDER BY id';
@@ -93,46 +87,21 @@ export function createDriverAccounts(
 ) {
   const { store } = ctx;
 
+  const pinTries = createPinThrottle(store, () => ctx.now());
+  const pinRules = { maxFailures: rules.maxPinFailures, lockS: rules.pinLockS };
+
   /** Checks the PIN of this phone's account, counting wrong ones per phone; gives the account or refuses. */
   async function checkPin(phone: string, pin: string, wrongStatus: number): Promise<DriverAccountRow> {
-    const now = ctx.now();
-    // an attempt is counted before the slow check, so parallel attempts cannot slip past the limit, in this
-    // service or another one on the same database
-    const locked = await store.transaction(
-      async (): Promise<number | undefined> => {
-        const row = await store.get<{ failures: number; first_failure_at: number; locked_until: number | null }>(
-          ATTEMPTS,
-          [phone],
-        );
-        if (row?.locked_until && row.locked_until > now) return row.locked_until - now;
-        if (!row || row.locked_until || now - row.first_failure_at > rules.pinLockS) {
-          if (row) await store.run(RESTART_ATTEMPTS, [now, phone]);
-          else await store.run(RESERVE_ATTEMPT, [phone, now]);
-          return undefined;
-        }
-        if (row.failures >= rules.maxPinFailures) {
-          await store.run(LOCK, [now + rules.pinLockS, phone]);
-          return rules.pinLockS;
-        }
-        await store.run(RESERVE_ATTEMPT, [phone, now]);
-        return undefined;
-      },
-      { locks: [`pin:${phone}`] },
-    );
-    if (locked !== undefined)
-      throw new Refusal(429, `Trop d’essais de PIN erronés. Réessayez dans ${minutes(locked)}.`);
-    const account = await store.get<DriverAccountRow>(BY_PHONE, [phone]);
-    const good = await verifyPin(pin, account?.pin_hash);
-    if (good && account) {
-      await store.run(RESET_ATTEMPTS, [phone]);
-      return account;
-    }
-    const row = await store.get<{ failures: number }>(ATTEMPTS, [phone]);
-    const left = rules.maxPinFailures - (row?.failures ?? 0);
-    if (left <= 0) {
-      await store.run(LOCK, [ctx.now() + rules.pinLockS, phone]);
-      throw new Refusal(429, `PIN incorrect. Trop d’essais : réessayez dans ${minutes(rules.pinLockS)}.`);
-    }
+    let account: DriverAccountRow | undefined;
+    const outcome = await pinTries.check(phone, pinRules, async () => {
+      account = await store.get<DriverAccountRow>(BY_PHONE, [phone]);
+      return (await verifyPin(pin, account?.pin_hash)) && account !== undefined;
+    });
+    if (outcome.kind === 'locked')
+      throw new Refusal(429, `Trop d’essais de PIN erronés. Réessayez dans ${minutes(outcome.waitS)}.`);
+    if (outcome.kind === 'right' && account) return account;
+    const left = outcome.kind === 'wrong' ? outcome.left : 0;
+    if (left <= 0) throw new Refusal(429, `PIN incorrect. Trop d’essais : réessayez dans ${minutes(rules.pinLockS)}.`);
     // the same words whether or not the phone has an account
     const what = wrongStatus === 401 ? WRONG_LOGIN.slice(0, -1) : 'PIN incorrect';
     throw new Refusal(wrongStatus, `${what}. Il vous reste ${left} essai${left > 1 ? 's' : ''}.`);
@@ -164,6 +133,8 @@ export function createDriverAccounts(
   return {
     isOnline,
     issueToken,
+    /** The one count of failed PINs, which the registration's PIN checks share. */
+    pinTries,
 
     vehicleKind(row: DriverAccountRow): VehicleKind | undefined {
       return isVehicleKind(row.vehicle_kind) ? row.vehicle_kind : undefined;

@@ -8,7 +8,7 @@ import type { RideRow } from '../rides/types';
 import type { DriverAccountRow, DriverAccounts } from './accounts';
 import { commissionOf, kindOfRide } from './kinds';
 import type { Positions } from './positions';
-import { BUSY, type DriverMoves } from './rideMoves';
+import { BUSY, type RideMoves } from '../rides/moves';
 import { rideTransaction } from '../rides/transitions';
 
 export interface DispatchRules {
@@ -59,7 +59,7 @@ export function createDispatcher(
   ctx: Context,
   accounts: DriverAccounts,
   positions: Positions,
-  moves: DriverMoves,
+  moves: RideMoves,
   rules: DispatchRules,
   watch?: (offer: Offer, ride: RideRow) => void | Promise<void>,
 ) {

@@ -118,6 +118,29 @@ describe('signing in', () => {
     expect((await call('POST', '/login/driver', undefined, { phone: a.phone, pin: PIN })).status).toBe(200);
   });
 
+  it('counts wrong PINs of one phone together on every route that checks one', async () => {
+    const a = await account({ id: 'd-routes' });
+    // the applicant's sign-in allows more tries than the driver's, but its failures are the phone's all the same
+    for (let i = 0; i < 5; i++)
+      expect((await call('POST', '/driver/application/login', undefined, { phone: a.phone, pin: '0000' })).status).toBe(
+        401,
+      );
+    expectRefusal(
+      await call('POST', '/login/driver', undefined, { phone: a.phone, pin: PIN }),
+      429,
+      /Réessayez dans 15 minutes/,
+    );
+    service.clock.now += 15 * 60 + 1;
+    const token = await login(a.phone);
+    // after the wait, a wrong PIN at the deletion and one at the sign-in count together
+    expect((await call('POST', '/driver/account/delete', token, { pin: '0000' })).body.error).toBe(
+      'PIN incorrect. Il vous reste 4 essais.',
+    );
+    expect((await call('POST', '/login/driver', undefined, { phone: a.phone, pin: '0000' })).body.error).toBe(
+      'Numéro de téléphone ou PIN incorrect. Il vous reste 3 essais.',
+    );
+  });
+
   it('counts parallel wrong PINs so that they cannot pass the limit together', async () => {
     const a = await account({ id: 'd-burst' });
     const answers = await Promise.all(

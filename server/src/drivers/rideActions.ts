@@ -6,14 +6,13 @@ import { validPoint } from '../geo';
 import { MINICAR_VEHICLE } from '../quotes/minicarLines';
 import type { LatLng } from '../polyline';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import { estimateSeconds } from '../rides/moves';
+import { estimateSeconds, type RideMoves } from '../rides/moves';
 import { rideTransaction } from '../rides/transitions';
 import { ON_RIDE, type RideRow } from '../rides/types';
 import type { DriverAccountRow, DriverAccounts } from './accounts';
 import type { Dispatcher } from './dispatch';
 import { pickupOf } from './dispatch';
 import { commissionOf } from './kinds';
-import type { DriverMoves } from './rideMoves';
 
 export interface RideActionRules {
   /** Finished rides stay in the driver's list this long, to read the card. */
@@ -73,7 +72,7 @@ export function createRideActions(
   ctx: Context,
   accounts: DriverAccounts,
   dispatcher: Dispatcher,
-  moves: DriverMoves,
+  moves: RideMoves,
   rules: RideActionRules,
 ) {
   const { store } = ctx;

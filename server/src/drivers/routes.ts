@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { Fleet } from '../fleet/fleet';
-import { checkoutPages, createRecharges } from '../payments/checkout';
+import { createRecharges, rechargeCheckoutRoutes } from '../checkout';
 import { Refusal } from '../refusal';
 import { NOT_AN_OBJECT } from '../validation';
 import { createDriverAccounts, type DriverAccountRow } from './accounts';
@@ -11,7 +11,7 @@ import { seedDemoDrivers, type DemoDriver } from './demo';
 import { createDispatcher, type Dispatcher } from './dispatch';
 import { createPositions } from './positions';
 import { createRideActions } from './rideActions';
-import { createDriverMoves } from './rideMoves';
+import { createRideMoves } from '../rides/moves';
 import { driverSettings, type DriverServiceOptions } from './settings';
 
 export interface DriverArea {
@@ -39,7 +39,7 @@ export async function registerDriverArea(
 ): Promise<DriverArea> {
   const settings = driverSettings(options);
   const positions = createPositions(ctx.store);
-  const moves = createDriverMoves(ctx);
+  const moves = createRideMoves(ctx);
   // the accounts tell the dispatcher when a driver leaves; it exists by the time they can
   const accounts = createDriverAccounts(ctx, positions, settings.accounts, {
     unavailable: (driverId) => dispatch.withdraw(driverId),
@@ -106,7 +106,7 @@ export async function registerDriverArea(
     },
     { prefix: '/api' },
   );
-  checkoutPages(app, ctx, recharges);
+  rechargeCheckoutRoutes(app, ctx, recharges);
 
   let timer: NodeJS.Timeout | undefined;
   // the round under way: the next one due meanwhile is skipped, so rounds never overlap in this process

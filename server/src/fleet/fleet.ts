@@ -16,10 +16,12 @@ import type { DriverRow, RideRow } from '../rides/types';
 export const TICK_MS = 3000;
 const SEARCH_DELAY_S = 4;
 const WAIT_AT_PICKUP_S = 5;
-const OFFER_LIFETIME_S = 30;
 const APPROACH_SHARE = 3;
 const ROUTE_TICKS = 8;
 const NEAR_KM = 20;
+
+/** How simulated drivers take the ride steps: a short offer, and no pickup code (no app of theirs checks one). */
+export const FLEET_POLICY = { offerLifetimeS: 30, checksPickupCode: false } as const;
 
 type SeedDriver = Pick<DriverRow, 'id' | 'name' | 'phone' | 'make' | 'model' | 'color' | 'plate'> & {
   rating: number;
@@ -286,7 +288,7 @@ export async function createFleet(ctx: Context): Promise<Fleet> {
     if (!hurry && ctx.now() - row.created_at < SEARCH_DELAY_S) return false;
     if (dispatch) return dispatch(row, () => pick(row));
     const chosen = await pick(row);
-    return chosen ? moves.offer(row.id, chosen.driverId, OFFER_LIFETIME_S) : false;
+    return chosen ? moves.offer(row.id, chosen.driverId, ctx.now() + FLEET_POLICY.offerLifetimeS) : false;
   }
 
   async function approach(row: RideRow, driver: DriverRow): Promise<boolean> {
@@ -307,13 +309,13 @@ export async function createFleet(ctx: Context): Promise<Fleet> {
 
   async function drive(row: RideRow, driver: DriverRow): Promise<boolean> {
     const route = routeOf(row);
-    if (route.length < 2) return moves.complete(row.id, driver.id);
+    if (route.length < 2) return moves.complete(row.id, driver.id, 'in_progress');
     const length = pathKm(route);
     const progress = row.route_progress + Math.max(0.3, length / ROUTE_TICKS);
     const end = route[route.length - 1] as LatLng;
     if (progress >= length) {
       await moves.report(row, driver.id, end, undefined, length);
-      return moves.complete(row.id, driver.id);
+      return moves.complete(row.id, driver.id, 'in_progress');
     }
     const at = alongPath(route, progress);
     await moves.report(row, driver.id, at, end, progress);
@@ -327,7 +329,7 @@ export async function createFleet(ctx: Context): Promise<Fleet> {
         return offer(row, hurry);
       case 'offered':
         if (!driver || !driver.simulated) return false;
-        if (!(await moves.accept(row.id, driver.id))) return false;
+        if (!(await moves.accept(row.id, driver.id, FLEET_POLICY.checksPickupCode))) return false;
         // the passenger sees the driver's position from the acceptance on
         await moves.report(row, driver.id, driverPoint(driver), pickupOf(row), 0);
         return true;
@@ -339,7 +341,7 @@ export async function createFleet(ctx: Context): Promise<Fleet> {
           await moves.report(row, driver.id, driverPoint(driver), undefined, 0);
           return false;
         }
-        return moves.start(row.id, driver.id);
+        return moves.start(row.id, driver.id, 'arriving');
       case 'in_progress':
         return driver?.simulated ? drive(row, driver) : false;
       default:

@@ -1,21 +1,18 @@
 // Messages to the team: POST /api/contact (the contact form, the data-rights form, the registration help), the
-// staff list of received messages, and the development mailbox where their mail copies land.
+// staff list of received messages; their mail copies go out through the service's mailbox.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { join } from 'node:path';
 import { z } from 'zod';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
 import { countOf } from '../store/store';
 import { randomToken } from '../tokens';
 import { EMAIL_INVALID, EMAIL_PATTERN, parseBody, queryText } from '../validation';
-import { createMailbox, type Mailbox } from './mailbox';
-import { TOPICS, contactMailText, developmentMailboxPage } from './mailText';
+import type { Mailbox } from '../mail';
+import { TOPICS, contactMailText } from './mailText';
 
 export interface HelpSettings {
-  /** Keep outgoing mail in the development mailbox (list, page and outbox folder). Never in production. */
-  devMailbox: boolean;
   /** Bearer of the staff list; without one (or a short one) the staff list does not exist. */
   staffToken?: string;
   /** Where the team receives contact messages. */
@@ -30,7 +27,6 @@ export const STAFF_TOKEN_MIN_LENGTH = 32;
 
 export function helpSettingsFromEnv(env: NodeJS.ProcessEnv): HelpSettings {
   return {
-    devMailbox: env.ZRB_DEV_MAILBOX === '1' && env.NODE_ENV !== 'production',
     staffToken: env.ZRB_STAFF_TOKEN,
     supportInbox: env.ZRB_SUPPORT_INBOX ?? 'assistance@zorimba.sn',
     deviceLimit: { max: 20, windowMs: 10 * 60_000 },
@@ -100,21 +96,14 @@ const MARK_DELIVERED = 'UPDATE contact_messages SET email_delivered = 1 WHERE id
 
 export interface HelpRouteOptions {
   ctx: Context;
-  /** Data folder: the development mailbox writes its files under <dataDir>/outbox. */
-  dataDir?: string;
+  mailbox: Mailbox;
   settings?: HelpSettings;
 }
 
 /** Registered once on the root instance; its own routes carry their prefixes. */
 export async function helpRoutes(app: FastifyInstance, options: HelpRouteOptions): Promise<void> {
-  const { ctx, dataDir } = options;
+  const { ctx, mailbox } = options;
   const settings = options.settings ?? helpSettingsFromEnv(process.env);
-  const mailbox: Mailbox = createMailbox({
-    store: ctx.store,
-    now: () => ctx.now(),
-    enabled: settings.devMailbox,
-    outboxDir: dataDir ? join(dataDir, 'outbox') : undefined,
-  });
   const store = ctx.store;
   const messages = async (email: string | undefined, limitText: string | undefined): Promise<ContactRecord[]> => {
     const limit = Math.min(Math.max(Number.parseInt(limitText ?? '', 10) || 100, 1), 500);
@@ -200,23 +189,7 @@ export async function helpRoutes(app: FastifyInstance, options: HelpRouteOptions
           messages: await messages(queryText(request.query, 'email'), queryText(request.query, 'limit')),
         }));
       }
-
-      if (mailbox.enabled) {
-        api.get('/dev/mailbox', async (request) => ({
-          mails: await mailbox.list({ kind: queryText(request.query, 'kind'), to: queryText(request.query, 'to') }),
-        }));
-      }
     },
     { prefix: '/api' },
   );
-
-  if (mailbox.enabled) {
-    app.get('/dev/mailbox', async (_request, reply) =>
-      reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(developmentMailboxPage(await mailbox.list())),
-    );
-  }
 }

@@ -8,6 +8,7 @@ import type { DriverArea } from '../drivers/routes';
 import { Refusal } from '../refusal';
 import type { RideLife } from '../rides/life';
 import { NOT_AN_OBJECT } from '../validation';
+import { FLEET_POLICY } from '../fleet/fleet';
 import { createRideMoves } from '../rides/moves';
 import { randomToken } from '../tokens';
 import { rideAccess, SESSION_INVALID, type DriverAuthenticator } from './access';
@@ -121,11 +122,11 @@ export function panelRoutes(app: FastifyInstance, ctx: Context, life: RideLife, 
       const driverId = row.driver_id ?? (typeof body.driver_id === 'string' ? body.driver_id : '');
       if (!driverId || !(await life.driver(driverId))) throw new Refusal(404, 'Chauffeur inconnu.');
       const step: Record<string, () => Promise<boolean>> = {
-        searching: () => moves.offer(row.id, driverId, 3600),
-        offered: () => moves.accept(row.id, driverId),
+        searching: () => moves.offer(row.id, driverId, now() + 3600),
+        offered: () => moves.accept(row.id, driverId, FLEET_POLICY.checksPickupCode),
         accepted: () => moves.arrive(row.id, driverId),
-        arriving: () => moves.start(row.id, driverId),
-        in_progress: () => moves.complete(row.id, driverId),
+        arriving: () => moves.start(row.id, driverId, 'arriving'),
+        in_progress: () => moves.complete(row.id, driverId, 'in_progress'),
       };
       const moved = (await step[row.status]?.()) ?? false;
       return { ok: true, moved, status: (await life.get(row.id))?.status, driver_id: driverId };

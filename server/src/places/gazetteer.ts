@@ -3,6 +3,7 @@
 // prefixes to places, so that a search only scores the few places that can match.
 
 import { readFileSync } from 'node:fs';
+import { greatCircleKm } from '../geo';
 import { allTokens, countAlphanumerics, foldText, meaningfulTokens } from './normalize';
 import { inSenegal } from './serviceArea';
 
@@ -161,15 +162,11 @@ export function loadPlacesData(): GazetteerData {
   return defaultData;
 }
 
-const EARTH_RADIUS_KM = 6371;
 const RAD = Math.PI / 180;
 
-/** Great-circle distance in kilometres. */
+/** Great-circle distance in kilometres, the service's one formula (geo.ts) taken by coordinates. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+  return greatCircleKm({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 });
 }
 
 /** Whether every query word starts a distinct word of the place; null when one does not. */

@@ -1,6 +1,7 @@
 // What the registration needs of the driver accounts: finding one by phone, creating one from an approved
 // application, and changing its PIN or recovery e-mail. Kept behind this seam so that the applications never
 // write the accounts' tables themselves.
+import type { PinThrottle } from '../drivers/pinThrottle';
 
 export interface DriverAccountView {
   id: string;
@@ -34,4 +35,6 @@ export interface DriverAccountsPort {
   phoneOfSession(authorization: unknown): Promise<string | null>;
   /** Ends every sign-in of the account (after a PIN change). */
   revokeSessions(id: string): Promise<void>;
+  /** The accounts' one count of failed PINs per phone, which the applicant's PIN checks add to. */
+  pinTries: PinThrottle;
 }

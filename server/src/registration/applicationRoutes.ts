@@ -8,19 +8,16 @@ import { WRONG_APPLICATION_LOGIN, WRONG_PIN } from './registrationMessages';
 const DELETE_APPLICATION = 'DELETE FROM driver_applications WHERE id = ?';
 
 export function applicationRoutes(api: FastifyInstance, kit: RegistrationKit): void {
-  const { accounts, store, applications, files, record, issueToken, applicant, guardSignIn, clearSignIn } = kit;
+  const { accounts, store, applications, files, record, issueToken, applicant, checkPin } = kit;
 
   api.post('/driver/application/login', async (request) => {
     const body = parseBody(phonePin, request.body);
     const phone = accounts.normalisePhone(body.phone);
     if (!phone) throw new Refusal(401, WRONG_APPLICATION_LOGIN);
-    // the try counts as failed until the PIN proves right
-    await guardSignIn(phone);
     const row = await applications.byPhone(phone);
     // checked against nothing too when the phone has no application: both answers take the same time
-    const good = await accounts.verifyPin(body.pin, row?.pin_hash);
+    const good = await checkPin(phone, async () => (await accounts.verifyPin(body.pin, row?.pin_hash)) && !!row);
     if (!row || !good) throw new Refusal(401, WRONG_APPLICATION_LOGIN);
-    await clearSignIn(phone);
     return { ok: true, application_token: await issueToken(row.id), ...(await record(row)) };
   });
 
@@ -29,7 +26,8 @@ export function applicationRoutes(api: FastifyInstance, kit: RegistrationKit): v
   api.post('/driver/application/delete', async (request) => {
     const row = await applicant(request);
     const body = parseBody(phonePin, request.body);
-    if (!(await accounts.verifyPin(body.pin, row.pin_hash))) throw new Refusal(422, WRONG_PIN);
+    if (!(await checkPin(row.phone, () => accounts.verifyPin(body.pin, row.pin_hash))))
+      throw new Refusal(422, WRONG_PIN);
     if (!['pending', 'rejected', 'suspended'].includes(row.status)) {
       throw new Refusal(
         422,

@@ -19,7 +19,7 @@ const SET_APPLICATION_EMAIL = 'UPDATE driver_applications SET recovery_email = ?
 const SET_APPLICATION_PIN = 'UPDATE driver_applications SET pin_hash = ?, updated_at = ? WHERE id = ?';
 
 export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, challenges: EmailChallenges): void {
-  const { ctx, accounts, store, applications, phoneOf, guardSignIn, giveBackTry, clearSignIn } = kit;
+  const { ctx, accounts, store, applications, phoneOf, checkPin, forgetPinFailures } = kit;
   const { openChallenge, useChallenge } = challenges;
 
   // --- recovery e-mail -----------------------------------------------------------------------------
@@ -29,15 +29,15 @@ export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, cha
       request.body,
     );
     const phone = phoneOf(body.phone);
-    // the try counts as failed until the PIN proves right
-    const attempt = await guardSignIn(phone);
     const account = await accounts.findByPhone(phone);
     const application = await applications.byPhone(phone);
-    const pinOk =
-      (await accounts.verifyPin(body.pin, account?.pinHash)) ||
-      (application !== undefined && (await accounts.verifyPin(body.pin, application.pin_hash)));
+    const pinOk = await checkPin(
+      phone,
+      async () =>
+        (await accounts.verifyPin(body.pin, account?.pinHash)) ||
+        (application !== undefined && (await accounts.verifyPin(body.pin, application.pin_hash))),
+    );
     if (!pinOk) throw new Refusal(422, 'Téléphone ou PIN incorrect.');
-    await giveBackTry(attempt);
     return { ok: true, challenge: await openChallenge('recovery_email', phone, body.email, true) };
   });
 
@@ -103,7 +103,7 @@ export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, cha
       return account?.id;
     });
     if (accountId) await accounts.revokeSessions(accountId);
-    await clearSignIn(phone);
+    await forgetPinFailures(phone);
     return { ok: true, message: PIN_CHANGED };
   });
 }

@@ -1,10 +1,9 @@
-// Six-digit codes sent by e-mail, for the recovery address and the PIN reset.
-import { randomInt, timingSafeEqual } from 'node:crypto';
+// The registration's e-mail codes, for the recovery address and the PIN reset: at most a few an hour per phone,
+// decoys for an unknown phone or address, made and checked by the service's one e-mail code module.
 import type { Context } from '../context';
-import type { Mailbox } from '../help/mailbox';
+import { createEmailCodes, type CodeCheck, type CodeTable, type EmailCodes, type Mailbox } from '../mail';
 import { Refusal } from '../refusal';
-import { countOf } from '../store/store';
-import { mac, randomToken } from '../tokens';
+import { countOf, type Store } from '../store/store';
 import { CODE_ATTEMPTS_EXHAUSTED, CODE_EXPIRED, CODE_UNKNOWN, CODE_WRONG } from './registrationMessages';
 
 const CODE_TTL_S = 600;
@@ -24,12 +23,12 @@ const CLOSE_OPEN_CHALLENGES =
   'UPDATE email_challenges SET closed_at = ? WHERE purpose = ? AND phone = ? AND closed_at IS NULL';
 const RECENT_CHALLENGES =
   'SELECT COUNT(*) AS n FROM email_challenges WHERE purpose = ? AND phone = ? AND created_at > ?';
-const CHALLENGE_BY_ID = 'SELECT * FROM email_challenges WHERE id = ? AND purpose = ? AND phone = ?';
+const CHALLENGE = 'SELECT * FROM email_challenges WHERE id = ? AND purpose = ?';
 const COUNT_ATTEMPT = 'UPDATE email_challenges SET attempts = attempts + 1 WHERE id = ?';
-const CLOSE_CHALLENGE = 'UPDATE email_challenges SET closed_at = ? WHERE id = ?';
+const CLOSE_CHALLENGE = 'UPDATE email_challenges SET closed_at = ? WHERE id = ? AND closed_at IS NULL';
 
 interface ChallengeRow {
-  id: string;
+  phone: string;
   email: string;
   code_hash: string;
   real: number;
@@ -38,32 +37,86 @@ interface ChallengeRow {
   closed_at: number | null;
 }
 
+/** The registration's codes of one purpose, kept in email_challenges (owner: the phone). */
+function challengeTable(
+  store: Store,
+  purpose: Purpose,
+): CodeTable & { phoneOf(key: string): Promise<string | undefined> } {
+  return {
+    async insert(code) {
+      await store.run(INSERT_CHALLENGE, {
+        id: code.key,
+        purpose,
+        phone: code.owner,
+        email: code.email,
+        code_hash: code.codeHash,
+        real: code.real ? 1 : 0,
+        expires_at: code.expiresAt,
+        created_at: code.createdAt,
+      });
+    },
+    async get(key) {
+      const row = await store.get<ChallengeRow>(CHALLENGE, [key, purpose]);
+      return row
+        ? {
+            email: row.email,
+            codeHash: row.code_hash,
+            real: row.real === 1,
+            attempts: row.attempts,
+            expiresAt: row.expires_at,
+            closed: row.closed_at !== null,
+          }
+        : undefined;
+    },
+    async phoneOf(key) {
+      return (await store.get<ChallengeRow>(CHALLENGE, [key, purpose]))?.phone;
+    },
+    async countTry(key) {
+      await store.run(COUNT_ATTEMPT, [key]);
+    },
+    async close(key, now) {
+      return (await store.run(CLOSE_CHALLENGE, [now, key])).changes === 1;
+    },
+    async closeAllOf(phone, now) {
+      await store.run(CLOSE_OPEN_CHALLENGES, [now, purpose, phone]);
+    },
+  };
+}
+
+const REFUSALS: Record<Exclude<CodeCheck, { ok: true }>['reason'], string> = {
+  unknown: CODE_UNKNOWN,
+  expired: CODE_EXPIRED,
+  worn: CODE_ATTEMPTS_EXHAUSTED,
+  spent: CODE_ATTEMPTS_EXHAUSTED,
+  wrong: CODE_WRONG,
+};
+
 export function createEmailChallenges(ctx: Context, mailbox: Mailbox): EmailChallenges {
   const store = ctx.store;
-  const codeHash = (id: string, code: string) => mac(ctx.secret, 'email-code', `${id}:${code}`).toString('hex');
+  const tables = {
+    recovery_email: challengeTable(store, 'recovery_email'),
+    pin_reset: challengeTable(store, 'pin_reset'),
+  };
+  const codes = Object.fromEntries(
+    (['recovery_email', 'pin_reset'] as const).map((purpose) => [
+      purpose,
+      createEmailCodes({ secret: ctx.secret, now: () => ctx.now(), label: 'email' }, tables[purpose], {
+        lifetimeS: CODE_TTL_S,
+        attempts: CODE_ATTEMPTS,
+      }),
+    ]),
+  ) as Record<Purpose, EmailCodes>;
 
   /** Opens a challenge; a real one mails its code, a decoy (unknown phone or address) only answers alike. */
   const openChallenge = async (purpose: Purpose, phone: string, email: string, real: boolean): Promise<string> => {
     const now = ctx.now();
-    const id = randomToken(24);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // the hourly count and the new code in one turn per phone, whichever process asks
-    await store.transaction(
+    const { challenge, code } = await store.transaction(
       async () => {
         const n = await countOf(store, RECENT_CHALLENGES, [purpose, phone, now - 3600]);
         if (n >= CODE_REQUESTS_PER_HOUR)
           throw new Refusal(429, 'Trop de codes demandés pour ce numéro. Réessayez dans une heure.');
-        await store.run(CLOSE_OPEN_CHALLENGES, [now, purpose, phone]);
-        await store.run(INSERT_CHALLENGE, {
-          id,
-          purpose,
-          phone,
-          email,
-          code_hash: codeHash(id, code),
-          real: real ? 1 : 0,
-          expires_at: now + CODE_TTL_S,
-          created_at: now,
-        });
+        return codes[purpose].open(phone, email, real);
       },
       { locks: [`email-challenge:${purpose}:${phone}`] },
     );
@@ -79,32 +132,23 @@ export function createEmailChallenges(ctx: Context, mailbox: Mailbox): EmailChal
         text: `Votre code Zorimba : ${code}\n\nIl est valable 10 minutes. Ne le communiquez à personne.\n`,
       });
     }
-    return id;
+    return challenge;
   };
 
   /** Checks a code; every wrong try counts, and the challenge is closed once used or worn out. */
-  const useChallenge = async (purpose: Purpose, phone: string, id: string, code: string) => {
+  const useChallenge = async (purpose: Purpose, phone: string, challenge: string, code: string) => {
     // one transaction: tries sent at once are counted one after the other, and a code is used once. A wrong
     // try is answered after the commit, so that its count stays.
+    const key = codes[purpose].keyOf(challenge);
     const outcome = await store.transaction(
-      async (): Promise<{ email: string } | { refusal: string }> => {
-        const row = await store.get<ChallengeRow>(CHALLENGE_BY_ID, [id, purpose, phone]);
-        const now = ctx.now();
-        if (!row || row.closed_at !== null) return { refusal: CODE_UNKNOWN };
-        if (now > row.expires_at) return { refusal: CODE_EXPIRED };
-        if (row.attempts >= CODE_ATTEMPTS) return { refusal: CODE_ATTEMPTS_EXHAUSTED };
-        const given = Buffer.from(codeHash(row.id, code), 'hex');
-        const expected = Buffer.from(row.code_hash, 'hex');
-        if (row.real !== 1 || !timingSafeEqual(given, expected)) {
-          await store.run(COUNT_ATTEMPT, [row.id]);
-          return { refusal: row.attempts + 1 >= CODE_ATTEMPTS ? CODE_ATTEMPTS_EXHAUSTED : CODE_WRONG };
-        }
-        await store.run(CLOSE_CHALLENGE, [now, row.id]);
-        return { email: row.email };
+      async (): Promise<CodeCheck> => {
+        // a challenge made for another phone is unknown to this one
+        if ((await tables[purpose].phoneOf(key)) !== phone) return { ok: false, reason: 'unknown' };
+        return codes[purpose].check(challenge, code);
       },
-      { locks: [`email-challenge:${id}`] },
+      { locks: [`email-challenge:${key}`] },
     );
-    if ('refusal' in outcome) throw new Refusal(422, outcome.refusal);
+    if (!outcome.ok) throw new Refusal(422, REFUSALS[outcome.reason]);
     return outcome.email;
   };
 

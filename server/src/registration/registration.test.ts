@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startService, type TestService } from '../testing/testServer';
+import { startService, startServiceWith, type TestService } from '../testing/testServer';
 import { dropSchema, freshSchema, TEST_DATABASE_URL } from '../testing/testStore';
 
 const STAFF = 'staff-token-for-the-registration-tests-0123456789';
@@ -17,7 +17,8 @@ async function service() {
   process.env.ZRB_STAFF_TOKEN = STAFF;
   const dataDir = mkdtempSync(join(tmpdir(), 'zrb-registration-'));
   folders.push(dataDir);
-  const s = await startService({ dataDir, testControl: true });
+  // the codes are read where a developer reads them
+  const s = await startServiceWith({ ZRB_DEV_MAILBOX: '1' }, { dataDir, testControl: true });
   started.push(s);
   return { ...s, dataDir };
 }

@@ -1,10 +1,9 @@
 // What every registration route module works with: the stores, the applicant's token, the sign-in guard and
 // the writing of pieces, made once per service.
 import type { FastifyRequest } from 'fastify';
-import { join } from 'node:path';
 import { z } from 'zod';
 import type { Context } from '../context';
-import { createMailbox, type Mailbox } from '../help/mailbox';
+import type { Mailbox } from '../mail';
 import { Refusal } from '../refusal';
 import { randomToken } from '../tokens';
 import type { DriverAccountsPort } from './accounts';
@@ -28,24 +27,11 @@ export interface RegistrationKitOptions {
   ctx: Context;
   accounts: DriverAccountsPort;
   dataDir?: string;
-  mailbox: boolean;
+  mailbox: Mailbox;
 }
 
 export type RegistrationKit = ReturnType<typeof createRegistrationKit>;
 
-// Takes one try of the window, in one statement whichever process runs it: a new window starts, or the count
-// goes up; no row comes back when the window's tries are used up.
-const TAKE_TRY = `INSERT INTO applicant_signin_failures (phone, failures, since) VALUES (@phone, 1, @now)
-  ON CONFLICT (phone) DO UPDATE SET
-    failures = CASE WHEN @now - applicant_signin_failures.since >= @window THEN 1
-      ELSE applicant_signin_failures.failures + 1 END,
-    since = CASE WHEN @now - applicant_signin_failures.since >= @window THEN @now
-      ELSE applicant_signin_failures.since END
-  WHERE @now - applicant_signin_failures.since >= @window OR applicant_signin_failures.failures < @limit
-  RETURNING since`;
-const GIVE_BACK_TRY =
-  'UPDATE applicant_signin_failures SET failures = failures - 1 WHERE phone = ? AND since = ? AND failures > 0';
-const CLEAR_FAILURES = 'DELETE FROM applicant_signin_failures WHERE phone = ?';
 const INSERT_DOCUMENT = `INSERT INTO application_documents (application_id, kind, file_name, mime, size, received_at)
   VALUES (@application_id, @kind, @file_name, @mime, @size, @received_at)
   ON CONFLICT (application_id, kind) DO UPDATE SET file_name = excluded.file_name, mime = excluded.mime,
@@ -61,22 +47,10 @@ export interface NewDocumentRow {
   received_at: number;
 }
 
-/** A sign-in try taken by `guardSignIn`: it counts as failed unless given back. */
-export interface SignInTry {
-  phone: string;
-  since: number;
-}
-
-export function createRegistrationKit({ ctx, accounts, dataDir, mailbox: mailboxEnabled }: RegistrationKitOptions) {
+export function createRegistrationKit({ ctx, accounts, dataDir, mailbox }: RegistrationKitOptions) {
   const store = ctx.store;
   const applications = createApplicationStore(store);
   const files: DocumentFiles = dataDir ? fileDocuments(dataDir) : memoryDocuments();
-  const mailbox: Mailbox = createMailbox({
-    store,
-    now: () => ctx.now(),
-    enabled: mailboxEnabled,
-    outboxDir: dataDir ? join(dataDir, 'outbox') : undefined,
-  });
 
   const phoneOf = (typed: string): string => {
     const phone = accounts.normalisePhone(typed);
@@ -96,27 +70,17 @@ export function createRegistrationKit({ ctx, accounts, dataDir, mailbox: mailbox
     return row;
   };
 
-  // failed PIN sign-ins per phone, so that four digits cannot be walked through. Each try is counted before the
-  // PIN is checked, in the database: tries sent at once, to one service process or several, cannot pass the
-  // limit together.
-  const guardSignIn = async (phone: string): Promise<SignInTry> => {
-    const taken = await store.get<{ since: number }>(TAKE_TRY, {
-      phone,
-      now: ctx.now(),
-      window: SIGN_IN_WINDOW_S,
-      limit: SIGN_IN_FAILURES,
-    });
-    if (!taken) throw new Refusal(429, TOO_MANY_TRIES);
-    return { phone, since: taken.since };
+  // wrong PINs count with the driver accounts' own, per phone, so that four digits cannot be walked through on
+  // any route
+  const pinRules = { maxFailures: SIGN_IN_FAILURES, lockS: SIGN_IN_WINDOW_S };
+  /** Whether `verify` found the PIN right; refused while the phone has too many wrong ones. */
+  const checkPin = async (phone: string, verify: () => Promise<boolean>): Promise<boolean> => {
+    const outcome = await accounts.pinTries.check(phone, pinRules, verify);
+    if (outcome.kind === 'locked') throw new Refusal(429, TOO_MANY_TRIES);
+    return outcome.kind === 'right';
   };
-  /** The PIN was right: the try does not count. */
-  const giveBackTry = async (attempt: SignInTry) => {
-    await store.run(GIVE_BACK_TRY, [attempt.phone, attempt.since]);
-  };
-  /** A successful sign-in or a new PIN forgets the failed tries. */
-  const clearSignIn = async (phone: string) => {
-    await store.run(CLEAR_FAILURES, [phone]);
-  };
+  /** A new PIN forgets the failed tries. */
+  const forgetPinFailures = (phone: string) => accounts.pinTries.forget(phone);
 
   // --- pieces ------------------------------------------------------------------------------------------
   const insertDocument = async (row: NewDocumentRow) => {
@@ -151,9 +115,8 @@ export function createRegistrationKit({ ctx, accounts, dataDir, mailbox: mailbox
     record,
     issueToken,
     applicant,
-    guardSignIn,
-    giveBackTry,
-    clearSignIn,
+    checkPin,
+    forgetPinFailures,
     insertDocument,
     documentOf,
     writeFiles,

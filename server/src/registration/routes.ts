@@ -3,9 +3,9 @@
 // Each group of routes lives in its own module; this one builds what they share and registers them.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import type { Mailbox } from '../mail';
 import { STAFF_TOKEN_MIN_LENGTH } from '../help/helpRoutes';
 import { Refusal } from '../refusal';
-import { queryText } from '../validation';
 import type { DriverAccountsPort } from './accounts';
 import { applicationRoutes } from './applicationRoutes';
 import { credentialRoutes } from './credentialRoutes';
@@ -22,31 +22,27 @@ export { UPLOAD_BODY_LIMIT } from './documentRoutes';
 export * from './registrationMessages';
 
 export interface RegistrationSettings {
-  /** Codes and decisions are kept in the development mailbox (never in production). */
-  mailbox: boolean;
   staffToken?: string;
 }
 
-export function registrationSettingsFromEnv(env: NodeJS.ProcessEnv, testControl: boolean): RegistrationSettings {
-  const production = env.NODE_ENV === 'production';
-  return {
-    mailbox: !production && (env.ZRB_DEV_MAILBOX === '1' || testControl),
-    staffToken: env.ZRB_STAFF_TOKEN,
-  };
+export function registrationSettingsFromEnv(env: NodeJS.ProcessEnv): RegistrationSettings {
+  return { staffToken: env.ZRB_STAFF_TOKEN };
 }
 
 export interface RegistrationRouteOptions {
   ctx: Context;
   accounts: DriverAccountsPort;
+  /** Codes and decisions go out through it. */
+  mailbox: Mailbox;
   dataDir?: string;
   settings?: RegistrationSettings;
 }
 
 export async function registrationRoutes(app: FastifyInstance, options: RegistrationRouteOptions): Promise<void> {
-  const { ctx, accounts, dataDir } = options;
-  const settings = options.settings ?? registrationSettingsFromEnv(process.env, ctx.settings.testControl);
-  const kit = createRegistrationKit({ ctx, accounts, dataDir, mailbox: settings.mailbox });
-  const { applications, files, mailbox } = kit;
+  const { ctx, accounts, dataDir, mailbox } = options;
+  const settings = options.settings ?? registrationSettingsFromEnv(process.env);
+  const kit = createRegistrationKit({ ctx, accounts, dataDir, mailbox });
+  const { applications, files } = kit;
   const challenges = createEmailChallenges(ctx, mailbox);
 
   await app.register(
@@ -74,12 +70,6 @@ export async function registrationRoutes(app: FastifyInstance, options: Registra
           throw new Refusal(401, APPLICATION_SIGNED_OUT);
         },
       });
-
-      if (ctx.settings.testControl && mailbox.enabled) {
-        api.get('/test/mailbox', async (request) => ({
-          mails: await mailbox.list({ kind: queryText(request.query, 'kind'), to: queryText(request.query, 'to') }),
-        }));
-      }
     },
     { prefix: '/api' },
   );

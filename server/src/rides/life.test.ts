@@ -155,6 +155,17 @@ describe('cancellation', () => {
     expect((await snapshotOf(ride)).status).toBe('cancelled');
   });
 
+  it('lets a simulated driver take an offer only while it stands, as a real driver', async () => {
+    const ride = await bookUrbanRide(service.api);
+    await step();
+    expect((await snapshotOf(ride)).status).toBe('offered');
+    service.clock.now += 3600;
+    await step();
+    expect((await snapshotOf(ride)).status).toBe('offered');
+    const cancelled = await postJson(`${service.api}/rides/${ride.id as string}/cancel`, body(ride));
+    expect(cancelled.body).toMatchObject({ status: 'cancelled' });
+  });
+
   it('does not cancel on its own once the ride has started: the preview says so and the cancel is refused', async () => {
     const ride = await bookUrbanRide(service.api);
     for (let i = 0; i < 20 && (await snapshotOf(ride)).status !== 'in_progress'; i++) await step();

@@ -1,7 +1,8 @@
-// Outgoing mail of the local service. There is no mail transport here: with the development mailbox on, each
-// mail is kept in the database and written as a file under <data folder>/outbox, so that a developer reads
-// contact messages and one-time codes there; with it off (the default, and always in production) nothing is
-// kept and callers are told the mail was not delivered, so no screen claims an e-mail went out.
+// Outgoing mail of the local service, one mailbox for every area that sends. There is no mail transport here:
+// with the development mailbox on, each mail is kept in the database and written as a file under
+// <data folder>/outbox, so that a developer reads contact messages and one-time codes there; with it off (the
+// default, and always in production) nothing is kept and callers are told the mail was not delivered, so no
+// screen claims an e-mail went out.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from '../store/store';
@@ -28,6 +29,13 @@ export interface Mailbox {
   send(mail: OutgoingMail): Promise<boolean>;
   /** Newest first; empty when the mailbox is off. */
   list(options?: { kind?: string; to?: string; limit?: number }): Promise<MailRecord[]>;
+  /** Drops the kept mail of this kind to this address (an account deleted takes its codes with it). */
+  forget(kind: string, to: string): Promise<void>;
+}
+
+/** The development mailbox is on only when asked for, and never in production. */
+export function devMailboxFromEnv(env: NodeJS.ProcessEnv): boolean {
+  return env.ZRB_DEV_MAILBOX === '1' && env.NODE_ENV !== 'production';
 }
 
 export interface MailboxOptions {
@@ -39,6 +47,8 @@ export interface MailboxOptions {
 }
 
 const LIST_LIMIT = 200;
+
+const FORGET = 'DELETE FROM mail_outbox WHERE kind = ? AND recipient = ?';
 
 const INSERT =
   'INSERT INTO mail_outbox (id, created_at, kind, recipient, reply_to, subject, body) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -115,6 +125,9 @@ export function createMailbox({ store, now, enabled, outboxDir }: MailboxOptions
         subject: row.subject,
         text: row.body,
       }));
+    },
+    async forget(kind, to) {
+      await store.run(FORGET, [kind, to]);
     },
   };
 }

@@ -1,0 +1,82 @@
+// Driver balance recharges. A recharge is a pending payment with a random reference; only the server-side
+// confirmation of that payment credits the balance, once, whatever the number of confirmations that arrive.
+import type { Context } from '../context';
+import type { DriverAccountRow } from '../drivers/accounts';
+import { Refusal } from '../refusal';
+import { randomToken } from '../tokens';
+
+export const MIN_RECHARGE = 500;
+export const MAX_RECHARGE = 1_000_000;
+export const PENDING_LIFETIME_S = 3600;
+export const METHODS: Record<string, string> = { wave: 'Wave', orange_money: 'Orange Money' };
+const REF = /^[A-Za-z0-9_-]{24}$/;
+
+export type Settlement = 'paid' | 'canceled' | 'failed';
+
+export interface RechargeRow {
+  ref: string;
+  driver_id: string;
+  amount: number;
+  method: string;
+  status: string;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export function createRecharges(ctx: Context, options: { localCheckout: boolean }) {
+  const { store } = ctx;
+  const st = {
+    insert: `INSERT INTO recharges (ref, driver_id, amount, method, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`,
+    get: 'SELECT * FROM recharges WHERE ref = ?',
+    settle: `UPDATE recharges SET status = ?, settled_at = ? WHERE ref = ? AND status = 'pending'`,
+    credit: 'UPDATE drivers SET balance = balance + ? WHERE id = ?',
+    ledger: `INSERT INTO driver_ledger (driver_id, amount, kind, ref, created_at) VALUES (?, ?, 'recharge', ?, ?)`,
+  };
+
+  // the recharge's lock: confirmations arriving together at two services take turns, and the first one decides
+  const settle = (ref: string, outcome: Settlement) =>
+    store.transaction(
+      async (): Promise<RechargeRow | undefined> => {
+        const row = await store.get<RechargeRow>(st.get, [ref]);
+        if (!row) return undefined;
+        const now = ctx.now();
+        const late = row.status === 'pending' && now - row.created_at > PENDING_LIFETIME_S;
+        if (late) await store.run(st.settle, ['expired', now, ref]);
+        else if ((await store.run(st.settle, [outcome, now, ref])).changes === 1 && outcome === 'paid') {
+          await store.run(st.credit, [row.amount, row.driver_id]);
+          await store.run(st.ledger, [row.driver_id, row.amount, `recharge:${ref}`, now]);
+        }
+        return store.get<RechargeRow>(st.get, [ref]);
+      },
+      { locks: [`recharge:${ref}`] },
+    );
+
+  return {
+    async create(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+      const { amount, payment } = body;
+      if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < MIN_RECHARGE)
+        throw new Refusal(422, 'Le minimum est de 500 F CFA.');
+      if (amount > MAX_RECHARGE)
+        throw new Refusal(422, `Le maximum d’une recharge est de ${MAX_RECHARGE.toLocaleString('fr-FR')} F CFA.`);
+      if (typeof payment !== 'string' || !(payment in METHODS))
+        throw new Refusal(422, 'Moyen de paiement non proposé : choisissez Wave ou Orange Money.');
+      if (driver.restricted === 1)
+        throw new Refusal(409, 'Compte restreint : la recharge est indisponible. Contactez le support.');
+      const ref = randomToken(18);
+      await store.run(st.insert, [ref, driver.id, amount, payment, ctx.now()]);
+      const base = options.localCheckout ? ctx.publicUrl() : `https://${ctx.settings.paytechHost}`;
+      return { ok: true, payment_url: `${base}/payment/checkout/${ref}`, reference: ref, amount };
+    },
+
+    async get(ref: string): Promise<RechargeRow | undefined> {
+      return REF.test(ref) ? store.get<RechargeRow>(st.get, [ref]) : undefined;
+    },
+
+    /** The gateway's confirmation: the first one decides, later ones change nothing. */
+    async settle(ref: string, outcome: Settlement): Promise<RechargeRow | undefined> {
+      return REF.test(ref) ? settle(ref, outcome) : undefined;
+    },
+  };
+}
+
+export type Recharges = ReturnType<typeof createRecharges>;
