@@ -1,7 +1,7 @@
 // Decoding cost of the longest route the app accepts (50 000 characters), median of many runs.
 // Run: node --import tsx bench/routeDecodeBench.ts   (RUNS=... to change the number of runs)
 import { performance } from 'node:perf_hooks';
-import { decodeRoute, MAX_ENCODED_ROUTE_LENGTH } from '../src/booking/routeGeometry';
+import { decodeRoute, MAX_ENCODED_ROUTE_LENGTH } from '../src/routeMap/routeGeometry';
 
 function encodeValue(value: number): string {
   let v = value < 0 ? ~(value << 1) : value << 1;

@@ -15,7 +15,7 @@ import { INVALID_ANSWER } from '../service/client';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import type { DriverServices, RechargeMethod } from './driverServices';
 import { idText, isFresh, isOnRide, isRestricted, text, type Ride } from './driverModel';
-import { offerKey } from './offerAlarm';
+import { offerKey } from '../notifications/offerAlarm';
 import * as flows from './sessionFlows';
 import {
   systemClock,

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
 import type { DatePickerFacility, DatePickerMode, DatePickerProps } from '../types';
 import { modalDialogRef } from './modalDialog';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius } from '../../theme';
 
 // The browser's own date and time inputs inside a sheet of the app: the inputs bring the calendar,
 // the keyboard entry and the screen-reader support; the sheet adds a French title, a French reading
