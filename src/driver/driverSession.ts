@@ -27,7 +27,6 @@ import {
 } from './sessionState';
 
 export type { Clock, DriverState, SessionDeps, SubScreenName } from './sessionState';
-export { systemClock } from './sessionState';
 
 export const SYNC_INTERVAL_MS = 5000;
 /** Every fourth foreground tick reports a position: one report per 20 s of foreground time. */

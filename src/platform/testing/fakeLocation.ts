@@ -146,17 +146,3 @@ export class FakeLocation implements LocationFacility {
     });
   };
 }
-
-/** A geocoder answer with every part empty but the given ones. */
-export function geocodedAddress(parts: Partial<GeocodedAddress>): GeocodedAddress {
-  return {
-    name: null,
-    street: null,
-    district: null,
-    subregion: null,
-    city: null,
-    region: null,
-    country: null,
-    ...parts,
-  };
-}

@@ -1,7 +1,7 @@
 import { useId, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
-import type { DatePickerFacility, DatePickerMode, DatePickerProps } from '../types';
+import type { DatePickerMode, DatePickerProps } from '../types';
 import { modalDialogRef } from './modalDialog';
 import { colors, radius } from '../../theme';
 
@@ -102,10 +102,6 @@ export function WebDatePicker({ mode, value, minimumDate, title, onDone }: DateP
       </View>
     </Modal>
   );
-}
-
-export function createWebDatePicker(): DatePickerFacility {
-  return { DatePicker: WebDatePicker };
 }
 
 const styles = StyleSheet.create({
