@@ -56,10 +56,8 @@ export default tseslint.config(
     files: [
       'src/service/**',
       'src/platform/**',
-      'src/tracking/pushChoice*.ts',
       'src/notifications/pushChoice*.ts',
       'src/driver/backgroundLocation*.ts',
-      'src/account/syncedHistoryStore*.ts',
     ],
     rules: {
       'no-restricted-imports': [

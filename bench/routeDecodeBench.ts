@@ -1,17 +1,8 @@
 // Decoding cost of the longest route the app accepts (50 000 characters), median of many runs.
 // Run: node --import tsx bench/routeDecodeBench.ts   (RUNS=... to change the number of runs)
 import { performance } from 'node:perf_hooks';
-import { decodeRoute, MAX_ENCODED_ROUTE_LENGTH } from '../src/booking/routeGeometry';
-
-function encodeValue(value: number): string {
-  let v = value < 0 ? ~(value << 1) : value << 1;
-  let out = '';
-  while (v >= 0x20) {
-    out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
-    v >>>= 5;
-  }
-  return out + String.fromCharCode(v + 63);
-}
+import { decodeRoute, MAX_ENCODED_ROUTE_LENGTH } from '../src/routeMap/routeGeometry';
+import { encodeValue } from '../src/routeMap/routeTesting';
 
 // a road-like walk from Dakar inland: steps of up to a few hundred metres, as a routing service returns
 function longestRoute(): string {

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { colors } from '../src/ui/theme';
+import { colors } from '../src/theme';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const out = join(root, 'public');

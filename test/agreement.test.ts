@@ -2,7 +2,7 @@
 // This is the only place allowed to import both; the app itself talks to the service over HTTP only.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { findMinicarRoute, MINICAR_ROUTES } from '../src/booking/minicarRoutes';
-import { decodeRoute } from '../src/booking/routeGeometry';
+import { decodeRoute } from '../src/routeMap/routeGeometry';
 import { installFakePlatform } from '../src/platform/testing';
 import { hasRideReference } from '../src/service/bookingSubmission';
 import { getPendingBooking, getRide, saveRide, savePendingBooking } from '../src/service/deviceStore';

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import type { StoreFault } from '../../src/platform/testHooks';
 
 // Seeding and reading the device store of the test build (dist-test), through window.__zrbTest.
 // The store lives in the page's origin, so a page must have loaded before it can be reached; seed,
@@ -33,17 +32,6 @@ export async function startWithStore(page: Page, entries: Record<string, string 
 export async function readStore(page: Page, key: string): Promise<string | null> {
   await hooksReady(page);
   return page.evaluate((k) => window.__zrbTest!.store.getItem(k), key);
-}
-
-/** Makes the next matching store operations fail, as a phone's keychain sometimes does. */
-export async function failStore(page: Page, fault: StoreFault): Promise<void> {
-  await hooksReady(page);
-  await page.evaluate((f) => window.__zrbTest!.failStore(f), fault);
-}
-
-export async function clearStoreFaults(page: Page): Promise<void> {
-  await hooksReady(page);
-  await page.evaluate(() => window.__zrbTest!.clearStoreFaults());
 }
 
 /** JSON text with every UTF-16 unit above 0x7F written as a \uXXXX escape, as the device keeps records. */

@@ -1,8 +1,8 @@
 // The shell's mount of the "Mes courses" panels: their code is fetched when the page is first shown, never
 // with the first screen, and the panels then stay (hidden with the page) so their state survives a tab change.
 import { useState } from 'react';
-import { Spinner } from '../app/Spinner';
-import { onDemand, useOnDemand } from '../ui/onDemand';
+import { Spinner } from '../ui/Spinner';
+import { onDemand, useOnDemand } from '../platform/onDemand';
 import type { HistoryPanelsProps } from './HistoryPanels';
 
 const code = onDemand(() => import('./HistoryPanels'));

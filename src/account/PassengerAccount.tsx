@@ -11,7 +11,7 @@ import { Button } from '../ui/Button';
 import { EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { UNKNOWN_AMOUNT, formatAmount } from '../ui/format';
-import { colors } from '../ui/theme';
+import { colors } from '../theme';
 import { useAction, useGeneration } from '../ui/useAction';
 import { useAccountServices } from './accountServices';
 import {

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState, type ComponentRef, type Compo
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { cardLook } from '../ui/cardLook';
-import { useOnDemand, type OnDemand } from '../ui/onDemand';
-import { colors, font, radius } from '../ui/theme';
+import { useOnDemand, type OnDemand } from '../platform/onDemand';
+import { colors, font, radius } from '../theme';
 
 /** What a ride panel receives from its host: the ride with its tracking token, and where it is shown. */
 export interface PastRidePanelProps {

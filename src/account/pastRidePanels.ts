@@ -1,6 +1,6 @@
 // The report and support panels of a listed ride: the tracking screen's own, fetched when a listed ride
 // first draws one.
-import { onDemand } from '../ui/onDemand';
+import { onDemand } from '../platform/onDemand';
 import { deferredPanel, type PastRidePanels } from './panelKit';
 
 export const pastRidePanels: Required<PastRidePanels> = {

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Page } from '../ui/Page';
 import { Partners } from '../ui/Partners';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 
 export interface AboutProps {
   onHome: () => void;

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { alertQueue } from '../platform/web/alert';
 import { shareSheetQueue } from '../platform/web/share';
-import { onDemand, prefetch, useOnDemand } from '../ui/onDemand';
+import { onDemand, prefetch, useOnDemand } from '../platform/onDemand';
 
 // The queues live in the first script; the dialogs that draw them (and react-native-web's Modal under
 // them) are fetched when first needed.

@@ -7,15 +7,15 @@ import { platform } from '../platform';
 import type { RideRecord } from '../service/deviceStore';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
-import { onDemand, prefetch, useOnDemand } from '../ui/onDemand';
+import { onDemand, prefetch, useOnDemand } from '../platform/onDemand';
 import { Icon, type IconName } from '../ui/Icon';
 import { KeyboardToolbar } from '../ui/keyboard';
 import { Page } from '../ui/Page';
 import { renaissanceBackground } from '../ui/pictures';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 import { AlertLayer } from './AlertLayer';
 import { DriverHost } from './DriverHost';
-import { Spinner } from './Spinner';
+import { Spinner } from '../ui/Spinner';
 import type { ShellView } from './shellView';
 import { settledStartupRead, takeStartupRead } from './startupRead';
 

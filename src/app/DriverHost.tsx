@@ -3,9 +3,9 @@
 // opened: most starts are passengers', and the first screen carries none of it.
 import { useEffect, useState } from 'react';
 import { getDriverToken } from '../service/deviceStore';
-import { onDemand, useOnDemand } from '../ui/onDemand';
+import { onDemand, useOnDemand } from '../platform/onDemand';
 import { useGeneration } from '../ui/useGeneration';
-import { Spinner } from './Spinner';
+import { Spinner } from '../ui/Spinner';
 
 const driverCode = onDemand(() => import('../driver/Driver').then((m) => m.Driver));
 

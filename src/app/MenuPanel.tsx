@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LegalLink } from '../help/LegalLink';
 import { Button } from '../ui/Button';
-import { colors } from '../ui/theme';
+import { colors } from '../theme';
 import { focusViewTitle, holdMenuFocus } from './menuFocus';
 import type { ShellView } from './shellView';
 

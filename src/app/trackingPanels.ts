@@ -1,7 +1,7 @@
 // The ride panels of the tracking screen, one line per slot: each module is fetched when the screen first
 // draws its slot. A slot left out stays empty.
 import type { TrackingPanels } from '../tracking/panels';
-import { onDemand } from '../ui/onDemand';
+import { onDemand } from '../platform/onDemand';
 
 export const trackingPanels: TrackingPanels = {
   driverIdentity: onDemand(() => import('../tracking/panels/DriverIdentity').then((m) => m.DriverIdentity)),

@@ -3,7 +3,7 @@ import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Action } from '../ui/Action';
 import { Icon } from '../ui/Icon';
 import { keyboardAccessory } from '../ui/keyboard';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 import { platform } from '../platform';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import type { MapPoint } from '../platform/map/MapView';

@@ -8,7 +8,7 @@ import { api } from '../service/endpoints';
 import { ServiceError, isUncertain, messageOf } from '../service/serviceError';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 import { openInAppPayment } from '../web/inAppBrowser';
 import { frenchDateToISO } from './frenchDate';
 import { missingForOrder, NAME_MAX, PHONE_MAX, phoneProblem } from './orderChecks';

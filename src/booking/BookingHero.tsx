@@ -2,7 +2,7 @@
 import { memo, type ComponentRef, type Ref } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { mobilityHero } from '../ui/pictures';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 
 const TITLES = ['Où allez-vous ?', 'Votre trajet', 'Prêt à partir ?'] as const;
 const SUBTITLES = [

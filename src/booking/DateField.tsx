@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Action } from '../ui/Action';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 
 export interface DateFieldProps {
   label: string;

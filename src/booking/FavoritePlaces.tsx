@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Action } from '../ui/Action';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 import { useBookingServices, type FavoriteKind, type Favorites } from './bookingServices';
 import type { Place } from './places';
 

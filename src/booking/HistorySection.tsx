@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 import { shared } from './bookingStyles';
 
 export interface HistorySectionProps {

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 import { DateField } from './DateField';
 import { MINICAR_ROUTES, findMinicarRoute } from './minicarRoutes';
 import { RouteSelector } from './RouteSelector';

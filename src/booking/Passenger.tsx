@@ -2,11 +2,11 @@
 // history section kept under it. Its state and changes are in ./state, its sections in their own modules.
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
-import { Spinner } from '../app/Spinner';
+import { Spinner } from '../ui/Spinner';
 import { platform } from '../platform';
 import type { RideRecord } from '../service/deviceStore';
 import { Button } from '../ui/Button';
-import { prefetch, useOnDemand } from '../ui/onDemand';
+import { prefetch, useOnDemand } from '../platform/onDemand';
 import { Page } from '../ui/Page';
 import { useGeneration } from '../ui/useAction';
 import { BookingHero } from './BookingHero';

@@ -2,8 +2,8 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MapView, type MapMarker, type MapPoint } from '../platform/map/MapView';
-import { validPoint } from './routeGeometry';
-import { colors, radius } from '../ui/theme';
+import { validPoint } from '../routeMap/routeGeometry';
+import { colors, radius } from '../theme';
 import { renderProbe } from './renderProbe';
 
 export interface PinMapProps {

@@ -3,8 +3,8 @@
 import { Suspense, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
-import { useOnDemand } from '../ui/onDemand';
-import { colors, font, radius } from '../ui/theme';
+import { useOnDemand } from '../platform/onDemand';
+import { colors, font, radius } from '../theme';
 import { AddressField } from './AddressField';
 import { DeferredFavorites, PositionMap, stopsCode } from './bookingParts';
 import { shared } from './bookingStyles';

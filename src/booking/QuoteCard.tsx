@@ -4,7 +4,7 @@ import { lazy, memo, Suspense } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { formatAmount, formatKm, formatNumber } from '../ui/format';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 import { shared } from './bookingStyles';
 import { SwitchRow } from './SwitchRow';
 import { isMinicarFare, shownTolls, type HeldQuote, type Quote, type RouteOption } from './quoting';
@@ -156,7 +156,7 @@ export const QuoteCard = memo(function QuoteCard({
   );
 });
 
-const RouteMap = lazy(() => import('./RouteMap').then((m) => ({ default: m.RouteMap })));
+const RouteMap = lazy(() => import('../routeMap/RouteMap').then((m) => ({ default: m.RouteMap })));
 
 export interface PriceStepProps {
   state: BookingState;

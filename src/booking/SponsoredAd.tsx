@@ -1,6 +1,6 @@
 // The sponsored card as drawn on the open first step.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 import { shared } from './bookingStyles';
 import type { Ad } from './types';
 

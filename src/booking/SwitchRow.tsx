@@ -1,6 +1,6 @@
 // A switch with its sentence beside it; tapping the sentence works the switch too. The kit's colours.
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, font, switchColors } from '../ui/theme';
+import { colors, font, switchColors } from '../theme';
 
 export interface SwitchRowProps {
   /** The switch's accessible name. */

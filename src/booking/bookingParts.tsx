@@ -2,8 +2,8 @@
 // what the first screen shows; the rest is fetched ahead of need (on the transport card's opening, on a
 // quote, on step 1) and the shell's spinner covers any wait.
 import { lazy } from 'react';
-import { Spinner } from '../app/Spinner';
-import { onDemand, useOnDemand } from '../ui/onDemand';
+import { Spinner } from '../ui/Spinner';
+import { onDemand, useOnDemand } from '../platform/onDemand';
 import type { FavoritePlacesProps } from './FavoritePlaces';
 import { cleanupCode } from './useLocalCleanup';
 import { locateCode } from './useMyPosition';

@@ -1,6 +1,6 @@
 // Styles shared by the booking screen's sections.
 import { StyleSheet } from 'react-native';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 
 export const shared = StyleSheet.create({
   row: { flexDirection: 'row' },

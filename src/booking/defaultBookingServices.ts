@@ -3,7 +3,7 @@
 // screen needs none of them.
 import { api } from '../service/endpoints';
 import { getPassengerProfile } from '../service/deviceStore';
-import { onDemand } from '../ui/onDemand';
+import { onDemand } from '../platform/onDemand';
 import { setDefaultBookingServices, type BookingServices } from './bookingServices';
 
 const erasure = onDemand(() => import('../service/localErasure'));

@@ -80,14 +80,3 @@ export function reverseAddress(answer: unknown): { address: string; place_id?: s
       : undefined;
   return placeId ? { address, place_id: placeId } : { address };
 }
-
-export function samePlace(a: Place | null | undefined, b: Place | null | undefined): boolean {
-  if (!a || !b) return a === b;
-  return (
-    a.address === b.address &&
-    a.place_id === b.place_id &&
-    a.lat === b.lat &&
-    a.lng === b.lng &&
-    !!a.coordinate_override === !!b.coordinate_override
-  );
-}

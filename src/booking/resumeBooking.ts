@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { NO_CONNECTION } from '../service/client';
 import { getPendingBooking } from '../service/deviceStore';
 import { isUncertain, messageOf, ServiceError } from '../service/serviceError';
-import { onDemand } from '../ui/onDemand';
+import { onDemand } from '../platform/onDemand';
 import type { OrderingContext } from './types';
 
 // the recovery is fetched only when an order was left pending: most openings find none

@@ -2,7 +2,7 @@
 import { useCallback, useEffect } from 'react';
 import { platform } from '../platform';
 import { messageOf } from '../service/serviceError';
-import { onDemand, prefetch } from '../ui/onDemand';
+import { onDemand, prefetch } from '../platform/onDemand';
 import { useAction } from '../ui/useAction';
 import type { CleanupContext } from './localCleanup';
 

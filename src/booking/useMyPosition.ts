@@ -2,7 +2,7 @@
 // pickup is edited meanwhile, the consent withdrawn, or the local data erased.
 import { useCallback } from 'react';
 import { platform } from '../platform';
-import { onDemand } from '../ui/onDemand';
+import { onDemand } from '../platform/onDemand';
 import { useGeneration } from '../ui/useAction';
 import type { BookingServices } from './bookingServices';
 import type { LocateContext } from './locatePhone';

@@ -3,7 +3,7 @@
 import { useCallback, useEffect } from 'react';
 import { platform } from '../platform';
 import { messageOf } from '../service/serviceError';
-import { prefetch } from '../ui/onDemand';
+import { prefetch } from '../platform/onDemand';
 import { useAction, useGeneration } from '../ui/useAction';
 import type { BookingServices } from './bookingServices';
 import { minicarCode, quoteAnswerCode, quoteCardCode } from './bookingParts';

@@ -3,13 +3,13 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { platform } from '../platform';
-import { RouteMap } from '../booking/RouteMap';
-import { driverNavigationUrl, validPoint } from '../booking/routeGeometry';
+import { RouteMap } from '../routeMap/RouteMap';
+import { driverNavigationUrl, validPoint } from '../routeMap/routeGeometry';
 import { messageOf } from '../service/serviceError';
 import { Button } from '../ui/Button';
 import { fieldStyles } from '../ui/Field';
 import { keyboardAccessory } from '../ui/keyboard';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 import { idText, text, type Ride } from './driverModel';
 import { useDriverServices } from './driverServices';
 

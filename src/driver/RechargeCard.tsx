@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 import type { DriverSession, DriverState } from './driverSession';
 import type { RechargeMethod } from './driverServices';
 import { isRestricted } from './driverModel';

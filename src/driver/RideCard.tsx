@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
 import { formatAmount } from '../ui/format';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 import { amount, idText, text, type Ride } from './driverModel';
 import { useDriverPanels, useDriverServices } from './driverServices';
 import { DriverPickup, DriverRoute, StartRide } from './DriverRideSections';

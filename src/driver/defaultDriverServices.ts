@@ -6,7 +6,7 @@ import { clearDriverToken, getDriverToken, saveDriverToken } from '../service/de
 import { openInAppPayment } from '../web/inAppBrowser';
 import { backgroundLocationEnabled, startBackgroundLocation, stopBackgroundLocation } from './backgroundLocation';
 import { setDefaultDriverServices, type DriverServices } from './driverServices';
-import { driverOfferAlarm } from './offerAlarm';
+import { driverOfferAlarm } from '../notifications/offerAlarm';
 import { stopDriverNotifications } from '../notifications/defaultNotificationServices';
 
 export const defaultDriverServices: DriverServices = {

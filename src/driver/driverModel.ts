@@ -1,6 +1,6 @@
 // Driver terms shared by the workspace's logic and its screens.
 import type { PositionFix } from '../platform';
-import { validPoint } from '../booking/routeGeometry';
+import { validPoint } from '../routeMap/routeGeometry';
 
 export type Ride = Record<string, unknown>;
 export type DriverAccount = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // component tests hand the screen fakes through a provider instead of module mocking.
 import { createContext, useContext, type ComponentType } from 'react';
 import { DriverRideChat, DriverRideEvents } from '../tracking/panels/driverPanels';
-import type { OfferAlarm } from './offerAlarm';
+import type { OfferAlarm } from '../notifications/offerAlarm';
 
 export interface DriverServices {
   driverLogin(phone: string, pin: string): Promise<unknown>;

@@ -15,7 +15,7 @@ import { INVALID_ANSWER } from '../service/client';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import type { DriverServices, RechargeMethod } from './driverServices';
 import { idText, isFresh, isOnRide, isRestricted, text, type Ride } from './driverModel';
-import { offerKey } from './offerAlarm';
+import { offerKey } from '../notifications/offerAlarm';
 import * as flows from './sessionFlows';
 import {
   systemClock,
@@ -27,7 +27,6 @@ import {
 } from './sessionState';
 
 export type { Clock, DriverState, SessionDeps, SubScreenName } from './sessionState';
-export { systemClock } from './sessionState';
 
 export const SYNC_INTERVAL_MS = 5000;
 /** Every fourth foreground tick reports a position: one report per 20 s of foreground time. */

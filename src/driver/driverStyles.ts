@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 
 export const driverStyles = StyleSheet.create({
   title: { fontFamily: font.family, fontWeight: '600', fontSize: 24, color: colors.ink },

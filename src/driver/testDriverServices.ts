@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { backgroundLocationEnabled, startBackgroundLocation, stopBackgroundLocation } from './backgroundLocation';
 import type { DriverServices, RechargeMethod } from './driverServices';
 import type { DriverAccount, Ride } from './driverModel';
-import { createDriverOfferAlarm } from './offerAlarm';
+import { createDriverOfferAlarm } from '../notifications/offerAlarm';
 
 type Operation =
   | 'driverLogin'

@@ -10,7 +10,7 @@ import { cardLook } from '../ui/cardLook';
 import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 import { useAction } from '../ui/useAction';
 import { useHelpServices } from './helpServices';
 import { LegalLink } from './LegalLink';

@@ -1,5 +1,5 @@
-import { Spinner } from '../app/Spinner';
-import { onDemand, useOnDemand } from '../ui/onDemand';
+import { Spinner } from '../ui/Spinner';
+import { onDemand, useOnDemand } from '../platform/onDemand';
 
 // The contact view and everything it embeds are fetched when the view is first opened.
 const contactCode = onDemand(() => import('./Contact'));

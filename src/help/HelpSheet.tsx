@@ -11,7 +11,7 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 import { cardLook } from '../ui/cardLook';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 import { modalSheetRef } from '../ui/modalSheet';
 
 export interface HelpSheetProps {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Spinner } from '../app/Spinner';
-import { onDemand, prefetch, useOnDemand } from '../ui/onDemand';
-import { colors, font } from '../ui/theme';
+import { Spinner } from '../ui/Spinner';
+import { onDemand, prefetch, useOnDemand } from '../platform/onDemand';
+import { colors, font } from '../theme';
 import type { DataRequestForm } from './LegalSheet';
 import type { LegalDocument } from './legalTypes';
 

@@ -8,7 +8,7 @@ import { Button } from '../ui/Button';
 import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { useAction } from '../ui/useAction';
-import { colors } from '../ui/theme';
+import { colors } from '../theme';
 import { HelpSheet, sheetStyles } from './HelpSheet';
 import { useHelpServices } from './helpServices';
 import type { LegalDocument } from './legalTypes';

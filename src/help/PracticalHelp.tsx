@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { Spinner } from '../app/Spinner';
+import { Spinner } from '../ui/Spinner';
 import { Button } from '../ui/Button';
-import { onDemand, prefetch, useOnDemand } from '../ui/onDemand';
+import { onDemand, prefetch, useOnDemand } from '../platform/onDemand';
 
 // The guides and their sheet are fetched apart from the screens that show this button, but as soon as the
 // button is shown: the guides must then read with the network gone.

@@ -4,7 +4,7 @@ import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
 import { ActionButton } from '../ui/ActionButton';
 import { Button } from '../ui/Button';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 import { HelpSheet, sheetStyles } from './HelpSheet';
 import { HELP_GUIDES, SOURCE_OVERDUE, guideText, isOverdue, todayUtc } from './helpGuides';
 

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 
 export interface RadioChoiceProps<T extends string> {
   label: string;

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 import { createAlertChoice, NO_PUSH_TOKEN, type AlertChoice } from './alertChoice';
 import { driverScope, rideScope } from './alertScopes';
 import { useNotificationServices } from './notificationServices';

@@ -8,8 +8,6 @@ import { messageOf, UserFacingError } from '../service/serviceError';
 import { bumpDriverGeneration, currentDriverGeneration, driverScope, registeredScopes } from './alertScopes';
 import { readChoice, readPushToken, writeChoice, writePushToken, type AlertChoiceValue } from './pushChoiceStore';
 
-export type { AlertChoiceValue } from './pushChoiceStore';
-
 export const ALERTS_DISABLED =
   'Les alertes sont désactivées dans les réglages. Le suivi de course reste disponible dans l’application.';
 export const NO_PUSH_TOKEN = 'Inscription aux alertes indisponible.';

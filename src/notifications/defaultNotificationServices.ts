@@ -1,5 +1,5 @@
 // The alert panels' services as the app runs them: the endpoint table and the app's one offer alarm.
-import { configureDriverAlertChannel, driverOfferAlarm } from '../driver/offerAlarm';
+import { configureDriverAlertChannel, driverOfferAlarm } from './offerAlarm';
 import { api } from '../service/endpoints';
 import { stopDriverNotifications as stopWith, type NotificationServices } from './alertChoice';
 import { setRingingOffer } from './alertScopes';

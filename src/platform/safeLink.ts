@@ -2,7 +2,7 @@
 // pages handed to the system) and Wave payment links. Anything else a service answer might carry
 // (sms:, intent:, javascript:, another wallet's scheme, http) is refused before it reaches the phone.
 import { WAVE_CHECKOUT_HOST } from '../config';
-import { safeWebUrl } from '../web/safeUrl';
+import { safeWebUrl } from './safeUrl';
 
 export const LINK_REFUSED = 'Ce lien ne peut pas être ouvert depuis Zorimba.';
 

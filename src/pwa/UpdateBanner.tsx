@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppRegistry } from 'react-native-web';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 
 function UpdateBanner({ onReload }: { onReload: () => void }) {
   const [reloading, setReloading] = useState(false);

@@ -9,7 +9,7 @@ import { isServiceError, messageOf, UserFacingError } from '../service/serviceEr
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
 import { Page } from '../ui/Page';
-import { colors } from '../ui/theme';
+import { colors } from '../theme';
 import { ApplicationView } from './ApplicationView';
 import { FollowForm } from './FollowForm';
 import { pickDocumentFile, pickPhoto } from './photoPick';

@@ -3,7 +3,7 @@ import { forwardRef, useEffect, useRef, useState, type ComponentRef, type ReactN
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { cardLook } from '../ui/cardLook';
 import { Field } from '../ui/Field';
-import { colors, font, radius, switchColors } from '../ui/theme';
+import { colors, font, radius, switchColors } from '../theme';
 import { digitsOnly } from './registrationModel';
 
 export const styles = StyleSheet.create({

@@ -118,11 +118,6 @@ export async function readFragments(manifest: Manifest): Promise<string> {
   return parts.join('');
 }
 
-/** Reads and decodes the payload a manifest names; fails on any missing fragment or undecodable JSON. */
-export async function readChunkedRecord(manifest: Manifest): Promise<unknown> {
-  return JSON.parse(await readFragments(manifest)) as unknown;
-}
-
 export const ROUTE_PARTS_MAX = 150;
 
 /**

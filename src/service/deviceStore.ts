@@ -11,7 +11,6 @@ import {
   manifestOf,
   readFragments,
   writeChunkedRecord,
-  type Manifest,
 } from './chunkedRecord';
 import { ServiceError, UserFacingError } from './serviceError';
 import {
@@ -310,5 +309,3 @@ export async function savePassengerAccountSession(session: string): Promise<void
 export async function clearPassengerAccountSession(): Promise<void> {
   await secureStore.deleteItem(PASSENGER_ACCOUNT_SESSION_KEY);
 }
-
-export type { Manifest };

@@ -291,5 +291,3 @@ export const api = {
     return post('/ads/event', { campaign_id: campaignId, event_type: eventType, placement });
   },
 };
-
-export type Api = typeof api;

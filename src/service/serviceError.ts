@@ -20,7 +20,10 @@ export function isServiceError(error: unknown): error is ServiceError {
 /** The French text to show for any failure; technical messages never reach the user. */
 export function messageOf(error: unknown, fallback = 'Une erreur est survenue.'): string {
   if (error instanceof ServiceError) return error.message;
-  if (error instanceof Error && error.name === 'UserFacingError') return error.message;
+  // by name: the platform's PlatformError is meant for the user too, and its class stays out of the start-up code
+  if (error instanceof Error && (error.name === 'UserFacingError' || error.name === 'PlatformError')) {
+    return error.message;
+  }
   return fallback;
 }
 

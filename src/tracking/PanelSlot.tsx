@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { useOnDemand } from '../ui/onDemand';
+import { useOnDemand } from '../platform/onDemand';
 import type { PanelModule } from './panels';
 
 export interface PanelSlotProps<P extends object> {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Text, View } from 'react-native';
 import { installFakePlatform, type FakePlatform, type FakeShare } from '../platform/testing';
-import { onDemand } from '../ui/onDemand';
+import { onDemand } from '../platform/onDemand';
 import type { RidePanelProps, SupportPanelProps, TrackingPanels, TripToolsPanelProps } from './panels';
 import { TRACKING_SLOTS } from './panels';
 import { FakeTrackingServices } from './testServices';

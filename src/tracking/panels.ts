@@ -2,7 +2,7 @@
 // of the tracking screen that receive them. A panel is self-contained: it gets these inputs and a place, and
 // talks to the service on its own; it never assumes which screen holds it.
 import type { ComponentType } from 'react';
-import type { OnDemand } from '../ui/onDemand';
+import type { OnDemand } from '../platform/onDemand';
 import type { Snapshot } from './trackingModel';
 
 /** The ride a panel is about: its identifier and, on the passenger side, its tracking token. */

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
-import { colors, font, radius } from './theme';
+import { colors, font, radius } from '../theme';
 
 /** What sets the members of the action-button family apart: size of text, opacity when disabled, growth. */
 export interface ActionButtonLook {

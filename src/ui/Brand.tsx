@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { brandPicture } from './pictures';
-import { colors, font } from './theme';
+import { colors, font } from '../theme';
 
 export interface BrandProps {
   compact?: boolean;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { keyboardAccessory } from './keyboard';
-import { colors, font, radius } from './theme';
+import { colors, font, radius } from '../theme';
 
 export interface FieldProps extends TextInputProps {
   label: string;

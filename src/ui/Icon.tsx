@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { iconPictures, type IconPictureName } from './pictures';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 export type IconName = IconPictureName | 'history';
 

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-nat
 import baobab from '../assets/partners/baobab.png';
 import lagune from '../assets/partners/lagune.png';
 import teranga from '../assets/partners/teranga.png';
-import { colors, font } from './theme';
+import { colors, font } from '../theme';
 
 /** Picture width and height, then the crop box (left, top, width, height), in picture pixels. */
 export type CropBox = readonly [pw: number, ph: number, cl: number, ct: number, cw: number, ch: number];

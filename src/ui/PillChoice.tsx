@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, font } from './theme';
+import { colors, font } from '../theme';
 
 export interface PillOption<T extends string> {
   value: T;

@@ -2,7 +2,7 @@ import { isInaccessible } from '@testing-library/dom';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Steps } from './Steps';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 const circles = () =>
   ['Trajet', 'Prix', 'Confirmer'].map((label) => {

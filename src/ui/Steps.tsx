@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, font } from './theme';
+import { colors, font } from '../theme';
 
 export interface StepsProps {
   /** 0, 1 or 2. */

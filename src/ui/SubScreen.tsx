@@ -2,7 +2,7 @@ import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Page } from './Page';
 import { useBackAction } from './useBackAction';
-import { colors, font } from './theme';
+import { colors, font } from '../theme';
 
 export interface SubScreenProps {
   title: string;

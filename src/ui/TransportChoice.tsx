@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconProps } from './Icon';
-import { colors, font, radius } from './theme';
+import { colors, font, radius } from '../theme';
 
 export interface TransportChoiceProps {
   value: string;

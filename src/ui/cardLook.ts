@@ -1,4 +1,4 @@
-import { colors, radius } from './theme';
+import { colors, radius } from '../theme';
 
 /** The white, edged box the screens group their content in; each adds the gap between its lines. */
 export const cardLook = {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Field } from './Field';
 import { PillChoice } from './PillChoice';
 import { Steps } from './Steps';
-import { colors, switchColors } from './theme';
+import { colors, switchColors } from '../theme';
 
 // WCAG 2 relative luminance of a #RRGGBB or rgb(r, g, b) colour
 function luminance(colour: string): number {

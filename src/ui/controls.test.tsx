@@ -6,7 +6,7 @@ import { Brand } from './Brand';
 import { Button } from './Button';
 import { Field } from './Field';
 import { PillChoice } from './PillChoice';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 const controls = [
   ['Button', (props: { title: string; onPress(): void; disabled?: boolean }) => <Button {...props} />],

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { useShownRequest } from './useShownRequest';
-import { Spinner } from '../app/Spinner';
-import { colors } from '../ui/theme';
-import { onDemand, useOnDemand } from '../ui/onDemand';
+import { Spinner } from '../ui/Spinner';
+import { colors } from '../theme';
+import { onDemand, useOnDemand } from '../platform/onDemand';
 import { Button } from '../ui/Button';
 import { endPage, registerPageReceiver } from './inAppBrowser';
 

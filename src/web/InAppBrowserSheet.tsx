@@ -3,9 +3,9 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
 import { modalSheetRef } from '../ui/modalSheet';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 import { endPage, isPendingPage, type PageRequest } from './inAppBrowser';
-import { safeHostOf, safePaymentUrl, safeWebUrl } from './safeUrl';
+import { safeHostOf, safePaymentUrl, safeWebUrl } from '../platform/safeUrl';
 
 export const PAYMENT_LINK_INVALID = 'Lien de paiement invalide. Revenez au suivi.';
 export const BROWSER_LOCKED = 'Le navigateur est déjà ouvert. Fermez-le avant de reprendre.';

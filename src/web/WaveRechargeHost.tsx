@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { useShownRequest } from './useShownRequest';
-import { Spinner } from '../app/Spinner';
+import { Spinner } from '../ui/Spinner';
 import { Button } from '../ui/Button';
-import { onDemand, useOnDemand } from '../ui/onDemand';
-import { colors } from '../ui/theme';
+import { onDemand, useOnDemand } from '../platform/onDemand';
+import { colors } from '../theme';
 import { endWave, registerWaveReceiver } from './waveRecharge';
 
 // Placed once; tiny: it takes the requests from the start, and the sheet (web view, script, rules) is

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { modalSheetRef } from '../ui/modalSheet';
-import { colors, font } from '../ui/theme';
+import { colors, font } from '../theme';
 import { endWave, isPendingWave, type WaveRequest } from './waveRecharge';
 import { WAVE_LINK_INJECTION } from './waveScript';
 import { WaveSession } from './waveSession';

@@ -2,7 +2,7 @@
 // shows the page. One page at a time, process-wide: the pending request is a single slot.
 import { UserFacingError } from '../service/serviceError';
 import { receiverSlot } from './receiverSlot';
-import { safePaymentUrl, safeWebUrl } from './safeUrl';
+import { safePaymentUrl, safeWebUrl } from '../platform/safeUrl';
 
 /** What a caller learns when the page is finished with. Never whether a payment succeeded: ask the service. */
 export interface PageResult {

@@ -8,7 +8,7 @@ import {
   SERVICE_WEB_HOST,
   WAVE_CHECKOUT_HOST,
 } from '../config';
-import { safeWebUrl } from './safeUrl';
+import { safeWebUrl } from '../platform/safeUrl';
 
 export interface WaveHosts {
   paytech: string;

@@ -1,7 +1,7 @@
 import { facilities } from '../registry';
 import type { MapViewProps } from '../types';
 
-export type { MapMarker, MapPoint, MapPolyline, MapRegion, MapViewProps } from '../types';
+export type { MapMarker, MapPoint, MapPolyline, MapViewProps } from '../types';
 
 /**
  * The platform's map: markers, a polyline, the user's location, a held or only initial region.

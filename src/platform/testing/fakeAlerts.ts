@@ -10,7 +10,7 @@ import type {
   NotificationPermissionState,
   VibrationFacility,
 } from '../types';
-import { UserFacingError } from '../../service/serviceError';
+import { PlatformError } from '../platformError';
 
 /** Records every vibration asked and every cancellation, in order. */
 export class FakeVibration implements VibrationFacility {
@@ -54,7 +54,7 @@ export class FakeNotifications implements NotificationFacility {
   private failures = new Map<NotificationOperation, Error>();
 
   fail(op: NotificationOperation, message = 'Échec simulé.'): void {
-    this.failures.set(op, new UserFacingError(message));
+    this.failures.set(op, new PlatformError(message));
   }
 
   succeed(op: NotificationOperation): void {
@@ -83,7 +83,7 @@ export class FakeNotifications implements NotificationFacility {
 
   present = (notification: LocalNotification) =>
     this.answer('present', () => {
-      if (this.status !== 'granted') throw new UserFacingError('Notifications refusées.');
+      if (this.status !== 'granted') throw new PlatformError('Notifications refusées.');
       this.presented.push(notification);
       const replaced = this.tray.findIndex(
         (n) => n.identifier === notification.identifier || (n.tag !== undefined && n.tag === notification.tag),
@@ -139,7 +139,7 @@ export class FakeBackgroundLocation implements BackgroundLocationFacility {
   }
 
   fail(op: BackgroundOperation, message = 'Échec simulé.'): void {
-    this.failures.set(op, new UserFacingError(message));
+    this.failures.set(op, new PlatformError(message));
   }
 
   succeed(op: BackgroundOperation): void {

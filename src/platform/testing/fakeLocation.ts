@@ -8,7 +8,7 @@ import type {
   PositionWatch,
   WatchOptions,
 } from '../types';
-import { UserFacingError } from '../../service/serviceError';
+import { PlatformError } from '../platformError';
 
 type Operation = 'permission' | 'position' | 'geocode' | 'settings' | 'watch' | 'services';
 
@@ -52,7 +52,7 @@ export class FakeLocation implements LocationFacility {
 
   /** Makes the next calls of an operation fail (until `succeed`), with a French message. */
   fail(op: Operation, message = 'Échec simulé.'): void {
-    this.failures.set(op, new UserFacingError(message));
+    this.failures.set(op, new PlatformError(message));
   }
 
   succeed(op: Operation): void {
@@ -88,8 +88,8 @@ export class FakeLocation implements LocationFacility {
     this.log.push({ op: 'position', accuracy: options.accuracy ?? 'balanced' });
     if (this.holdPositions) return new Promise<PositionFix>(() => undefined);
     return this.answer('position', (): PositionFix => {
-      if (this.status !== 'granted') throw new UserFacingError('La localisation est refusée pour Zorimba.');
-      if (!this.position) throw new UserFacingError('Position indisponible pour le moment.');
+      if (this.status !== 'granted') throw new PlatformError('La localisation est refusée pour Zorimba.');
+      if (!this.position) throw new PlatformError('Position indisponible pour le moment.');
       return {
         latitude: this.position.latitude,
         longitude: this.position.longitude,
@@ -102,7 +102,7 @@ export class FakeLocation implements LocationFacility {
   reverseGeocode = (point: { latitude: number; longitude: number }) => {
     this.log.push({ op: 'geocode', point });
     return this.answer('geocode', () => {
-      if (!this.canReverseGeocode) throw new UserFacingError('Recherche d’adresse indisponible.');
+      if (!this.canReverseGeocode) throw new PlatformError('Recherche d’adresse indisponible.');
       return this.geocoded.map((a) => ({ ...a }));
     });
   };
@@ -141,22 +141,8 @@ export class FakeLocation implements LocationFacility {
   openSettings = () => {
     this.log.push({ op: 'settings' });
     return this.answer('settings', () => {
-      if (!this.canOpenSettings) throw new UserFacingError('Réglages indisponibles.');
+      if (!this.canOpenSettings) throw new PlatformError('Réglages indisponibles.');
       this.settingsOpened += 1;
     });
-  };
-}
-
-/** A geocoder answer with every part empty but the given ones. */
-export function geocodedAddress(parts: Partial<GeocodedAddress>): GeocodedAddress {
-  return {
-    name: null,
-    street: null,
-    district: null,
-    subregion: null,
-    city: null,
-    region: null,
-    country: null,
-    ...parts,
   };
 }

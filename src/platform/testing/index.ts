@@ -18,16 +18,8 @@ import {
 } from './fakes';
 
 export { FakeSecureStore } from './fakeSecureStore';
-export type { FailureRule, StoreOperation } from './fakeSecureStore';
 export * from './fakes';
-export { FakeLocation, geocodedAddress } from './fakeLocation';
-export { FakeMap } from './fakeMap';
-export { FakeDatePicker } from './fakeDatePicker';
-export { FakeInAppBrowser, FakeWebView } from './webPages';
-export { FakeBackgroundLocation, FakeNotifications, FakeVibration } from './fakeAlerts';
-export type { FakeWatch } from './fakeLocation';
-export { FakeFiles, FakeImageProcessing, FakeMediaPicker, FakeSpeech, base64OfBytes } from './fakeMedia';
-export type { FakeImage, PickOutcome } from './fakeMedia';
+export { base64OfBytes } from './fakeMedia';
 
 /** Installs a fresh set of in-memory fakes for every facility and returns them for the test to drive. */
 export function installFakePlatform(): FakePlatform {

@@ -2,7 +2,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue, type AlertQueue } from './alert';
 import { dialogButtons, modalDialogRef } from './modalDialog';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius } from '../../theme';
 
 /** Draws the queued alert dialogs of the app; mounted once by the shell. */
 export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {

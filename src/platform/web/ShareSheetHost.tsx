@@ -2,7 +2,7 @@ import { useMemo, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shareSheetQueue, type ShareSheetQueue } from './share';
 import { dialogButtons, modalDialogRef } from './modalDialog';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius } from '../../theme';
 
 /** The app's own share sheet, for browsers that have none. */
 export function ShareSheetHost({ queue = shareSheetQueue }: { queue?: ShareSheetQueue }) {

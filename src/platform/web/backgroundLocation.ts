@@ -1,5 +1,5 @@
 import type { BackgroundLocationFacility } from '../types';
-import { UserFacingError } from '../../service/serviceError';
+import { PlatformError } from '../platformError';
 
 const UNAVAILABLE = 'Le suivi écran verrouillé n’est pas disponible dans le navigateur.';
 
@@ -7,7 +7,7 @@ const UNAVAILABLE = 'Le suivi écran verrouillé n’est pas disponible dans le 
 // pretends to run.
 export function createWebBackgroundLocation(): BackgroundLocationFacility {
   const refuse = async (): Promise<never> => {
-    throw new UserFacingError(UNAVAILABLE);
+    throw new PlatformError(UNAVAILABLE);
   };
   return {
     available: false,

@@ -1,9 +1,9 @@
 import { useId, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
-import type { DatePickerFacility, DatePickerMode, DatePickerProps } from '../types';
+import type { DatePickerMode, DatePickerProps } from '../types';
 import { modalDialogRef } from './modalDialog';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius } from '../../theme';
 
 // The browser's own date and time inputs inside a sheet of the app: the inputs bring the calendar,
 // the keyboard entry and the screen-reader support; the sheet adds a French title, a French reading
@@ -102,10 +102,6 @@ export function WebDatePicker({ mode, value, minimumDate, title, onDone }: DateP
       </View>
     </Modal>
   );
-}
-
-export function createWebDatePicker(): DatePickerFacility {
-  return { DatePicker: WebDatePicker };
 }
 
 const styles = StyleSheet.create({

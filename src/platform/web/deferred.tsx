@@ -16,7 +16,7 @@ import type {
   WebViewFacility,
   WebViewProps,
 } from '../types';
-import { onDemand, prefetch, useOnDemand, type OnDemand } from '../../ui/onDemand';
+import { onDemand, prefetch, useOnDemand, type OnDemand } from '../onDemand';
 import { sameOrigin } from './sameOrigin';
 
 const MAP_BACKGROUND = '#E7ECE4';

@@ -1,7 +1,7 @@
 // Photos, files and image processing, fetched at their first use: only the registration and the driver
 // profile need them.
 import type { FileFacility, ImageContext, ImageProcessingFacility, MediaPickerFacility, Platform } from '../types';
-import { onDemand } from '../../ui/onDemand';
+import { onDemand } from '../onDemand';
 import { callsThrough } from './deferred';
 
 const mediaCode = onDemand(() => import('./media'));

@@ -1,5 +1,5 @@
 import type { LocationFacility, LocationPermission, PositionFix } from '../types';
-import { UserFacingError } from '../../service/serviceError';
+import { PlatformError } from '../platformError';
 
 // The browser has a position (navigator.geolocation) and a permission state (Permissions API), but no
 // geocoder of its own and no way to open the site's settings: both are reported unavailable so the
@@ -54,10 +54,10 @@ const toFix = (p: GeolocationPosition): PositionFix => ({
   timestamp: p.timestamp,
 });
 
-function positionError(error: GeolocationPositionError | undefined): UserFacingError {
-  if (error?.code === 1) return new UserFacingError(DENIED);
-  if (error?.code === 3) return new UserFacingError(TOO_SLOW);
-  return new UserFacingError(NO_POSITION);
+function positionError(error: GeolocationPositionError | undefined): PlatformError {
+  if (error?.code === 1) return new PlatformError(DENIED);
+  if (error?.code === 3) return new PlatformError(TOO_SLOW);
+  return new PlatformError(NO_POSITION);
 }
 
 export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationFacility {
@@ -68,7 +68,7 @@ export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationF
     new Promise<PositionFix>((resolve, reject) => {
       const geo = env.geolocation;
       if (!geo) {
-        reject(new UserFacingError(UNAVAILABLE));
+        reject(new PlatformError(UNAVAILABLE));
         return;
       }
       try {
@@ -78,7 +78,7 @@ export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationF
           options,
         );
       } catch {
-        reject(new UserFacingError(UNAVAILABLE));
+        reject(new PlatformError(UNAVAILABLE));
       }
     });
 
@@ -112,7 +112,7 @@ export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationF
         probed = { fix, at: now() };
         return permission('granted');
       } catch (error) {
-        if (error instanceof UserFacingError && error.message === DENIED) return permission('denied');
+        if (error instanceof PlatformError && error.message === DENIED) return permission('denied');
         // the prompt was answered but no position came: the permission itself may well be granted
         const after = await queryState();
         if (after === 'denied') return permission('denied');
@@ -141,17 +141,17 @@ export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationF
 
     canReverseGeocode: false,
     async reverseGeocode() {
-      throw new UserFacingError(NO_GEOCODER);
+      throw new PlatformError(NO_GEOCODER);
     },
 
     canOpenSettings: false,
     async openSettings() {
-      throw new UserFacingError(NO_SETTINGS);
+      throw new PlatformError(NO_SETTINGS);
     },
 
     async watchPosition(options, onUpdate) {
       const geo = env.geolocation;
-      if (!geo?.watchPosition || !geo.clearWatch) throw new UserFacingError(UNAVAILABLE);
+      if (!geo?.watchPosition || !geo.clearWatch) throw new PlatformError(UNAVAILABLE);
       // the browser has no intervals of its own: updates closer in time or distance than asked are dropped
       let last: PositionFix | null = null;
       let ended = false;
@@ -176,7 +176,7 @@ export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationF
           { enableHighAccuracy: options.accuracy === 'high', maximumAge: 0 },
         );
       } catch {
-        throw new UserFacingError(UNAVAILABLE);
+        throw new PlatformError(UNAVAILABLE);
       }
       return {
         remove() {

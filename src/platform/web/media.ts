@@ -24,11 +24,6 @@ function forget(uri: string): void {
   URL.revokeObjectURL(uri);
 }
 
-/** Number of temporary files still held, for the tests that check nothing is left behind. */
-export function temporaryFileCount(): number {
-  return temporary.size;
-}
-
 async function base64Of(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';

@@ -1,5 +1,5 @@
 import type { LocalNotification, NotificationFacility, NotificationPermissionState } from '../types';
-import { UserFacingError } from '../../service/serviceError';
+import { PlatformError } from '../platformError';
 
 const CANNOT_SHOW = 'Les notifications ne peuvent pas être affichées sur cet appareil.';
 
@@ -100,7 +100,7 @@ export function createWebNotifications(
       }
     },
     async present(notification: LocalNotification) {
-      if (!api || api.permission !== 'granted') throw new UserFacingError(CANNOT_SHOW);
+      if (!api || api.permission !== 'granted') throw new PlatformError(CANNOT_SHOW);
       let made: Notification;
       try {
         // phones' browsers only show notifications through a service worker and throw here
@@ -112,7 +112,7 @@ export function createWebNotifications(
           silent: notification.sound === null,
         });
       } catch {
-        throw new UserFacingError(CANNOT_SHOW);
+        throw new PlatformError(CANNOT_SHOW);
       }
       shown.set(notification.identifier, made);
       made.onclose = () => {

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageResizeMode, type StyleProp, type ViewStyle } from 'react-native';
 import { formatNumber } from '../../ui/format';
-import { colors, radius } from '../../ui/theme';
+import { colors, radius } from '../../theme';
 import type { DriverIdentityPanelProps } from '../panels';
 import { panelStyles as styles } from './panelStyles';
 

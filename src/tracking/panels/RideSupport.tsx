@@ -8,7 +8,7 @@ import { messageOf, UserFacingError } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
 import { fieldStyles } from '../../ui/Field';
 import { keyboardAccessory } from '../../ui/keyboard';
-import { colors } from '../../ui/theme';
+import { colors } from '../../theme';
 import { usePoll } from '../../ui/usePoll';
 import type { PanelRide, SupportPanelProps } from '../panels';
 import { Announced } from './Announced';

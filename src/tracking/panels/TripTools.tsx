@@ -9,7 +9,7 @@ import { messageOf } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
 import { fieldStyles } from '../../ui/Field';
 import { keyboardAccessory } from '../../ui/keyboard';
-import { colors } from '../../ui/theme';
+import { colors } from '../../theme';
 import { useAction } from '../../ui/useAction';
 import type { PanelRide, TripToolsPanelProps } from '../panels';
 import { Announced } from './Announced';

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { colors, font, radius } from '../../ui/theme';
+import { colors, font, radius } from '../../theme';
 
 export const panelStyles = StyleSheet.create({
   card: {

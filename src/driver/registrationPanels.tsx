@@ -1,10 +1,11 @@
-// What the registration gives the driver workspace: its sub-screens and the profile card, each fetched the
-// first time it is drawn, and the legal links.
+// The registration's screens the workspace hosts (sign-up, PIN reset, recovery e-mail, the profile card), each
+// fetched the first time it is drawn, and the legal links. The workspace wires them in so that the registration
+// never needs to know the workspace's panel types.
 import type { ComponentType, ReactElement } from 'react';
-import { Spinner } from '../app/Spinner';
-import type { DriverPanels } from '../driver/driverServices';
+import { Spinner } from '../ui/Spinner';
+import type { DriverPanels } from './driverServices';
 import { LegalLink } from '../help/LegalLink';
-import { onDemand, useOnDemand, type OnDemand } from '../ui/onDemand';
+import { onDemand, useOnDemand, type OnDemand } from '../platform/onDemand';
 
 function fetched<P extends object, M>(
   code: OnDemand<M>,
@@ -16,10 +17,10 @@ function fetched<P extends object, M>(
   };
 }
 
-const onboarding = onDemand(() => import('./DriverOnboarding'));
-const resetPin = onDemand(() => import('./ResetPin'));
-const recoveryEmail = onDemand(() => import('./RecoveryEmail'));
-const profile = onDemand(() => import('./DriverProfile'));
+const onboarding = onDemand(() => import('../registration/DriverOnboarding'));
+const resetPin = onDemand(() => import('../registration/ResetPin'));
+const recoveryEmail = onDemand(() => import('../registration/RecoveryEmail'));
+const profile = onDemand(() => import('../registration/DriverProfile'));
 
 export const registrationPanels: DriverPanels = {
   Registration: fetched(onboarding, (m, { onClose }: { onClose: (phone?: string) => void }) => (

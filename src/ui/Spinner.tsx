@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from '../ui/theme';
+import { colors } from '../theme';
 
 /** The centred green activity indicator of the shell's body. */
 export function Spinner() {

@@ -1,29 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GOOGLE_MAPS_HOST } from '../config';
 import { decodeRoute, driverNavigationUrl, routeRegion, validPoint } from './routeGeometry';
-
-// The published encoding algorithm, used to build routes with chosen sums (units of 1e-5 degree).
-function encodeValue(value: number): string {
-  let v = value < 0 ? ~(value << 1) : value << 1;
-  let out = '';
-  while (v >= 0x20) {
-    out += String.fromCharCode((0x20 | (v & 0x1f)) + 63);
-    v >>>= 5;
-  }
-  return out + String.fromCharCode(v + 63);
-}
-function encodeUnits(points: [number, number][]): string {
-  let lat = 0;
-  let lng = 0;
-  return points
-    .map(([a, b]) => {
-      const s = encodeValue(a - lat) + encodeValue(b - lng);
-      lat = a;
-      lng = b;
-      return s;
-    })
-    .join('');
-}
+import { encodeUnits } from './routeTesting';
 
 const EXAMPLE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
 

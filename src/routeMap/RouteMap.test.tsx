@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { RouteMap } from './RouteMap';
 import { decodeRoute, routeRegion } from './routeGeometry';
-import { colors } from '../ui/theme';
+import { colors } from '../theme';
 
 const ROUTE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@'; // (38.5,-120.2) (40.7,-120.95) (43.252,-126.453)
 const UNAVAILABLE = 'Le tracé routier n’est pas disponible pour cette course.';

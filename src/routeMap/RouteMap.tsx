@@ -3,7 +3,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { MapView, type MapMarker, type MapPolyline } from '../platform/map/MapView';
 import { Action } from '../ui/Action';
 import { modalSheetRef } from '../ui/modalSheet';
-import { colors, font, radius } from '../ui/theme';
+import { colors, font, radius } from '../theme';
 import { decodeRoute, routeRegion, stopPoint, validPoint, type Point, type RouteStop } from './routeGeometry';
 
 export interface RouteMapProps {
