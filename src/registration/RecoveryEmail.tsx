@@ -11,7 +11,7 @@ import { UserFacingError } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
 import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
-import { useRunner } from './useRunner';
+import { useActionMessage } from '../ui/useActionMessage';
 
 export interface RecoveryEmailProps {
   phone: string;
@@ -23,7 +23,7 @@ export interface RecoveryEmailProps {
 export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: RecoveryEmailProps) {
   const services = useRegistrationServices();
   const scroll = useRef<ScrollViewInstance>(null);
-  const { busy, error, setError, run } = useRunner({ after: () => scroll.current?.scrollTo({ y: 0, animated: true }) });
+  const { busy, error, setError, run } = useActionMessage({ after: () => scroll.current?.scrollTo({ y: 0, animated: true }) });
   useBackAction(onClose, !busy);
   const [email, setEmail] = useState('');
   const [pin, setPin] = useState(initialPin);

@@ -12,7 +12,7 @@ import { UserFacingError, messageOf } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
 import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
-import { useRunner } from './useRunner';
+import { useActionMessage } from '../ui/useActionMessage';
 
 export interface ResetPinProps {
   initialPhone?: string;
@@ -22,7 +22,7 @@ export interface ResetPinProps {
 export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
   const services = useRegistrationServices();
   const scroll = useRef<ScrollViewInstance>(null);
-  const { busy, error, setError, run, isOpen } = useRunner({
+  const { busy, error, setError, run, isOpen } = useActionMessage({
     after: () => scroll.current?.scrollTo({ y: 0, animated: true }),
   });
   useBackAction(onClose, !busy);

@@ -1,6 +1,7 @@
 // Sending a registration. A send whose outcome is in doubt is never repeated blindly: the next one first signs
 // in with the same phone and PIN, and only a refusal of that sign-in lets the registration go again.
-import { isServiceError, isUncertain, messageOf, UserFacingError } from '../service/serviceError';
+import { isAlreadyKnown, isApplicationTokenRejected } from '../service/contract';
+import { isUncertain, messageOf, UserFacingError } from '../service/serviceError';
 import {
   NOT_CONFIRMED,
   SEND_IN_DOUBT,
@@ -46,7 +47,7 @@ export async function sendRegistration({
     try {
       result = asRecord(await services.applicationLogin(sent.phone, sent.pin)) ?? {};
     } catch (failure) {
-      if (!(isServiceError(failure) && failure.status === 401)) {
+      if (!isApplicationTokenRejected(failure)) {
         // this 401 is about the check, not about a held application: no sign-out here
         throw new UserFacingError(messageOf(failure));
       }
@@ -73,7 +74,7 @@ export async function sendRegistration({
           } as Parameters<typeof services.registerDriver>[0]),
         ) ?? {};
     } catch (failure) {
-      if (isUncertain(failure) || (isServiceError(failure) && failure.status === 409)) {
+      if (isUncertain(failure) || isAlreadyKnown(failure)) {
         markDoubt(true);
         throw new UserFacingError(SEND_IN_DOUBT);
       }
