@@ -23,7 +23,9 @@ export interface RecoveryEmailProps {
 export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: RecoveryEmailProps) {
   const services = useRegistrationServices();
   const scroll = useRef<ScrollViewInstance>(null);
-  const { busy, error, setError, run } = useActionMessage({ after: () => scroll.current?.scrollTo({ y: 0, animated: true }) });
+  const { busy, error, setError, run } = useActionMessage({
+    after: () => scroll.current?.scrollTo({ y: 0, animated: true }),
+  });
   useBackAction(onClose, !busy);
   const [email, setEmail] = useState('');
   const [pin, setPin] = useState(initialPin);
