@@ -9,24 +9,31 @@ export interface PinStepProps {
   busy: boolean;
 }
 
-export function PinStep({ form, edit, busy }: PinStepProps) {
+/** One of the form's PIN fields; digits only. */
+export function FormPin({
+  form,
+  edit,
+  busy,
+  field = 'pin',
+  label = 'PIN (4 à 6 chiffres)',
+}: PinStepProps & { field?: 'pin' | 'confirmPin'; label?: string }) {
+  return (
+    <DigitsField
+      kind="pin"
+      label={label}
+      value={form[field]}
+      onChange={(typed) => edit({ [field]: typed })}
+      busy={busy}
+    />
+  );
+}
+
+export function PinStep(props: PinStepProps) {
   return (
     <View style={{ gap: 12 }}>
       <Text style={styles.body}>Choisissez 4 à 6 chiffres. Gardez ce code pour vous connecter.</Text>
-      <DigitsField
-        kind="pin"
-        label="PIN (4 à 6 chiffres)"
-        value={form.pin}
-        onChange={(pin) => edit({ pin })}
-        busy={busy}
-      />
-      <DigitsField
-        kind="pin"
-        label="Confirmer le PIN"
-        value={form.confirmPin}
-        onChange={(confirmPin) => edit({ confirmPin })}
-        busy={busy}
-      />
+      <FormPin {...props} />
+      <FormPin {...props} field="confirmPin" label="Confirmer le PIN" />
     </View>
   );
 }

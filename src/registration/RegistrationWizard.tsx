@@ -8,10 +8,10 @@ import { PhotosStep, type PhotoSource } from './PhotosStep';
 import { PinStep } from './PinStep';
 import { stepTitle, type DocumentKind, type Form, type Photos } from './registrationModel';
 import { styles } from './registrationUi';
-import { ReviewStep } from './ReviewStep';
+import { ReviewStep, type Agreements } from './ReviewStep';
 import { VehicleStep } from './VehicleStep';
 
-export interface RegistrationWizardProps {
+export interface RegistrationWizardProps extends Agreements {
   step: number;
   form: Form;
   edit: (change: Partial<Form>) => void;
@@ -19,12 +19,6 @@ export interface RegistrationWizardProps {
   photos: Photos;
   photoErrors: Photos;
   takePhoto: (kind: DocumentKind, source: PhotoSource) => void;
-  declared: boolean;
-  setDeclared: (value: boolean) => void;
-  terms: boolean;
-  setTerms: (value: boolean) => void;
-  privacy: boolean;
-  setPrivacy: (value: boolean) => void;
   speechNote: string;
   speak: () => void;
   inDoubt: boolean;
@@ -41,18 +35,13 @@ export function RegistrationWizard({
   photos,
   photoErrors,
   takePhoto,
-  declared,
-  setDeclared,
-  terms,
-  setTerms,
-  privacy,
-  setPrivacy,
   speechNote,
   speak,
   inDoubt,
   send,
   proceed,
   goTo,
+  ...agreements
 }: RegistrationWizardProps) {
   return (
     <>
@@ -66,24 +55,13 @@ export function RegistrationWizard({
           {speechNote}
         </Text>
       ) : null}
-      {step === 1 ? <VehicleStep form={form} edit={edit} setDeclared={setDeclared} busy={busy} /> : null}
+      {step === 1 ? <VehicleStep form={form} edit={edit} setDeclared={agreements.setDeclared} busy={busy} /> : null}
       {step === 2 ? <IdentityStep form={form} edit={edit} busy={busy} /> : null}
       {step === 3 ? (
         <PhotosStep form={form} photos={photos} photoErrors={photoErrors} busy={busy} takePhoto={takePhoto} />
       ) : null}
       {step === 4 ? <PinStep form={form} edit={edit} busy={busy} /> : null}
-      {step === 5 ? (
-        <ReviewStep
-          form={form}
-          busy={busy}
-          declared={declared}
-          setDeclared={setDeclared}
-          terms={terms}
-          setTerms={setTerms}
-          privacy={privacy}
-          setPrivacy={setPrivacy}
-        />
-      ) : null}
+      {step === 5 ? <ReviewStep form={form} busy={busy} {...agreements} /> : null}
       {busy ? (
         <Text role="status" style={styles.muted}>
           {(step === 3 ? 'Préparation de la photo…' : 'Envoi du dossier et attente de confirmation…') +

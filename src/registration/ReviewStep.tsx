@@ -4,15 +4,19 @@ import { LegalLink } from '../help/LegalLink';
 import { KIND_LABELS, declarationText, requestedKinds, type Form } from './registrationModel';
 import { Card, SwitchRow, styles } from './registrationUi';
 
-export interface ReviewStepProps {
-  form: Form;
-  busy: boolean;
+/** The declaration and the two acceptances the sending needs, held by the screen. */
+export interface Agreements {
   declared: boolean;
   setDeclared: (value: boolean) => void;
   terms: boolean;
   setTerms: (value: boolean) => void;
   privacy: boolean;
   setPrivacy: (value: boolean) => void;
+}
+
+export interface ReviewStepProps extends Agreements {
+  form: Form;
+  busy: boolean;
 }
 
 export function ReviewStep({
