@@ -1,4 +1,4 @@
-// The ride panels' answers (report, support requests, chat), decoded once here so that the panels read
+// The ride panels' answers (report, steps, support requests, chat), decoded once here so that the panels read
 // typed fields.
 import * as z from 'zod/mini';
 import { decodeWith, objectsOf } from './answerKit';
@@ -9,6 +9,11 @@ export type AnswerObject = z.infer<typeof anyObject>;
 /** The service's report of a ride: an object whose fields the report text reads one by one. */
 export function decodeRideReport(value: unknown): AnswerObject | null {
   return decodeWith(anyObject, value);
+}
+
+/** The recorded steps of a ride, each kept with all its fields. */
+export function decodeRideEvents(value: unknown): AnswerObject[] {
+  return objectsOf(anyObject, value);
 }
 
 /** The support requests of a ride, each kept with all its fields. */
