@@ -1,6 +1,6 @@
 // The account's rides, each with its report and support panels; an unfinished one can become the current ride.
 import { Text, View } from 'react-native';
-import type { AccountRide } from '../service/accountAnswers';
+import type { AccountRide } from '../service/answers';
 import { Button } from '../ui/Button';
 import { UNKNOWN_AMOUNT, formatAmount } from '../ui/format';
 import { RidePanelsOf, Row, kit, type PastRidePanels } from './panelKit';

@@ -1,6 +1,6 @@
 // The passenger account panel's state: its first value and every change the panel makes, as one reducer so
 // that a sign-in, a sign-out or a new address changes the fields it touches together.
-import type { Account } from '../service/accountAnswers';
+import type { Account } from '../service/answers';
 
 export const STORAGE_UNAVAILABLE = 'Le stockage sécurisé est indisponible.';
 export const SESSION_UNCONFIRMED = 'Session non confirmée. Réessayez avec le même code.';

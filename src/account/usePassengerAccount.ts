@@ -2,7 +2,7 @@
 // operation at a time against the service. The panel's sections only draw it.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { platform } from '../platform';
-import { decodeAccount, decodeCodeSent, decodeSession, type AccountRide } from '../service/accountAnswers';
+import { decodeAccount, decodeCodeSent, decodeSession, type AccountRide } from '../service/answers';
 import type { RideRecord } from '../service/deviceStore';
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { useAction, useGeneration } from '../ui/useAction';

@@ -6,7 +6,7 @@ import { Button } from '../ui/Button';
 import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Page } from '../ui/Page';
 import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from './emailCode';
-import { decodeChallenge, decodeEmailToken } from '../service/applicationAnswers';
+import { decodeChallenge, decodeEmailToken } from '../service/answers';
 import { UserFacingError } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
 import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';

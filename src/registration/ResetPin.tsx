@@ -7,7 +7,7 @@ import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
 import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from './emailCode';
-import { decodeChallenge, decodeConfirmedNote } from '../service/applicationAnswers';
+import { decodeChallenge, decodeConfirmedNote } from '../service/answers';
 import { PIN_PROBLEM } from './registrationModel';
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';

@@ -1,5 +1,5 @@
 // The registration's fixed tables and rules: categories, pieces, checks, statuses and the spoken instructions.
-import type { ApplicationAnswer } from '../service/applicationAnswers';
+import type { ApplicationAnswer } from '../service/answers';
 
 export type Vehicle = 'Moto-taxi' | '3 roues' | 'Voiture taxi' | 'Minicar 14 places';
 export type DocumentKind = 'licence' | 'registration' | 'insurance' | 'selfie';

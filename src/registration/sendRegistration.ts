@@ -1,6 +1,6 @@
 // Sending a registration. A send whose outcome is in doubt is never repeated blindly: the next one first signs
 // in with the same phone and PIN, and only a refusal of that sign-in lets the registration go again.
-import { decodeApplication } from '../service/applicationAnswers';
+import { decodeApplication } from '../service/answers';
 import { isAlreadyKnown, isApplicationTokenRejected } from '../service/contract';
 import { isUncertain, messageOf, UserFacingError } from '../service/serviceError';
 import {

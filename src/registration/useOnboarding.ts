@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useReducer, useRef, type Dispatch, type RefObject } from 'react';
 import { Keyboard, type ScrollViewInstance } from 'react-native';
 import { platform } from '../platform';
-import { decodeApplication, decodeApplicationAccess } from '../service/applicationAnswers';
+import { decodeApplication, decodeApplicationAccess } from '../service/answers';
 import { isApplicationTokenRejected, isConfirmed } from '../service/contract';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import { useActionMessage } from '../ui/useActionMessage';

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { decodeAccount, decodeCodeSent, decodeSession } from './accountAnswers';
-import { decodeApplication, decodeApplicationAccess, decodeChallenge, decodeEmailToken } from './applicationAnswers';
-import { decodeChatMessages, decodeRequestKey, decodeSupportRequests } from './panelAnswers';
+import {
+  decodeAccount,
+  decodeApplication,
+  decodeApplicationAccess,
+  decodeChallenge,
+  decodeChatMessages,
+  decodeCodeSent,
+  decodeEmailToken,
+  decodeRequestKey,
+  decodeSession,
+  decodeSupportRequests,
+} from './answers';
 
 describe('answer decoders', () => {
   it('keep the fields they do not name, and read a field of the wrong type as absent, not as a failure', () => {

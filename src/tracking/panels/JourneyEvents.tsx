@@ -1,7 +1,7 @@
 // The ride's recorded steps, for the passenger or the driver: read when opened and every 5 s while open.
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
-import { decodeRideEvents, type AnswerObject } from '../../service/panelAnswers';
+import { decodeRideEvents, type AnswerObject } from '../../service/answers';
 import { messageOf } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
 import { usePoll } from '../../ui/usePoll';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { platform } from '../../platform';
 import { messageOf, UserFacingError } from '../../service/serviceError';
-import { decodeRideReport } from '../../service/panelAnswers';
+import { decodeRideReport } from '../../service/answers';
 import { Button } from '../../ui/Button';
 import { useActionMessage } from '../../ui/useActionMessage';
 import type { PanelRide, RidePanelProps } from '../panels';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { asObject } from '../../service/contract';
 import type { JourneyDraft } from '../../service/journeyDrafts';
-import { decodeRequestKey, decodeSupportRequests, type AnswerObject } from '../../service/panelAnswers';
+import { decodeRequestKey, decodeSupportRequests, type AnswerObject } from '../../service/answers';
 import { messageOf, UserFacingError } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
 import { fieldStyles } from '../../ui/Field';

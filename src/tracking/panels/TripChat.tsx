@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { platform } from '../../platform';
 import type { JourneyDraft } from '../../service/journeyDrafts';
-import { decodeChatMessages, type ChatMessage } from '../../service/panelAnswers';
+import { decodeChatMessages, type ChatMessage } from '../../service/answers';
 import { messageOf } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
 import { fieldStyles } from '../../ui/Field';
