@@ -11,6 +11,7 @@ import { Field } from '../ui/Field';
 import { formatHistoryFare } from '../ui/format';
 import { useGeneration } from '../ui/useAction';
 import { useAccountServices } from './accountServices';
+import { STORAGE_UNAVAILABLE } from './accountState';
 import { Card, MessageLine, PanelHeading, PanelToggle, Row, kit, useMessageLine } from './panelKit';
 import { paymentSummary } from './paymentSummary';
 import { RideRoute, routeShareLines } from './rideRoute';
@@ -18,7 +19,6 @@ import { RideRoute, routeShareLines } from './rideRoute';
 export const KEY_INVALID = 'Clé de récupération invalide.';
 export const TYPED_KEY_INVALID = 'Saisissez votre clé privée de 64 caractères.';
 export const CREATION_KEY_UNAVAILABLE = 'Référence de création indisponible. Réessayez.';
-export const STORAGE_UNAVAILABLE = 'Le stockage sécurisé est indisponible.';
 export const HISTORY_CREATED =
   'Historique créé. Conservez la clé privée : sans elle, aucune récupération par simple téléphone n’est possible.';
 export const HISTORY_CONNECTED = 'Historique connecté sur cet appareil.';

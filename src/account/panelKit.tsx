@@ -1,11 +1,12 @@
 // The pieces the account and history panels share: the open/close toggle, the heading that takes focus when
 // the panel opens, the announced message line, and the slots for a listed ride's report and support panels.
-import { useCallback, useEffect, useRef, useState, type ComponentRef, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useState, type ComponentRef, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { cardLook } from '../ui/cardLook';
 import { useOnDemand, type OnDemand } from '../platform/onDemand';
 import { colors, font, radius } from '../theme';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
 
 /** What a ride panel receives from its host: the ride with its tracking token, and where it is shown. */
 export interface PastRidePanelProps {
@@ -87,13 +88,7 @@ export function MessageLine({ text, testID }: { text: string; testID?: string })
 
 /** The heading of an opened panel; it takes focus when the panel opens, so a screen reader starts there. */
 export function PanelHeading({ children }: { children: string }) {
-  const heading = useRef<ComponentRef<typeof Text>>(null);
-  useEffect(() => {
-    // on the web a heading takes focus only once script has made it focusable
-    const node = heading.current as unknown as { setAttribute?(name: string, value: string): void; focus?(): void };
-    node?.setAttribute?.('tabindex', '-1');
-    node?.focus?.();
-  }, []);
+  const heading = useHeadingFocus<ComponentRef<typeof Text>>();
   return (
     <Text ref={heading} role="heading" aria-level={2} style={styles.heading}>
       {children}

@@ -1,6 +1,6 @@
 // The sections of a ride card that guide the ride itself: where to meet the passenger, the pickup code
 // and the route to the destination, with navigation opened in Google Maps.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { platform } from '../platform';
 import { RouteMap } from '../routeMap/RouteMap';
@@ -9,6 +9,7 @@ import { messageOf } from '../service/serviceError';
 import { Button } from '../ui/Button';
 import { fieldStyles } from '../ui/Field';
 import { keyboardAccessory } from '../ui/keyboard';
+import { useAction } from '../ui/useAction';
 import { colors, font, radius } from '../theme';
 import { idText, text, type Ride } from './driverModel';
 import { useDriverServices } from './driverServices';
@@ -92,25 +93,19 @@ export function StartRide({ ride, onStarted }: { ride: Ride; onStarted: () => un
   const services = useDriverServices();
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run, isOpen } = useAction();
   const ready = /^\d{4}$/.test(code);
 
-  const confirm = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await services.startRide(idText(ride.id), code);
-      setCode('');
-      await onStarted();
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const confirm = () =>
+    run(async () => {
+      try {
+        await services.startRide(idText(ride.id), code);
+        if (isOpen()) setCode('');
+        await onStarted();
+      } catch (failure) {
+        if (isOpen()) setError(messageOf(failure));
+      }
+    });
 
   return (
     <View style={styles.section}>

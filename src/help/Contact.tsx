@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useState, type ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
@@ -11,6 +11,7 @@ import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
 import { colors, font } from '../theme';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { useAction } from '../ui/useAction';
 import { useHelpServices } from './helpServices';
 import { LegalLink } from './LegalLink';
@@ -38,14 +39,8 @@ export function Contact() {
   const [message, setMessage] = useState('');
   const [status, setStatus] = useState('');
   const [problem, setProblem] = useState(false);
-  const title = useRef<ComponentRef<typeof Text>>(null);
-
-  useEffect(() => {
-    // the view replaces the screen: a screen reader starts on its title
-    const node = title.current as unknown as { setAttribute?(name: string, value: string): void; focus?(): void };
-    node?.setAttribute?.('tabindex', '-1');
-    node?.focus?.();
-  }, []);
+  // the view replaces the screen: a screen reader starts on its title
+  const title = useHeadingFocus<ComponentRef<typeof Text>>();
 
   const say = (text: string, isProblem: boolean) => {
     setStatus(text);

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { cardLook } from '../ui/cardLook';
 import { colors, font } from '../theme';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { modalSheetRef } from '../ui/modalSheet';
 
 export interface HelpSheetProps {
@@ -27,20 +28,13 @@ export interface HelpSheetProps {
 
 /** The full-screen sheet of the help guides and the legal documents, with its title focused on opening. */
 export function HelpSheet({ title, onClose, closeLabel, closeDisabled = false, contentKey, children }: HelpSheetProps) {
-  const heading = useRef<ComponentRef<typeof Text>>(null);
+  const heading = useHeadingFocus<ComponentRef<typeof Text>>(contentKey, { defer: true });
   const scroll = useRef<ScrollViewInstance>(null);
   // one per opening of the sheet
   const dialogRef = useMemo(() => modalSheetRef(), []);
+  // a screen reader starts on what the sheet is about (the heading above), not on whatever had focus behind it
   useEffect(() => {
-    // a screen reader starts on what the sheet is about, not on whatever had focus behind it
-    const timer = setTimeout(() => {
-      // on the web the heading is an element that takes focus only once it is made focusable by script
-      const node = heading.current as unknown as { setAttribute?(name: string, value: string): void; focus?(): void };
-      node?.setAttribute?.('tabindex', '-1');
-      node?.focus?.();
-    }, 0);
     scroll.current?.scrollTo?.({ y: 0, animated: false });
-    return () => clearTimeout(timer);
   }, [contentKey]);
   return (
     <Modal visible animationType="slide" onRequestClose={onClose} aria-label={title}>

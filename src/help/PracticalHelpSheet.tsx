@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useState, type ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
 import { ActionButton } from '../ui/ActionButton';
 import { Button } from '../ui/Button';
 import { colors, font } from '../theme';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { HelpSheet, sheetStyles } from './HelpSheet';
 import { HELP_GUIDES, SOURCE_OVERDUE, guideText, isOverdue, todayUtc } from './helpGuides';
 
@@ -26,17 +27,8 @@ export function PracticalHelpSheet({ onClose }: PracticalHelpSheetProps) {
   const today = todayUtc();
   const guide = HELP_GUIDES.topics.find((topic) => topic.id === selected);
   const overdue = guide ? isOverdue(guide, today) : false;
-  const guideHeading = useRef<ComponentRef<typeof Text>>(null);
-  useEffect(() => {
-    if (!selected) return;
-    // the guide opens below the whole list of topics: taking the reader there, or the tap seems to do nothing
-    const node = guideHeading.current as unknown as {
-      setAttribute?(name: string, value: string): void;
-      focus?(): void;
-    };
-    node?.setAttribute?.('tabindex', '-1');
-    node?.focus?.();
-  }, [selected]);
+  // the guide opens below the whole list of topics: taking the reader there, or the tap seems to do nothing
+  const guideHeading = useHeadingFocus<ComponentRef<typeof Text>>(selected, { skip: !selected });
 
   const call = (number: string) => {
     platform.links.open(`tel:${number}`).catch(() => {

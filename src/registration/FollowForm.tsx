@@ -2,7 +2,7 @@
 import { Button } from '../ui/Button';
 import { PhoneField } from './PhoneField';
 import type { Form } from './registrationModel';
-import { DigitsField } from './registrationUi';
+import { FormPin } from './PinStep';
 
 export interface FollowFormProps {
   form: Form;
@@ -16,13 +16,7 @@ export function FollowForm({ form, edit, busy, follow, onForgotPin }: FollowForm
   return (
     <>
       <PhoneField form={form} edit={edit} busy={busy} />
-      <DigitsField
-        kind="pin"
-        label="PIN (4 à 6 chiffres)"
-        value={form.pin}
-        onChange={(pin) => edit({ pin })}
-        busy={busy}
-      />
+      <FormPin form={form} edit={edit} busy={busy} />
       <Button title={busy ? 'Veuillez patienter…' : 'Consulter mon dossier'} disabled={busy} onPress={follow} />
       <Button title="PIN oublié ?" secondary disabled={busy} onPress={onForgotPin} />
     </>

@@ -1,11 +1,13 @@
 // A help form in a full-screen sheet: the applicant writes to the team through the contact endpoint.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
+import { asObject, isConfirmed } from '../service/contract';
 import { UserFacingError, messageOf } from '../service/serviceError';
+import { useAction } from '../ui/useAction';
 import { useRegistrationServices } from './registrationServices';
 import { Heading, styles } from './registrationUi';
 
@@ -20,37 +22,31 @@ export function NativeHelp({ visible, onClose }: NativeHelpProps) {
   const [email, setEmail] = useState('');
   const [request, setRequest] = useState('');
   const [result, setResult] = useState('');
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  const { busy, run, isRunning, isOpen } = useAction();
 
-  const send = async () => {
-    if (sending.current) return;
+  const send = () => {
+    if (isRunning()) return;
     const trimmed = { name: name.trim(), email: email.trim(), message: request.trim() };
     if (!trimmed.name || !EMAIL_RULE.test(trimmed.email) || trimmed.message.length < 8) {
       setResult('Indiquez votre nom, un e-mail valide et votre demande.');
       return;
     }
-    sending.current = true;
-    setBusy(true);
-    setResult('');
-    try {
-      const answer = (await services.contact({ ...trimmed, topic: 'question', website: '' })) as Record<
-        string,
-        unknown
-      >;
-      if (answer?.ok !== true) throw new UserFacingError('Envoi non confirmé.');
-      setResult(
-        answer.email_delivered === true
-          ? 'Votre demande a été transmise à notre messagerie.'
-          : 'Votre demande a été prise en compte.',
-      );
-      setRequest('');
-    } catch (failure) {
-      setResult(messageOf(failure, 'Envoi non confirmé. Votre texte est conservé.'));
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
+    void run(async () => {
+      setResult('');
+      try {
+        const answer = asObject(await services.contact({ ...trimmed, topic: 'question', website: '' }));
+        if (!isConfirmed(answer)) throw new UserFacingError('Envoi non confirmé.');
+        if (!isOpen()) return;
+        setResult(
+          answer?.email_delivered === true
+            ? 'Votre demande a été transmise à notre messagerie.'
+            : 'Votre demande a été prise en compte.',
+        );
+        setRequest('');
+      } catch (failure) {
+        if (isOpen()) setResult(messageOf(failure, 'Envoi non confirmé. Votre texte est conservé.'));
+      }
+    });
   };
 
   return (
@@ -86,7 +82,7 @@ export function NativeHelp({ visible, onClose }: NativeHelpProps) {
             autoCapitalize="sentences"
             editable={!busy}
           />
-          <Button title={busy ? 'Envoi…' : 'Envoyer ma demande'} disabled={busy} onPress={() => void send()} />
+          <Button title={busy ? 'Envoi…' : 'Envoyer ma demande'} disabled={busy} onPress={send} />
           {result ? (
             <Text role="alert" style={styles.body}>
               {result}

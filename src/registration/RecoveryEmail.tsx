@@ -6,12 +6,12 @@ import { Button } from '../ui/Button';
 import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Page } from '../ui/Page';
 import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from './emailCode';
-import { text } from './registrationModel';
+import { decodeChallenge, decodeEmailToken } from '../service/answers';
 import { UserFacingError } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
 import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
-import { useRunner } from './useRunner';
+import { useActionMessage } from '../ui/useActionMessage';
 
 export interface RecoveryEmailProps {
   phone: string;
@@ -23,7 +23,9 @@ export interface RecoveryEmailProps {
 export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: RecoveryEmailProps) {
   const services = useRegistrationServices();
   const scroll = useRef<ScrollViewInstance>(null);
-  const { busy, error, setError, run } = useRunner({ after: () => scroll.current?.scrollTo({ y: 0, animated: true }) });
+  const { busy, error, setError, run } = useActionMessage({
+    after: () => scroll.current?.scrollTo({ y: 0, animated: true }),
+  });
   useBackAction(onClose, !busy);
   const [email, setEmail] = useState('');
   const [pin, setPin] = useState(initialPin);
@@ -38,9 +40,9 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
       return;
     }
     void run(async () => {
-      const answer = (await services.requestRecoveryEmail(phone, address, pin)) as Record<string, unknown>;
-      if (answer?.ok !== true || !text(answer.challenge)) throw new UserFacingError('Demande non confirmée.');
-      setChallenge(text(answer.challenge));
+      const answer = decodeChallenge(await services.requestRecoveryEmail(phone, address, pin));
+      if (!answer) throw new UserFacingError('Demande non confirmée.');
+      setChallenge(answer.challenge);
       setCode('');
       sent();
     });
@@ -51,11 +53,11 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
       return;
     }
     void run(async () => {
-      const answer = (await services.confirmRecoveryEmail(phone, challenge, code)) as Record<string, unknown>;
-      if (answer?.ok !== true || !text(answer.email_token)) throw new UserFacingError('Vérification non confirmée.');
+      const answer = decodeEmailToken(await services.confirmRecoveryEmail(phone, challenge, code));
+      if (!answer) throw new UserFacingError('Vérification non confirmée.');
       setPin('');
       setCode('');
-      onVerified(text(answer.email_token), text(answer.email));
+      onVerified(answer.token, answer.email);
     });
   };
 

@@ -7,12 +7,13 @@ import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
 import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from './emailCode';
-import { PIN_PROBLEM, text } from './registrationModel';
+import { decodeChallenge, decodeConfirmedNote } from '../service/answers';
+import { PIN_PROBLEM } from './registrationModel';
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
 import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
-import { useRunner } from './useRunner';
+import { useActionMessage } from '../ui/useActionMessage';
 
 export interface ResetPinProps {
   initialPhone?: string;
@@ -22,7 +23,7 @@ export interface ResetPinProps {
 export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
   const services = useRegistrationServices();
   const scroll = useRef<ScrollViewInstance>(null);
-  const { busy, error, setError, run, isOpen } = useRunner({
+  const { busy, error, setError, run, isOpen } = useActionMessage({
     after: () => scroll.current?.scrollTo({ y: 0, animated: true }),
   });
   useBackAction(onClose, !busy);
@@ -47,16 +48,15 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
       return;
     }
     void run(async () => {
-      const answer = (await services.requestPinReset(phone, address)) as Record<string, unknown>;
-      if (answer?.ok !== true || !text(answer.challenge))
-        throw new UserFacingError('Demande non confirmée. Réessayez.');
+      const answer = decodeChallenge(await services.requestPinReset(phone, address));
+      if (!answer) throw new UserFacingError('Demande non confirmée. Réessayez.');
       if (!isOpen()) return;
-      setChallenge(text(answer.challenge));
+      setChallenge(answer.challenge);
       setCode('');
       setPin('');
       setConfirmPin('');
       sent();
-      setMessage(text(answer.message));
+      setMessage(answer.message);
     });
   };
 
@@ -70,11 +70,8 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
       return;
     }
     void run(async () => {
-      const answer = (await services.confirmPinReset(phone, challenge, code, pin, confirmPin)) as Record<
-        string,
-        unknown
-      >;
-      if (answer?.ok !== true) throw new UserFacingError('Le changement n’a pas été confirmé.');
+      const answer = decodeConfirmedNote(await services.confirmPinReset(phone, challenge, code, pin, confirmPin));
+      if (!answer) throw new UserFacingError('Le changement n’a pas été confirmé.');
       // nothing signed in with the old PIN stays signed in on this device
       const cleared = await Promise.allSettled([services.clearDriverToken(), services.clearApplicationToken()]);
       const failed = cleared.find((r): r is PromiseRejectedResult => r.status === 'rejected');
@@ -88,7 +85,7 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
       setPin('');
       setConfirmPin('');
       setChallenge('');
-      setMessage(text(answer.message));
+      setMessage(answer.message);
     });
   };
 

@@ -1,4 +1,5 @@
 // The registration's fixed tables and rules: categories, pieces, checks, statuses and the spoken instructions.
+import type { ApplicationAnswer } from '../service/answers';
 
 export type Vehicle = 'Moto-taxi' | '3 roues' | 'Voiture taxi' | 'Minicar 14 places';
 export type DocumentKind = 'licence' | 'registration' | 'insurance' | 'selfie';
@@ -91,10 +92,8 @@ export const SEND_IN_DOUBT =
 export const NOT_CONFIRMED = 'Inscription non confirmée. Utilisez « Suivre mon dossier » avant de réessayer.';
 export const DECLARATIONS_MISSING = 'Confirmez les déclarations et acceptez les conditions avant l’inscription.';
 
-export type ApplicationRecord = Record<string, unknown>;
-
-export const asRecord = (value: unknown): ApplicationRecord | null =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as ApplicationRecord) : null;
+/** An application as the service holds it (decoded in the service layer). */
+export type ApplicationRecord = ApplicationAnswer;
 
 /** The photos taken in the wizard, base64 by piece, kept only while the screen is open. */
 export type Photos = Partial<Record<DocumentKind, string>>;

@@ -1,9 +1,10 @@
 // Shared look and pieces of the registration screens.
-import { forwardRef, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { forwardRef, useEffect, useState, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { cardLook } from '../ui/cardLook';
 import { Field } from '../ui/Field';
 import { colors, font, radius, switchColors } from '../theme';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { digitsOnly } from './registrationModel';
 
 export const styles = StyleSheet.create({
@@ -39,16 +40,7 @@ export const Heading = forwardRef<ComponentRef<typeof View>, { children: string 
 });
 
 export function useFocusOn(key: unknown) {
-  const ref = useRef<ComponentRef<typeof View>>(null);
-  const first = useRef(true);
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    ref.current?.focus();
-  }, [key]);
-  return ref;
+  return useHeadingFocus<ComponentRef<typeof View>>(key, { onFirst: false });
 }
 
 export function ErrorLine({ message }: { message: string }) {

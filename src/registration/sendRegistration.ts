@@ -1,13 +1,13 @@
 // Sending a registration. A send whose outcome is in doubt is never repeated blindly: the next one first signs
 // in with the same phone and PIN, and only a refusal of that sign-in lets the registration go again.
-import { isServiceError, isUncertain, messageOf, UserFacingError } from '../service/serviceError';
+import { decodeApplication } from '../service/answers';
+import { isAlreadyKnown, isApplicationTokenRejected } from '../service/contract';
+import { isUncertain, messageOf, UserFacingError } from '../service/serviceError';
 import {
   NOT_CONFIRMED,
   SEND_IN_DOUBT,
-  asRecord,
   errorStepOf,
   requestedKinds,
-  text,
   type ApplicationRecord,
   type Form,
   type Photos,
@@ -44,9 +44,9 @@ export async function sendRegistration({
   let result: ApplicationRecord | null = null;
   if (inDoubt()) {
     try {
-      result = asRecord(await services.applicationLogin(sent.phone, sent.pin)) ?? {};
+      result = decodeApplication(await services.applicationLogin(sent.phone, sent.pin)) ?? {};
     } catch (failure) {
-      if (!(isServiceError(failure) && failure.status === 401)) {
+      if (!isApplicationTokenRejected(failure)) {
         // this 401 is about the check, not about a held application: no sign-out here
         throw new UserFacingError(messageOf(failure));
       }
@@ -56,7 +56,7 @@ export async function sendRegistration({
   if (!result) {
     try {
       result =
-        asRecord(
+        decodeApplication(
           await services.registerDriver({
             name: sent.name,
             phone: sent.phone,
@@ -73,7 +73,7 @@ export async function sendRegistration({
           } as Parameters<typeof services.registerDriver>[0]),
         ) ?? {};
     } catch (failure) {
-      if (isUncertain(failure) || (isServiceError(failure) && failure.status === 409)) {
+      if (isUncertain(failure) || isAlreadyKnown(failure)) {
         markDoubt(true);
         throw new UserFacingError(SEND_IN_DOUBT);
       }
@@ -84,9 +84,9 @@ export async function sendRegistration({
   }
   // until the token is stored the outcome counts as unknown
   markDoubt(true);
-  const token = text(result.application_token);
+  const token = result.application_token;
   if (!token) throw new UserFacingError(NOT_CONFIRMED);
   await services.saveApplicationToken(token);
-  const fetched = asRecord(await services.applicationStatus());
+  const fetched = decodeApplication(await services.applicationStatus());
   return fetched ?? result;
 }

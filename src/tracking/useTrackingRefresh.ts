@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RideRecord } from '../service/deviceStore';
-import { isServiceError, messageOf } from '../service/serviceError';
+import { isUnknownRide } from '../service/contract';
+import { messageOf } from '../service/serviceError';
 import { useGeneration } from '../ui/useAction';
 import { useForegroundPoll } from '../ui/useForegroundPoll';
 import { PAYMENT_FIELDS, type Snapshot } from './trackingModel';
@@ -66,7 +67,7 @@ export function useTrackingRefresh(ride: RideRecord, services: TrackingServices)
     } catch (error) {
       if (isCurrent(g)) {
         setErrorText(messageOf(error));
-        setNotFound(isServiceError(error) && error.status === 404);
+        setNotFound(isUnknownRide(error));
       }
     } finally {
       if (inFlight.current === g) inFlight.current = null;

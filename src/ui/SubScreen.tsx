@@ -1,7 +1,8 @@
-import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Page } from './Page';
 import { useBackAction } from './useBackAction';
+import { useHeadingFocus } from './useHeadingFocus';
 import { colors, font } from '../theme';
 
 export interface SubScreenProps {
@@ -16,11 +17,8 @@ export interface SubScreenProps {
  * too, unless a dialog above it takes that key. The title takes the focus when the sub-screen appears.
  */
 export function SubScreen({ title, onBack, children, backLabel = 'Retour' }: SubScreenProps) {
-  const heading = useRef<ComponentRef<typeof View>>(null);
+  const heading = useHeadingFocus<ComponentRef<typeof View>>();
   useBackAction(onBack);
-  useEffect(() => {
-    heading.current?.focus();
-  }, []);
 
   return (
     <View style={styles.screen}>

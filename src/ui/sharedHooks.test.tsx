@@ -1,7 +1,10 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { ServiceError } from '../service/serviceError';
 import { useAction, useGeneration } from './useAction';
+import { useActionMessage } from './useActionMessage';
+import { focusHeading, useHeadingFocus } from './useHeadingFocus';
 import { useForegroundPoll } from './useForegroundPoll';
 import { usePoll, type PollOptions } from './usePoll';
 
@@ -45,6 +48,127 @@ describe('useAction', () => {
     });
     expect(result.current.busy).toBe(false);
     expect(result.current.isRunning()).toBe(false);
+  });
+});
+
+describe('useActionMessage', () => {
+  it('shows a failure as its French message, clears it on the next start, and drops a start while one runs', async () => {
+    installFakePlatform();
+    const after = vi.fn();
+    const onFailure = vi.fn();
+    const { result } = renderHook(() => useActionMessage({ after, onFailure, dismissKeyboard: false }));
+    await act(() => result.current.run(() => Promise.reject(new ServiceError('Service indisponible.'))));
+    expect(result.current.error).toBe('Service indisponible.');
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(after).toHaveBeenCalledTimes(1);
+    const first = held();
+    let firstRun!: Promise<void>;
+    act(() => {
+      firstRun = result.current.run(() => first.promise);
+    });
+    expect(result.current.error).toBe('');
+    const second = vi.fn(async () => undefined);
+    await act(() => result.current.run(second));
+    expect(second).not.toHaveBeenCalled();
+    // a dropped start is no action: nothing runs after it
+    expect(after).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      first.finish();
+      await firstRun;
+    });
+    expect(after).toHaveBeenCalledTimes(2);
+    expect(result.current.busy).toBe(false);
+  });
+
+  it('sets nothing once its screen is gone', async () => {
+    installFakePlatform();
+    const onFailure = vi.fn();
+    const { result, unmount } = renderHook(() => useActionMessage({ onFailure, dismissKeyboard: false }));
+    let fail!: (error: Error) => void;
+    let running!: Promise<void>;
+    act(() => {
+      running = result.current.run(() => new Promise<void>((_, reject) => (fail = reject)));
+    });
+    unmount();
+    fail(new Error('tard'));
+    await running;
+    expect(result.current.isOpen()).toBe(false);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+});
+
+describe('useHeadingFocus', () => {
+  /** A stand-in for the web's element: it records its attributes and whether it took the focus. */
+  function element() {
+    return {
+      attributes: new Map<string, string>(),
+      focused: 0,
+      setAttribute(name: string, value: string) {
+        this.attributes.set(name, value);
+      },
+      focus() {
+        this.focused += 1;
+      },
+    };
+  }
+
+  it('makes a web heading focusable before focusing it, and takes a native one as it is', () => {
+    const web = element();
+    focusHeading(web);
+    expect(web.attributes.get('tabindex')).toBe('-1');
+    expect(web.focused).toBe(1);
+    const native = {
+      focused: 0,
+      focus() {
+        this.focused += 1;
+      },
+    };
+    focusHeading(native);
+    expect(native.focused).toBe(1);
+    expect(() => focusHeading(null)).not.toThrow();
+  });
+
+  it('focuses on showing and on each new key; with onFirst false only on a new key; never while skipped', () => {
+    const node = element();
+    const { result, rerender } = renderHook(
+      (props: { key: string; onFirst: boolean; skip: boolean }) => {
+        const ref = useHeadingFocus<typeof node>(props.key, { onFirst: props.onFirst, skip: props.skip });
+        ref.current = node;
+        return ref;
+      },
+      { initialProps: { key: 'a', onFirst: false, skip: false } },
+    );
+    expect(result.current.current).toBe(node);
+    expect(node.focused).toBe(0);
+    rerender({ key: 'b', onFirst: false, skip: false });
+    expect(node.focused).toBe(1);
+    rerender({ key: 'c', onFirst: false, skip: true });
+    expect(node.focused).toBe(1);
+  });
+
+  it('waits for the next frame when deferred, and gives up if the heading goes first', () => {
+    vi.useFakeTimers();
+    try {
+      const node = element();
+      const { unmount } = renderHook(() => {
+        const ref = useHeadingFocus<typeof node>('sheet', { defer: true });
+        ref.current = node;
+      });
+      expect(node.focused).toBe(0);
+      unmount();
+      vi.runAllTimers();
+      expect(node.focused).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+      renderHook(() => {
+        const ref = useHeadingFocus<typeof node>('sheet', { defer: true });
+        ref.current = node;
+      });
+      expect(node.focused).toBe(0);
+      vi.runAllTimers();
+      expect(node.focused).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

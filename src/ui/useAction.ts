@@ -4,8 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export { useGeneration } from './useGeneration';
 
 /**
- * Single-flight runner for a screen's button actions: a second start while one runs is dropped,
- * and `busy` disables the screen's controls meanwhile.
+ * The one single-flight runner of the app's button actions: a second start while one runs is dropped (it
+ * resolves to undefined), and `busy` disables the screen's controls meanwhile. Nothing is set once the screen
+ * is gone; `isOpen` tells an action whether its screen is still there.
  */
 export function useAction() {
   const running = useRef(false);
@@ -28,5 +29,7 @@ export function useAction() {
       if (mounted.current) setBusy(false);
     }
   }, []);
-  return { busy, run, isRunning: () => running.current };
+  const isRunning = useCallback(() => running.current, []);
+  const isOpen = useCallback(() => mounted.current, []);
+  return { busy, run, isRunning, isOpen };
 }

@@ -1,6 +1,7 @@
 // The ride's recorded steps, for the passenger or the driver: read when opened and every 5 s while open.
 import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
+import { decodeRideEvents, type AnswerObject } from '../../service/answers';
 import { messageOf } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
 import { usePoll } from '../../ui/usePoll';
@@ -20,7 +21,7 @@ export interface JourneyEventsProps {
   visible?: boolean;
 }
 
-type Event = Record<string, unknown>;
+type Event = AnswerObject;
 
 export function JourneyEvents({ ride, driver = false, visible = true }: JourneyEventsProps) {
   const [open, setOpen] = useState(false);
@@ -57,7 +58,7 @@ function EventLog({ ride, driver, visible }: { ride: PanelRide; driver: boolean;
       try {
         const answer = await services.rideEvents(ride.id, ride.token ?? '', driver);
         if (!alive.current) return;
-        setEvents(Array.isArray(answer) ? (answer.filter((e) => typeof e === 'object' && e !== null) as Event[]) : []);
+        setEvents(decodeRideEvents(answer));
         setError('');
       } catch (e) {
         if (alive.current) setError(messageOf(e));

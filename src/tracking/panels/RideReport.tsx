@@ -1,9 +1,11 @@
 // The service's report of one ride and its payment, fetched at each opening, as a text to read and share.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { platform } from '../../platform';
 import { messageOf, UserFacingError } from '../../service/serviceError';
+import { decodeRideReport } from '../../service/answers';
 import { Button } from '../../ui/Button';
+import { useActionMessage } from '../../ui/useActionMessage';
 import type { PanelRide, RidePanelProps } from '../panels';
 import { Announced } from './Announced';
 import './defaultPanelServices';
@@ -23,36 +25,17 @@ function ReportPanel({ ride }: RideReportProps) {
   const services = usePanelServices();
   const [open, setOpen] = useState(false);
   const [report, setReport] = useState<string | null>(null);
-  const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // a failure of the share is said in the same line as the runner's
+  const { busy, run, isOpen, error: message, setError: setMessage } = useActionMessage({ dismissKeyboard: false });
 
-  const load = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      const answer = await services.rideReport(ride.id, ride.token ?? '');
-      if (!alive.current) return;
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer))
-        throw new UserFacingError('Rapport de course illisible.');
-      setReport(reportText(answer as Record<string, unknown>));
+  const load = () =>
+    run(async () => {
+      const answer = decodeRideReport(await services.rideReport(ride.id, ride.token ?? ''));
+      if (!isOpen()) return;
+      if (!answer) throw new UserFacingError('Rapport de course illisible.');
+      setReport(reportText(answer));
       setOpen(true);
-    } catch (e) {
-      if (alive.current) setMessage(messageOf(e));
-    } finally {
-      running.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+    });
 
   const share = async () => {
     if (!report) return;

@@ -3,12 +3,15 @@
 // with the same key, also after a restart, so the service records it once.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
+import { asObject } from '../../service/contract';
 import type { JourneyDraft } from '../../service/journeyDrafts';
+import { decodeRequestKey, decodeSupportRequests, type AnswerObject } from '../../service/answers';
 import { messageOf, UserFacingError } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
 import { fieldStyles } from '../../ui/Field';
 import { keyboardAccessory } from '../../ui/keyboard';
 import { colors } from '../../theme';
+import { useActionMessage } from '../../ui/useActionMessage';
 import { usePoll } from '../../ui/usePoll';
 import type { PanelRide, SupportPanelProps } from '../panels';
 import { Announced } from './Announced';
@@ -29,7 +32,7 @@ export interface RideSupportProps {
   visible?: boolean;
 }
 
-type Request = Record<string, unknown>;
+type Request = AnswerObject;
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function RideSupport(props: RideSupportProps) {
@@ -44,7 +47,6 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
   const [requests, setRequests] = useState<Request[]>([]);
   const [category, setCategory] = useState<SupportCategoryCode>(defaultCategory);
   const [description, setDescription] = useState('');
-  const [message, setMessage] = useState('');
   const [pending, setPendingState] = useState<JourneyDraft | null>(null);
   const pendingRef = useRef<JourneyDraft | null>(null);
   const setPending = (value: JourneyDraft | null) => {
@@ -52,16 +54,14 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
     setPendingState(value);
   };
   const [draftRead, setDraftRead] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const alive = useRef(true);
+  // one action at a time: a press while one runs is ignored; the panel's line says its outcome
+  const { busy, run, isOpen, error: message, setError: setMessage } = useActionMessage({ dismissKeyboard: false });
   const loading = useRef(false);
 
   useEffect(() => {
-    alive.current = true;
     void services.getJourneyDraft('support', ride.id).then(
       (draft) => {
-        if (!alive.current) return;
+        if (!isOpen()) return;
         if (draft) {
           setDescription(draft.message);
           setCategory(isSupportCategory(draft.category) ? draft.category : 'other');
@@ -70,14 +70,11 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
         setDraftRead(true);
       },
       (e: unknown) => {
-        if (!alive.current) return;
+        if (!isOpen()) return;
         setMessage(messageOf(e));
         setDraftRead(true);
       },
     );
-    return () => {
-      alive.current = false;
-    };
     // read once per panel: another ride is another panel
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -87,32 +84,15 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
     loading.current = true;
     try {
       const answer = await services.rideSupport(ride.id, token);
-      if (alive.current)
-        setRequests(Array.isArray(answer) ? (answer.filter((r) => typeof r === 'object' && r) as Request[]) : []);
+      if (isOpen()) setRequests(decodeSupportRequests(answer));
     } catch (e) {
-      if (alive.current) setMessage(messageOf(e));
+      if (isOpen()) setMessage(messageOf(e));
     } finally {
       loading.current = false;
     }
   };
 
   usePoll(load, SUPPORT_POLL_MS, { enabled: open && visible });
-
-  /** One action at a time: a press while one runs is ignored. */
-  const run = async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      await action();
-    } catch (e) {
-      if (alive.current) setMessage(messageOf(e));
-    } finally {
-      running.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
 
   const send = () =>
     run(async () => {
@@ -122,24 +102,19 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
       if (!draft) {
         const trimmed = description.trim();
         if (trimmed.length < 8) throw new UserFacingError(DESCRIBE);
-        const answer = (await services.historyRequestKey()) as Record<string, unknown> | null;
-        if (!alive.current) return;
-        const key = answer?.request_key;
-        if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{32,128}$/.test(key)) throw new UserFacingError(KEY_MISSING);
+        const key = decodeRequestKey(await services.historyRequestKey());
+        if (!isOpen()) return;
+        if (!key) throw new UserFacingError(KEY_MISSING);
         draft = { id: key, message: trimmed, category };
         await services.saveJourneyDraft('support', ride.id, draft);
-        if (alive.current) setPending(draft);
+        if (isOpen()) setPending(draft);
       }
-      if (!alive.current) return;
-      const answer = (await services.support(
-        ride.id,
-        token,
-        draft.category ?? 'other',
-        draft.message,
-        draft.id,
-      )) as Record<string, unknown> | null;
+      if (!isOpen()) return;
+      const answer = asObject(
+        await services.support(ride.id, token, draft.category ?? 'other', draft.message, draft.id),
+      );
       await services.clearJourneyDraft('support', ride.id);
-      if (!alive.current) return;
+      if (!isOpen()) return;
       setPending(null);
       setDescription('');
       setMessage(

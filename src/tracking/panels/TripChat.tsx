@@ -5,11 +5,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { platform } from '../../platform';
 import type { JourneyDraft } from '../../service/journeyDrafts';
+import { decodeChatMessages, type ChatMessage } from '../../service/answers';
 import { messageOf } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
 import { fieldStyles } from '../../ui/Field';
 import { keyboardAccessory } from '../../ui/keyboard';
 import { colors } from '../../theme';
+import { useAction } from '../../ui/useAction';
 import { usePoll } from '../../ui/usePoll';
 import type { PanelRide, RidePanelProps } from '../panels';
 import { Announced } from './Announced';
@@ -38,12 +40,6 @@ export interface TripChatProps {
   driver?: boolean;
   /** False while the host screen is hidden: nothing is read then. */
   visible?: boolean;
-}
-
-interface ChatMessage {
-  id: unknown;
-  sender: unknown;
-  message: unknown;
 }
 
 export function TripChat({ ride, driver = false, visible = true }: TripChatProps) {
@@ -80,12 +76,11 @@ function Conversation(props: {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [text, setText] = useState('');
   const [error, setError] = useState('');
-  const [sending, setSending] = useState(false);
   const [loadingDraft, setLoadingDraft] = useState(true);
   const [unreadable, setUnreadable] = useState(false);
   const [pending, setPending] = useState<JourneyDraft | null>(null);
-  const inFlight = useRef(false);
-  const alive = useRef(true);
+  // one send at a time; `busy` is the send under way
+  const { busy: sending, run, isOpen } = useAction();
   const openRef = useRef(open);
   openRef.current = open;
   const seen = useRef<Set<string> | null>(null);
@@ -94,10 +89,9 @@ function Conversation(props: {
   const token = driver ? null : (ride.token ?? '');
 
   useEffect(() => {
-    alive.current = true;
     void services.getJourneyDraft('chat', ride.id, driver).then(
       (draft) => {
-        if (!alive.current) return;
+        if (!isOpen()) return;
         if (draft) {
           setPending(draft);
           setText(draft.message);
@@ -106,25 +100,20 @@ function Conversation(props: {
         setLoadingDraft(false);
       },
       (e: unknown) => {
-        if (!alive.current) return;
+        if (!isOpen()) return;
         setUnreadable(true);
         blocked.current = messageOf(e);
         setError(blocked.current);
         setLoadingDraft(false);
       },
     );
-    return () => {
-      alive.current = false;
-    };
     // read once per conversation: a new ride or side is a new Conversation
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const show = useCallback(
     (answer: unknown) => {
-      const list = Array.isArray(answer)
-        ? (answer.filter((m) => typeof m === 'object' && m !== null) as ChatMessage[])
-        : [];
+      const list = decodeChatMessages(answer);
       // the other side's new messages are read out, politely
       const mine = driver ? 'driver' : 'passenger';
       const known = seen.current;
@@ -143,44 +132,40 @@ function Conversation(props: {
   const read = async () => {
     try {
       const answer = await services.rideChat(ride.id, token ?? '', driver);
-      if (!alive.current || !openRef.current) return;
+      if (!isOpen() || !openRef.current) return;
       show(answer);
       setError(blocked.current);
     } catch (e) {
-      if (alive.current && openRef.current) setError(messageOf(e));
+      if (isOpen() && openRef.current) setError(messageOf(e));
     }
   };
 
   usePoll(read, CHAT_POLL_MS, { enabled: open && visible, foregroundOnly: true });
 
   const send = async () => {
-    if (inFlight.current || loadingDraft || unreadable || text.trim() === '') return;
-    inFlight.current = true;
-    setSending(true);
-    setError('');
-    const message: JourneyDraft = pending ?? { id: newRequestId(), message: text.trim() };
-    setPending(message);
-    try {
-      await services.saveJourneyDraft('chat', ride.id, message, driver);
-      await services.sendRideChat(ride.id, token, message.message, message.id, driver);
-      await services.clearJourneyDraft('chat', ride.id, driver);
-    } catch (e) {
-      if (alive.current) setError(`${messageOf(e)}${RESEND_NOTE}`);
-      return;
-    } finally {
-      if (alive.current) {
-        inFlight.current = false;
-        setSending(false);
+    if (loadingDraft || unreadable || text.trim() === '') return;
+    const sent = await run(async () => {
+      setError('');
+      const message: JourneyDraft = pending ?? { id: newRequestId(), message: text.trim() };
+      setPending(message);
+      try {
+        await services.saveJourneyDraft('chat', ride.id, message, driver);
+        await services.sendRideChat(ride.id, token, message.message, message.id, driver);
+        await services.clearJourneyDraft('chat', ride.id, driver);
+        return true;
+      } catch (e) {
+        if (isOpen()) setError(`${messageOf(e)}${RESEND_NOTE}`);
+        return false;
       }
-    }
-    if (!alive.current) return;
+    });
+    if (!sent || !isOpen()) return;
     setPending(null);
     setText('');
     try {
       const answer = await services.rideChat(ride.id, token ?? '', driver);
-      if (alive.current) show(answer);
+      if (isOpen()) show(answer);
     } catch (e) {
-      if (alive.current) setError(messageOf(e));
+      if (isOpen()) setError(messageOf(e));
     }
   };
 

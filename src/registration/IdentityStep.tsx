@@ -1,0 +1,36 @@
+// Step 2 of the registration: the name, the locality (not asked of a three-wheeler) and the phone.
+import { View } from 'react-native';
+import { Field } from '../ui/Field';
+import { PhoneField } from './PhoneField';
+import type { Form } from './registrationModel';
+
+export interface IdentityStepProps {
+  form: Form;
+  edit: (change: Partial<Form>) => void;
+  busy: boolean;
+}
+
+export function IdentityStep({ form, edit, busy }: IdentityStepProps) {
+  const threeWheels = form.vehicle === '3 roues';
+  return (
+    <View style={{ gap: 12 }}>
+      <Field
+        label="Nom et prénom"
+        value={form.name}
+        onChangeText={(name) => edit({ name })}
+        maxLength={100}
+        editable={!busy}
+      />
+      {threeWheels ? null : (
+        <Field
+          label="Localité / zone d’activité"
+          value={form.village}
+          onChangeText={(village) => edit({ village })}
+          maxLength={100}
+          editable={!busy}
+        />
+      )}
+      <PhoneField form={form} edit={edit} busy={busy} />
+    </View>
+  );
+}

@@ -1,0 +1,263 @@
+// What the registration screen does: its state, the reading of a stored application, and one operation at a
+// time against the service. The screen itself only draws it.
+import { useCallback, useEffect, useReducer, useRef, type Dispatch, type RefObject } from 'react';
+import { Keyboard, type ScrollViewInstance } from 'react-native';
+import { platform } from '../platform';
+import { decodeApplication, decodeApplicationAccess } from '../service/answers';
+import { isApplicationTokenRejected, isConfirmed } from '../service/contract';
+import { messageOf, UserFacingError } from '../service/serviceError';
+import { useActionMessage } from '../ui/useActionMessage';
+import { initialOnboarding, onboardingReducer, type OnboardingChange, type OnboardingState } from './onboardingState';
+import { pickDocumentFile, pickPhoto } from './photoPick';
+import {
+  DECLARATIONS_MISSING,
+  SPEECH,
+  identityProblem,
+  missingPhotos,
+  pinProblem,
+  spokenInstruction,
+  type DocumentKind,
+} from './registrationModel';
+import { useRegistrationServices } from './registrationServices';
+import { sendRegistration } from './sendRegistration';
+
+const SPEECH_UNAVAILABLE = 'La lecture à voix haute n’est pas disponible sur cet appareil.';
+
+export interface Onboarding {
+  state: OnboardingState;
+  dispatch: Dispatch<OnboardingChange>;
+  busy: boolean;
+  error: string;
+  /** Clears the error line. */
+  clearError: () => void;
+  scroll: RefObject<ScrollViewInstance | null>;
+  refresh: () => Promise<void>;
+  goTo: (step: number) => void;
+  proceed: () => void;
+  switchMode: () => void;
+  takePhoto: (kind: DocumentKind, source: 'camera' | 'gallery') => void;
+  send: () => void;
+  follow: () => void;
+  upload: (kind: DocumentKind, source: 'camera' | 'gallery' | 'file') => void;
+  confirmDeletion: (pin: string) => void;
+  signOut: () => void;
+  speak: () => void;
+}
+
+export function useOnboarding(): Onboarding {
+  const services = useRegistrationServices();
+  const [state, dispatch] = useReducer(onboardingReducer, initialOnboarding);
+  // read by the send while it runs, so it cannot wait for a redisplay
+  const doubt = useRef(false);
+  const scroll = useRef<ScrollViewInstance>(null);
+  const { busy, error, setError, run, isOpen, isRunning } = useActionMessage({
+    dismissKeyboard: false,
+    onFailure: async (failure) => {
+      if (!isApplicationTokenRejected(failure)) return;
+      await services.clearApplicationToken().catch(() => undefined);
+      dispatch({ type: 'signedOut' });
+    },
+  });
+
+  const markDoubt = (value: boolean) => {
+    doubt.current = value;
+    if (isOpen()) dispatch({ type: 'doubt', value });
+  };
+
+  const refresh = useCallback(
+    () =>
+      run(async () => {
+        const answer = decodeApplication(await services.applicationStatus());
+        if (answer && isOpen()) dispatch({ type: 'record', record: answer });
+      }),
+    [run, services, isOpen],
+  );
+
+  // opening: the stored application, outside the runner (a failure keeps the token)
+  useEffect(() => {
+    let open = true;
+    void (async () => {
+      try {
+        const token = await services.getApplicationToken();
+        if (token) {
+          try {
+            const answer = decodeApplication(await services.applicationStatus());
+            if (open && answer) {
+              dispatch({ type: 'record', record: answer });
+              setError('');
+            }
+          } catch (failure) {
+            if (open) {
+              setError(messageOf(failure));
+              dispatch({ type: 'unreadable' });
+            }
+          }
+        }
+      } catch {
+        // an unreadable store is like no application: the applicant signs in again
+      } finally {
+        if (open) dispatch({ type: 'loaded' });
+      }
+    })();
+    const leave = platform.appState.subscribe((appState) => {
+      if (appState !== 'active' || !open || isRunning()) return;
+      services.getApplicationToken().then(
+        (token) => {
+          if (token && open) void refresh();
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      open = false;
+      leave();
+      platform.speech.stop();
+    };
+  }, [services, refresh, setError, isRunning]);
+
+  useEffect(() => {
+    if (error) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [error]);
+
+  const goTo = (step: number) => {
+    Keyboard.dismiss();
+    setError('');
+    dispatch({ type: 'step', step });
+    scroll.current?.scrollTo({ y: 0, animated: false });
+  };
+  const fail = (message: string, at: number) => {
+    setError(message);
+    dispatch({ type: 'errorStep', step: at });
+  };
+
+  const { form, photos, step } = state;
+
+  const proceed = () => {
+    const problem =
+      step === 2
+        ? identityProblem(form)
+        : step === 3
+          ? missingPhotos(form.vehicle, photos)
+          : step === 4
+            ? pinProblem(form)
+            : '';
+    if (problem) return fail(problem, step);
+    goTo(step + 1);
+  };
+
+  const takePhoto = (kind: DocumentKind, source: 'camera' | 'gallery') => {
+    dispatch({ type: 'errorStep', step: 3 });
+    void run(async () => {
+      try {
+        const photo = await pickPhoto(source, kind === 'selfie' ? 'front' : 'back');
+        if (photo === null || !isOpen()) return;
+        dispatch({ type: 'photo', kind, photo });
+      } catch (failure) {
+        if (isOpen()) dispatch({ type: 'photoError', kind, message: messageOf(failure) });
+        throw failure;
+      }
+    });
+  };
+
+  const send = () => {
+    const identity = identityProblem(form);
+    if (identity) return fail(identity, 2);
+    const pin = pinProblem(form);
+    if (pin) return fail(pin, 4);
+    const missing = missingPhotos(form.vehicle, photos);
+    if (missing) return fail(missing, 3);
+    const { declared, terms, privacy } = state;
+    if (!declared || !terms || !privacy) return fail(DECLARATIONS_MISSING, 5);
+    dispatch({ type: 'errorStep', step: 5 });
+    void run(async () => {
+      const answer = await sendRegistration({
+        services,
+        sent: form,
+        photos,
+        declared,
+        terms,
+        privacy,
+        inDoubt: () => doubt.current,
+        markDoubt,
+        onErrorStep: (at) => {
+          if (isOpen()) dispatch({ type: 'errorStep', step: at });
+        },
+      });
+      if (!isOpen()) return;
+      doubt.current = false;
+      dispatch({ type: 'sent', record: answer });
+    });
+  };
+
+  const follow = () =>
+    void run(async () => {
+      const answer = decodeApplicationAccess(await services.applicationLogin(form.phone, form.pin));
+      if (!answer) throw new UserFacingError('Accès au dossier non confirmé.');
+      await services.saveApplicationToken(answer.application_token);
+      if (isOpen()) dispatch({ type: 'followed', record: answer });
+    });
+
+  const upload = (kind: DocumentKind, source: 'camera' | 'gallery' | 'file') =>
+    void run(async () => {
+      const content =
+        source === 'file' ? await pickDocumentFile() : await pickPhoto(source, kind === 'selfie' ? 'front' : 'back');
+      if (content === null) return;
+      const answer = await services.uploadDriverDocument(kind, content);
+      const record = isConfirmed(answer) ? decodeApplication(answer) : null;
+      if (!record) {
+        throw new UserFacingError(
+          source === 'camera' ? 'Envoi non confirmé.' : 'Envoi non confirmé. Actualisez le dossier avant de réessayer.',
+        );
+      }
+      if (isOpen()) dispatch({ type: 'record', record });
+    });
+
+  const confirmDeletion = (pin: string) =>
+    void run(async () => {
+      if (!isConfirmed(await services.deleteApplication(pin))) throw new UserFacingError('Suppression non confirmée.');
+      await services.clearApplicationToken();
+      if (isOpen()) dispatch({ type: 'deleted' });
+    });
+
+  const signOut = () =>
+    void run(async () => {
+      await services.clearApplicationToken();
+      if (isOpen()) dispatch({ type: 'signedOut' });
+    });
+
+  const speak = () => {
+    if (!platform.speech.available) {
+      dispatch({ type: 'speechNote', text: SPEECH_UNAVAILABLE });
+      return;
+    }
+    platform.speech.stop();
+    platform.speech.speak(spokenInstruction(step, form.vehicle), SPEECH);
+  };
+
+  const switchMode = () => {
+    Keyboard.dismiss();
+    setError('');
+    dispatch({ type: 'switchMode' });
+    scroll.current?.scrollTo({ y: 0, animated: false });
+  };
+
+  return {
+    state,
+    dispatch,
+    busy,
+    error,
+    clearError: () => setError(''),
+    scroll,
+    refresh,
+    goTo,
+    proceed,
+    switchMode,
+    takePhoto,
+    send,
+    follow,
+    upload,
+    confirmDeletion,
+    signOut,
+    speak,
+  };
+}
