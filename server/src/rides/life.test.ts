@@ -4,7 +4,8 @@ import { bookUrbanRide, getJson, postJson, startService, type TestService } from
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startService({ testControl: true });
+  // the test moves the clock itself: a dispatch round in real time would release offers between its steps
+  service = await startService({ testControl: true, drivers: { dispatchIntervalMs: 0 } });
 });
 afterAll(() => service.close());
 
