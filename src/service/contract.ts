@@ -39,6 +39,16 @@ export function isAlreadyKnown(error: unknown): boolean {
   return statusOf(error) === 409;
 }
 
+// answers that the same request may get otherwise later: a sign-in renewed, a limit or a delay passed, an
+// outcome in doubt
+const MAY_CHANGE = new Set([401, 403, 408, 409, 425, 429]);
+
+/** The service refused the request itself: nothing was recorded, and sending it again cannot change that. */
+export function isDefinitiveRefusal(error: unknown): boolean {
+  const status = statusOf(error);
+  return status !== undefined && status >= 400 && status < 500 && !MAY_CHANGE.has(status);
+}
+
 export const RIDE_STATUSES = [
   'awaiting_payment',
   'payment_failed',

@@ -3,7 +3,7 @@
 // with the same key, also after a restart, so the service records it once.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { asObject } from '../../service/contract';
+import { asObject, isDefinitiveRefusal } from '../../service/contract';
 import type { JourneyDraft } from '../../service/journeyDrafts';
 import { decodeRequestKey, decodeSupportRequests, type AnswerObject } from '../../service/answers';
 import { messageOf, UserFacingError } from '../../service/serviceError';
@@ -18,7 +18,13 @@ import { Announced } from './Announced';
 import './defaultPanelServices';
 import { usePanelServices } from './panelServices';
 import { panelStyles as styles } from './panelStyles';
-import { isSupportCategory, requestStatusLabel, SUPPORT_CATEGORIES, type SupportCategoryCode } from './panelTexts';
+import {
+  EDIT_NOTE,
+  isSupportCategory,
+  requestStatusLabel,
+  SUPPORT_CATEGORIES,
+  type SupportCategoryCode,
+} from './panelTexts';
 
 export const SUPPORT_POLL_MS = 15000;
 export const DESCRIBE = 'Décrivez le problème en quelques mots.';
@@ -110,9 +116,16 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
         if (isOpen()) setPending(draft);
       }
       if (!isOpen()) return;
-      const answer = asObject(
-        await services.support(ride.id, token, draft.category ?? 'other', draft.message, draft.id),
-      );
+      let answer;
+      try {
+        answer = asObject(await services.support(ride.id, token, draft.category ?? 'other', draft.message, draft.id));
+      } catch (e) {
+        if (!isDefinitiveRefusal(e)) throw e;
+        // nothing was filed under this key: the text is free again, and the next send asks for a new key
+        await services.clearJourneyDraft('support', ride.id).catch(() => undefined);
+        if (isOpen()) setPending(null);
+        throw new UserFacingError(`${messageOf(e)}${EDIT_NOTE}`);
+      }
       await services.clearJourneyDraft('support', ride.id);
       if (!isOpen()) return;
       setPending(null);

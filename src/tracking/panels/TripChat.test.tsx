@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { ServiceError } from '../../service/serviceError';
 import { PanelServicesContext } from './panelServices';
 import { FakePanelServices } from './testServices';
+import { EDIT_NOTE } from './panelTexts';
 import { RESEND_NOTE, TripChat, newRequestId } from './TripChat';
 
 let fakes: FakePlatform;
@@ -86,6 +87,40 @@ describe('TripChat', () => {
     expect(sends[0]![2]).toBe('Où êtes-vous ?');
     expect(services.drafts.size).toBe(0);
   });
+
+  it.each([
+    { refusal: 'caractères non autorisés', status: 422, final: true },
+    { refusal: 'Course introuvable.', status: 404, final: true },
+    { refusal: 'Trop de messages. Réessayez dans un instant.', status: 429, final: false },
+    { refusal: 'Session expirée.', status: 401, final: false },
+    { refusal: 'Erreur du serveur.', status: 503, final: false },
+  ])(
+    'after a $status refusal the text is free again only if no repeat can change it ($final)',
+    async ({ refusal, status, final }) => {
+      services.drafts.set('chat/r-1/false', { id: 'stored-id-1', message: 'Message en attente' });
+      services.answers.sendRideChat = () => {
+        throw new ServiceError(refusal, { status });
+      };
+      show();
+      await screen.findByLabelText('Message de course');
+      fireEvent.click(sendButton());
+      await flush();
+      expect(screen.getByText(`${refusal}${final ? EDIT_NOTE : RESEND_NOTE}`)).toBeTruthy();
+      expect(field().value).toBe('Message en attente');
+      expect(field().readOnly).toBe(!final);
+      expect(services.drafts.has('chat/r-1/false')).toBe(!final);
+      if (!final) return;
+      fireEvent.change(field(), { target: { value: 'Message corrigé' } });
+      services.answers.sendRideChat = () => ({});
+      fireEvent.click(sendButton());
+      await flush();
+      const [, second] = services.callsOf('sendRideChat');
+      expect(second![2]).toBe('Message corrigé');
+      // a new message, not a repeat of the refused one
+      expect(second![3]).not.toBe('stored-id-1');
+      expect(services.drafts.size).toBe(0);
+    },
+  );
 
   it('a draft left by an interrupted send opens the conversation locked, and is sent with its stored identifier', async () => {
     services.drafts.set('chat/r-1/false', { id: 'stored-id-1', message: 'Message en attente' });

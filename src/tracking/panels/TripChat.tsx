@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import { platform } from '../../platform';
+import { isDefinitiveRefusal } from '../../service/contract';
 import type { JourneyDraft } from '../../service/journeyDrafts';
 import { decodeChatMessages, type ChatMessage } from '../../service/answers';
 import { messageOf } from '../../service/serviceError';
@@ -18,6 +19,7 @@ import { Announced } from './Announced';
 import './defaultPanelServices';
 import { usePanelServices } from './panelServices';
 import { panelStyles as styles } from './panelStyles';
+import { EDIT_NOTE } from './panelTexts';
 
 export const CHAT_POLL_MS = 5000;
 export const CHAT_MAX = 1000;
@@ -154,7 +156,14 @@ function Conversation(props: {
         await services.clearJourneyDraft('chat', ride.id, driver);
         return true;
       } catch (e) {
-        if (isOpen()) setError(`${messageOf(e)}${RESEND_NOTE}`);
+        if (isDefinitiveRefusal(e)) {
+          // nothing was recorded under this identifier: the text is free again, and its next send is a new message
+          await services.clearJourneyDraft('chat', ride.id, driver).catch(() => undefined);
+          if (isOpen()) {
+            setPending(null);
+            setError(`${messageOf(e)}${EDIT_NOTE}`);
+          }
+        } else if (isOpen()) setError(`${messageOf(e)}${RESEND_NOTE}`);
         return false;
       }
     });

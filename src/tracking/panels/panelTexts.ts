@@ -2,6 +2,9 @@
 import { GOOGLE_MAPS_HOST } from '../../config';
 import { formatAmount } from '../../ui/format';
 
+/** After a refusal that no repeat can change: the text goes back to its writer. */
+export const EDIT_NOTE = ' Le texte est conservé : modifiez-le si besoin, puis envoyez-le.';
+
 const PAYMENT_SUMMARY: Record<string, string> = {
   paid: 'confirmé',
   fully_paid: 'solde intégral confirmé',

@@ -7,6 +7,7 @@ import { DriverIdentity } from './DriverIdentity';
 import { JourneyEvents } from './JourneyEvents';
 import { PanelServicesContext } from './panelServices';
 import { RideReport } from './RideReport';
+import { EDIT_NOTE } from './panelTexts';
 import { RideSupport } from './RideSupport';
 import { FakePanelServices } from './testServices';
 import { TripTools } from './TripTools';
@@ -198,6 +199,43 @@ describe('RideSupport', () => {
     expect(services.callsOf('support').map((c) => c[4])).toEqual([KEY, KEY]);
     expect(screen.getByRole('button', { name: 'Envoyer ma demande' })).toBeTruthy();
   });
+
+  it.each([
+    { refusal: 'Référence de demande invalide. Recommencez la demande.', status: 422, final: true },
+    { refusal: 'Trop de demandes. Réessayez plus tard.', status: 429, final: false },
+  ])(
+    'after a $status refusal a stored request is free again, with a new key, only if no repeat can change it ($final)',
+    async (c) => {
+      const NEW_KEY = 'n'.repeat(40);
+      services.drafts.set('support/r-9/false', { id: KEY, message: 'Chauffeur absent', category: 'pickup' });
+      services.answers.rideSupport = () => [];
+      services.answers.historyRequestKey = () => ({ request_key: NEW_KEY });
+      services.answers.support = () => {
+        throw new ServiceError(c.refusal, { status: c.status });
+      };
+      wrap(<RideSupport ride={ride} initialOpen />);
+      await flush();
+      await press('Reprendre l’envoi de ma demande');
+      const description = screen.getByLabelText<HTMLTextAreaElement>('Décrire le problème de cette course');
+      expect(screen.getByRole('status').textContent).toBe(c.final ? `${c.refusal}${EDIT_NOTE}` : c.refusal);
+      expect(description.value).toBe('Chauffeur absent');
+      expect(description.readOnly).toBe(!c.final);
+      expect(services.drafts.has('support/r-9/false')).toBe(!c.final);
+      if (!c.final) {
+        expect(screen.getByRole('button', { name: 'Reprendre l’envoi de ma demande' })).toBeTruthy();
+        return;
+      }
+      expect(screen.getByRole('radio', { name: 'Départ ou destination' }).getAttribute('aria-checked')).toBe('true');
+      services.answers.support = () => ({ request_id: NEW_KEY });
+      await press('Envoyer ma demande');
+      expect(services.callsOf('historyRequestKey')).toHaveLength(1);
+      expect(services.callsOf('support').map((call) => [call[2], call[4]])).toEqual([
+        ['pickup', KEY],
+        ['pickup', NEW_KEY],
+      ]);
+      expect(screen.getByRole('status').textContent).toMatch(/^Demande enregistrée · /);
+    },
+  );
 
   it('a removal that fails after the draft key went resends the request in hand, not a new one', async () => {
     services.answers.historyRequestKey = () => ({ request_key: KEY });
