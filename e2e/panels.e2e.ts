@@ -152,6 +152,57 @@ test('a support request whose answer is lost, then the page reloaded, is recorde
   await expectNoSeriousA11yViolations(page);
 });
 
+test('a request the service refuses for good is free again: support asks a new key, the chat sends the mended text once', async ({
+  page,
+  request,
+}) => {
+  const { id, token, bearer } = await rideWithDriver(page, request);
+
+  // the key the app holds has lapsed by the time it is sent: the service no longer knows it
+  const keys: string[] = [];
+  let lapsed = false;
+  await page.route(
+    (url) => url.pathname === '/api/support',
+    async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { request_id: string };
+      keys.push(body.request_id);
+      if (lapsed) return route.fallback();
+      lapsed = true;
+      await route.continue({ postData: JSON.stringify({ ...body, request_id: 'z'.repeat(40) }) });
+    },
+  );
+  await page.getByRole('button', { name: 'Aide pour cette course' }).click();
+  const description = page.getByLabel('Décrire le problème de cette course');
+  await description.fill('Le chauffeur ne répond pas');
+  await page.getByRole('button', { name: 'Envoyer ma demande' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^Référence de demande invalide\./ })).toContainText(
+    'Le texte est conservé',
+  );
+  await expect(description).toBeEditable();
+  await expect(description).toHaveValue('Le chauffeur ne répond pas');
+  expect(await readStore(page, supportKey(id))).toBeNull();
+  await description.fill('Le chauffeur ne répond pas au téléphone');
+  await page.getByRole('button', { name: 'Envoyer ma demande' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /^Demande enregistrée · / })).toBeVisible();
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).not.toBe(keys[0]);
+  const recorded = await supportOf(request, id, token);
+  expect(recorded.map((r) => r.message)).toEqual(['Le chauffeur ne répond pas au téléphone']);
+
+  // a pasted line separator: the service refuses the text itself
+  await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
+  await chatField(page).fill('Devant la\u2028pharmacie');
+  await sendChat(page).click();
+  await expect(page.getByText(/caractères non autorisés\. Le texte est conservé : modifiez-le/)).toBeVisible();
+  await expect(chatField(page)).toBeEditable();
+  expect(await readStore(page, chatKey(id))).toBeNull();
+  await chatField(page).fill('Devant la pharmacie');
+  await sendChat(page).click();
+  await expect(chatField(page)).toHaveValue('');
+  await expect(page.getByRole('listitem').filter({ hasText: 'Devant la pharmacie' })).toHaveCount(1);
+  expect((await chatSeenByDriver(request, id, bearer)).map((m) => m.message)).toEqual(['Devant la pharmacie']);
+});
+
 test('the pickup code shown to the passenger is the one that starts the ride on the driver’s side', async ({
   page,
   request,
