@@ -34,6 +34,22 @@ async function cancelledRide(request: APIRequestContext): Promise<{ id: string; 
   return ride;
 }
 
+test('a ride is in the local history as soon as it ends, while its tracking screen is still up', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const id = await orderRide(page, uniquePhone());
+  await stepUntil(request, id, 'completed');
+  await refreshByReturning(page);
+  await expect(trackingTitle(page)).toHaveText('Course terminée');
+  await openHistoryTab(page);
+  await page.getByRole('button', { name: 'Mes dernières courses' }).click();
+  const item = page.getByTestId('journey-history-item');
+  await expect(item).toHaveCount(1);
+  await expect(item).toContainText(`Référence ${id} · Terminée`);
+});
+
 test('a finished ride is in the local history after "Nouvelle course", and shares its summary', async ({
   page,
   request,

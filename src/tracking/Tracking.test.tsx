@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { setApiBaseForTests } from '../service/client';
 import { json, startTestServer, type TestServer } from '../service/testServer';
+import { getRideHistory } from '../service/localHistory';
 import { CURRENT_RIDE_KEY } from '../service/storageKeys';
 import { Tracking } from './Tracking';
 
@@ -72,6 +73,23 @@ describe('Tracking', () => {
     await until(() => expect(rideGets()).toBe(3));
     await act(async () => vi.advanceTimersByTime(7000));
     await until(() => expect(rideGets()).toBe(4));
+  });
+
+  it('puts a ride in the device history as soon as it ends, once, before "Nouvelle course" is pressed', async () => {
+    let answer = snapshot({ status: 'in_progress' });
+    server.handle((_req, res) => json(res, 200, answer));
+    render(<Tracking ride={ride} onDone={() => undefined} onContact={() => undefined} />);
+    await screen.findByRole('heading', { name: 'Course en cours' });
+    expect(await getRideHistory()).toEqual([]);
+    answer = snapshot({ status: 'completed', fare: 2500 });
+    await act(async () => vi.advanceTimersByTime(7000));
+    await screen.findByRole('button', { name: 'Nouvelle course' });
+    await until(() => expect(fakes.secureStore.data.has('zrb.history.index')).toBe(true));
+    expect((await getRideHistory()).map((r) => [r.id, r.status])).toEqual([['r-1', 'completed']]);
+    const indexWrites = () => fakes.secureStore.log.filter((e) => e.op === 'set' && e.key === 'zrb.history.index');
+    await act(async () => vi.advanceTimersByTime(7000));
+    await settle();
+    expect(indexWrites()).toHaveLength(1);
   });
 
   it('rewrites the stored record only when a payment field changes', async () => {

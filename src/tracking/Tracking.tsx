@@ -77,6 +77,17 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
   const { snapshot: s, loading, errorText, notFound, record, refresh } = tracking;
   const { id, token } = ride;
   const actions = useRideActions({ id, token, services, onDone, ...tracking });
+  // a finished ride joins the device's history as it ends, not when the screen is left; a failure here is
+  // met again, and said, by "Nouvelle course"
+  const archived = useRef<string | null>(null);
+  const ended = isTerminal(s);
+  useEffect(() => {
+    if (!ended || !s || archived.current === id) return;
+    archived.current = id;
+    services.archiveRide({ ...s, token }).catch(() => {
+      if (archived.current === id) archived.current = null;
+    });
+  }, [ended, s, id, token, services]);
   // what the passing time changes on screen: the driver's position going stale, the estimate growing old, a
   // search running long; each second the screen is drawn again only when one of them changes
   const clock = useTimedRedraw(
