@@ -165,14 +165,24 @@ describe('opening Wave', () => {
     expect(opened).toEqual([WAVE, 'https://pay.wave.com/c/cos-ref2']);
   });
 
-  it('the user closing while the phone is asked leaves the end to the close', async () => {
+  it('the user closing while the phone is asked to open Wave ends the request once, as opened by Wave', async () => {
     let answer: () => void = () => undefined;
     const { session, ends } = setup(() => new Promise<void>((resolve) => (answer = resolve)));
     session.navigate(WAVE, true);
     session.close();
     answer();
     await settle();
-    expect(ends).toEqual([false]);
+    expect(ends).toEqual([true]);
+  });
+
+  it('a close after Wave failed to open, or before any link, ends the request without Wave', async () => {
+    const failed = setup(() => Promise.reject(new Error('no app')));
+    failed.session.navigate(WAVE, true);
+    await settle();
+    failed.session.close();
+    const untouched = setup();
+    untouched.session.close();
+    expect([failed.ends, untouched.ends]).toEqual([[false], [false]]);
   });
 });
 

@@ -165,6 +165,7 @@ export class WaveSession {
   /** The user closes (button or back): the caller checks the balance. */
   close(): void {
     if (!this.pending) return;
-    this.deps.end(this.request, false);
+    // Wave may be taking the payment already: the caller is told so, as after an opening that went through
+    this.deps.end(this.request, this.launchMark === this.request);
   }
 }
