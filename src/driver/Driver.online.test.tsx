@@ -197,19 +197,39 @@ describe('going online while the app leaves and returns', () => {
     const offlines = service.count('driverOffline');
     fakes.appState.set('background');
     await flush();
-    expect(service.count('driverOffline')).toBe(offlines + 1);
+    // the offline goes out behind the position still on its way, never before it
+    expect(service.count('driverOffline')).toBe(offlines);
     fakes.appState.set('active');
     await flush();
     // the superseded attempt still waits for its answer; once it ends, availability is taken up again
     service.holding.add('driverMe');
     service.release('driverLocation');
     await flush();
+    expect(service.count('driverOffline')).toBe(offlines + 1);
     expect(button('Vérification du compte…')).toBeTruthy();
     service.release('driverMe');
     await flush();
     expect(button('Passer hors ligne')).toBeTruthy();
     expect(service.count('driverLocation')).toBe(2);
     expect(fakes.alert.shown).toEqual([]);
+  });
+
+  it('leaving while the confirmation is on its way ends offline on the service too, whatever lands first', async () => {
+    await signedIn(service);
+    const before = service.sent.length;
+    service.holding.add('driverLocation');
+    await pressOnline();
+    fakes.appState.set('background');
+    await flush();
+    expect(screen.getByText(/^Hors ligne/)).toBeTruthy();
+    service.release('driverLocation');
+    await flush();
+    const sent = service.sent.slice(before).map((r) => r.name);
+    expect(sent.filter((n) => n === 'driverLocation' || n === 'driverOffline')).toEqual([
+      'driverLocation',
+      'driverOffline',
+    ]);
+    expect(service.account.online).toBe(false);
   });
 
   it('online: leaving shows offline and tells the service; returning goes online again', async () => {

@@ -166,7 +166,7 @@ export class DriverSession implements FlowSession {
         this.wantOnline = account?.online === true && !isRestricted(account);
         await this.sync(false);
         if (!this.state.backgroundTracking && (await this.services.getDriverToken())) {
-          await this.services.driverOffline();
+          await this.sendOffline();
           this.wantOnline = false;
           this.set({ online: false });
         }
@@ -198,7 +198,7 @@ export class DriverSession implements FlowSession {
       this.services.offerAlarm.stop();
       if (this.wantOnline && !this.state.backgroundTracking) {
         this.set({ online: false });
-        this.services.driverOffline().catch(() => undefined);
+        this.sendOffline().catch(() => undefined);
       }
       return;
     }
@@ -276,7 +276,7 @@ export class DriverSession implements FlowSession {
       if (!isFresh(fix, this.now())) throw new UserFacingError(STALE_SYNC_FIX);
       this.lastPosition = fix;
       if (this.wantOnline && !isRestricted(account) && account.eligible_for_rides === true) {
-        await this.services.driverLocation(fix.latitude, fix.longitude);
+        await this.sendLocation(fix.latitude, fix.longitude);
         const fresh = asObject(await this.services.driverMe());
         if (!fresh) throw new UserFacingError(INVALID_ANSWER);
         if (!moved() && !this.goingOnline) {
@@ -302,6 +302,24 @@ export class DriverSession implements FlowSession {
 
   currentFix(): Promise<PositionFix> {
     return this.location.currentPosition({ accuracy: 'high' });
+  }
+
+  // availability writes go out one at a time, in the order they were decided: an earlier one still on its
+  // way can then never land after a later one, and the service ends on the driver's last intent
+  private availability: Promise<unknown> = Promise.resolve();
+
+  private inOrder(send: () => Promise<unknown>): Promise<unknown> {
+    const sent = this.availability.then(send, send);
+    this.availability = sent.catch(() => undefined);
+    return sent;
+  }
+
+  sendLocation(latitude: number, longitude: number): Promise<unknown> {
+    return this.inOrder(() => this.services.driverLocation(latitude, longitude));
+  }
+
+  sendOffline(): Promise<unknown> {
+    return this.inOrder(() => this.services.driverOffline());
   }
 
   // --- operations (see sessionFlows) -------------------------------------------------------------

@@ -128,7 +128,7 @@ export async function goOnline(s: FlowSession): Promise<void> {
     s.wantOnline = true;
 
     stage(STAGE_CONFIRMATION);
-    const answer = await s.services.driverLocation(fix.latitude, fix.longitude);
+    const answer = await s.sendLocation(fix.latitude, fix.longitude);
     goOn();
     if (!isConfirmed(answer)) throw new UserFacingError(NOT_CONFIRMED);
     const after = asObject(await s.services.driverMe());
@@ -144,7 +144,7 @@ export async function goOnline(s: FlowSession): Promise<void> {
       s.wantOnline = false;
       s.set({ online: false, error: message });
       s.alert.alert(GO_ONLINE_FAILED, message);
-      s.services.driverOffline().catch(() => undefined);
+      s.sendOffline().catch(() => undefined);
     }
   } finally {
     timers.forEach((timer) => s.clock.clearTimeout(timer));
@@ -194,7 +194,7 @@ export function goOffline(s: FlowSession): Promise<void> {
       s.set({ error: messageOf(error) });
     }
     try {
-      await s.services.driverOffline();
+      await s.sendOffline();
       await s.sync(false);
     } catch (error) {
       s.set({ error: messageOf(error) });

@@ -80,4 +80,8 @@ export interface FlowSession {
   stopWatcher(): void;
   sync(withLocation: boolean): Promise<void>;
   currentFix(): Promise<PositionFix>;
+  /** The position that keeps or puts the driver online, sent after every availability write before it. */
+  sendLocation(latitude: number, longitude: number): Promise<unknown>;
+  /** Going offline, sent after every availability write before it. */
+  sendOffline(): Promise<unknown>;
 }
