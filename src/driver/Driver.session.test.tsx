@@ -81,6 +81,19 @@ describe('driver sign-in and session', () => {
     expect(button('Passer en ligne')).toBeTruthy();
   });
 
+  it('takes offline at sign-in a driver the service still had online, so that screen and service agree', async () => {
+    service.account.online = true;
+    showDriver(service);
+    await flush();
+    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: '1234' } });
+    fireEvent.click(button('Se connecter'));
+    await flush();
+    expect(service.count('driverOffline')).toBe(1);
+    expect(service.account.online).toBe(false);
+    expect(screen.getByText(/^Hors ligne/)).toBeTruthy();
+    expect(button('Passer en ligne')).toBeTruthy();
+  });
+
   it('ends the session when a synchronisation meets a 403', async () => {
     await signedIn(service);
     service.answers.driverMe = () => {

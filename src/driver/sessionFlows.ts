@@ -222,7 +222,19 @@ export async function login(s: FlowSession): Promise<void> {
   });
   // Outside the guard: the workspace is shown from here on, and a press on its buttons while this first
   // synchronisation waits must be taken, not dropped (a go-online attempt supersedes the synchronisation).
-  if (signedIn) await s.sync(false);
+  if (!signedIn) return;
+  const started = s.generation;
+  await s.sync(false);
+  // as at start-up: an availability the service kept from an earlier session has nothing reporting for it, and
+  // would take offers this screen never rings for
+  if (started !== s.generation || !s.state.online || s.wantOnline || s.goingOnline || s.state.backgroundTracking)
+    return;
+  try {
+    await s.sendOffline();
+    if (started === s.generation && !s.wantOnline) s.set({ online: false });
+  } catch (error) {
+    if (started === s.generation) s.set({ error: messageOf(error) });
+  }
 }
 
 function driverId(s: FlowSession): string | undefined {
