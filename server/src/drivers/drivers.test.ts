@@ -291,6 +291,22 @@ describe('dispatch', () => {
     expect(next.status).toBe('searching');
   });
 
+  it('tells the offered driver that the passenger cancelled, not that another driver took the ride', async () => {
+    const driver = await onlineDriver('d-cancelled', 0.4);
+    const ride = await bookUrbanRide(service.api);
+    await dispatch();
+    expect(await offerIds(driver)).toEqual([ride.id]);
+    const cancel = await postJson(`${service.api}/rides/${ride.id as string}/cancel`, {
+      tracking_token: ride.tracking_token,
+    });
+    expect(cancel.status).toBe(200);
+    const accept = await call('POST', `/rides/${ride.id as string}/accept`, driver, { pickup_code_supported: true });
+    expect(accept).toEqual({
+      status: 409,
+      body: { error: 'Cette course n’est plus disponible : le passager l’a annulée.' },
+    });
+  });
+
   it('lets one driver win when two press accept on the same ride', async () => {
     const late = await onlineDriver('d-late', 0.4);
     const current = await onlineDriver('d-current', 0.9);

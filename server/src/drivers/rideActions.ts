@@ -28,6 +28,9 @@ export const DEFAULT_RIDE_ACTION_RULES: RideActionRules = {
 };
 
 const GONE = 'Cette course n’est plus disponible : l’offre a expiré ou un autre chauffeur l’a acceptée.';
+// before its acceptance only the passenger can cancel a ride
+const CANCELLED = 'Cette course n’est plus disponible : le passager l’a annulée.';
+const goneText = (row: { status: string }) => (row.status === 'cancelled' ? CANCELLED : GONE);
 const NOT_NOW = 'Cette action n’est pas possible à cette étape de la course.';
 const ON_RIDE_LIST = `('accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid')`;
 
@@ -133,7 +136,7 @@ export function createRideActions(
     if (row && row.driver_id === driver.id && (row.status !== 'offered' || (row.offer_expires_at ?? 0) > ctx.now()))
       return row;
     // a driver who was asked about it learns only that it is gone
-    if (row && (await store.get(WAS_ASKED, [rideId, driver.id]))) throw new Refusal(409, GONE);
+    if (row && (await store.get(WAS_ASKED, [rideId, driver.id]))) throw new Refusal(409, goneText(row));
     throw new Refusal(404, UNKNOWN_RIDE);
   }
 
@@ -169,7 +172,7 @@ export function createRideActions(
     ): Promise<Record<string, unknown>> {
       const row = await mine(driver, rideId);
       if (row.status === 'accepted') return ok('accepted');
-      if (row.status !== 'offered') throw new Refusal(409, GONE);
+      if (row.status !== 'offered') throw new Refusal(409, goneText(row));
       if (driver.restricted === 1 || driver.eligible !== 1)
         throw new Refusal(409, 'Votre compte ne permet pas de prendre de nouvelles courses.');
       if (!accounts.isOnline(driver)) throw new Refusal(409, 'Passez en ligne pour accepter une course.');
