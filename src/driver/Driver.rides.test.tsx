@@ -99,6 +99,42 @@ describe('offers', () => {
   });
 });
 
+describe('the error line', () => {
+  it('goes once what failed has succeeded: the ride list, a ride action', async () => {
+    service.rides = [ride()];
+    await signedIn(service);
+    service.network = false;
+    await flush(5000);
+    const failed = screen.getByRole('alert').textContent ?? '';
+    expect(failed).not.toBe('');
+    service.network = true;
+    await flush(5000);
+    expect(screen.queryByText(failed)).toBeNull();
+
+    service.network = false;
+    fireEvent.click(button('Signaler mon arrivée'));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe(failed);
+    service.network = true;
+    // the list comes back, the action has not been done: its failure stays
+    await flush(5000);
+    expect(screen.getByRole('alert').textContent).toBe(failed);
+    fireEvent.click(button('Signaler mon arrivée'));
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps a message that no later step made untrue', async () => {
+    service.rides = [ride()];
+    service.answers.arriveRide = () => ({ status: 'arriving' });
+    await signedIn(service);
+    fireEvent.click(button('Signaler mon arrivée'));
+    await flush();
+    await flush(5000);
+    expect(screen.getByRole('alert').textContent).toBe('Action non confirmée.');
+  });
+});
+
 describe('ride cards', () => {
   it('shows the amounts with French grouping, and a gain of 0 when the fee is above the fare', async () => {
     service.rides = [ride(), ride({ id: 'r-2', pickup: 'Médina', fare: 400, fee: 500 })];

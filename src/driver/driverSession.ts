@@ -21,6 +21,7 @@ import {
   systemClock,
   type Clock,
   type DriverState,
+  type FailingStep,
   type FlowSession,
   type SessionDeps,
   type SubScreenName,
@@ -246,11 +247,12 @@ export class DriverSession implements FlowSession {
         if (isRestricted(account)) this.wantOnline = false;
         this.set({ account, rides: list, online: account.online === true });
       }
+      this.succeeded('list');
       read = { account, list };
     } catch (error) {
       if (!moved()) {
         if (isSessionEnded(error)) ended = true;
-        else this.set({ error: messageOf(error) });
+        else this.fail('list', error);
       }
     } finally {
       this.syncInFlight = false;
@@ -289,10 +291,11 @@ export class DriverSession implements FlowSession {
         if (moved() || !this.foreground() || !current || !isFresh(current, this.now())) return;
         await this.services.driverRideLocation(idText(ride.id), current.latitude, current.longitude);
       }
+      if (!moved()) this.succeeded('position');
     } catch (error) {
       if (!moved()) {
         if (isSessionEnded(error)) ended = true;
-        else this.set({ error: messageOf(error) });
+        else this.fail('position', error);
       }
     } finally {
       this.locating = false;
@@ -320,6 +323,22 @@ export class DriverSession implements FlowSession {
 
   sendOffline(): Promise<unknown> {
     return this.inOrder(() => this.services.driverOffline());
+  }
+
+  // the step whose failure the error line shows, with its words: a later message of another kind is kept
+  private failure: { step: FailingStep; message: string } | null = null;
+
+  fail(step: FailingStep, error: unknown): void {
+    const message = messageOf(error);
+    this.failure = { step, message };
+    this.set({ error: message });
+  }
+
+  succeeded(step: FailingStep): void {
+    if (this.failure?.step !== step) return;
+    const { message } = this.failure;
+    this.failure = null;
+    if (this.state.error === message) this.set({ error: '' });
   }
 
   // --- operations (see sessionFlows) -------------------------------------------------------------

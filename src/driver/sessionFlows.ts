@@ -333,10 +333,11 @@ export function runAction(s: FlowSession, action: (id: string) => Promise<unknow
     try {
       const answer = await action(id);
       if (!isConfirmed(answer)) throw new UserFacingError(ACTION_NOT_CONFIRMED);
+      s.succeeded('ride action');
       await s.sync(true);
     } catch (error) {
       await s.sync(false);
-      s.set({ error: messageOf(error) });
+      s.fail('ride action', error);
     }
   });
 }

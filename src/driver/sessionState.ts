@@ -84,4 +84,10 @@ export interface FlowSession {
   sendLocation(latitude: number, longitude: number): Promise<unknown>;
   /** Going offline, sent after every availability write before it. */
   sendOffline(): Promise<unknown>;
+  /** Shows the failure of a step; the step's next success takes it away. */
+  fail(step: FailingStep, error: unknown): void;
+  succeeded(step: FailingStep): void;
 }
+
+/** The repeated steps whose success makes their earlier failure untrue. */
+export type FailingStep = 'list' | 'position' | 'ride action';
