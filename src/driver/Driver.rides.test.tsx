@@ -193,6 +193,17 @@ describe('ride cards', () => {
     for (const name of hidden) expect(screen.queryByRole('button', { name })).toBeNull();
   });
 
+  it.each([
+    ['accepted', true, 'Commission déjà prélevée sur votre solde de recharge.'],
+    ['searching', false, 'Les 10 % sont prélevés sur votre solde à l’acceptation.'],
+    ['cancelled', true, 'Commission remboursée sur votre solde de recharge.'],
+    ['cancelled', false, 'Aucune commission prélevée pour cette course.'],
+  ])('says where the commission stands on a %s ride (taken: %s)', async (status, charged, note) => {
+    service.rides = [ride({ status, commission_charged: charged })];
+    await signedIn(service);
+    expect(screen.getByText(note)).toBeTruthy();
+  });
+
   it('shows the minicar block with the date as day/month/year', async () => {
     service.rides = [
       minicar({

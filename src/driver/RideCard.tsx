@@ -25,6 +25,18 @@ function confirmThen(title: string, message: string, run: () => void): void {
   ]);
 }
 
+/** Where the commission stands; the service gives it back when a ride it was taken for is cancelled. */
+function commissionNote(ride: Ride): string {
+  const charged = ride.commission_charged === true;
+  if (ride.status === 'cancelled')
+    return charged
+      ? 'Commission remboursée sur votre solde de recharge.'
+      : 'Aucune commission prélevée pour cette course.';
+  return charged
+    ? 'Commission déjà prélevée sur votre solde de recharge.'
+    : 'Les 10 % sont prélevés sur votre solde à l’acceptation.';
+}
+
 export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardProps) {
   const services = useDriverServices();
   const { RideChat, RideEvents } = useDriverPanels();
@@ -58,11 +70,7 @@ export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardP
         Commission : {formatAmount(fee(ride))} FCFA · Gain prévu après commission : {formatAmount(expectedGain(ride))}{' '}
         FCFA
       </Text>
-      <Text style={styles.muted}>
-        {ride.commission_charged === true
-          ? 'Commission déjà prélevée sur votre solde de recharge.'
-          : 'Les 10 % sont prélevés sur votre solde à l’acceptation.'}
-      </Text>
+      <Text style={styles.muted}>{commissionNote(ride)}</Text>
       {!isMinicar(ride) && note !== '' ? <Text style={styles.body}>{note}</Text> : null}
       {isMinicar(ride) ? (
         <View style={styles.block}>
