@@ -5,6 +5,7 @@ import { formatAmount } from '../ui/format';
 import type { Ride } from './driverModel';
 import type { FakeDriverService } from './testDriverServices';
 import { button, flush, isDisabled, NOW, setUp, signedIn } from './testing';
+import { EMPTY_BALANCE } from './Workspace';
 
 let fakes: FakePlatform;
 let service: FakeDriverService;
@@ -132,6 +133,25 @@ describe('the error line', () => {
     await flush();
     await flush(5000);
     expect(screen.getByRole('alert').textContent).toBe('Action non confirmée.');
+  });
+});
+
+describe('an empty balance', () => {
+  it('is said near the top with the recharge beside it, and only when empty', async () => {
+    service.account.balance = 0;
+    await signedIn(service);
+    const notice = screen.getByText(EMPTY_BALANCE);
+    const recharge = screen.getByRole('heading', { name: /recharger mon solde/i });
+    const rides = screen.getByText('Aucune proposition pour le moment.');
+    // the notice, then the recharge, both before the ride list
+    expect(notice.compareDocumentPosition(recharge) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(recharge.compareDocumentPosition(rides) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getAllByRole('heading', { name: /recharger mon solde/i })).toHaveLength(1);
+    service.account.balance = 500;
+    fireEvent.click(button('Actualiser les courses et le solde'));
+    await flush();
+    expect(screen.queryByText(EMPTY_BALANCE)).toBeNull();
+    expect(screen.getAllByRole('heading', { name: /recharger mon solde/i })).toHaveLength(1);
   });
 });
 

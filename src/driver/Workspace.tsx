@@ -11,6 +11,9 @@ import { driverStyles as styles } from './driverStyles';
 import { RechargeCard } from './RechargeCard';
 import { RideCard } from './RideCard';
 
+export const EMPTY_BALANCE =
+  'Solde de recharge vide : aucune course ne peut vous être proposée, car la commission est prélevée sur ce solde à l’acceptation. Rechargez-le pour recevoir des courses.';
+
 export function Workspace({ session, state }: { session: DriverSession; state: DriverState }) {
   const { DriverNotifications, DriverProfile, LegalLink } = useDriverPanels();
   const account = state.account ?? {};
@@ -25,6 +28,8 @@ export function Workspace({ session, state }: { session: DriverSession; state: D
     : state.backgroundTracking
       ? 'Suivi écran verrouillé activé pendant votre disponibilité ou votre course.'
       : 'Gardez l’application ouverte, ou activez le suivi écran verrouillé avec votre accord.';
+  // the commission of an accepted ride is taken from this balance: empty, it lets no offer through
+  const emptyBalance = !restricted && typeof account.balance === 'number' && account.balance <= 0;
   const mainTitle = state.stage || (state.online ? 'Passer hors ligne' : 'Passer en ligne');
 
   return (
@@ -43,6 +48,12 @@ export function Workspace({ session, state }: { session: DriverSession; state: D
         {state.online ? 'En ligne' : 'Hors ligne'} · Solde de recharge : {formatAmount(amount(account.balance))} F CFA
       </Text>
       <Text style={styles.muted}>{note}</Text>
+      {emptyBalance ? (
+        <>
+          <Text style={styles.error}>{EMPTY_BALANCE}</Text>
+          <RechargeCard session={session} state={state} />
+        </>
+      ) : null}
       <Button
         title={state.backgroundTracking ? 'Arrêter le suivi écran verrouillé' : 'Activer le suivi écran verrouillé'}
         secondary
@@ -87,7 +98,7 @@ export function Workspace({ session, state }: { session: DriverSession; state: D
           <Text style={styles.body}>Aucune proposition pour le moment.</Text>
         </View>
       )}
-      <RechargeCard session={session} state={state} />
+      {emptyBalance ? null : <RechargeCard session={session} state={state} />}
       <Button
         title={email ? `E-mail de secours : ${email}` : 'Enregistrer mon e-mail de secours'}
         secondary
