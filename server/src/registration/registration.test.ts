@@ -14,10 +14,9 @@ afterEach(async () => {
 });
 
 async function service() {
-  process.env.ZRB_STAFF_TOKEN = STAFF;
   const dataDir = mkdtempSync(join(tmpdir(), 'zrb-registration-'));
   folders.push(dataDir);
-  const s = await startService({ dataDir, testControl: true });
+  const s = await startService({ dataDir, testControl: true, devMailbox: true, staffToken: STAFF });
   started.push(s);
   return { ...s, dataDir };
 }
@@ -237,7 +236,6 @@ describe('two service processes on one database', () => {
   });
 
   async function twoServices() {
-    process.env.ZRB_STAFF_TOKEN = STAFF;
     const dataDir = mkdtempSync(join(tmpdir(), 'zrb-registration-'));
     folders.push(dataDir);
     const schema = freshSchema();
@@ -246,9 +244,15 @@ describe('two service processes on one database', () => {
       ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema }
       : { db: join(dataDir, 'zorimba.sqlite') };
     const clock = { now: 1_800_000_000 };
-    const a = await startService({ dataDir, testControl: true, ...storage }, clock);
+    const a = await startService(
+      { dataDir, testControl: true, devMailbox: true, staffToken: STAFF, ...storage },
+      clock,
+    );
     started.push(a);
-    const b = await startService({ dataDir, testControl: true, ...storage }, clock);
+    const b = await startService(
+      { dataDir, testControl: true, devMailbox: true, staffToken: STAFF, ...storage },
+      clock,
+    );
     started.push(b);
     return { a, b, clock, dataDir };
   }

@@ -1,10 +1,9 @@
 // What every registration route module works with: the stores, the applicant's token, the sign-in guard and
 // the writing of pieces, made once per service.
 import type { FastifyRequest } from 'fastify';
-import { join } from 'node:path';
 import { z } from 'zod';
 import type { Context } from '../context';
-import { createMailbox, type Mailbox } from '../help/mailbox';
+import type { Mailbox } from '../help/mailbox';
 import { Refusal } from '../refusal';
 import { randomToken } from '../tokens';
 import type { DriverAccountsPort } from './accounts';
@@ -28,7 +27,7 @@ export interface RegistrationKitOptions {
   ctx: Context;
   accounts: DriverAccountsPort;
   dataDir?: string;
-  mailbox: boolean;
+  mailbox: Mailbox;
 }
 
 export type RegistrationKit = ReturnType<typeof createRegistrationKit>;
@@ -67,16 +66,10 @@ export interface SignInTry {
   since: number;
 }
 
-export function createRegistrationKit({ ctx, accounts, dataDir, mailbox: mailboxEnabled }: RegistrationKitOptions) {
+export function createRegistrationKit({ ctx, accounts, dataDir, mailbox }: RegistrationKitOptions) {
   const store = ctx.store;
   const applications = createApplicationStore(store);
   const files: DocumentFiles = dataDir ? fileDocuments(dataDir) : memoryDocuments();
-  const mailbox: Mailbox = createMailbox({
-    store,
-    now: () => ctx.now(),
-    enabled: mailboxEnabled,
-    outboxDir: dataDir ? join(dataDir, 'outbox') : undefined,
-  });
 
   const phoneOf = (typed: string): string => {
     const phone = accounts.normalisePhone(typed);
