@@ -252,7 +252,7 @@ async function runWorker(job: DriverJob | PassengerJob): Promise<Timings> {
 
 async function runService(job: ServiceJob): Promise<void> {
   const { buildServer } = await import('../server/src/app');
-  const { insertDriverAccount } = await import('../server/src/drivers/fixtures');
+  const { insertDriverAccount } = await import('../server/src/testControl/driverAccounts');
   const { hashPin } = await import('../server/src/drivers/pins');
   const { NO_LIMITS } = await import('../server/src/http/limits');
   const report: ServiceReport = {
@@ -283,7 +283,7 @@ async function runService(job: ServiceJob): Promise<void> {
         if (!job.check) return;
         const started = performance.now();
         // called inside the choosing transaction, so the search reads what the choice read; `app` is set by then
-        const best = await app.drivers?.dispatcher.bruteForceNearest(ride);
+        const best = await app.drivers.dispatcher.bruteForceNearest(ride);
         report.checkMs += performance.now() - started;
         let drivers = checked.get(offer.rideId);
         if (!drivers) checked.set(offer.rideId, (drivers = new Map<string, boolean>()));
@@ -298,7 +298,7 @@ async function runService(job: ServiceJob): Promise<void> {
   const round = async () => {
     const checkBefore = report.checkMs;
     const started = performance.now();
-    await app.drivers?.dispatcher.run();
+    await app.drivers.dispatcher.run();
     report.rounds.push(performance.now() - started - (report.checkMs - checkBefore));
   };
   const roundTimer = setInterval(() => {
@@ -316,7 +316,7 @@ async function runService(job: ServiceJob): Promise<void> {
   if (job.seed > 0) {
     const hash = await hashPin('1357');
     const now = Math.floor(Date.now() / 1000);
-    const store = app.store!;
+    const store = app.ctx.store;
     await store.transaction(async () => {
       for (let i = 0; i < job.seed; i++) {
         const at = somewhere(random);
@@ -333,7 +333,7 @@ async function runService(job: ServiceJob): Promise<void> {
           },
           now,
         );
-        seats.push({ token: await app.drivers!.accounts.issueToken(id), ...at });
+        seats.push({ token: await app.drivers.accounts.issueToken(id), ...at });
       }
     });
   }
@@ -342,9 +342,9 @@ async function runService(job: ServiceJob): Promise<void> {
   await new Promise<void>((resolve) => parentPort?.once('message', () => resolve()));
   clearInterval(roundTimer);
   while (rounding) await new Promise((resolve) => setTimeout(resolve, 10));
-  if (job.check && app.store) {
+  if (job.check) {
     // only offers that were written count: a check made in a transaction rolled back and run again is not one
-    const made = await app.store.all<{ ride_id: string; driver_id: string }>(
+    const made = await app.ctx.store.all<{ ride_id: string; driver_id: string }>(
       'SELECT ride_id, driver_id FROM ride_offers',
     );
     for (const { ride_id, driver_id } of made) {

@@ -96,7 +96,7 @@ describe('ads', () => {
         body: { ok: true },
       });
     }
-    const counts = await service.app.store?.all(
+    const counts = await service.store.all(
       'SELECT event_type, count FROM ad_counters WHERE campaign_id = ? ORDER BY event_type',
       [id],
     );

@@ -1,18 +1,12 @@
-// What the routes share: storage, the signing secret, the gazetteer, the clock and the settings.
-import type { Limits } from './http/limits';
+// What the areas share: storage, the signing secret, the gazetteer, the clock and the settings.
+import type { ServiceSettings } from './config';
 import type { Gazetteer } from './places/gazetteer';
 import type { Store } from './store/store';
 
-export interface Settings {
-  /** An online payment page is asked for each new ride (off: the passenger pays the driver). */
-  onlinePayment: boolean;
+/** The service's settings as the areas see them; only the test routes switch online payments. */
+export interface Settings extends ServiceSettings {
   /** Test-only: passenger phones whose new rides ask for an online payment, whatever the global switch. */
   onlinePaymentPhones: Set<string>;
-  /** Host of the payment gateway's checkout pages. */
-  paytechHost: string;
-  /** Test-only control routes under /api/test. */
-  testControl: boolean;
-  limits: Limits;
 }
 
 export interface Context {

@@ -1,24 +1,10 @@
-// The passenger's account and synced history under /api/passenger. Codes go out through the service's mailbox,
-// which delivers only where the development mailbox is on (never in production).
+// The passenger's account and synced history under /api/passenger. Codes go out through the service's mail (the
+// development mailbox, on only where the settings allow it, never in production).
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
-import type { Mailbox } from '../mail';
-import { DEFAULT_ACCOUNT_LIMITS, passengerAccountRoutes, type AccountLimits } from './passengerAccount';
+import { DEFAULT_ACCOUNT_LIMITS, passengerAccountRoutes } from './passengerAccount';
 import { syncedHistoryRoutes } from './syncedHistory';
 
-export interface AccountRouteOptions {
-  ctx: Context;
-  mailbox: Mailbox;
-  limits?: AccountLimits;
-}
-
-export async function accountRoutes(app: FastifyInstance, options: AccountRouteOptions): Promise<void> {
-  const { ctx, mailbox } = options;
-  await app.register(
-    async (api) => {
-      passengerAccountRoutes(api, ctx, mailbox, options.limits ?? DEFAULT_ACCOUNT_LIMITS);
-      syncedHistoryRoutes(api, ctx);
-    },
-    { prefix: '/api' },
-  );
+export default async function accountArea(api: FastifyInstance): Promise<void> {
+  passengerAccountRoutes(api, api.ctx, api.mail, DEFAULT_ACCOUNT_LIMITS);
+  syncedHistoryRoutes(api, api.ctx);
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { countOf } from '../store/store';
-import { bookUrbanRide, getJson, postJson, startServiceWith, type TestService } from '../testing/testServer';
+import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
 import {
   CODE_FORM,
   CODE_GONE,
@@ -18,7 +18,7 @@ import { HISTORY_DELETED, HISTORY_FULL, HISTORY_UNKNOWN, RECOVERY_KEY_MALFORMED 
 
 const started: TestService[] = [];
 async function service(mailbox = true): Promise<TestService> {
-  const s = await startServiceWith({ ZRB_DEV_MAILBOX: mailbox ? '1' : '0' }, { testControl: true });
+  const s = await startService({ devMailbox: mailbox, testControl: true });
   started.push(s);
   return s;
 }
@@ -63,7 +63,7 @@ const cancel = (s: TestService, ride: Record<string, unknown>) =>
 
 /** Every text of every table, to show what the database still holds. */
 async function everything(s: TestService): Promise<string> {
-  const store = s.app.store!;
+  const store = s.store;
   const tables = await store.all<{ name: string }>(
     store.dialect === 'sqlite'
       ? "SELECT name FROM sqlite_master WHERE type = 'table'"
@@ -74,7 +74,7 @@ async function everything(s: TestService): Promise<string> {
   return texts.join('\n');
 }
 
-const count = (s: TestService, table: string) => countOf(s.app.store!, `SELECT COUNT(*) AS n FROM ${table}`);
+const count = (s: TestService, table: string) => countOf(s.store, `SELECT COUNT(*) AS n FROM ${table}`);
 
 describe('passenger account', () => {
   it('signs in with the mailed code, links a ride once, renames, lists it with what the app reads, and signs out', async () => {

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import type { Context } from '../context';
 import { perMinute } from '../http/limits';
 import { Refusal } from '../refusal';
 import { parseBody, queryText } from '../validation';
@@ -36,7 +35,10 @@ const eventBody = z.object({
     .transform((value) => value ?? 'home'),
 });
 
-export function adRoutes(app: FastifyInstance, ctx: Context, ads: Campaign[]): void {
+/** The ads area: the campaigns of a placement and their counters. */
+export default async function adArea(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const ads = loadAds();
   // the counter named by its table: PostgreSQL would not tell it from the proposed row's
   const count = `INSERT INTO ad_counters (campaign_id, placement, event_type, count) VALUES (?, ?, ?, 1)
      ON CONFLICT (campaign_id, placement, event_type) DO UPDATE SET count = ad_counters.count + 1`;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Store } from '../store/store';
-import { insertDriverAccount } from '../drivers/fixtures';
+import { insertDriverAccount } from '../testControl/driverAccounts';
 import { hashPin } from '../drivers/pins';
 
 function expectRefusal(
@@ -18,7 +17,7 @@ let token: string;
 
 beforeEach(async () => {
   service = await startService({ drivers: { dispatchIntervalMs: 0 } });
-  const store = service.app.store as Store;
+  const store = service.store;
   await insertDriverAccount(
     store,
     { id: 'd-pay', phone: '+221772000077', kind: 'urban_car', pinHash: await hashPin('2468'), balance: 1000 },
@@ -129,9 +128,9 @@ describe('balance recharge', () => {
 
   it('points at the service’s own pages only when the development setting asks for it', async () => {
     await service.close();
-    service = await startService({ drivers: { dispatchIntervalMs: 0, localCheckout: true } });
+    service = await startService({ localCheckout: true, drivers: { dispatchIntervalMs: 0 } });
     await insertDriverAccount(
-      service.app.store as Store,
+      service.store,
       { id: 'd-dev', phone: '+221772000079', kind: 'urban_car', pinHash: await hashPin('2468') },
       service.clock.now,
     );

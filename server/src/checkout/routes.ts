@@ -9,12 +9,20 @@ import type { Context } from '../context';
 import { perMinute } from '../http/limits';
 import { escapeHtml, page } from '../pages/html';
 import { postFromOwnPage } from './ownPage';
-import type { Payments } from './payments';
-import { METHODS, PENDING_LIFETIME_S, type RechargeRow, type Recharges, type Settlement } from './recharges';
+import { createPayments, type Payments } from './payments';
+import {
+  createRecharges,
+  METHODS,
+  PENDING_LIFETIME_S,
+  type RechargeRow,
+  type Recharges,
+  type Settlement,
+} from './recharges';
+import { waveRechargeNotice, waveSimulatorRoutes } from './wavePages';
 
 const MISSING = '<h1>Paiement introuvable</h1><p>Cette page de paiement n’existe pas.</p>';
 
-export function checkoutRoutes(app: FastifyInstance, ctx: Context, payments: Payments): void {
+function checkoutRoutes(app: FastifyInstance, ctx: Context, payments: Payments): void {
   const checkout = async (ref: string, reply: FastifyReply) => {
     const row = await payments.byPaymentRef(ref);
     if (!row) return page(reply, 404, 'Paiement', MISSING);
@@ -97,7 +105,7 @@ function view(row: RechargeRow, now: number): string {
   return `<h1>${escapeHtml(text)}</h1><p><a href="${back}">Revenir à Zorimba</a></p>`;
 }
 
-export function rechargeCheckoutRoutes(app: FastifyInstance, ctx: Context, recharges: Recharges): void {
+function rechargeCheckoutRoutes(app: FastifyInstance, ctx: Context, recharges: Recharges): void {
   app.get<{ Params: { ref: string } }>('/payment/checkout/:ref', async (request, reply) => {
     const row = await recharges.get(request.params.ref);
     // a Wave recharge goes on to the simulator's Wave pages, where it is mounted
@@ -130,4 +138,15 @@ export function rechargeCheckoutRoutes(app: FastifyInstance, ctx: Context, recha
       .header('location', `/payment/checkout/${encodeURIComponent(row.ref)}`)
       .send();
   });
+}
+
+/** The checkout pages, one plugin on the root: the stand-in gateway's pages (they settle without money) only where
+ * the settings mount them, a driver's recharge page always. */
+export default async function checkoutPages(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  if (ctx.settings.checkoutPage) {
+    checkoutRoutes(app, ctx, createPayments(ctx));
+    waveSimulatorRoutes(app, { confirm: waveRechargeNotice(ctx) });
+  }
+  rechargeCheckoutRoutes(app, ctx, createRecharges(ctx, { localCheckout: ctx.settings.localCheckout }));
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Store } from '../store/store';
-import { insertDriverAccount } from '../drivers/fixtures';
+import { insertDriverAccount } from '../testControl/driverAccounts';
 import { hashPin } from '../drivers/pins';
 import { startService, type TestService } from '../testing/testServer';
 
@@ -13,7 +12,7 @@ let token: string;
 beforeEach(async () => {
   service = await startService({ checkoutPage: true, drivers: { dispatchIntervalMs: 0 } });
   await insertDriverAccount(
-    service.app.store as Store,
+    service.store,
     { id: 'd-wave', phone: '+221772000079', kind: 'urban_car', pinHash: await hashPin('2468'), balance: 1000 },
     service.clock.now,
   );

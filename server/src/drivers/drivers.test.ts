@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bookUrbanRide, getJson, postJson, requestKey, startService, type TestService } from '../testing/testServer';
 import type { Store } from '../store/store';
-import { insertDriverAccount, type AccountFields } from './fixtures';
+import { insertDriverAccount, type AccountFields } from '../testControl/driverAccounts';
 
 function expectRefusal(
   answer: { status: number; body: Record<string, unknown> } | undefined,
@@ -27,7 +27,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   service = await startService({ drivers: { dispatchIntervalMs: 0 } });
-  store = service.app.store as Store;
+  store = service.store;
   return () => service.close();
 });
 afterAll(() => undefined);
@@ -72,7 +72,7 @@ async function onlineDriver(id: string, northKm: number, fields: Partial<Account
   return token;
 }
 
-const dispatch = async () => (await service.app.drivers?.dispatcher.run()) ?? [];
+const dispatch = async () => (await service.drivers.dispatcher.run()) ?? [];
 const listOf = async (token: string) =>
   (await call('GET', '/rides', token)).body as unknown as Record<string, unknown>[];
 const offerIds = async (token: string) =>
@@ -550,7 +550,7 @@ describe('the simulated fleet', () => {
   it('goes through the same dispatch and takes only rides no real driver nearby can take', async () => {
     await service.close();
     service = await startService({ testControl: true, drivers: { dispatchIntervalMs: 0 } });
-    store = service.app.store as Store;
+    store = service.store;
     const token = await onlineDriver('d-real', 2);
     const ride = await bookUrbanRide(service.api);
     const id = ride.id as string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestStore } from '../testing/testStore';
 import { greatCircleKm } from '../geo';
-import { insertDriverAccount } from './fixtures';
+import { insertDriverAccount } from '../testControl/driverAccounts';
 import { VEHICLE_KINDS } from './kinds';
 import { createPositions } from './positions';
 

@@ -1,4 +1,5 @@
-// Settings of the driver area, each with the value used when the service is started without it.
+// Rules of the driver area, each with the value used when the service is started without it (tests and
+// benchmarks change them; the environment's settings are in config.ts).
 import { DEFAULT_ACCOUNT_RULES, type AccountRules } from './accounts';
 import { DEFAULT_DISPATCH_RULES, type DispatchRules, type Offer } from './dispatch';
 import { DEFAULT_RIDE_ACTION_RULES, type RideActionRules } from './rideActions';
@@ -15,11 +16,6 @@ export interface DriverServiceOptions {
    * against a full search); on PostgreSQL it is called again when that transaction is run again.
    */
   watchOffers?: (offer: Offer, ride: RideRow) => void | Promise<void>;
-  /**
-   * Development only: recharge links point at this service's own checkout pages instead of the payment
-   * gateway's host, for an app built to accept them.
-   */
-  localCheckout?: boolean;
 }
 
 export interface DriverSettings {
@@ -28,7 +24,6 @@ export interface DriverSettings {
   rides: RideActionRules;
   dispatchIntervalMs: number;
   watchOffers?: (offer: Offer, ride: RideRow) => void | Promise<void>;
-  localCheckout: boolean;
 }
 
 export function driverSettings(options: DriverServiceOptions = {}): DriverSettings {
@@ -38,6 +33,5 @@ export function driverSettings(options: DriverServiceOptions = {}): DriverSettin
     rides: { ...DEFAULT_RIDE_ACTION_RULES, ...options.rides },
     dispatchIntervalMs: options.dispatchIntervalMs ?? 250,
     watchOffers: options.watchOffers,
-    localCheckout: options.localCheckout ?? false,
   };
 }

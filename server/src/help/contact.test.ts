@@ -2,7 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { getJson, postJson, startService, startServiceWith, type TestService } from '../testing/testServer';
+import type { ServerOptions } from '../app';
+import { readSettings } from '../config';
+import { getJson, postJson, startService, type TestService } from '../testing/testServer';
 import { ADDRESS_FLOOD, DEVICE_FLOOD } from './helpRoutes';
 
 const good = (over: Record<string, unknown> = {}) => ({
@@ -15,8 +17,8 @@ const good = (over: Record<string, unknown> = {}) => ({
 });
 
 const started: TestService[] = [];
-async function service(env: Record<string, string> = {}): Promise<TestService> {
-  const s = await startServiceWith(env, { testControl: true });
+async function service(options: ServerOptions = {}): Promise<TestService> {
+  const s = await startService({ testControl: true, ...options });
   started.push(s);
   return s;
 }
@@ -162,16 +164,14 @@ describe('development mailbox and staff list', () => {
   });
 
   it('stays off in production even when asked for', async () => {
-    const s = await service({ ZRB_DEV_MAILBOX: '1', NODE_ENV: 'production' });
+    const s = await service({ devMailbox: readSettings({ ZRB_DEV_MAILBOX: '1', NODE_ENV: 'production' }).devMailbox });
     expect((await postJson(`${s.api}/contact`, good({ email: 'prod@example.sn' }))).body.email_delivered).toBe(false);
     expect((await getJson(`${s.api}/dev/mailbox`)).status).toBe(404);
   });
 
   it('when on, delivers each message to the list, the page and the outbox folder', async () => {
     dir = mkdtempSync(join(tmpdir(), 'zrb-mail-'));
-    const saved = { ...process.env };
-    Object.assign(process.env, { ZRB_DEV_MAILBOX: '1' });
-    const s = await startService({ dataDir: dir, db: ':memory:' }).finally(() => (process.env = saved));
+    const s = await startService({ dataDir: dir, db: ':memory:', devMailbox: true });
     started.push(s);
     const answer = await postJson(
       `${s.api}/contact`,
@@ -197,7 +197,7 @@ describe('development mailbox and staff list', () => {
   });
 
   it('lists messages to the staff with their token only', async () => {
-    const s = await service({ ZRB_STAFF_TOKEN: STAFF });
+    const s = await service({ staffToken: STAFF });
     await postJson(`${s.api}/contact`, good({ email: 'staff-read@example.sn', message: 'Pour l’équipe' }));
     const read = (authorization?: string) =>
       fetch(`${s.api}/staff/contact-messages`, { headers: authorization ? { authorization } : {} });
@@ -212,7 +212,7 @@ describe('development mailbox and staff list', () => {
   });
 
   it('has no staff list with a token too short to be safe', async () => {
-    const s = await service({ ZRB_STAFF_TOKEN: 'short' });
+    const s = await service({ staffToken: 'short' });
     expect(
       (await fetch(`${s.api}/staff/contact-messages`, { headers: { authorization: 'Bearer short' } })).status,
     ).toBe(404);

@@ -84,7 +84,7 @@ describe('Host names', () => {
 describe('limits', () => {
   it('request keys per client: a French 429 past the limit, and HEAD issues none', async () => {
     const service = await start({ limits: { ...NO_LIMITS, keysPerMinute: 5 } });
-    const stored = () => countOf(service.app.store!, 'SELECT count(*) AS n FROM request_keys');
+    const stored = () => countOf(service.store, 'SELECT count(*) AS n FROM request_keys');
     const head = await raw(service.origin, '/api/booking/key', { method: 'HEAD' });
     expect(head.status).toBe(405);
     expect(await stored()).toBe(0);

@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { getJson, postJson, startServiceWith, type TestService } from '../testing/testServer';
+import { getJson, postJson, startService, type TestService } from '../testing/testServer';
 
 const started: TestService[] = [];
 async function service(mailbox: '0' | '1'): Promise<TestService> {
-  const s = await startServiceWith({ ZRB_DEV_MAILBOX: mailbox }, { testControl: true });
+  const s = await startService({ testControl: true, devMailbox: mailbox === '1' });
   started.push(s);
   return s;
 }

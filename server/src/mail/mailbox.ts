@@ -33,11 +33,6 @@ export interface Mailbox {
   forget(kind: string, to: string): Promise<void>;
 }
 
-/** The development mailbox is on only when asked for, and never in production. */
-export function devMailboxFromEnv(env: NodeJS.ProcessEnv): boolean {
-  return env.ZRB_DEV_MAILBOX === '1' && env.NODE_ENV !== 'production';
-}
-
 export interface MailboxOptions {
   store: Store;
   now: () => number;

@@ -1,36 +1,22 @@
 // Alert registrations: POST /journey/notifications (a ride, by its tracking token) and POST
 // /driver/notifications (the signed-in driver). Repeats are harmless. At each status change of a ride the
 // pushes go to its passenger's scope, and offers and cancellations to its driver's; a finished ride's
-// registrations end with its last push, and a driver's end with the sign-in they were made with.
+// registrations end with its last push, and a driver's end with the sign-in they were made with. The pushes
+// are kept in the development push log where the settings allow it (its page is one of the development pages).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { createRideAccess } from '../accounts/rideAccess';
-import type { Context } from '../context';
 import { perMinute } from '../http/limits';
 import { Refusal } from '../refusal';
 import { STATUS_TITLES } from '../rides/statusTitles';
 import { onTransition, type RideTransition } from '../rides/transitions';
 import { sha256 } from '../tokens';
 import { parseBody, queryText } from '../validation';
-import { createPushLog, pushLogPage, type PushPayload } from './pushLog';
+import type { PushPayload } from './pushLog';
 import { createPushRegistrations, driverScopeKey, rideScopeKey } from './pushRegistrations';
 
 export const RIDE_FINISHED = 'Cette course est terminée : aucune alerte ne sera plus envoyée.';
 export const DRIVER_SIGN_IN_NEEDED = 'Connectez-vous comme chauffeur.';
-
-/** The driver area's check of a driver bearer: the account, or a 401 refusal. */
-export interface DriverSignIns {
-  authenticate(header: unknown): { id: string } | Promise<{ id: string }>;
-}
-
-export interface NotificationSettings {
-  /** Keep the pushes the service would send and show them at /dev/pushes. Never in production. */
-  devPushes: boolean;
-}
-
-export function notificationSettingsFromEnv(env: NodeJS.ProcessEnv): NotificationSettings {
-  return { devPushes: env.ZRB_DEV_PUSHES === '1' && env.NODE_ENV !== 'production' };
-}
 
 const FINISHED: ReadonlySet<string> = new Set(['completed', 'cancelled', 'payment_failed', 'payment_canceled']);
 /** How long a push stays worth showing: the app shows none expiring more than 301 s ahead. */
@@ -62,22 +48,18 @@ const LIVE_SESSION = `SELECT 1 AS live FROM driver_tokens t JOIN drivers d ON d.
      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND d.deleted_at IS NULL`;
 const RIDE_ROW = 'SELECT status, driver_id FROM rides WHERE id = ?';
 
-export async function notificationRoutes(
-  app: FastifyInstance,
-  options: { ctx: Context; drivers?: DriverSignIns; settings?: NotificationSettings },
-): Promise<void> {
-  const { ctx, drivers } = options;
-  const settings = options.settings ?? notificationSettingsFromEnv(process.env);
+/** The notifications area: alert registrations, and the pushes at each status change of a ride. */
+export default async function notificationArea(app: FastifyInstance): Promise<void> {
+  const { ctx, pushLog: log } = app;
+  const drivers = app.drivers.accounts;
   // revocations and deletions drop their registrations at once (triggers); an expiry is seen here
   const sessionValid = async (ref: string) => (await ctx.store.get(LIVE_SESSION, [ref, ctx.now()])) !== undefined;
   const authenticateDriver = async (request: FastifyRequest) => {
-    if (!drivers) throw new Refusal(401, DRIVER_SIGN_IN_NEEDED);
     const driver = await drivers.authenticate(request.headers.authorization);
     return { driverId: driver.id, sessionRef: sessionRefOf(request.headers.authorization) };
   };
   const registrations = createPushRegistrations(ctx.store);
   const rides = createRideAccess(ctx.store, ctx.secret);
-  const log = createPushLog(settings.devPushes);
   const rideRow = <T>(rideId: string) => ctx.store.get<T>(RIDE_ROW, [rideId]);
 
   async function push(
@@ -125,47 +107,32 @@ export async function notificationRoutes(
   const unsubscribe = onTransition(ctx.store, onChange);
   app.addHook('onClose', async () => unsubscribe());
 
-  await app.register(
-    async (api) => {
-      // anonymous writes, counted like the other passenger writes
-      api.post('/journey/notifications', perMinute(ctx.settings.limits.writesPerMinute), async (request) => {
-        const body = parseBody(rideBody, request.body);
-        const rideId = await rides.verified(body.ride_id, body.tracking_token);
-        const scope = rideScopeKey(rideId);
-        if (!body.enabled) {
-          await registrations.unregister(scope, body.push_token);
-          return { ok: true };
-        }
-        const row = await rideRow<{ status: string }>(rideId);
-        if (!row || FINISHED.has(row.status)) throw new Refusal(422, RIDE_FINISHED);
-        return { ok: true, scope_id: await registrations.register(scope, body.push_token, null, ctx.now()) };
-      });
+  // anonymous writes, counted like the other passenger writes
+  app.post('/journey/notifications', perMinute(ctx.settings.limits.writesPerMinute), async (request) => {
+    const body = parseBody(rideBody, request.body);
+    const rideId = await rides.verified(body.ride_id, body.tracking_token);
+    const scope = rideScopeKey(rideId);
+    if (!body.enabled) {
+      await registrations.unregister(scope, body.push_token);
+      return { ok: true };
+    }
+    const row = await rideRow<{ status: string }>(rideId);
+    if (!row || FINISHED.has(row.status)) throw new Refusal(422, RIDE_FINISHED);
+    return { ok: true, scope_id: await registrations.register(scope, body.push_token, null, ctx.now()) };
+  });
 
-      api.post('/driver/notifications', async (request) => {
-        const { driverId, sessionRef } = await authenticateDriver(request);
-        const body = parseBody(driverBody, request.body);
-        const scope = driverScopeKey(driverId);
-        if (!body.enabled) {
-          await registrations.unregister(scope, body.push_token);
-          return { ok: true };
-        }
-        return { ok: true, scope_id: await registrations.register(scope, body.push_token, sessionRef, ctx.now()) };
-      });
-
-      if (log.enabled) {
-        api.get('/dev/pushes', async (request) => ({ pushes: log.list(queryText(request.query, 'ride')) }));
-      }
-    },
-    { prefix: '/api' },
-  );
+  app.post('/driver/notifications', async (request) => {
+    const { driverId, sessionRef } = await authenticateDriver(request);
+    const body = parseBody(driverBody, request.body);
+    const scope = driverScopeKey(driverId);
+    if (!body.enabled) {
+      await registrations.unregister(scope, body.push_token);
+      return { ok: true };
+    }
+    return { ok: true, scope_id: await registrations.register(scope, body.push_token, sessionRef, ctx.now()) };
+  });
 
   if (log.enabled) {
-    app.get('/dev/pushes', async (_request, reply) =>
-      reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(pushLogPage(log.list())),
-    );
+    app.get('/dev/pushes', async (request) => ({ pushes: log.list(queryText(request.query, 'ride')) }));
   }
 }

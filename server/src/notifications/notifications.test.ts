@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertDriverAccount } from '../drivers/fixtures';
+import { insertDriverAccount } from '../testControl/driverAccounts';
 import { hashPin } from '../drivers/pins';
 import { countOf } from '../store/store';
-import { bookUrbanRide, getJson, postJson, startServiceWith, type TestService } from '../testing/testServer';
+import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
 import { RIDE_FINISHED } from './notificationRoutes';
 
 const started: TestService[] = [];
 async function service(devPushes = true): Promise<TestService> {
-  const s = await startServiceWith({ ZRB_DEV_PUSHES: devPushes ? '1' : '0' }, { testControl: true });
+  const s = await startService({ devPushes, testControl: true });
   started.push(s);
   return s;
 }
@@ -142,14 +142,14 @@ describe('driver alert registrations', () => {
     serial += 1;
     const id = `DRV${serial}`;
     const phone = `+22177400${String(serial).padStart(4, '0')}`;
-    await insertDriverAccount(s.app.store!, { id, phone, kind: 'urban_car', pinHash }, s.clock.now);
+    await insertDriverAccount(s.store, { id, phone, kind: 'urban_car', pinHash }, s.clock.now);
     const login = await driverCall(s, '/login/driver', undefined, { phone, pin: PIN, phone_region: 'SN' });
     return { id, token: login.body.access_token as string };
   }
   const driverAlerts = (s: TestService, token: string | undefined, push: string, enabled: boolean) =>
     driverCall(s, '/driver/notifications', token, { push_token: push, enabled });
   const registered = async (s: TestService, driverId: string) => ({
-    n: await countOf(s.app.store!, 'SELECT COUNT(*) AS n FROM push_registrations WHERE scope_key = ?', [
+    n: await countOf(s.store, 'SELECT COUNT(*) AS n FROM push_registrations WHERE scope_key = ?', [
       `driver:${driverId}`,
     ]),
   });
@@ -196,9 +196,9 @@ describe('driver alert registrations', () => {
     // an expired sign-in's registration is dropped when a push would go to it
     const expired = await signedInDriver(s);
     await driverAlerts(s, expired.token, 'tok-3', true);
-    await s.app.store!.run('UPDATE driver_tokens SET expires_at = ? WHERE driver_id = ?', [s.clock.now, expired.id]);
+    await s.store.run('UPDATE driver_tokens SET expires_at = ? WHERE driver_id = ?', [s.clock.now, expired.id]);
     const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
-    await s.app.store!.run('UPDATE rides SET driver_id = ? WHERE id = ?', [expired.id, ride.id]);
+    await s.store.run('UPDATE rides SET driver_id = ? WHERE id = ?', [expired.id, ride.id]);
     const cancelled = await postJson(`${s.api}/rides/${ride.id}/cancel`, {
       tracking_token: ride.tracking_token,
       reason: 'test',

@@ -1,6 +1,5 @@
 // Drawn pictures of the simulated drivers and their vehicles (portrait.svg, vehicle.svg).
 import type { FastifyInstance } from 'fastify';
-import type { RideLife } from '../rides/life';
 import { escapeHtml } from './html';
 
 function initials(name: string): string {
@@ -12,7 +11,9 @@ function initials(name: string): string {
     .join('');
 }
 
-export function driverPictureRoutes(app: FastifyInstance, life: RideLife): void {
+/** The pictures' pages, on the root: the app shows them by their address. */
+export default async function driverPicturePages(app: FastifyInstance): Promise<void> {
+  const { life } = app.rides;
   app.get<{ Params: { id: string; picture: string } }>('/media/drivers/:id/:picture', async (request, reply) => {
     const driver = await life.driver(/^[A-Za-z0-9_-]{1,64}$/.test(request.params.id) ? request.params.id : null);
     const picture = request.params.picture;

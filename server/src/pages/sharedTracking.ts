@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import type { RideLife } from '../rides/life';
-import type { RideShares } from '../rides/shares';
 import { statusTitle } from '../rides/statusTitles';
 import { ON_RIDE, type RideRow } from '../rides/types';
 import { escapeHtml, page } from './html';
@@ -49,7 +48,12 @@ async function trackingBody(ctx: Context, life: RideLife, row: RideRow): Promise
   return parts.join('');
 }
 
-export function sharedTrackingRoutes(app: FastifyInstance, ctx: Context, life: RideLife, shares: RideShares): void {
+/** The shared tracking page at /suivi/<token>, on the root: the link a passenger sends has no /api in it. */
+export default async function sharedTrackingPage(app: FastifyInstance): Promise<void> {
+  const {
+    ctx,
+    rides: { life, shares },
+  } = app;
   app.get<{ Params: { token: string } }>('/suivi/:token', async (request, reply) => {
     const row = await shares.sharedRide(request.params.token);
     if (!row) {

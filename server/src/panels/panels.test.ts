@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** A sign-in bearer for a driver, as the driver area issues them. */
-const signIn = async (driverId: string): Promise<string> => service.app.drivers!.accounts.issueToken(driverId);
+const signIn = async (driverId: string): Promise<string> => service.drivers.accounts.issueToken(driverId);
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown, bearer?: string) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -35,13 +35,11 @@ async function rideAt(status: string) {
   for (let i = 0; i < 40 && (await statusOf(id, token)).status !== status; i++) await step();
   const snapshot = await statusOf(id, token);
   expect(snapshot.status).toBe(status);
-  const driverId = (await service.app.store!.get<{ driver_id: string }>('SELECT driver_id FROM rides WHERE id = ?', [
-    id,
-  ]))!;
+  const driverId = (await service.store.get<{ driver_id: string }>('SELECT driver_id FROM rides WHERE id = ?', [id]))!;
   return { id, token, snapshot, driverId: driverId.driver_id };
 }
 
-const count = (sql: string, ...args: unknown[]) => countOf(service.app.store!, sql, args);
+const count = (sql: string, ...args: unknown[]) => countOf(service.store, sql, args);
 
 describe('journey events', () => {
   it('lists every status change oldest first in microseconds, for the token and for the assigned driver only', async () => {
@@ -223,7 +221,7 @@ describe('report and rating', () => {
 
   it('rates a completed ride, a second rating replacing the first in the driver’s average', async () => {
     const { id, token, driverId } = await rideAt('completed');
-    const store = service.app.store!;
+    const store = service.store;
     const before = (await store.get<{ rating: number; rating_count: number }>(
       'SELECT rating, rating_count FROM drivers WHERE id = ?',
       [driverId],
@@ -267,9 +265,7 @@ describe('report and rating', () => {
 describe('the support staff', () => {
   it('lists and answers requests through `npm run staff -- support`, behind the team’s bearer only', async () => {
     const STAFF = 's'.repeat(40);
-    const previous = process.env.ZRB_STAFF_TOKEN;
-    process.env.ZRB_STAFF_TOKEN = STAFF;
-    const s = await startService({ testControl: false });
+    const s = await startService({ testControl: false, staffToken: STAFF });
     try {
       const ride = await bookUrbanRide(s.api);
       const key = await requestKey(s.api);
@@ -306,8 +302,6 @@ describe('the support staff', () => {
       expect((await postJson(`${s.api}/test/staff/support/${key}/reply`, { reply: 'x' })).status).toBe(404);
     } finally {
       await s.close();
-      if (previous === undefined) delete process.env.ZRB_STAFF_TOKEN;
-      else process.env.ZRB_STAFF_TOKEN = previous;
     }
   });
 });

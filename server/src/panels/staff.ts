@@ -1,17 +1,9 @@
-// The support staff's side of the support requests: the routes behind the team's bearer (ZRB_STAFF_TOKEN, as the
-// other staff lists), and the `support` part of `npm run staff`, which talks to the running service.
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// The support staff's side of the support requests: the routes behind the team's bearer (ZRB_STAFF_TOKEN, checked
+// by the staff scope for every staff list), and the `support` part of `npm run staff`, which talks to the running
+// service.
+import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../refusal';
-import { SUPPORT_STATUSES, type Support, type SupportStatus } from './support';
-
-export const STAFF_TOKEN_MIN_LENGTH = 32;
-const STAFF_ONLY = 'Accès réservé à l’équipe Zorimba.';
-
-function sameSecret(given: string, expected: string): boolean {
-  // hashed first: the token's length is the operator's choice, and must not show through the timing
-  return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest());
-}
+import { createSupport, SUPPORT_STATUSES, type SupportStatus } from './support';
 
 function statusOf(value: unknown): SupportStatus | undefined {
   if (value === undefined) return undefined;
@@ -20,19 +12,12 @@ function statusOf(value: unknown): SupportStatus | undefined {
   throw new Refusal(422, 'État inconnu : open, in_progress ou resolved.');
 }
 
-/** GET /staff/support and POST /staff/support/reply, only when a long enough staff token is set. */
-export function staffSupportRoutes(app: FastifyInstance, support: Support, staffToken: string | undefined): void {
-  if (staffToken === undefined || staffToken.length < STAFF_TOKEN_MIN_LENGTH) return;
-  const guard = (request: FastifyRequest) => {
-    const match = /^Bearer\s+(\S+)$/i.exec((request.headers.authorization ?? '').trim());
-    if (!match?.[1] || !sameSecret(match[1], staffToken)) throw new Refusal(401, STAFF_ONLY);
-  };
-  app.get('/staff/support', async (request) => {
-    guard(request);
-    return { requests: await support.latest(200) };
-  });
-  app.post('/staff/support/reply', async (request) => {
-    guard(request);
+/** GET /api/staff/support and POST /api/staff/support/reply, in the staff scope that checks the bearer. */
+export async function supportStaffRoutes(staff: FastifyInstance): Promise<void> {
+  const { ctx } = staff;
+  const support = createSupport(ctx.store, () => ctx.now());
+  staff.get('/support', async () => ({ requests: await support.latest(200) }));
+  staff.post('/support/reply', async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (typeof body.id !== 'string') throw new Refusal(422, 'Référence de demande manquante.');
     return { ok: true, request: await support.reply(body.id, body.reply as string, statusOf(body.status)) };

@@ -1,6 +1,5 @@
 // GET /location/search and GET /location/reverse over the shipped gazetteer.
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
 import { PlaceQueryError } from './gazetteer';
 import { Refusal } from '../refusal';
 import { queryText } from '../validation';
@@ -10,7 +9,9 @@ function refused(error: unknown): never {
   throw error;
 }
 
-export function placeRoutes(app: FastifyInstance, ctx: Context): void {
+/** The places area: search, details and reverse lookup. */
+export default async function placeArea(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
   app.get('/location/search', async (request) => {
     const q = (queryText(request.query, 'q') ?? '').slice(0, 400);
     try {

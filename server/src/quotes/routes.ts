@@ -125,7 +125,9 @@ function resolveEnds(ctx: Context, body: z.infer<typeof quoteBody>) {
   return { pickup, destination };
 }
 
-export function quoteRoutes(app: FastifyInstance, ctx: Context): void {
+/** The quotes area: the signed prices of each service. */
+export default async function quoteArea(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
   app.post('/urban/quote', async (request) => {
     const body = parseBody(quoteBody, request.body);
     if ((body.service ?? 'urban_car') !== 'urban_car')

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startService, startServiceWith, type TestService } from '../testing/testServer';
+import { startService, type TestService } from '../testing/testServer';
 import { dropSchema, freshSchema, TEST_DATABASE_URL } from '../testing/testStore';
 
 const STAFF = 'staff-token-for-the-registration-tests-0123456789';
@@ -14,11 +14,10 @@ afterEach(async () => {
 });
 
 async function service() {
-  process.env.ZRB_STAFF_TOKEN = STAFF;
   const dataDir = mkdtempSync(join(tmpdir(), 'zrb-registration-'));
   folders.push(dataDir);
   // the codes are read where a developer reads them
-  const s = await startServiceWith({ ZRB_DEV_MAILBOX: '1' }, { dataDir, testControl: true });
+  const s = await startService({ dataDir, testControl: true, devMailbox: true, staffToken: STAFF });
   started.push(s);
   return { ...s, dataDir };
 }
@@ -238,7 +237,6 @@ describe('two service processes on one database', () => {
   });
 
   async function twoServices() {
-    process.env.ZRB_STAFF_TOKEN = STAFF;
     const dataDir = mkdtempSync(join(tmpdir(), 'zrb-registration-'));
     folders.push(dataDir);
     const schema = freshSchema();
@@ -247,9 +245,15 @@ describe('two service processes on one database', () => {
       ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema }
       : { db: join(dataDir, 'zorimba.sqlite') };
     const clock = { now: 1_800_000_000 };
-    const a = await startService({ dataDir, testControl: true, ...storage }, clock);
+    const a = await startService(
+      { dataDir, testControl: true, devMailbox: true, staffToken: STAFF, ...storage },
+      clock,
+    );
     started.push(a);
-    const b = await startService({ dataDir, testControl: true, ...storage }, clock);
+    const b = await startService(
+      { dataDir, testControl: true, devMailbox: true, staffToken: STAFF, ...storage },
+      clock,
+    );
     started.push(b);
     return { a, b, clock, dataDir };
   }

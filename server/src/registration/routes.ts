@@ -1,76 +1,57 @@
 // Driver registration and credentials: the registration itself, the applicant's follow-up (sign-in, record,
 // pieces, deletion), the recovery e-mail, the PIN reset, and the team's decisions on applications.
-// Each group of routes lives in its own module; this one builds what they share and registers them.
+// Each group of routes lives in its own module; this one builds what they share and registers them. The team's
+// decisions are in staffRoutes.ts, under /api/staff.
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
-import type { Mailbox } from '../mail';
-import { STAFF_TOKEN_MIN_LENGTH } from '../help/helpRoutes';
+import fp from 'fastify-plugin';
 import { Refusal } from '../refusal';
-import type { DriverAccountsPort } from './accounts';
 import { applicationRoutes } from './applicationRoutes';
 import { credentialRoutes } from './credentialRoutes';
 import { documentRoutes } from './documentRoutes';
 import { createEmailChallenges } from './emailChallenges';
 import { profileRoutes } from './profile';
-import { bearerOf, createRegistrationKit } from './registrationKit';
+import { driverAccountsFor } from './driverAccounts';
+import { bearerOf, createRegistrationKit, type RegistrationKit } from './registrationKit';
 import { APPLICATION_SIGNED_OUT } from './registrationMessages';
 import { registrationRoute } from './registrationRoute';
-import { staffRoutes } from './staffRoutes';
 
 export { REGISTRATION_BODY_LIMIT } from './registrationRoute';
 export { UPLOAD_BODY_LIMIT } from './documentRoutes';
 export * from './registrationMessages';
 
-export interface RegistrationSettings {
-  staffToken?: string;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The registration's stores and pieces, shared with the team's routes under /api/staff. */
+    registration: RegistrationKit;
+  }
 }
 
-export function registrationSettingsFromEnv(env: NodeJS.ProcessEnv): RegistrationSettings {
-  return { staffToken: env.ZRB_STAFF_TOKEN };
-}
-
-export interface RegistrationRouteOptions {
-  ctx: Context;
-  accounts: DriverAccountsPort;
-  /** Codes and decisions go out through it. */
-  mailbox: Mailbox;
-  dataDir?: string;
-  settings?: RegistrationSettings;
-}
-
-export async function registrationRoutes(app: FastifyInstance, options: RegistrationRouteOptions): Promise<void> {
-  const { ctx, accounts, dataDir, mailbox } = options;
-  const settings = options.settings ?? registrationSettingsFromEnv(process.env);
-  const kit = createRegistrationKit({ ctx, accounts, dataDir, mailbox });
+/** The registration area; its kit is decorated on the /api scope for the team's routes. */
+export default fp(async function registrationArea(api: FastifyInstance): Promise<void> {
+  const { ctx, mail } = api;
+  const accounts = driverAccountsFor(ctx, api.drivers.accounts);
+  const kit = createRegistrationKit({ ctx, accounts, dataDir: ctx.settings.dataDir, mailbox: mail });
   const { applications, files } = kit;
-  const challenges = createEmailChallenges(ctx, mailbox);
+  const challenges = createEmailChallenges(ctx, mail);
+  api.decorate('registration', kit);
 
-  await app.register(
-    async (api) => {
-      registrationRoute(api, kit);
-      applicationRoutes(api, kit);
-      documentRoutes(api, kit);
-      credentialRoutes(api, kit, challenges);
-
-      // --- the team ------------------------------------------------------------------------------------
-      const staffToken = settings.staffToken;
-      if (staffToken !== undefined && staffToken.length >= STAFF_TOKEN_MIN_LENGTH) {
-        staffRoutes(api, kit, staffToken);
-      }
-
-      profileRoutes(api, {
-        ctx,
-        files,
-        async phoneOf(request) {
-          const token = bearerOf(request);
-          const row = token ? await applications.byToken(token) : undefined;
-          if (row) return row.phone;
-          const driverPhone = await accounts.phoneOfSession(request.headers.authorization);
-          if (driverPhone) return driverPhone;
-          throw new Refusal(401, APPLICATION_SIGNED_OUT);
-        },
-      });
-    },
-    { prefix: '/api' },
-  );
-}
+  // the routes in a scope of their own: only the kit is shared
+  await api.register(async (routes) => {
+    registrationRoute(routes, kit);
+    applicationRoutes(routes, kit);
+    documentRoutes(routes, kit);
+    credentialRoutes(routes, kit, challenges);
+    profileRoutes(routes, {
+      ctx,
+      files,
+      async phoneOf(request) {
+        const token = bearerOf(request);
+        const row = token ? await applications.byToken(token) : undefined;
+        if (row) return row.phone;
+        const driverPhone = await accounts.phoneOfSession(request.headers.authorization);
+        if (driverPhone) return driverPhone;
+        throw new Refusal(401, APPLICATION_SIGNED_OUT);
+      },
+    });
+  });
+});

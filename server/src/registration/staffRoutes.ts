@@ -1,18 +1,11 @@
-// The team's view of the applications and its decisions; reachable only with the staff token.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, timingSafeEqual } from 'node:crypto';
+// The team's view of the applications and its decisions; reachable only with the staff token (checked by the
+// staff scope).
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Refusal } from '../refusal';
 import { parseBody, queryText } from '../validation';
 import { VEHICLE_DOCUMENTS, requiredKinds, type ApplicationRow } from './applications';
 import { KIND_LABELS } from './documents';
-import { bearerOf, type RegistrationKit } from './registrationKit';
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
 
 const DECIDE = `UPDATE driver_applications SET status = @status, selfie_access_granted = @selfie,
     reject_reason = @reason, decided_at = @now, driver_id = COALESCE(@driver_id, driver_id), updated_at = @now
@@ -20,15 +13,10 @@ const DECIDE = `UPDATE driver_applications SET status = @status, selfie_access_g
 const LIST_APPLICATIONS = `SELECT * FROM driver_applications WHERE (CAST(@status AS TEXT) IS NULL OR status = @status)
   ORDER BY created_at DESC, id DESC LIMIT 500`;
 
-export function staffRoutes(api: FastifyInstance, kit: RegistrationKit, staffToken: string): void {
-  const { ctx, accounts, store, applications, files, mailbox, record, documentOf } = kit;
+/** The team's routes under /api/staff/applications, in the staff scope that checks the bearer. */
+export async function applicationStaffRoutes(api: FastifyInstance): Promise<void> {
+  const { ctx, accounts, store, applications, files, mailbox, record, documentOf } = api.registration;
 
-  const staff = async (request: FastifyRequest, reply: FastifyReply) => {
-    const given = bearerOf(request);
-    if (given === undefined || !sameSecret(given, staffToken)) {
-      return reply.code(401).send({ error: 'Accès réservé à l’équipe Zorimba.' });
-    }
-  };
   const staffRow = async (typedPhone: unknown): Promise<ApplicationRow> => {
     const phone = typeof typedPhone === 'string' ? accounts.normalisePhone(typedPhone) : null;
     const row = phone ? await applications.byPhone(phone) : undefined;
@@ -52,13 +40,13 @@ export function staffRoutes(api: FastifyInstance, kit: RegistrationKit, staffTok
     return views;
   };
 
-  api.get('/staff/applications', { onRequest: staff }, async (request) => ({
+  api.get('/applications', async (request) => ({
     applications: await staffViews(
       await store.all<ApplicationRow>(LIST_APPLICATIONS, { status: queryText(request.query, 'status') ?? null }),
     ),
   }));
 
-  api.post('/staff/applications/approve', { onRequest: staff }, async (request) => {
+  api.post('/applications/approve', async (request) => {
     const body = parseBody(z.object({ phone: z.string().max(40) }), request.body);
     const row = await staffRow(body.phone);
     if (row.status === 'suspended') throw new Refusal(422, 'Dossier suspendu : levez d’abord la suspension.');
@@ -102,7 +90,7 @@ export function staffRoutes(api: FastifyInstance, kit: RegistrationKit, staffTok
     return { ok: true, application: await staffView((await applications.byId(row.id)) as ApplicationRow) };
   });
 
-  api.post('/staff/applications/reject', { onRequest: staff }, async (request) => {
+  api.post('/applications/reject', async (request) => {
     const body = parseBody(
       z.object({
         phone: z.string().max(40),
@@ -132,7 +120,7 @@ export function staffRoutes(api: FastifyInstance, kit: RegistrationKit, staffTok
   });
 
   // the pieces are shown to the team only, never to the app
-  api.get('/staff/applications/:id/documents/:kind', { onRequest: staff }, async (request, reply) => {
+  api.get('/applications/:id/documents/:kind', async (request, reply) => {
     const { id, kind } = request.params as { id: string; kind: string };
     const row = await documentOf(id, kind);
     const bytes = row ? files.read(id, row.file_name) : null;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Store } from '../store/store';
 import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
 
 let service: TestService;
@@ -84,7 +83,7 @@ describe('the life of a ride with the simulated fleet', () => {
 });
 
 describe('repeated polls', () => {
-  const store = () => service.app.store as Store;
+  const store = () => service.store;
 
   it('follow every change of the ride and of its driver, whoever wrote it', async () => {
     const ride = await bookUrbanRide(service.api);

@@ -1,15 +1,12 @@
 // The passenger's ride over HTTP: request keys, the idempotent booking, the tracking snapshot, cancellation
 // and sharing.
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
 import { perMinute } from '../http/limits';
 import { Refusal } from '../refusal';
 import { sha256 } from '../tokens';
 import { NOT_AN_OBJECT, parseBody, queryText } from '../validation';
 import { bookingBody, minicarRide, quotedRide } from './booking';
 import { REQUEST_KEY } from './ids';
-import type { RideLife } from './life';
-import type { RideShares } from './shares';
 
 function tokenFromBody(body: unknown): unknown {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, NOT_AN_OBJECT);
@@ -32,7 +29,12 @@ interface RideParams {
   id: string;
 }
 
-export function rideRoutes(app: FastifyInstance, ctx: Context, life: RideLife, shares: RideShares): void {
+/** The rides area: request keys, orders, the passenger's view of a ride, cancelling and sharing it. */
+export default async function rideArea(app: FastifyInstance): Promise<void> {
+  const {
+    ctx,
+    rides: { life, shares },
+  } = app;
   const limits = ctx.settings.limits;
   // a key is a stored write: HEAD, which Fastify would answer with the GET handler, issues none
   app.get('/booking/key', { ...perMinute(limits.keysPerMinute), exposeHeadRoute: false }, async () => ({

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { countOf, type Store } from '../store/store';
+import { countOf } from '../store/store';
 import { startServiceProcess } from '../testing/serviceProcess';
 import {
   bookingFor,
@@ -46,7 +46,7 @@ describe('the data folder', () => {
     for (const file of readdirSync(data).filter((name) => statSync(join(data, name)).isFile()))
       expect([file, statSync(join(data, file)).mode & 0o777]).toEqual([file, 0o600]);
     expect(readdirSync(data)).toContain('zorimba.sqlite-limits');
-    const stored = await (service.app.store as Store).all<{ request_key: string }>('SELECT request_key FROM rides');
+    const stored = await service.store.all<{ request_key: string }>('SELECT request_key FROM rides');
     expect(stored).toHaveLength(1);
     expect(stored[0]?.request_key).toMatch(/^[0-9a-f]{64}$/);
     const bytes = Buffer.concat(['zorimba.sqlite', 'zorimba.sqlite-wal'].map((f) => readFileSync(join(data, f))));
@@ -55,9 +55,7 @@ describe('the data folder', () => {
 
   it('runs with synchronous = FULL', async () => {
     const service = await fileService();
-    expect((await (service.app.store as Store).get<{ synchronous: number }>('PRAGMA synchronous'))?.synchronous).toBe(
-      2,
-    );
+    expect((await service.store.get<{ synchronous: number }>('PRAGMA synchronous'))?.synchronous).toBe(2);
   });
 });
 
@@ -91,7 +89,7 @@ describe('repeats of a booking', () => {
   it('a key never used is refused after 24 hours and purged', async () => {
     const clock = { now: 1_800_000_000 };
     const service = await fileService(clock);
-    const count = () => countOf(service.app.store as Store, 'SELECT count(*) AS n FROM request_keys');
+    const count = () => countOf(service.store, 'SELECT count(*) AS n FROM request_keys');
     const stale = await requestKey(service.api);
     clock.now += 24 * 3600;
     const quote = await urbanQuote(service.api);

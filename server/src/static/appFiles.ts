@@ -3,6 +3,7 @@
 // index.html for unknown non-API addresses (the app finds its screen from the address).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 
@@ -24,7 +25,7 @@ function setFileHeaders(res: { setHeader(name: string, value: string): unknown }
 }
 
 /** Serves the built app found in `dir`, if it has an index.html; says whether it does. */
-export async function appFileRoutes(app: FastifyInstance, dir: string | undefined): Promise<boolean> {
+async function appFileRoutes(app: FastifyInstance, dir: string | undefined): Promise<boolean> {
   const root = dir ? resolve(dir) : undefined;
   if (root === undefined || !existsSync(join(root, 'index.html'))) {
     app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Adresse inconnue.' }));
@@ -48,3 +49,8 @@ export async function appFileRoutes(app: FastifyInstance, dir: string | undefine
   });
   return true;
 }
+
+/** The built app of the settings' static folder, on the root: its not-found answer is the whole service's. */
+export default fp(async function appFiles(app: FastifyInstance): Promise<void> {
+  await appFileRoutes(app, app.ctx.settings.staticDir);
+});

@@ -1,32 +1,48 @@
-// Test-only controls, mounted only when the test-control setting is on: step the simulated fleet, list
-// rides, switch online payments, move the clock forward.
-import type { FastifyInstance } from 'fastify';
+// Test-only controls under /api/test, mounted only when the test-control setting is on (the browser journeys and
+// the service's tests): step the simulated fleet, list rides, switch online payments, move the clock forward,
+// read the mail and messages kept, sign a driver in, move one ride a step, answer support requests.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { Context } from '../context';
-import type { Fleet } from '../fleet/fleet';
-import { parseBody } from '../validation';
+import { FLEET_POLICY } from '../fleet/fleet';
+import { contactMessages } from '../help/helpRoutes';
+import { mailList } from '../mail';
+import { createSupport, type SupportStatus } from '../panels/support';
+import { Refusal } from '../refusal';
+import { createRideMoves } from '../rides/moves';
+import { randomToken } from '../tokens';
+import { NOT_AN_OBJECT, parseBody, queryText } from '../validation';
+import { insertDriverAccount } from './driverAccounts';
 
-export interface TestClock {
-  advance(seconds: number): void;
+const LIST_RIDES =
+  'SELECT id, status, service, route_code, fare, driver_id, client_name, phone, created_at FROM rides ORDER BY created_at DESC, id LIMIT 5000';
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, NOT_AN_OBJECT);
+  return body as Record<string, unknown>;
 }
 
-export function testControlRoutes(app: FastifyInstance, ctx: Context, fleet: Fleet, clock: TestClock): void {
-  const listRides =
-    'SELECT id, status, service, route_code, fare, driver_id, client_name, phone, created_at FROM rides ORDER BY created_at DESC, id LIMIT 5000';
+export default async function testControl(test: FastifyInstance): Promise<void> {
+  const { ctx, clock, fleet, mail, drivers } = test;
+  const { life } = test.rides;
+  const now = () => ctx.now();
 
-  app.post('/test/fleet/step', async (request) => {
-    const body = parseBody(
-      z.object({ times: z.number().int().min(1).max(100).optional(), hurry: z.boolean().optional() }),
-      request.body ?? {},
-    );
-    const moved = new Set<string>();
-    for (let i = 0; i < (body.times ?? 1); i++) for (const id of await fleet.step(body.hurry ?? true)) moved.add(id);
-    return { ok: true, moved: [...moved] };
-  });
+  if (fleet) {
+    test.post('/fleet/step', async (request) => {
+      const body = parseBody(
+        z.object({ times: z.number().int().min(1).max(100).optional(), hurry: z.boolean().optional() }),
+        request.body ?? {},
+      );
+      const moved = new Set<string>();
+      for (let i = 0; i < (body.times ?? 1); i++) for (const id of await fleet.step(body.hurry ?? true)) moved.add(id);
+      return { ok: true, moved: [...moved] };
+    });
+  }
 
-  app.get('/test/rides', async () => ({ rides: await ctx.store.all(listRides) }));
+  test.get('/rides', async () => ({ rides: await ctx.store.all(LIST_RIDES) }));
 
-  app.post('/test/online-payment', async (request) => {
+  test.post('/online-payment', async (request) => {
     const body = parseBody(
       z.object({
         enabled: z.boolean({ error: 'enabled : booléen attendu.' }),
@@ -42,7 +58,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context, fleet: Fle
     return { ok: true, enabled: ctx.settings.onlinePayment };
   });
 
-  app.post('/test/clock', async (request) => {
+  test.post('/clock', async (request) => {
     const body = parseBody(
       z.object({
         advance_s: z
@@ -55,5 +71,53 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context, fleet: Fle
     );
     clock.advance(body.advance_s);
     return { ok: true, now: ctx.now() };
+  });
+
+  // the mail kept exists only with the development mailbox, as the passenger's codes do
+  if (mail.enabled) {
+    test.get('/mailbox', async (request) => ({ mails: await mailList(mail, request.query) }));
+  }
+
+  test.get('/contact-messages', async (request) => ({
+    messages: await contactMessages(ctx.store, queryText(request.query, 'email'), queryText(request.query, 'limit')),
+  }));
+
+  // a driver account that may take rides, made without the registration, signed in
+  test.post('/panels/driver', async () => {
+    const id = `e2e-${randomToken(9)}`;
+    await insertDriverAccount(
+      ctx.store,
+      { id, phone: `+2217${randomInt(10_000_000, 100_000_000)}`, kind: 'urban_car', pinHash: '' },
+      now(),
+    );
+    return { ok: true, driver_id: id, access_token: await drivers.accounts.issueToken(id) };
+  });
+
+  // one ride moved one step by a given driver, leaving every other ride alone (the fleet moves them all)
+  const moves = createRideMoves(ctx);
+  test.post('/panels/advance', async (request) => {
+    const body = bodyOf(request);
+    const row = typeof body.ride_id === 'string' ? await life.get(body.ride_id) : undefined;
+    if (!row) throw new Refusal(404, 'Course introuvable.');
+    const driverId = row.driver_id ?? (typeof body.driver_id === 'string' ? body.driver_id : '');
+    if (!driverId || !(await life.driver(driverId))) throw new Refusal(404, 'Chauffeur inconnu.');
+    const step: Record<string, () => Promise<boolean>> = {
+      searching: () => moves.offer(row.id, driverId, now() + 3600),
+      offered: () => moves.accept(row.id, driverId, FLEET_POLICY.checksPickupCode),
+      accepted: () => moves.arrive(row.id, driverId),
+      arriving: () => moves.start(row.id, driverId, 'arriving'),
+      in_progress: () => moves.complete(row.id, driverId, 'in_progress'),
+    };
+    const moved = (await step[row.status]?.()) ?? false;
+    return { ok: true, moved, status: (await life.get(row.id))?.status, driver_id: driverId };
+  });
+
+  // the support staff's desk without the team's bearer
+  const support = createSupport(ctx.store, now);
+  test.get('/staff/support', async () => ({ requests: await support.latest(200) }));
+  test.post<{ Params: { id: string } }>('/staff/support/:id/reply', async (request) => {
+    const body = bodyOf(request);
+    const status = typeof body.status === 'string' ? (body.status as SupportStatus) : undefined;
+    return { ok: true, request: await support.reply(request.params.id, body.reply as string, status) };
   });
 }

@@ -1,6 +1,11 @@
-// Starts the service on a free loopback port for tests, with a clock the test moves itself.
+// Starts the service on a free loopback port for tests, with a clock the test moves itself. Its settings are the
+// defaults with the test's overrides (never the environment), and the kit keeps what tests read beside the HTTP
+// answers: the storage, the driver area and the simulated fleet.
 import { buildServer, type ServerOptions, type ZorimbaServer } from '../app';
+import type { DriverArea } from '../drivers/routes';
+import type { Fleet } from '../fleet/fleet';
 import { NO_LIMITS } from '../http/limits';
+import type { Store } from '../store/store';
 import { bookingFor } from './booking';
 import { dropSchema, freshSchema, testDatabase } from './testStore';
 
@@ -12,6 +17,10 @@ export interface TestService {
   api: string;
   origin: string;
   clock: { now: number };
+  /** The service's storage, for tests that read or prepare what it stores. */
+  store: Store;
+  drivers: DriverArea;
+  fleet: Fleet | null;
   close(): Promise<void>;
 }
 
@@ -29,22 +38,16 @@ export async function startService(options: ServerOptions = {}, clock = { now: 1
     await app.close();
     if (storage.databaseSchema) await dropSchema(storage.databaseSchema);
   };
-  return { app, api: `${origin}/api`, origin, clock, close };
-}
-
-/** Starts a service with these environment settings in force while it is built (the ones it reads at start-up). */
-export async function startServiceWith(
-  env: Record<string, string>,
-  options: ServerOptions = {},
-  clock?: { now: number },
-): Promise<TestService> {
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    return await startService(options, clock);
-  } finally {
-    process.env = saved;
-  }
+  return {
+    app,
+    api: `${origin}/api`,
+    origin,
+    clock,
+    store: app.ctx.store,
+    drivers: app.drivers,
+    fleet: app.fleet,
+    close,
+  };
 }
 
 export interface Answer {

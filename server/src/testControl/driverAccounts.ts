@@ -1,6 +1,7 @@
-// Driver accounts made directly in the database, for tests and benchmarks.
+// Driver accounts made directly in the database: the signed-in driver of the test routes, and the drivers of
+// tests and benchmarks.
 import type { Store } from '../store/store';
-import type { VehicleKind } from './kinds';
+import type { VehicleKind } from '../drivers/kinds';
 
 export interface AccountFields {
   id: string;

@@ -1,0 +1,95 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { MAIL_UNAVAILABLE } from './accounts/passengerAccount';
+import { DEFAULT_TILE_HOSTS, readSettings, settingsWith, SettingsError } from './config';
+import { DEFAULT_LIMITS, NO_LIMITS } from './http/limits';
+import { getJson, postJson, startService, type TestService } from './testing/testServer';
+
+describe('the settings read from the environment', () => {
+  it('keep the development mailbox and push log off unless asked, and off in production whatever is asked', () => {
+    expect(readSettings({})).toMatchObject({ devMailbox: false, devPushes: false, testControl: false });
+    expect(readSettings({ ZRB_TEST_CONTROL: '1' })).toMatchObject({ devMailbox: false, testControl: true });
+    expect(readSettings({ ZRB_DEV_MAILBOX: '1', ZRB_DEV_PUSHES: '1' })).toMatchObject({
+      devMailbox: true,
+      devPushes: true,
+    });
+    expect(
+      readSettings({ ZRB_DEV_MAILBOX: '1', ZRB_DEV_PUSHES: '1', ZRB_TEST_CONTROL: '1', NODE_ENV: 'production' }),
+    ).toMatchObject({ devMailbox: false, devPushes: false });
+  });
+
+  it('give the entry its defaults, and lists and limits as written', () => {
+    const settings = readSettings({ ZRB_HOST: '0.0.0.0', ZRB_PORT: '9090' });
+    expect(settings).toMatchObject({
+      port: 9090,
+      dataDir: '.data',
+      db: '.data/zorimba.sqlite',
+      staticDir: 'dist',
+      publicUrl: 'http://127.0.0.1:9090',
+      tileHosts: DEFAULT_TILE_HOSTS,
+      limits: DEFAULT_LIMITS,
+      checkoutPage: false,
+    });
+    expect(readSettings({ ZRB_TEST_CONTROL: '1' }).checkoutPage).toBe(true);
+    expect(readSettings({ ZRB_TEST_CONTROL: '1', ZRB_CHECKOUT_PAGE: '0' }).checkoutPage).toBe(false);
+    expect(readSettings({ ZRB_ALLOWED_HOSTS: ' a.example , ,b.example' }).allowedHosts).toEqual([
+      'a.example',
+      'b.example',
+    ]);
+    expect(readSettings({ ZRB_RATE_LIMITS: 'off' }).limits).toEqual(NO_LIMITS);
+    expect(readSettings({ ZRB_RATE_LIMITS: '2' }).limits.keysPerMinute).toBe(DEFAULT_LIMITS.keysPerMinute * 2);
+  });
+
+  it('refuse a wrong value in French, naming the variable', () => {
+    const refusal = (env: Record<string, string>) => {
+      try {
+        readSettings(env);
+      } catch (error) {
+        expect(error).toBeInstanceOf(SettingsError);
+        return (error as Error).message;
+      }
+      return 'accepted';
+    };
+    expect(refusal({ ZRB_PORT: '70000' })).toBe('ZRB_PORT invalide : « 70000 ».');
+    expect(refusal({ ZRB_DEMO_DRIVER_PIN: '12' })).toBe('ZRB_DEMO_DRIVER_PIN invalide : 4 à 6 chiffres attendus.');
+    expect(refusal({ ZRB_SERVICE_SECRET: 'abc' })).toBe(
+      'ZRB_SERVICE_SECRET invalide : 64 chiffres hexadécimaux attendus.',
+    );
+    expect(refusal({ ZRB_RATE_LIMITS: '-1' })).toBe('ZRB_RATE_LIMITS invalide : « -1 » (off ou un nombre positif).');
+  });
+
+  it('are overridden one by one, limits and timeouts field by field', () => {
+    const settings = settingsWith({ limits: { sharesPerRide: 3 }, timeouts: { headersMs: 300 } });
+    expect(settings.limits).toEqual({ ...DEFAULT_LIMITS, sharesPerRide: 3 });
+    expect(settings.timeouts.headersMs).toBe(300);
+    expect(settings.timeouts.requestMs).toBe(settingsWith().timeouts.requestMs);
+  });
+});
+
+describe('the development mailbox is one setting', () => {
+  const started: TestService[] = [];
+  afterAll(async () => {
+    await Promise.all(started.map((s) => s.close()));
+  });
+
+  // what a developer reads in the mailbox and what the passenger's sign-in sends go together, on or off
+  it.each([
+    [{ ZRB_TEST_CONTROL: '1' }, false],
+    [{ ZRB_TEST_CONTROL: '1', ZRB_DEV_MAILBOX: '1' }, true],
+    [{ ZRB_TEST_CONTROL: '1', ZRB_DEV_MAILBOX: '1', NODE_ENV: 'production' }, false],
+  ])('%j: mail kept and codes sent agree', async (env, on) => {
+    const { testControl, devMailbox } = readSettings(env);
+    const s = await startService({ testControl, devMailbox });
+    started.push(s);
+    const email = `agree.${process.pid}@example.sn`;
+    const request = await postJson(`${s.api}/passenger/account/request`, { email, consent: true });
+    const kept = await getJson(`${s.api}/test/mailbox?to=${encodeURIComponent(email)}`);
+    if (on) {
+      expect(request.status).toBe(200);
+      expect(kept.status).toBe(200);
+      expect((kept.body.mails as { kind: string }[]).map((mail) => mail.kind)).toEqual(['passenger_account_code']);
+    } else {
+      expect(request).toEqual({ status: 503, body: { error: MAIL_UNAVAILABLE } });
+      expect(kept.status).toBe(404);
+    }
+  });
+});
