@@ -268,5 +268,7 @@ export function reportTable(report: CampaignReport): string {
     lines.push(`  ! ${p.kind} order ${p.order ?? '-'}: ${p.detail} [${p.faults.join('; ')}]`);
   for (const a of report.anomalies.slice(0, 20)) lines.push(`  ~ ${a}`);
   for (const c of report.hostile.filter((x) => !x.ok)) lines.push(`  ! hostile ${c.name}: ${c.detail}`);
+  // with a problem, the campaign's own notes tell a broken harness from a broken app
+  if (report.problems.length > 0) for (const h of report.harness_sample) lines.push(`  . ${h}`);
   return lines.join('\n');
 }

@@ -293,7 +293,8 @@ export async function runPanelSend(options: PanelSendOptions): Promise<PanelSend
       const field = page.getByLabel(fieldLabel, { exact: true });
       if (!(await field.isVisible().catch(() => false))) {
         await click(plan.panel === 'chat' ? 'Écrire au chauffeur' : 'Aide pour cette course');
-        await sleep(200);
+        // the chat's button opens and closes: pressed again before its panel is drawn, it would close it
+        await field.waitFor({ timeout: 10_000 }).catch(() => undefined);
         continue;
       }
       if (plan.panel === 'support') {
@@ -337,6 +338,17 @@ export async function runPanelSend(options: PanelSendOptions): Promise<PanelSend
         }
       }
       await sleep(pressed ? 400 : 200);
+    }
+    if (!record.confirmed) {
+      // what the screen showed when the time ran out, to tell a stuck screen from a stuck harness
+      const field = page.getByLabel(fieldLabel, { exact: true });
+      const seen = {
+        field: await field.isVisible().catch(() => false),
+        editable: await field.isEditable({ timeout: 1_000 }).catch(() => false),
+        value: await field.inputValue({ timeout: 1_000 }).catch(() => ''),
+        sends: Object.fromEntries(await Promise.all(sendNames.map(async (n) => [n, await enabled(n)] as const))),
+      };
+      record.harness.push(`time ran out on: ${JSON.stringify(seen)}`);
     }
     record.draftKept = await page
       .evaluate((k) => window.__zrbTest!.store.getItem(k), draftKey)
