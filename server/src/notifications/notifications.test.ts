@@ -174,9 +174,9 @@ describe('driver alert registrations', () => {
     // online at the Place de l'Indépendance, where the test rides are picked up
     expect((await driverCall(s, '/driver/location', d.token, { lat: 14.6682, lng: -17.4316 })).body.ok).toBe(true);
     const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
-    await expect
-      .poll(async () => (await pushesOf(s, ride.id)).filter((p) => p.scope === `driver:${d.id}`).length)
-      .toBe(1);
+    // one dispatch round now rather than a wait for the timer's: the round offers real drivers first
+    await postJson(`${s.api}/test/fleet/step`, { times: 1, hurry: true });
+    expect((await pushesOf(s, ride.id)).filter((p) => p.scope === `driver:${d.id}`)).toHaveLength(1);
     const offer = (await pushesOf(s, ride.id)).find((p) => p.scope === `driver:${d.id}`);
     expect(offer?.data).toMatchObject({ screen: 'driver', scope_id: scope, event: 'driver_offered' });
   });

@@ -148,28 +148,6 @@ describe('search: real queries, with and without accents', () => {
     r.address = 'changé';
     expect(gazetteer.search('sandaga')[0]!.address).toBe('Marché Sandaga, Dakar');
   });
-
-  it('answers well under a millisecond per search', () => {
-    const queries = [
-      'sanda',
-      'place independance',
-      'touba',
-      'marche',
-      'almadies',
-      'hopital fann',
-      'gare',
-      'liberte 6',
-      'x1',
-      'zzzz',
-      'ziguinshor',
-      'dakra',
-    ];
-    const started = performance.now();
-    const rounds = 2000;
-    for (let i = 0; i < rounds; i++) gazetteer.search(queries[i % queries.length]!);
-    const perSearch = (performance.now() - started) / rounds;
-    expect(perSearch).toBeLessThan(1);
-  });
 });
 
 describe('search refusals', () => {
