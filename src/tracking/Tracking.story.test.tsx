@@ -211,3 +211,16 @@ describe('Tracking cards that belong to the status', () => {
     expect(screen.queryByText('Estimation d’arrivée indisponible.') !== null).toBe(shown.noEstimate);
   });
 });
+
+describe('Tracking route caption', () => {
+  const ROUTE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
+  it.each([
+    ['the service’s straight line', { route_geometry: 'straight_line' }, /^Estimation à vol d’oiseau/],
+    ['an answer that says nothing of it', {}, /^Estimation à vol d’oiseau/],
+    ['a road’s geometry', { route_geometry: 'road' }, /^Itinéraire routier \(OpenStreetMap\)/],
+  ])('%s', async (_name, extra, caption) => {
+    await show({ status: 'searching', ...cash, route_polyline: ROUTE, ...extra });
+    expect(screen.getByText(caption)).toBeTruthy();
+    expect(screen.queryByText(/Google Maps/)).toBeNull();
+  });
+});

@@ -163,7 +163,13 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
       {!arrival && status === 'accepted' ? <Notice>Estimation d’arrivée indisponible.</Notice> : null}
       {pickup ? <RouteCard pickup={pickup} stops={stopsOf(s)} destination={destination} /> : null}
 
-      <RouteMap pickup={pickupPoint(s)} stops={routeStops} encoded={polyline} driver={driver} />
+      <RouteMap
+        pickup={pickupPoint(s)}
+        stops={routeStops}
+        encoded={polyline}
+        driver={driver}
+        geometry={s?.route_geometry}
+      />
 
       {driverName ? (
         <DriverCard
