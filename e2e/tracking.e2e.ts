@@ -61,6 +61,9 @@ test('a ride from the search to the end: titles, driver marker and estimate, the
   await stepUntil(request, id, 'arriving');
   await refreshNow(page, id);
   await expect(trackingTitle(page)).toHaveText('Chauffeur arrivé au rendez-vous');
+  // the driver waits at the pickup: no arrival is left to estimate
+  await expect(page.getByText('Arrivée estimée', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Estimation d’arrivée indisponible.')).toHaveCount(0);
 
   await stepUntil(request, id, 'in_progress');
   await refreshNow(page, id);
@@ -75,6 +78,8 @@ test('a ride from the search to the end: titles, driver marker and estimate, the
   await stepUntil(request, id, 'completed');
   await refreshNow(page, id);
   await expect(trackingTitle(page)).toHaveText('Course terminée');
+  // an ended ride has no driver position to miss
+  await expect(page.getByText('Position récente du chauffeur indisponible.')).toHaveCount(0);
   // an ended ride is not shared any more
   await expect(page.getByRole('button', { name: 'Partager le suivi temporaire' })).toHaveCount(0);
 
