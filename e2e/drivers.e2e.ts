@@ -155,6 +155,7 @@ test('a passenger orders near Dakar and a driver in another tab takes the ride t
   await passenger.getByRole('button', { name: 'Continuer →' }).click();
   await passenger.getByLabel('Votre nom').fill('Awa Diop');
   await passenger.getByLabel('Téléphone', { exact: true }).fill(uniquePhone());
+  await passenger.getByRole('radio', { name: 'Espèces', exact: true }).click();
   await passenger.getByLabel('Accepter les conditions et la confidentialité').check();
   await passenger.getByRole('button', { name: 'Commander', exact: true }).click();
   await expect(trackingTitle(passenger)).toHaveText('Recherche d’un chauffeur');

@@ -86,6 +86,10 @@ test('a ride booked from the first screen to tracking with the keyboard alone', 
   await tabTo(page, 'Votre nom', { back: true, max: 5 });
   await expect(page.getByLabel('Votre nom')).toHaveValue('Awa Diop');
   await expect(page.getByLabel('Téléphone', { exact: true })).toHaveValue(phone);
+  // no method is chosen for the passenger: the group's one Tab stop is its first pill, Space chooses it
+  await tabTo(page, 'Espèces');
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('radio', { name: 'Espèces', exact: true })).toHaveAttribute('aria-checked', 'true');
 
   await tabTo(page, 'Accepter les conditions et la confidentialité');
   await page.keyboard.press('Space');

@@ -5,9 +5,11 @@ import { CURRENT_RIDE_KEY, readStore } from './support/store';
 import {
   bookingTitle,
   currentRideToken,
+  orderButton,
   orderRide,
   paymentTab,
   playPaymentGateway,
+  reachConfirmation,
   refreshByReturning,
   serviceRide,
   setOnlinePayment,
@@ -59,6 +61,9 @@ test('a ride from the search to the end: titles, driver marker and estimate, the
   await stepUntil(request, id, 'arriving');
   await refreshNow(page, id);
   await expect(trackingTitle(page)).toHaveText('Chauffeur arrivé au rendez-vous');
+  // the driver waits at the pickup: no arrival is left to estimate
+  await expect(page.getByText('Arrivée estimée', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Estimation d’arrivée indisponible.')).toHaveCount(0);
 
   await stepUntil(request, id, 'in_progress');
   await refreshNow(page, id);
@@ -73,6 +78,8 @@ test('a ride from the search to the end: titles, driver marker and estimate, the
   await stepUntil(request, id, 'completed');
   await refreshNow(page, id);
   await expect(trackingTitle(page)).toHaveText('Course terminée');
+  // an ended ride has no driver position to miss
+  await expect(page.getByText('Position récente du chauffeur indisponible.')).toHaveCount(0);
   // an ended ride is not shared any more
   await expect(page.getByRole('button', { name: 'Partager le suivi temporaire' })).toHaveCount(0);
 
@@ -430,4 +437,69 @@ test('each new status is said once through the polite live region, as its title;
   await expect(trackingTitle(page)).toHaveText('Course annulée');
   await expect(announcer).toHaveText('Course annulée');
   expect((await serviceRide(request, second)).status).toBe('cancelled');
+});
+
+const SMALL_PHONE = { width: 360, height: 640 };
+const DIRECT_TEXT = /^Réglez directement votre chauffeur en espèces/;
+const ONLINE_DUE =
+  'Cette course se règle en ligne, sur la page de paiement sécurisée. Ne payez pas le chauffeur en plus.';
+const STRAIGHT_CAPTION = /^Estimation à vol d’oiseau : le tracé relie les lieux en ligne droite\./;
+
+/** One picture per landmark of the page, scrolled to it, on a small phone. */
+async function pictures(page: Page, name: string, landmarks: string[]) {
+  for (const [i, landmark] of landmarks.entries()) {
+    await page.getByText(landmark, { exact: true }).first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath(`${name}-${i}.png`) });
+  }
+}
+
+test('a ride paid to the driver tells that story alone, its route as a straight estimate, and none once cancelled', async ({
+  page,
+}) => {
+  await page.setViewportSize(SMALL_PHONE);
+  await orderRide(page, uniquePhone());
+  await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
+  await expect(page.getByRole('heading', { name: 'Paiement direct au chauffeur' })).toBeVisible();
+  await expect(page.getByText(DIRECT_TEXT)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Paiement en ligne' })).toHaveCount(0);
+  await expect(page.getByText(STRAIGHT_CAPTION)).toBeVisible();
+  await expect(page.getByText(/Google Maps/)).toHaveCount(0);
+  await pictures(page, 'tracking-cash', ['VOTRE TRAJET', 'Paiement direct au chauffeur', 'Annuler la course']);
+
+  await page.getByRole('button', { name: 'Annuler la course' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Annuler la course ?' });
+  await confirm.getByRole('button', { name: 'Annuler la course' }).click();
+  await expect(trackingTitle(page)).toHaveText('Course annulée');
+  await expect(page.getByRole('heading', { name: 'Paiement direct au chauffeur' })).toHaveCount(0);
+  await expect(page.getByText(DIRECT_TEXT)).toHaveCount(0);
+  await pictures(page, 'tracking-cash-cancelled', ['Course annulée', 'Nouvelle course']);
+});
+
+test('a ride paid online tells that story alone: the payment page to resume, never a payment to the driver', async ({
+  page,
+  context,
+  request,
+}) => {
+  await page.setViewportSize(SMALL_PHONE);
+  const phone = uniquePhone();
+  await playPaymentGateway(context);
+  await setOnlinePayment(request, phone, true);
+  try {
+    const tab = await paymentTab(context, page, async () => {
+      await reachConfirmation(page, phone, 'Wave');
+      await orderButton(page).click();
+    });
+    await tab.close();
+    await expect(page.getByRole('heading', { name: 'Paiement sécurisé' })).toBeHidden();
+    await expect(trackingTitle(page)).toHaveText('Paiement en attente');
+    await expect(page.getByRole('heading', { name: 'Paiement en ligne' })).toBeVisible();
+    await expect(page.getByText(ONLINE_DUE)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reprendre le paiement' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Paiement direct au chauffeur' })).toHaveCount(0);
+    await expect(page.getByText(/Zorimba n’encaisse pas le prix/)).toHaveCount(0);
+    await expect(page.getByText(STRAIGHT_CAPTION)).toBeVisible();
+    await pictures(page, 'tracking-online', ['VOTRE TRAJET', 'Paiement en ligne', 'Reprendre le paiement']);
+  } finally {
+    await setOnlinePayment(request, phone, false);
+  }
 });

@@ -348,6 +348,7 @@ export async function runOrder(options: OrderOptions): Promise<OrderRecord> {
     await click('Continuer →');
     await page.getByLabel('Votre nom', { exact: true }).fill(identity.name, { timeout: 5_000 });
     await page.getByLabel('Téléphone', { exact: true }).fill(identity.phone, { timeout: 3_000 });
+    await page.getByRole('radio', { name: 'Espèces', exact: true }).click({ timeout: 3_000 });
     const terms = page.getByLabel('Accepter les conditions et la confidentialité');
     if (!(await terms.isChecked().catch(() => false))) await terms.check({ timeout: 3_000 });
   };

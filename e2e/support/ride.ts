@@ -30,12 +30,14 @@ export async function reachPriceStep(page: Page): Promise<void> {
 }
 
 /** Fills the booking up to the order button: an urban car from the Place de l’Indépendance to the Almadies. */
-export async function reachConfirmation(page: Page, phone: string): Promise<void> {
+export async function reachConfirmation(page: Page, phone: string, payment = 'Espèces'): Promise<void> {
   await reachPriceStep(page);
   await page.getByLabel('Confirmer le départ et la destination').check();
   await page.getByRole('button', { name: 'Continuer →' }).click();
   await page.getByLabel('Votre nom').fill('Awa Diop');
   await page.getByLabel('Téléphone', { exact: true }).fill(phone);
+  // no method is chosen for the passenger
+  await page.getByRole('radio', { name: payment, exact: true }).click();
   await page.getByLabel('Accepter les conditions et la confidentialité').check();
 }
 

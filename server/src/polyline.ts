@@ -2,6 +2,12 @@
 // rounded to 1e-5 degree, stored as the difference from the previous point, zig-zag encoded and written as
 // 5-bit chunks offset into printable ASCII.
 
+/**
+ * How a route's line was drawn, as answers tell it (`route_geometry`) for the map's caption: the service draws
+ * the straight line from place to place (a distance's detour factor bends no line), never a road's geometry.
+ */
+export const STRAIGHT_LINE = 'straight_line';
+
 export interface LatLng {
   lat: number;
   lng: number;

@@ -11,7 +11,7 @@ import { Field } from '../ui/Field';
 import { colors, font, radius } from '../theme';
 import { openInAppPayment } from '../web/inAppBrowser';
 import { frenchDateToISO } from './frenchDate';
-import { missingForOrder, NAME_MAX, PHONE_MAX, phoneProblem } from './orderChecks';
+import { missingForOrder, NAME_MAX, PAYMENT_MISSING, PHONE_MAX, phoneProblem } from './orderChecks';
 import { isMinicarFare } from './quoting';
 import { resumeBooking } from './resumeBooking';
 import { rideReferenceOf } from './rideReference';
@@ -115,6 +115,10 @@ export async function book(ctx: OrderingContext & { selectionKey: string }): Pro
   const phone = phoneProblem(s.phone);
   if (phone) {
     platform.alert.alert('Coordonnées', phone);
+    return;
+  }
+  if (!s.payment) {
+    platform.alert.alert('Paiement', PAYMENT_MISSING);
     return;
   }
 

@@ -198,7 +198,7 @@ export function PriceStep({
       {showRouteMap ? (
         <View style={shared.card}>
           <Suspense fallback={<View style={styles.routePlaceholder} />}>
-            <RouteMap encoded={quote.route_polyline} stops={quote.stops} />
+            <RouteMap encoded={quote.route_polyline} stops={quote.stops} geometry={quote.route_geometry} />
           </Suspense>
         </View>
       ) : null}

@@ -42,6 +42,7 @@ export function validateQuote(raw: unknown, nowSeconds: number): Quote {
   if (distance !== undefined && distance >= 0) quote.distance_km = distance;
   const texts = [
     ['duration_source', 60],
+    ['route_geometry', 60],
     ['service_label', 80],
     ['zone_label', 80],
     ['zone', 80],

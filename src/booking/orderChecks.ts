@@ -7,6 +7,7 @@ import type { BookingState } from './types';
 
 export const NAME_MAX = 100;
 export const PHONE_MAX = 40;
+export const PAYMENT_MISSING = 'Choisissez le mode de paiement.';
 
 const digitCount = (value: string) => value.replace(/\D/g, '').length;
 
@@ -51,6 +52,7 @@ export function missingForOrder(s: BookingState): string[] {
   if (s.name.trim().length < 2) reasons.push('Indiquez votre nom (2 caractères au moins).');
   const phone = phoneProblem(s.phone);
   if (phone) reasons.push(phone);
+  if (!s.payment) reasons.push(PAYMENT_MISSING);
   if (!s.termsAccepted) reasons.push('Acceptez les Conditions générales et la Politique de confidentialité.');
   return reasons;
 }

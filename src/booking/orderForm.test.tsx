@@ -18,6 +18,7 @@ import {
   type ConfirmationWorld,
 } from './confirmationTesting';
 import { minicarFareRecord } from './minicarRoutes';
+import { initialState } from './state';
 import { Passenger } from './Passenger';
 import { FakeBookingServices } from './testServices';
 import type { BookingState } from './types';
@@ -52,6 +53,7 @@ describe('what "Commander" still needs, said under it', () => {
     ['a short phone', { phone: '77 12' }, ['Numéro de téléphone incomplet : 6 chiffres au moins.']],
     ['letters as a phone', { phone: 'abcdefgh' }, ['Numéro de téléphone invalide : chiffres, espaces et + seulement.']],
     ['sixteen digits', { phone: '+221 77 123 45 67 8901' }, ['Numéro de téléphone trop long : 15 chiffres au plus.']],
+    ['no payment method chosen', { payment: null }, ['Choisissez le mode de paiement.']],
     [
       'no name, no phone, no consent',
       { name: ' ', phone: '', termsAccepted: false },
@@ -97,6 +99,34 @@ describe('what "Commander" still needs, said under it', () => {
     render(<Harness initial={baseState(minicar)} />);
     expect(isDisabled(orderButton())).toBe(false);
     expect(screen.queryByText('Pour commander :')).toBeNull();
+  });
+
+  it('chooses no payment method for the passenger: none is checked until one is pressed, then it is sent', async () => {
+    replies['POST /rides'] = () => ({ status: 201, body: { id: 'R1', tracking_token: 'T1' } });
+    render(<Harness initial={baseState({ payment: initialState().payment })} />);
+    const methods = screen.getAllByRole('radio').map((radio) => [radio.getAttribute('aria-label'), radio.ariaChecked]);
+    expect(methods).toEqual([
+      ['Espèces', 'false'],
+      ['Wave', 'false'],
+      ['Orange Money', 'false'],
+    ]);
+    expect(isDisabled(orderButton())).toBe(true);
+    await book({
+      read: () => baseState({ payment: null }),
+      update: () => undefined,
+      onRide: vi.fn(),
+      selectionKey: SELECTION,
+    });
+    expect(fakes.alert.last()).toMatchObject({ title: 'Paiement', message: 'Choisissez le mode de paiement.' });
+    expect(sent).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('radio', { name: 'Espèces' }));
+    expect(screen.getByRole('radio', { name: 'Espèces' }).ariaChecked).toBe('true');
+    expect(screen.queryByText('Pour commander :')).toBeNull();
+    fireEvent.click(orderButton());
+    await settle();
+    const order = sent.find((s) => s.method === 'POST' && s.path === '/rides');
+    expect(order?.body).toMatchObject({ payment: 'Espèces' });
   });
 
   it('sends no phone the service would refuse, even when asked directly', async () => {

@@ -37,6 +37,11 @@ describe('validateQuote', () => {
     expect(q.stops).toEqual([{ address: 'Médina', lat: 14.68, lng: -17.45 }]);
   });
 
+  it('keeps how the route was drawn, for the map’s caption', () => {
+    expect(validateQuote({ ...good, route_geometry: 'road' }, NOW).route_geometry).toBe('road');
+    expect(validateQuote({ ...good, route_geometry: { kind: 'road' } }, NOW).route_geometry).toBeUndefined();
+  });
+
   it.each([
     ['not an object', 'bonjour'],
     ['a list', [good]],

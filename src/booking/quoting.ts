@@ -22,6 +22,8 @@ export interface Quote {
   calculated_at?: number;
   distance_km?: number;
   duration_source?: string;
+  /** How the service drew `route_polyline` (the map's caption says it). */
+  route_geometry?: string;
   service_label?: string;
   zone_label?: string;
   zone?: string;

@@ -39,7 +39,9 @@ export function initialState(): BookingState {
     name: '',
     phone: '',
     rememberDetails: false,
-    payment: 'Espèces',
+    // no method is chosen for the passenger: a default would stand for a payment that may not be the one made
+    // (the service may ask for an online payment whatever the method)
+    payment: null,
     termsAccepted: false,
     departureDate: '',
     departureTime: '',

@@ -38,7 +38,8 @@ export interface BookingState {
   name: string;
   phone: string;
   rememberDetails: boolean;
-  payment: Payment;
+  /** None until the passenger chooses: how a ride is paid is theirs to say, not a default's. */
+  payment: Payment | null;
   termsAccepted: boolean;
   departureDate: string;
   departureTime: string;

@@ -7,8 +7,10 @@ import { colors } from '../theme';
 
 const ROUTE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@'; // (38.5,-120.2) (40.7,-120.95) (43.252,-126.453)
 const UNAVAILABLE = 'Le tracé routier n’est pas disponible pour cette course.';
-const CAPTION =
-  'Itinéraire calculé à partir des données Google Maps. La carte reste dans Zorimba. Le fond de carte dépend du réseau.';
+const MAP_NOTE = 'La carte reste dans Zorimba. Le fond de carte dépend du réseau.';
+// a route the answer does not say follows the roads is the service's straight line from place to place
+const CAPTION = `Estimation à vol d’oiseau : le tracé relie les lieux en ligne droite. ${MAP_NOTE}`;
+const ROAD_CAPTION = `Itinéraire routier (OpenStreetMap). ${MAP_NOTE}`;
 
 let fakes: FakePlatform;
 beforeEach(() => {
@@ -29,6 +31,21 @@ const endSlide = (sheet: HTMLElement) => {
 const markerNames = () => (fakes.map.last()?.markers ?? []).map((m) => m.title);
 
 describe('RouteMap', () => {
+  it.each([
+    ['road', ROAD_CAPTION],
+    ['straight_line', CAPTION],
+    [undefined, CAPTION],
+    ['google_directions', CAPTION],
+    [42, CAPTION],
+  ])('says how the route was made: geometry %s', (geometry, caption) => {
+    const { rerender } = render(<RouteMap encoded={ROUTE} geometry={geometry} />);
+    expect(screen.getByText(caption)).toBeTruthy();
+    expect(screen.queryByText(/Google/)).toBeNull();
+    // a new answer that says otherwise changes the caption with it
+    rerender(<RouteMap encoded={ROUTE} geometry={geometry === 'road' ? 'straight_line' : 'road'} />);
+    expect(screen.getByText(caption === CAPTION ? ROAD_CAPTION : CAPTION)).toBeTruthy();
+  });
+
   it('with a valid pickup only: the unavailable text, one green start marker, a 0.012° square on the pickup', () => {
     render(<RouteMap pickup={{ latitude: 14.6928, longitude: -17.4467 }} />);
     expect(screen.getByText(UNAVAILABLE)).toBeTruthy();

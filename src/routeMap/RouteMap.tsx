@@ -15,12 +15,25 @@ export interface RouteMapProps {
   stops?: readonly RouteStop[] | null;
   /** The driver's last known position. */
   driver?: Point | null;
+  /**
+   * How the service drew the route's line (its `route_geometry`): "road" for a road's own geometry; any other
+   * value, or none, is the straight line from place to place that it draws without one.
+   */
+  geometry?: unknown;
 }
 
 const MAP_LABEL = 'Carte du trajet';
 const DRIVER_PIN = '#183c71';
 const STOP_PIN = '#E07B00';
 const NO_STOPS: readonly RouteStop[] = [];
+const MAP_NOTE = 'La carte reste dans Zorimba. Le fond de carte dépend du réseau.';
+
+/** The caption says how the line was made, and claims no source that did not make it. */
+function routeCaption(geometry: unknown): string {
+  return geometry === 'road'
+    ? `Itinéraire routier (OpenStreetMap). ${MAP_NOTE}`
+    : `Estimation à vol d’oiseau : le tracé relie les lieux en ligne droite. ${MAP_NOTE}`;
+}
 
 /** What the map draws and where it looks, from the inputs. */
 function useDrawing(props: RouteMapProps) {
@@ -77,12 +90,7 @@ function RouteMapView(props: RouteMapProps) {
           <Action title="Agrandir la carte" secondary onPress={() => setOpen(true)} />
         </>
       ) : null}
-      {route.length > 0 ? (
-        <Text style={styles.caption}>
-          Itinéraire calculé à partir des données Google Maps. La carte reste dans Zorimba. Le fond de carte dépend du
-          réseau.
-        </Text>
-      ) : null}
+      {route.length > 0 ? <Text style={styles.caption}>{routeCaption(props.geometry)}</Text> : null}
       <Modal
         visible={open && shown}
         animationType="slide"
@@ -127,6 +135,7 @@ const sameStops = (a: RouteMapProps['stops'], b: RouteMapProps['stops']) => {
 // only when what it shows changes
 const sameInputs = (a: RouteMapProps, b: RouteMapProps) =>
   a.encoded === b.encoded &&
+  a.geometry === b.geometry &&
   samePoint(a.pickup, b.pickup) &&
   samePoint(a.destination, b.destination) &&
   samePoint(a.driver, b.driver) &&

@@ -11,12 +11,14 @@ import './defaultTrackingServices';
 import { PanelSlot } from './PanelSlot';
 import type { RidePanelProps, SupportCategory, TrackingPanels } from './panels';
 import {
-  arrivalText,
   driverPoint,
   fromSnapshotOr,
   isTerminal,
   longSearch,
+  onRide,
+  paymentStory,
   pickupPoint,
+  shownArrival,
   statusOf,
   statusTitle,
   stopsOf,
@@ -51,7 +53,6 @@ export interface TrackingProps {
 }
 
 const NO_PANELS: TrackingPanels = {};
-const CHAT_STATUSES = new Set(['accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid']);
 const objectOr = (v: unknown) => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : null);
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -91,7 +92,7 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
   // what the passing time changes on screen: the driver's position going stale, the estimate growing old, a
   // search running long; each second the screen is drawn again only when one of them changes
   const clock = useTimedRedraw(
-    (now) => `${driverPoint(s, now) ? 1 : 0}|${arrivalText(s, now, errorText)}|${longSearch(s, now) ? 1 : 0}`,
+    (now) => `${driverPoint(s, now) ? 1 : 0}|${shownArrival(s, now, errorText)}|${longSearch(s, now) ? 1 : 0}`,
   );
 
   const title = statusTitle(statusOf(s));
@@ -129,7 +130,7 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
   const status = statusOf(s);
   const terminal = isTerminal(s);
   const driver = driverPoint(s, clock);
-  const arrival = arrivalText(s, clock, errorText);
+  const arrival = shownArrival(s, clock, errorText);
   const pickup = text(s?.pickup) || text(record.pickup);
   const destination = text(s?.destination) || text(record.destination);
   const routeStops = Array.isArray(s?.stops) ? (s.stops as RouteStop[]) : undefined;
@@ -138,6 +139,7 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
   const paymentStatus = text(s?.payment_status);
   const paymentLink = text(fromSnapshotOr(s, record, 'payment_url'));
   const paymentError = text(fromSnapshotOr(s, record, 'payment_error'));
+  const payment = paymentStory(s, record);
   const refund = objectOr(s?.refund);
   const canCancel = s?.can_cancel === true;
   const cancellation = objectOr(s?.cancellation);
@@ -157,13 +159,17 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
         <ErrorCard message={errorText} notFound={notFound} onRetry={() => void refresh()} onClose={close} />
       ) : null}
       {arrival ? <ArrivalCard arrival={arrival} /> : null}
-      {!driver && driverName ? <Notice>Position récente du chauffeur indisponible.</Notice> : null}
-      {!arrival && (status === 'accepted' || status === 'arriving') ? (
-        <Notice>Estimation d’arrivée indisponible.</Notice>
-      ) : null}
+      {!driver && driverName && onRide(status) ? <Notice>Position récente du chauffeur indisponible.</Notice> : null}
+      {!arrival && status === 'accepted' ? <Notice>Estimation d’arrivée indisponible.</Notice> : null}
       {pickup ? <RouteCard pickup={pickup} stops={stopsOf(s)} destination={destination} /> : null}
 
-      <RouteMap pickup={pickupPoint(s)} stops={routeStops} encoded={polyline} driver={driver} />
+      <RouteMap
+        pickup={pickupPoint(s)}
+        stops={routeStops}
+        encoded={polyline}
+        driver={driver}
+        geometry={s?.route_geometry}
+      />
 
       {driverName ? (
         <DriverCard
@@ -183,14 +189,14 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
 
       {paymentStatus === 'paid' || paymentStatus === 'fully_paid' ? <Notice>Paiement intégral confirmé.</Notice> : null}
       {refund && refund.status !== 'not_required' ? <RefundCard refund={refund} /> : null}
-      <PaymentCard onlinePaid={s?.payment_collection !== 'direct_driver' && paymentStatus === 'fully_paid'} />
+      {payment ? <PaymentCard story={payment} /> : null}
       {paymentStatus === 'deposit_paid' ? <Notice>Acompte confirmé. Le solde reste à régler.</Notice> : null}
       {status === 'awaiting_payment' ? (
         <AwaitingPaymentCard hasLink={paymentLink !== ''} busy={actions.busy} onResume={actions.resumePayment} />
       ) : null}
       {paymentError && status === 'payment_failed' ? <Text style={styles.error}>{paymentError}</Text> : null}
 
-      {status && CHAT_STATUSES.has(status) ? <PanelSlot panel={panels.chat} props={panel} /> : null}
+      {onRide(status) ? <PanelSlot panel={panels.chat} props={panel} /> : null}
       <PanelSlot panel={panels.tripTools} props={{ ...panel, state: tripState, onContact }} />
       <PanelSlot panel={panels.events} props={panel} />
       <PanelSlot panel={panels.syncedHistory} props={panel} />

@@ -5,7 +5,7 @@ import { SUPPORT_EMAIL } from '../config';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
 import { formatAmount } from '../ui/format';
-import { text } from './trackingModel';
+import { text, type PaymentStory } from './trackingModel';
 import { styles } from './trackingStyles';
 
 /** A notice that screen readers announce when it appears. */
@@ -130,15 +130,11 @@ export function RefundCard({ refund }: { refund: Record<string, unknown> }) {
   );
 }
 
-export function PaymentCard({ onlinePaid }: { onlinePaid: boolean }) {
+export function PaymentCard({ story }: { story: PaymentStory }) {
   return (
     <Card>
-      <SectionTitle>Paiement direct au chauffeur</SectionTitle>
-      <Text style={styles.body}>
-        {onlinePaid
-          ? 'Ancien paiement en ligne confirmé. Ne payez pas une deuxième fois.'
-          : 'Réglez directement votre chauffeur en espèces, par Wave ou Orange Money. Convenez avec lui du mode de règlement. Zorimba n’encaisse pas le prix de la course.'}
-      </Text>
+      <SectionTitle>{story.title}</SectionTitle>
+      <Text style={styles.body}>{story.text}</Text>
     </Card>
   );
 }

@@ -38,6 +38,20 @@ export function isTerminal(snapshot: Snapshot | null): boolean {
   return status === 'completed' || status === 'cancelled';
 }
 
+/** The statuses of a ride that has a driver and is not over: the driver reports positions for them. */
+export const ON_RIDE_STATUSES: ReadonlySet<string> = new Set([
+  'accepted',
+  'arriving',
+  'in_progress',
+  'deposit_paid',
+  'fully_paid',
+]);
+// an estimate is of a driver on the way, to the pickup and then to the destination: once the driver waits at
+// the pickup there is no arrival left to estimate
+const EN_ROUTE_STATUSES: ReadonlySet<string> = new Set(['accepted', 'in_progress', 'deposit_paid', 'fully_paid']);
+
+export const onRide = (status: string | undefined): boolean => status !== undefined && ON_RIDE_STATUSES.has(status);
+
 /** Fresh: a position time is given and is between 0 and 60 seconds old; a time in the future is not fresh. */
 export function positionFresh(snapshot: Snapshot | null, nowSeconds: number): boolean {
   if (!snapshot || !finite(snapshot.driver_location_at)) return false;
@@ -67,6 +81,12 @@ export function arrivalText(snapshot: Snapshot | null, nowSeconds: number, error
   return `${Math.ceil(snapshot.eta_seconds / 60)} min`;
 }
 
+/** The estimate the screen shows: only while the driver is on the way. */
+export function shownArrival(snapshot: Snapshot | null, nowSeconds: number, errorText: string): string {
+  const status = statusOf(snapshot);
+  return status !== undefined && EN_ROUTE_STATUSES.has(status) ? arrivalText(snapshot, nowSeconds, errorText) : '';
+}
+
 export function longSearch(snapshot: Snapshot | null, nowSeconds: number): boolean {
   const status = statusOf(snapshot);
   if (status !== 'searching' && status !== 'offered') return false;
@@ -92,4 +112,53 @@ export const PAYMENT_FIELDS = ['payment_url', 'payment_error', 'payment_initiali
 /** The snapshot's value when it carries the field (even null), else the record's. */
 export function fromSnapshotOr(snapshot: Snapshot | null, record: Record<string, unknown>, field: string): unknown {
   return snapshot && Object.hasOwn(snapshot, field) ? snapshot[field] : record[field];
+}
+
+export interface PaymentStory {
+  title: string;
+  text: string;
+}
+
+export const DIRECT_PAYMENT: PaymentStory = {
+  title: 'Paiement direct au chauffeur',
+  text: 'Réglez directement votre chauffeur en espèces, par Wave ou Orange Money. Convenez avec lui du mode de règlement. Zorimba n’encaisse pas le prix de la course.',
+};
+const ONLINE = 'Paiement en ligne';
+export const ONLINE_DUE: PaymentStory = {
+  title: ONLINE,
+  text: 'Cette course se règle en ligne, sur la page de paiement sécurisée. Ne payez pas le chauffeur en plus.',
+};
+export const ONLINE_CONFIRMED: PaymentStory = {
+  title: ONLINE,
+  text: 'Paiement en ligne confirmé. Ne payez pas une deuxième fois.',
+};
+export const ONLINE_NOT_CONFIRMED: PaymentStory = {
+  title: ONLINE,
+  text: 'Le paiement en ligne n’a pas été confirmé : aucun chauffeur n’est recherché pour cette course.',
+};
+
+// only a ride paid online passes through these
+const ONLINE_STATUSES: ReadonlySet<string> = new Set(['awaiting_payment', 'payment_failed', 'payment_canceled']);
+const ONLINE_STATES: ReadonlySet<string> = new Set(['pending', 'paid', 'fully_paid']);
+
+/**
+ * How this ride is paid, told once: to the driver, or online with where that payment stands. Null when there
+ * is nothing to say: a ride cancelled before any payment, or a deposit that the deposit notice already tells.
+ */
+export function paymentStory(snapshot: Snapshot | null, record: Record<string, unknown>): PaymentStory | null {
+  const status = statusOf(snapshot) ?? '';
+  const state = text(snapshot?.payment_status);
+  const collection = text(snapshot?.payment_collection);
+  // a snapshot without the field, or none yet: the ride's own marks of an online payment
+  const online = collection
+    ? collection !== 'direct_driver'
+    : ONLINE_STATUSES.has(status) ||
+      ONLINE_STATES.has(state) ||
+      text(fromSnapshotOr(snapshot, record, 'payment_url')) !== '' ||
+      fromSnapshotOr(snapshot, record, 'payment_initialization_pending') === true;
+  if (!online) return status === 'cancelled' ? null : DIRECT_PAYMENT;
+  if (state === 'paid' || state === 'fully_paid') return ONLINE_CONFIRMED;
+  if (status === 'cancelled' || state === 'deposit_paid') return null;
+  if (status === 'payment_failed' || status === 'payment_canceled') return ONLINE_NOT_CONFIRMED;
+  return ONLINE_DUE;
 }

@@ -52,6 +52,8 @@ describe('POST /urban/quote', () => {
     expect(route[0]).toEqual({ lat: body.lat, lng: body.lng });
     expect(route[1]).toEqual({ lat: stops[0]?.lat, lng: stops[0]?.lng });
     expect(route[2]).toEqual({ lat: body.destination_lat, lng: body.destination_lng });
+    // the line goes straight from place to place, and the answer says so
+    expect(body.route_geometry).toBe('straight_line');
     const breakdown = body.fare_breakdown as Record<string, number>;
     expect(breakdown.toll_fare).toBe(0);
     expect(breakdown.stop_fare).toBe(200);

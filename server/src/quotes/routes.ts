@@ -17,7 +17,7 @@ import {
 } from './fares';
 import { greatCircleKm } from '../geo';
 import { resolvePlace, STOP_ADDRESS_MAX, type ResolvedPlace } from '../places/arguments';
-import { encodePolyline } from '../polyline';
+import { encodePolyline, STRAIGHT_LINE } from '../polyline';
 import { QUOTE_LIFETIME_S, signQuote, type QuoteTerms } from './token';
 import { Refusal } from '../refusal';
 import { parseBody } from '../validation';
@@ -104,6 +104,7 @@ function answer(
     destination_lat: t.destination.lat,
     destination_lng: t.destination.lng,
     route_polyline: encodePolyline(points),
+    route_geometry: STRAIGHT_LINE,
     toll_amount: result.tollFare,
     fare_breakdown: {
       base_fare: result.baseFare,

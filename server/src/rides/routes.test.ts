@@ -104,6 +104,7 @@ describe('a replay after a restart of the service with a file database', () => {
         `${second.api}/rides/${created.body.id as string}?token=${created.body.tracking_token as string}`,
       );
       expect(snapshot.status).toBe(200);
+      expect(snapshot.body).toMatchObject({ route_polyline: quote.route_polyline, route_geometry: 'straight_line' });
     } finally {
       await second.close();
     }

@@ -2,6 +2,7 @@
 import type { Context } from '../context';
 import { LOCAL_RATES, URBAN_ZONES, type LocalService, type UrbanZone } from '../quotes/fares';
 import { MINICAR_VEHICLE } from '../quotes/minicarLines';
+import { STRAIGHT_LINE } from '../polyline';
 import { ON_RIDE, SELF_CANCEL, TERMINAL, type DriverRow, type RideRow } from './types';
 
 export function serviceLabel(row: Pick<RideRow, 'service' | 'zone'>): string {
@@ -87,6 +88,8 @@ export function snapshotOf(ctx: Context, row: RideRow, driver: DriverRow | undef
     destination_lat: row.destination_lat,
     destination_lng: row.destination_lng,
     route_polyline: row.route_polyline,
+    // the ride keeps its quote's line, drawn straight from place to place
+    route_geometry: STRAIGHT_LINE,
     distance_km: row.distance_km,
     duration_min: row.duration_min,
     fare: row.fare,

@@ -10,7 +10,7 @@ import { Announced } from './Announced';
 import './defaultPanelServices';
 import { usePanelServices } from './panelServices';
 import { panelStyles as styles } from './panelStyles';
-import { eventLabel, eventTime, paymentSummary } from './panelTexts';
+import { eventLabel, eventPaymentLines, eventTime } from './panelTexts';
 
 export const EVENTS_POLL_MS = 5000;
 
@@ -68,6 +68,7 @@ function EventLog({ ride, driver, visible }: { ride: PanelRide; driver: boolean;
     { enabled: visible },
   );
 
+  const paymentLines = eventPaymentLines(events);
   return (
     <View style={{ gap: 8 }}>
       <Text role="heading" aria-level={3} style={styles.heading}>
@@ -77,7 +78,7 @@ function EventLog({ ride, driver, visible }: { ride: PanelRide; driver: boolean;
       {events.map((event, index) => (
         <View key={`${String(event.id)}-${index}`}>
           <Text style={styles.strong}>{`${eventLabel(event.status)} · ${eventTime(event.created_us)}`}</Text>
-          <Text style={styles.body}>{`Paiement : ${paymentSummary(event)}`}</Text>
+          {paymentLines[index] ? <Text style={styles.body}>{paymentLines[index]}</Text> : null}
         </View>
       ))}
       {events.length === 0 && !error ? <Text style={styles.muted}>Aucune étape enregistrée disponible.</Text> : null}

@@ -22,6 +22,20 @@ export function paymentSummary(record: { payment_status?: unknown } | null | und
   return lookup(PAYMENT_SUMMARY, record?.payment_status, 'non confirmé en ligne');
 }
 
+/**
+ * The payment line of each recorded step, or '' where the payment did not change since the step before: the
+ * log tells the payment's changes, not its state again on every line. A ride starts unpaid (a ride paid to
+ * the driver stays so), which is nothing to tell.
+ */
+export function eventPaymentLines(events: readonly { payment_status?: unknown }[]): string[] {
+  let before: unknown = 'unpaid';
+  return events.map((event) => {
+    const changed = event.payment_status !== before;
+    before = event.payment_status;
+    return changed ? `Paiement : ${paymentSummary(event)}` : '';
+  });
+}
+
 const EVENT_LABELS: Record<string, string> = {
   searching: 'Recherche de chauffeur',
   offered: 'Recherche de chauffeur',

@@ -69,6 +69,29 @@ describe('JourneyEvents', () => {
     await act(async () => services.settle('rideEvents', { value: [] }));
     expect(screen.getByText('Aucune étape enregistrée disponible.')).toBeTruthy();
   });
+
+  const steps = (...states: (string | undefined)[]) =>
+    states.map((payment_status, i) => ({ id: i + 1, status: 'accepted', created_us: 1e15 + i, payment_status }));
+  it.each<[string, ReturnType<typeof steps>, string[]]>([
+    ['a ride paid to the driver tells no payment on its steps', steps('unpaid', 'unpaid', 'unpaid', 'unpaid'), []],
+    [
+      'an online payment is told where it changes',
+      steps('pending', 'pending', 'paid', 'paid', 'paid'),
+      ['Paiement : en attente de confirmation', 'Paiement : confirmé'],
+    ],
+    [
+      'a minicar booking’s deposit and balance',
+      steps('unpaid', 'unpaid', 'deposit_paid', 'deposit_paid', 'fully_paid'),
+      ['Paiement : acompte confirmé, solde restant', 'Paiement : solde intégral confirmé'],
+    ],
+    ['a step without a payment state says so once', steps(undefined, undefined), ['Paiement : non confirmé en ligne']],
+  ])('%s', async (_name, events, lines) => {
+    services.answers.rideEvents = () => events;
+    wrap(<JourneyEvents ride={ride} />);
+    await press('Étapes enregistrées de la course');
+    expect(screen.getAllByText(/ · /)).toHaveLength(events.length);
+    expect(screen.queryAllByText(/^Paiement : /).map((line) => line.textContent)).toEqual(lines);
+  });
 });
 
 describe('DriverIdentity', () => {
