@@ -337,6 +337,52 @@ describe('DriverOnboarding follow-up', () => {
     expect(screen.getByRole('heading', { name: 'Inscription chauffeur' })).toBeTruthy();
   });
 
+  const toApplication: Record<string, () => Promise<void>> = {
+    'sent at once': async () => {
+      services.answers.registerDriver = () => ({ application_token: 'tok' });
+      services.answers.applicationStatus = () => ({ status: 'pending', name: 'Awa Ndiaye', vehicle: '3 roues' });
+      await press('Envoyer mon inscription');
+    },
+    'followed after a send in doubt': async () => {
+      services.answers.registerDriver = () => {
+        throw new ServiceError('Délai dépassé.', { uncertain: true });
+      };
+      await press('Envoyer mon inscription');
+      await press('Déjà inscrit : suivre mon dossier');
+      services.answers.applicationLogin = () => ({
+        application_token: 'tok',
+        status: 'pending',
+        name: 'Awa Ndiaye',
+        vehicle: '3 roues',
+      });
+      await press('Consulter mon dossier');
+    },
+  };
+  it.each(Object.keys(toApplication))(
+    'leaves a first visit’s wizard after deleting a three-wheeler application %s',
+    async (route) => {
+      await toSending('3 roues');
+      await toApplication[route]!();
+      const loginsBefore = services.named('applicationLogin').length;
+      await press('Supprimer mon dossier et mes pièces');
+      type('PIN pour confirmer la suppression', '2468');
+      services.answers.deleteApplication = () => ({ ok: true });
+      await press('Confirmer la suppression');
+      expect(screen.getByText('Étape 1 sur 5 · Votre véhicule')).toBeTruthy();
+      expect(screen.getByRole('button', { name: '✓ Moto-taxi' })).toBeTruthy();
+      await toSending('Moto-taxi', true);
+      // the walk to the last step pressed each switch once: on now means they were all off
+      expect(screen.getAllByRole<HTMLInputElement>('switch').map((s) => s.checked)).toEqual([true, true, true]);
+      // nothing left of an earlier send in doubt: a plain send, without a sign-in first
+      services.answers.registerDriver = () => ({ application_token: 'tok2' });
+      services.answers.applicationStatus = () => ({ status: 'pending', name: 'Awa Ndiaye', vehicle: 'Moto-taxi' });
+      await press('Envoyer mon inscription');
+      expect(services.named('applicationLogin')).toHaveLength(loginsBefore);
+      expect(services.named('registerDriver').at(-1)!.args[0]).toMatchObject({ vehicle: 'Moto-taxi', village: 'Thiès' });
+      expect(services.token).toBe('tok2');
+    },
+  );
+
   it('keeps the token when the opening fetch fails, and fetches again on each return to the foreground', async () => {
     services.token = 'tok';
     services.answers.applicationStatus = () => {

@@ -216,6 +216,7 @@ export function useOnboarding(): Onboarding {
     void run(async () => {
       if (!isConfirmed(await services.deleteApplication(pin))) throw new UserFacingError('Suppression non confirmée.');
       await services.clearApplicationToken();
+      doubt.current = false;
       if (isOpen()) dispatch({ type: 'deleted' });
     });
 
