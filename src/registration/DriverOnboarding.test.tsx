@@ -148,6 +148,21 @@ describe('DriverOnboarding wizard', () => {
     ]);
   });
 
+  it('frees the screen when a pick ends without a file, and still takes the file if it comes afterwards', async () => {
+    await toPhotos();
+    await press('Prendre une photo — Carte grise');
+    const later = screen.getByRole('button', { name: 'Choisir dans mes photos — Carte grise' });
+    expect(later.getAttribute('aria-disabled')).not.toBe('true');
+    expect(screen.queryByText('Photo prête ✓')).toBeNull();
+    fakes.imageProcessing.images.set('file:///late.jpg', { width: 3000, height: 2000 });
+    fakes.files.put('file:///late.jpg', 'AAAA');
+    await act(async () => fakes.media.late!({ uri: 'file:///late.jpg' }));
+    await flush();
+    expect(screen.getAllByText('Photo prête ✓')).toHaveLength(1);
+    expect(screen.getByRole('img', { name: 'Photo du document : Carte grise' })).toBeTruthy();
+    expect(fakes.files.files.has('file:///late.jpg')).toBe(false);
+  });
+
   it('refuses the camera without permission, with the French message', async () => {
     await toPhotos();
     fakes.media.cameraAllowed = false;
@@ -306,6 +321,35 @@ describe('DriverOnboarding follow-up', () => {
     expect(screen.queryAllByText('Reçu par le serveur')).toHaveLength(0);
   });
 
+  it.each([
+    ['Choisir une photo', 'image'],
+    ['Choisir un fichier PDF / image', 'file'],
+  ])('sends a piece whose file came after "%s" had ended without one', async (button) => {
+    services.token = 'tok';
+    services.answers.applicationStatus = () => ({
+      status: 'pending',
+      name: 'Awa',
+      vehicle: 'Moto-taxi',
+      documents: [],
+    });
+    await show();
+    fireEvent.click(screen.getAllByRole('button', { name: button })[1]!);
+    await flush();
+    expect(services.named('uploadDriverDocument')).toHaveLength(0);
+    fakes.imageProcessing.images.set('file:///late.png', { width: 800, height: 600 });
+    fakes.files.put('file:///late.png', 'AAAA');
+    services.answers.uploadDriverDocument = () => ({
+      ok: true,
+      status: 'pending',
+      documents: [{ kind: 'registration' }],
+    });
+    await act(async () => fakes.media.late!({ uri: 'file:///late.png', mimeType: 'image/png', name: 'carte.png' }));
+    await flush();
+    await flush();
+    expect(services.named('uploadDriverDocument').map((c) => c.args[0])).toEqual(['registration']);
+    expect(screen.getAllByText('Reçu par le serveur')).toHaveLength(1);
+  });
+
   it('hands the record’s phone to the sign-in on approval', async () => {
     services.token = 'tok';
     services.answers.applicationStatus = () => ({
@@ -378,7 +422,10 @@ describe('DriverOnboarding follow-up', () => {
       services.answers.applicationStatus = () => ({ status: 'pending', name: 'Awa Ndiaye', vehicle: 'Moto-taxi' });
       await press('Envoyer mon inscription');
       expect(services.named('applicationLogin')).toHaveLength(loginsBefore);
-      expect(services.named('registerDriver').at(-1)!.args[0]).toMatchObject({ vehicle: 'Moto-taxi', village: 'Thiès' });
+      expect(services.named('registerDriver').at(-1)!.args[0]).toMatchObject({
+        vehicle: 'Moto-taxi',
+        village: 'Thiès',
+      });
       expect(services.token).toBe('tok2');
     },
   );

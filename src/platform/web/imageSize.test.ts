@@ -100,11 +100,7 @@ const cases: [string, number[], { width: number; height: number } | null][] = [
     { width: 1600, height: 1200 },
   ],
   ['a lossless WebP', vp8l(7000, 7000), { width: 7000, height: 7000 }],
-  [
-    'an extended WebP',
-    riff('VP8X', [0, 0, 0, 0, ...u24(8191), ...u24(5999)]),
-    { width: 8192, height: 6000 },
-  ],
+  ['an extended WebP', riff('VP8X', [0, 0, 0, 0, ...u24(8191), ...u24(5999)]), { width: 8192, height: 6000 }],
   ['text named as a photo', bytes('ceci n’est pas une photo'), null],
   ['an empty file', [], null],
   ['a PNG that says zero pixels wide', png(0, 240), null],

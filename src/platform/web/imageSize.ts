@@ -18,8 +18,7 @@ const ascii = (view: DataView, at: number, length: number) => {
   return text;
 };
 
-const sized = (width: number, height: number): PixelSize | null =>
-  width > 0 && height > 0 ? { width, height } : null;
+const sized = (width: number, height: number): PixelSize | null => (width > 0 && height > 0 ? { width, height } : null);
 
 /** The EXIF orientation of a JPEG's APP1 segment body (after its length), or 1. */
 function exifOrientation(segment: DataView): number {
