@@ -403,8 +403,12 @@ export interface MediaPickerFacility {
   pickImage(options: { source: PhotoSource; camera: 'front' | 'back'; late?: LatePick }): Promise<PickedFile | null>;
   /** One file of the given types ("application/pdf", "image/*"), copied to the app's cache; null when cancelled. */
   pickDocument(options: { types: readonly string[]; late?: LatePick }): Promise<PickedFile | null>;
-  /** Camera capture with cropping to the given proportions, as JPEG Base64; null when cancelled. */
-  capturePhoto(options: { aspect: readonly [number, number]; quality: number }): Promise<string | null>;
+  /** Camera capture with cropping to the given proportions, as JPEG Base64; null when cancelled (`late` as above). */
+  capturePhoto(options: {
+    aspect: readonly [number, number];
+    quality: number;
+    late?: (taken: () => Promise<string>) => void;
+  }): Promise<string | null>;
 }
 
 export interface FileFacility {

@@ -220,6 +220,17 @@ describe('DriverProfile', () => {
     expect(screen.getByRole('img', { name: 'Photo de votre visage' })).toBeTruthy();
   });
 
+  it('takes a photo that came after its capture had ended without one', async () => {
+    services.answers.driverProfile = () => ({ profile: {} });
+    show(<DriverProfile application />);
+    await flush();
+    await press('Photographier mon véhicule');
+    expect(screen.queryByRole('img', { name: 'Photo de votre véhicule' })).toBeNull();
+    await act(async () => fakes.media.lateCapture!(async () => 'CCCC'));
+    expect(screen.getByRole('img', { name: 'Photo de votre véhicule' })).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'Photo de votre visage' })).toBeNull();
+  });
+
   it('is folded for a driver until opened, and takes the status and message of a save', async () => {
     services.answers.driverProfile = () => ({ profile: { status: 'rejected' } });
     services.answers.saveDriverProfile = () => ({ status: 'pending', message: 'Merci.' });

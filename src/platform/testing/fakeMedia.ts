@@ -66,8 +66,19 @@ export class FakeMediaPicker implements MediaPickerFacility {
     if (outcome instanceof Error) throw outcome;
     return outcome;
   };
-  capturePhoto = async (options: { aspect: readonly [number, number]; quality: number }) => {
-    this.captures.push(options);
+  /** Where the last capture would hand a photo that arrives after it answered. */
+  lateCapture: ((taken: () => Promise<string>) => void) | undefined;
+  capturePhoto = async ({
+    aspect,
+    quality,
+    late,
+  }: {
+    aspect: readonly [number, number];
+    quality: number;
+    late?: (taken: () => Promise<string>) => void;
+  }) => {
+    this.captures.push({ aspect, quality });
+    this.lateCapture = late;
     const outcome = this.nextCaptures.shift() ?? null;
     if (outcome instanceof Error) throw outcome;
     return outcome;

@@ -274,8 +274,8 @@ export function createWebMediaPicker(): MediaPickerFacility {
       const file = await chooseFile(types.join(','), undefined, lateAs(late));
       return file ? describe(file) : null;
     },
-    async capturePhoto({ aspect, quality }) {
-      const file = await chooseFile('image/*', 'user');
+    async capturePhoto({ aspect, quality, late }) {
+      const file = await chooseFile('image/*', 'user', late && ((f) => late(() => cropped(f, aspect, quality))));
       return file ? cropped(file, aspect, quality) : null;
     },
   };
