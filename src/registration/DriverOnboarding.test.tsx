@@ -38,6 +38,13 @@ async function show() {
   return view;
 }
 
+/** The view of a pending application that has received no piece yet. */
+async function showPending() {
+  services.token = 'tok';
+  services.answers.applicationStatus = () => ({ status: 'pending', name: 'Awa', vehicle: 'Moto-taxi', documents: [] });
+  await show();
+}
+
 /** Every photo pick returns a picked image the fake processing can prepare. */
 function picksSucceed() {
   let n = 0;
@@ -304,14 +311,7 @@ describe('DriverOnboarding follow-up', () => {
   });
 
   it('keeps the record when an upload is not confirmed', async () => {
-    services.token = 'tok';
-    services.answers.applicationStatus = () => ({
-      status: 'pending',
-      name: 'Awa',
-      vehicle: 'Moto-taxi',
-      documents: [],
-    });
-    await show();
+    await showPending();
     picksSucceed();
     services.answers.uploadDriverDocument = () => ({ ok: false, documents: [{ kind: 'licence' }] });
     fireEvent.click(screen.getAllByRole('button', { name: 'Choisir une photo' })[0]!);
@@ -321,34 +321,27 @@ describe('DriverOnboarding follow-up', () => {
     expect(screen.queryAllByText('Reçu par le serveur')).toHaveLength(0);
   });
 
-  it.each([
-    ['Choisir une photo', 'image'],
-    ['Choisir un fichier PDF / image', 'file'],
-  ])('sends a piece whose file came after "%s" had ended without one', async (button) => {
-    services.token = 'tok';
-    services.answers.applicationStatus = () => ({
-      status: 'pending',
-      name: 'Awa',
-      vehicle: 'Moto-taxi',
-      documents: [],
-    });
-    await show();
-    fireEvent.click(screen.getAllByRole('button', { name: button })[1]!);
-    await flush();
-    expect(services.named('uploadDriverDocument')).toHaveLength(0);
-    fakes.imageProcessing.images.set('file:///late.png', { width: 800, height: 600 });
-    fakes.files.put('file:///late.png', 'AAAA');
-    services.answers.uploadDriverDocument = () => ({
-      ok: true,
-      status: 'pending',
-      documents: [{ kind: 'registration' }],
-    });
-    await act(async () => fakes.media.late!({ uri: 'file:///late.png', mimeType: 'image/png', name: 'carte.png' }));
-    await flush();
-    await flush();
-    expect(services.named('uploadDriverDocument').map((c) => c.args[0])).toEqual(['registration']);
-    expect(screen.getAllByText('Reçu par le serveur')).toHaveLength(1);
-  });
+  it.each(['Choisir une photo', 'Choisir un fichier PDF / image'])(
+    'sends a piece whose file came after "%s" had ended without one',
+    async (button) => {
+      await showPending();
+      fireEvent.click(screen.getAllByRole('button', { name: button })[1]!);
+      await flush();
+      expect(services.named('uploadDriverDocument')).toHaveLength(0);
+      fakes.imageProcessing.images.set('file:///late.png', { width: 800, height: 600 });
+      fakes.files.put('file:///late.png', 'AAAA');
+      services.answers.uploadDriverDocument = () => ({
+        ok: true,
+        status: 'pending',
+        documents: [{ kind: 'registration' }],
+      });
+      await act(async () => fakes.media.late!({ uri: 'file:///late.png', mimeType: 'image/png', name: 'carte.png' }));
+      await flush();
+      await flush();
+      expect(services.named('uploadDriverDocument').map((c) => c.args[0])).toEqual(['registration']);
+      expect(screen.getAllByText('Reçu par le serveur')).toHaveLength(1);
+    },
+  );
 
   it('hands the record’s phone to the sign-in on approval', async () => {
     services.token = 'tok';
