@@ -210,6 +210,40 @@ test('bad pieces are refused with French messages and nothing is stored', async 
   expect(kept).toBeDefined();
 });
 
+test('a photo of too many pixels is refused before decoding, and a chooser that tells no cancel frees the screen', async ({
+  page,
+}) => {
+  await openRegistration(page);
+  await fillIdentityAndPin(page, freshPhone());
+  const huge = await drawImage(page, {
+    width: 8000,
+    height: 6000,
+    type: 'image/jpeg',
+    flat: true,
+    name: 'photo48.jpg',
+  });
+  await choose(page, 'Prendre une photo — Permis de conduire', huge);
+  await expect(page.getByRole('alert').first()).toHaveText(
+    'Cette photo est trop grande en pixels. Reprenez-la en mode photo standard.',
+  );
+
+  // the chooser is closed without a file and the browser says nothing: the page coming back ends the pick
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Prendre une photo — Carte grise').click();
+  const pending = await chooser;
+  await expect(button(page, 'Continuer')).toBeDisabled();
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+  await expect(button(page, 'Continuer')).toBeEnabled();
+  await expect(page.getByText('Photo prête ✓')).toHaveCount(0);
+  // its file, arriving after all, is still taken
+  await pending.setFiles(await drawImage(page, { width: 8, height: 8, type: 'image/png', name: 'carte.png' }));
+  await expect(page.getByRole('img', { name: 'Photo du document : Carte grise' })).toBeVisible();
+  await expect(page.getByText('Photo prête ✓')).toHaveCount(1);
+});
+
 test('a driver registers with photos of every size, is approved by the team and signs in', async ({ page }) => {
   const phone = freshPhone();
   await openRegistration(page);

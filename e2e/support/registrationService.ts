@@ -61,23 +61,36 @@ export interface GeneratedImage {
 /** Images drawn in the page: noise makes them hard to compress, like a real photo of a document. */
 export async function drawImage(
   page: Page,
-  spec: { width: number; height: number; type: 'image/jpeg' | 'image/png'; transparent?: boolean; name: string },
+  spec: {
+    width: number;
+    height: number;
+    type: 'image/jpeg' | 'image/png';
+    transparent?: boolean;
+    /** One colour instead of noise: many pixels in a small file. */
+    flat?: boolean;
+    name: string;
+  },
 ): Promise<GeneratedImage> {
-  const base64 = await page.evaluate(async ({ width, height, type, transparent }) => {
+  const base64 = await page.evaluate(async ({ width, height, type, transparent, flat }) => {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext('2d')!;
-    const image = context.createImageData(width, height);
-    let seed = 7;
-    for (let i = 0; i < image.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      image.data[i] = seed & 0xff;
-      image.data[i + 1] = (seed >> 8) & 0xff;
-      image.data[i + 2] = (seed >> 16) & 0xff;
-      image.data[i + 3] = transparent && (i / 4) % width < width / 2 ? 0 : 255;
+    if (flat) {
+      context.fillStyle = '#3A7';
+      context.fillRect(0, 0, width, height);
+    } else {
+      const image = context.createImageData(width, height);
+      let seed = 7;
+      for (let i = 0; i < image.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        image.data[i] = seed & 0xff;
+        image.data[i + 1] = (seed >> 8) & 0xff;
+        image.data[i + 2] = (seed >> 16) & 0xff;
+        image.data[i + 3] = transparent && (i / 4) % width < width / 2 ? 0 : 255;
+      }
+      context.putImageData(image, 0, 0);
     }
-    context.putImageData(image, 0, 0);
     const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.95));
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let binary = '';

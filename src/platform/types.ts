@@ -390,15 +390,25 @@ export interface PickedFile {
 
 export type PhotoSource = 'camera' | 'gallery';
 
+/** Receives a file that arrived after its pick had already answered null. */
+export type LatePick = (picked: PickedFile) => void;
+
 export interface MediaPickerFacility {
   /** True when the camera may be used (asks when it can). */
   requestCameraPermission(): Promise<boolean>;
-  /** One image, full quality, no editing; null when the picker was cancelled. */
-  pickImage(options: { source: PhotoSource; camera: 'front' | 'back' }): Promise<PickedFile | null>;
+  /**
+   * One image, full quality, no editing; null when the picker was cancelled. A picker that may answer null
+   * before its file has arrived (a browser that tells no cancel) hands such a file to `late` instead.
+   */
+  pickImage(options: { source: PhotoSource; camera: 'front' | 'back'; late?: LatePick }): Promise<PickedFile | null>;
   /** One file of the given types ("application/pdf", "image/*"), copied to the app's cache; null when cancelled. */
-  pickDocument(options: { types: readonly string[] }): Promise<PickedFile | null>;
-  /** Camera capture with cropping to the given proportions, as JPEG Base64; null when cancelled. */
-  capturePhoto(options: { aspect: readonly [number, number]; quality: number }): Promise<string | null>;
+  pickDocument(options: { types: readonly string[]; late?: LatePick }): Promise<PickedFile | null>;
+  /** Camera capture with cropping to the given proportions, as JPEG Base64; null when cancelled (`late` as above). */
+  capturePhoto(options: {
+    aspect: readonly [number, number];
+    quality: number;
+    late?: (taken: () => Promise<string>) => void;
+  }): Promise<string | null>;
 }
 
 export interface FileFacility {

@@ -38,6 +38,13 @@ async function show() {
   return view;
 }
 
+/** The view of a pending application that has received no piece yet. */
+async function showPending() {
+  services.token = 'tok';
+  services.answers.applicationStatus = () => ({ status: 'pending', name: 'Awa', vehicle: 'Moto-taxi', documents: [] });
+  await show();
+}
+
 /** Every photo pick returns a picked image the fake processing can prepare. */
 function picksSucceed() {
   let n = 0;
@@ -146,6 +153,21 @@ describe('DriverOnboarding wizard', () => {
     expect(alertText()).toEqual([
       'Impossible de préparer cette photo. Reprenez une photo nette avec l’appareil photo, en mode standard. La photo précédente est conservée.',
     ]);
+  });
+
+  it('frees the screen when a pick ends without a file, and still takes the file if it comes afterwards', async () => {
+    await toPhotos();
+    await press('Prendre une photo — Carte grise');
+    const later = screen.getByRole('button', { name: 'Choisir dans mes photos — Carte grise' });
+    expect(later.getAttribute('aria-disabled')).not.toBe('true');
+    expect(screen.queryByText('Photo prête ✓')).toBeNull();
+    fakes.imageProcessing.images.set('file:///late.jpg', { width: 3000, height: 2000 });
+    fakes.files.put('file:///late.jpg', 'AAAA');
+    await act(async () => fakes.media.late!({ uri: 'file:///late.jpg' }));
+    await flush();
+    expect(screen.getAllByText('Photo prête ✓')).toHaveLength(1);
+    expect(screen.getByRole('img', { name: 'Photo du document : Carte grise' })).toBeTruthy();
+    expect(fakes.files.files.has('file:///late.jpg')).toBe(false);
   });
 
   it('refuses the camera without permission, with the French message', async () => {
@@ -289,14 +311,7 @@ describe('DriverOnboarding follow-up', () => {
   });
 
   it('keeps the record when an upload is not confirmed', async () => {
-    services.token = 'tok';
-    services.answers.applicationStatus = () => ({
-      status: 'pending',
-      name: 'Awa',
-      vehicle: 'Moto-taxi',
-      documents: [],
-    });
-    await show();
+    await showPending();
     picksSucceed();
     services.answers.uploadDriverDocument = () => ({ ok: false, documents: [{ kind: 'licence' }] });
     fireEvent.click(screen.getAllByRole('button', { name: 'Choisir une photo' })[0]!);
@@ -305,6 +320,28 @@ describe('DriverOnboarding follow-up', () => {
     expect(alertText()).toEqual(['Envoi non confirmé. Actualisez le dossier avant de réessayer.']);
     expect(screen.queryAllByText('Reçu par le serveur')).toHaveLength(0);
   });
+
+  it.each(['Choisir une photo', 'Choisir un fichier PDF / image'])(
+    'sends a piece whose file came after "%s" had ended without one',
+    async (button) => {
+      await showPending();
+      fireEvent.click(screen.getAllByRole('button', { name: button })[1]!);
+      await flush();
+      expect(services.named('uploadDriverDocument')).toHaveLength(0);
+      fakes.imageProcessing.images.set('file:///late.png', { width: 800, height: 600 });
+      fakes.files.put('file:///late.png', 'AAAA');
+      services.answers.uploadDriverDocument = () => ({
+        ok: true,
+        status: 'pending',
+        documents: [{ kind: 'registration' }],
+      });
+      await act(async () => fakes.media.late!({ uri: 'file:///late.png', mimeType: 'image/png', name: 'carte.png' }));
+      await flush();
+      await flush();
+      expect(services.named('uploadDriverDocument').map((c) => c.args[0])).toEqual(['registration']);
+      expect(screen.getAllByText('Reçu par le serveur')).toHaveLength(1);
+    },
+  );
 
   it('hands the record’s phone to the sign-in on approval', async () => {
     services.token = 'tok';
@@ -336,6 +373,55 @@ describe('DriverOnboarding follow-up', () => {
     expect(services.token).toBeNull();
     expect(screen.getByRole('heading', { name: 'Inscription chauffeur' })).toBeTruthy();
   });
+
+  const toApplication: Record<string, () => Promise<void>> = {
+    'sent at once': async () => {
+      services.answers.registerDriver = () => ({ application_token: 'tok' });
+      services.answers.applicationStatus = () => ({ status: 'pending', name: 'Awa Ndiaye', vehicle: '3 roues' });
+      await press('Envoyer mon inscription');
+    },
+    'followed after a send in doubt': async () => {
+      services.answers.registerDriver = () => {
+        throw new ServiceError('Délai dépassé.', { uncertain: true });
+      };
+      await press('Envoyer mon inscription');
+      await press('Déjà inscrit : suivre mon dossier');
+      services.answers.applicationLogin = () => ({
+        application_token: 'tok',
+        status: 'pending',
+        name: 'Awa Ndiaye',
+        vehicle: '3 roues',
+      });
+      await press('Consulter mon dossier');
+    },
+  };
+  it.each(Object.keys(toApplication))(
+    'leaves a first visit’s wizard after deleting a three-wheeler application %s',
+    async (route) => {
+      await toSending('3 roues');
+      await toApplication[route]!();
+      const loginsBefore = services.named('applicationLogin').length;
+      await press('Supprimer mon dossier et mes pièces');
+      type('PIN pour confirmer la suppression', '2468');
+      services.answers.deleteApplication = () => ({ ok: true });
+      await press('Confirmer la suppression');
+      expect(screen.getByText('Étape 1 sur 5 · Votre véhicule')).toBeTruthy();
+      expect(screen.getByRole('button', { name: '✓ Moto-taxi' })).toBeTruthy();
+      await toSending('Moto-taxi', true);
+      // the walk to the last step pressed each switch once: on now means they were all off
+      expect(screen.getAllByRole<HTMLInputElement>('switch').map((s) => s.checked)).toEqual([true, true, true]);
+      // nothing left of an earlier send in doubt: a plain send, without a sign-in first
+      services.answers.registerDriver = () => ({ application_token: 'tok2' });
+      services.answers.applicationStatus = () => ({ status: 'pending', name: 'Awa Ndiaye', vehicle: 'Moto-taxi' });
+      await press('Envoyer mon inscription');
+      expect(services.named('applicationLogin')).toHaveLength(loginsBefore);
+      expect(services.named('registerDriver').at(-1)!.args[0]).toMatchObject({
+        vehicle: 'Moto-taxi',
+        village: 'Thiès',
+      });
+      expect(services.token).toBe('tok2');
+    },
+  );
 
   it('keeps the token when the opening fetch fails, and fetches again on each return to the foreground', async () => {
     services.token = 'tok';

@@ -52,23 +52,30 @@ export function DriverProfile({ application = false }: { application?: boolean }
   }, [services, application]);
 
   const photo = async (field: 'portrait' | 'vehicle_photo') => {
-    if (guard.current) return;
-    guard.current = true;
-    try {
+    const keep = async (capture: () => Promise<string | null>) => {
+      if (guard.current) return;
+      guard.current = true;
+      try {
+        const taken = await capture();
+        if (taken === null) return;
+        if (!taken || taken.length > PHOTO_LIMIT) throw new UserFacingError('Photo trop volumineuse. Réessayez.');
+        setProfile((p) => ({ ...p, [field]: taken }));
+      } catch (failure) {
+        setError(messageOf(failure));
+      } finally {
+        guard.current = false;
+      }
+    };
+    await keep(async () => {
       if (!(await platform.media.requestCameraPermission()))
         throw new UserFacingError('Autorisez la caméra dans les réglages.');
-      const taken = await platform.media.capturePhoto({
+      return platform.media.capturePhoto({
         aspect: field === 'portrait' ? [1, 1] : [4, 3],
         quality: 0.65,
+        // a photo that came after its capture had ended is taken as a capture of its own
+        late: (taken) => void keep(taken),
       });
-      if (taken === null) return;
-      if (!taken || taken.length > PHOTO_LIMIT) throw new UserFacingError('Photo trop volumineuse. Réessayez.');
-      setProfile((p) => ({ ...p, [field]: taken }));
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      guard.current = false;
-    }
+    });
   };
 
   const save = async () => {

@@ -120,6 +120,52 @@ describe('ResetPin', () => {
   });
 });
 
+describe('the resend wait of both e-mail screens', () => {
+  const screens = [
+    {
+      name: 'RecoveryEmail',
+      node: () => <RecoveryEmail phone="77" initialPin="2468" onClose={() => undefined} onVerified={() => undefined} />,
+      fill: () => type('E-mail de secours', 'awa@example.sn'),
+      request: 'Envoyer le code de vérification',
+      again: 'Renvoyer le code',
+    },
+    {
+      name: 'ResetPin',
+      node: () => <ResetPin initialPhone="77 000 00 00" onClose={() => undefined} />,
+      fill: () => type('E-mail de votre compte', 'awa@example.sn'),
+      request: 'Recevoir le code par e-mail',
+      again: 'Renvoyer le code par e-mail',
+    },
+  ];
+  // the send lands anywhere between two ticks of the screen's clock
+  const cases = screens.flatMap((s) => [1, 400, 999, 0].map((sinceTick) => ({ ...s, sinceTick })));
+  it.each(cases)('$name, sent $sinceTick ms after a tick: 60 s, then one less each second', async (c) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    services.answers.requestRecoveryEmail = () => ({ ok: true, challenge: 'ch' });
+    services.answers.requestPinReset = () => ({ ok: true, challenge: 'ch', message: '' });
+    show(c.node());
+    await act(async () => {
+      vi.advanceTimersByTime(3000);
+    });
+    c.fill();
+    vi.setSystemTime(Date.now() + c.sinceTick);
+    await press(c.request);
+    const resend = () => screen.getByRole('button', { name: /^Renvoyer/ });
+    expect(resend().textContent).toBe('Renvoyer dans 60 s');
+    for (const left of [59, 58, 1]) {
+      await act(async () => {
+        vi.advanceTimersByTime(left === 1 ? 57_000 : 1000);
+      });
+      expect(resend().textContent).toBe(`Renvoyer dans ${left} s`);
+    }
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(resend().textContent).toBe(c.again);
+    expect(resend().getAttribute('aria-disabled')).not.toBe('true');
+  });
+});
+
 describe('NativeHelp', () => {
   it('refuses a request of seven characters, sends one of eight as a question, keeps name and e-mail', async () => {
     services.answers.contact = () => ({ ok: true });
@@ -172,6 +218,17 @@ describe('DriverProfile', () => {
     expect(alerts()).toEqual(['Photo trop volumineuse. Réessayez.']);
     expect(fakes.media.captures[0]).toEqual({ aspect: [1, 1], quality: 0.65 });
     expect(screen.getByRole('img', { name: 'Photo de votre visage' })).toBeTruthy();
+  });
+
+  it('takes a photo that came after its capture had ended without one', async () => {
+    services.answers.driverProfile = () => ({ profile: {} });
+    show(<DriverProfile application />);
+    await flush();
+    await press('Photographier mon véhicule');
+    expect(screen.queryByRole('img', { name: 'Photo de votre véhicule' })).toBeNull();
+    await act(async () => fakes.media.lateCapture!(async () => 'CCCC'));
+    expect(screen.getByRole('img', { name: 'Photo de votre véhicule' })).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'Photo de votre visage' })).toBeNull();
   });
 
   it('is folded for a driver until opened, and takes the status and message of a save', async () => {

@@ -117,7 +117,8 @@ export function onboardingReducer(state: OnboardingState, change: OnboardingChan
     case 'signedOut':
       return { ...state, record: null, mode: 'follow' };
     case 'deleted':
-      return { ...state, record: null, form: INITIAL_FORM, photos: {}, mode: 'register', sub: null };
+      // a first visit's wizard: the switches and the step of the deleted application belong to it
+      return { ...initialOnboarding, loading: false };
     case 'doubt':
       return { ...state, inDoubt: change.value };
     case 'sub':

@@ -1,5 +1,5 @@
 // From the picker to a prepared photo: the picker's temporary file is deleted whatever the preparation gives.
-import { platform } from '../platform';
+import { platform, type PickedFile } from '../platform';
 import { UserFacingError } from '../service/serviceError';
 import { prepareDocumentPhoto, DOCUMENT_PHOTO_LIMIT } from './documentPhoto';
 
@@ -15,12 +15,16 @@ async function removeQuietly(uri: string): Promise<void> {
   }
 }
 
-/** The prepared Base64 JPEG, or null when the picker was cancelled. */
-export async function pickPhoto(source: 'camera' | 'gallery', camera: 'front' | 'back'): Promise<string | null> {
-  if (source === 'camera' && !(await platform.media.requestCameraPermission()))
-    throw new UserFacingError(CAMERA_REFUSED);
-  const picked = await platform.media.pickImage({ source, camera });
-  if (!picked) return null;
+/**
+ * A pick whose file arrived after its picker had answered: `content` makes it what the pick would have given,
+ * for the caller to run as a new operation.
+ */
+export type LateContent = (content: () => Promise<string>) => void;
+
+const later = (late: LateContent | undefined, make: (picked: PickedFile) => Promise<string>) =>
+  late && ((picked: PickedFile) => late(() => make(picked)));
+
+async function photoOf(picked: PickedFile): Promise<string> {
   try {
     return await prepareDocumentPhoto(picked);
   } finally {
@@ -28,10 +32,19 @@ export async function pickPhoto(source: 'camera' | 'gallery', camera: 'front' | 
   }
 }
 
-/** A PDF as its own bytes, or an image prepared as a photo; null when the picker was cancelled. */
-export async function pickDocumentFile(): Promise<string | null> {
-  const picked = await platform.media.pickDocument({ types: ['application/pdf', 'image/*'] });
-  if (!picked) return null;
+/** The prepared Base64 JPEG, or null when the picker was cancelled. */
+export async function pickPhoto(
+  source: 'camera' | 'gallery',
+  camera: 'front' | 'back',
+  late?: LateContent,
+): Promise<string | null> {
+  if (source === 'camera' && !(await platform.media.requestCameraPermission()))
+    throw new UserFacingError(CAMERA_REFUSED);
+  const picked = await platform.media.pickImage({ source, camera, late: later(late, photoOf) });
+  return picked ? photoOf(picked) : null;
+}
+
+async function documentOf(picked: PickedFile): Promise<string> {
   try {
     const size = await platform.files.size(picked.uri);
     const pdf = picked.mimeType === 'application/pdf' || /\.pdf$/i.test(picked.name ?? '');
@@ -47,4 +60,13 @@ export async function pickDocumentFile(): Promise<string | null> {
   } finally {
     await removeQuietly(picked.uri);
   }
+}
+
+/** A PDF as its own bytes, or an image prepared as a photo; null when the picker was cancelled. */
+export async function pickDocumentFile(late?: LateContent): Promise<string | null> {
+  const picked = await platform.media.pickDocument({
+    types: ['application/pdf', 'image/*'],
+    late: later(late, documentOf),
+  });
+  return picked ? documentOf(picked) : null;
 }

@@ -1,5 +1,5 @@
 // Shared look and pieces of the registration screens.
-import { forwardRef, useEffect, useState, type ComponentRef, type ReactNode } from 'react';
+import { forwardRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { cardLook } from '../ui/cardLook';
 import { Field } from '../ui/Field';
@@ -73,16 +73,6 @@ export function SwitchRow({
       <Text style={styles.rowText}>{label}</Text>
     </View>
   );
-}
-
-/** The current time, refreshed every second while mounted. */
-export function useClock(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
 }
 
 /** A number-pad input that keeps digits only: a PIN, hidden, or a code received by e-mail. */

@@ -8,7 +8,7 @@ import { isApplicationTokenRejected, isConfirmed } from '../service/contract';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import { useActionMessage } from '../ui/useActionMessage';
 import { initialOnboarding, onboardingReducer, type OnboardingChange, type OnboardingState } from './onboardingState';
-import { pickDocumentFile, pickPhoto } from './photoPick';
+import { pickDocumentFile, pickPhoto, type LateContent } from './photoPick';
 import {
   DECLARATIONS_MISSING,
   SPEECH,
@@ -145,18 +145,27 @@ export function useOnboarding(): Onboarding {
     goTo(step + 1);
   };
 
+  /** A file that came after its pick had ended is taken as a new operation, while the screen is there. */
+  const lateTo =
+    (take: (content: () => Promise<string | null>) => void): LateContent =>
+    (content) => {
+      if (isOpen()) take(content);
+    };
+
   const takePhoto = (kind: DocumentKind, source: 'camera' | 'gallery') => {
     dispatch({ type: 'errorStep', step: 3 });
-    void run(async () => {
-      try {
-        const photo = await pickPhoto(source, kind === 'selfie' ? 'front' : 'back');
-        if (photo === null || !isOpen()) return;
-        dispatch({ type: 'photo', kind, photo });
-      } catch (failure) {
-        if (isOpen()) dispatch({ type: 'photoError', kind, message: messageOf(failure) });
-        throw failure;
-      }
-    });
+    const take = (content: () => Promise<string | null>) =>
+      void run(async () => {
+        try {
+          const photo = await content();
+          if (photo === null || !isOpen()) return;
+          dispatch({ type: 'photo', kind, photo });
+        } catch (failure) {
+          if (isOpen()) dispatch({ type: 'photoError', kind, message: messageOf(failure) });
+          throw failure;
+        }
+      });
+    take(() => pickPhoto(source, kind === 'selfie' ? 'front' : 'back', lateTo(take)));
   };
 
   const send = () => {
@@ -197,25 +206,34 @@ export function useOnboarding(): Onboarding {
       if (isOpen()) dispatch({ type: 'followed', record: answer });
     });
 
-  const upload = (kind: DocumentKind, source: 'camera' | 'gallery' | 'file') =>
-    void run(async () => {
-      const content =
-        source === 'file' ? await pickDocumentFile() : await pickPhoto(source, kind === 'selfie' ? 'front' : 'back');
-      if (content === null) return;
-      const answer = await services.uploadDriverDocument(kind, content);
-      const record = isConfirmed(answer) ? decodeApplication(answer) : null;
-      if (!record) {
-        throw new UserFacingError(
-          source === 'camera' ? 'Envoi non confirmé.' : 'Envoi non confirmé. Actualisez le dossier avant de réessayer.',
-        );
-      }
-      if (isOpen()) dispatch({ type: 'record', record });
-    });
+  const upload = (kind: DocumentKind, source: 'camera' | 'gallery' | 'file') => {
+    const send = (picked: () => Promise<string | null>) =>
+      void run(async () => {
+        const content = await picked();
+        if (content === null) return;
+        const answer = await services.uploadDriverDocument(kind, content);
+        const record = isConfirmed(answer) ? decodeApplication(answer) : null;
+        if (!record) {
+          throw new UserFacingError(
+            source === 'camera'
+              ? 'Envoi non confirmé.'
+              : 'Envoi non confirmé. Actualisez le dossier avant de réessayer.',
+          );
+        }
+        if (isOpen()) dispatch({ type: 'record', record });
+      });
+    send(() =>
+      source === 'file'
+        ? pickDocumentFile(lateTo(send))
+        : pickPhoto(source, kind === 'selfie' ? 'front' : 'back', lateTo(send)),
+    );
+  };
 
   const confirmDeletion = (pin: string) =>
     void run(async () => {
       if (!isConfirmed(await services.deleteApplication(pin))) throw new UserFacingError('Suppression non confirmée.');
       await services.clearApplicationToken();
+      doubt.current = false;
       if (isOpen()) dispatch({ type: 'deleted' });
     });
 

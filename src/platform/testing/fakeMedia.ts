@@ -6,6 +6,7 @@ import type {
   ImageContext,
   ImageProcessingFacility,
   ImageRendering,
+  LatePick,
   MediaPickerFacility,
   PhotoSource,
   PickedFile,
@@ -50,19 +51,34 @@ export class FakeMediaPicker implements MediaPickerFacility {
   readonly picks: { source: PhotoSource; camera: 'front' | 'back' }[] = [];
   readonly captures: { aspect: readonly [number, number]; quality: number }[] = [];
   requestCameraPermission = async () => this.cameraAllowed;
-  pickImage = async (options: { source: PhotoSource; camera: 'front' | 'back' }) => {
-    this.picks.push(options);
+  /** Where the last pick would hand a file that arrives after it answered. */
+  late: LatePick | undefined;
+  pickImage = async ({ source, camera, late }: { source: PhotoSource; camera: 'front' | 'back'; late?: LatePick }) => {
+    this.picks.push({ source, camera });
+    this.late = late;
     const outcome = this.next.shift() ?? null;
     if (outcome instanceof Error) throw outcome;
     return outcome;
   };
-  pickDocument = async () => {
+  pickDocument = async ({ late }: { types: readonly string[]; late?: LatePick }) => {
+    this.late = late;
     const outcome = this.nextDocuments.shift() ?? null;
     if (outcome instanceof Error) throw outcome;
     return outcome;
   };
-  capturePhoto = async (options: { aspect: readonly [number, number]; quality: number }) => {
-    this.captures.push(options);
+  /** Where the last capture would hand a photo that arrives after it answered. */
+  lateCapture: ((taken: () => Promise<string>) => void) | undefined;
+  capturePhoto = async ({
+    aspect,
+    quality,
+    late,
+  }: {
+    aspect: readonly [number, number];
+    quality: number;
+    late?: (taken: () => Promise<string>) => void;
+  }) => {
+    this.captures.push({ aspect, quality });
+    this.lateCapture = late;
     const outcome = this.nextCaptures.shift() ?? null;
     if (outcome instanceof Error) throw outcome;
     return outcome;

@@ -6,9 +6,11 @@ import type {
   ImageContext,
   ImageProcessingFacility,
   ImageRendering,
+  LatePick,
   MediaPickerFacility,
   PickedFile,
 } from '../types';
+import { imageSize } from './imageSize';
 
 /** The temporary files of this page: object address → content. */
 const temporary = new Map<string, Blob>();
@@ -34,8 +36,31 @@ async function base64Of(blob: Blob): Promise<string> {
   return btoa(binary);
 }
 
-/** Opens the browser's chooser on a one-off file input; null when the chooser is closed without a file. */
-function chooseFile(accept: string, capture?: 'user' | 'environment'): Promise<File | null> {
+/**
+ * How long, after the page comes back from the chooser, a file may still take to arrive before the chooser
+ * counts as closed without one: some browsers announce the return before the chosen file.
+ */
+export const CHOOSER_RETURN_GRACE = 1000;
+
+/** The input of a chooser given up without a file, still listening in case its file arrives after all. */
+let givenUp: HTMLInputElement | null = null;
+
+function dropGivenUp(): void {
+  givenUp?.remove();
+  givenUp = null;
+}
+
+/**
+ * Opens the browser's chooser on a one-off file input; null when the chooser is closed without a file.
+ * A browser that tells no `cancel` is seen closing its chooser by the page coming back (focus, or visible
+ * again); a file that only arrives after that goes to `late`, until another chooser opens.
+ */
+function chooseFile(
+  accept: string,
+  capture?: 'user' | 'environment',
+  late?: (file: File) => void,
+): Promise<File | null> {
+  dropGivenUp();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -43,21 +68,61 @@ function chooseFile(accept: string, capture?: 'user' | 'environment'): Promise<F
     if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
     let settled = false;
+    // only a return after the page was left says the chooser closed; a focus event alone says nothing
+    let left = false;
+    let ending: ReturnType<typeof setTimeout> | undefined;
+    const leave = () => {
+      left = true;
+      clearTimeout(ending);
+    };
+    const back = () => {
+      if (!left) return;
+      clearTimeout(ending);
+      ending = setTimeout(() => finish(null), CHOOSER_RETURN_GRACE);
+    };
+    const visibility = () => (document.visibilityState === 'hidden' ? leave() : back());
+    const watch = (on: boolean) => {
+      const method = on ? 'addEventListener' : 'removeEventListener';
+      window[method]('blur', leave);
+      window[method]('focus', back);
+      document[method]('visibilitychange', visibility);
+    };
     const finish = (file: File | null) => {
       if (settled) return;
       settled = true;
-      input.remove();
+      clearTimeout(ending);
+      watch(false);
+      if (file === null && late && input.isConnected) givenUp = input;
+      else input.remove();
       resolve(file);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
+    input.addEventListener('change', () => {
+      const file = input.files?.[0] ?? null;
+      if (!settled) return finish(file);
+      if (givenUp !== input) return;
+      dropGivenUp();
+      if (file) late?.(file);
+    });
+    input.addEventListener('cancel', () => {
+      if (!settled) finish(null);
+      else if (givenUp === input) dropGivenUp();
+    });
+    watch(true);
     document.body.appendChild(input);
     input.click();
   });
 }
 
-function describe(file: File): PickedFile {
-  return { uri: keep(file), fileSize: file.size, mimeType: file.type || undefined, name: file.name };
+async function describe(file: File): Promise<PickedFile> {
+  // the size the preparation checks before it decodes anything; unknown for formats the header does not tell
+  const size = await imageSize(file);
+  return {
+    uri: keep(file),
+    fileSize: file.size,
+    mimeType: file.type || undefined,
+    name: file.name,
+    ...(size ?? {}),
+  };
 }
 
 function drawOnWhite(bitmap: ImageBitmap): HTMLCanvasElement {
@@ -190,23 +255,27 @@ async function cropped(file: File, aspect: readonly [number, number], quality: n
   }
 }
 
+/** A file that arrived after its pick was given up, described as the pick would have. */
+const lateAs = (late: LatePick | undefined) => late && ((file: File) => void describe(file).then(late));
+
 export function createWebMediaPicker(): MediaPickerFacility {
   return {
     // the browser asks for the camera itself when the chooser opens it
     requestCameraPermission: async () => true,
-    async pickImage({ source, camera }) {
+    async pickImage({ source, camera, late }) {
       const file = await chooseFile(
         'image/*',
         source === 'camera' ? (camera === 'front' ? 'user' : 'environment') : undefined,
+        lateAs(late),
       );
       return file ? describe(file) : null;
     },
-    async pickDocument({ types }) {
-      const file = await chooseFile(types.join(','));
+    async pickDocument({ types, late }) {
+      const file = await chooseFile(types.join(','), undefined, lateAs(late));
       return file ? describe(file) : null;
     },
-    async capturePhoto({ aspect, quality }) {
-      const file = await chooseFile('image/*', 'user');
+    async capturePhoto({ aspect, quality, late }) {
+      const file = await chooseFile('image/*', 'user', late && ((f) => late(() => cropped(f, aspect, quality))));
       return file ? cropped(file, aspect, quality) : null;
     },
   };
