@@ -14,6 +14,7 @@ import {
   arrivalText,
   driverPoint,
   fromSnapshotOr,
+  isReservation,
   isTerminal,
   longSearch,
   pickupPoint,
@@ -29,6 +30,7 @@ import {
   DriverCard,
   ErrorCard,
   LongSearchCard,
+  MinicarBookingCard,
   Notice,
   PaymentCard,
   RefundCard,
@@ -147,10 +149,11 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
       ) : null}
       {arrival ? <ArrivalCard arrival={arrival} /> : null}
       {!driver && driverName ? <Notice>Position récente du chauffeur indisponible.</Notice> : null}
-      {!arrival && (status === 'accepted' || status === 'arriving') ? (
+      {!arrival && !isReservation(s) && (status === 'accepted' || status === 'arriving') ? (
         <Notice>Estimation d’arrivée indisponible.</Notice>
       ) : null}
       {pickup ? <RouteCard pickup={pickup} stops={stopsOf(s)} destination={destination} /> : null}
+      {s && text(s.departure_date) ? <MinicarBookingCard snapshot={s} /> : null}
 
       <RouteMap pickup={pickupPoint(s)} stops={routeStops} encoded={polyline} driver={driver} />
 

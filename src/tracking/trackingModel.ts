@@ -67,7 +67,12 @@ export function arrivalText(snapshot: Snapshot | null, nowSeconds: number, error
   return `${Math.ceil(snapshot.eta_seconds / 60)} min`;
 }
 
+/** A minicar booked for a later day, whose driver and passengers meet on that day only. */
+export const isReservation = (snapshot: Snapshot | null): boolean => snapshot?.reservation === true;
+
 export function longSearch(snapshot: Snapshot | null, nowSeconds: number): boolean {
+  // a reservation is looked for until its day: no search to worry about before then
+  if (isReservation(snapshot)) return false;
   const status = statusOf(snapshot);
   if (status !== 'searching' && status !== 'offered') return false;
   const created = snapshot?.created_at;

@@ -112,6 +112,8 @@ export function createRideActions(
       meeting_point: minicar ? row.meeting_point : '',
       passenger_count: row.passenger_count,
       luggage: row.luggage,
+      // booked for a later day: accepted ahead, driven and charged on that day
+      reservation,
       deposit_amount: minicar ? deposit : 0,
       balance_due: minicar ? row.fare - deposit : 0,
       pickup_code_required: row.pickup_code_required === 1,
