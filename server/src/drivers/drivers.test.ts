@@ -1,13 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  bookMinicar,
-  bookUrbanRide,
-  getJson,
-  postJson,
-  requestKey,
-  startService,
-  type TestService,
-} from '../testing/testServer';
+import { bookMinicar, bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
 import type { Store } from '../store/store';
 import { insertDriverAccount, type AccountFields } from './fixtures';
 
