@@ -54,6 +54,7 @@ const EXPIRED = `SELECT id, driver_id FROM rides WHERE status = 'offered' AND of
 const RIDE = 'SELECT * FROM rides WHERE id = ?';
 const DRIVER_BUSY = `SELECT 1 AS busy FROM rides WHERE driver_id = ? AND status IN ${BUSY} AND ${DUE} LIMIT 1`;
 const ASKED = 'SELECT 1 AS asked FROM ride_offers WHERE ride_id = ? AND driver_id = ?';
+const BOOKED_THAT_DAY = `SELECT 1 AS booked FROM rides WHERE driver_id = ? AND status IN ${BUSY} AND departure_date = ? LIMIT 1`;
 const RECORD = `INSERT INTO ride_offers (ride_id, driver_id, offered_at, expires_at) VALUES (?, ?, ?, ?)
    ON CONFLICT(ride_id, driver_id) DO UPDATE SET offered_at = excluded.offered_at, expires_at = excluded.expires_at, outcome = 'pending'`;
 const OUTCOME = `UPDATE ride_offers SET outcome = ? WHERE ride_id = ? AND driver_id = ? AND outcome = 'pending'`;
@@ -94,6 +95,11 @@ export function createDispatcher(
       driver.vehicle_kind === kindOfRide(ride) &&
       driver.balance >= commissionOf(ride.fare) &&
       !(await store.get(DRIVER_BUSY, [driver.id, dayOf(ctx.now())])) &&
+      // one minicar a day: a driver already committed for that day is not asked for another
+      !(
+        reservedUntil(ride, ctx.now()) !== undefined &&
+        (await store.get(BOOKED_THAT_DAY, [driver.id, ride.departure_date]))
+      ) &&
       !(await store.get(ASKED, [ride.id, driver.id]))
     );
   }

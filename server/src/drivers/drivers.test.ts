@@ -665,6 +665,17 @@ describe('a minicar booked for a later day', () => {
     expect((await rideOf(later)).status).not.toBe('searching');
   });
 
+  it('asks a driver committed for a day about no other minicar that day', async () => {
+    const first = (await bookMinicar(service.api, DAY)).id as string;
+    const token = await minicarDriver('d-committed', 1);
+    await dispatch();
+    expect((await call('POST', `/rides/${first}/accept`, token, {})).status).toBe(200);
+    const sameDay = (await bookMinicar(service.api, { date: DAY.date, time: '15:00' })).id as string;
+    const nextDay = (await bookMinicar(service.api, { date: '2027-01-18', time: '07:30' })).id as string;
+    expect((await dispatch()).map((o) => [o.rideId, o.driverId])).toEqual([[nextDay, 'd-committed']]);
+    expect(await rideOf(sameDay)).toEqual({ status: 'searching', driver_id: null });
+  });
+
   it('moves on to the next driver when left unanswered', async () => {
     const id = (await bookMinicar(service.api, DAY)).id as string;
     const first = await minicarDriver('d-first', 1);
