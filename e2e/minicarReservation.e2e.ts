@@ -3,6 +3,7 @@
 // demo minicar driver, online in Dakar, is offered it as a reservation, accepts it, and is charged nothing;
 // until its day the simulated fleet leaves it alone and the driver has no step of the ride to take.
 import { expect, request as requests, type Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './support/axe';
 import { DEMO_PIN } from './support/demoDriver';
 import { testWithOwnService } from './support/ownService';
 import { uniquePhone } from './support/ride';
@@ -85,6 +86,7 @@ test('a minicar for a later day is offered, accepted and shown as a reservation,
       `Réservation pour le ${departure} : en l’acceptant, vous vous engagez pour ce jour et cette heure.`,
     ),
   ).toBeVisible({ timeout: 15_000 });
+  await expectNoSeriousA11yViolations(driver);
   await driver.getByRole('button', { name: 'Accepter' }).click();
   await expect(
     driver.getByText(`Réservation acceptée : vous êtes attendu le ${departure}. La course commence ce jour-là.`),
@@ -98,6 +100,7 @@ test('a minicar for a later day is offered, accepted and shown as a reservation,
     passenger.getByText(`Votre chauffeur a accepté la réservation : il vous attend au rendez-vous le ${departure}.`),
   ).toBeVisible({ timeout: 15_000 });
   await expect(passenger.getByText('Boubacar Diallo')).toBeVisible();
+  await expectNoSeriousA11yViolations(passenger);
 
   // the fleet's ticks leave it where it is: nothing runs before its day
   const stepped = await service.post('/api/test/fleet/step', { data: { times: 5, hurry: true } });
