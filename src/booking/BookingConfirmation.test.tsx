@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { type FakePlatform } from '../platform/testing';
 import { PAYTECH_HOST, SUPPORT_EMAIL } from '../config';
 import {
@@ -181,6 +181,46 @@ describe('the confirmation card', () => {
     // the sheet opens on the document pressed: its title is the sheet's first heading
     const title = await screen.findByRole('heading', { level: 1 });
     expect(title.textContent).toBe('Politique de confidentialité');
+  });
+
+  it.each([
+    {
+      name: 'a minicar',
+      state: {
+        departureDate: '17/01/2027',
+        departureTime: '07:30',
+        meetingPoint: ' Gare des Baux maraîchers ',
+        passengerCount: '6',
+      },
+      lines: ['Départ : 17/01/2027 à 07:30', 'Rendez-vous : Gare des Baux maraîchers', 'Passagers : 6'],
+    },
+    {
+      name: 'a minicar without its details yet',
+      state: { departureDate: '', departureTime: '07:30', meetingPoint: '', passengerCount: '' },
+      lines: ['Départ : à indiquer', 'Rendez-vous : à indiquer', 'Passagers : à indiquer'],
+    },
+  ])('reads back what $name reserves before the order', ({ state, lines }) => {
+    render(
+      <Harness
+        initial={baseState({
+          category: 'minicar',
+          service: 'minicar',
+          quote: minicarFareRecord('minicar_dakar_touba'),
+          ...state,
+        })}
+      />,
+    );
+    const summary = screen.getByRole('group', { name: 'Votre réservation' });
+    expect(
+      within(summary)
+        .getAllByText(/ : /)
+        .map((line) => line.textContent),
+    ).toEqual(lines);
+  });
+
+  it('shows no reservation for a car', () => {
+    render(<Harness initial={baseState()} />);
+    expect(screen.queryByRole('group', { name: 'Votre réservation' })).toBeNull();
   });
 
   it('orders: stores the ride, removes the pending booking and the profile is kept, then tracking, then payment', async () => {

@@ -205,6 +205,22 @@ export function PendingNotice({ busy, resuming, onResume }: PendingNoticeProps) 
   );
 }
 
+/** What is being reserved, read back before the order: the day, the hour, the meeting point and the seats. */
+function MinicarSummary({ state: s }: { state: BookingState }) {
+  const date = s.departureDate.trim();
+  const time = s.departureTime.trim();
+  const place = s.meetingPoint.trim();
+  const count = s.passengerCount.trim();
+  return (
+    <View style={styles.summary} role="group" aria-label="Votre réservation">
+      <Text style={styles.label}>Votre réservation</Text>
+      <Text style={styles.body}>{`Départ : ${date && time ? `${date} à ${time}` : 'à indiquer'}`}</Text>
+      <Text style={styles.body}>{`Rendez-vous : ${place || 'à indiquer'}`}</Text>
+      <Text style={styles.body}>{`Passagers : ${count || 'à indiquer'}`}</Text>
+    </View>
+  );
+}
+
 /** The confirmation card of step 2; mounted by the booking screen while a quote is held. */
 export function BookingConfirmation(props: BookingConfirmationProps) {
   const { state: s, update, changeLocationConsent } = props;
@@ -227,6 +243,7 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
 
   return (
     <View style={styles.card}>
+      {minicar ? <MinicarSummary state={s} /> : null}
       <Field
         label="Votre nom"
         value={s.name}
@@ -321,5 +338,7 @@ const styles = StyleSheet.create({
   missingTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 14, color: colors.ink },
   pending: { gap: 10 },
   muted: { fontFamily: font.family, fontSize: 14, color: colors.muted, lineHeight: 20 },
+  body: { fontFamily: font.family, fontSize: 15, color: colors.ink },
+  summary: { gap: 4, padding: 12, borderRadius: radius.sm, backgroundColor: colors.paper },
   row: { flexDirection: 'row' },
 });

@@ -33,6 +33,16 @@ const ride = (extra: Ride = {}): Ride => ({
 const minicar = (extra: Ride = {}) =>
   ride({ vehicle: 'Minicar 14 places', fare: 84000, fee: 8400, deposit_amount: 42000, balance_due: 42000, ...extra });
 
+const reservation = (extra: Ride = {}) =>
+  minicar({
+    reservation: true,
+    departure_date: '2027-01-17',
+    departure_time: '07:30',
+    meeting_point: 'Gare des Baux maraîchers',
+    passenger_count: 6,
+    ...extra,
+  });
+
 async function goOnline() {
   fireEvent.click(button('Passer en ligne'));
   await flush();
@@ -189,6 +199,24 @@ describe('ride cards', () => {
       hidden: ['Confirmer le solde reçu'],
     },
     {
+      name: 'minicar reservation accepted ahead of its day, paid online',
+      ride: reservation(),
+      shown: [],
+      hidden: ['Confirmer l’acompte de 50 %', 'Confirmer le solde reçu', 'Terminer la course'],
+    },
+    {
+      name: 'minicar reservation accepted ahead of its day, paid directly, code needed',
+      ride: reservation({ payment_collection: 'direct_driver', pickup_code_required: true }),
+      shown: [],
+      hidden: ['Confirmer la prise en charge', 'Terminer la course', 'Signaler mon arrivée'],
+    },
+    {
+      name: 'minicar reservation offered',
+      ride: reservation({ status: 'searching' }),
+      shown: ['Accepter', 'Refuser'],
+      hidden: ['Confirmer l’acompte de 50 %', 'Terminer la course'],
+    },
+    {
       name: 'minicar paid directly, code needed',
       ride: minicar({ payment_collection: 'direct_driver', pickup_code_required: true }),
       shown: ['Confirmer la prise en charge'],
@@ -237,6 +265,25 @@ describe('ride cards', () => {
     await signedIn(service);
     expect(screen.getByText('Départ : 05/03/2026 à 08:00')).toBeTruthy();
     expect(screen.getByText('Passagers : 14 · Bagages : Non précisés')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      status: 'searching',
+      line: 'Réservation pour le 17/01/2027 à 07:30 : en l’acceptant, vous vous engagez pour ce jour et cette heure.',
+    },
+    {
+      status: 'accepted',
+      line: 'Réservation acceptée : vous êtes attendu le 17/01/2027 à 07:30. La course commence ce jour-là.',
+    },
+  ])('shows a reservation $status as one, with nothing charged before its day', async ({ status, line }) => {
+    service.rides = [reservation({ status })];
+    await signedIn(service);
+    const card = screen.getByRole('group', { name: /^Course / });
+    expect(within(card).getByText(line)).toBeTruthy();
+    expect(within(card).getByText('Rien n’est prélevé avant le jour du départ.')).toBeTruthy();
+    expect(within(card).getByText('Rendez-vous : Gare des Baux maraîchers')).toBeTruthy();
+    expect(within(card).queryByText('Les 10 % sont prélevés sur votre solde à l’acceptation.')).toBeNull();
   });
 
   it('confirms the deposit through a dialog with the amount', async () => {

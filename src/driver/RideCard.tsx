@@ -2,12 +2,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
-import { formatAmount } from '../ui/format';
+import { departureDate, formatAmount } from '../ui/format';
 import { colors, font, radius } from '../theme';
 import { amount, idText, text, type Ride } from './driverModel';
 import { useDriverPanels, useDriverServices } from './driverServices';
 import { DriverPickup, DriverRoute, StartRide } from './DriverRideSections';
-import { cardControls, departureDate, expectedGain, fee, isMinicar, statusLabel } from './rideCardModel';
+import { cardControls, expectedGain, fee, isMinicar, statusLabel } from './rideCardModel';
 
 export interface RideCardProps {
   ride: Ride;
@@ -26,8 +26,9 @@ function confirmThen(title: string, message: string, run: () => void): void {
 }
 
 /** Where the commission stands; the service gives it back when a ride it was taken for is cancelled. */
-function commissionNote(ride: Ride): string {
+function commissionNote(ride: Ride, reserved: boolean): string {
   const charged = ride.commission_charged === true;
+  if (!charged && reserved) return 'Rien n’est prélevé avant le jour du départ.';
   if (ride.status === 'cancelled')
     return charged
       ? 'Commission remboursée sur votre solde de recharge.'
@@ -46,12 +47,21 @@ export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardP
   const stops = Array.isArray(ride.stops) ? (ride.stops as Ride[]) : [];
   const note = text(ride.booking_note);
   const act = (action: (rideId: string) => Promise<unknown>) => void runAction(action, id);
+  const reserved = ride.reservation === true;
+  const departure = `${departureDate(ride.departure_date)} à ${text(ride.departure_time)}`;
 
   return (
     <View style={styles.card} role="group" aria-label={`Course ${text(ride.pickup)}`}>
       <Text role="heading" aria-level={3} style={styles.heading}>
         {text(ride.vehicle)} · {statusLabel(ride.status)}
       </Text>
+      {reserved ? (
+        <Text style={styles.reservation}>
+          {controls.answerOffer
+            ? `Réservation pour le ${departure} : en l’acceptant, vous vous engagez pour ce jour et cette heure.`
+            : `Réservation acceptée : vous êtes attendu le ${departure}. La course commence ce jour-là.`}
+        </Text>
+      ) : null}
       <Text style={styles.title}>{text(ride.pickup)}</Text>
       {stops.map((stop, index) => (
         <Text key={index} style={styles.body}>
@@ -70,13 +80,11 @@ export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardP
         Commission : {formatAmount(fee(ride))} FCFA · Gain prévu après commission : {formatAmount(expectedGain(ride))}{' '}
         FCFA
       </Text>
-      <Text style={styles.muted}>{commissionNote(ride)}</Text>
+      <Text style={styles.muted}>{commissionNote(ride, reserved)}</Text>
       {!isMinicar(ride) && note !== '' ? <Text style={styles.body}>{note}</Text> : null}
       {isMinicar(ride) ? (
         <View style={styles.block}>
-          <Text style={styles.body}>
-            Départ : {departureDate(ride.departure_date)} à {text(ride.departure_time)}
-          </Text>
+          <Text style={styles.body}>Départ : {departure}</Text>
           <Text style={styles.body}>Rendez-vous : {text(ride.meeting_point)}</Text>
           <Text style={styles.body}>
             Passagers : {idText(ride.passenger_count)} · Bagages : {text(ride.luggage) || 'Non précisés'}
@@ -167,6 +175,7 @@ const styles = StyleSheet.create({
   price: { fontFamily: font.family, fontWeight: '600', fontSize: 20, color: colors.ink },
   body: { fontFamily: font.family, fontSize: 15, color: colors.ink },
   muted: { fontFamily: font.family, fontSize: 14, color: colors.muted },
+  reservation: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
   block: { gap: 4, paddingVertical: 4 },
   row: { flexDirection: 'row', gap: 10 },
 });

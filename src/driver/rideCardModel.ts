@@ -15,13 +15,6 @@ export function statusLabel(status: unknown): string {
   return label === statusTitle(undefined) ? text(status) : label;
 }
 
-/** 2026-03-05, alone or followed by "T" or a space, becomes 05/03/2026; anything else is shown as sent. */
-export function departureDate(value: unknown): string {
-  const trimmed = text(value).trim();
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(trimmed);
-  return match ? `${match[3]}/${match[2]}/${match[1]}` : trimmed;
-}
-
 export function fee(ride: Ride): number {
   return amount(ride.fee);
 }
@@ -41,11 +34,24 @@ export interface CardControls {
   complete: boolean;
 }
 
+const NO_CONTROLS: CardControls = {
+  answerOffer: false,
+  confirmDeposit: false,
+  confirmBalance: false,
+  chat: false,
+  arrive: false,
+  startCode: false,
+  route: false,
+  complete: false,
+};
+
 export function cardControls(ride: Ride): CardControls {
   const { status } = ride;
   const flow = inMinicarPaymentFlow(ride);
   const onRide = ['accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid'].includes(status as string);
   const codeNeeded = ride.pickup_code_required === true && ride.pickup_verified !== true;
+  // an accepted reservation waits for its day: none of the ride's steps can be taken before it
+  if (ride.reservation === true && status !== 'searching') return { ...NO_CONTROLS, chat: onRide };
   return {
     answerOffer: status === 'searching',
     confirmDeposit: flow && status === 'accepted' && ride.commission_charged !== true,

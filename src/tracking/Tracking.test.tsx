@@ -235,3 +235,52 @@ describe('Tracking with a hostile snapshot', () => {
     expect(document.activeElement).toBe(share);
   });
 });
+
+describe('a minicar booking', () => {
+  const minicar = (extra: Record<string, unknown>) =>
+    snapshot({
+      departure_date: '2027-01-17',
+      departure_time: '07:30',
+      meeting_point: 'Gare des Baux maraîchers',
+      passenger_count: 6,
+      // created long ago: a search this old would otherwise be worrying
+      created_at: NOW - 3600,
+      ...extra,
+    });
+
+  it.each([
+    {
+      name: 'a reservation still looking for its driver',
+      answer: minicar({ reservation: true }),
+      heading: 'Réservation minicar',
+      shown: ['Réservation enregistrée : un chauffeur vous sera attribué au plus tard le jour du départ.'],
+      hidden: ['La recherche se prolonge'],
+    },
+    {
+      name: 'a reservation its driver accepted',
+      answer: minicar({ reservation: true, status: 'accepted', driver_name: 'Moussa' }),
+      heading: 'Réservation minicar',
+      shown: ['Votre chauffeur a accepté la réservation : il vous attend au rendez-vous le 17/01/2027 à 07:30.'],
+      hidden: ['Estimation d’arrivée indisponible.'],
+    },
+    {
+      name: 'a minicar on its day',
+      answer: minicar({ status: 'accepted', driver_name: 'Moussa' }),
+      heading: 'Votre minicar',
+      shown: ['Estimation d’arrivée indisponible.'],
+      hidden: ['Réservation minicar'],
+    },
+  ])('$name shows its day, hour, meeting point and seats', async ({ answer, heading, shown, hidden }) => {
+    server.handle((_req, res) => json(res, 200, answer));
+    render(<Tracking ride={ride} onDone={() => undefined} onContact={() => undefined} />);
+    await screen.findByRole('heading', { name: heading });
+    for (const line of [
+      'Départ : 17/01/2027 à 07:30',
+      'Rendez-vous : Gare des Baux maraîchers',
+      'Passagers : 6',
+      ...shown,
+    ])
+      expect(screen.getByText(line)).toBeTruthy();
+    for (const line of hidden) expect(screen.queryByText(line)).toBeNull();
+  });
+});

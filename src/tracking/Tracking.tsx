@@ -13,6 +13,7 @@ import type { RidePanelProps, SupportCategory, TrackingPanels } from './panels';
 import {
   driverPoint,
   fromSnapshotOr,
+  isReservation,
   isTerminal,
   longSearch,
   onRide,
@@ -31,6 +32,7 @@ import {
   DriverCard,
   ErrorCard,
   LongSearchCard,
+  MinicarBookingCard,
   Notice,
   PaymentCard,
   RefundCard,
@@ -159,9 +161,14 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
         <ErrorCard message={errorText} notFound={notFound} onRetry={() => void refresh()} onClose={close} />
       ) : null}
       {arrival ? <ArrivalCard arrival={arrival} /> : null}
-      {!driver && driverName && onRide(status) ? <Notice>Position récente du chauffeur indisponible.</Notice> : null}
-      {!arrival && status === 'accepted' ? <Notice>Estimation d’arrivée indisponible.</Notice> : null}
+      {!driver && driverName && onRide(status) && !isReservation(s) ? (
+        <Notice>Position récente du chauffeur indisponible.</Notice>
+      ) : null}
+      {!arrival && status === 'accepted' && !isReservation(s) ? (
+        <Notice>Estimation d’arrivée indisponible.</Notice>
+      ) : null}
       {pickup ? <RouteCard pickup={pickup} stops={stopsOf(s)} destination={destination} /> : null}
+      {s && text(s.departure_date) ? <MinicarBookingCard snapshot={s} /> : null}
 
       <RouteMap
         pickup={pickupPoint(s)}

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
-import { formatAmount } from '../ui/format';
+import { departureDate, formatAmount } from '../ui/format';
 import { text, type PaymentStory } from './trackingModel';
 import { styles } from './trackingStyles';
 
@@ -101,6 +101,28 @@ export function DriverCard(props: { name: string; phone: string; identity: React
           </Text>
           <Button title="Appeler" secondary onPress={props.onCall} />
         </>
+      ) : null}
+    </Card>
+  );
+}
+
+/** The minicar booking as ordered: when and where the passengers meet the driver, and how many they are. */
+export function MinicarBookingCard({ snapshot }: { snapshot: Record<string, unknown> }) {
+  const departure = `${departureDate(snapshot.departure_date)} à ${text(snapshot.departure_time)}`;
+  const count = snapshot.passenger_count;
+  const reserved = snapshot.reservation === true;
+  return (
+    <Card>
+      <SectionTitle>{reserved ? 'Réservation minicar' : 'Votre minicar'}</SectionTitle>
+      <Text style={styles.body}>{`Départ : ${departure}`}</Text>
+      <Text style={styles.body}>{`Rendez-vous : ${text(snapshot.meeting_point)}`}</Text>
+      <Text style={styles.body}>{`Passagers : ${typeof count === 'number' ? String(count) : text(count)}`}</Text>
+      {reserved ? (
+        <Text style={styles.muted}>
+          {text(snapshot.driver_name)
+            ? `Votre chauffeur a accepté la réservation : il vous attend au rendez-vous le ${departure}.`
+            : 'Réservation enregistrée : un chauffeur vous sera attribué au plus tard le jour du départ.'}
+        </Text>
       ) : null}
     </Card>
   );

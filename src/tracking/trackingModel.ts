@@ -87,7 +87,12 @@ export function shownArrival(snapshot: Snapshot | null, nowSeconds: number, erro
   return status !== undefined && EN_ROUTE_STATUSES.has(status) ? arrivalText(snapshot, nowSeconds, errorText) : '';
 }
 
+/** A minicar booked for a later day, whose driver and passengers meet on that day only. */
+export const isReservation = (snapshot: Snapshot | null): boolean => snapshot?.reservation === true;
+
 export function longSearch(snapshot: Snapshot | null, nowSeconds: number): boolean {
+  // a reservation is looked for until its day: no search to worry about before then
+  if (isReservation(snapshot)) return false;
   const status = statusOf(snapshot);
   if (status !== 'searching' && status !== 'offered') return false;
   const created = snapshot?.created_at;

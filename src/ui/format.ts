@@ -43,3 +43,10 @@ export function formatKm(km: number): string {
 export function formatHistoryFare(fare: number | undefined): string {
   return typeof fare === 'number' && Number.isFinite(fare) ? `${Math.round(fare)} FCFA` : UNKNOWN_AMOUNT;
 }
+
+/** 2026-03-05, alone or followed by "T" or a space, becomes 05/03/2026; anything else is shown as sent. */
+export function departureDate(value: unknown): string {
+  const trimmed = typeof value === 'string' ? value.trim() : '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(trimmed);
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : trimmed;
+}

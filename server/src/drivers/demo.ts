@@ -108,6 +108,8 @@ export const DEMO_DRIVERS: readonly DemoDriver[] = [
 ];
 
 const STARTING_BALANCE = 5000;
+// a driver is offered only the rides whose commission their balance covers: a minicar's is 6 000 to 20 000 F
+const MINICAR_STARTING_BALANCE = 20_000;
 
 const UPSERT = `INSERT INTO drivers (id, name, phone, phone_e164, pin_hash, vehicle_kind, restricted, eligible, balance, demo,
        make, model, color, plate, rating, rating_count, simulated, home_lat, home_lng, lat, lng, profile_updated_at)
@@ -126,7 +128,7 @@ export async function seedDemoDrivers(ctx: Context, pin: string): Promise<readon
         e164: normalisePhone(d.phone) as string,
         hash,
         restricted: d.restricted ? 1 : 0,
-        balance: STARTING_BALANCE,
+        balance: d.kind === 'minicar' ? MINICAR_STARTING_BALANCE : STARTING_BALANCE,
         now,
       });
     }

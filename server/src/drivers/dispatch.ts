@@ -1,6 +1,7 @@
 // Dispatch: a searching ride is offered to the nearest available driver who can take it, for a limited time;
 // a decline or an expiry hands it to the next one. A driver is asked about a ride at most once, holds one
-// offer at a time, and is never offered a ride while on another.
+// offer at a time, and is never offered a ride while on another. A minicar booked for a later day is offered
+// as a reservation, to real drivers only; until its day neither its offer nor its acceptance holds the driver.
 import type { Context } from '../context';
 import { greatCircleKm } from '../geo';
 import type { LatLng } from '../polyline';
@@ -10,6 +11,7 @@ import { commissionOf, kindOfRide } from './kinds';
 import type { Positions } from './positions';
 import { BUSY, type RideMoves } from '../rides/moves';
 import { rideTransaction } from '../rides/transitions';
+import { dayOf, DUE, reservedUntil } from '../rides/reservations';
 
 export interface DispatchRules {
   offerLifetimeS: number;
@@ -17,9 +19,19 @@ export interface DispatchRules {
   radiiKm: readonly number[];
   /** A ride no driver could take is looked at again after this long (sooner when something changes). */
   retryS: number;
+  /**
+   * How long a driver has to answer a reservation (never beyond its day): it rings only once, so it waits
+   * longer than an offer, and goes to the next driver when left unanswered.
+   */
+  reservationOfferS: number;
 }
 
-export const DEFAULT_DISPATCH_RULES: DispatchRules = { offerLifetimeS: 30, radiiKm: [3, 10, 30], retryS: 2 };
+export const DEFAULT_DISPATCH_RULES: DispatchRules = {
+  offerLifetimeS: 30,
+  radiiKm: [3, 10, 30],
+  retryS: 2,
+  reservationOfferS: 15 * 60,
+};
 
 export interface Offer {
   rideId: string;
@@ -40,8 +52,9 @@ export function pickupOf(row: Pick<RideRow, 'pickup_lat' | 'pickup_lng'>): LatLn
 const SEARCHING = `SELECT * FROM rides WHERE status = 'searching' ORDER BY created_at, id LIMIT 1000`;
 const EXPIRED = `SELECT id, driver_id FROM rides WHERE status = 'offered' AND offer_expires_at <= ? ORDER BY id`;
 const RIDE = 'SELECT * FROM rides WHERE id = ?';
-const DRIVER_BUSY = `SELECT 1 AS busy FROM rides WHERE driver_id = ? AND status IN ${BUSY} LIMIT 1`;
+const DRIVER_BUSY = `SELECT 1 AS busy FROM rides WHERE driver_id = ? AND status IN ${BUSY} AND ${DUE} LIMIT 1`;
 const ASKED = 'SELECT 1 AS asked FROM ride_offers WHERE ride_id = ? AND driver_id = ?';
+const BOOKED_THAT_DAY = `SELECT 1 AS booked FROM rides WHERE driver_id = ? AND status IN ${BUSY} AND departure_date = ? LIMIT 1`;
 const RECORD = `INSERT INTO ride_offers (ride_id, driver_id, offered_at, expires_at) VALUES (?, ?, ?, ?)
    ON CONFLICT(ride_id, driver_id) DO UPDATE SET offered_at = excluded.offered_at, expires_at = excluded.expires_at, outcome = 'pending'`;
 const OUTCOME = `UPDATE ride_offers SET outcome = ? WHERE ride_id = ? AND driver_id = ? AND outcome = 'pending'`;
@@ -81,7 +94,12 @@ export function createDispatcher(
       accounts.isOnline(driver) &&
       driver.vehicle_kind === kindOfRide(ride) &&
       driver.balance >= commissionOf(ride.fare) &&
-      !(await store.get(DRIVER_BUSY, [driver.id])) &&
+      !(await store.get(DRIVER_BUSY, [driver.id, dayOf(ctx.now())])) &&
+      // one minicar a day: a driver already committed for that day is not asked for another
+      !(
+        reservedUntil(ride, ctx.now()) !== undefined &&
+        (await store.get(BOOKED_THAT_DAY, [driver.id, ride.departure_date]))
+      ) &&
       !(await store.get(ASKED, [ride.id, driver.id]))
     );
   }
@@ -104,7 +122,9 @@ export function createDispatcher(
   }
 
   async function offerTo(ride: RideRow, driverId: string, km: number, simulated: boolean): Promise<Offer | undefined> {
-    const expiresAt = ctx.now() + rules.offerLifetimeS;
+    const now = ctx.now();
+    const day = reservedUntil(ride, now);
+    const expiresAt = day === undefined ? now + rules.offerLifetimeS : Math.min(day, now + rules.reservationOfferS);
     const offer: Offer = { rideId: ride.id, driverId, km, expiresAt, simulated };
     // before the move, while the chosen driver is still free, so a checker sees what the choice saw
     await watch?.(offer, ride);
@@ -123,7 +143,8 @@ export function createDispatcher(
         if (ride?.status !== 'searching') return { found: 'gone' };
         const found = await nearest(ride);
         if (found) return { offer: await offerTo(ride, found.driver.id, found.km, false), found: 'driver' };
-        const simulated = await fleet?.();
+        // simulated drivers take rides as they come: a reservation waits for a real one, or for its day
+        const simulated = reservedUntil(ride, ctx.now()) === undefined ? await fleet?.() : undefined;
         if (simulated)
           return { offer: await offerTo(ride, simulated.driverId, simulated.km, true), found: 'simulated' };
         return { found: 'nobody' };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bookUrbanRide, getJson, postJson, requestKey, startService, type TestService } from '../testing/testServer';
+import { bookMinicar, bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
 import type { Store } from '../store/store';
 import { insertDriverAccount, type AccountFields } from '../testControl/driverAccounts';
 
@@ -398,26 +398,9 @@ describe('a ride driven to its end', () => {
   });
 
   it('follows the minicar booking paid online: commission at the deposit, then the balance, then the end', async () => {
-    const phone = '77 555 00 11';
-    const booking = await postJson(`${service.api}/rides`, {
-      route_code: 'minicar_dakar_touba',
-      client_name: 'Awa Ndiaye',
-      phone,
-      phone_region: 'SN',
-      payment: 'Wave',
-      departure_date: '2027-03-05',
-      departure_time: '08:00',
-      meeting_point: 'Gare des Baux maraîchers',
-      passenger_count: 6,
-      luggage: '',
-      booking_note: '',
-      terms_accepted: true,
-      privacy_accepted: true,
-      pickup_code_enabled: true,
-      request_key: await requestKey(service.api),
-    });
-    expect(booking.status).toBe(200);
-    const id = booking.body.id as string;
+    // booked for later today: an ordinary ride, dispatched at once
+    const booking = await bookMinicar(service.api, { date: '2027-01-15', time: '18:00' }, { payment: 'Wave' });
+    const id = booking.id as string;
     // paid through the service, as the payment page's confirmation records it
     await store.run(
       `UPDATE rides SET status = 'searching', payment_collection = 'online', payment_status = 'paid' WHERE id = ?`,
@@ -438,8 +421,8 @@ describe('a ride driven to its end', () => {
     const card = (await listOf(token))[0] as Record<string, unknown>;
     expect(card).toMatchObject({
       vehicle: 'Minicar 14 places',
-      departure_date: '2027-03-05',
-      departure_time: '08:00',
+      departure_date: '2027-01-15',
+      departure_time: '18:00',
       meeting_point: 'Gare des Baux maraîchers',
       passenger_count: 6,
       deposit_amount: 35_000,
@@ -460,7 +443,7 @@ describe('a ride driven to its end', () => {
 
     expect((await step('confirm-deposit')).body).toEqual({ ok: true, status: 'deposit_paid' });
     // the passenger still has the code to give at the minicar's departure
-    const tracked = await getJson(`${service.api}/rides/${id}?token=${booking.body.tracking_token as string}`);
+    const tracked = await getJson(`${service.api}/rides/${id}?token=${booking.tracking_token as string}`);
     expect(tracked.body).toMatchObject({ status: 'deposit_paid', pickup_code: origin.pickup_code });
     expect(await balanceOf(token)).toBe(13_000);
     expect((await listOf(token))[0]).toMatchObject({
@@ -583,5 +566,146 @@ describe('the simulated fleet', () => {
     ]);
     await fleetStep();
     expect(await holder()).toEqual({ driver_id: taken.driver_id, status: 'accepted' });
+  });
+});
+
+describe('a minicar booked for a later day', () => {
+  // the test clock reads 15/01/2027 08:00; the minicar leaves Dakar on the 17th
+  const DAY = { date: '2027-01-17', time: '07:30' };
+  const ITS_DAY = Date.UTC(2027, 0, 17) / 1000;
+
+  async function withFleet(): Promise<() => Promise<Answer>> {
+    await service.close();
+    service = await startService({ testControl: true, drivers: { dispatchIntervalMs: 0 } });
+    store = service.store;
+    return () => postJson(`${service.api}/test/fleet/step`, { times: 3 });
+  }
+
+  /** A minicar driver online in Dakar, near the line's origin. */
+  async function minicarDriver(id: string, northKm: number): Promise<string> {
+    const a = await account({ id, kind: 'minicar', balance: 20_000 });
+    const token = await login(a.phone);
+    const origin = (await store.get(`SELECT pickup_lat AS lat, pickup_lng AS lng FROM rides LIMIT 1`)) as {
+      lat: number;
+      lng: number;
+    };
+    await call('POST', '/driver/location', token, { lat: origin.lat + northKm / 111.2, lng: origin.lng });
+    return token;
+  }
+
+  const rideOf = async (id: string) =>
+    (await store.get('SELECT status, driver_id FROM rides WHERE id = ?', [id])) as {
+      status: string;
+      driver_id: string | null;
+    };
+
+  it('is offered to a real driver as a reservation, accepted without charge, and stays put until its day', async () => {
+    const fleetStep = await withFleet();
+    const booking = await bookMinicar(service.api, DAY);
+    const id = booking.id as string;
+    const tracking = async () =>
+      (await getJson(`${service.api}/rides/${id}?token=${booking.tracking_token as string}`)).body;
+    const token = await minicarDriver('d-reserve', 1);
+
+    expect((await dispatch()).map((o) => o.driverId)).toEqual(['d-reserve']);
+    // no deadline: the driver's alarm rings once for it
+    expect((await listOf(token))[0]).toMatchObject({
+      id,
+      status: 'searching',
+      offer_expires_at: null,
+      departure_date: DAY.date,
+      departure_time: DAY.time,
+      meeting_point: 'Gare des Baux maraîchers',
+      passenger_count: 6,
+    });
+    // the simulated fleet leaves a reservation alone, offered or not
+    await fleetStep();
+    expect(await rideOf(id)).toEqual({ status: 'offered', driver_id: 'd-reserve' });
+
+    const step = (action: string, body: Record<string, unknown> = {}) =>
+      call('POST', `/rides/${id}/${action}`, token, body);
+    expect((await step('accept', {})).body).toEqual({ ok: true, status: 'accepted' });
+    expect(await balanceOf(token)).toBe(20_000);
+    expect((await listOf(token))[0]).toMatchObject({ id, status: 'accepted', commission_charged: false });
+    expect((await step('location/driver', { lat: 14.7, lng: -17.44 })).body).toEqual({ ok: true, recorded: false });
+    expect(await tracking()).toMatchObject({
+      status: 'accepted',
+      reservation: true,
+      departure_date: DAY.date,
+      departure_time: DAY.time,
+      meeting_point: 'Gare des Baux maraîchers',
+      passenger_count: 6,
+      driver_name: expect.any(String) as unknown,
+      driver_lat: null,
+      eta_seconds: null,
+    });
+    for (const action of ['complete', 'start']) {
+      const refused = await step(action, { code: '0000' });
+      expectRefusal(refused, 409, /part le 17\/01\/2027 à 07:30 : elle ne peut pas commencer avant ce jour-là/);
+    }
+    await fleetStep();
+    expect(await rideOf(id)).toEqual({ status: 'accepted', driver_id: 'd-reserve' });
+
+    // meanwhile the driver is free for today's rides, whose offer comes first in the list
+    const today = (await bookMinicar(service.api, { date: '2027-01-15', time: '18:00' })).id as string;
+    expect((await dispatch()).map((o) => [o.rideId, o.driverId])).toEqual([[today, 'd-reserve']]);
+    expect((await listOf(token)).map((ride) => [ride.id, ride.status, typeof ride.offer_expires_at])).toEqual([
+      [today, 'searching', 'number'],
+      [id, 'accepted', 'object'],
+    ]);
+    await call('POST', `/rides/${today}/decline`, token, {});
+
+    // on its day it is an ordinary ride, charged when it is driven
+    service.clock.now = ITS_DAY;
+    await call('POST', '/driver/location', token, { lat: 14.7, lng: -17.44 });
+    expect(await tracking()).toMatchObject({ status: 'accepted', reservation: false });
+    expect((await step('complete')).body).toEqual({ ok: true, status: 'completed' });
+    expect(await balanceOf(token)).toBe(13_000);
+  });
+
+  it('goes to no simulated driver before its day, and is served from its day on', async () => {
+    const fleetStep = await withFleet();
+    const later = (await bookMinicar(service.api, DAY)).id as string;
+    const today = (await bookMinicar(service.api, { date: '2027-01-15', time: '18:00' })).id as string;
+    await fleetStep();
+    await dispatch();
+    expect((await rideOf(today)).driver_id).toMatch(/^sim-/);
+    expect(await rideOf(later)).toEqual({ status: 'searching', driver_id: null });
+
+    service.clock.now = ITS_DAY - 1;
+    await fleetStep();
+    expect(await rideOf(later)).toEqual({ status: 'searching', driver_id: null });
+    service.clock.now = ITS_DAY;
+    await fleetStep();
+    expect((await rideOf(later)).driver_id).toMatch(/^sim-/);
+    expect((await rideOf(later)).status).not.toBe('searching');
+  });
+
+  it('asks a driver committed for a day about no other minicar that day', async () => {
+    const first = (await bookMinicar(service.api, DAY)).id as string;
+    const token = await minicarDriver('d-committed', 1);
+    await dispatch();
+    expect((await call('POST', `/rides/${first}/accept`, token, {})).status).toBe(200);
+    const sameDay = (await bookMinicar(service.api, { date: DAY.date, time: '15:00' })).id as string;
+    const nextDay = (await bookMinicar(service.api, { date: '2027-01-18', time: '07:30' })).id as string;
+    expect((await dispatch()).map((o) => [o.rideId, o.driverId])).toEqual([[nextDay, 'd-committed']]);
+    expect(await rideOf(sameDay)).toEqual({ status: 'searching', driver_id: null });
+  });
+
+  it('moves on to the next driver when left unanswered', async () => {
+    const id = (await bookMinicar(service.api, DAY)).id as string;
+    const first = await minicarDriver('d-first', 1);
+    const second = await minicarDriver('d-second', 2);
+    expect((await dispatch()).map((o) => o.driverId)).toEqual(['d-first']);
+    // a reservation waits longer than the 30 s of an offer
+    service.clock.now += 60;
+    await dispatch();
+    expect(await rideOf(id)).toEqual({ status: 'offered', driver_id: 'd-first' });
+    service.clock.now += 15 * 60;
+    // both keep reporting, as their apps do
+    for (const token of [first, second]) await call('POST', '/driver/location', token, { lat: 14.7, lng: -17.44 });
+    expect((await dispatch()).map((o) => o.driverId)).toEqual(['d-second']);
+    expect(await offerIds(first)).toEqual([]);
+    expect((await listOf(second))[0]).toMatchObject({ id, offer_expires_at: null });
   });
 });

@@ -13,6 +13,7 @@ import type { DriverAccountRow, DriverAccounts } from './accounts';
 import type { Dispatcher } from './dispatch';
 import { pickupOf } from './dispatch';
 import { commissionOf } from './kinds';
+import { notYetDue, reservedUntil } from '../rides/reservations';
 
 export interface RideActionRules {
   /** Finished rides stay in the driver's list this long, to read the card. */
@@ -90,11 +91,13 @@ export function createRideActions(
         : undefined;
     const minicar = row.vehicle === MINICAR_VEHICLE;
     const deposit = depositOf(row.fare);
+    // a reservation is shown without its deadline, which makes it ring once
+    const reservation = reservedUntil(row, ctx.now()) !== undefined;
     return {
       id: row.id,
       // an offer waiting for this driver's answer
       status: offered ? 'searching' : row.status,
-      offer_expires_at: offered ? row.offer_expires_at : null,
+      offer_expires_at: offered && !reservation ? row.offer_expires_at : null,
       service: row.service,
       vehicle: row.vehicle,
       payment: row.payment,
@@ -112,6 +115,8 @@ export function createRideActions(
       meeting_point: minicar ? row.meeting_point : '',
       passenger_count: row.passenger_count,
       luggage: row.luggage,
+      // booked for a later day: accepted ahead, driven and charged on that day
+      reservation,
       deposit_amount: minicar ? deposit : 0,
       balance_due: minicar ? row.fare - deposit : 0,
       pickup_code_required: row.pickup_code_required === 1,
@@ -152,13 +157,37 @@ export function createRideActions(
     await store.run(CHARGED, [fee, row.id]);
   }
 
+  /** Refuses a step of a reservation before its day. */
+  function onItsDay(row: DriverRide): void {
+    if (reservedUntil(row, ctx.now()) !== undefined) throw new Refusal(409, notYetDue(row));
+  }
+
+  /**
+   * `step` with the commission a reservation left unpaid at its acceptance, taken in the same transaction;
+   * the minicar paid through the service pays it at its deposit instead.
+   */
+  async function stepOnItsDay(driver: DriverAccountRow, row: DriverRide, step: () => Promise<boolean>): Promise<void> {
+    onItsDay(row);
+    await rideTransaction(
+      store,
+      async () => {
+        if (!(await step())) throw new Refusal(409, NOT_NOW);
+        if (!minicarFlow(row) && row.commission_charged === 0) await charge(driver, row);
+      },
+      { locks: [`driver:${driver.id}`, `ride:${row.id}`] },
+    );
+  }
+
   const ok = (status: string) => ({ ok: true, status });
 
   return {
     async list(driver: DriverAccountRow): Promise<Record<string, unknown>[]> {
       const now = ctx.now();
+      // offers that ring first: the alarm rings for the first one, and a reservation rings only once
+      const offers = await store.all<DriverRide>(OFFERS, [driver.id, now]);
+      const later = (row: DriverRide) => (reservedUntil(row, now) === undefined ? 0 : 1);
       const rows = [
-        ...(await store.all<DriverRide>(OFFERS, [driver.id, now])),
+        ...offers.sort((a, b) => later(a) - later(b)),
         ...(await store.all<DriverRide>(CURRENT, [driver.id])),
         ...(await store.all<DriverRide>(FINISHED, [driver.id, now - rules.keepFinishedS])),
       ];
@@ -176,6 +205,8 @@ export function createRideActions(
       if (driver.restricted === 1 || driver.eligible !== 1)
         throw new Refusal(409, 'Votre compte ne permet pas de prendre de nouvelles courses.');
       if (!accounts.isOnline(driver)) throw new Refusal(409, 'Passez en ligne pour accepter une course.');
+      // a reservation is paid for on its day
+      const reservation = reservedUntil(row, ctx.now()) !== undefined;
       const flow = minicarFlow(row);
       const codeSupported =
         row.vehicle === MINICAR_VEHICLE
@@ -188,11 +219,12 @@ export function createRideActions(
           if (!(await moves.accept(row.id, driver.id, row.pickup_code !== null && codeSupported)))
             throw new Refusal(409, GONE);
           // the minicar booking's commission is taken when its deposit is confirmed
-          if (!flow) await charge(driver, row);
+          if (!flow && !reservation) await charge(driver, row);
           await dispatcher.accepted(row.id, driver.id);
           // the passenger sees where the driver is from the acceptance on, not only from their next report
           const now = ctx.now();
           if (
+            !reservation &&
             driver.lat !== null &&
             driver.lng !== null &&
             driver.location_at !== null &&
@@ -244,6 +276,7 @@ export function createRideActions(
     ): Promise<Record<string, unknown>> {
       const row = await mine(driver, rideId);
       if (row.status === 'in_progress') return ok('in_progress');
+      onItsDay(row);
       const from = minicarFlow(row) ? ['deposit_paid', 'fully_paid'] : ['accepted', 'arriving'];
       if (!from.includes(row.status)) throw new Refusal(409, NOT_NOW);
       if (row.pickup_code_required === 1) {
@@ -275,7 +308,7 @@ export function createRideActions(
           );
         }
       }
-      if (!(await moves.start(row.id, driver.id, row.status))) throw new Refusal(409, NOT_NOW);
+      await stepOnItsDay(driver, row, () => moves.start(row.id, driver.id, row.status));
       return ok('in_progress');
     },
 
@@ -294,7 +327,7 @@ export function createRideActions(
             : NOT_NOW,
         );
       }
-      if (!(await moves.complete(row.id, driver.id, row.status))) throw new Refusal(409, NOT_NOW);
+      await stepOnItsDay(driver, row, () => moves.complete(row.id, driver.id, row.status));
       return ok('completed');
     },
 
@@ -303,6 +336,7 @@ export function createRideActions(
       if (!minicarFlow(row)) throw new Refusal(409, NOT_NOW);
       if (row.payment_status === 'deposit_paid' || row.payment_status === 'fully_paid') return ok(row.status);
       if (row.status !== 'accepted' || row.commission_charged === 1) throw new Refusal(409, NOT_NOW);
+      onItsDay(row);
       await rideTransaction(
         store,
         async () => {
@@ -319,6 +353,7 @@ export function createRideActions(
       if (!minicarFlow(row)) throw new Refusal(409, NOT_NOW);
       if (row.payment_status === 'fully_paid') return ok(row.status);
       if (row.payment_status !== 'deposit_paid' || row.commission_charged !== 1) throw new Refusal(409, NOT_NOW);
+      onItsDay(row);
       if (!(await moves.confirmBalance(row.id, driver.id, row.status))) throw new Refusal(409, NOT_NOW);
       return ok((row.status as string) === 'deposit_paid' ? 'fully_paid' : row.status);
     },
@@ -334,7 +369,8 @@ export function createRideActions(
         throw new Refusal(422, 'Position GPS invalide.');
       const row = await mine(driver, rideId);
       // a ride that has just ended is not an error for a position sent a moment too late
-      if (!ON_RIDE.has(row.status)) return { ok: true, recorded: false };
+      // nor, before its day, for a reservation: the passenger would read that the driver is on the way
+      if (!ON_RIDE.has(row.status) || reservedUntil(row, ctx.now()) !== undefined) return { ok: true, recorded: false };
       const at: LatLng = { lat, lng };
       const started = row.status === 'in_progress';
       const target: LatLng | undefined = started

@@ -3,13 +3,15 @@
 //   one nearby can take them and otherwise to the nearest free simulated driver (one far away is first moved
 //   near the pickup, as if another driver had come online there); an offer is accepted on the next tick;
 //   the driver drives to the pickup, waits there a moment, starts, drives the route through the stops and
-//   completes. A position with its estimate is reported at every tick.
+//   completes. A position with its estimate is reported at every tick. A minicar booked for a later day is
+//   left alone until its day.
 // Simulated time runs fast: the approach takes a few ticks and the route about eight, whatever the
 // distance, while the estimates are computed at real road speeds.
 import type { Context } from '../context';
 import { alongPath, greatCircleKm, pathKm } from '../geo';
 import { decodePolyline, type LatLng } from '../polyline';
 import { createRideMoves } from '../rides/moves';
+import { dayOf, DUE } from '../rides/reservations';
 import { rideTransaction } from '../rides/transitions';
 import type { DriverRow, RideRow } from '../rides/types';
 
@@ -247,7 +249,8 @@ export interface Fleet {
   useDispatch(dispatch: FleetDispatch): void;
 }
 
-const ACTIVE = `SELECT * FROM rides WHERE status IN ('searching', 'offered', 'accepted', 'arriving', 'in_progress') ORDER BY created_at, id`;
+const ACTIVE = `SELECT * FROM rides WHERE status IN ('searching', 'offered', 'accepted', 'arriving', 'in_progress') AND ${DUE}
+   ORDER BY created_at, id`;
 const FREE_DRIVERS = `SELECT * FROM drivers WHERE simulated = 1 AND id NOT IN
    (SELECT driver_id FROM rides WHERE driver_id IS NOT NULL AND status IN ('offered', 'accepted', 'arriving', 'in_progress'))
    ORDER BY id`;
@@ -355,7 +358,7 @@ export async function createFleet(ctx: Context): Promise<Fleet> {
       store,
       async () => {
         const ids: string[] = [];
-        for (const row of await store.all<RideRow>(ACTIVE)) {
+        for (const row of await store.all<RideRow>(ACTIVE, [dayOf(ctx.now())])) {
           if (await stepRide(row, hurry)) ids.push(row.id);
         }
         return ids;

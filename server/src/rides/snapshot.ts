@@ -3,6 +3,7 @@ import type { Context } from '../context';
 import { LOCAL_RATES, URBAN_ZONES, type LocalService, type UrbanZone } from '../quotes/fares';
 import { MINICAR_VEHICLE } from '../quotes/minicarLines';
 import { STRAIGHT_LINE } from '../polyline';
+import { reservedUntil } from './reservations';
 import { ON_RIDE, SELF_CANCEL, TERMINAL, type DriverRow, type RideRow } from './types';
 
 export function serviceLabel(row: Pick<RideRow, 'service' | 'zone'>): string {
@@ -121,6 +122,8 @@ export function snapshotOf(ctx: Context, row: RideRow, driver: DriverRow | undef
       meeting_point: row.meeting_point,
       passenger_count: row.passenger_count,
       luggage: row.luggage,
+      // booked for a later day: nothing moves before that day
+      reservation: reservedUntil(row, ctx.now()) !== undefined,
     });
   }
   if (driver) {

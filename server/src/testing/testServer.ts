@@ -95,3 +95,31 @@ export async function bookUrbanRide(api: string): Promise<Record<string, unknown
   if (answer.status !== 200) throw new Error(`order refused: ${JSON.stringify(answer.body)}`);
   return answer.body;
 }
+
+/** A whole minicar ordered for `departure_date` (YYYY-MM-DD) on the Dakar → Touba line: the ride's answer. */
+export async function bookMinicar(
+  api: string,
+  departure: { date: string; time: string },
+  overrides: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const answer = await postJson(`${api}/rides`, {
+    route_code: 'minicar_dakar_touba',
+    client_name: 'Awa Ndiaye',
+    phone: '77 555 00 11',
+    phone_region: 'SN',
+    payment: 'Espèces',
+    departure_date: departure.date,
+    departure_time: departure.time,
+    meeting_point: 'Gare des Baux maraîchers',
+    passenger_count: 6,
+    luggage: '',
+    booking_note: '',
+    terms_accepted: true,
+    privacy_accepted: true,
+    pickup_code_enabled: true,
+    request_key: await requestKey(api),
+    ...overrides,
+  });
+  if (answer.status !== 200) throw new Error(`order refused: ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
