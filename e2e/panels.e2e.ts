@@ -138,11 +138,15 @@ test('a support request whose answer is lost, then the page reloaded, is recorde
   await expect(done).toBeVisible();
   const [recorded] = await supportOf(request, id, token);
   expect(await supportOf(request, id, token)).toHaveLength(1);
-  expect(await done.textContent()).toContain(recorded!.id);
+  // the passenger reads and quotes the key's first characters, which the team's desk takes for the whole
+  const reference = recorded!.id.slice(0, 8);
+  expect(await done.textContent()).toContain(`référence ${reference}.`);
+  expect(await done.textContent()).not.toContain(recorded!.id);
   expect(await readStore(page, supportKey(id))).toBeNull();
-  await expect(page.getByText(`${recorded!.id} · Demande reçue`)).toBeVisible();
+  await expect(page.getByText(`Référence ${reference} · Demande reçue`)).toBeVisible();
+  await expect(page.getByText('Paiement ou remboursement', { exact: true })).toHaveCount(2);
 
-  const staff = await request.post(`/api/test/staff/support/${recorded!.id}/reply`, {
+  const staff = await request.post(`/api/test/staff/support/${reference}/reply`, {
     data: { reply: 'Le tarif affiché est le seul dû.' },
   });
   expect(staff.ok()).toBe(true);

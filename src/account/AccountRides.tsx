@@ -36,7 +36,6 @@ export function AccountRides({ rides, busy, tracked, takeBack, RideReport, RideS
             id={listed.id}
             token={listed.tracking_token}
             status={listed.status}
-            paymentStatus={undefined}
             visible={visible}
           />
         </View>

@@ -210,7 +210,7 @@ describe('PassengerAccount signed in', () => {
     expect(await screen.findByText('12 500 FCFA · Espèces')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Reprendre cette course' })).toHaveLength(1);
     expect(screen.getByText('Rapport R2 T2 completed')).toBeTruthy();
-    expect(screen.getByText('Assistance R1 payment')).toBeTruthy();
+    expect(screen.getByText('Assistance R1 other')).toBeTruthy();
     expect(accountCalls('link')).toEqual([]);
     press('Reprendre cette course');
     await waitFor(() => expect(onRide).toHaveBeenCalledTimes(1));
@@ -450,7 +450,7 @@ describe('JourneyHistory', () => {
     expect(screen.getByText('Référence R1 · Terminée')).toBeTruthy();
     expect(screen.getAllByText('14/06/2026 · 4000 FCFA')).toHaveLength(2);
     expect(screen.getByText('Rapport R2 T2 cancelled')).toBeTruthy();
-    expect(screen.getByText('Assistance R2 driver')).toBeTruthy();
+    expect(screen.getByText('Assistance R2 other')).toBeTruthy();
     expect(screen.queryByText(/^Rapport R1/)).toBeNull();
 
     fireEvent.click(screen.getAllByRole('button', { name: 'Partager le récapitulatif' })[0]!);

@@ -16,7 +16,7 @@ export interface PastRidePanelProps {
   visible: boolean;
 }
 
-export type SupportCategoryCode = 'payment' | 'driver';
+export type SupportCategoryCode = 'payment' | 'driver' | 'pickup' | 'app' | 'other';
 
 export interface PastRideSupportProps extends PastRidePanelProps {
   defaultCategory: SupportCategoryCode;
@@ -42,21 +42,19 @@ export function RidePanelsOf({
   id,
   token,
   status,
-  paymentStatus,
   visible,
 }: {
   panels: PastRidePanels;
   id: string;
   token: string;
   status: string;
-  paymentStatus: unknown;
   visible: boolean;
 }) {
   const { RideReport, RideSupport } = panels;
   if (!RideReport && !RideSupport) return null;
   const ride = { id, token };
-  // as on the tracking screen: an unpaid ride's questions are most often about the driver
-  const defaultCategory: SupportCategoryCode = paymentStatus === 'unpaid' ? 'driver' : 'payment';
+  // a past ride's question can be about anything: the tracking screen's guess from the payment state no longer holds
+  const defaultCategory: SupportCategoryCode = 'other';
   return (
     <View style={styles.panels}>
       {RideReport ? <RideReport ride={ride} driver={false} status={status} visible={visible} /> : null}

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { eventLabel, paymentSummary, reportText, rideSummary, safetyMessage } from './panelTexts';
+import {
+  eventLabel,
+  paymentSummary,
+  reportText,
+  rideSummary,
+  safetyMessage,
+  supportCategoryLabel,
+  supportReference,
+} from './panelTexts';
 
 describe('panel texts', () => {
   it.each([
@@ -12,6 +20,27 @@ describe('panel texts', () => {
     [undefined, 'non confirmé en ligne'],
   ])('paymentSummary(%s) is "%s"', (status, text) => {
     expect(paymentSummary({ payment_status: status })).toBe(text);
+  });
+
+  it.each([
+    ['payment', 'Paiement ou remboursement'],
+    ['driver', 'Chauffeur ou annulation'],
+    ['pickup', 'Départ ou destination'],
+    ['app', 'Application'],
+    ['other', 'Autre'],
+    ['toString', 'Autre'],
+    [undefined, 'Autre'],
+  ])('the support category %s reads "%s"', (code, label) => {
+    expect(supportCategoryLabel(code)).toBe(label);
+  });
+
+  it.each([
+    ['lFbKoEghlzlf7KVaq3Jw0xT9mBcYdE2nPuR5sLkWhRU', 'lFbKoEgh'],
+    ['abc', 'abc'],
+    [42, '42'],
+    [undefined, ''],
+  ])('the support request %s is quoted as "%s"', (key, short) => {
+    expect(supportReference(key)).toBe(short);
   });
 
   it('labels events, an unlisted status as a plain step', () => {

@@ -65,6 +65,22 @@ export function isSupportCategory(value: unknown): value is SupportCategoryCode 
   return SUPPORT_CATEGORIES.some((c) => c.value === value);
 }
 
+/** The French name of a category code; a code this app does not know is filed as "Autre" by the team too. */
+export function supportCategoryLabel(code: unknown): string {
+  return SUPPORT_CATEGORIES.find((c) => c.value === code)?.label ?? 'Autre';
+}
+
+/**
+ * A support request's key is some forty random characters; the passenger sees and quotes its first eight,
+ * which the team's desk accepts in place of the whole key.
+ */
+export const SUPPORT_REFERENCE_LENGTH = 8;
+
+export function supportReference(key: unknown): string {
+  const whole = typeof key === 'string' ? key : typeof key === 'number' ? String(key) : '';
+  return whole.slice(0, SUPPORT_REFERENCE_LENGTH);
+}
+
 const REQUEST_STATUS: Record<string, string> = {
   open: 'Demande reçue',
   in_progress: 'En cours de traitement',

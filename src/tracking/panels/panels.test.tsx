@@ -174,10 +174,17 @@ describe('RideSupport', () => {
     ];
     await act(async () => services.settle('support', { value: { request_id: KEY } }));
     expect(services.drafts.size).toBe(0);
+    // the short reference is what a person reads out; the whole key stays with the service
+    const short = KEY.slice(0, 8);
     expect(screen.getByRole('status').textContent).toMatch(
-      new RegExp(`^Demande enregistrée · ${KEY}\\. Vous retrouverez`),
+      new RegExp(`^Demande enregistrée · référence ${short}\\. Vous retrouverez`),
     );
-    expect(screen.getByText(`${KEY} · Demande reçue`)).toBeTruthy();
+    expect(fakes.announce.said.join('\n')).not.toContain(KEY);
+    expect(screen.getByText(`Référence ${short} · Demande reçue`)).toBeTruthy();
+    // the category's name, below its radio button, not its code
+    expect(screen.getAllByText('Paiement ou remboursement')).toHaveLength(2);
+    expect(screen.queryByText('payment')).toBeNull();
+    expect(screen.queryByText(KEY, { exact: false })).toBeNull();
     expect(screen.getByText('Réponse de l’assistance : Vu.')).toBeTruthy();
   });
 
