@@ -72,6 +72,7 @@ test('a refused message stays in its field with the service’s French reason', 
   await openContact(page);
   await page.getByRole('textbox', { name: 'Votre nom' }).fill('Awa');
   await page.getByRole('textbox', { name: 'Votre e-mail' }).fill('awa@@example.sn');
+  await page.getByRole('radio', { name: 'Question' }).click();
   await page.getByRole('textbox', { name: 'Votre message' }).fill('Bonjour');
   await page.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByTestId('contact-status')).toHaveText(

@@ -61,10 +61,10 @@ test('with the permission granted but no push service, the panel says alerts are
   await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   const rideId = await orderRide(page, uniquePhone());
-  // said before any press, and again after one; nothing is stored as switched on
+  // said at once, with no switch beside it; nothing is stored as switched on
   await expect(panel(page).getByText(UNAVAILABLE)).toBeVisible();
-  await activate(page).click();
-  await expect(panel(page).getByText(UNAVAILABLE)).toBeVisible();
+  await expect(activate(page)).toHaveCount(0);
+  await expect(deactivate(page)).toHaveCount(0);
   expect(await readStore(page, choiceKey(rideId))).toBeNull();
   expect(await readStore(page, 'zrb.push.token')).toBeNull();
   await context.close();

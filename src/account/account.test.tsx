@@ -280,6 +280,18 @@ describe('PassengerAccount signed in', () => {
     expect(screen.getByRole('heading', { name: 'Retrouvez vos courses sur un autre appareil' })).toBeTruthy();
   });
 
+  it('folds with "Masquer", which cannot be read as closing the account, and deletes nothing', async () => {
+    show(<PassengerAccount />, { account: async () => ({ email: 'awa@example.sn', name: '', rides: [] }) });
+    press('Mon compte et mes courses');
+    await screen.findByText('E-mail vérifié · awa@example.sn');
+    expect(screen.queryByRole('button', { name: /Fermer/ })).toBeNull();
+    press('Masquer');
+    expect(screen.queryByText('E-mail vérifié · awa@example.sn')).toBeNull();
+    expect(button('Mon compte et mes courses').getAttribute('aria-expanded')).toBe('false');
+    expect(accountCalls('delete')).toEqual([]);
+    expect(store.get('session')).toBe(SESSION);
+  });
+
   it('keeps the session when the service refuses the deletion, and forgets it once deleted', async () => {
     let refuse = true;
     show(<PassengerAccount />, {

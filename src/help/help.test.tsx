@@ -33,7 +33,8 @@ function withServices(children: ReactNode) {
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
-function fillContact(message = 'Bonjour') {
+function fillContact(message = 'Bonjour', topic = 'Question') {
+  fireEvent.click(screen.getByRole('radio', { name: topic }));
   type('Votre nom', ' Awa ');
   type('Votre e-mail', 'awa@example.sn');
   type('Votre message', message);
@@ -53,6 +54,22 @@ describe('Contact', () => {
     expect(sent).toEqual([]);
   });
 
+  it('chooses no topic for the writer, and sends nothing until one is chosen', async () => {
+    withServices(<Contact />);
+    const topics = screen.getAllByRole('radio');
+    expect(topics.map((radio) => radio.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'false']);
+    type('Votre nom', 'Awa');
+    type('Votre e-mail', 'awa@example.sn');
+    type('Votre message', 'J’ai oublié un sac dans la voiture.');
+    press('Envoyer');
+    expect(await screen.findByText('Choisissez l’objet de votre message.')).toBeTruthy();
+    expect(sent).toEqual([]);
+    await act(async () => undefined);
+    fireEvent.click(screen.getByRole('radio', { name: 'Question' }));
+    press('Envoyer');
+    await waitFor(() => expect(sent).toMatchObject([{ topic: 'question' }]));
+  });
+
   it.each([
     [{ ok: true, message: 'Message reçu, merci Awa.' }, 'Message reçu, merci Awa.'],
     [{ ok: true, email_delivered: true }, 'Merci ! Votre message a été transmis à notre messagerie.'],
@@ -60,8 +77,7 @@ describe('Contact', () => {
   ])('after %j shows its thanks, clears the message and keeps the topic', async (reply, text) => {
     answer = async () => reply;
     withServices(<Contact />);
-    fireEvent.click(screen.getByRole('radio', { name: 'Partenariat' }));
-    fillContact('  Un partenariat ?  ');
+    fillContact('  Un partenariat ?  ', 'Partenariat');
     press('Envoyer');
     expect(await screen.findByText(text)).toBeTruthy();
     expect(sent).toEqual([

@@ -92,7 +92,7 @@ export function TripTools({ ride, state, onContact }: TripToolsProps) {
             Nous écrire
           </Text>
           <Text style={styles.body}>
-            {`Pour une question concernant cette course, utilisez l’onglet Nous écrire et indiquez la référence ${ride.id}. Vous pouvez aussi écrire à l’adresse ci-dessous.`}
+            {`Pour une question concernant cette course, écrivez-nous depuis l’onglet Aide en indiquant la référence ${ride.id}. Vous pouvez aussi écrire à l’adresse ci-dessous.`}
           </Text>
           <Text style={styles.strong} selectable>
             {SUPPORT_EMAIL}

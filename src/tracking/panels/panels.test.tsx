@@ -115,6 +115,12 @@ describe('TripTools', () => {
     expect((fakes.links as FakeLinks).opened).toEqual(['tel:17']);
     await press('Partager les informations avec un proche');
     expect((fakes.share as FakeShare).shared[0]).toMatch(/^Zorimba · Référence r-9\nDépart : Plateau\n/);
+    // the way to the contact form is named as the tab bar names it
+    expect(
+      screen.getByText(
+        'Pour une question concernant cette course, écrivez-nous depuis l’onglet Aide en indiquant la référence r-9. Vous pouvez aussi écrire à l’adresse ci-dessous.',
+      ),
+    ).toBeTruthy();
     await press('Nous écrire');
     expect(onContact).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Comment s’est passée votre course ?')).toBeNull();
