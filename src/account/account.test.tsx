@@ -207,7 +207,7 @@ describe('PassengerAccount signed in', () => {
     });
     press('Mon compte et mes courses');
     // the grouping space is a no-break space, which the matcher reads as a plain one
-    expect(await screen.findByText('12 500 FCFA · Espèces')).toBeTruthy();
+    expect(await screen.findByText('12 500 F CFA · Espèces')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Reprendre cette course' })).toHaveLength(1);
     expect(screen.getByText('Rapport R2 T2 completed')).toBeTruthy();
     expect(screen.getByText('Assistance R1 other')).toBeTruthy();
@@ -378,7 +378,7 @@ describe('SyncedHistory', () => {
     expect(await screen.findByText(HISTORY_CONNECTED)).toBeTruthy();
     expect(calls.find((c) => c.op === 'syncedHistory')?.args).toEqual([KEY]);
     expect(store.get('recovery')).toBe(KEY);
-    expect(screen.getByText('2500 FCFA · Espèces · Annulée')).toBeTruthy();
+    expect(screen.getByText('2 500 F CFA · Espèces · Annulée')).toBeTruthy();
     expect(screen.getByText('Paiement : non confirmé en ligne')).toBeTruthy();
   });
 
@@ -428,7 +428,7 @@ describe('SyncedHistory', () => {
         'Zorimba · R9',
         'Médina → Parcelles',
         'Arrêt 1 : Colobane',
-        '2500 FCFA · Espèces',
+        '2\u00a0500 F CFA · Espèces',
         'État du paiement : confirmé',
         'Récapitulatif, ni facture ni preuve bancaire.',
       ].join('\n'),
@@ -460,7 +460,7 @@ describe('JourneyHistory', () => {
     press('Mes dernières courses');
     expect(await screen.findByText('Référence R2 · Annulée')).toBeTruthy();
     expect(screen.getByText('Référence R1 · Terminée')).toBeTruthy();
-    expect(screen.getAllByText('14/06/2026 · 4000 FCFA')).toHaveLength(2);
+    expect(screen.getAllByText('14/06/2026 · 4 000 F CFA')).toHaveLength(2);
     expect(screen.getByText('Rapport R2 T2 cancelled')).toBeTruthy();
     expect(screen.getByText('Assistance R2 other')).toBeTruthy();
     expect(screen.queryByText(/^Rapport R1/)).toBeNull();

@@ -16,10 +16,9 @@ export interface PastRidePanelProps {
   visible: boolean;
 }
 
-export type SupportCategoryCode = 'payment' | 'driver' | 'pickup' | 'app' | 'other';
-
 export interface PastRideSupportProps extends PastRidePanelProps {
-  defaultCategory: SupportCategoryCode;
+  // a past ride's question can be about anything: the tracking screen's guess from the payment state no longer holds
+  defaultCategory: 'other';
 }
 
 /** The report and support panels of a listed ride, given by the host; a panel not given is not drawn. */
@@ -53,13 +52,11 @@ export function RidePanelsOf({
   const { RideReport, RideSupport } = panels;
   if (!RideReport && !RideSupport) return null;
   const ride = { id, token };
-  // a past ride's question can be about anything: the tracking screen's guess from the payment state no longer holds
-  const defaultCategory: SupportCategoryCode = 'other';
   return (
     <View style={styles.panels}>
       {RideReport ? <RideReport ride={ride} driver={false} status={status} visible={visible} /> : null}
       {RideSupport ? (
-        <RideSupport ride={ride} driver={false} status={status} visible={visible} defaultCategory={defaultCategory} />
+        <RideSupport ride={ride} driver={false} status={status} visible={visible} defaultCategory="other" />
       ) : null}
     </View>
   );

@@ -139,6 +139,18 @@ describe('PracticalHelp', () => {
     expect(screen.queryByTestId('selected-guide')).toBeNull();
   });
 
+  it('dates an opened guide and its sources as the reader writes dates, with no edition code', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-11-02T08:00:00Z'));
+    render(<PracticalHelp />);
+    press('Aide Zorimba');
+    press('Urgence');
+    const guide = screen.getByTestId('selected-guide');
+    expect(guide.textContent).toContain('Guide intégré · mis à jour le 08/10/2026');
+    expect(guide.textContent).toContain('Vérifiée le 08/10/2026 · À revoir avant le 06/01/2027');
+    expect(guide.textContent).not.toMatch(/\d{4}-\d{2}|help-/);
+  });
+
   it('takes the reader to the guide chosen below the list, and to the next one chosen', () => {
     render(<PracticalHelp />);
     press('Aide Zorimba');

@@ -74,7 +74,7 @@ describe('Tracking panel slots', () => {
     await screen.findByText('panneau alerts');
     expect(panelOrder()).toEqual(TRACKING_SLOTS.map((slot) => `panneau ${slot}`));
     // the identity panel sits inside the driver card
-    const card = screen.getByText('VOTRE CHAUFFEUR').parentElement as HTMLElement;
+    const card = screen.getByText('Votre chauffeur').parentElement as HTMLElement;
     expect(within(card).getByText('panneau driverIdentity')).toBeTruthy();
     expect(last('driverIdentity')).toEqual({ profile: { plate: 'DK-1' }, rating: 4.5, count: 12 });
 

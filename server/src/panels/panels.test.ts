@@ -179,10 +179,18 @@ describe('support', () => {
     const id = ride.id as string;
     const token = ride.tracking_token as string;
     const key = await requestKey(service.api);
-    const body = { ride_id: id, tracking_token: token, category: 'app', message: 'L’écran reste blanc', request_id: key };
+    const body = {
+      ride_id: id,
+      tracking_token: token,
+      category: 'app',
+      message: 'L’écran reste blanc',
+      request_id: key,
+    };
     expect((await call('POST', '/support', body)).status).toBe(200);
     const short = key.slice(0, 8);
-    const answered = await call('POST', `/test/staff/support/${short}/reply`, { reply: 'Mettez l’application à jour.' });
+    const answered = await call('POST', `/test/staff/support/${short}/reply`, {
+      reply: 'Mettez l’application à jour.',
+    });
     expect(answered.status).toBe(200);
     expect((answered.body as { request: { id: string } }).request.id).toBe(key);
 

@@ -134,7 +134,7 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
             key={n}
             role="radio"
             aria-checked={stars === n}
-            aria-label={`${n} étoiles`}
+            aria-label={n === 1 ? '1 étoile' : `${n} étoiles`}
             accessibilityState={{ checked: stars === n }}
             onPress={() => setStars(n)}
             style={styles.choice}

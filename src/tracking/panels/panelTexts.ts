@@ -1,6 +1,6 @@
 // The French wording of the panels' codes, and the texts built from a ride that the panels share.
 import { GOOGLE_MAPS_HOST } from '../../config';
-import { formatAmount } from '../../ui/format';
+import { formatFcfa } from '../../ui/format';
 
 /** After a refusal that no repeat can change: the text goes back to its writer. */
 export const EDIT_NOTE = ' Le texte est conservé : modifiez-le si besoin, puis envoyez-le.';
@@ -24,7 +24,7 @@ export function paymentSummary(record: { payment_status?: unknown } | null | und
 
 const EVENT_LABELS: Record<string, string> = {
   searching: 'Recherche de chauffeur',
-  offered: 'Recherche de chauffeur',
+  offered: 'Course proposée à un chauffeur',
   accepted: 'Chauffeur attribué',
   arriving: 'Chauffeur arrivé',
   in_progress: 'Course en cours',
@@ -101,7 +101,7 @@ const REPORT_STATE: Record<string, string> = {
 };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const amount = (v: unknown): string => `${formatAmount(typeof v === 'number' && Number.isFinite(v) ? v : 0)} FCFA`;
+const amount = (v: unknown): string => formatFcfa(typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

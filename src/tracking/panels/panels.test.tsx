@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeShare, type FakeLinks } from '../../platform/testing';
@@ -131,6 +131,11 @@ describe('TripTools', () => {
     expect(screen.queryByText(/code de prise en charge/)).toBeNull();
     fireEvent.change(screen.getByLabelText('Commentaire sur la course'), { target: { value: '  Très bien ' } });
     expect(disabled('Envoyer mon avis')).toBe(true);
+    expect(
+      within(screen.getByRole('radiogroup', { name: 'Note de la course' }))
+        .getAllByRole('radio')
+        .map((star) => star.getAttribute('aria-label')),
+    ).toEqual(['1 étoile', '2 étoiles', '3 étoiles', '4 étoiles', '5 étoiles']);
     fireEvent.click(screen.getByRole('radio', { name: '4 étoiles' }));
     expect(screen.getByRole('radio', { name: '4 étoiles' }).getAttribute('aria-checked')).toBe('true');
     services.answers.rateRide = () => {
