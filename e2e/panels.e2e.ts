@@ -268,6 +268,12 @@ test('a completed ride: events listed, report opened and shared, ride rated', as
   await expect(sheet).toContainText('Zorimba · Rapport de course');
   await sheet.getByRole('button', { name: 'Fermer' }).click();
 
+  // the five stars on one line on a small phone
+  await page.setViewportSize({ width: 360, height: 640 });
+  const stars = page.getByRole('radiogroup', { name: 'Note de la course' }).getByRole('radio');
+  await expect(stars).toHaveCount(5);
+  const tops = await stars.evaluateAll((all) => all.map((star) => Math.round(star.getBoundingClientRect().top)));
+  expect(new Set(tops).size).toBe(1);
   await page.getByRole('radio', { name: '5 étoiles' }).click();
   await page.getByLabel('Commentaire sur la course').fill('Très ponctuel');
   await page.getByRole('button', { name: 'Envoyer mon avis' }).click();

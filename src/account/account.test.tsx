@@ -18,7 +18,15 @@ import {
   SIGNED_OUT_UNCONFIRMED,
 } from './PassengerAccount';
 import { accountSlot, SyncedHistorySlot } from './trackingSlots';
-import { HISTORY_CONNECTED, KEY_INVALID, SyncedHistory, TYPED_KEY_INVALID, syncedShareText } from './SyncedHistory';
+import {
+  HISTORY_CONNECTED,
+  KEY_COPIED,
+  KEY_INVALID,
+  KEY_NOT_COPIED,
+  SyncedHistory,
+  TYPED_KEY_INVALID,
+  syncedShareText,
+} from './SyncedHistory';
 
 let fakes: FakePlatform;
 let calls: { op: string; args: unknown[] }[];
@@ -380,6 +388,23 @@ describe('SyncedHistory', () => {
     expect(store.get('recovery')).toBe(KEY);
     expect(screen.getByText('2 500 F CFA · Espèces · Annulée')).toBeTruthy();
     expect(screen.getByText('Paiement : non confirmé en ligne')).toBeTruthy();
+  });
+
+  it.each([
+    ['copies the shown key whole', null, KEY_COPIED, [KEY]],
+    ['says how to copy it by hand when the clipboard refuses', new Error('refusé'), KEY_NOT_COPIED, []],
+  ])('%s', async (_case, failure, said, copied) => {
+    store.set('recovery', KEY);
+    show(<SyncedHistory />);
+    press('Historique privé synchronisé');
+    expect(await screen.findByRole('button', { name: 'Afficher ma clé privée' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Copier ma clé privée' })).toBeNull();
+    press('Afficher ma clé privée');
+    (fakes.share as FakeShare).failWith = failure;
+    press('Copier ma clé privée');
+    expect(await screen.findByText(said)).toBeTruthy();
+    expect(fakes.announce.said).toContain(said);
+    expect((fakes.share as FakeShare).copied).toEqual(copied);
   });
 
   it('stores nothing when the service refuses the key', async () => {

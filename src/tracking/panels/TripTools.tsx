@@ -128,7 +128,7 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
       <Text role="heading" aria-level={2} style={styles.heading}>
         Comment s’est passée votre course ?
       </Text>
-      <View role="radiogroup" aria-label="Note de la course" style={styles.row}>
+      <View role="radiogroup" aria-label="Note de la course" style={styles.stars}>
         {[1, 2, 3, 4, 5].map((n) => (
           <Pressable
             key={n}
@@ -137,7 +137,7 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
             aria-label={n === 1 ? '1 étoile' : `${n} étoiles`}
             accessibilityState={{ checked: stars === n }}
             onPress={() => setStars(n)}
-            style={styles.choice}
+            style={styles.starChoice}
           >
             <Text style={[styles.star, n <= stars && styles.starOn]}>★</Text>
           </Pressable>
