@@ -45,8 +45,12 @@ async function driveToEnd(request: APIRequestContext, rideId: string): Promise<v
 }
 
 test('with the notification permission refused, the panel says alerts are off in the settings', async ({ browser }) => {
-  // no permission given to this context: the browser's prompt answers "denied" by itself
+  // no permission given to this context: the browser's prompt answers "denied" by itself; the test build's
+  // stand-in push service, for a refusal only matters where alerts could come
   const context = await browser.newContext();
+  await context.addInitScript(() => {
+    window.__zrbPushStandIn = 'e2e-stand-in-push-token';
+  });
   const page = await context.newPage();
   const rideId = await orderRide(page, uniquePhone());
   await activate(page).click();

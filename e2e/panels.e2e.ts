@@ -152,7 +152,7 @@ test('a support request whose answer is lost, then the page reloaded, is recorde
   expect(staff.ok()).toBe(true);
   await page.getByRole('button', { name: 'Actualiser les réponses' }).click();
   await expect(page.getByText('Réponse de l’assistance : Le tarif affiché est le seul dû.')).toBeVisible();
-  await expect(page.getByText(`${recorded!.id} · Traitée`)).toBeVisible();
+  await expect(page.getByText(`Référence ${reference} · Traitée`)).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 });
 
