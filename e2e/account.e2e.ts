@@ -89,7 +89,7 @@ test('a fresh phone finds the ride in the account and takes it back as the curre
     const listed = page.getByTestId('account-ride');
     await expect(listed).toHaveCount(1);
     await expect(listed).toContainText(/Indépendance.* → .*Almadies/);
-    await expect(listed).toContainText(/\d[\d\u00a0]* FCFA · Espèces/);
+    await expect(listed).toContainText(/\d[\d\u00a0]* F CFA · Espèces/);
     await expectNoSeriousA11yViolations(page);
 
     await listed.getByRole('button', { name: 'Reprendre cette course' }).click();

@@ -132,7 +132,7 @@ test('a passenger orders near Dakar and a driver in another tab takes the ride t
   // the recharge card, in view
   const rechargeButton = driver.getByRole('button', { name: 'Ouvrir le paiement de recharge' });
   await rechargeButton.scrollIntoViewIfNeeded();
-  await expect(driver.getByText('RECHARGER MON SOLDE')).toBeVisible();
+  await expect(driver.getByText('Recharger mon solde')).toBeVisible();
   await expectNoSeriousA11yViolations(driver);
 
   await driver.getByRole('button', { name: 'Passer en ligne' }).click();

@@ -69,7 +69,7 @@ const AFTER_THE_FIRST_SCREEN = ['AlertHost', 'Modal', 'InAppBrowserHost', 'inApp
 
 const OTHER_SCREEN_TEXTS = [
   'Reprendre le paiement', // tracking
-  'NOTRE MISSION', // About
+  'Notre mission', // About
   'Mémoriser mes coordonnées sur cet appareil', // confirmation card
   'Durée à actualiser', // quote card
   'Réservation minicar', // minicar card

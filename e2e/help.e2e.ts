@@ -72,6 +72,7 @@ test('a refused message stays in its field with the service’s French reason', 
   await openContact(page);
   await page.getByRole('textbox', { name: 'Votre nom' }).fill('Awa');
   await page.getByRole('textbox', { name: 'Votre e-mail' }).fill('awa@@example.sn');
+  await page.getByRole('radio', { name: 'Question' }).click();
   await page.getByRole('textbox', { name: 'Votre message' }).fill('Bonjour');
   await page.getByRole('button', { name: 'Envoyer', exact: true }).click();
   await expect(page.getByTestId('contact-status')).toHaveText(
@@ -112,9 +113,9 @@ test('the guides open and read with the network cut once the help view has been 
   const guide = sheet.getByTestId('selected-guide');
   await expect(guide.getByRole('heading', { name: 'Urgence' })).toBeVisible();
   await expect(guide).toContainText('ne déclenche aucune intervention automatique');
-  await expect(guide).toContainText('Guide intégré · 2026-10-08-help-4');
+  await expect(guide).toContainText('Guide intégré · mis à jour le 08/10/2026');
   await expect(guide).toContainText('Ministère de la Santé du Sénégal · À la découverte du SAMU national');
-  await expect(guide).toContainText('Vérifiée le 2026-10-08 · À revoir avant le 2027-01-06');
+  await expect(guide).toContainText('Vérifiée le 08/10/2026 · À revoir avant le 06/01/2027');
   await expectNoSeriousA11yViolations(page);
 
   await sheet.getByRole('button', { name: 'Droit sénégalais et données personnelles' }).click();

@@ -71,7 +71,7 @@ test('a finished ride is in the local history after "Nouvelle course", and share
   await expect(item).toHaveCount(1);
   await expect(item).toContainText(`Référence ${id} · Terminée`);
   await expect(item).toContainText(/Indépendance.* → .*Almadies/);
-  await expect(item).toContainText(/\d{2}\/\d{2}\/\d{4} · \d+ FCFA/);
+  await expect(item).toContainText(/\d{2}\/\d{2}\/\d{4} · \d{1,3}(\s\d{3})* F CFA/);
   await expectNoSeriousA11yViolations(page);
 
   await item.getByRole('button', { name: 'Partager le récapitulatif' }).click();
@@ -82,7 +82,7 @@ test('a finished ride is in the local history after "Nouvelle course", and share
   expect(lines[2]).toMatch(/Indépendance.* → .*Almadies/);
   // no stop: an empty line in their place
   expect(lines[3]).toBe('');
-  expect(lines[4]).toMatch(/^\d+ FCFA · Espèces$/);
+  expect(lines[4]).toMatch(/^\d{1,3}(\s\d{3})* F CFA · Espèces$/);
   expect(lines.slice(5)).toEqual([
     'Course terminée',
     'Paiement non confirmé en ligne',
@@ -176,7 +176,7 @@ test('a synced history created under a lost answer exists once, and another phon
     const summary = phone.getByTestId('synced-summary');
     await expect(summary).toHaveCount(1);
     await expect(summary).toContainText(/Indépendance.* → .*Sandaga/);
-    await expect(summary).toContainText(/\d+ FCFA · Espèces · Annulée/);
+    await expect(summary).toContainText(/\d{1,3}(\s\d{3})* F CFA · Espèces · Annulée/);
     await expect(summary).toContainText('Paiement : non confirmé en ligne');
     expect(await readStore(phone, 'zrb.history.recovery')).toBe(lostKey);
   } finally {

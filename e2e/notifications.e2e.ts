@@ -45,8 +45,12 @@ async function driveToEnd(request: APIRequestContext, rideId: string): Promise<v
 }
 
 test('with the notification permission refused, the panel says alerts are off in the settings', async ({ browser }) => {
-  // no permission given to this context: the browser's prompt answers "denied" by itself
+  // no permission given to this context: the browser's prompt answers "denied" by itself; the test build's
+  // stand-in push service, for a refusal only matters where alerts could come
   const context = await browser.newContext();
+  await context.addInitScript(() => {
+    window.__zrbPushStandIn = 'e2e-stand-in-push-token';
+  });
   const page = await context.newPage();
   const rideId = await orderRide(page, uniquePhone());
   await activate(page).click();
@@ -61,10 +65,10 @@ test('with the permission granted but no push service, the panel says alerts are
   await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   const rideId = await orderRide(page, uniquePhone());
-  // said before any press, and again after one; nothing is stored as switched on
+  // said at once, with no switch beside it; nothing is stored as switched on
   await expect(panel(page).getByText(UNAVAILABLE)).toBeVisible();
-  await activate(page).click();
-  await expect(panel(page).getByText(UNAVAILABLE)).toBeVisible();
+  await expect(activate(page)).toHaveCount(0);
+  await expect(deactivate(page)).toHaveCount(0);
   expect(await readStore(page, choiceKey(rideId))).toBeNull();
   expect(await readStore(page, 'zrb.push.token')).toBeNull();
   await context.close();

@@ -138,17 +138,21 @@ test('a support request whose answer is lost, then the page reloaded, is recorde
   await expect(done).toBeVisible();
   const [recorded] = await supportOf(request, id, token);
   expect(await supportOf(request, id, token)).toHaveLength(1);
-  expect(await done.textContent()).toContain(recorded!.id);
+  // the passenger reads and quotes the key's first characters, which the team's desk takes for the whole
+  const reference = recorded!.id.slice(0, 8);
+  expect(await done.textContent()).toContain(`référence ${reference}.`);
+  expect(await done.textContent()).not.toContain(recorded!.id);
   expect(await readStore(page, supportKey(id))).toBeNull();
-  await expect(page.getByText(`${recorded!.id} · Demande reçue`)).toBeVisible();
+  await expect(page.getByText(`Référence ${reference} · Demande reçue`)).toBeVisible();
+  await expect(page.getByText('Paiement ou remboursement', { exact: true })).toHaveCount(2);
 
-  const staff = await request.post(`/api/test/staff/support/${recorded!.id}/reply`, {
+  const staff = await request.post(`/api/test/staff/support/${reference}/reply`, {
     data: { reply: 'Le tarif affiché est le seul dû.' },
   });
   expect(staff.ok()).toBe(true);
   await page.getByRole('button', { name: 'Actualiser les réponses' }).click();
   await expect(page.getByText('Réponse de l’assistance : Le tarif affiché est le seul dû.')).toBeVisible();
-  await expect(page.getByText(`${recorded!.id} · Traitée`)).toBeVisible();
+  await expect(page.getByText(`Référence ${reference} · Traitée`)).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 });
 
@@ -264,6 +268,12 @@ test('a completed ride: events listed, report opened and shared, ride rated', as
   await expect(sheet).toContainText('Zorimba · Rapport de course');
   await sheet.getByRole('button', { name: 'Fermer' }).click();
 
+  // the five stars on one line on a small phone
+  await page.setViewportSize({ width: 360, height: 640 });
+  const stars = page.getByRole('radiogroup', { name: 'Note de la course' }).getByRole('radio');
+  await expect(stars).toHaveCount(5);
+  const tops = await stars.evaluateAll((all) => all.map((star) => Math.round(star.getBoundingClientRect().top)));
+  expect(new Set(tops).size).toBe(1);
   await page.getByRole('radio', { name: '5 étoiles' }).click();
   await page.getByLabel('Commentaire sur la course').fill('Très ponctuel');
   await page.getByRole('button', { name: 'Envoyer mon avis' }).click();

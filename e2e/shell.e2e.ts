@@ -70,7 +70,7 @@ test('header, menu, tabs and About lead to their places', async ({ page }) => {
   await expect(bookingTitle(page)).toBeVisible();
 
   await openAbout(page);
-  await expect(page.getByText('NOTRE MISSION')).toBeVisible();
+  await expect(page.getByText('Notre mission')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Nos partenaires' })).toBeVisible();
   await expect(bookingTitle(page)).toBeHidden();
   for (const t of ['Réserver', 'Mes courses', 'Aide'])

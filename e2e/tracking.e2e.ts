@@ -54,7 +54,7 @@ test('a ride from the search to the end: titles, driver marker and estimate, the
   expect(eta).toBeGreaterThan(0);
   await expect(page.getByText('Arrivée estimée', { exact: true })).toBeVisible();
   await expect(page.getByText(`${Math.ceil(eta / 60)} min`, { exact: true })).toBeVisible();
-  await expect(page.getByText('VOTRE CHAUFFEUR', { exact: true })).toBeVisible();
+  await expect(page.getByText('Votre chauffeur', { exact: true })).toBeVisible();
   await expect(page.getByText(accepted.driver_name as string, { exact: true })).toBeVisible();
   await expect(page.getByText('Position récente du chauffeur indisponible.')).toHaveCount(0);
 
@@ -378,7 +378,7 @@ test('accessibility and look of the tracking screen with a driver en route', asy
   // the page scrolls inside its own container: one picture per screenful, for a look at the layout
   await page.screenshot({ path: testInfo.outputPath('tracking-en-route-0.png') });
   const landmarks = [
-    'VOTRE CHAUFFEUR',
+    'Votre chauffeur',
     'Paiement direct au chauffeur',
     'Partager le suivi temporaire',
     'Annuler la course',

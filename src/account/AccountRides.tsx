@@ -2,7 +2,7 @@
 import { Text, View } from 'react-native';
 import type { AccountRide } from '../service/answers';
 import { Button } from '../ui/Button';
-import { UNKNOWN_AMOUNT, formatAmount } from '../ui/format';
+import { formatHistoryFare } from '../ui/format';
 import { RidePanelsOf, Row, kit, type PastRidePanels } from './panelKit';
 
 export interface AccountRidesProps extends PastRidePanels {
@@ -24,7 +24,7 @@ export function AccountRides({ rides, busy, tracked, takeBack, RideReport, RideS
             {listed.pickup} → {listed.destination}
           </Text>
           <Text style={kit.text}>
-            {listed.fare !== undefined ? `${formatAmount(listed.fare)} FCFA` : UNKNOWN_AMOUNT} · {listed.payment}
+            {formatHistoryFare(listed.fare)} · {listed.payment}
           </Text>
           {!tracked && listed.status !== 'completed' && listed.status !== 'cancelled' ? (
             <Row>
@@ -36,7 +36,6 @@ export function AccountRides({ rides, busy, tracked, takeBack, RideReport, RideS
             id={listed.id}
             token={listed.tracking_token}
             status={listed.status}
-            paymentStatus={undefined}
             visible={visible}
           />
         </View>

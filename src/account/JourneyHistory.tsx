@@ -122,7 +122,6 @@ export function JourneyHistory({ RideReport, RideSupport, visible = true }: Jour
                   id={summary.id}
                   token={summary.token}
                   status={summary.status}
-                  paymentStatus={summary.payment_status}
                   visible={visible}
                 />
               ) : null}

@@ -32,7 +32,7 @@ export function PassengerAccount({
   return (
     <View style={{ gap: 12 }}>
       <PanelToggle
-        title={open ? 'Fermer mon compte' : 'Mon compte et mes courses'}
+        title={open ? 'Masquer' : 'Mon compte et mes courses'}
         open={open}
         disabled={busy}
         onPress={() => dispatch({ type: 'toggle' })}

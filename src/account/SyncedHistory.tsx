@@ -23,6 +23,8 @@ export const HISTORY_CREATED =
   'Historique créé. Conservez la clé privée : sans elle, aucune récupération par simple téléphone n’est possible.';
 export const HISTORY_CONNECTED = 'Historique connecté sur cet appareil.';
 export const RIDE_ADDED = 'Course ajoutée. Son récapitulatif apparaît après sa fin ou son annulation.';
+export const KEY_COPIED = 'Clé privée copiée. Gardez-la en lieu sûr, jamais dans le chat ni chez un chauffeur.';
+export const KEY_NOT_COPIED = 'Copie impossible : sélectionnez la clé pour la copier.';
 export const KEY_REMOVED = 'Clé retirée de cet appareil. L’historique serveur reste conservé.';
 export const HISTORY_DELETED = 'Historique synchronisé supprimé.';
 
@@ -187,6 +189,17 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
     setShown(false);
   };
 
+  // sixty-four characters are not retyped by hand without a slip: the key goes whole to the clipboard
+  const copyKey = () =>
+    act(async () => {
+      try {
+        await platform.share.copy(recoveryKey);
+      } catch {
+        throw new UserFacingError(KEY_NOT_COPIED);
+      }
+      return () => say(KEY_COPIED);
+    });
+
   const removeKey = () =>
     act(async () => {
       await services.clearRecoveryKey();
@@ -258,9 +271,14 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
                 />
               </Row>
               {shown ? (
-                <Text selectable style={kit.key} testID="recovery-key">
-                  {recoveryKey}
-                </Text>
+                <>
+                  <Text selectable style={kit.key} testID="recovery-key">
+                    {recoveryKey}
+                  </Text>
+                  <Row>
+                    <Button secondary title="Copier ma clé privée" disabled={busy} onPress={copyKey} />
+                  </Row>
+                </>
               ) : null}
               <Row>
                 <Button secondary title="Retirer ma clé de cet appareil" disabled={busy} onPress={removeKey} />

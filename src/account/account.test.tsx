@@ -18,7 +18,15 @@ import {
   SIGNED_OUT_UNCONFIRMED,
 } from './PassengerAccount';
 import { accountSlot, SyncedHistorySlot } from './trackingSlots';
-import { HISTORY_CONNECTED, KEY_INVALID, SyncedHistory, TYPED_KEY_INVALID, syncedShareText } from './SyncedHistory';
+import {
+  HISTORY_CONNECTED,
+  KEY_COPIED,
+  KEY_INVALID,
+  KEY_NOT_COPIED,
+  SyncedHistory,
+  TYPED_KEY_INVALID,
+  syncedShareText,
+} from './SyncedHistory';
 
 let fakes: FakePlatform;
 let calls: { op: string; args: unknown[] }[];
@@ -207,10 +215,10 @@ describe('PassengerAccount signed in', () => {
     });
     press('Mon compte et mes courses');
     // the grouping space is a no-break space, which the matcher reads as a plain one
-    expect(await screen.findByText('12 500 FCFA · Espèces')).toBeTruthy();
+    expect(await screen.findByText('12 500 F CFA · Espèces')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Reprendre cette course' })).toHaveLength(1);
     expect(screen.getByText('Rapport R2 T2 completed')).toBeTruthy();
-    expect(screen.getByText('Assistance R1 payment')).toBeTruthy();
+    expect(screen.getByText('Assistance R1 other')).toBeTruthy();
     expect(accountCalls('link')).toEqual([]);
     press('Reprendre cette course');
     await waitFor(() => expect(onRide).toHaveBeenCalledTimes(1));
@@ -278,6 +286,18 @@ describe('PassengerAccount signed in', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(store.has('session')).toBe(false);
     expect(screen.getByRole('heading', { name: 'Retrouvez vos courses sur un autre appareil' })).toBeTruthy();
+  });
+
+  it('folds with "Masquer", which cannot be read as closing the account, and deletes nothing', async () => {
+    show(<PassengerAccount />, { account: async () => ({ email: 'awa@example.sn', name: '', rides: [] }) });
+    press('Mon compte et mes courses');
+    await screen.findByText('E-mail vérifié · awa@example.sn');
+    expect(screen.queryByRole('button', { name: /Fermer/ })).toBeNull();
+    press('Masquer');
+    expect(screen.queryByText('E-mail vérifié · awa@example.sn')).toBeNull();
+    expect(button('Mon compte et mes courses').getAttribute('aria-expanded')).toBe('false');
+    expect(accountCalls('delete')).toEqual([]);
+    expect(store.get('session')).toBe(SESSION);
   });
 
   it('keeps the session when the service refuses the deletion, and forgets it once deleted', async () => {
@@ -366,8 +386,25 @@ describe('SyncedHistory', () => {
     expect(await screen.findByText(HISTORY_CONNECTED)).toBeTruthy();
     expect(calls.find((c) => c.op === 'syncedHistory')?.args).toEqual([KEY]);
     expect(store.get('recovery')).toBe(KEY);
-    expect(screen.getByText('2500 FCFA · Espèces · Annulée')).toBeTruthy();
+    expect(screen.getByText('2 500 F CFA · Espèces · Annulée')).toBeTruthy();
     expect(screen.getByText('Paiement : non confirmé en ligne')).toBeTruthy();
+  });
+
+  it.each([
+    ['copies the shown key whole', null, KEY_COPIED, [KEY]],
+    ['says how to copy it by hand when the clipboard refuses', new Error('refusé'), KEY_NOT_COPIED, []],
+  ])('%s', async (_case, failure, said, copied) => {
+    store.set('recovery', KEY);
+    show(<SyncedHistory />);
+    press('Historique privé synchronisé');
+    expect(await screen.findByRole('button', { name: 'Afficher ma clé privée' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Copier ma clé privée' })).toBeNull();
+    press('Afficher ma clé privée');
+    (fakes.share as FakeShare).failWith = failure;
+    press('Copier ma clé privée');
+    expect(await screen.findByText(said)).toBeTruthy();
+    expect(fakes.announce.said).toContain(said);
+    expect((fakes.share as FakeShare).copied).toEqual(copied);
   });
 
   it('stores nothing when the service refuses the key', async () => {
@@ -416,7 +453,7 @@ describe('SyncedHistory', () => {
         'Zorimba · R9',
         'Médina → Parcelles',
         'Arrêt 1 : Colobane',
-        '2500 FCFA · Espèces',
+        '2\u00a0500 F CFA · Espèces',
         'État du paiement : confirmé',
         'Récapitulatif, ni facture ni preuve bancaire.',
       ].join('\n'),
@@ -448,9 +485,9 @@ describe('JourneyHistory', () => {
     press('Mes dernières courses');
     expect(await screen.findByText('Référence R2 · Annulée')).toBeTruthy();
     expect(screen.getByText('Référence R1 · Terminée')).toBeTruthy();
-    expect(screen.getAllByText('14/06/2026 · 4000 FCFA')).toHaveLength(2);
+    expect(screen.getAllByText('14/06/2026 · 4 000 F CFA')).toHaveLength(2);
     expect(screen.getByText('Rapport R2 T2 cancelled')).toBeTruthy();
-    expect(screen.getByText('Assistance R2 driver')).toBeTruthy();
+    expect(screen.getByText('Assistance R2 other')).toBeTruthy();
     expect(screen.queryByText(/^Rapport R1/)).toBeNull();
 
     fireEvent.click(screen.getAllByRole('button', { name: 'Partager le récapitulatif' })[0]!);

@@ -16,10 +16,9 @@ export interface PastRidePanelProps {
   visible: boolean;
 }
 
-export type SupportCategoryCode = 'payment' | 'driver';
-
 export interface PastRideSupportProps extends PastRidePanelProps {
-  defaultCategory: SupportCategoryCode;
+  // a past ride's question can be about anything: the tracking screen's guess from the payment state no longer holds
+  defaultCategory: 'other';
 }
 
 /** The report and support panels of a listed ride, given by the host; a panel not given is not drawn. */
@@ -42,26 +41,22 @@ export function RidePanelsOf({
   id,
   token,
   status,
-  paymentStatus,
   visible,
 }: {
   panels: PastRidePanels;
   id: string;
   token: string;
   status: string;
-  paymentStatus: unknown;
   visible: boolean;
 }) {
   const { RideReport, RideSupport } = panels;
   if (!RideReport && !RideSupport) return null;
   const ride = { id, token };
-  // as on the tracking screen: an unpaid ride's questions are most often about the driver
-  const defaultCategory: SupportCategoryCode = paymentStatus === 'unpaid' ? 'driver' : 'payment';
   return (
     <View style={styles.panels}>
       {RideReport ? <RideReport ride={ride} driver={false} status={status} visible={visible} /> : null}
       {RideSupport ? (
-        <RideSupport ride={ride} driver={false} status={status} visible={visible} defaultCategory={defaultCategory} />
+        <RideSupport ride={ride} driver={false} status={status} visible={visible} defaultCategory="other" />
       ) : null}
     </View>
   );

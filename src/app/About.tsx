@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Page } from '../ui/Page';
 import { Partners } from '../ui/Partners';
+import { eyebrowLook } from '../ui/textLook';
 import { colors, font, radius } from '../theme';
 
 export interface AboutProps {
@@ -14,7 +15,7 @@ export function About({ onHome, onContact }: AboutProps) {
     <Page>
       <Button title="Retour à la réservation" secondary onPress={onHome} />
       <View style={styles.card}>
-        <Text style={styles.eyebrow}>NOTRE MISSION</Text>
+        <Text style={styles.eyebrow}>Notre mission</Text>
         <Text role="heading" aria-level={1} style={styles.title}>
           Faciliter vos déplacements, partout au Sénégal.
         </Text>
@@ -47,7 +48,14 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 10,
   },
-  eyebrow: { fontFamily: font.family, fontWeight: '600', fontSize: 12, letterSpacing: 1.5, color: colors.green },
+  eyebrow: {
+    fontFamily: font.family,
+    fontWeight: '600',
+    fontSize: 12,
+    letterSpacing: 1.5,
+    color: colors.green,
+    ...eyebrowLook,
+  },
   title: {
     fontFamily: font.family,
     fontWeight: '600',

@@ -289,7 +289,7 @@ describe('header, menu and tabs', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ouvrir le menu' }));
     fireEvent.click(screen.getByRole('button', { name: 'À propos' }));
     const about = await screen.findByRole('heading', { name: 'Faciliter vos déplacements, partout au Sénégal.' });
-    expect(within(about.parentElement!).getByText('NOTRE MISSION')).toBeTruthy();
+    expect(within(about.parentElement!).getByText('Notre mission')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Nos partenaires' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Où allez-vous ?' })).toBeNull();
 

@@ -262,8 +262,13 @@ describe('booking screen', () => {
       'rgb(255, 255, 255)',
     );
     expect(screen.getByRole('radio', { name: /Avec péage/ }).textContent?.replace(/\s/g, ' ')).toBe(
-      '✓ Avec péage · 2 100 F CFA au total9,4 km · environ 18 min · dont 600 F de péages',
+      '✓ Avec péage · 2 100 F CFA au total9,4 km · environ 18 min · dont 600 F CFA de péages',
     );
+    expect(
+      screen.getByText(
+        'Tarifs motos : SECAA, Autoroute de l’Avenir. Repérage des barrières : © contributeurs OpenStreetMap.',
+      ),
+    ).toBeTruthy();
   });
 
   it('refuses an expired route option and stops refreshing until asked', async () => {

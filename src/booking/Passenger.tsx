@@ -141,9 +141,9 @@ export function Passenger({
     }
     if (!stepChanged && shownFare === before.fare) return;
     // the number formats come with the price step's code, not with the first screen's
-    void import('../ui/format').then(({ formatAmount }) => {
+    void import('../ui/format').then(({ formatFcfa }) => {
       if (spokenStep.current !== now) return;
-      const price = `Prix : ${formatAmount(shownFare)} F CFA`;
+      const price = `Prix : ${formatFcfa(shownFare)}`;
       platform.announce.announce(stepChanged ? `${stepText}. ${price}` : price);
     });
   }, [state.step, shownFare]);

@@ -3,7 +3,7 @@
 import { lazy, memo, Suspense } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
-import { formatAmount, formatKm, formatNumber } from '../ui/format';
+import { formatFcfa, formatKm, formatNumber } from '../ui/format';
 import { colors, font, radius } from '../theme';
 import { shared } from './bookingStyles';
 import { SwitchRow } from './SwitchRow';
@@ -81,25 +81,25 @@ export const QuoteCard = memo(function QuoteCard({
               >
                 <Text style={styles.choiceLine}>
                   {checked ? '✓ ' : ''}
-                  {optionName(choice.option)} · {formatAmount(c.fare)} F CFA au total
+                  {optionName(choice.option)} · {formatFcfa(c.fare)} au total
                 </Text>
                 <Text style={styles.choiceSub}>
                   {formatKm(c.distance_km ?? 0)} · environ {formatNumber(c.duration_min)} min · dont{' '}
-                  {formatAmount(c.toll_amount ?? 0)} F de péages
+                  {formatFcfa(c.toll_amount ?? 0)} de péages
                 </Text>
               </Pressable>
             );
           })}
           <Text style={styles.choiceNote}>
-            Tarifs motos : SECAA, Autoroute de l’Avenir. Repérage des barrières : © OpenStreetMap contributors.
+            Tarifs motos : SECAA, Autoroute de l’Avenir. Repérage des barrières : © contributeurs OpenStreetMap.
           </Text>
         </View>
       ) : null}
       <View style={styles.card}>
         <Text style={styles.heading}>{quote.service_label ?? (q?.zone_label || '')}</Text>
         {/* one phrase for screen readers, which would otherwise read the figure without saying what it is */}
-        <Text style={styles.price} role="img" aria-label={`Prix : ${formatAmount(quote.fare)} F CFA`}>
-          {formatAmount(quote.fare)} F CFA
+        <Text style={styles.price} role="img" aria-label={`Prix : ${formatFcfa(quote.fare)}`}>
+          {formatFcfa(quote.fare)}
         </Text>
         {minicar ? (
           <Text style={styles.detail}>Véhicule complet · jusqu’à 14 passagers · paiement direct au chauffeur</Text>
@@ -120,7 +120,7 @@ export const QuoteCard = memo(function QuoteCard({
             <View style={styles.row}>
               <Button secondary title="Actualiser le trajet" disabled={busy} onPress={onRefresh} />
             </View>
-            {tolls > 0 ? <Text style={styles.small}>Péage inclus : {formatAmount(tolls)} F CFA</Text> : null}
+            {tolls > 0 ? <Text style={styles.small}>Péage inclus : {formatFcfa(tolls)}</Text> : null}
             {q.route_note ? <Text style={styles.small}>{q.route_note}</Text> : null}
           </>
         ) : null}

@@ -170,13 +170,14 @@ describe('ride cards', () => {
     service.rides = [ride(), ride({ id: 'r-2', pickup: 'Médina', fare: 400, fee: 500 })];
     await signedIn(service);
     const [first, second] = screen.getAllByRole('group', { name: /^Course / });
-    expect(within(first!).getByText(`${amountText(5000)} FCFA`)).toBeTruthy();
+    expect(within(first!).getByText(`${amountText(5000)} F CFA`)).toBeTruthy();
     expect(
       within(first!).getByText(
-        `Commission : ${amountText(500)} FCFA · Gain prévu après commission : ${amountText(4500)} FCFA`,
+        `Commission : ${amountText(500)} F CFA · Gain prévu après commission : ${amountText(4500)} F CFA`,
       ),
     ).toBeTruthy();
-    expect(within(second!).getByText(/Gain prévu après commission : 0 FCFA/)).toBeTruthy();
+    expect(within(second!).getByText(/Gain prévu après commission : 0 F CFA/)).toBeTruthy();
+    expect(within(first!).getByText(/^Le passager vous règle directement le prix intégral : /)).toBeTruthy();
   });
 
   it.each([
@@ -339,6 +340,9 @@ describe('pickup, code and route', () => {
     await flush();
     expect((fakes.links as FakeLinks).opened[0]).toContain('destination=14.69%2C-17.44');
     expect(within(second!).getByText(/^Coordonnées du point de prise en charge indisponibles/)).toBeTruthy();
+    // the person the driver picks up is named as everywhere else in the app
+    for (const card of [first!, second!]) expect(card.textContent).not.toMatch(/\bclient\b/);
+    expect(within(first!).getByText('Rejoindre le passager')).toBeTruthy();
     expect(within(second!).queryByRole('button', { name: 'Rejoindre le point de prise en charge' })).toBeNull();
     (fakes.links as FakeLinks).failWith = new Error('no maps');
     fireEvent.click(within(first!).getByRole('button', { name: 'Rejoindre le point de prise en charge' }));

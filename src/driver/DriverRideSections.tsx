@@ -39,20 +39,20 @@ export function DriverPickup({ ride }: { ride: Ride }) {
   return (
     <View style={styles.section}>
       <Text role="heading" aria-level={4} style={styles.title}>
-        Rejoindre le client
+        Rejoindre le passager
       </Text>
       <Text style={styles.muted}>Point de prise en charge : {text(ride.pickup)}</Text>
       {point ? (
         <>
           <Text style={styles.muted}>
-            Point enregistré pour cette course. Il ne représente pas une position du client suivie en temps réel.
+            Point enregistré pour cette course. Il ne représente pas une position du passager suivie en temps réel.
           </Text>
           {url ? <Button title="Rejoindre le point de prise en charge" onPress={() => open(url)} /> : null}
           <RouteMap pickup={point} />
         </>
       ) : (
         <Text style={styles.muted}>
-          Coordonnées du point de prise en charge indisponibles. Précisez le rendez-vous avec le client dans la
+          Coordonnées du point de prise en charge indisponibles. Précisez le rendez-vous avec le passager dans la
           messagerie de cette course.
         </Text>
       )}

@@ -20,7 +20,7 @@ export function RechargeCard({ session, state }: { session: DriverSession; state
   return (
     <View style={styles.card}>
       <Text role="heading" aria-level={2} style={styles.heading}>
-        RECHARGER MON SOLDE
+        Recharger mon solde
       </Text>
       <Field label="Montant en F CFA" value={amount} onChangeText={setAmount} keyboardType="number-pad" />
       <View role="radiogroup" aria-label="Moyen de paiement" style={pills.row}>

@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
-import { departureDate, formatAmount } from '../ui/format';
+import { departureDate, formatFcfa } from '../ui/format';
 import { colors, font, radius } from '../theme';
 import { amount, idText, text, type Ride } from './driverModel';
 import { useDriverPanels, useDriverServices } from './driverServices';
@@ -69,16 +69,14 @@ export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardP
         </Text>
       ))}
       <Text style={styles.body}>→ {text(ride.destination)}</Text>
-      <Text style={styles.price} role="img" aria-label={`Prix : ${formatAmount(fare)} FCFA`}>
-        {`${formatAmount(fare)} FCFA`}
+      <Text style={styles.price} role="img" aria-label={`Prix : ${formatFcfa(fare)}`}>
+        {formatFcfa(fare)}
       </Text>
       <Text style={styles.body}>
-        Le client vous règle directement le prix intégral : {formatAmount(fare)} FCFA, en espèces, par Wave ou Orange
-        Money.
+        Le passager vous règle directement le prix intégral : {formatFcfa(fare)}, en espèces, par Wave ou Orange Money.
       </Text>
       <Text style={styles.body}>
-        Commission : {formatAmount(fee(ride))} FCFA · Gain prévu après commission : {formatAmount(expectedGain(ride))}{' '}
-        FCFA
+        Commission : {formatFcfa(fee(ride))} · Gain prévu après commission : {formatFcfa(expectedGain(ride))}
       </Text>
       <Text style={styles.muted}>{commissionNote(ride, reserved)}</Text>
       {!isMinicar(ride) && note !== '' ? <Text style={styles.body}>{note}</Text> : null}
@@ -115,7 +113,7 @@ export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardP
           onPress={() =>
             confirmThen(
               'Confirmer l’acompte',
-              `Confirmez uniquement après réception des ${formatAmount(amount(ride.deposit_amount))} F CFA. La commission sera prélevée sur votre solde.`,
+              `Confirmez uniquement après réception des ${formatFcfa(amount(ride.deposit_amount))}. La commission sera prélevée sur votre solde.`,
               () => act((rideId) => services.confirmDeposit(rideId)),
             )
           }
@@ -128,7 +126,7 @@ export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardP
           onPress={() =>
             confirmThen(
               'Confirmer le solde',
-              `Confirmez uniquement après réception des ${formatAmount(amount(ride.balance_due))} F CFA restants.`,
+              `Confirmez uniquement après réception des ${formatFcfa(amount(ride.balance_due))} restants.`,
               () => act((rideId) => services.confirmBalance(rideId)),
             )
           }

@@ -2,7 +2,7 @@
 import { Text, View } from 'react-native';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
-import { formatAmount } from '../ui/format';
+import { formatFcfa } from '../ui/format';
 import { Page } from '../ui/Page';
 import type { DriverSession, DriverState } from './driverSession';
 import { useDriverPanels } from './driverServices';
@@ -45,7 +45,7 @@ export function Workspace({ session, state }: { session: DriverSession; state: D
         </Text>
       ) : null}
       <Text style={styles.body}>
-        {state.online ? 'En ligne' : 'Hors ligne'} · Solde de recharge : {formatAmount(amount(account.balance))} F CFA
+        {state.online ? 'En ligne' : 'Hors ligne'} · Solde de recharge : {formatFcfa(amount(account.balance))}
       </Text>
       <Text style={styles.muted}>{note}</Text>
       {emptyBalance ? (

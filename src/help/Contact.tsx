@@ -27,6 +27,7 @@ export const TOPICS = [
 export type ContactTopic = (typeof TOPICS)[number]['value'];
 
 export const CONTACT_INVALID = 'Indiquez votre nom, une adresse e-mail valide et votre message.';
+export const CONTACT_NO_TOPIC = 'Choisissez l’objet de votre message.';
 export const CONTACT_UNCONFIRMED = 'L’envoi de votre message n’a pas été confirmé.';
 
 /** The "Nous écrire" view: a message to the team, sent once per press; nothing is kept on the device. */
@@ -35,7 +36,8 @@ export function Contact() {
   const { busy, run } = useAction();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
-  const [topic, setTopic] = useState<ContactTopic>('thanks');
+  // no topic at first: a message sent without a look at the choice would go out under a wrong subject
+  const [topic, setTopic] = useState<ContactTopic | null>(null);
   const [message, setMessage] = useState('');
   const [status, setStatus] = useState('');
   const [problem, setProblem] = useState(false);
@@ -50,14 +52,18 @@ export function Contact() {
 
   const send = () =>
     void run(async () => {
-      const body = { name: name.trim(), email: email.trim(), topic, message: message.trim(), website: '' as const };
+      const body = { name: name.trim(), email: email.trim(), message: message.trim(), website: '' as const };
       if (!body.name || !body.message || !EMAIL_RULE.test(body.email)) {
         say(CONTACT_INVALID, true);
         return;
       }
+      if (!topic) {
+        say(CONTACT_NO_TOPIC, true);
+        return;
+      }
       say('Envoi en cours…', false);
       try {
-        const answer = await services.contact(body);
+        const answer = await services.contact({ ...body, topic });
         if (!isConfirmed(answer)) {
           say(CONTACT_UNCONFIRMED, true);
           return;

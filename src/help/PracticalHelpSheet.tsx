@@ -7,7 +7,7 @@ import { Button } from '../ui/Button';
 import { colors, font } from '../theme';
 import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { HelpSheet, sheetStyles } from './HelpSheet';
-import { HELP_GUIDES, SOURCE_OVERDUE, guideText, isOverdue, todayUtc } from './helpGuides';
+import { HELP_GUIDES, SOURCE_OVERDUE, frenchDay, guideText, isOverdue, todayUtc } from './helpGuides';
 
 export const EMERGENCY_CALLS = [
   { label: 'Police · 17', number: '17' },
@@ -74,7 +74,7 @@ export function PracticalHelpSheet({ onClose }: PracticalHelpSheetProps) {
           <Text selectable style={sheetStyles.text}>
             {guideText(guide, today)}
           </Text>
-          <Text style={sheetStyles.muted}>{`Guide intégré · ${HELP_GUIDES.revision}`}</Text>
+          <Text style={sheetStyles.muted}>{`Guide intégré · mis à jour le ${frenchDay(HELP_GUIDES.updated_on)}`}</Text>
           {guide.sources.map((source) => (
             <View key={source.url + source.title} style={styles.source}>
               <Text style={sheetStyles.muted}>{`${source.authority} · ${source.title}`}</Text>
@@ -82,7 +82,7 @@ export function PracticalHelpSheet({ onClose }: PracticalHelpSheetProps) {
                 {source.url}
               </Text>
               <Text style={sheetStyles.muted}>
-                {`Vérifiée le ${source.checked_at} · À revoir avant le ${source.review_due}`}
+                {`Vérifiée le ${frenchDay(source.checked_at)} · À revoir avant le ${frenchDay(source.review_due)}`}
               </Text>
             </View>
           ))}

@@ -4,7 +4,8 @@ import { colors, font } from '../theme';
 export interface RadioChoiceProps<T extends string> {
   label: string;
   options: readonly { value: T; label: string }[];
-  value: T;
+  /** Null while nothing is chosen yet. */
+  value: T | null;
   onChange: (value: T) => void;
   disabled?: boolean;
   /** "pills" for a row of buttons, "marks" for a list with ● and ○ before each label. */

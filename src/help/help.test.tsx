@@ -33,7 +33,8 @@ function withServices(children: ReactNode) {
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
-function fillContact(message = 'Bonjour') {
+function fillContact(message = 'Bonjour', topic = 'Question') {
+  fireEvent.click(screen.getByRole('radio', { name: topic }));
   type('Votre nom', ' Awa ');
   type('Votre e-mail', 'awa@example.sn');
   type('Votre message', message);
@@ -53,6 +54,22 @@ describe('Contact', () => {
     expect(sent).toEqual([]);
   });
 
+  it('chooses no topic for the writer, and sends nothing until one is chosen', async () => {
+    withServices(<Contact />);
+    const topics = screen.getAllByRole('radio');
+    expect(topics.map((radio) => radio.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'false']);
+    type('Votre nom', 'Awa');
+    type('Votre e-mail', 'awa@example.sn');
+    type('Votre message', 'J’ai oublié un sac dans la voiture.');
+    press('Envoyer');
+    expect(await screen.findByText('Choisissez l’objet de votre message.')).toBeTruthy();
+    expect(sent).toEqual([]);
+    await act(async () => undefined);
+    fireEvent.click(screen.getByRole('radio', { name: 'Question' }));
+    press('Envoyer');
+    await waitFor(() => expect(sent).toMatchObject([{ topic: 'question' }]));
+  });
+
   it.each([
     [{ ok: true, message: 'Message reçu, merci Awa.' }, 'Message reçu, merci Awa.'],
     [{ ok: true, email_delivered: true }, 'Merci ! Votre message a été transmis à notre messagerie.'],
@@ -60,8 +77,7 @@ describe('Contact', () => {
   ])('after %j shows its thanks, clears the message and keeps the topic', async (reply, text) => {
     answer = async () => reply;
     withServices(<Contact />);
-    fireEvent.click(screen.getByRole('radio', { name: 'Partenariat' }));
-    fillContact('  Un partenariat ?  ');
+    fillContact('  Un partenariat ?  ', 'Partenariat');
     press('Envoyer');
     expect(await screen.findByText(text)).toBeTruthy();
     expect(sent).toEqual([
@@ -121,6 +137,18 @@ describe('PracticalHelp', () => {
     press('Revenir à l’application');
     press('Aide Zorimba');
     expect(screen.queryByTestId('selected-guide')).toBeNull();
+  });
+
+  it('dates an opened guide and its sources as the reader writes dates, with no edition code', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-11-02T08:00:00Z'));
+    render(<PracticalHelp />);
+    press('Aide Zorimba');
+    press('Urgence');
+    const guide = screen.getByTestId('selected-guide');
+    expect(guide.textContent).toContain('Guide intégré · mis à jour le 08/10/2026');
+    expect(guide.textContent).toContain('Vérifiée le 08/10/2026 · À revoir avant le 06/01/2027');
+    expect(guide.textContent).not.toMatch(/\d{4}-\d{2}|help-/);
   });
 
   it('takes the reader to the guide chosen below the list, and to the next one chosen', () => {

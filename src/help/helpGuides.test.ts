@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { HELP_GUIDES, LEGAL_GUIDE_WITHHELD, guideText, isOverdue, todayUtc } from './helpGuides';
+import { HELP_GUIDES, LEGAL_GUIDE_WITHHELD, frenchDay, guideText, isOverdue, todayUtc } from './helpGuides';
 
 const guide = (id: string) => HELP_GUIDES.topics.find((topic) => topic.id === id)!;
+
+describe('dates shown under a guide', () => {
+  it.each([
+    ['2026-10-08', '08/10/2026'],
+    ['2027-01-06', '06/01/2027'],
+  ])('%s reads %s', (iso, shown) => {
+    expect(frenchDay(iso)).toBe(shown);
+  });
+});
 
 describe('guides past their review date', () => {
   it.each([

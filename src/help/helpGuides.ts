@@ -23,8 +23,9 @@ export const LEGAL_GUIDE_WITHHELD =
   'Cette rubrique juridique doit être vérifiée à nouveau. Contactez Zorimba depuis Nous écrire.';
 export const SOURCE_OVERDUE = 'Cette source doit être vérifiée à nouveau.';
 
-export const HELP_GUIDES: { revision: string; topics: Guide[] } = {
-  revision: '2026-10-08-help-4',
+/** `updated_on`: the day the guides were last written, an ISO calendar date. */
+export const HELP_GUIDES: { updated_on: string; topics: Guide[] } = {
+  updated_on: '2026-10-08',
   topics: [
     {
       id: 'services',
@@ -134,6 +135,12 @@ export const HELP_GUIDES: { revision: string; topics: Guide[] } = {
     },
   ],
 };
+
+/** An ISO calendar date as the reader writes dates, DD/MM/YYYY. */
+export function frenchDay(iso: string): string {
+  const [year, month, day] = iso.split('-');
+  return `${day}/${month}/${year}`;
+}
 
 /** Today's date in UTC, in the ISO form of `review_due`. */
 export function todayUtc(now: Date = new Date()): string {

@@ -47,13 +47,14 @@ describe('the passenger alert panel', () => {
     expect(services.calls).toEqual([]);
   });
 
-  it('says at once that alerts are unavailable where there is no push service', async () => {
+  it('says at once that alerts are unavailable where there is no push service, and offers no switch', async () => {
     fakes.notifications.supportsPush = false;
     renderSlot('R1');
     expect(screen.getByText(NO_PUSH_TOKEN)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Activer les alertes' }));
-    await waitFor(() => expect(fakes.notifications.tokenRequests).toHaveLength(1));
-    expect(screen.getByText(NO_PUSH_TOKEN)).toBeTruthy();
+    // neither switch is offered: one cannot work, the other has nothing to undo
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    await act(async () => undefined);
+    expect(fakes.notifications.tokenRequests).toHaveLength(0);
     expect(fakes.secureStore.data.has('zrb.push.choice.ride_3AR1')).toBe(false);
   });
 

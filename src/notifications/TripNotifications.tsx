@@ -53,16 +53,20 @@ export function TripNotifications({ ride, driver = false, driverId }: TripNotifi
   }, [scope, driver, rideId, rideToken, services]);
 
   const press = (wanted: boolean) => void choice.current?.change(wanted, true);
+  // without a push service this device never got a token, so nothing was registered to switch off either
+  const choosable = platform.notifications.supportsPush;
   return (
     <View style={styles.panel} role="group" aria-label={driver ? 'Alertes chauffeur' : 'Alertes de la course'}>
-      <View style={styles.row}>
-        <Button
-          title={driver ? 'Activer sonnerie et notifications' : 'Activer les alertes'}
-          onPress={() => press(true)}
-          disabled={state.busy}
-        />
-        <Button title="Désactiver les alertes" secondary onPress={() => press(false)} disabled={state.busy} />
-      </View>
+      {choosable ? (
+        <View style={styles.row}>
+          <Button
+            title={driver ? 'Activer sonnerie et notifications' : 'Activer les alertes'}
+            onPress={() => press(true)}
+            disabled={state.busy}
+          />
+          <Button title="Désactiver les alertes" secondary onPress={() => press(false)} disabled={state.busy} />
+        </View>
+      ) : null}
       {state.message ? <Text style={styles.message}>{state.message}</Text> : null}
     </View>
   );

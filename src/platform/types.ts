@@ -344,6 +344,8 @@ export interface WebViewFacility {
 export interface ShareFacility {
   /** Opens the share sheet with the text; completes when the sheet is closed. Fails with a French message. */
   share(message: string): Promise<void>;
+  /** Puts the text on the clipboard; fails when the phone or the browser refuses. */
+  copy(text: string): Promise<void>;
 }
 
 export interface LinkFacility {

@@ -74,7 +74,7 @@ describe('Tracking panel slots', () => {
     await screen.findByText('panneau alerts');
     expect(panelOrder()).toEqual(TRACKING_SLOTS.map((slot) => `panneau ${slot}`));
     // the identity panel sits inside the driver card
-    const card = screen.getByText('VOTRE CHAUFFEUR').parentElement as HTMLElement;
+    const card = screen.getByText('Votre chauffeur').parentElement as HTMLElement;
     expect(within(card).getByText('panneau driverIdentity')).toBeTruthy();
     expect(last('driverIdentity')).toEqual({ profile: { plate: 'DK-1' }, rating: 4.5, count: 12 });
 
@@ -126,16 +126,19 @@ describe('Tracking ride actions', () => {
       message: 'Le lien de suivi n’a pas pu être créé. Réessayez.',
     });
     expect((fakes.share as FakeShare).shared).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Désactiver les liens partagés' })).toBeNull();
   });
 
-  it('shares the link with its validity', async () => {
+  it('shares the link with its validity, and only then offers to switch the links off', async () => {
     services.answers.shareRide = () => ({ url: 'https://zorimba.sn/t/abc' });
     show({ status: 'searching' });
     fireEvent.click(await screen.findByRole('button', { name: 'Partager le suivi temporaire' }));
+    expect(screen.queryByRole('button', { name: 'Désactiver les liens partagés' })).toBeNull();
     await act(async () => undefined);
     expect((fakes.share as FakeShare).shared).toEqual([
       'Suivez mon trajet Zorimba : https://zorimba.sn/t/abc\nLien valable au maximum deux heures, jusqu’à la fin de la course.',
     ]);
+    expect(screen.getByRole('button', { name: 'Désactiver les liens partagés' })).toBeTruthy();
   });
 
   it.each([

@@ -156,7 +156,7 @@ describe('Tracking', () => {
     render(<Tracking ride={ride} onDone={() => undefined} onContact={() => undefined} />);
     await screen.findByRole('heading', { name: 'Suivi de votre trajet' });
     expect(screen.getByText('Plateau, Dakar')).toBeTruthy();
-    expect(screen.getByText(/^0 FCFA · Une demande de remboursement/)).toBeTruthy();
+    expect(screen.getByText(/^0 F CFA · Une demande de remboursement/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Annuler la course' })).toBeNull();
   });
 

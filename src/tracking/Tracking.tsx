@@ -222,7 +222,9 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
             disabled={actions.busy}
             onPress={() => void actions.shareRide()}
           />
-          <Button title="Désactiver les liens partagés" secondary onPress={() => void actions.revokeShare()} />
+          {actions.shared ? (
+            <Button title="Désactiver les liens partagés" secondary onPress={() => void actions.revokeShare()} />
+          ) : null}
         </>
       ) : null}
       {longSearch(s, clock) ? <LongSearchCard /> : null}

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
-import { departureDate, formatAmount } from '../ui/format';
+import { departureDate, formatFcfa } from '../ui/format';
 import { text, type PaymentStory } from './trackingModel';
 import { styles } from './trackingStyles';
 
@@ -78,7 +78,7 @@ export function ArrivalCard({ arrival }: { arrival: string }) {
 export function RouteCard(props: { pickup: string; stops: { address: string }[]; destination: string }) {
   return (
     <Card>
-      <Text style={styles.eyebrow}>VOTRE TRAJET</Text>
+      <Text style={styles.eyebrow}>Votre trajet</Text>
       <Text style={styles.body}>{props.pickup}</Text>
       {props.stops.map((stop, index) => (
         <Text key={`stop-${index}`} style={styles.body}>{`Arrêt ${index + 1} · ${stop.address}`}</Text>
@@ -91,7 +91,7 @@ export function RouteCard(props: { pickup: string; stops: { address: string }[];
 export function DriverCard(props: { name: string; phone: string; identity: ReactNode; onCall: () => void }) {
   return (
     <Card>
-      <SectionTitle eyebrow>VOTRE CHAUFFEUR</SectionTitle>
+      <SectionTitle eyebrow>Votre chauffeur</SectionTitle>
       <Text style={styles.strong}>{props.name}</Text>
       {props.identity}
       {props.phone ? (
@@ -146,7 +146,7 @@ export function RefundCard({ refund }: { refund: Record<string, unknown> }) {
     <Card>
       <Text style={styles.strong}>{text(refund.label)}</Text>
       <Text style={styles.body}>
-        {`${formatAmount(amount)} FCFA · Une demande de remboursement n’est pas une confirmation du retour de l’argent.`}
+        {`${formatFcfa(amount)} · Une demande de remboursement n’est pas une confirmation du retour de l’argent.`}
       </Text>
     </Card>
   );

@@ -31,7 +31,8 @@ export interface TripToolsPanelProps extends RidePanelProps {
   onContact?: () => void;
 }
 
-export type SupportCategory = 'payment' | 'driver';
+/** The tracking screen starts on one of the first two, the histories on the last. */
+export type SupportCategory = 'payment' | 'driver' | 'other';
 
 export interface SupportPanelProps extends RidePanelProps {
   /** Counts only when the panel is created (a new one is created for each ride identifier). */

@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import { platform } from '../platform';
 import { messageOf } from '../service/serviceError';
 import { useAction } from '../ui/useAction';
@@ -9,6 +9,10 @@ export const SHARE_LINK_MISSING = 'Le lien de suivi n’a pas pu être créé. R
 export const CANCELLATION_DEFAULT =
   'Pour demander une annulation, utilisez Aide pour cette course. La course reste active jusqu’à confirmation.';
 const SHARE_VALIDITY = 'Lien valable au maximum deux heures, jusqu’à la fin de la course.';
+
+// rides whose tracking got a link from this device since the app started, so that a tracking screen made
+// again (after "Mes courses") still offers to switch its links off
+const sharedRides = new Set<string>();
 
 interface RideActionInputs {
   id: string;
@@ -33,6 +37,7 @@ export function useRideActions({
   onDone,
 }: RideActionInputs) {
   const action = useAction();
+  const [shared, setShared] = useState(() => sharedRides.has(id));
 
   const resumePayment = () => {
     const url = working.current.payment_url;
@@ -57,6 +62,9 @@ export function useRideActions({
           platform.alert.alert('Partage', SHARE_LINK_MISSING);
           return;
         }
+        // the link exists from here, whether or not the share sheet sends it
+        sharedRides.add(id);
+        setShared(true);
         await platform.share.share(`Suivez mon trajet Zorimba : ${url}\n${SHARE_VALIDITY}`);
       } catch (error) {
         platform.alert.alert('Partage', messageOf(error));
@@ -123,5 +131,5 @@ export function useRideActions({
     }
   };
 
-  return { busy: action.busy, resumePayment, shareRide, revokeShare, cancel, finish, call };
+  return { busy: action.busy, shared, resumePayment, shareRide, revokeShare, cancel, finish, call };
 }

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { brandPicture } from './pictures';
 import { colors, font } from '../theme';
+import { eyebrowLook } from './textLook';
 
 export interface BrandProps {
   compact?: boolean;
@@ -33,7 +34,7 @@ export function Brand({ compact = false }: BrandProps) {
     <View style={styles.row}>
       {logo}
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>SÉNÉGAL</Text>
+        <Text style={styles.badgeText}>Sénégal</Text>
       </View>
     </View>
   );
@@ -43,5 +44,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   window: { overflow: 'hidden', borderRadius: 12 },
   badge: { backgroundColor: colors.lightGreen, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
-  badgeText: { fontFamily: font.family, fontSize: 10, fontWeight: '600', letterSpacing: 1, color: colors.deep },
+  badgeText: {
+    fontFamily: font.family,
+    fontSize: 10,
+    fontWeight: '600',
+    letterSpacing: 1,
+    color: colors.deep,
+    ...eyebrowLook,
+  },
 });

@@ -60,10 +60,21 @@ describe('number formatters', () => {
     expect(formatKm(value)).toBe(text);
   });
 
-  it('history amounts are plain numbers, and an unknown amount says so', async () => {
+  it.each([
+    [1600, '1\u00a0600 F CFA'],
+    [70000, '70\u00a0000 F CFA'],
+    [999, '999 F CFA'],
+    [0, '0 F CFA'],
+    [12499.6, '12\u00a0500 F CFA'],
+  ])('amount %s with its unit is written %j', async (value, text) => {
+    const { formatFcfa, formatHistoryFare } = await load();
+    expect(formatFcfa(value)).toBe(text);
+    // a listed ride's fare is written the same way as on the booking and tracking screens
+    expect(formatHistoryFare(value)).toBe(text);
+  });
+
+  it('an unknown history amount says so', async () => {
     const { formatHistoryFare, UNKNOWN_AMOUNT } = await load();
-    expect(formatHistoryFare(1050)).toBe('1050 FCFA');
-    expect(formatHistoryFare(0)).toBe('0 FCFA');
     expect(formatHistoryFare(undefined)).toBe(UNKNOWN_AMOUNT);
     expect(formatHistoryFare(Number.NaN)).toBe(UNKNOWN_AMOUNT);
     expect(UNKNOWN_AMOUNT).not.toMatch(/\d/);

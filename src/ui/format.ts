@@ -29,9 +29,14 @@ export function formatNumber(value: number, fractionDigits = 0): string {
     .join('');
 }
 
-/** Whole FCFA with French digit grouping, e.g. 12 500. */
+/** Whole FCFA with French digit grouping, e.g. 12 500, for a text that names its unit otherwise. */
 export function formatAmount(amount: number): string {
   return formatNumber(Math.round(amount));
+}
+
+/** An amount as every screen, message and shared text writes it: whole, grouped, then the unit, e.g. 12 500 F CFA. */
+export function formatFcfa(amount: number): string {
+  return `${formatAmount(amount)} F CFA`;
 }
 
 /** A distance in kilometres with one decimal at most, e.g. 16,5 km. */
@@ -39,9 +44,9 @@ export function formatKm(km: number): string {
   return `${formatNumber(km, 1)} km`;
 }
 
-/** A history amount: the plain number and " FCFA", as the history lists and their share texts write it. */
+/** A listed ride's fare, which an old or partial record may lack. */
 export function formatHistoryFare(fare: number | undefined): string {
-  return typeof fare === 'number' && Number.isFinite(fare) ? `${Math.round(fare)} FCFA` : UNKNOWN_AMOUNT;
+  return typeof fare === 'number' && Number.isFinite(fare) ? formatFcfa(fare) : UNKNOWN_AMOUNT;
 }
 
 /** 2026-03-05, alone or followed by "T" or a space, becomes 05/03/2026; anything else is shown as sent. */

@@ -40,7 +40,7 @@ function checkoutRoutes(app: FastifyInstance, ctx: Context, payments: Payments):
       reply,
       200,
       'Paiement',
-      `<h1>Paiement de votre course</h1><div class="card">Montant : <strong>${escapeHtml(row.fare.toLocaleString('fr-FR'))} FCFA</strong><br>` +
+      `<h1>Paiement de votre course</h1><div class="card">Montant : <strong>${escapeHtml(fcfa(row.fare))}</strong><br>` +
         `<span class="muted">Référence ${escapeHtml(row.id)}</span></div>` +
         `<p class="muted">Page de paiement de test du service local : aucun argent n’est débité.</p>` +
         `<form method="post" action="${escapeHtml(base)}/payer"><button class="pay" type="submit">Payer</button></form>` +

@@ -481,7 +481,7 @@ describe('a ride driven to its end', () => {
     await dispatch();
     await store.run('UPDATE drivers SET balance = 10 WHERE id = ?', ['d-low']);
     const refused = await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true });
-    expectRefusal(refused, 409, /^Solde de recharge insuffisant/);
+    expectRefusal(refused, 409, /^Solde de recharge insuffisant : la commission de \d[\d\s]* F CFA dépasse/);
     expect(await balanceOf(token)).toBe(10);
     expect((await listOf(token))[0]?.status).toBe('searching');
   });

@@ -150,7 +150,7 @@ export function createRideActions(
     if (fee > 0 && (await store.run(DEBIT, [fee, driver.id, fee])).changes !== 1) {
       throw new Refusal(
         409,
-        `Solde de recharge insuffisant : la commission de ${fee.toLocaleString('fr-FR')} FCFA dépasse votre solde. Rechargez votre solde pour prendre cette course.`,
+        `Solde de recharge insuffisant : la commission de ${fee.toLocaleString('fr-FR')} F CFA dépasse votre solde. Rechargez votre solde pour prendre cette course.`,
       );
     }
     await store.run(LEDGER, [driver.id, -fee, 'commission', `commission:${row.id}`, row.id, ctx.now()]);

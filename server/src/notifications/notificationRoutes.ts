@@ -99,7 +99,7 @@ export default async function notificationArea(app: FastifyInstance): Promise<vo
     await push(passengerScope, change.rideId, 'client', change.to, title);
     const row = await rideRow<{ driver_id: string | null }>(change.rideId);
     if (row?.driver_id && (change.to === 'offered' || change.to === 'cancelled')) {
-      const body = change.to === 'offered' ? 'Nouvelle course — à accepter' : 'Course annulée par le client.';
+      const body = change.to === 'offered' ? 'Nouvelle course — à accepter' : 'Course annulée par le passager.';
       await push(driverScopeKey(row.driver_id), change.rideId, 'driver', `driver_${change.to}`, body);
     }
     if (FINISHED.has(change.to)) await registrations.dropScope(passengerScope);

@@ -172,6 +172,38 @@ describe('support', () => {
     expect(reused.status).toBe(422);
   });
 
+  it('lets the staff answer a request by the short reference the passenger sees, unless two requests share it', async () => {
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    const token = ride.tracking_token as string;
+    const key = await requestKey(service.api);
+    const body = {
+      ride_id: id,
+      tracking_token: token,
+      category: 'app',
+      message: 'L’écran reste blanc',
+      request_id: key,
+    };
+    expect((await call('POST', '/support', body)).status).toBe(200);
+    const short = key.slice(0, 8);
+    const answered = await call('POST', `/test/staff/support/${short}/reply`, {
+      reply: 'Mettez l’application à jour.',
+    });
+    expect(answered.status).toBe(200);
+    expect((answered.body as { request: { id: string } }).request.id).toBe(key);
+
+    // a second key with the same first characters: the short form no longer names one request
+    const twin = `${short}${'t'.repeat(35)}`;
+    await service.store.run(
+      `INSERT INTO support_requests (request_id, ride_id, category, message, status, reply, created_at, updated_at)
+       VALUES (?, ?, 'other', 'Une autre demande', 'open', '', 0, 0)`,
+      [twin, id],
+    );
+    const ambiguous = await call('POST', `/test/staff/support/${short}/reply`, { reply: 'x' });
+    expect(ambiguous.status).toBe(409);
+    expect((await call('POST', `/test/staff/support/${twin}/reply`, { reply: 'Vue.' })).status).toBe(200);
+  });
+
   it.each([
     ['an unknown category', { category: 'refund' }],
     ['a 7-character description', { message: '  abcdefg  ' }],

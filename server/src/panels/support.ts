@@ -29,6 +29,12 @@ export interface SupportRequest {
 }
 
 const BY_ID = 'SELECT request_id AS id, * FROM support_requests WHERE request_id = ?';
+/** The app shows a request by the first characters of its key, short enough to read out or type. */
+export const SUPPORT_REFERENCE_LENGTH = 8;
+// staff side only, so a scan is fine; the literal length keeps the query the same for SQLite and PostgreSQL
+const BY_REFERENCE = `SELECT request_id AS id FROM support_requests WHERE substr(request_id, 1, ${SUPPORT_REFERENCE_LENGTH}) = ?
+       ORDER BY request_id LIMIT 2`;
+const AMBIGUOUS = 'Plusieurs demandes commencent par cette référence : donnez la référence complète.';
 const INSERT = `INSERT INTO support_requests (request_id, ride_id, category, message, status, reply, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'open', '', ?, ?) ON CONFLICT (request_id) DO NOTHING`;
 const OF_RIDE = `SELECT request_id AS id, status, category, message, reply FROM support_requests WHERE ride_id = ?
@@ -43,6 +49,14 @@ export function createSupport(
   now: () => number,
   keyIssued: (key: string) => boolean | Promise<boolean> = () => true,
 ) {
+  /** The full key of a request named by its key or by the short reference the passenger sees. */
+  async function keyOf(reference: string): Promise<string> {
+    if (reference.length !== SUPPORT_REFERENCE_LENGTH) return reference;
+    const found = await store.all<{ id: string }>(BY_REFERENCE, [reference]);
+    if (found.length > 1) throw new Refusal(409, AMBIGUOUS);
+    return found[0]?.id ?? reference;
+  }
+
   return {
     async create(rideId: string, body: Record<string, unknown>): Promise<{ ok: true; request_id: string }> {
       const key = body.request_id;
@@ -74,14 +88,15 @@ export function createSupport(
     /** Staff side: the latest requests of every ride. */
     latest: (limit = 50) => store.all<SupportRequest>(LATEST, [limit]),
 
-    /** Staff side: answers a request (status `resolved` unless told otherwise). */
-    async reply(id: string, text: string, status: SupportStatus = 'resolved'): Promise<SupportRequest> {
+    /** Staff side: answers a request, named by its key or its short reference (status `resolved` unless told otherwise). */
+    async reply(reference: string, text: string, status: SupportStatus = 'resolved'): Promise<SupportRequest> {
       const reply = typedText(text, 1, 2000, {
         missing: 'Écrivez la réponse.',
         length: 'La réponse ne doit pas dépasser 2000 caractères.',
       });
       if (!(SUPPORT_STATUSES as readonly string[]).includes(status)) throw new Refusal(422, 'État inconnu.');
       return store.transaction(async () => {
+        const id = await keyOf(reference);
         if ((await store.run(REPLY, [reply, status, now(), id])).changes === 0)
           throw new Refusal(404, 'Demande introuvable.');
         return (await store.get<SupportRequest>(BY_ID, [id]))!;

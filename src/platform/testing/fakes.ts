@@ -103,10 +103,15 @@ export type FakePlatform = {
 
 export class FakeShare {
   readonly shared: string[] = [];
+  readonly copied: string[] = [];
   failWith: Error | null = null;
   share = async (message: string) => {
     if (this.failWith) throw this.failWith;
     this.shared.push(message);
+  };
+  copy = async (text: string) => {
+    if (this.failWith) throw this.failWith;
+    this.copied.push(text);
   };
 }
 

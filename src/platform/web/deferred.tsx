@@ -194,7 +194,7 @@ export function createDeferredSpeech(): SpeechFacility {
 
 export function createDeferredShare(): ShareFacility {
   const share: () => Promise<ShareFacility> = later(laterCode, (m) => m.createWebShare());
-  return callsThrough(share, ['share']);
+  return callsThrough(share, ['share', 'copy']);
 }
 
 /** A vibration starts once the code is there (a moment after start, it is). */

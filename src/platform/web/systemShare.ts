@@ -17,5 +17,10 @@ export function createWebShare(queue: ShareSheetQueue = shareSheetQueue): ShareF
       }
       await queue.open(message);
     },
+    async copy(text) {
+      const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+      if (!clipboard) throw new Error('Copie impossible.');
+      await clipboard.writeText(text);
+    },
   };
 }

@@ -23,6 +23,8 @@ import {
   isSupportCategory,
   requestStatusLabel,
   SUPPORT_CATEGORIES,
+  supportCategoryLabel,
+  supportReference,
   type SupportCategoryCode,
 } from './panelTexts';
 
@@ -131,7 +133,7 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
       setPending(null);
       setDescription('');
       setMessage(
-        `Demande enregistrée · ${text(answer?.request_id) || draft.id}. Vous retrouverez la réponse ici. Une demande d’annulation ou de remboursement ne vaut pas confirmation.`,
+        `Demande enregistrée · référence ${supportReference(text(answer?.request_id) || draft.id)}. Vous retrouverez la réponse ici. Une demande d’annulation ou de remboursement ne vaut pas confirmation.`,
       );
       await load();
     });
@@ -194,8 +196,10 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
           <Button title="Actualiser les réponses" secondary disabled={busy} onPress={() => void run(load)} />
           {requests.map((r, index) => (
             <View key={`${text(r.id)}-${index}`} style={{ gap: 2 }}>
-              <Text style={styles.strong} selectable>{`${text(r.id)} · ${requestStatusLabel(r.status)}`}</Text>
-              <Text style={styles.muted}>{text(r.category)}</Text>
+              <Text style={styles.strong} selectable>
+                {`Référence ${supportReference(r.id)} · ${requestStatusLabel(r.status)}`}
+              </Text>
+              <Text style={styles.muted}>{supportCategoryLabel(r.category)}</Text>
               <Text style={styles.body}>{text(r.message)}</Text>
               {text(r.reply) ? <Text style={styles.body}>{`Réponse de l’assistance : ${text(r.reply)}`}</Text> : null}
             </View>

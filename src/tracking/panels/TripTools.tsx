@@ -92,7 +92,7 @@ export function TripTools({ ride, state, onContact }: TripToolsProps) {
             Nous écrire
           </Text>
           <Text style={styles.body}>
-            {`Pour une question concernant cette course, utilisez l’onglet Nous écrire et indiquez la référence ${ride.id}. Vous pouvez aussi écrire à l’adresse ci-dessous.`}
+            {`Pour une question concernant cette course, écrivez-nous depuis l’onglet Aide en indiquant la référence ${ride.id}. Vous pouvez aussi écrire à l’adresse ci-dessous.`}
           </Text>
           <Text style={styles.strong} selectable>
             {SUPPORT_EMAIL}
@@ -128,16 +128,16 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
       <Text role="heading" aria-level={2} style={styles.heading}>
         Comment s’est passée votre course ?
       </Text>
-      <View role="radiogroup" aria-label="Note de la course" style={styles.row}>
+      <View role="radiogroup" aria-label="Note de la course" style={styles.stars}>
         {[1, 2, 3, 4, 5].map((n) => (
           <Pressable
             key={n}
             role="radio"
             aria-checked={stars === n}
-            aria-label={`${n} étoiles`}
+            aria-label={n === 1 ? '1 étoile' : `${n} étoiles`}
             accessibilityState={{ checked: stars === n }}
             onPress={() => setStars(n)}
-            style={styles.choice}
+            style={styles.starChoice}
           >
             <Text style={[styles.star, n <= stars && styles.starOn]}>★</Text>
           </Pressable>

@@ -34,6 +34,18 @@ export const panelStyles = StyleSheet.create({
   },
   choiceOn: { borderColor: colors.green, backgroundColor: colors.lightGreen },
   choiceText: { fontFamily: font.family, fontSize: 15, color: colors.ink },
+  // five 48-wide stars and their gaps stay on one line in a card on a 360-wide screen
+  stars: { flexDirection: 'row', gap: 4 },
+  starChoice: {
+    minHeight: 48,
+    width: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.white,
+  },
   star: { fontSize: 28, color: colors.line },
   starOn: { color: '#C98A00' },
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { eventLabel, paymentSummary, reportText, rideSummary, safetyMessage } from './panelTexts';
+import {
+  eventLabel,
+  paymentSummary,
+  reportText,
+  rideSummary,
+  safetyMessage,
+  supportCategoryLabel,
+  supportReference,
+} from './panelTexts';
 
 describe('panel texts', () => {
   it.each([
@@ -12,6 +20,39 @@ describe('panel texts', () => {
     [undefined, 'non confirmé en ligne'],
   ])('paymentSummary(%s) is "%s"', (status, text) => {
     expect(paymentSummary({ payment_status: status })).toBe(text);
+  });
+
+  it.each([
+    ['payment', 'Paiement ou remboursement'],
+    ['driver', 'Chauffeur ou annulation'],
+    ['pickup', 'Départ ou destination'],
+    ['app', 'Application'],
+    ['other', 'Autre'],
+    ['toString', 'Autre'],
+    [undefined, 'Autre'],
+  ])('the support category %s reads "%s"', (code, label) => {
+    expect(supportCategoryLabel(code)).toBe(label);
+  });
+
+  it.each([
+    ['lFbKoEghlzlf7KVaq3Jw0xT9mBcYdE2nPuR5sLkWhRU', 'lFbKoEgh'],
+    ['abc', 'abc'],
+    [42, '42'],
+    [undefined, ''],
+  ])('the support request %s is quoted as "%s"', (key, short) => {
+    expect(supportReference(key)).toBe(short);
+  });
+
+  it('names each step of a ride’s usual way in its own words, so that no two steps read alike', () => {
+    const steps = ['searching', 'offered', 'accepted', 'arriving', 'in_progress', 'completed'].map(eventLabel);
+    expect(steps).toEqual([
+      'Recherche de chauffeur',
+      'Course proposée à un chauffeur',
+      'Chauffeur attribué',
+      'Chauffeur arrivé',
+      'Course en cours',
+      'Course terminée',
+    ]);
   });
 
   it('labels events, an unlisted status as a plain step', () => {
@@ -39,13 +80,13 @@ describe('panel texts', () => {
       'Référence ZR-1',
       'Plateau → Yoff',
       'Véhicule : À confirmer',
-      'Montant total : 12\u00a0500 FCFA',
+      'Montant total : 12\u00a0500 F CFA',
       'Paiement : Espèces',
       'État : À vérifier',
-      'Montant confirmé : 0 FCFA',
-      'Règlement restant à confirmer : 12\u00a0500 FCFA',
+      'Montant confirmé : 0 F CFA',
+      'Règlement restant à confirmer : 12\u00a0500 F CFA',
       'Espèces déclarées reçues par le chauffeur.',
-      'Remboursement : Remboursement demandé · 2\u00a0000 FCFA',
+      'Remboursement : Remboursement demandé · 2\u00a0000 F CFA',
       'Fin.',
     ]);
   });
@@ -74,7 +115,7 @@ describe('panel texts', () => {
       'Dernière position : https://www.google.com/maps?q=14.7,-17.45',
     ]);
     expect(rideSummary(ride, { fare: 3000, payment: 'Wave', payment_status: 'paid' }).split('\n').slice(-4)).toEqual([
-      'Montant : 3\u00a0000 FCFA',
+      'Montant : 3\u00a0000 F CFA',
       'Paiement : Wave',
       'Statut de paiement : confirmé',
       'Récapitulatif de course — ni facture ni preuve bancaire.',

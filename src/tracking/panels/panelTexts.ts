@@ -1,6 +1,6 @@
 // The French wording of the panels' codes, and the texts built from a ride that the panels share.
 import { GOOGLE_MAPS_HOST } from '../../config';
-import { formatAmount } from '../../ui/format';
+import { formatFcfa } from '../../ui/format';
 
 /** After a refusal that no repeat can change: the text goes back to its writer. */
 export const EDIT_NOTE = ' Le texte est conservé : modifiez-le si besoin, puis envoyez-le.';
@@ -38,7 +38,7 @@ export function eventPaymentLines(events: readonly { payment_status?: unknown }[
 
 const EVENT_LABELS: Record<string, string> = {
   searching: 'Recherche de chauffeur',
-  offered: 'Recherche de chauffeur',
+  offered: 'Course proposée à un chauffeur',
   accepted: 'Chauffeur attribué',
   arriving: 'Chauffeur arrivé',
   in_progress: 'Course en cours',
@@ -79,6 +79,22 @@ export function isSupportCategory(value: unknown): value is SupportCategoryCode 
   return SUPPORT_CATEGORIES.some((c) => c.value === value);
 }
 
+/** The French name of a category code; a code this app does not know is filed as "Autre" by the team too. */
+export function supportCategoryLabel(code: unknown): string {
+  return SUPPORT_CATEGORIES.find((c) => c.value === code)?.label ?? 'Autre';
+}
+
+/**
+ * A support request's key is some forty random characters; the passenger sees and quotes its first eight,
+ * which the team's desk accepts in place of the whole key.
+ */
+export const SUPPORT_REFERENCE_LENGTH = 8;
+
+export function supportReference(key: unknown): string {
+  const whole = typeof key === 'string' ? key : typeof key === 'number' ? String(key) : '';
+  return whole.slice(0, SUPPORT_REFERENCE_LENGTH);
+}
+
 const REQUEST_STATUS: Record<string, string> = {
   open: 'Demande reçue',
   in_progress: 'En cours de traitement',
@@ -99,7 +115,7 @@ const REPORT_STATE: Record<string, string> = {
 };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const amount = (v: unknown): string => `${formatAmount(typeof v === 'number' && Number.isFinite(v) ? v : 0)} FCFA`;
+const amount = (v: unknown): string => formatFcfa(typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

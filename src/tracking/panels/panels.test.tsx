@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeShare, type FakeLinks } from '../../platform/testing';
@@ -138,6 +138,12 @@ describe('TripTools', () => {
     expect((fakes.links as FakeLinks).opened).toEqual(['tel:17']);
     await press('Partager les informations avec un proche');
     expect((fakes.share as FakeShare).shared[0]).toMatch(/^Zorimba · Référence r-9\nDépart : Plateau\n/);
+    // the way to the contact form is named as the tab bar names it
+    expect(
+      screen.getByText(
+        'Pour une question concernant cette course, écrivez-nous depuis l’onglet Aide en indiquant la référence r-9. Vous pouvez aussi écrire à l’adresse ci-dessous.',
+      ),
+    ).toBeTruthy();
     await press('Nous écrire');
     expect(onContact).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Comment s’est passée votre course ?')).toBeNull();
@@ -148,6 +154,11 @@ describe('TripTools', () => {
     expect(screen.queryByText(/code de prise en charge/)).toBeNull();
     fireEvent.change(screen.getByLabelText('Commentaire sur la course'), { target: { value: '  Très bien ' } });
     expect(disabled('Envoyer mon avis')).toBe(true);
+    expect(
+      within(screen.getByRole('radiogroup', { name: 'Note de la course' }))
+        .getAllByRole('radio')
+        .map((star) => star.getAttribute('aria-label')),
+    ).toEqual(['1 étoile', '2 étoiles', '3 étoiles', '4 étoiles', '5 étoiles']);
     fireEvent.click(screen.getByRole('radio', { name: '4 étoiles' }));
     expect(screen.getByRole('radio', { name: '4 étoiles' }).getAttribute('aria-checked')).toBe('true');
     services.answers.rateRide = () => {
@@ -197,10 +208,17 @@ describe('RideSupport', () => {
     ];
     await act(async () => services.settle('support', { value: { request_id: KEY } }));
     expect(services.drafts.size).toBe(0);
+    // the short reference is what a person reads out; the whole key stays with the service
+    const short = KEY.slice(0, 8);
     expect(screen.getByRole('status').textContent).toMatch(
-      new RegExp(`^Demande enregistrée · ${KEY}\\. Vous retrouverez`),
+      new RegExp(`^Demande enregistrée · référence ${short}\\. Vous retrouverez`),
     );
-    expect(screen.getByText(`${KEY} · Demande reçue`)).toBeTruthy();
+    expect(fakes.announce.said.join('\n')).not.toContain(KEY);
+    expect(screen.getByText(`Référence ${short} · Demande reçue`)).toBeTruthy();
+    // the category's name, below its radio button, not its code
+    expect(screen.getAllByText('Paiement ou remboursement')).toHaveLength(2);
+    expect(screen.queryByText('payment')).toBeNull();
+    expect(screen.queryByText(KEY, { exact: false })).toBeNull();
     expect(screen.getByText('Réponse de l’assistance : Vu.')).toBeTruthy();
   });
 
