@@ -72,6 +72,7 @@ test('a minicar for a later day is offered, accepted and shown as a reservation,
     await expect(summary.getByText(line)).toBeVisible();
   await passenger.getByLabel('Votre nom').fill('Awa Diop');
   await passenger.getByLabel('Téléphone', { exact: true }).fill(uniquePhone());
+  await passenger.getByRole('radio', { name: 'Espèces', exact: true }).click();
   await passenger.getByLabel('Accepter les conditions et la confidentialité').check();
   await passenger.getByRole('button', { name: 'Commander', exact: true }).click();
 

@@ -464,7 +464,7 @@ test('a ride paid to the driver tells that story alone, its route as a straight 
   await expect(page.getByRole('heading', { name: 'Paiement en ligne' })).toHaveCount(0);
   await expect(page.getByText(STRAIGHT_CAPTION)).toBeVisible();
   await expect(page.getByText(/Google Maps/)).toHaveCount(0);
-  await pictures(page, 'tracking-cash', ['VOTRE TRAJET', 'Paiement direct au chauffeur', 'Annuler la course']);
+  await pictures(page, 'tracking-cash', ['Votre trajet', 'Paiement direct au chauffeur', 'Annuler la course']);
 
   await page.getByRole('button', { name: 'Annuler la course' }).click();
   const confirm = page.getByRole('alertdialog', { name: 'Annuler la course ?' });
@@ -498,7 +498,7 @@ test('a ride paid online tells that story alone: the payment page to resume, nev
     await expect(page.getByRole('heading', { name: 'Paiement direct au chauffeur' })).toHaveCount(0);
     await expect(page.getByText(/Zorimba n’encaisse pas le prix/)).toHaveCount(0);
     await expect(page.getByText(STRAIGHT_CAPTION)).toBeVisible();
-    await pictures(page, 'tracking-online', ['VOTRE TRAJET', 'Paiement en ligne', 'Reprendre le paiement']);
+    await pictures(page, 'tracking-online', ['Votre trajet', 'Paiement en ligne', 'Reprendre le paiement']);
   } finally {
     await setOnlinePayment(request, phone, false);
   }

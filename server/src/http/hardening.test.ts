@@ -133,7 +133,9 @@ describe('limits', () => {
 
 describe('slow clients', () => {
   it('500 half-open sockets are dropped once the headers time is up, and the service still answers', async () => {
-    const service = await start({ timeouts: { headersMs: 300, idleMs: 5000 } });
+    // the idle limit far beyond the test's time: a socket closed at all was closed by the headers limit
+    const idleMs = 120_000;
+    const service = await start({ timeouts: { headersMs: 300, idleMs } });
     const url = new URL(service.origin);
     const sockets: Socket[] = [];
     const closed = await Promise.all(
@@ -153,9 +155,9 @@ describe('slow clients', () => {
       ),
     );
     expect(closed).toHaveLength(500);
-    expect(Math.max(...closed)).toBeLessThan(4000);
+    expect(Math.max(...closed)).toBeLessThan(idleMs);
     expect((await getJson(`${service.api}/booking/key`)).status).toBe(200);
-  }, 15_000);
+  });
 });
 
 describe('French refusals from the HTTP layer', () => {
