@@ -34,15 +34,21 @@ async function cancelledRide(request: APIRequestContext): Promise<{ id: string; 
   return ride;
 }
 
+/** A ride ordered on this page and driven to its end, its tracking screen showing the end. */
+async function finishedRide(page: Page, request: APIRequestContext): Promise<string> {
+  const id = await orderRide(page, uniquePhone());
+  await stepUntil(request, id, 'completed');
+  await refreshByReturning(page);
+  await expect(trackingTitle(page)).toHaveText('Course terminée');
+  return id;
+}
+
 test('a ride is in the local history as soon as it ends, while its tracking screen is still up', async ({
   page,
   request,
 }) => {
   test.setTimeout(90_000);
-  const id = await orderRide(page, uniquePhone());
-  await stepUntil(request, id, 'completed');
-  await refreshByReturning(page);
-  await expect(trackingTitle(page)).toHaveText('Course terminée');
+  const id = await finishedRide(page, request);
   await openHistoryTab(page);
   await page.getByRole('button', { name: 'Mes dernières courses' }).click();
   const item = page.getByTestId('journey-history-item');
@@ -55,10 +61,7 @@ test('a finished ride is in the local history after "Nouvelle course", and share
   request,
 }) => {
   test.setTimeout(90_000);
-  const id = await orderRide(page, uniquePhone());
-  await stepUntil(request, id, 'completed');
-  await refreshByReturning(page);
-  await expect(trackingTitle(page)).toHaveText('Course terminée');
+  const id = await finishedRide(page, request);
   await page.getByRole('button', { name: 'Nouvelle course' }).click();
 
   await openHistoryTab(page);
