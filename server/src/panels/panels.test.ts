@@ -130,18 +130,17 @@ describe('chat', () => {
 });
 
 describe('support', () => {
-  it('records a request once per key, lists it with its status, and shows the staff reply', async () => {
+  /** A ride of its own, a key from the service and the request that files it. */
+  async function supportRequest(category: string, message: string) {
     const ride = await bookUrbanRide(service.api);
     const id = ride.id as string;
     const token = ride.tracking_token as string;
     const key = await requestKey(service.api);
-    const body = {
-      ride_id: id,
-      tracking_token: token,
-      category: 'payment',
-      message: '  Paiement débité deux fois  ',
-      request_id: key,
-    };
+    return { id, token, key, body: { ride_id: id, tracking_token: token, category, message, request_id: key } };
+  }
+
+  it('records a request once per key, lists it with its status, and shows the staff reply', async () => {
+    const { id, token, key, body } = await supportRequest('payment', '  Paiement débité deux fois  ');
     const answers = await Promise.all([1, 2].map(() => call('POST', '/support', body)));
     expect(answers).toEqual([
       { status: 200, body: { ok: true, request_id: key } },
@@ -173,17 +172,7 @@ describe('support', () => {
   });
 
   it('lets the staff answer a request by the short reference the passenger sees, unless two requests share it', async () => {
-    const ride = await bookUrbanRide(service.api);
-    const id = ride.id as string;
-    const token = ride.tracking_token as string;
-    const key = await requestKey(service.api);
-    const body = {
-      ride_id: id,
-      tracking_token: token,
-      category: 'app',
-      message: 'L’écran reste blanc',
-      request_id: key,
-    };
+    const { id, key, body } = await supportRequest('app', 'L’écran reste blanc');
     expect((await call('POST', '/support', body)).status).toBe(200);
     const short = key.slice(0, 8);
     const answered = await call('POST', `/test/staff/support/${short}/reply`, {
