@@ -2,26 +2,12 @@
 // PostgreSQL when a database address is set, brought up to date by the same numbered migrations, each run once,
 // in order, by whichever service process starts first.
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { ALL_MIGRATIONS } from './allMigrations';
 import { SCHEMA_MIGRATIONS } from './migrations';
-import { postgresStore } from './store/postgresStore';
-import { sqliteStore } from './store/sqliteStore';
-import type { Store } from './store/store';
+import { postgresStore, preparePrivateFile, sqliteStore, type Store } from './store';
 import { sha256 } from './tokens';
 
 export type Db = Database.Database;
-
-/**
- * The database's folder (made 0700 when this creates it) and file (0600) exist before SQLite opens it:
- * SQLite gives its -wal and -shm files the mode of the database file, so they are private too.
- */
-export function preparePrivateFile(path: string): void {
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  closeSync(openSync(path, 'a', 0o600));
-  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
-}
 
 function openDatabase(path: string): Db {
   if (path !== ':memory:') preparePrivateFile(path);

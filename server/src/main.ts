@@ -2,7 +2,7 @@
 // API on one port, and says what can be done with the demo.
 import { buildServer } from './app';
 import { readSettings, SettingsError, shownHost, type ServiceSettings } from './config';
-import { DEMO_DRIVERS } from './drivers/demo';
+import { DEMO_DRIVERS } from './drivers';
 
 let settings: ServiceSettings;
 try {

@@ -2,17 +2,16 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
 import { validPoint } from '../geo';
-import { inSenegal as inServiceArea } from '../places/serviceArea';
+import { inSenegal as inServiceArea } from '../places';
 import { Refusal } from '../refusal';
-import type { DriverRow } from '../rides/types';
+import { type DriverRow, rideTransaction } from '../rides';
 import { randomToken, sha256 } from '../tokens';
 import { isVehicleKind, type VehicleKind } from './kinds';
 import { normalisePhone } from './phone';
 import { createPinThrottle } from './pinThrottle';
 import { PIN_FORM, verifyPin } from './pins';
 import type { Positions } from './positions';
-import { rideTransaction } from '../rides/transitions';
-import { countOf } from '../store/store';
+import { countOf } from '../store';
 
 export interface DriverAccountRow extends DriverRow {
   phone_e164: string | null;

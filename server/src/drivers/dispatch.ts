@@ -5,13 +5,10 @@
 import type { Context } from '../context';
 import { greatCircleKm } from '../geo';
 import type { LatLng } from '../polyline';
-import type { RideRow } from '../rides/types';
+import { type RideRow, BUSY, type RideMoves, rideTransaction, dayOf, DUE, reservedUntil } from '../rides';
 import type { DriverAccountRow, DriverAccounts } from './accounts';
 import { commissionOf, kindOfRide } from './kinds';
 import type { Positions } from './positions';
-import { BUSY, type RideMoves } from '../rides/moves';
-import { rideTransaction } from '../rides/transitions';
-import { dayOf, DUE, reservedUntil } from '../rides/reservations';
 
 export interface DispatchRules {
   offerLifetimeS: number;

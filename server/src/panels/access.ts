@@ -2,8 +2,7 @@
 // assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet.
 import type { FastifyRequest } from 'fastify';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import type { RideLife } from '../rides/life';
-import type { RideRow } from '../rides/types';
+import type { RideLife, RideRow } from '../rides';
 import { queryText } from '../validation';
 
 export const SESSION_INVALID = 'Session chauffeur expirée ou invalide. Reconnectez-vous.';

@@ -5,7 +5,7 @@ import { Refusal } from '../refusal';
 import { NOT_AN_OBJECT } from '../validation';
 import { rideAccess, type DriverAuthenticator } from './access';
 import { createRideChat } from './chat';
-import { createRideEvents } from './events';
+import { createRideEvents } from '../rides';
 import { createRatings, reportOf } from './report';
 import { createSupport } from './support';
 

@@ -6,7 +6,7 @@
 // It talks to the running service (ZRB_STAFF_URL, default http://127.0.0.1:<ZRB_PORT or 8080>) with the
 // team's bearer ZRB_STAFF_TOKEN, so that the service alone writes its database.
 
-import { supportStaffCommand } from '../panels/staff';
+import { supportStaffCommand } from '../panels';
 
 interface Application {
   name: string;
