@@ -3,15 +3,8 @@ import { bookMinicar, bookUrbanRide, getJson, postJson, startService, type TestS
 import type { Store } from '../store/store';
 import { insertDriverAccount, type AccountFields } from '../testControl/driverAccounts';
 
-function expectRefusal(
-  answer: { status: number; body: Record<string, unknown> } | undefined,
-  status: number,
-  error: RegExp,
-): void {
-  expect(answer?.status).toBe(status);
-  expect(String(answer?.body.error)).toMatch(error);
-}
 import { hashPin } from './pins';
+import { expectRefusal } from '../testing/refusals';
 
 // Place de l'Indépendance, where bookUrbanRide picks up
 const PICKUP = { lat: 14.6682, lng: -17.4316 };
