@@ -25,9 +25,18 @@ export interface CheckedDocument {
   mime: DocumentMime;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 // a 4 MiB piece is at most this many Base64 characters; longer texts are refused before decoding
-const BASE64_MAX = Math.ceil(DOCUMENT_LIMIT / 3) * 4;
+export const BASE64_MAX = Math.ceil(DOCUMENT_LIMIT / 3) * 4;
+
+/**
+ * The bytes of a strict, padded Base64 text, or null. Checked by encoding the bytes back: a regular expression
+ * with a repeated group runs out of stack on texts of a few megabytes.
+ */
+export function strictBase64(text: string): Buffer | null {
+  if (text.length % 4 !== 0) return null;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.toString('base64') === text ? bytes : null;
+}
 
 function mimeOf(bytes: Buffer): DocumentMime | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
@@ -48,10 +57,8 @@ export function checkDocument(kind: DocumentKind, content: unknown, pdf: boolean
       `Le document « ${label} » dépasse 4 Mo. Reprenez la photo : elle sera préparée automatiquement.`,
     );
   }
-  if (!BASE64.test(content)) {
-    throw new Refusal(422, `Le document « ${label} » est illisible. Reprenez la photo.`);
-  }
-  const bytes = Buffer.from(content, 'base64');
+  const bytes = strictBase64(content);
+  if (!bytes) throw new Refusal(422, `Le document « ${label} » est illisible. Reprenez la photo.`);
   if (bytes.length === 0) throw new Refusal(422, `La photo « ${label} » est vide. Reprenez-la.`);
   if (bytes.length > DOCUMENT_LIMIT) {
     throw new Refusal(

@@ -6,11 +6,9 @@ import { z } from 'zod';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
 import { parseBody } from '../validation';
-import type { DocumentFiles } from './documents';
+import { BASE64_MAX, DOCUMENT_LIMIT, strictBase64, type DocumentFiles } from './documents';
 
-export const PROFILE_PHOTO_MAX = 5_600_000;
 export const PROFILE_BODY_LIMIT = 12 * 1024 * 1024;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 const field = z
@@ -45,9 +43,11 @@ interface ProfileRow {
 }
 
 function jpegOf(base64: string, what: string): Buffer {
-  if (base64.length > PROFILE_PHOTO_MAX)
-    throw new Refusal(413, `La photo de ${what} est trop volumineuse. Reprenez-la.`);
-  const bytes = BASE64.test(base64) ? Buffer.from(base64, 'base64') : Buffer.alloc(0);
+  const tooBig = () => new Refusal(413, `La photo de ${what} est trop volumineuse. Reprenez-la.`);
+  // the same 4 MiB as the pieces
+  if (base64.length > BASE64_MAX) throw tooBig();
+  const bytes = strictBase64(base64) ?? Buffer.alloc(0);
+  if (bytes.length > DOCUMENT_LIMIT) throw tooBig();
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     throw new Refusal(422, `La photo de ${what} doit être une image JPEG.`);
   }

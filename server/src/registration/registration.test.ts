@@ -139,6 +139,35 @@ describe('POST /register/driver', () => {
     expect(answer.body.error).toContain(message);
   });
 
+  // the size promised to the app, at the byte: 4 MiB is taken, one byte more is refused in French
+  const jpegOf = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(size - 3, 7)]);
+  const FOUR_MIB = 4 * 1024 * 1024;
+  it.each([
+    ['a registration piece', FOUR_MIB, 200],
+    ['a registration piece', FOUR_MIB + 1, 413],
+    ['a later upload', FOUR_MIB, 200],
+    ['a later upload', FOUR_MIB + 1, 413],
+    ['a profile portrait', FOUR_MIB, 200],
+    ['a profile portrait', FOUR_MIB + 1, 413],
+  ])('answers %s of %i bytes with %i', async (what, size, status) => {
+    const s = await service();
+    const big = jpegOf(size).toString('base64');
+    let answer: { status: number; body: Record<string, unknown> };
+    if (what === 'a registration piece') {
+      const documents = [{ kind: 'licence', content_base64: big }, ...registration().documents.slice(1)];
+      answer = await call(`${s.api}/register/driver`, registration({ documents }));
+    } else {
+      const token = (await call(`${s.api}/register/driver`, registration())).body.application_token as string;
+      answer =
+        what === 'a later upload'
+          ? await call(`${s.api}/driver/application/documents`, { kind: 'insurance', content_base64: big }, token)
+          : await call(`${s.api}/driver/profile`, { portrait: big }, token);
+    }
+    expect(answer.status).toBe(status);
+    if (status === 413) expect(String(answer.body.error)).toMatch(/(dépasse 4 Mo|trop volumineuse)\. Reprenez/);
+    else expect(answer.body.ok).toBe(true);
+  });
+
   it('takes a three-wheeler on its selfie alone, without a locality', async () => {
     const s = await service();
     const answer = await call(
