@@ -174,11 +174,11 @@ export const LEGAL_DOCUMENTS: Record<LegalDocumentKey, LegalBlock[]> = {
     ),
     h2('4. Ce qui est supprimé'),
     p(
-      'Le compte, le profil, les coordonnées, les photos et pièces du dossier chauffeur, l’e-mail de récupération, les jetons d’alerte et les liens entre le compte et ses courses sont supprimés ou rendus anonymes.',
+      'Le compte, le profil, les coordonnées, les photos et pièces du dossier chauffeur, l’e-mail de récupération, les jetons d’alerte et les liens entre le compte et ses courses sont supprimés ou rendus anonymes. Pour un chauffeur, la suppression du dossier ou du compte efface le nom, le téléphone, la localité, le PIN, les pièces d’identité, les photos du profil, l’immatriculation, l’e-mail de récupération et ses codes. Le même numéro peut ensuite s’inscrire à nouveau, comme un nouveau chauffeur. Pour un historique synchronisé, la suppression efface sa clé et ses liens vers les courses ; il n’en reste qu’une marque sans clé ni course, qui empêche de le recréer avec la même demande.',
     ),
     h2('5. Données pouvant être conservées'),
     p(
-      'Certaines données doivent être gardées pour respecter la loi ou défendre des droits : les références des courses et des transactions exigées par les obligations comptables et fiscales, et les traces nécessaires au traitement d’un incident ou d’une fraude en cours. Elles sont limitées à ce qui est nécessaire et supprimées à la fin de leur durée.',
+      'Certaines données doivent être gardées pour respecter la loi ou défendre des droits : les références des courses et des transactions exigées par les obligations comptables et fiscales, et les traces nécessaires au traitement d’un incident ou d’une fraude en cours. Elles sont limitées à ce qui est nécessaire et supprimées à la fin de leur durée. Les courses déjà effectuées par un chauffeur gardent leur propre dossier (trajet, prix, paiement, étapes, messages et évaluation de la course) et les mouvements de son solde, rattachés à un compte sans nom ni téléphone, sans aucune pièce ni photo.',
     ),
     h2('6. Données de paiement'),
     p(

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { countOf } from '../store/store';
+import { everything as everythingIn } from '../testing/leftovers';
 import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
 import {
   CODE_FORM,
@@ -61,18 +62,7 @@ async function signIn(s: TestService, email = uniqueEmail()): Promise<string> {
 const cancel = (s: TestService, ride: Record<string, unknown>) =>
   postJson(`${s.api}/rides/${ride.id as string}/cancel`, { tracking_token: ride.tracking_token, reason: 'test' });
 
-/** Every text of every table, to show what the database still holds. */
-async function everything(s: TestService): Promise<string> {
-  const store = s.store;
-  const tables = await store.all<{ name: string }>(
-    store.dialect === 'sqlite'
-      ? "SELECT name FROM sqlite_master WHERE type = 'table'"
-      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
-  );
-  const texts: string[] = [];
-  for (const { name } of tables) texts.push(JSON.stringify(await store.all(`SELECT * FROM "${name}"`)));
-  return texts.join('\n');
-}
+const everything = (s: TestService) => everythingIn(s.store);
 
 const count = (s: TestService, table: string) => countOf(s.store, `SELECT COUNT(*) AS n FROM ${table}`);
 

@@ -55,6 +55,16 @@ function minutes(seconds: number): string {
   return n === 1 ? '1 minute' : `${n} minutes`;
 }
 
+/** What another area holds of a deleted driver, removed in the deletion's transaction. */
+export interface DeletedDriver {
+  id: string;
+  /** E.164. */
+  phone: string;
+  recoveryEmail: string;
+}
+/** Removes its rows of the driver; gives the removal of its files, run once the deletion has committed. */
+export type AccountEraser = (driver: DeletedDriver) => Promise<() => void>;
+
 export interface AccountHooks {
   /** The driver can no longer take the offer they hold (offline, logged out, deleted). */
   unavailable(driverId: string): Promise<void>;
@@ -72,8 +82,12 @@ const POSITION = 'UPDATE drivers SET lat = ?, lng = ?, location_at = ?, online =
 const OFFLINE = 'UPDATE drivers SET online = 0 WHERE id = ? AND online = 1';
 const STALE = 'SELECT id FROM drivers WHERE online = 1 AND location_at < ? ORDER BY id';
 const BUSY = `SELECT 1 AS busy FROM rides WHERE driver_id = ? AND status IN ${BUSY_STATUSES} LIMIT 1`;
-const REMOVE = `UPDATE drivers SET deleted_at = ?, phone_e164 = NULL, pin_hash = NULL, online = 0, recovery_email = ''
+// the row stays, nameless, for the rides, balances and payments it is the driver of
+const REMOVE = `UPDATE drivers SET deleted_at = ?, name = '', phone = '', phone_e164 = NULL, pin_hash = NULL, online = 0,
+    recovery_email = '', make = '', model = '', color = '', plate = '', home_lat = NULL, home_lng = NULL, lat = NULL,
+    lng = NULL, location_at = NULL
    WHERE id = ? AND deleted_at IS NULL`;
+const DROP_TOKENS = 'DELETE FROM driver_tokens WHERE driver_id = ?';
 
 /** Thrown inside the deletion's transaction, so that nothing of it is written. */
 const RIDE_UNDER_WAY = 'Une course en cours bloque cette suppression : terminez-la d’abord, puis réessayez.';
@@ -87,6 +101,7 @@ export function createDriverAccounts(
   const { store } = ctx;
 
   const pinTries = createPinThrottle(store, () => ctx.now());
+  const erasers: AccountEraser[] = [];
   const pinRules = { maxFailures: rules.maxPinFailures, lockS: rules.pinLockS };
 
   /** Checks the PIN of this phone's account, counting wrong ones per phone; gives the account or refuses. */
@@ -230,23 +245,38 @@ export function createDriverAccounts(
       return { ok: true };
     },
 
+    /** Adds what another area removes of a driver whose account is deleted. */
+    onErase(eraser: AccountEraser): void {
+      erasers.push(eraser);
+    },
+
     async deleteAccount(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
       const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
       if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
       if (!driver.phone_e164) throw new Refusal(409, 'Ce compte ne peut pas être supprimé depuis l’application.');
       await checkPin(driver.phone_e164, pin, 422);
       const now = ctx.now();
+      const phone = driver.phone_e164;
+      let removeFiles: (() => void)[] = [];
       // the ride check and the deletion in one transaction: an acceptance cannot slip in between
       await rideTransaction(
         store,
         async () => {
           if (await store.get(BUSY, [driver.id])) throw new Refusal(409, RIDE_UNDER_WAY);
           await store.run(REMOVE, [now, driver.id]);
+          // revoked first: the sign-ins' push registrations end with them
           await store.run(REVOKE_ALL, [now, driver.id]);
+          await store.run(DROP_TOKENS, [driver.id]);
           await goOffline(driver.id);
+          await pinTries.forget(phone);
+          const deleted = { id: driver.id, phone, recoveryEmail: driver.recovery_email };
+          // a transaction run again starts its list again
+          removeFiles = [];
+          for (const erase of erasers) removeFiles.push(await erase(deleted));
         },
         { locks: [`driver:${driver.id}`] },
       );
+      for (const remove of removeFiles) remove();
       return {
         ok: true,
         message: 'Votre compte chauffeur a été supprimé. Les références financières nécessaires restent archivées.',

@@ -3,7 +3,7 @@
 // <data folder>/outbox, so that a developer reads contact messages and one-time codes there; with it off (the
 // default, and always in production) nothing is kept and callers are told the mail was not delivered, so no
 // screen claims an e-mail went out.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from '../store';
 import { randomToken } from '../tokens';
@@ -29,7 +29,7 @@ export interface Mailbox {
   send(mail: OutgoingMail): Promise<boolean>;
   /** Newest first; empty when the mailbox is off. */
   list(options?: { kind?: string; to?: string; limit?: number }): Promise<MailRecord[]>;
-  /** Drops the kept mail of this kind to this address (an account deleted takes its codes with it). */
+  /** Drops the kept mail of this kind to this address, its outbox file too (an account deleted takes its codes with it). */
   forget(kind: string, to: string): Promise<void>;
 }
 
@@ -44,6 +44,13 @@ export interface MailboxOptions {
 const LIST_LIMIT = 200;
 
 const FORGET = 'DELETE FROM mail_outbox WHERE kind = ? AND recipient = ?';
+const FORGOTTEN = 'SELECT id, created_at FROM mail_outbox WHERE kind = ? AND recipient = ?';
+
+/** The outbox file of a mail: its time, then its id (made here, never from the content). */
+function fileNameOf(mail: { id: string; created_at: number }): string {
+  const stamp = new Date(Number(mail.created_at) * 1000).toISOString().replace(/[:.]/g, '-');
+  return `${stamp}-${mail.id}.txt`;
+}
 
 const INSERT =
   'INSERT INTO mail_outbox (id, created_at, kind, recipient, reply_to, subject, body) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -89,10 +96,7 @@ export function createMailbox({ store, now, enabled, outboxDir }: MailboxOptions
         mail.subject,
         mail.text,
       ]);
-      if (outboxDir) {
-        const stamp = new Date(record.created_at * 1000).toISOString().replace(/[:.]/g, '-');
-        writeFileSync(join(outboxDir, `${stamp}-${record.id}.txt`), asFile(record), { mode: 0o600 });
-      }
+      if (outboxDir) writeFileSync(join(outboxDir, fileNameOf(record)), asFile(record), { mode: 0o600 });
       return true;
     },
     async list(options = {}) {
@@ -122,7 +126,10 @@ export function createMailbox({ store, now, enabled, outboxDir }: MailboxOptions
       }));
     },
     async forget(kind, to) {
+      const kept = await store.all<{ id: string; created_at: number }>(FORGOTTEN, [kind, to]);
       await store.run(FORGET, [kind, to]);
+      // the developer's copies go with the rows
+      if (outboxDir) for (const mail of kept) rmSync(join(outboxDir, fileNameOf(mail)), { force: true });
     },
   };
 }

@@ -5,10 +5,8 @@ import { parseBody } from '../validation';
 import { phonePin, type RegistrationKit } from './registrationKit';
 import { WRONG_APPLICATION_LOGIN, WRONG_PIN } from './registrationMessages';
 
-const DELETE_APPLICATION = 'DELETE FROM driver_applications WHERE id = ?';
-
 export function applicationRoutes(api: FastifyInstance, kit: RegistrationKit): void {
-  const { accounts, store, applications, files, record, issueToken, applicant, checkPin } = kit;
+  const { accounts, store, applications, record, issueToken, applicant, checkPin, eraseApplicant } = kit;
 
   api.post('/driver/application/login', async (request) => {
     const body = parseBody(phonePin, request.body);
@@ -34,9 +32,12 @@ export function applicationRoutes(api: FastifyInstance, kit: RegistrationKit): v
         'Un dossier validé ne se supprime pas ici : supprimez votre compte chauffeur ou contactez l’assistance.',
       );
     }
-    // tokens and piece rows go with the application (cascade)
-    await store.run(DELETE_APPLICATION, [row.id]);
-    files.removeAll(row.id);
+    // everything of that phone goes, the profile card too unless a driver account of the phone still uses it
+    const removeFiles = await store.transaction(
+      async () => eraseApplicant(row.phone, { keepProfile: (await accounts.findByPhone(row.phone)) !== null }),
+      { locks: [`registration:${row.phone}`] },
+    );
+    removeFiles();
     return { ok: true };
   });
 }

@@ -7,6 +7,7 @@ import type { Context } from '../context';
 import { Refusal } from '../refusal';
 import { parseBody } from '../validation';
 import { BASE64_MAX, DOCUMENT_LIMIT, strictBase64, type DocumentFiles } from './documents';
+import { profileFolder } from './erasure';
 
 export const PROFILE_BODY_LIMIT = 12 * 1024 * 1024;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -67,9 +68,8 @@ export function profileRoutes(
 ): void {
   const { ctx, files, phoneOf } = deps;
   const store = ctx.store;
-  const folder = (phone: string) => `profile_${phone.replace(/\D/g, '')}`;
   const photoText = (phone: string, name: string | null) => {
-    const bytes = name ? files.read(folder(phone), name) : null;
+    const bytes = name ? files.read(profileFolder(phone), name) : null;
     return bytes ? bytes.toString('base64') : '';
   };
 
@@ -96,7 +96,7 @@ export function profileRoutes(
     const body = parseBody(profileSchema, request.body);
     const portrait = body.portrait ? jpegOf(body.portrait, 'votre visage') : null;
     const vehicle = body.vehicle_photo ? jpegOf(body.vehicle_photo, 'votre véhicule') : null;
-    const dir = folder(phone);
+    const dir = profileFolder(phone);
     // the photos are written before the transaction, which may run twice; the replaced ones are read in it
     const portraitFile = portrait ? files.write(dir, { kind: 'selfie', bytes: portrait, mime: 'image/jpeg' }) : null;
     const vehicleFile = vehicle ? files.write(dir, { kind: 'registration', bytes: vehicle, mime: 'image/jpeg' }) : null;

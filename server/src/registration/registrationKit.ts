@@ -9,6 +9,7 @@ import { randomToken } from '../tokens';
 import type { DriverAccountsPort } from './accounts';
 import { applicationRecord, createApplicationStore, type ApplicationRow } from './applications';
 import { fileDocuments, memoryDocuments, type CheckedDocument, type DocumentFiles } from './documents';
+import { createErasure } from './erasure';
 import { APPLICATION_SIGNED_OUT, BAD_PHONE, TOO_MANY_TRIES } from './registrationMessages';
 
 const SIGN_IN_FAILURES = 10;
@@ -51,6 +52,7 @@ export function createRegistrationKit({ ctx, accounts, dataDir, mailbox }: Regis
   const store = ctx.store;
   const applications = createApplicationStore(store);
   const files: DocumentFiles = dataDir ? fileDocuments(dataDir) : memoryDocuments();
+  const eraseApplicant = createErasure({ store, files, mailbox });
 
   const phoneOf = (typed: string): string => {
     const phone = accounts.normalisePhone(typed);
@@ -120,5 +122,6 @@ export function createRegistrationKit({ ctx, accounts, dataDir, mailbox }: Regis
     insertDocument,
     documentOf,
     writeFiles,
+    eraseApplicant,
   };
 }

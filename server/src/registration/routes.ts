@@ -34,6 +34,11 @@ export default fp(async function registrationArea(api: FastifyInstance): Promise
   const { applications, files } = kit;
   const challenges = createEmailChallenges(ctx, mail);
   api.decorate('registration', kit);
+  // a deleted driver account takes its application, pieces, profile photos and e-mail codes with it, so that
+  // the phone can register again from nothing
+  api.drivers.accounts.onErase((driver) =>
+    kit.eraseApplicant(driver.phone, { addresses: driver.recoveryEmail ? [driver.recoveryEmail] : [] }),
+  );
 
   // the routes in a scope of their own: only the kit is shared
   await api.register(async (routes) => {
