@@ -168,9 +168,15 @@ const limits = text.transform((value, ctx): Limits => {
     ctx.addIssue({ code: 'custom', message: `ZRB_RATE_LIMITS invalide : « ${value} » (off ou un nombre positif).` });
     return z.NEVER;
   }
-  return Object.fromEntries(
+  // the disk's reserve and an application's size are no counts of a client: they stay as they are
+  const scaled = Object.fromEntries(
     Object.entries(DEFAULT_LIMITS).map(([name, max]) => [name, Math.ceil(max * factor)]),
   ) as unknown as Limits;
+  return {
+    ...scaled,
+    applicationBytes: DEFAULT_LIMITS.applicationBytes,
+    diskReserveBytes: DEFAULT_LIMITS.diskReserveBytes,
+  };
 });
 
 // checked in this order: the first wrong one is the one reported

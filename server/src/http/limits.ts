@@ -22,6 +22,16 @@ export interface Limits {
   activeRidesPerPhone: number;
   /** Valid share links of one ride. */
   sharesPerRide: number;
+  /** Driver registrations per client and hour. */
+  registrationsPerHour: number;
+  /** Piece and profile photo uploads per client and hour. */
+  uploadsPerHour: number;
+  /** Bytes of pieces and profile photos one application may hold. */
+  applicationBytes: number;
+  /** Large bodies (registrations, uploads) received at once by one process. */
+  largeBodiesAtOnce: number;
+  /** Free bytes the data folder's disk keeps: below, uploads are refused before they are read. */
+  diskReserveBytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -32,6 +42,11 @@ export const DEFAULT_LIMITS: Limits = {
   ordersPerPhonePerHour: 30,
   activeRidesPerPhone: 5,
   sharesPerRide: 10,
+  registrationsPerHour: 10,
+  uploadsPerHour: 60,
+  applicationBytes: 16 * 1024 * 1024,
+  largeBodiesAtOnce: 8,
+  diskReserveBytes: 256 * 1024 * 1024,
 };
 
 /** No limit at all (benchmarks). */
@@ -43,6 +58,11 @@ export const NO_LIMITS: Limits = {
   ordersPerPhonePerHour: Infinity,
   activeRidesPerPhone: Infinity,
   sharesPerRide: Infinity,
+  registrationsPerHour: Infinity,
+  uploadsPerHour: Infinity,
+  applicationBytes: Infinity,
+  largeBodiesAtOnce: Infinity,
+  diskReserveBytes: 0,
 };
 
 export const TOO_MANY = 'Trop de demandes depuis cet appareil. Patientez une minute puis réessayez.';

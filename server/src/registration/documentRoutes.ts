@@ -19,7 +19,8 @@ const RESUBMIT = `UPDATE driver_applications SET status = 'pending', reject_reas
 const TOUCH = 'UPDATE driver_applications SET updated_at = ? WHERE id = ?';
 
 export function documentRoutes(api: FastifyInstance, kit: RegistrationKit): void {
-  const { ctx, store, applications, files, record, applicant, insertDocument, documentOf, writeFiles } = kit;
+  const { ctx, store, applications, files, record, applicant, insertDocument, documentOf, writeFiles, ensureRoom } =
+    kit;
 
   api.post('/driver/application/documents', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
     const row = await applicant(request);
@@ -28,6 +29,7 @@ export function documentRoutes(api: FastifyInstance, kit: RegistrationKit): void
       throw new Refusal(422, 'Ce dossier n’accepte plus de documents. Contactez l’assistance.');
     }
     const document = checkDocument(body.kind, body.content_base64, true);
+    await ensureRoom(row.phone, document.bytes.length, { piece: body.kind });
     const [w] = writeFiles(row.id, [document]);
     const now = ctx.now();
     let previous: { file_name: string } | undefined;

@@ -2,7 +2,7 @@
 // whatever name or type the phone gave), then kept as files of the data folder, readable by the service's
 // user only, and never served but to the team.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Refusal } from '../refusal';
 
@@ -82,6 +82,8 @@ export interface DocumentFiles {
   /** Writes the piece and gives the file name to record. */
   write(applicationId: string, document: CheckedDocument): string;
   read(applicationId: string, fileName: string): Buffer | null;
+  /** Bytes of a kept file, 0 when there is none. */
+  sizeOf(applicationId: string, fileName: string): number;
   remove(applicationId: string, fileName: string): void;
   removeAll(applicationId: string): void;
 }
@@ -112,6 +114,10 @@ export function fileDocuments(dataDir: string): DocumentFiles {
         return null;
       }
     },
+    sizeOf(id, name) {
+      if (!SAFE_NAME.test(name)) return 0;
+      return statSync(join(folder(id), name), { throwIfNoEntry: false })?.size ?? 0;
+    },
     remove(id, name) {
       if (SAFE_NAME.test(name)) rmSync(join(folder(id), name), { force: true });
     },
@@ -131,6 +137,7 @@ export function memoryDocuments(): DocumentFiles {
       return name;
     },
     read: (id, name) => held.get(`${id}/${name}`) ?? null,
+    sizeOf: (id, name) => held.get(`${id}/${name}`)?.length ?? 0,
     remove: (id, name) => void held.delete(`${id}/${name}`),
     removeAll(id) {
       for (const key of [...held.keys()]) if (key.startsWith(`${id}/`)) held.delete(key);

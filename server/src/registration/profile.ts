@@ -8,6 +8,7 @@ import { Refusal } from '../refusal';
 import { parseBody } from '../validation';
 import { BASE64_MAX, DOCUMENT_LIMIT, strictBase64, type DocumentFiles } from './documents';
 import { profileFolder } from './erasure';
+import type { RegistrationKit } from './registrationKit';
 
 export const PROFILE_BODY_LIMIT = 12 * 1024 * 1024;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -64,9 +65,14 @@ const UPSERT = `INSERT INTO driver_profiles (phone, make, model, color, plate, p
 
 export function profileRoutes(
   api: FastifyInstance,
-  deps: { ctx: Context; files: DocumentFiles; phoneOf: (request: FastifyRequest) => Promise<string> },
+  deps: {
+    ctx: Context;
+    files: DocumentFiles;
+    phoneOf: (request: FastifyRequest) => Promise<string>;
+    ensureRoom: RegistrationKit['ensureRoom'];
+  },
 ): void {
-  const { ctx, files, phoneOf } = deps;
+  const { ctx, files, phoneOf, ensureRoom } = deps;
   const store = ctx.store;
   const photoText = (phone: string, name: string | null) => {
     const bytes = name ? files.read(profileFolder(phone), name) : null;
@@ -96,6 +102,10 @@ export function profileRoutes(
     const body = parseBody(profileSchema, request.body);
     const portrait = body.portrait ? jpegOf(body.portrait, 'votre visage') : null;
     const vehicle = body.vehicle_photo ? jpegOf(body.vehicle_photo, 'votre véhicule') : null;
+    await ensureRoom(phone, (portrait?.length ?? 0) + (vehicle?.length ?? 0), {
+      portrait: !!portrait,
+      vehicle: !!vehicle,
+    });
     const dir = profileFolder(phone);
     // the photos are written before the transaction, which may run twice; the replaced ones are read in it
     const portraitFile = portrait ? files.write(dir, { kind: 'selfie', bytes: portrait, mime: 'image/jpeg' }) : null;

@@ -9,8 +9,8 @@ import { randomToken } from '../tokens';
 import type { DriverAccountsPort } from './accounts';
 import { applicationRecord, createApplicationStore, type ApplicationRow } from './applications';
 import { fileDocuments, memoryDocuments, type CheckedDocument, type DocumentFiles } from './documents';
-import { createErasure } from './erasure';
-import { APPLICATION_SIGNED_OUT, BAD_PHONE, TOO_MANY_TRIES } from './registrationMessages';
+import { createErasure, profileFolder } from './erasure';
+import { APPLICATION_FULL, APPLICATION_SIGNED_OUT, BAD_PHONE, TOO_MANY_TRIES } from './registrationMessages';
 
 const SIGN_IN_FAILURES = 10;
 const SIGN_IN_WINDOW_S = 900;
@@ -38,6 +38,16 @@ const INSERT_DOCUMENT = `INSERT INTO application_documents (application_id, kind
   ON CONFLICT (application_id, kind) DO UPDATE SET file_name = excluded.file_name, mime = excluded.mime,
     size = excluded.size, received_at = excluded.received_at`;
 const DOCUMENT_OF = 'SELECT file_name, mime FROM application_documents WHERE application_id = ? AND kind = ?';
+const PIECES_OF_PHONE = `SELECT d.kind, d.size FROM application_documents d
+  JOIN driver_applications a ON a.id = d.application_id WHERE a.phone = ?`;
+const PROFILE_FILES = 'SELECT portrait_file, vehicle_file FROM driver_profiles WHERE phone = ?';
+
+/** What an upload replaces: a piece of this kind, the face photo, the vehicle photo. */
+export interface Replacing {
+  piece?: string;
+  portrait?: boolean;
+  vehicle?: boolean;
+}
 
 export interface NewDocumentRow {
   application_id: string;
@@ -85,6 +95,24 @@ export function createRegistrationKit({ ctx, accounts, dataDir, mailbox }: Regis
   const forgetPinFailures = (phone: string) => accounts.pinTries.forget(phone);
 
   // --- pieces ------------------------------------------------------------------------------------------
+  /** Refuses bytes that would take the phone's pieces and profile photos over the limit of one application. */
+  const ensureRoom = async (phone: string, adding: number, replacing: Replacing = {}) => {
+    const cap = ctx.settings.limits.applicationBytes;
+    if (!Number.isFinite(cap)) return;
+    const pieces = await store.all<{ kind: string; size: number }>(PIECES_OF_PHONE, [phone]);
+    const profile = await store.get<{ portrait_file: string | null; vehicle_file: string | null }>(PROFILE_FILES, [
+      phone,
+    ]);
+    const photos = [
+      replacing.portrait ? null : profile?.portrait_file,
+      replacing.vehicle ? null : profile?.vehicle_file,
+    ].map((name) => (name ? files.sizeOf(profileFolder(phone), name) : 0));
+    const held =
+      pieces.filter((p) => p.kind !== replacing.piece).reduce((sum, p) => sum + Number(p.size), 0) +
+      photos.reduce((sum, size) => sum + size, 0);
+    if (held + adding > cap) throw new Refusal(413, APPLICATION_FULL);
+  };
+
   const insertDocument = async (row: NewDocumentRow) => {
     await store.run(INSERT_DOCUMENT, { ...row });
   };
@@ -123,5 +151,6 @@ export function createRegistrationKit({ ctx, accounts, dataDir, mailbox }: Regis
     documentOf,
     writeFiles,
     eraseApplicant,
+    ensureRoom,
   };
 }

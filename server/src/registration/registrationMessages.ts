@@ -17,3 +17,5 @@ export const TOO_MANY_TRIES = 'Trop d’essais. Réessayez dans quelques minutes
 export const RESET_SENT =
   'Si ce téléphone et cet e-mail correspondent à un compte chauffeur, un code à 6 chiffres vient d’être envoyé.';
 export const PIN_CHANGED = 'Votre PIN a été changé. Connectez-vous avec votre nouveau PIN.';
+export const APPLICATION_FULL =
+  'Votre dossier a atteint la taille permise pour ses photos et pièces. Reprenez des photos plus légères ou contactez l’assistance.';

@@ -49,7 +49,7 @@ const INSERT_APPLICATION = `INSERT INTO driver_applications (id, phone, name, ve
 const EMAIL_TOKEN = 'SELECT email FROM email_tokens WHERE token_hash = ? AND phone = ?';
 
 export function registrationRoute(api: FastifyInstance, kit: RegistrationKit): void {
-  const { ctx, accounts, store, applications, files, phoneOf, record, insertDocument, writeFiles } = kit;
+  const { ctx, accounts, store, applications, files, phoneOf, record, insertDocument, writeFiles, ensureRoom } = kit;
 
   api.post('/register/driver', { bodyLimit: REGISTRATION_BODY_LIMIT }, async (request) => {
     const body = parseBody(registrationSchema, request.body);
@@ -74,6 +74,10 @@ export function registrationRoute(api: FastifyInstance, kit: RegistrationKit): v
     const extra = [...given.keys()].find((kind) => !wanted.includes(kind));
     if (extra) throw new Refusal(422, `La photo « ${KIND_LABELS[extra]} » n’est pas demandée pour ce véhicule.`);
     const checked = wanted.map((kind) => checkDocument(kind, given.get(kind), false));
+    await ensureRoom(
+      phone,
+      checked.reduce((sum, d) => sum + d.bytes.length, 0),
+    );
 
     if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
     if (await accounts.findByPhone(phone)) throw new Refusal(422, EXISTING_ACCOUNT);

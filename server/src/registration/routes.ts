@@ -14,6 +14,7 @@ import { driverAccountsFor } from './driverAccounts';
 import { bearerOf, createRegistrationKit, type RegistrationKit } from './registrationKit';
 import { APPLICATION_SIGNED_OUT } from './registrationMessages';
 import { registrationRoute } from './registrationRoute';
+import { guardUploads } from './uploadGuard';
 
 export { REGISTRATION_BODY_LIMIT } from './registrationRoute';
 export { UPLOAD_BODY_LIMIT } from './documentRoutes';
@@ -42,6 +43,15 @@ export default fp(async function registrationArea(api: FastifyInstance): Promise
 
   // the routes in a scope of their own: only the kit is shared
   await api.register(async (routes) => {
+    guardUploads(routes, {
+      limits: ctx.settings.limits,
+      dataDir: ctx.settings.dataDir,
+      paths: {
+        [`POST ${routes.prefix}/register/driver`]: 'registration',
+        [`POST ${routes.prefix}/driver/application/documents`]: 'upload',
+        [`POST ${routes.prefix}/driver/profile`]: 'upload',
+      },
+    });
     registrationRoute(routes, kit);
     applicationRoutes(routes, kit);
     documentRoutes(routes, kit);
@@ -49,6 +59,7 @@ export default fp(async function registrationArea(api: FastifyInstance): Promise
     profileRoutes(routes, {
       ctx,
       files,
+      ensureRoom: kit.ensureRoom,
       async phoneOf(request) {
         const token = bearerOf(request);
         const row = token ? await applications.byToken(token) : undefined;
