@@ -31,6 +31,7 @@ import { refusalOf } from './refusal';
 import { registrationArea, applicationStaffRoutes } from './registration';
 import { createRideLife, type RideLife, rideArea, createRideShares, type RideShares } from './rides';
 import { loadServiceSecret } from './secret';
+import { storageFailureLine, storageFailureOf } from './storageFailures';
 import { appFiles } from './static';
 import { testControl } from './testControl';
 
@@ -153,8 +154,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     return payload;
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  // where a failure without a file of its own happened: the database
+  const storageWhere = settings.databaseUrl ? 'la base PostgreSQL' : dbPath === ':memory:' ? 'la mémoire' : dbPath;
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = refusalOf(error);
+    const storage = storageFailureOf(error);
+    if (storage) {
+      console.error(storageFailureLine(storage, storageWhere, `${request.method} ${request.routeOptions.url ?? '?'}`));
+    }
     return reply.code(status).send({ error: message });
   });
 

@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { MAIL_UNAVAILABLE } from './accounts/passengerAccount';
-import { DEFAULT_TILE_HOSTS, readSettings, settingsWith, SettingsError } from './config';
+import { readFileSync } from 'node:fs';
+import { BODY_LIMIT } from './app';
+import { DEFAULT_TILE_HOSTS, DEFAULT_TIMEOUTS, readSettings, settingsWith, SettingsError } from './config';
 import { DEFAULT_LIMITS, NO_LIMITS } from './http/limits';
 import { getJson, postJson, startService, type TestService } from './testing/testServer';
 
@@ -91,5 +93,18 @@ describe('the development mailbox is one setting', () => {
       expect(request).toEqual({ status: 503, body: { error: MAIL_UNAVAILABLE } });
       expect(kept.status).toBe(404);
     }
+  });
+});
+
+describe('the README', () => {
+  it('states the time-outs the service sets, the whole request’s included', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    // the item and the lines that carry it on
+    const line = (/^- Time-outs:.*(?:\n {2}.*)*/m.exec(readme)?.[0] ?? '').replace(/\s+/g, ' ');
+    expect(line).toContain(`${DEFAULT_TIMEOUTS.headersMs / 1000} s to send the headers`);
+    expect(line).toContain(`${DEFAULT_TIMEOUTS.keepAliveMs / 1000} s idle keep-alive`);
+    expect(line).toContain(`${DEFAULT_TIMEOUTS.idleMs / 1000} s without traffic`);
+    expect(line).toContain(`${DEFAULT_TIMEOUTS.requestMs / 1000} s to receive a whole request`);
+    expect(line).toContain(`at most ${BODY_LIMIT / 1024} KiB`);
   });
 });

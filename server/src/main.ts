@@ -3,6 +3,8 @@
 import { buildServer } from './app';
 import { readSettings, SettingsError, shownHost, type ServiceSettings } from './config';
 import { DEMO_DRIVERS } from './drivers';
+import { startupStorageMessage, storageFailureOf } from './storageFailures';
+import { dirname, join, resolve } from 'node:path';
 
 let settings: ServiceSettings;
 try {
@@ -31,9 +33,16 @@ let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   app = await buildServer(settings);
 } catch (error) {
-  // the address may hold a password: only the error's kind is shown
+  // the address may hold a password: only the error's kind is shown, and the folder of a database file
   const code = (error as { code?: unknown }).code;
-  console.error(`Zorimba : base de données inaccessible (${typeof code === 'string' ? code : 'erreur'}).`);
+  const storage = storageFailureOf(error);
+  if (storage && !databaseUrl) {
+    // the database file's folder, the data folder unless ZRB_DB names another file
+    const folder = dirname(resolve(settings.db ?? join(settings.dataDir ?? '.data', 'zorimba.sqlite')));
+    console.error(startupStorageMessage(storage.code, folder));
+  } else {
+    console.error(`Zorimba : base de données inaccessible (${typeof code === 'string' ? code : 'erreur'}).`);
+  }
   process.exit(1);
 }
 const demo = settings.demoDrivers ? DEMO_DRIVERS : [];

@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify';
 import { StoreBusy } from './store';
+import { STORAGE_FULL, storageFailureOf, storageIsFull } from './storageFailures';
 
 // A refusal carries a French sentence for the passenger and an HTTP status; the error handler turns it into
 // {"error": "..."}. Anything else that goes wrong becomes a generic 500 without detail.
@@ -23,6 +24,8 @@ const BUSY = 'Service momentanément surchargé : rien n’a été enregistré. 
 export function refusalOf(error: FastifyError | Error): { status: number; message: string } {
   if (error instanceof Refusal) return { status: error.status, message: error.message };
   if (error instanceof StoreBusy) return { status: 503, message: BUSY };
+  const storage = storageFailureOf(error);
+  if (storage && storageIsFull(storage)) return { status: 503, message: STORAGE_FULL };
   const fe = error as FastifyError;
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (status === 413) return { status, message: 'Requête trop volumineuse.' };
