@@ -337,3 +337,66 @@ test('a driver registers with photos of every size, is approved by the team and 
   await expect(button(page, 'Passer hors ligne')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/^En ligne · Solde de recharge/)).toBeVisible();
 });
+
+test('a driver who deletes the account leaves nothing of it, and the same phone registers again from nothing', async ({
+  page,
+}) => {
+  const phone = freshPhone();
+  const register = async (name: string) => {
+    await button(page, 'Voiture classique / taxi').click();
+    await button(page, 'Continuer').click();
+    await page.getByRole('textbox', { name: 'Nom et prénom' }).fill(name);
+    await page.getByRole('textbox', { name: 'Localité / zone d’activité' }).fill('Thiès');
+    await page.getByRole('textbox', { name: 'Téléphone sénégalais (+221 ou numéro national)' }).fill(phone);
+    await button(page, 'Continuer').click();
+    const flat = await drawImage(page, { width: 600, height: 400, type: 'image/jpeg', flat: true, name: 'piece.jpg' });
+    await choose(page, 'Choisir dans mes photos — Permis de conduire', flat);
+    await choose(page, 'Choisir dans mes photos — Carte grise', flat);
+    await choose(page, 'Choisir dans mes photos — Assurance', flat);
+    await expect(page.getByText('Photo prête ✓')).toHaveCount(3);
+    await finishAndSend(page);
+    await button(page, 'Envoyer mon inscription').click();
+    await expect(page.getByRole('heading', { name: 'Mon dossier chauffeur' })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText(`${name} · Voiture taxi`)).toBeVisible();
+  };
+
+  await openRegistration(page);
+  await register('Aminata Faye');
+  const [first] = await staffView(phone);
+  expect(service.documentFiles(first!.id)).toHaveLength(3);
+  expect(await service.staff('approve', phone)).toContain('Validé');
+  await button(page, 'Actualiser le statut').click();
+  await button(page, 'Me connecter comme chauffeur').click();
+  await page.getByLabel('PIN', { exact: true }).fill('2468');
+  await button(page, 'Se connecter').click();
+  await expect(page.getByRole('heading', { name: 'Mes courses' })).toBeVisible({ timeout: 15_000 });
+
+  await button(page, 'Supprimer mon compte chauffeur').first().click();
+  await page.getByLabel('PIN pour confirmer la suppression').fill('2468');
+  await button(page, 'Confirmer la suppression').click();
+  const done = page.getByRole('alertdialog', { name: 'Compte supprimé' });
+  await expect(done).toContainText('Votre compte chauffeur a été supprimé.');
+  await done.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('heading', { name: 'Connexion chauffeur' })).toBeVisible();
+
+  // the approved application and its pieces went with the account
+  expect(await staffView(phone)).toEqual([]);
+  expect(service.documentFiles(first!.id)).toEqual([]);
+
+  // the old PIN opens no application any more: the follow-up says so, and a new registration starts afresh
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await button(page, 'Créer mon compte / suivre mon dossier').click();
+  await expect(page.getByRole('heading', { name: 'Suivre mon dossier' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Téléphone sénégalais (+221 ou numéro national)' }).fill(phone);
+  await page.getByLabel('PIN (4 à 6 chiffres)').fill('2468');
+  await button(page, 'Consulter mon dossier').click();
+  await expect(page.getByRole('alert').first()).toHaveText('Aucun dossier ne correspond à ce téléphone et ce PIN.');
+  await button(page, 'Créer un nouveau compte chauffeur').click();
+  await expect(page.getByRole('heading', { name: 'Inscription chauffeur' })).toBeVisible();
+  await register('Aminata Faye Ndour');
+  await expect(page.getByText('En attente de validation')).toBeVisible();
+  const [second] = await staffView(phone);
+  expect(second!.id).not.toBe(first!.id);
+  expect(service.documentFiles(second!.id)).toHaveLength(3);
+});
