@@ -1,35 +1,17 @@
 // Each way a person deletes their data, followed by a search of every table and every file of the data folder
 // for what they gave: nothing is found but what the data page says is kept.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { servicesWithFolders } from './testing/dataFolders';
 import { leftovers } from './testing/leftovers';
-import { bookUrbanRide, getJson, startService, type TestService } from './testing/testServer';
+import { bookUrbanRide, getJson } from './testing/testServer';
 import { sha256 } from './tokens';
 
 const STAFF = 'staff-token-for-the-deletion-tests-0123456789abcdef';
-const started: TestService[] = [];
-const folders: string[] = [];
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((s) => s.close()));
-  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
-});
+const services = servicesWithFolders('deletion');
 
-async function service() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zrb-deletion-'));
-  folders.push(dataDir);
-  // the development mailbox keeps every mail in the database and as a file: both must go
-  const s = await startService({
-    dataDir,
-    testControl: true,
-    devMailbox: true,
-    staffToken: STAFF,
-    drivers: { dispatchIntervalMs: 0 },
-  });
-  started.push(s);
-  return { ...s, dataDir };
-}
+// the development mailbox keeps every mail in the database and as a file: both must go
+const service = () =>
+  services.start({ testControl: true, devMailbox: true, staffToken: STAFF, drivers: { dispatchIntervalMs: 0 } });
 type Service = Awaited<ReturnType<typeof service>>;
 
 async function call(s: Service, path: string, body?: unknown, token?: string) {

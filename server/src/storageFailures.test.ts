@@ -1,25 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refusalOf } from './refusal';
 import { STORAGE_FULL, startupStorageMessage } from './storageFailures';
-import { startService, type TestService } from './testing/testServer';
+import { servicesWithFolders } from './testing/dataFolders';
 
-const started: TestService[] = [];
-const folders: string[] = [];
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await Promise.all(started.splice(0).map((s) => s.close()));
-  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
-});
-const folder = () => {
-  const made = mkdtempSync(join(tmpdir(), 'zrb-storage-'));
-  folders.push(made);
-  return made;
-};
+const services = servicesWithFolders('storage');
+afterEach(() => vi.restoreAllMocks());
+const folder = services.folder;
 
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(100, 1)]).toString('base64');
 
@@ -28,8 +18,7 @@ describe('a storage failure during a request', () => {
     const dataDir = folder();
     // the pieces' folder cannot be made: a file stands where it goes
     writeFileSync(join(dataDir, 'documents'), '');
-    const s = await startService({ dataDir });
-    started.push(s);
+    const s = await services.start({ dataDir });
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const answer = await fetch(`${s.api}/register/driver`, {
       method: 'POST',

@@ -1,30 +1,25 @@
 // The guards on the registration's large bodies: the disk's reserve, the hourly counts per client, the bodies
 // received at once and the bytes one application may hold.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { servicesWithFolders } from '../testing/dataFolders';
 import type { Limits } from '../http';
 import { expectRefusal } from '../testing/refusals';
-import { startService, type TestService } from '../testing/testServer';
+import { startService } from '../testing/testServer';
 import { NO_LIMITS } from '../http';
 import { APPLICATION_FULL } from './registrationMessages';
 import { DISK_NEARLY_FULL, TOO_MANY_REGISTRATIONS, TOO_MANY_UPLOADS, UPLOADS_BUSY } from './uploadGuard';
 
-const started: TestService[] = [];
-const folders: string[] = [];
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((s) => s.close()));
-  for (const f of folders.splice(0)) rmSync(f, { recursive: true, force: true });
-});
+const services = servicesWithFolders('uploads');
 
 async function service(limits: Partial<Limits>, withFolder = true) {
-  const dataDir = withFolder ? mkdtempSync(join(tmpdir(), 'zrb-uploads-')) : undefined;
-  if (dataDir) folders.push(dataDir);
-  const s = await startService({ dataDir, limits: { ...NO_LIMITS, ...limits } });
-  started.push(s);
-  return { ...s, dataDir };
+  const options = { limits: { ...NO_LIMITS, ...limits } };
+  if (withFolder) return services.start(options);
+  const s = await startService(options);
+  services.started.push(s);
+  return { ...s, dataDir: undefined };
 }
 
 const jpeg = (size: number) =>
