@@ -2,6 +2,7 @@
 // API on one port, and says what can be done with the demo.
 import { buildServer } from './app';
 import { readSettings, SettingsError, shownHost, type ServiceSettings } from './config';
+import { ClockSkew } from './db';
 import { DEMO_DRIVERS } from './drivers';
 import { startupStorageMessage, storageFailureOf } from './storageFailures';
 import { dirname, join, resolve } from 'node:path';
@@ -33,6 +34,10 @@ let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   app = await buildServer(settings);
 } catch (error) {
+  if (error instanceof ClockSkew) {
+    console.error(error.message);
+    process.exit(1);
+  }
   // the address may hold a password: only the error's kind is shown, and the folder of a database file
   const code = (error as { code?: unknown }).code;
   const storage = storageFailureOf(error);
