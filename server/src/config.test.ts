@@ -99,7 +99,7 @@ describe('the development mailbox is one setting', () => {
 describe('the README', () => {
   it('states the time-outs the service sets, the whole request’s included', () => {
     const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-    // the item and the lines that carry it on
+    // the line and the indented lines that carry it on
     const line = (/^- Time-outs:.*(?:\n {2}.*)*/m.exec(readme)?.[0] ?? '').replace(/\s+/g, ' ');
     expect(line).toContain(`${DEFAULT_TIMEOUTS.headersMs / 1000} s to send the headers`);
     expect(line).toContain(`${DEFAULT_TIMEOUTS.keepAliveMs / 1000} s idle keep-alive`);
