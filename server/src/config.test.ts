@@ -39,6 +39,12 @@ describe('the settings read from the environment', () => {
     ]);
     expect(readSettings({ ZRB_RATE_LIMITS: 'off' }).limits).toEqual(NO_LIMITS);
     expect(readSettings({ ZRB_RATE_LIMITS: '2' }).limits.keysPerMinute).toBe(DEFAULT_LIMITS.keysPerMinute * 2);
+    // sizes are not counts: a factor leaves them as they are
+    expect(readSettings({ ZRB_RATE_LIMITS: '2' }).limits).toMatchObject({
+      uploadsPerHour: DEFAULT_LIMITS.uploadsPerHour * 2,
+      diskReserveBytes: DEFAULT_LIMITS.diskReserveBytes,
+      applicationBytes: DEFAULT_LIMITS.applicationBytes,
+    });
   });
 
   it('refuse a wrong value in French, naming the variable', () => {
