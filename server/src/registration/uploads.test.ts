@@ -1,26 +1,19 @@
 // The guards on the registration's large bodies: the disk's reserve, the hourly counts per client, the bodies
 // received at once and the bytes one application may hold.
 import { existsSync, readdirSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { servicesWithFolders } from '../testing/dataFolders';
 import type { Limits } from '../http';
 import { expectRefusal } from '../testing/refusals';
-import { startService } from '../testing/testServer';
 import { NO_LIMITS } from '../http';
 import { APPLICATION_FULL } from './registrationMessages';
 import { DISK_NEARLY_FULL, TOO_MANY_REGISTRATIONS, TOO_MANY_UPLOADS, UPLOADS_BUSY } from './uploadGuard';
 
 const services = servicesWithFolders('uploads');
 
-async function service(limits: Partial<Limits>, withFolder = true) {
-  const options = { limits: { ...NO_LIMITS, ...limits } };
-  if (withFolder) return services.start(options);
-  const s = await startService(options);
-  services.started.push(s);
-  return { ...s, dataDir: undefined };
-}
+const service = (limits: Partial<Limits>) => services.start({ limits: { ...NO_LIMITS, ...limits } });
 
 const jpeg = (size: number) =>
   Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(size - 3, 5)]).toString('base64');
@@ -47,8 +40,8 @@ async function call(url: string, body: unknown, token?: string) {
 }
 
 /** The pieces and photos kept. */
-const filesIn = (dataDir: string | undefined) =>
-  dataDir && existsSync(join(dataDir, 'documents'))
+const filesIn = (dataDir: string) =>
+  existsSync(join(dataDir, 'documents'))
     ? readdirSync(join(dataDir, 'documents'), { recursive: true, withFileTypes: true })
         .filter((e) => e.isFile())
         .map((e) => e.name)
@@ -96,10 +89,14 @@ describe('the hourly counts per client', () => {
 
 describe('the large bodies received at once', () => {
   it('refuses one more while the allowed ones are still arriving, and takes it once they are in', async () => {
-    // without a data folder: no disk to ask, so the guard counts the body as soon as its headers are in
-    const s = await service({ largeBodiesAtOnce: 1 }, false);
+    const s = await service({ largeBodiesAtOnce: 1 });
     const body = Buffer.from(JSON.stringify(registration('771234567')));
-    const arrived = new Promise((resolve) => s.app.server.once('request', resolve));
+    // the body is read only once the guard has let it in: its first reader marks that moment
+    const reading = new Promise<void>((resolve) =>
+      s.app.server.once('request', (incoming: IncomingMessage) =>
+        incoming.on('newListener', (event) => event === 'data' && resolve()),
+      ),
+    );
     let slow!: ReturnType<typeof httpRequest>;
     const answered = new Promise<number>((resolve, reject) => {
       slow = httpRequest(
@@ -113,9 +110,7 @@ describe('the large bodies received at once', () => {
       slow.on('error', reject);
     });
     slow.write(body.subarray(0, 100));
-    await arrived;
-    // the guard's hook has run once the event loop has turned
-    await new Promise((done) => setImmediate(done));
+    await reading;
     const second = await call(`${s.api}/register/driver`, registration('771234568'));
     slow.end(body.subarray(100));
     expectRefusal(second, 503, /^Le service reçoit/);
