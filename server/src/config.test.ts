@@ -12,9 +12,10 @@ describe('the settings read from the environment', () => {
       devMailbox: true,
       devPushes: true,
     });
-    expect(
-      readSettings({ ZRB_DEV_MAILBOX: '1', ZRB_DEV_PUSHES: '1', NODE_ENV: 'production' }),
-    ).toMatchObject({ devMailbox: false, devPushes: false });
+    expect(readSettings({ ZRB_DEV_MAILBOX: '1', ZRB_DEV_PUSHES: '1', NODE_ENV: 'production' })).toMatchObject({
+      devMailbox: false,
+      devPushes: false,
+    });
   });
 
   it.each([
@@ -41,8 +42,9 @@ describe('the settings read from the environment', () => {
       env: 'prod',
       apiUrl: 'https://paytech.sn/api',
     });
-    expect(readSettings({ ...account, ZRB_PAYTECH_ENV: 'test', ZRB_PAYTECH_API_URL: 'https://gw.example/api' }).paytech)
-      .toMatchObject({ env: 'test', apiUrl: 'https://gw.example/api' });
+    expect(
+      readSettings({ ...account, ZRB_PAYTECH_ENV: 'test', ZRB_PAYTECH_API_URL: 'https://gw.example/api' }).paytech,
+    ).toMatchObject({ env: 'test', apiUrl: 'https://gw.example/api' });
     expect(readSettings({}).paytech).toBeUndefined();
     for (const [env, message] of [
       [{ ZRB_PAYTECH_API_KEY: 'key' }, /vont ensemble/],

@@ -159,7 +159,7 @@ export function devGatewayRoutes(app: FastifyInstance, options: DevGatewayOption
     checkouts.set(token, {
       token,
       ref: body.ref_command as string,
-      price: price as number,
+      price: price,
       itemName: body.item_name as string,
       target: typeof body.target_payment === 'string' ? body.target_payment : '',
       ipnUrl: body.ipn_url as string,
@@ -171,17 +171,20 @@ export function devGatewayRoutes(app: FastifyInstance, options: DevGatewayOption
     return { success: 1, token, redirect_url: `${options.pageBase()}/payment/checkout/${token}` };
   });
 
-  app.get<{ Querystring: { token_payment?: string } }>(`${DEV_GATEWAY_API}/payment/get-status`, async (request, reply) => {
-    if (!merchant(request)) return reply.code(401).send({ success: -1, message: 'Clés du marchand invalides.' });
-    const checkout = find(String(request.query.token_payment ?? ''));
-    if (!checkout) return { success: 0, message: 'Paiement introuvable.' };
-    const state = checkout.state === 'pending' && expired(checkout) ? 'expired' : checkout.state;
-    const status = state === 'paid' ? 'completed' : state;
-    return {
-      success: 1,
-      payment: { status, token: checkout.token, ref_command: checkout.ref, item_price: checkout.price },
-    };
-  });
+  app.get<{ Querystring: { token_payment?: string } }>(
+    `${DEV_GATEWAY_API}/payment/get-status`,
+    async (request, reply) => {
+      if (!merchant(request)) return reply.code(401).send({ success: -1, message: 'Clés du marchand invalides.' });
+      const checkout = find(String(request.query.token_payment ?? ''));
+      if (!checkout) return { success: 0, message: 'Paiement introuvable.' };
+      const state = checkout.state === 'pending' && expired(checkout) ? 'expired' : checkout.state;
+      const status = state === 'paid' ? 'completed' : state;
+      return {
+        success: 1,
+        payment: { status, token: checkout.token, ref_command: checkout.ref, item_price: checkout.price },
+      };
+    },
+  );
 
   const view = (reply: FastifyReply, checkout: DevCheckout) => {
     const amount = escapeHtml(fcfa(checkout.price));

@@ -5,7 +5,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { PaytechSettings } from '../config';
 
-export const DEFAULT_PAYTECH_API = 'https://paytech.sn/api';
 /** The merchant's own notification route, under the service's public address. */
 export const IPN_PATH = '/api/payments/paytech/ipn';
 const REQUEST_TIMEOUT_MS = 15_000;
@@ -136,7 +135,9 @@ export function createPaytechGateway(
       });
       const url = body.redirect_url ?? body.redirectUrl;
       if (body.success !== 1 && body.success !== '1')
-        throw new GatewayUnavailable(`gateway refused the checkout: ${String(body.message ?? 'no message')}`);
+        throw new GatewayUnavailable(
+          `gateway refused the checkout: ${typeof body.message === 'string' ? body.message : 'no message'}`,
+        );
       if (typeof url !== 'string' || typeof body.token !== 'string' || body.token === '')
         throw new GatewayUnavailable('gateway gave no checkout link');
       return { url, token: body.token };
@@ -149,10 +150,11 @@ export function createPaytechGateway(
         string,
         unknown
       >;
-      const state = String(payment.status ?? payment.state ?? '').toLowerCase();
+      const state = typeof payment.status === 'string' ? payment.status.toLowerCase() : '';
       const price = priceText(payment.final_item_price ?? payment.item_price);
       const amount = price === undefined ? undefined : Number(price);
-      if (['completed', 'complete', 'success', 'paid', 'sale_complete'].includes(state)) return { status: 'paid', amount };
+      if (['completed', 'complete', 'success', 'paid', 'sale_complete'].includes(state))
+        return { status: 'paid', amount };
       if (['canceled', 'cancelled', 'failed', 'expired', 'sale_canceled'].includes(state))
         return { status: 'canceled', amount };
       if (['pending', 'initiated', 'waiting'].includes(state)) return { status: 'pending', amount };

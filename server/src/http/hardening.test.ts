@@ -240,7 +240,9 @@ describe('the stand-in checkout page', () => {
     expect(String(refused.body.error)).toMatch(/paiement en ligne indisponible/);
     for (const path of ['/payment/checkout/AbCdEfGhIjKlMnOpQrStUv_-', '/paiement/checkout/AbCdEfGhIjKlMnOpQrStUv_-'])
       expect((await raw(service.origin, path)).status, path).toBe(404);
-    expect((await raw(service.origin, '/payment/checkout/AbCdEfGhIjKlMnOpQrStUv_-/payer', { method: 'POST' })).status).toBe(404);
+    expect(
+      (await raw(service.origin, '/payment/checkout/AbCdEfGhIjKlMnOpQrStUv_-/payer', { method: 'POST' })).status,
+    ).toBe(404);
   });
 
   it.each([

@@ -172,7 +172,10 @@ export function createRideLife(ctx: Context) {
             kind: 'ride',
             ref: paymentRef,
             amount: ride.fare,
-            itemName: ride.vehicle === MINICAR_VEHICLE ? 'Réservation de votre minicar Zorimba' : 'Paiement de votre course Zorimba',
+            itemName:
+              ride.vehicle === MINICAR_VEHICLE
+                ? 'Réservation de votre minicar Zorimba'
+                : 'Paiement de votre course Zorimba',
           })
         : null;
       const answer = {
