@@ -281,8 +281,9 @@ describe('without a gateway', () => {
   });
 
   it('a production-like start has no checkout page, no development gateway and no test routes', async () => {
-    const production = readSettings({ NODE_ENV: 'production' });
-    await start({ ...production, dataDir: undefined, db: undefined, staticDir: undefined, paytech: undefined });
+    // the production settings, stored where the tests' storage is
+    const { db: _file, dataDir: _folder, staticDir: _app, ...production } = readSettings({ NODE_ENV: 'production' });
+    await start({ ...production, paytech: undefined });
     expect(service.app.ctx.settings.checkoutPage).toBe(false);
     for (const path of [
       '/payment/checkout/AbCdEfGhIjKlMnOpQrStUv_-',
