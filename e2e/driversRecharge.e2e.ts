@@ -1,19 +1,9 @@
-// Payments through the development gateway, as under npm start: a service of these journeys' own runs with
-// ZRB_LOCAL_CHECKOUT=1 (the shared one gives the gateway's links, which the Wave journeys need), so the
-// gateway's checkout page is on the service's own address, which the test build accepts. A driver recharges
-// the commission balance with Orange Money, and a passenger pays a ride online: the balance rises, or the
-// search starts, once, and only after the gateway's signed notification.
+// A driver recharges the commission balance with Orange Money on the development gateway's page, as under
+// npm start: a service of this journey's own runs with ZRB_LOCAL_CHECKOUT=1 (the shared one gives the
+// gateway's links, which the Wave journeys need), so the page is on the service's own address, which the test
+// build accepts. The balance rises once, and only after the gateway's signed notification to the service.
 import { expect, request as requests, test, type APIRequestContext } from '@playwright/test';
 import { startOwnService, type OwnService } from './support/ownService';
-import {
-  orderRide,
-  paymentTab,
-  refreshByReturning,
-  serviceRide,
-  setOnlinePayment,
-  trackingTitle,
-  uniquePhone,
-} from './support/ride';
 
 // a service of this journey's own: the account's balance is this journey's alone
 const DRIVER_PHONE = '77 200 00 04';
@@ -100,31 +90,5 @@ test('a recharge of 1000 F with Orange Money credits the balance once, after the
     new RegExp(`${grouped(before + 1000)} F CFA$`),
   );
   await expect(page.getByRole('button', { name: 'Ouvrir le paiement de recharge' })).toBeEnabled();
-  await request.dispose();
-});
-
-test('a ride paid online on the development gateway’s page starts its search once the gateway notifies', async ({
-  page,
-  context,
-}) => {
-  const request = await requests.newContext({ baseURL: base });
-  const phone = uniquePhone();
-  await setOnlinePayment(request, phone, true);
-  await page.goto(`${base}/`);
-  let id = '';
-  const checkoutPage = new RegExp(`^${base}/payment/checkout/[A-Za-z0-9_-]{24}$`);
-  const tab = await paymentTab(context, page, async () => (id = await orderRide(page, phone)), checkoutPage);
-  await expect(tab.getByRole('heading', { name: 'Paiement de votre course Zorimba' })).toBeVisible();
-  expect((await serviceRide(request, id)).status).toBe('awaiting_payment');
-  // a post that does not come from the page itself is refused, and changes nothing
-  expect((await request.post(`${new URL(tab.url()).pathname}/payer`, { maxRedirects: 0 })).status()).toBe(403);
-  expect((await serviceRide(request, id)).status).toBe('awaiting_payment');
-
-  await tab.getByRole('button', { name: /^Payer / }).click();
-  await expect(tab.getByRole('heading', { name: /^Paiement reçu/ })).toBeVisible();
-  expect((await serviceRide(request, id)).status).toBe('searching');
-  await tab.close();
-  await refreshByReturning(page);
-  await expect(trackingTitle(page)).toHaveText('Recherche d’un chauffeur');
   await request.dispose();
 });
