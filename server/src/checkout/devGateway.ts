@@ -54,6 +54,8 @@ export interface DevGatewayOptions {
   keys: MerchantKeys;
   /** Origin of the checkout links handed out: the gateway's public host, or this service's own address. */
   pageBase: () => string;
+  /** Where its Wave pages send the payer: the public hosts, or this service's own address with local links. */
+  waveOrigins?: () => { wave: string; intermediary: string };
   fetcher?: typeof fetch;
 }
 
@@ -256,6 +258,7 @@ export function devGatewayRoutes(app: FastifyInstance, options: DevGatewayOption
 
   // Wave's confirmation is what the gateway hears from Wave: it decides a Wave checkout still waiting
   waveSimulatorRoutes(app, {
+    origins: options.waveOrigins,
     confirm: async (token: string, outcome: WaveOutcome) => {
       const checkout = find(token);
       return checkout?.target === 'Wave' && (await decide(checkout, outcome));

@@ -73,6 +73,9 @@ export default async function checkoutPages(app: FastifyInstance): Promise<void>
   const { ctx } = app;
   returnPages(app);
   if (!ctx.settings.checkoutPage) return;
-  const pageBase = () => (ctx.settings.localCheckout ? ctx.publicUrl() : `https://${ctx.settings.paytechHost}`);
-  devGatewayRoutes(app, { ctx, keys: devMerchantKeys(ctx.secret), pageBase });
+  const local = ctx.settings.localCheckout;
+  const pageBase = () => (local ? ctx.publicUrl() : `https://${ctx.settings.paytechHost}`);
+  // with local links, the Wave leg stays on this service too: a development build follows it there
+  const waveOrigins = local ? () => ({ wave: ctx.publicUrl(), intermediary: ctx.publicUrl() }) : undefined;
+  devGatewayRoutes(app, { ctx, keys: devMerchantKeys(ctx.secret), pageBase, waveOrigins });
 }

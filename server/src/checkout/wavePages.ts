@@ -11,15 +11,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from '../http';
 import { postFromOwnPage } from './ownPage';
 
-export const DEFAULT_WAVE_HOST = 'pay.wave.com';
-export const DEFAULT_INTERMEDIARY_HOST = 'pay.intech.sn';
+const PUBLIC_ORIGINS = { wave: 'https://pay.wave.com', intermediary: 'https://pay.intech.sn' };
 const REF = /^[A-Za-z0-9_-]{10,64}$/;
 
 export type WaveOutcome = 'paid' | 'canceled';
 
 export interface WaveSimulatorOptions {
-  waveHost?: string;
-  intermediaryHost?: string;
+  /**
+   * Where the pages send the payer for Wave and for the intermediary: their public https origins by default, or
+   * this service's own address where the development gateway's links are local.
+   */
+  origins?: () => { wave: string; intermediary: string };
   /**
    * Wave's answer as the gateway hears it: false when no such Wave payment waits. Without it, Wave's page says
    * that nothing can be confirmed here.
@@ -94,9 +96,8 @@ const FORMS: [string, string][] = [
 ];
 
 export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulatorOptions = {}): void {
-  const waveHost = options.waveHost ?? DEFAULT_WAVE_HOST;
-  const intermediaryHost = options.intermediaryHost ?? DEFAULT_INTERMEDIARY_HOST;
-  const waveLink = (ref: string) => `https://${waveHost}/c/cos-${ref}`;
+  const origins = options.origins ?? (() => PUBLIC_ORIGINS);
+  const waveLink = (ref: string) => `${origins().wave}/c/cos-${ref}`;
   const missing = (reply: FastifyReply) =>
     send(
       reply,
@@ -165,7 +166,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
           reply,
           200,
           title,
-          `<h1>Payer avec Wave</h1><p><a class="button pay" href="https://${escapeHtml(intermediaryHost)}/deep/${encodeURIComponent(ref)}">Continuer vers Wave</a></p>${back}`,
+          `<h1>Payer avec Wave</h1><p><a class="button pay" href="${escapeHtml(origins().intermediary)}/deep/${encodeURIComponent(ref)}">Continuer vers Wave</a></p>${back}`,
         );
       case 'ailleurs':
         return send(
