@@ -3,7 +3,7 @@ import { ddl, int, type Migration } from '../migrations';
 
 export const MIGRATIONS_CHECKOUT: readonly Migration[] = [
   {
-    version: 66,
+    version: 61,
     ...ddl`
       -- one row per payment asked of the gateway, by the reference its notification names: the amount it must
       -- carry, the token of its status look-up, and whether its outcome is known ("open" until then)
