@@ -3,12 +3,13 @@
 // which the test build follows. The link handed to the phone is Wave's stand-in; its confirmation reaches the
 // service as the gateway's signed notification, and only then does the balance rise.
 import { expect, type Page } from '@playwright/test';
+import { signInDemoDriver } from './support/demoDriver';
 import { testWithOwnService } from './support/ownService';
+import { openedLinks, watchOpenedLinks } from './support/wave';
 
 const test = testWithOwnService('wave-local', { ZRB_DEMO_DRIVERS: '1', ZRB_LOCAL_CHECKOUT: '1' });
 
 const DRIVER_PHONE = '77 200 00 03';
-const DRIVER_PIN = process.env.ZRB_DEMO_DRIVER_PIN ?? '2580';
 
 const balanceLine = (page: Page) => page.getByText(/^(En ligne|Hors ligne) · Solde de recharge/);
 const balanceOnScreen = async (page: Page) =>
@@ -19,21 +20,8 @@ test('a Wave recharge on the local gateway opens Wave’s stand-in, whose confir
   context,
   baseURL,
 }) => {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await page.getByLabel('Téléphone', { exact: true }).fill(DRIVER_PHONE);
-  await page.getByLabel('PIN', { exact: true }).fill(DRIVER_PIN);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText('Bonjour Astou Mbaye')).toBeVisible();
+  await watchOpenedLinks(page);
+  await signInDemoDriver(page, DRIVER_PHONE, 'Astou Mbaye');
   const before = await balanceOnScreen(page);
   await page.getByLabel('Montant en F CFA').fill('2000');
   await page.getByRole('radio', { name: 'Wave' }).click();
@@ -52,7 +40,7 @@ test('a Wave recharge on the local gateway opens Wave’s stand-in, whose confir
   await frame.getByRole('link', { name: 'Redirection vers Wave', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Recharge Wave' })).toBeHidden({ timeout: 10_000 });
   const link = `${baseURL ?? ''}/c/cos-${token}`;
-  expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([link]);
+  expect(await openedLinks(page)).toEqual([link]);
   await expect(balanceLine(page)).toHaveText(
     new RegExp(`${before.toLocaleString('fr-FR').replace(/\s/g, '\\s')} F CFA$`),
   );

@@ -186,6 +186,10 @@ describe('payments through the merchant gateway', () => {
     delete fields.hmac_compute;
     expect(await notify({ ...fields, api_key_sha256: sha(KEY), api_secret_sha256: sha(SECRET) }, true)).toBe(200);
     expect(await balance()).toBe(2500);
+    // a price written with decimals is signed as written, and is the same amount
+    const decimal = (await recharge(1700)).body.reference as string;
+    expect(await notify(completed(decimal, '1700.00'))).toBe(200);
+    expect(await balance()).toBe(4200);
   });
 
   it('a cancellation cancels: nothing is credited, then or later', async () => {

@@ -6,7 +6,7 @@ import type { CheckoutOrder, Context } from '../context';
 import { Refusal } from '../refusal';
 import { rideTransaction, transition, type RideRow } from '../rides';
 import { CHECKOUT_LIFETIME_S } from './devGateway';
-import { GatewayUnavailable, priceText, type PaymentGateway } from './paytech';
+import { GatewayUnavailable, priceOf, type PaymentGateway } from './paytech';
 import { createRecharges } from './recharges';
 
 export const ONLINE_UNAVAILABLE =
@@ -123,9 +123,9 @@ export function createOnlinePayments(ctx: Context, gateway: PaymentGateway | und
       if (!row) return refusal(404, 'Paiement inconnu.');
       const event = fields.type_event;
       if (event === 'sale_complete') {
-        const final = priceText(fields.final_item_price ?? fields.item_price);
-        const asked = fields.item_price === undefined ? final : priceText(fields.item_price);
-        if (final === undefined || Number(final) !== row.amount || Number(asked) !== row.amount)
+        const final = priceOf(fields.final_item_price ?? fields.item_price);
+        const asked = fields.item_price === undefined ? final : priceOf(fields.item_price);
+        if (final !== row.amount || asked !== row.amount)
           return refusal(422, 'Montant différent de celui du paiement.');
         return { status: 200, body: { ok: true, settled: await settle(row, 'paid') } };
       }

@@ -61,17 +61,24 @@ function sameHex(given: unknown, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-/** The price field as the gateway wrote it: digits only, for the signature and the amount alike. */
-export function priceText(value: unknown): string | undefined {
-  const text = typeof value === 'number' ? String(value) : value;
-  return typeof text === 'string' && /^\d{1,12}$/.test(text) ? text : undefined;
+/** A price field as the gateway wrote it, for the signature: its text, unchanged. */
+function signedText(value: unknown): string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value.length <= 32 ? value : undefined;
+}
+
+/** A price field as a whole number of F CFA ("2500", 2500 or "2500.00"); undefined for anything else. */
+export function priceOf(value: unknown): number | undefined {
+  const text = signedText(value);
+  const match = text === undefined ? null : /^(\d{1,12})(?:\.0+)?$/.exec(text);
+  return match ? Number(match[1]) : undefined;
 }
 
 export function verifyNotification(fields: Record<string, unknown>, apiKey: string, apiSecret: string): boolean {
   const ref = fields.ref_command;
   if (typeof ref !== 'string' || ref === '') return false;
   if (fields.hmac_compute !== undefined) {
-    const price = priceText(fields.final_item_price ?? fields.item_price);
+    const price = signedText(fields.final_item_price ?? fields.item_price);
     return price !== undefined && sameHex(fields.hmac_compute, notificationSignature(price, ref, apiKey, apiSecret));
   }
   // the gateway's older form: the digests of the key and the secret themselves; both are checked
@@ -151,8 +158,7 @@ export function createPaytechGateway(
         unknown
       >;
       const state = typeof payment.status === 'string' ? payment.status.toLowerCase() : '';
-      const price = priceText(payment.final_item_price ?? payment.item_price);
-      const amount = price === undefined ? undefined : Number(price);
+      const amount = priceOf(payment.final_item_price ?? payment.item_price);
       if (['completed', 'complete', 'success', 'paid', 'sale_complete'].includes(state))
         return { status: 'paid', amount };
       if (['canceled', 'cancelled', 'failed', 'expired', 'sale_canceled'].includes(state))
