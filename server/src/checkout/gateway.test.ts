@@ -259,6 +259,21 @@ describe('payments through the merchant gateway', () => {
     expect(await balance()).toBe(2200);
   });
 
+  it('a ride whose payment never came is given up once the gateway says it is not paid', async () => {
+    await start({ onlinePayment: true });
+    const ride = await bookUrbanRide(service.api);
+    const ref = gateway.requests.at(-1)?.body.ref_command as string;
+    gateway.statuses.set('tok000000000000000000001', { status: 'pending' });
+    service.clock.now += 3601;
+    expect(await service.app.payments.reconcile()).toBe(1);
+    const snapshot = await getJson(`${service.api}/rides/${ride.id as string}?token=${ride.tracking_token as string}`);
+    expect(snapshot.body).toMatchObject({ status: 'payment_failed', payment_status: 'failed' });
+    expect(await notify(completed(ref, String(ride.fare)))).toBe(200);
+    expect(
+      (await getJson(`${service.api}/rides/${ride.id as string}?token=${ride.tracking_token as string}`)).body.status,
+    ).toBe('payment_failed');
+  });
+
   it('answers a French 503 and keeps no recharge when the gateway cannot be reached', async () => {
     await gateway.close();
     await start();
