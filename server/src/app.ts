@@ -136,7 +136,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     tileHosts: settings.tileHosts,
     frameHosts: [settings.paytechHost, `*.${settings.paytechHost}`, ...settings.frameHosts],
   });
-  await registerRateLimits(app, counters);
+  await registerRateLimits(app, counters, settings.limits);
 
   // JSON only, besides the checkout page's forms below
   app.removeContentTypeParser('text/plain');
