@@ -113,7 +113,7 @@ describe('signing in', () => {
 
   it('counts wrong PINs of one phone together on every route that checks one', async () => {
     const a = await account({ id: 'd-routes' });
-    // the applicant's sign-in allows more tries than the driver's, but its failures are the phone's all the same
+    // the applicant's sign-in counts its failures as the phone's
     for (let i = 0; i < 5; i++)
       expect((await call('POST', '/driver/application/login', undefined, { phone: a.phone, pin: '0000' })).status).toBe(
         401,
@@ -132,6 +132,16 @@ describe('signing in', () => {
     expect((await call('POST', '/login/driver', undefined, { phone: a.phone, pin: '0000' })).body.error).toBe(
       'Numéro de téléphone ou PIN incorrect. Il vous reste 3 essais.',
     );
+  });
+
+  it('refuses the recovery e-mail’s PIN check, right PIN included, once sign-ins have locked the phone', async () => {
+    const a = await account({ id: 'd-recovery' });
+    for (let i = 0; i < 5; i++) await call('POST', '/login/driver', undefined, { phone: a.phone, pin: '0000' });
+    const recovery = (pin: string) =>
+      call('POST', '/driver/recovery-email/request', undefined, { phone: a.phone, pin, email: 'awa@example.sn' });
+    for (const pin of ['1111', '2222', PIN]) expectRefusal(await recovery(pin), 429, /Réessayez dans/);
+    service.clock.now += 15 * 60 + 1;
+    expect((await recovery('1111')).status).toBe(422);
   });
 
   it('counts parallel wrong PINs so that they cannot pass the limit together', async () => {

@@ -229,6 +229,45 @@ describe('the follow-up of an application', () => {
   });
 });
 
+describe('one count of wrong PINs per phone', () => {
+  const PHONE = '77 123 45 67';
+  // every route that checks the applicant's PIN, with what it is sent besides
+  const routes: [string, (pin: string) => Record<string, unknown>][] = [
+    ['/driver/application/login', (pin) => ({ phone: PHONE, pin })],
+    ['/driver/application/delete', (pin) => ({ pin })],
+    ['/driver/recovery-email/request', (pin) => ({ phone: PHONE, pin, email: 'awa@example.sn' })],
+  ];
+
+  it.each(routes)('five wrong PINs on %s lock the phone for 15 minutes, the right PIN too', async (path, body) => {
+    const s = await service();
+    const token = (await call(`${s.api}/register/driver`, registration())).body.application_token as string;
+    for (let i = 0; i < 5; i++) expect((await call(`${s.api}${path}`, body('0000'), token)).status).not.toBe(429);
+    for (const [other, otherBody] of routes)
+      expect((await call(`${s.api}${other}`, otherBody('2468'), token)).status, other).toBe(429);
+    s.clock.now += 15 * 60 + 1;
+    expect((await call(`${s.api}/driver/application/login`, { phone: PHONE, pin: '2468' })).status).toBe(200);
+  });
+
+  it('counts a client’s wrong PINs over every phone and refuses it past its limit, in French', async () => {
+    const s = await startService({ limits: { pinFailuresPerClient: 6 } });
+    started.push(s);
+    const tried = [];
+    for (let i = 0; i < 8; i++)
+      tried.push(
+        await call(`${s.api}/login/driver`, { phone: `77 400 00 ${String(i).padStart(2, '0')}`, pin: '2580' }),
+      );
+    expect(tried.slice(0, 6).map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 401]);
+    for (const refused of tried.slice(6)) {
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toBe('Trop d’essais de PIN depuis cet appareil. Réessayez dans 15 minutes.');
+    }
+    // the applicant's follow-up is refused alike, whatever the phone
+    expect((await call(`${s.api}/driver/application/login`, { phone: '77 400 01 00', pin: '2580' })).status).toBe(429);
+    s.clock.now += 15 * 60 + 1;
+    expect((await call(`${s.api}/login/driver`, { phone: '77 400 01 01', pin: '2580' })).status).toBe(401);
+  });
+});
+
 describe('two service processes on one database', () => {
   const schemas: string[] = [];
   afterEach(async () => {
@@ -267,8 +306,9 @@ describe('two service processes on one database', () => {
       ),
     );
     const statuses = tries.map((t) => t.status);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(4);
+    // the phone's five, as on the driver's sign-in
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(9);
     // the right PIN waits for the window too, on either process
     for (const s of [a, b]) {
       const right = await call(`${s.api}/driver/application/login`, { phone: '771234567', pin: '2468' });
