@@ -62,7 +62,7 @@ describe('writes per client', () => {
       for (let i = 1; i <= 25 && !refusal; i++) {
         const answer = await send();
         const text = await answer.text();
-        if (answer.status === 429) refusal = { at: i, error: String(JSON.parse(text).error) };
+        if (answer.status === 429) refusal = { at: i, error: String((JSON.parse(text) as { error?: unknown }).error) };
       }
       if (!refusal || refusal.at < LIMIT + 1 || !/^Trop de (demandes|messages) .*\.$/.test(refusal.error))
         unlimited.push(`${route} → ${JSON.stringify(refusal)}`);
