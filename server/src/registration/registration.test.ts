@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { insertDriverAccount } from '../testControl/driverAccounts';
 import { startService, type TestService } from '../testing/testServer';
 import { dropSchema, freshSchema, TEST_DATABASE_URL } from '../testing/testStore';
 
@@ -99,6 +100,17 @@ describe('POST /register/driver', () => {
     expect(status.body).toMatchObject({ status: 'pending', name: 'Awa Ndiaye' });
     // the pieces themselves are never part of what the app reads
     expect(JSON.stringify(status.body)).not.toContain(JPEG.slice(0, 20));
+  });
+
+  it('answers one sentence whether the phone has an application or a driver account, pointing to the follow-up', async () => {
+    const s = await service();
+    await call(`${s.api}/register/driver`, registration());
+    await insertDriverAccount(s.store, { id: 'd-known', phone: '+221771112233', kind: 'local_moto', pinHash: 'x' }, 0);
+    const ofApplication = await call(`${s.api}/register/driver`, registration());
+    const ofAccount = await call(`${s.api}/register/driver`, registration({ phone: '77 111 22 33' }));
+    expect(ofApplication.status).toBe(422);
+    expect(ofAccount).toEqual(ofApplication);
+    expect(ofAccount.body.error).toMatch(/téléphone.*« Suivre mon dossier »/);
   });
 
   it.each([
@@ -332,6 +344,42 @@ describe('e-mail codes', () => {
     const mails = (await call(`${s.api}/test/mailbox?kind=${kind}`)).body.mails as { text: string }[];
     return /(\d{6})/.exec(mails[0]?.text ?? '')?.[1] ?? '';
   }
+
+  it('lets no stranger use up the phone’s codes: only requests with the verified address count, and its code stays good', async () => {
+    const s = await service();
+    await call(`${s.api}/register/driver`, registration());
+    const asked = await call(`${s.api}/driver/recovery-email/request`, {
+      phone: '77 123 45 67',
+      email: 'awa@example.sn',
+      pin: '2468',
+    });
+    await call(`${s.api}/driver/recovery-email/confirm`, {
+      phone: '77 123 45 67',
+      challenge: asked.body.challenge,
+      code: await codeOf(s, 'recovery_email'),
+    });
+    const owner = await call(`${s.api}/driver/pin-reset/request`, { phone: '771234567', email: 'awa@example.sn' });
+    const code = await codeOf(s, 'pin_reset');
+    for (let i = 0; i < 8; i++) {
+      const stranger = await call(`${s.api}/driver/pin-reset/request`, {
+        phone: '771234567',
+        email: `x${i}@example.sn`,
+      });
+      expect(stranger.body).toMatchObject({ ok: true });
+    }
+    const changed = await call(`${s.api}/driver/pin-reset/confirm`, {
+      phone: '771234567',
+      challenge: owner.body.challenge,
+      code,
+      pin: '9753',
+      confirm_pin: '9753',
+    });
+    expect(changed.body).toMatchObject({ ok: true });
+    // the owner may still ask for more codes within the hour
+    const again = await call(`${s.api}/driver/pin-reset/request`, { phone: '771234567', email: 'awa@example.sn' });
+    expect(again.status).toBe(200);
+    expect(((await call(`${s.api}/test/mailbox?kind=pin_reset`)).body.mails as unknown[]).length).toBe(2);
+  });
 
   it('verifies a recovery e-mail, then resets the PIN with the mailed code; wrong, worn-out and expired codes are refused', async () => {
     const s = await service();
