@@ -138,6 +138,7 @@ export function createDriverAccounts(
     issueToken,
     /** The one count of failed PINs, which the registration's PIN checks share. */
     pinTries,
+    sessionLifetimeS: rules.tokenLifetimeS,
 
     vehicleKind(row: DriverAccountRow): VehicleKind | undefined {
       return isVehicleKind(row.vehicle_kind) ? row.vehicle_kind : undefined;

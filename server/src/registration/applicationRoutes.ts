@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../refusal';
 import { parseBody } from '../validation';
-import { phonePin, type RegistrationKit } from './registrationKit';
+import { bearerOf, phonePin, type RegistrationKit } from './registrationKit';
 import { WRONG_APPLICATION_LOGIN, WRONG_PIN } from './registrationMessages';
 
 const DELETE_APPLICATION = 'DELETE FROM driver_applications WHERE id = ?';
@@ -26,6 +26,13 @@ export function applicationRoutes(api: FastifyInstance, kit: RegistrationKit): v
   });
 
   api.get('/driver/application', async (request) => record(await applicant(request)));
+
+  // the follow-up's sign-out; a repeat, or a token already gone, is answered alike
+  api.post('/driver/application/logout', async (request) => {
+    const token = bearerOf(request);
+    if (token) await applications.revokeToken(token);
+    return { ok: true };
+  });
 
   api.post('/driver/application/delete', async (request) => {
     const row = await applicant(request);

@@ -212,6 +212,25 @@ describe('the follow-up of an application', () => {
     ).toBe(401);
   });
 
+  it('ends an applicant’s access after the 90 days of a driver’s session, and at sign-out on the service', async () => {
+    const { s, token } = await registered();
+    s.clock.now += 90 * 86400 - 1;
+    expect((await call(`${s.api}/driver/application`, undefined, token)).status).toBe(200);
+    s.clock.now += 1;
+    expect((await call(`${s.api}/driver/application`, undefined, token)).status).toBe(401);
+
+    const login = await call(`${s.api}/driver/application/login`, { phone: '771234567', pin: '2468' });
+    const other = await call(`${s.api}/driver/application/login`, { phone: '771234567', pin: '2468' });
+    const signedIn = login.body.application_token as string;
+    expect(await call(`${s.api}/driver/application/logout`, {}, signedIn)).toEqual({ status: 200, body: { ok: true } });
+    expect((await call(`${s.api}/driver/application`, undefined, signedIn)).status).toBe(401);
+    // a repeat is harmless, and the applicant's other sign-in stays
+    expect((await call(`${s.api}/driver/application/logout`, {}, signedIn)).status).toBe(200);
+    expect((await call(`${s.api}/driver/application`, undefined, other.body.application_token as string)).status).toBe(
+      200,
+    );
+  });
+
   it('deletes the application with its PIN, then its token answers 401', async () => {
     const { s, token } = await registered();
     expect((await call(`${s.api}/driver/application/delete`, { pin: '1111' }, token)).status).toBe(422);

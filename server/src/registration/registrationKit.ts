@@ -47,7 +47,7 @@ export interface NewDocumentRow {
 
 export function createRegistrationKit({ ctx, accounts, dataDir, mailbox }: RegistrationKitOptions) {
   const store = ctx.store;
-  const applications = createApplicationStore(store);
+  const applications = createApplicationStore(store, () => ctx.now(), accounts.sessionLifetimeS);
   const files: DocumentFiles = dataDir ? fileDocuments(dataDir) : memoryDocuments();
 
   const phoneOf = (typed: string): string => {
