@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertDriverAccount } from '../testControl/driverAccounts';
-import { startService, type TestService } from '../testing/testServer';
+import { bookUrbanRide, requestKey, startService, type TestService } from '../testing/testServer';
 import { dropSchema, freshSchema, TEST_DATABASE_URL } from '../testing/testStore';
 
 const STAFF = 'staff-token-for-the-registration-tests-0123456789';
@@ -583,5 +583,31 @@ describe('the staff command', () => {
     await expect(staffCommand(['approve'], env)).rejects.toThrow(/^Usage/);
     await expect(staffCommand(['list'], { ...env, ZRB_STAFF_TOKEN: 'x'.repeat(40) })).rejects.toThrow('Accès réservé');
     await expect(staffCommand(['list'], {})).rejects.toThrow('ZRB_STAFF_TOKEN');
+  });
+
+  it('prints what others typed escaped: no line, colour or direction of theirs reaches the terminal', async () => {
+    const { staffCommand } = await import('./staff');
+    const s = await service();
+    await call(`${s.api}/register/driver`, registration());
+    // a name kept before names were checked, and a support message, which may hold line breaks
+    const forged = 'Awa\n+221770000000  approved    Moto-taxi  \u001b[32mModou\u202e\u200b';
+    await s.store.run('UPDATE driver_applications SET name = ?', [forged]);
+    const ride = await bookUrbanRide(s.api);
+    await call(`${s.api}/support`, {
+      ride_id: ride.id,
+      tracking_token: ride.tracking_token,
+      category: 'driver',
+      message: 'Bonjour\r\n+221770000000  approved\u202e',
+      request_id: await requestKey(s.api),
+    });
+    const env = { ZRB_STAFF_TOKEN: STAFF, ZRB_STAFF_URL: s.origin };
+    const applications = await staffCommand(['list'], env);
+    const support = await staffCommand(['support', 'list'], env);
+    expect(applications.split('\n')).toHaveLength(1);
+    expect(applications).toContain('Awa\\n+221770000000  approved    Moto-taxi  \\u{1b}[32mModou\\u{202e}\\u{200b}');
+    // the request's two lines, the message's breaks shown
+    expect(support.split('\n')).toHaveLength(2);
+    expect(support).toContain('Bonjour\\r\\n+221770000000  approved\\u{202e}');
+    expect(`${applications}${support}`.replace(/\n/g, '')).not.toMatch(/[\p{C}\p{Zl}\p{Zp}]/u);
   });
 });

@@ -1,6 +1,7 @@
 // The registration of a new driver: identity, PIN and the photos of the pieces, sent together.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { showsAsTyped } from '../personName';
 import { Refusal } from '../refusal';
 import { randomToken, sha256 } from '../tokens';
 import { parseBody } from '../validation';
@@ -17,7 +18,11 @@ const registrationSchema = z.object({
     .string({ error: 'Indiquez votre nom et prénom.' })
     .trim()
     .min(1, 'Indiquez votre nom et prénom.')
-    .max(100, 'Votre nom et prénom ne doivent pas dépasser 100 caractères.'),
+    .max(100, 'Votre nom et prénom ne doivent pas dépasser 100 caractères.')
+    .refine(
+      showsAsTyped,
+      'Votre nom et prénom ne doivent contenir que des caractères visibles : ni retour à la ligne, ni caractère invisible.',
+    ),
   phone: z
     .string({ error: 'Indiquez votre numéro de téléphone.' })
     .trim()
