@@ -27,7 +27,8 @@ export default async function panelArea(app: FastifyInstance): Promise<void> {
   const authenticate: DriverAuthenticator = async (authorization) =>
     (await drivers.accounts.authenticate(authorization)).id;
   const events = createRideEvents(ctx.store);
-  const chat = createRideChat(ctx.store, now);
+  const { chatPerMinute, chatPerRide } = ctx.settings.limits;
+  const chat = createRideChat(ctx.store, now, { perMinute: chatPerMinute, perRide: chatPerRide });
   const support = createSupport(ctx.store, now, (key) => life.keyIssued(key));
   const ratings = createRatings(ctx.store, now);
 
