@@ -186,6 +186,15 @@ export function createRideActions(
   const ok = (status: string) => ({ ok: true, status });
 
   return {
+    /**
+     * Whether an ended ride is still in its driver's list (the rule of FINISHED): the driver's reach to its chat,
+     * steps and passenger ends with it.
+     */
+    listed(row: Pick<RideRow, 'status' | 'accepted_at' | 'ended_at'>): boolean {
+      if (row.status !== 'completed' && row.status !== 'cancelled') return true;
+      return row.accepted_at !== null && row.ended_at !== null && row.ended_at >= ctx.now() - rules.keepFinishedS;
+    },
+
     async list(driver: DriverAccountRow): Promise<Record<string, unknown>[]> {
       const now = ctx.now();
       // offers that ring first: the alarm rings for the first one, and a reservation rings only once

@@ -10,8 +10,13 @@ const NOT_YOUR_RIDE = 'Cette course ne vous est pas attribuée.';
 
 export type Side = 'passenger' | 'driver';
 
-/** Gives the signed-in driver's id for an Authorization header, or refuses with 401. */
-export type DriverAuthenticator = (authorization: unknown) => string | Promise<string>;
+/** How a driver's request is judged. */
+export interface DriverSide {
+  /** The signed-in driver's id for an Authorization header, or a 401 refusal. */
+  authenticate(authorization: unknown): string | Promise<string>;
+  /** Whether the ride is still in its driver's list: an ended ride leaves it a while after its end. */
+  listed(row: RideRow): boolean;
+}
 
 export interface RideAccess {
   row: RideRow;
@@ -34,17 +39,18 @@ const UNASSIGNED: ReadonlySet<string> = new Set([
 export async function rideAccess(
   request: FastifyRequest<{ Params: { id: string } }>,
   life: RideLife,
-  authenticate: DriverAuthenticator,
+  drivers: DriverSide,
   bodyToken?: unknown,
 ): Promise<RideAccess> {
   const authorization = request.headers.authorization;
   if (authorization !== undefined) {
-    const driverId = await authenticate(authorization);
+    const driverId = await drivers.authenticate(authorization);
     const id = request.params.id;
     const row = typeof id === 'string' ? await life.get(id) : undefined;
     if (!row) throw new Refusal(404, UNKNOWN_RIDE);
     // 404 rather than 403: a 401/403 tells the driver app its sign-in is gone
-    if (row.driver_id !== driverId || UNASSIGNED.has(row.status)) throw new Refusal(404, NOT_YOUR_RIDE);
+    if (row.driver_id !== driverId || UNASSIGNED.has(row.status) || !drivers.listed(row))
+      throw new Refusal(404, NOT_YOUR_RIDE);
     return { row, side: 'driver', driverId };
   }
   const token = bodyToken !== undefined ? bodyToken : queryText(request.query, 'token');

@@ -129,6 +129,37 @@ describe('chat', () => {
   });
 });
 
+describe('the driver’s access to an ended ride', () => {
+  it('ends with the ride’s place in the driver’s list, 30 minutes after its end; the passenger keeps theirs', async () => {
+    const s = await startService({ testControl: true });
+    try {
+      const { id, token, driverId } = await rideAt('completed', s);
+      const bearer = await s.drivers.accounts.issueToken(driverId);
+      const read = async (path: string, asDriver: boolean) =>
+        (
+          await fetch(`${s.api}/rides/${id}/${path}${asDriver ? '' : `?token=${encodeURIComponent(token)}`}`, {
+            headers: asDriver ? { authorization: `Bearer ${bearer}` } : {},
+          })
+        ).status;
+      const listed = async () =>
+        (
+          (await (await fetch(`${s.api}/rides`, { headers: { authorization: `Bearer ${bearer}` } })).json()) as {
+            id: string;
+          }[]
+        ).some((ride) => ride.id === id);
+      s.clock.now += 30 * 60;
+      expect(await listed()).toBe(true);
+      expect([await read('chat', true), await read('events', true)]).toEqual([200, 200]);
+      s.clock.now += 1;
+      expect(await listed()).toBe(false);
+      expect([await read('chat', true), await read('events', true)]).toEqual([404, 404]);
+      expect([await read('chat', false), await read('events', false)]).toEqual([200, 200]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('chat limits', () => {
   it('limits each side of a ride per minute and in all, in French, and a repeat is still answered', async () => {
     const limited = await startService({ testControl: true, limits: { chatPerMinute: 3, chatPerRide: 5 } });
