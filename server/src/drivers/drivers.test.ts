@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bookMinicar, bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
+import {
+  bookingFor,
+  bookMinicar,
+  bookUrbanRide,
+  getJson,
+  postJson,
+  requestKey,
+  startService,
+  urbanQuote,
+  type TestService,
+} from '../testing/testServer';
 import type { Store } from '../store/store';
 import { insertDriverAccount, type AccountFields } from '../testControl/driverAccounts';
 
@@ -478,6 +488,35 @@ describe('a ride driven to its end', () => {
     expect((await listOf(token)).map((r) => r.status)).toEqual(['cancelled']);
   });
 
+  it.each([
+    ['without the flag', {}],
+    ['with the flag false', { pickup_code_supported: false }],
+    ['with the minicar’s flag only', { minicar_pickup_code_supported: true }],
+  ])('refuses a ride booked with the pickup code to an app that cannot check it (%s)', async (_case, body) => {
+    const token = await onlineDriver(`d-code-${serial}`, 0.5);
+    const ride = await bookUrbanRide(service.api);
+    await dispatch();
+    const refused = await call('POST', `/rides/${ride.id as string}/accept`, token, body);
+    expectRefusal(refused, 409, /code de prise en charge.*mettez à jour l’application/);
+    expect((await listOf(token))[0]).toMatchObject({ id: ride.id, status: 'searching' });
+    expect(
+      (await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true })).status,
+    ).toBe(200);
+  });
+
+  it('lets an app without the pickup code accept a ride booked without it', async () => {
+    const token = await onlineDriver('d-nocode', 0.5);
+    const quote = await urbanQuote(service.api);
+    const ride = (
+      await postJson(`${service.api}/rides`, {
+        ...bookingFor(quote, await requestKey(service.api)),
+        pickup_code_enabled: false,
+      })
+    ).body;
+    await dispatch();
+    expect((await call('POST', `/rides/${ride.id as string}/accept`, token, {})).status).toBe(200);
+  });
+
   it('refuses an acceptance the balance cannot pay for', async () => {
     const token = await onlineDriver('d-low', 0.5, { balance: 10_000 });
     const ride = await bookUrbanRide(service.api);
@@ -604,7 +643,8 @@ describe('a minicar booked for a later day', () => {
 
   it('is offered to a real driver as a reservation, accepted without charge, and stays put until its day', async () => {
     const fleetStep = await withFleet();
-    const booking = await bookMinicar(service.api, DAY);
+    // booked without the pickup code, so that its steps meet only the day's rule
+    const booking = await bookMinicar(service.api, DAY, { pickup_code_enabled: false });
     const id = booking.id as string;
     const tracking = async () =>
       (await getJson(`${service.api}/rides/${id}?token=${booking.tracking_token as string}`)).body;
@@ -688,7 +728,9 @@ describe('a minicar booked for a later day', () => {
     const first = (await bookMinicar(service.api, DAY)).id as string;
     const token = await minicarDriver('d-committed', 1);
     await dispatch();
-    expect((await call('POST', `/rides/${first}/accept`, token, {})).status).toBe(200);
+    expect((await call('POST', `/rides/${first}/accept`, token, { minicar_pickup_code_supported: true })).status).toBe(
+      200,
+    );
     const sameDay = (await bookMinicar(service.api, { date: DAY.date, time: '15:00' })).id as string;
     const nextDay = (await bookMinicar(service.api, { date: '2027-01-18', time: '07:30' })).id as string;
     expect((await dispatch()).map((o) => [o.rideId, o.driverId])).toEqual([[nextDay, 'd-committed']]);

@@ -38,6 +38,8 @@ const GONE = 'Cette course n’est plus disponible : l’offre a expiré ou un a
 const CANCELLED = 'Cette course n’est plus disponible : le passager l’a annulée.';
 const goneText = (row: { status: string }) => (row.status === 'cancelled' ? CANCELLED : GONE);
 const NOT_NOW = 'Cette action n’est pas possible à cette étape de la course.';
+const CODE_UNSUPPORTED =
+  'Cette course demande le code de prise en charge du passager : mettez à jour l’application pour l’accepter.';
 const ON_RIDE_LIST = `('accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid')`;
 
 /** A minicar booking paid through the service, whose deposit and balance the driver confirms. */
@@ -226,12 +228,13 @@ export function createRideActions(
         row.vehicle === MINICAR_VEHICLE
           ? body.minicar_pickup_code_supported === true
           : body.pickup_code_supported === true;
+      // the passenger asked for the code: only an app that checks it may take the ride
+      if (row.pickup_code !== null && !codeSupported) throw new Refusal(409, CODE_UNSUPPORTED);
       // the ride's lock makes two drivers (or two presses) take turns, in any process; the driver's guards the balance
       await rideTransaction(
         store,
         async () => {
-          if (!(await moves.accept(row.id, driver.id, row.pickup_code !== null && codeSupported)))
-            throw new Refusal(409, GONE);
+          if (!(await moves.accept(row.id, driver.id, row.pickup_code !== null))) throw new Refusal(409, GONE);
           // the minicar booking's commission is taken when its deposit is confirmed
           if (!flow && !reservation) await charge(driver, row);
           await dispatcher.accepted(row.id, driver.id);
