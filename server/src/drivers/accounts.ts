@@ -70,6 +70,20 @@ const BUSY = `SELECT 1 AS busy FROM rides WHERE driver_id = ? AND status IN ${BU
 const REMOVE = `UPDATE drivers SET deleted_at = ?, phone_e164 = NULL, pin_hash = NULL, online = 0, recovery_email = ''
    WHERE id = ? AND deleted_at IS NULL`;
 
+/** A position a driver reports, as a point; a French 422 when it is none. */
+export function reportedPoint(body: Record<string, unknown>): { lat: number; lng: number } {
+  const { lat, lng } = body;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
+    throw new Refusal(422, 'Position GPS invalide.');
+  return { lat, lng };
+}
+
+/** Refuses a driver's position outside the service area, for availability and rides alike. */
+export function mustBeServed(point: { lat: number; lng: number }): void {
+  if (!inServiceArea(point))
+    throw new Refusal(422, 'Votre position est hors de la zone desservie par Zorimba (Sénégal).');
+}
+
 /** Thrown inside the deletion's transaction, so that nothing of it is written. */
 const RIDE_UNDER_WAY = 'Une course en cours bloque cette suppression : terminez-la d’abord, puis réessayez.';
 
@@ -197,13 +211,10 @@ export function createDriverAccounts(
 
     /** The availability report: takes an eligible, unrestricted driver online at this point. */
     async reportPosition(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-      const { lat, lng } = body;
-      if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
-        throw new Refusal(422, 'Position GPS invalide.');
+      const { lat, lng } = reportedPoint(body);
       const kind = this.vehicleKind(driver);
       if (driver.restricted === 1 || driver.eligible !== 1 || !kind) throw new Refusal(409, NOT_ALLOWED_ONLINE);
-      if (!inServiceArea({ lat, lng }))
-        throw new Refusal(422, 'Votre position est hors de la zone desservie par Zorimba (Sénégal).');
+      mustBeServed({ lat, lng });
       // the driver's reports, from one phone or several, take turns instead of meeting in a retry
       await store.transaction(
         async () => {

@@ -504,6 +504,31 @@ describe('a ride driven to its end', () => {
     ).toBe(200);
   });
 
+  it.each([
+    ['Paris', 48.8566, 2.3522],
+    ['the open sea off Dakar', 14.6, -18.5],
+    ['Bamako', 12.6392, -8.0029],
+  ])('records no ride position outside the service area (%s)', async (_place, lat, lng) => {
+    const token = await onlineDriver(`d-far-${serial}`, 0.5);
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    await dispatch();
+    await call('POST', `/rides/${id}/accept`, token, { pickup_code_supported: true });
+    const before = await store.get('SELECT driver_lat, driver_lng FROM rides WHERE id = ?', [id]);
+    expectRefusal(
+      await call('POST', `/rides/${id}/location/driver`, token, { lat, lng }),
+      422,
+      /hors de la zone desservie/,
+    );
+    expect(await store.get('SELECT driver_lat, driver_lng FROM rides WHERE id = ?', [id])).toEqual(before);
+    expect(
+      (await call('POST', `/rides/${id}/location/driver`, token, { lat: PICKUP.lat, lng: PICKUP.lng })).body,
+    ).toEqual({
+      ok: true,
+      recorded: true,
+    });
+  });
+
   it('lets an app without the pickup code accept a ride booked without it', async () => {
     const token = await onlineDriver('d-nocode', 0.5);
     const quote = await urbanQuote(service.api);

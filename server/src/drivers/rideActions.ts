@@ -2,7 +2,6 @@
 // actions on each. A ride that is neither is unknown to them.
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
-import { validPoint } from '../geo';
 import { MINICAR_VEHICLE } from '../quotes';
 import type { LatLng } from '../polyline';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
@@ -15,7 +14,7 @@ import {
   notYetDue,
   reservedUntil,
 } from '../rides';
-import type { DriverAccountRow, DriverAccounts } from './accounts';
+import { mustBeServed, reportedPoint, type DriverAccountRow, type DriverAccounts } from './accounts';
 import type { Dispatcher } from './dispatch';
 import { pickupOf } from './dispatch';
 import { commissionOf } from './kinds';
@@ -381,9 +380,9 @@ export function createRideActions(
       rideId: string,
       body: Record<string, unknown>,
     ): Promise<Record<string, unknown>> {
-      const { lat, lng } = body;
-      if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
-        throw new Refusal(422, 'Position GPS invalide.');
+      const { lat, lng } = reportedPoint(body);
+      // the passenger is shown where the driver is: nowhere the service does not reach
+      mustBeServed({ lat, lng });
       const row = await mine(driver, rideId);
       // a ride that has just ended is not an error for a position sent a moment too late
       // nor, before its day, for a reservation: the passenger would read that the driver is on the way
