@@ -96,7 +96,11 @@ export async function registerRateLimits(app: FastifyInstance, counters: Store, 
   });
 }
 
-function perWindow(max: number, windowMs: number, message: string): { config?: { rateLimit: Record<string, unknown> } } {
+function perWindow(
+  max: number,
+  windowMs: number,
+  message: string,
+): { config?: { rateLimit: Record<string, unknown> } } {
   if (!Number.isFinite(max)) return {};
   return {
     config: {
