@@ -1,6 +1,6 @@
 // Who may read or write a ride's panels: the passenger with the ride's tracking token, or the driver the ride is
 // assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet: they may read its
-// recorded steps to weigh the offer, and nothing else.
+// recorded steps to weigh the offer, and nothing else. An ended ride stops being theirs when it leaves their list.
 import type { FastifyRequest } from 'fastify';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
 import type { RideLife, RideRow } from '../rides';
