@@ -145,7 +145,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     tileHosts: settings.tileHosts,
     frameHosts: [settings.paytechHost, `*.${settings.paytechHost}`, ...settings.frameHosts],
   });
-  await registerRateLimits(app, counters);
+  await registerRateLimits(app, counters, settings.limits);
 
   // JSON only, besides forms: the gateway's notifications and the development checkout's buttons
   app.removeContentTypeParser('text/plain');

@@ -315,6 +315,14 @@ const rows: Row[] = [
     auth: 'application',
   },
   {
+    op: 'applicationLogout',
+    call: () => api.applicationLogout(),
+    method: 'POST',
+    url: '/driver/application/logout',
+    body: '{}',
+    auth: 'application',
+  },
+  {
     op: 'contact',
     note: 'the caller’s field order',
     call: () => api.contact({ name: 'Awa', email: 'a@b.sn', topic: 'question', website: '', message: 'Bonjour' }),
