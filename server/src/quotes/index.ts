@@ -11,5 +11,6 @@ export {
   type UrbanZone,
 } from './fares';
 export { MINICAR_VEHICLE, minicarLine } from './minicarLines';
+export { createRoadRouter, type RoadRouter } from './roadRouter';
 export { default as quoteArea } from './routes';
 export { verifyQuote } from './token';
