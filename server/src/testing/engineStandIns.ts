@@ -14,6 +14,8 @@ export interface StandIn {
   url: string;
   mode: StandInMode;
   slowMs: number;
+  /** Time every answer takes in mode ok, as a real engine's work would (the benchmark's). */
+  latencyMs: number;
   /** The addresses asked, path and query. */
   readonly requests: URL[];
   close(): Promise<void>;
@@ -25,6 +27,7 @@ async function serve(answer: (url: URL) => { status: number; body: unknown }): P
     url: '',
     mode: 'ok',
     slowMs: 5000,
+    latencyMs: 0,
     requests: [],
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
@@ -39,11 +42,12 @@ async function serve(answer: (url: URL) => { status: number; body: unknown }): P
       const { status, body } = state.mode === 'fail' ? { status: 500, body: { message: 'panne' } } : answer(url);
       response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     };
-    if (state.mode !== 'slow') return send();
+    const wait = state.mode === 'slow' ? state.slowMs : state.mode === 'ok' ? state.latencyMs : 0;
+    if (wait === 0) return send();
     const timer = setTimeout(() => {
       timers.delete(timer);
       send();
-    }, state.slowMs);
+    }, wait);
     timers.add(timer);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
