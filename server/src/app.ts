@@ -26,7 +26,8 @@ import { developmentPages, driverPicturePages, sharedTrackingPage } from './page
 import { panelArea, supportStaffRoutes } from './panels';
 import { createMailbox, mailArea, type Mailbox } from './mail';
 import { createGazetteer, createGeocoder, type Gazetteer, type Geocoder, placeArea } from './places';
-import { createRoadRouter, quoteArea, type RoadRouter } from './quotes';
+import { createRoadRouter, type RoadRouter } from './engines';
+import { quoteArea } from './quotes';
 import { refusalOf } from './refusal';
 import { registrationArea, applicationStaffRoutes } from './registration';
 import { createRideLife, type RideLife, rideArea, createRideShares, type RideShares } from './rides';

@@ -1,7 +1,7 @@
 // What the areas share: storage, the signing secret, the gazetteer and the engines, the clock and the settings.
 import type { ServiceSettings } from './config';
 import type { Gazetteer, Geocoder } from './places';
-import type { RoadRouter } from './quotes';
+import type { RoadRouter } from './engines';
 import type { Store } from './store';
 
 /** The service's settings as the areas see them; only the test routes switch online payments. */

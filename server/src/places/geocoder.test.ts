@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createGeocoder } from './geocoder';
+import { readStreetPlaceId, STREET_ID_MAX, streetPlaceId } from './streetPlaces';
 import { startGeocoderStandIn, type StandIn } from '../testing/engineStandIns';
 import { getJson, PLACES, postJson, startService, type TestService } from '../testing/testServer';
 
@@ -123,5 +124,22 @@ describe('place search without a geocoder', () => {
   it('says it holds no streets and finds none', async () => {
     const { status, body } = await getJson(`${service.api}/location/search?q=${encodeURIComponent('Rue Carnot')}`);
     expect({ status, body }).toEqual({ status: 200, body: { results: [], streets: false } });
+  });
+});
+
+describe('a street’s identifier', () => {
+  it('stays short enough for a favourite, whatever the address, and reads back under the same secret only', () => {
+    const secret = Buffer.alloc(32, 7);
+    const place = {
+      address: `Rue ${'Abdoulaye Fadiga prolongée '.repeat(8)}, Plateau, Dakar`,
+      lat: 14.668,
+      lng: -17.436,
+    };
+    const id = streetPlaceId(secret, place);
+    expect(id.length).toBeLessThanOrEqual(STREET_ID_MAX);
+    const read = readStreetPlaceId(secret, id);
+    expect(read).toMatchObject({ lat: 14.668, lng: -17.436 });
+    expect(place.address.startsWith(read?.address ?? '∅')).toBe(true);
+    expect(readStreetPlaceId(Buffer.alloc(32, 8), id)).toBeUndefined();
   });
 });

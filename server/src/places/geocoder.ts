@@ -30,7 +30,7 @@ const CACHE_ENTRIES = 2000;
 const CACHE_MS = 6 * 3600_000;
 // searches are biased towards Dakar, where most rides start
 const BIAS = { lat: 14.6937, lng: -17.44406 };
-export const ADDRESS_PARTS_MAX = 3;
+const ADDRESS_PARTS_MAX = 3;
 
 type Props = Record<string, unknown>;
 const textOf = (value: unknown): string | undefined =>
@@ -56,7 +56,8 @@ function fromPhoton(answer: unknown): StreetPlace[] {
   const features = (answer as { features?: unknown } | null)?.features;
   if (!Array.isArray(features)) return [];
   return features.flatMap((feature: { geometry?: { coordinates?: unknown }; properties?: Props }) => {
-    const [lng, lat] = Array.isArray(feature?.geometry?.coordinates) ? feature.geometry.coordinates : [];
+    const point: unknown[] = Array.isArray(feature?.geometry?.coordinates) ? feature.geometry.coordinates : [];
+    const [lng, lat] = point;
     const props = withNumber(feature?.properties ?? {}, 'housenumber', 'street');
     const address = addressOf(props, [
       ['name', 'numbered'],

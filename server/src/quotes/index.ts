@@ -11,6 +11,5 @@ export {
   type UrbanZone,
 } from './fares';
 export { MINICAR_VEHICLE, minicarLine } from './minicarLines';
-export { createRoadRouter, type RoadRouter } from './roadRouter';
 export { default as quoteArea } from './routes';
 export { verifyQuote } from './token';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createRoadRouter } from './roadRouter';
+import { createRoadRouter } from '../engines';
 import { fittedLine } from './roads';
 import { barriersPassed, localFare, roadMeasure, urbanFare } from './fares';
 import { decodePolyline, encodePolyline, type LatLng } from '../polyline';

@@ -4,7 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { decodePolyline, encodePolyline, ROUTE_TEXT_MAX, type LatLng } from '../polyline';
 import { barriersOnRoad, roadMeasure, type RoadMeasure, type RouteOption } from './fares';
-import type { RoadRouter, RouteAsk } from './roadRouter';
+import type { RoadRouter, RouteAsk } from '../engines';
 
 export interface QuoteRoad {
   measure: RoadMeasure;
@@ -51,9 +51,8 @@ export async function quoteRoad(
     barriers: option === 'with_tolls' ? barriersOnRoad(route.tollSpans) : [],
   }));
   // the toll route is the best one that passes a barrier; when none does, the trip has no toll route
-  const chosen =
-    (option === 'with_tolls' ? measured.find((m) => m.barriers.length > 0) : undefined) ??
-    (measured[0] as (typeof measured)[0]);
+  const chosen = (option === 'with_tolls' ? measured.find((m) => m.barriers.length > 0) : undefined) ?? measured[0];
+  if (!chosen) return undefined;
   return {
     measure: roadMeasure(chosen.route.metres, chosen.route.seconds, chosen.barriers),
     geometry: fittedLine(chosen.route.geometry),

@@ -2,7 +2,8 @@
 // (GET /route/v1/{profile}/{lon,lat;lon,lat…}?overview=full&geometries=polyline&alternatives=true), whose routes
 // give a distance in metres, a duration in seconds and the road's line as a polyline of precision 5. Answers are
 // kept a while: a quote held on screen is asked again every minute for the same places.
-import { answerCache, EngineError, engineUrl, fetchJson } from '../engines';
+import { answerCache } from './cache';
+import { EngineError, engineUrl, fetchJson } from './fetchJson';
 import { decodePolyline, encodePolyline, type LatLng } from '../polyline';
 
 export type RoadProfile = 'car' | 'bike' | 'foot';
