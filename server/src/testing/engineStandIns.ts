@@ -87,6 +87,23 @@ export const PLATEAU_TO_UNIVERSITY: FixedTrip = {
   },
 };
 
+/** Avenue Cheikh Anta Diop → Place de l'Indépendance, down the avenue and the Corniche. */
+export const AVENUE_TO_PLATEAU: FixedTrip = {
+  from: P(14.6893, -17.4627),
+  to: P(14.6682, -17.4316),
+  road: {
+    metres: 5300,
+    seconds: 900,
+    line: [
+      P(14.6893, -17.4627),
+      P(14.6838, -17.4655),
+      P(14.6731, -17.4537),
+      P(14.6669, -17.4399),
+      P(14.6682, -17.4316),
+    ],
+  },
+};
+
 /** Pikine → Rufisque: the national road, or the motorway for part of the way. */
 export const PIKINE_TO_RUFISQUE: FixedTrip = {
   from: P(14.76457, -17.39071),
