@@ -9,10 +9,19 @@ export class EngineError extends Error {
 }
 
 /** The decoded JSON answer of a 2xx; any other outcome, the time limit included, is an EngineError. */
-export async function fetchJson(url: URL, timeoutMs: number): Promise<unknown> {
+export async function fetchJson(address: URL, timeoutMs: number): Promise<unknown> {
+  const url = new URL(address);
+  const headers: Record<string, string> = { accept: 'application/json' };
+  // fetch refuses an address holding credentials: an engine behind a password gets them as Basic
+  if (url.username || url.password) {
+    const pair = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+    headers.authorization = `Basic ${Buffer.from(pair).toString('base64')}`;
+    url.username = '';
+    url.password = '';
+  }
   let response: Response;
   try {
-    response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers: { accept: 'application/json' } });
+    response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), headers });
   } catch (error) {
     const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
     throw new EngineError(timedOut ? `${url.host}: no answer within ${timeoutMs} ms` : `${url.host}: unreachable`);
