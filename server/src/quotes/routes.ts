@@ -52,8 +52,8 @@ const SAME_PLACE_KM = 0.05;
 // (worded "estimation routière sans trafic en temps réel"), or the straight-line estimate at the service's
 // average speed when there is no router or it did not answer. ("local_reference" would show a fixed
 // "5 à 15 min", which this service never computes.)
-export const ROAD_ROUTE = 'openstreetmap_route';
-export const STRAIGHT_ESTIMATE = 'straight_line_estimate';
+const ROAD_ROUTE = 'openstreetmap_route';
+const STRAIGHT_ESTIMATE = 'straight_line_estimate';
 
 function terms(
   service: string,
