@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineError, engineUrl, fetchJson } from './fetchJson';
+import { ROUTER_TIMEOUT_MS } from './roadRouter';
 
 let server: http.Server;
 let base: string;
@@ -21,7 +22,7 @@ afterAll(() => new Promise<void>((done) => server.close(() => done())));
 describe('a GET to an engine', () => {
   it('keeps the base address’s path and sends its credentials as Basic, not in the address', async () => {
     const address = engineUrl(`${base.replace('http://', 'http://osrm:s%C3%A9same@')}/sn/`, '/route/v1/car/1,2;3,4');
-    expect(await fetchJson(address, 1000)).toEqual({ code: 'Ok' });
+    expect(await fetchJson(address, ROUTER_TIMEOUT_MS)).toEqual({ code: 'Ok' });
     expect(seen[seen.length - 1]).toEqual({
       path: '/sn/route/v1/car/1,2;3,4',
       authorization: `Basic ${Buffer.from('osrm:sésame').toString('base64')}`,
@@ -32,7 +33,7 @@ describe('a GET to an engine', () => {
     ['an unreadable answer', '/broken', /unreadable answer/],
     ['a failure status', '/missing', /status 404/],
   ])('turns %s into an EngineError', async (_, path, message) => {
-    const failure = fetchJson(new URL(`${base}${path}`), 1000);
+    const failure = fetchJson(new URL(`${base}${path}`), ROUTER_TIMEOUT_MS);
     await expect(failure).rejects.toBeInstanceOf(EngineError);
     await expect(failure).rejects.toThrow(message);
   });

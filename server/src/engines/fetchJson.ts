@@ -8,6 +8,20 @@ export class EngineError extends Error {
   }
 }
 
+let warmed = false;
+/**
+ * Node loads its fetch implementation on the first call, which takes a few hundred milliseconds on a busy
+ * machine: done at the client's creation, so that it is not charged to the first engine request's time limit.
+ */
+export function warmFetch(): void {
+  if (warmed) return;
+  warmed = true;
+  void fetch('data:,').then(
+    (response) => response.arrayBuffer(),
+    () => undefined,
+  );
+}
+
 /** The decoded JSON answer of a 2xx; any other outcome, the time limit included, is an EngineError. */
 export async function fetchJson(address: URL, timeoutMs: number): Promise<unknown> {
   const url = new URL(address);

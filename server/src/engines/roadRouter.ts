@@ -3,7 +3,7 @@
 // give a distance in metres, a duration in seconds and the road's line as a polyline of precision 5. Answers are
 // kept a while: a quote held on screen is asked again every minute for the same places.
 import { answerCache } from './cache';
-import { EngineError, engineUrl, fetchJson } from './fetchJson';
+import { EngineError, engineUrl, fetchJson, warmFetch } from './fetchJson';
 import { decodePolyline, encodePolyline, type LatLng } from '../polyline';
 
 export type RoadProfile = 'car' | 'bike' | 'foot';
@@ -94,6 +94,7 @@ function readRoutes(answer: unknown): RoadRoute[] {
 export function createRoadRouter(options: RouterOptions): RoadRouter {
   const timeoutMs = options.timeoutMs ?? ROUTER_TIMEOUT_MS;
   const cache = answerCache<RoadRoute[]>(CACHE_ENTRIES, CACHE_MS);
+  warmFetch();
   return {
     async routes(ask) {
       const url = engineUrl(options.url, `route/v1/${ask.profile}/${ask.points.map(coordinate).join(';')}`);

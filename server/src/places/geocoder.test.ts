@@ -14,22 +14,22 @@ interface Found {
 describe.each(['photon', 'nominatim'] as const)('street search through %s', (kind) => {
   let geocoder: StandIn;
   let service: TestService;
+  let hasty: TestService;
   beforeAll(async () => {
     geocoder = await startGeocoderStandIn(kind);
-    service = await startService({
-      // a time limit the slow answer below outlasts by far
-      geocoder: createGeocoder({ url: geocoder.url, kind, timeoutMs: 300 }),
-    });
+    service = await startService({ geocoderUrl: geocoder.url, geocoderKind: kind });
+    // a short time limit, that the stand-in's slow answer outlasts by far: only the limit can end the wait
+    hasty = await startService({ geocoder: createGeocoder({ url: geocoder.url, kind, timeoutMs: 300 }) });
   });
   afterAll(async () => {
-    await Promise.all([service.close(), geocoder.close()]);
+    await Promise.all([service.close(), hasty.close(), geocoder.close()]);
   });
   afterEach(() => {
     geocoder.mode = 'ok';
   });
 
-  const search = async (q: string) => {
-    const answer = await getJson(`${service.api}/location/search?q=${encodeURIComponent(q)}`);
+  const search = async (q: string, from = service) => {
+    const answer = await getJson(`${from.api}/location/search?q=${encodeURIComponent(q)}`);
     expect(answer.status).toBe(200);
     return answer.body as { results: Found[]; streets: boolean };
   };
@@ -105,12 +105,12 @@ describe.each(['photon', 'nominatim'] as const)('street search through %s', (kin
   ] as const)('finds nothing more, without failing the search, when the geocoder %s', async (_, mode, street) => {
     geocoder.mode = mode;
     const started = Date.now();
-    expect(await search(street)).toEqual({ results: [], streets: true });
+    expect(await search(street, hasty)).toEqual({ results: [], streets: true });
     expect(Date.now() - started).toBeLessThan(geocoder.slowMs);
     expect(geocoder.requests[geocoder.requests.length - 1]?.searchParams.get('q')).toBe(street);
     // a failure is not kept: the street is found once the geocoder answers again
     geocoder.mode = 'ok';
-    expect((await search(street)).results.map((r) => r.address)).toEqual(['Rue Carnot, Plateau, Dakar']);
+    expect((await search(street, hasty)).results.map((r) => r.address)).toEqual(['Rue Carnot, Plateau, Dakar']);
   });
 });
 

@@ -2,7 +2,7 @@
 // (GET /search?format=jsonv2). It is asked inside the service area only, under a short time limit, and its
 // answers are kept a while: passengers type the same streets again and again, a keystroke pause apart.
 import type { GeocoderKind } from '../config';
-import { answerCache, engineUrl, fetchJson } from '../engines';
+import { answerCache, engineUrl, fetchJson, warmFetch } from '../engines';
 import { foldText } from './normalize';
 import { inSenegal, serviceBox } from './serviceArea';
 
@@ -117,6 +117,7 @@ export function createGeocoder(options: GeocoderOptions): Geocoder {
   const timeoutMs = options.timeoutMs ?? GEOCODER_TIMEOUT_MS;
   const cache = answerCache<StreetPlace[]>(CACHE_ENTRIES, CACHE_MS);
   const read = options.kind === 'photon' ? fromPhoton : fromNominatim;
+  warmFetch();
   return {
     async search(text) {
       const key = foldText(text);

@@ -20,18 +20,17 @@ const RUFISQUE = 'place_id:sn-dakar-rufisque';
 
 let router: StandIn;
 let routed: TestService;
+let hasty: TestService;
 let plain: TestService;
 beforeAll(async () => {
   router = await startRouterStandIn([PLATEAU_TO_UNIVERSITY, PIKINE_TO_RUFISQUE]);
-  routed = await startService({
-    routerUrl: router.url,
-    // the slow answer below must outlast the time limit by far, so that only the limit can end the wait
-    router: createRoadRouter({ url: router.url, timeoutMs: 300 }),
-  });
+  routed = await startService({ routerUrl: router.url });
+  // a short time limit, that the stand-in's slow answer outlasts by far: only the limit can end the wait
+  hasty = await startService({ router: createRoadRouter({ url: router.url, timeoutMs: 300 }) });
   plain = await startService();
 });
 afterAll(async () => {
-  await Promise.all([routed.close(), plain.close(), router.close()]);
+  await Promise.all([routed.close(), hasty.close(), plain.close(), router.close()]);
 });
 afterEach(() => {
   router.mode = 'ok';
@@ -155,7 +154,7 @@ describe('quotes on the router’s road', () => {
     const started = Date.now();
     // places not asked before, so that no kept answer stands in for the router
     const body = { pickup: `coordinate:14.71${mode.length},-17.45`, destination: 'place_id:sn-dakar-marche-sandaga' };
-    const [routedAnswer, plainAnswer] = await Promise.all([quote(routed, 'urban', body), quote(plain, 'urban', body)]);
+    const [routedAnswer, plainAnswer] = await Promise.all([quote(hasty, 'urban', body), quote(plain, 'urban', body)]);
     expect(Date.now() - started).toBeLessThan(router.slowMs);
     expect(routedAnswer.status).toBe(200);
     for (const field of ['fare', 'distance_km', 'duration_min', 'route_polyline', 'route_geometry', 'duration_source'])
