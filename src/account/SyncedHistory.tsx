@@ -9,12 +9,11 @@ import { decodeRecoveryKey, decodeRequestKey, decodeSyncedHistory, type SyncedSu
 import { isRecoveryKey } from '../service/syncedHistoryKeys';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
-import { formatHistoryFare } from '../ui/format';
+import { formatHistoryFare, paymentSummary } from '../ui/format';
 import { useAction } from '../ui/useAction';
 import { useAccountServices } from './accountServices';
 import { STORAGE_UNAVAILABLE } from './accountState';
 import { Card, MessageLine, PanelHeading, PanelToggle, Row, kit, useMessageLine } from './panelKit';
-import { paymentSummary } from './paymentSummary';
 import { RideRoute, routeShareLines } from './rideRoute';
 
 export const KEY_INVALID = 'Clé de récupération invalide.';
