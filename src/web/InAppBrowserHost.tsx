@@ -1,4 +1,4 @@
-import { SheetWaiting } from './SheetWaiting';
+import { SheetWaiting } from './sheetParts';
 import { useShownRequest } from './useShownRequest';
 import { onDemand, useOnDemand } from '../platform/onDemand';
 import { endPage, registerPageReceiver } from './inAppBrowser';
