@@ -1,31 +1,18 @@
 // The phone's position as the pickup, and the ride's location consent, through the whole screen.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type FakePlatform } from '../platform/testing';
 import { BookingServicesContext } from './bookingServices';
-import { preloadBookingSteps } from './bookingParts';
 import { Passenger } from './Passenger';
-import { flush, installPassengerWorld, open, press, quoteAnswer, type } from './passengerTesting';
+import { flush, eachPassengerTest, open, press, quoteAnswer, type } from './passengerTesting';
 import type { FakeBookingServices } from './testServices';
 import type { BookingStepProps } from './types';
 
 let fakes: FakePlatform;
 let services: FakeBookingServices;
 
-// the later steps and the minicar parts are fetched on demand; here they are drawn at once
-// (Passenger.onDemand.test.tsx covers the fetch)
-beforeAll(async () => {
-  await preloadBookingSteps();
-});
-
-beforeEach(() => {
-  ({ fakes, services } = installPassengerWorld());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachPassengerTest((world) => ({ fakes, services } = world));
 
 describe('booking screen: the phone’s position', () => {
   it('takes the pickup from the phone’s position, or says the permission was refused', async () => {

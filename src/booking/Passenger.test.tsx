@@ -1,32 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type FakePlatform } from '../platform/testing';
 import { BookingServicesContext } from './bookingServices';
-import { preloadBookingSteps } from './bookingParts';
 import { Passenger } from './Passenger';
 import { INITIAL_MINICAR_ROUTE, REFRESH_NOTICE } from './state';
 import { MINICAR_ROUTES } from './minicarRoutes';
 import type { FakeBookingServices } from './testServices';
 import { renderProbe } from './renderProbe';
 
-import { flush, installPassengerWorld, now, open, press, quoteAnswer, quotedTrip, type } from './passengerTesting';
+import { flush, eachPassengerTest, now, open, press, quoteAnswer, quotedTrip, type } from './passengerTesting';
 
 let fakes: FakePlatform;
 let services: FakeBookingServices;
 
-// the later steps and the minicar parts are fetched on demand; here they are drawn at once
-// (Passenger.onDemand.test.tsx covers the fetch)
-beforeAll(async () => {
-  await preloadBookingSteps();
-});
-
-beforeEach(() => {
-  ({ fakes, services } = installPassengerWorld());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachPassengerTest((world) => ({ fakes, services } = world));
 
 describe('quote refresh', () => {
   it('keeps step 2 and the confirmation when a refresh has the same signature', async () => {

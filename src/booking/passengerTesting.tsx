@@ -1,8 +1,9 @@
 // The booking screen's test bench: the platform fakes, fake services and timers, and the steps of a trip.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import { expect, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { preloadBookingSteps } from './bookingParts';
 import { BookingServicesContext } from './bookingServices';
 import { Passenger } from './Passenger';
 import { FakeBookingServices } from './testServices';
@@ -22,6 +23,20 @@ export function installPassengerWorld(): { fakes: FakePlatform; services: FakeBo
   services = new FakeBookingServices();
   services.answers.searchLocation = () => ({ results: [] });
   return { fakes, services };
+}
+
+/**
+ * Draws the later steps and the minicar parts at once (Passenger.onDemand.test.tsx covers their fetch), sets up
+ * each test of the file (`take` receives its world) and gives the real timers back after it.
+ */
+export function eachPassengerTest(take: (world: ReturnType<typeof installPassengerWorld>) => void): void {
+  beforeAll(async () => {
+    await preloadBookingSteps();
+  });
+  beforeEach(() => take(installPassengerWorld()));
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 export function quoteAnswer(over: Record<string, unknown> = {}) {
