@@ -8,6 +8,7 @@ import type { RideRecord } from '../service/deviceStore';
 import { InAppBrowserHost } from '../web/InAppBrowserHost';
 import { BookingConfirmation } from './BookingConfirmation';
 import type { Quote } from './quoting';
+import { initialState } from './state';
 import type { BookingState } from './types';
 
 export const SELECTION = 'urban|urban_car|Plateau|Almadies';
@@ -30,46 +31,25 @@ export function quote(over: Partial<Quote> = {}): Quote {
   };
 }
 
+/** The confirmation step of a quoted trip with the passenger's details filled in. */
 export function baseState(over: Partial<BookingState> = {}): BookingState {
   return {
+    ...initialState(),
     step: 2,
     expanded: true,
-    favoritesShown: false,
-    category: 'urban',
-    service: 'urban_car',
     minicarRoute: 'minicar_dakar_touba',
     pickupText: 'Plateau',
     destinationText: 'Almadies',
-    pickupPlace: null,
-    destinationPlace: null,
-    stops: [],
-    adjusting: [],
-    position: null,
-    locating: false,
-    locationConsent: false,
     name: '  Awa Diop ',
     phone: ' 770000000 ',
     rememberDetails: true,
     payment: 'Wave',
     termsAccepted: true,
-    departureDate: '',
-    departureTime: '',
-    meetingPoint: '',
-    luggage: '',
-    note: '',
-    passengerCount: '1',
     quote: quote(),
-    quoteNotice: '',
-    quoteProblem: '',
     clock: now(),
     placesConfirmed: true,
-    ad: null,
     pendingBooking: false,
     pendingChecked: true,
-    submitting: false,
-    resuming: false,
-    quoting: false,
-    historyGeneration: 0,
     ...over,
   };
 }
