@@ -2,11 +2,12 @@
 // and a service answering through `fetch`.
 import { act, screen } from '@testing-library/react';
 import { useCallback, useRef, useState } from 'react';
-import { vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { RideRecord } from '../service/deviceStore';
-import { InAppBrowserHost } from '../web/InAppBrowserHost';
+import { InAppBrowserHost, preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
 import { BookingConfirmation } from './BookingConfirmation';
+import { minicarFareRecord } from './minicarRoutes';
 import type { Quote } from './quoting';
 import { initialState } from './state';
 import type { BookingState } from './types';
@@ -71,6 +72,27 @@ let world: ConfirmationWorld;
  * The platform fakes and a service answering through `fetch` from `replies`; call it in `beforeEach` and
  * `vi.unstubAllGlobals()` in `afterEach`. The page sheet must be preloaded (`preloadInAppBrowserSheet`).
  */
+/** A minicar reservation with its date, time and meeting point, to lay over `baseState`. */
+export const minicarOrder = {
+  category: 'minicar' as const,
+  service: 'minicar',
+  quote: minicarFareRecord('minicar_dakar_touba'),
+  departureDate: '07/10/2026',
+  departureTime: '08:30',
+  meetingPoint: 'Gare des Baux maraîchers',
+};
+
+/** Has the payment sheet at hand, sets up each test of the file (`take` receives its world) and undoes its stubs. */
+export function eachConfirmationTest(take: (world: ConfirmationWorld) => void): void {
+  beforeAll(async () => {
+    await preloadInAppBrowserSheet();
+  });
+  beforeEach(() => take(installConfirmationWorld()));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+}
+
 export function installConfirmationWorld(): ConfirmationWorld {
   const fakes = installFakePlatform();
   const sent: ConfirmationWorld['sent'] = [];
