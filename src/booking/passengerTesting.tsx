@@ -7,6 +7,7 @@ import { preloadBookingSteps } from './bookingParts';
 import { BookingServicesContext } from './bookingServices';
 import { Passenger } from './Passenger';
 import { FakeBookingServices } from './testServices';
+import type { BookingStepProps } from './types';
 
 export const START = new Date('2026-10-05T09:00:00Z');
 export const now = () => Math.floor(Date.now() / 1000);
@@ -77,14 +78,18 @@ export function type(label: string, text: string) {
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 }
 
-export async function open(historyOnly = false) {
+/** The screen as the app shows it; `seen` is given the confirmation step's props each time it is drawn. */
+export async function open(historyOnly = false, seen?: (props: BookingStepProps) => void) {
   const view = render(
     <BookingServicesContext.Provider value={services}>
       <Passenger
         onRide={() => undefined}
         historyOnly={historyOnly}
         homeRequest={0}
-        renderConfirmation={() => <Text>Confirmation ouverte</Text>}
+        renderConfirmation={(props) => {
+          seen?.(props);
+          return <Text>Confirmation ouverte</Text>;
+        }}
       />
     </BookingServicesContext.Provider>,
   );
@@ -92,7 +97,16 @@ export async function open(historyOnly = false) {
   return view;
 }
 
-/** Car trip typed as free text, quoted, places confirmed: the screen ends on step 1 or 2. */
+/** With both places typed: the trip priced by `fakes`, its places confirmed, and on to the confirmation step. */
+export async function priceAndConfirm(fakes: FakeBookingServices = services) {
+  fakes.answers.quote = () => quoteAnswer();
+  press('Voir le prix');
+  await flush();
+  fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
+  press('Continuer →');
+  await flush();
+}
+
 export async function quotedTrip(answer = quoteAnswer(), toStep2 = true) {
   await open();
   press('Voir les transports et les prix');
