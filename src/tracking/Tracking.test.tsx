@@ -57,6 +57,20 @@ const snapshot = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** Opens a ride whose record was read back damaged, and gives the record stored once the first snapshot is in. */
+async function rebuiltRecord(): Promise<Record<string, unknown>> {
+  render(
+    <Tracking
+      ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }}
+      onDone={() => undefined}
+      onContact={() => undefined}
+    />,
+  );
+  await screen.findByText('Médina, Dakar');
+  await until(() => expect(fakes.secureStore.data.has(CURRENT_RIDE_KEY)).toBe(true));
+  return JSON.parse(fakes.secureStore.data.get(CURRENT_RIDE_KEY) ?? '{}') as Record<string, unknown>;
+}
+
 describe('Tracking', () => {
   it('polls every 7 s in the foreground only, and once on return', async () => {
     server.handle((_req, res) => json(res, 200, snapshot()));
@@ -110,16 +124,7 @@ describe('Tracking', () => {
 
   it('rebuilds a record read back damaged from the first snapshot, once', async () => {
     server.handle((_req, res) => json(res, 200, snapshot({ pickup: 'Médina, Dakar', destination: 'Yoff, Dakar' })));
-    render(
-      <Tracking
-        ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }}
-        onDone={() => undefined}
-        onContact={() => undefined}
-      />,
-    );
-    await screen.findByText('Médina, Dakar');
-    await until(() => expect(fakes.secureStore.data.has(CURRENT_RIDE_KEY)).toBe(true));
-    const stored = JSON.parse(fakes.secureStore.data.get(CURRENT_RIDE_KEY) ?? '{}') as Record<string, unknown>;
+    const stored = await rebuiltRecord();
     expect(stored).toMatchObject({ id: 'r-1', token: 'tok-1' });
     await act(async () => vi.advanceTimersByTime(7000));
     await until(() => expect(rideGets()).toBe(2));
@@ -195,16 +200,7 @@ describe('Tracking with a hostile snapshot', () => {
         snapshot({ id: 'someone-else', pickup: 'Médina, Dakar', payment_url: 99, payment_error: 'Refusé' }),
       ),
     );
-    render(
-      <Tracking
-        ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }}
-        onDone={() => undefined}
-        onContact={() => undefined}
-      />,
-    );
-    await screen.findByText('Médina, Dakar');
-    await until(() => expect(fakes.secureStore.data.has(CURRENT_RIDE_KEY)).toBe(true));
-    const reference = JSON.parse(fakes.secureStore.data.get(CURRENT_RIDE_KEY) ?? '{}') as Record<string, unknown>;
+    const reference = await rebuiltRecord();
     expect(reference).toMatchObject({ id: 'r-1', token: 'tok-1', payment_error: 'Refusé' });
     expect(reference.payment_url).toBeUndefined();
     expect(screen.getByText('Référence r-1')).toBeTruthy();
