@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { setApiBaseForTests } from '../service/client';
-import { json, startTestServer, type TestServer } from '../service/testServer';
+import { json, serveEachTest, type TestServer } from '../service/testServer';
 import { getRideHistory } from '../service/localHistory';
 import { CURRENT_RIDE_KEY } from '../service/storageKeys';
 import { Tracking } from './Tracking';
@@ -11,17 +10,9 @@ let server: TestServer;
 let fakes: FakePlatform;
 const NOW = 1_800_000_000;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setApiBaseForTests(server.base);
-});
-afterAll(async () => {
-  setApiBaseForTests(undefined);
-  await server.close();
-});
+serveEachTest((started) => (server = started));
 beforeEach(() => {
   fakes = installFakePlatform();
-  server.received.length = 0;
   // intervals and the clock are faked; real time-outs keep the HTTP exchanges going
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW * 1000);
