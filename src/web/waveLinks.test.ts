@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isReturnPage, trustedWavePage, waveCheckoutUrl, waveHttpsUrl, type WaveHosts } from './waveLinks';
+import { TEST_WAVE_HOSTS } from './waveTesting';
+import { isReturnPage, trustedWavePage, waveCheckoutUrl, waveHttpsUrl } from './waveLinks';
 
-const hosts: WaveHosts = {
-  paytech: 'paytech.sn',
-  intermediary: 'pay.intech.sn',
-  wave: 'pay.wave.com',
-  serviceWeb: 'zorimba.sn',
-  serviceAlt: 'zorimba-app.com',
-};
+const hosts = TEST_WAVE_HOSTS;
 
 describe('waveHttpsUrl', () => {
   it.each([
