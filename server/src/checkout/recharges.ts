@@ -1,7 +1,6 @@
 // Driver balance recharges. A recharge is a pending payment with a random reference; only the server-side
 // confirmation of that payment credits the balance, once, whatever the number of confirmations that arrive.
 import type { Context } from '../context';
-import type { DriverAccountRow } from '../drivers/accounts';
 import { Refusal } from '../refusal';
 import { randomToken } from '../tokens';
 
@@ -10,6 +9,12 @@ export const MAX_RECHARGE = 1_000_000;
 export const PENDING_LIFETIME_S = 3600;
 export const METHODS: Record<string, string> = { wave: 'Wave', orange_money: 'Orange Money' };
 const REF = /^[A-Za-z0-9_-]{24}$/;
+
+/** What a recharge needs to know of the driver asking for it. */
+export interface RechargingDriver {
+  id: string;
+  restricted: number;
+}
 
 export type Settlement = 'paid' | 'canceled' | 'failed';
 
@@ -52,7 +57,7 @@ export function createRecharges(ctx: Context, options: { localCheckout: boolean 
     );
 
   return {
-    async create(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    async create(driver: RechargingDriver, body: Record<string, unknown>): Promise<Record<string, unknown>> {
       const { amount, payment } = body;
       if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < MIN_RECHARGE)
         throw new Refusal(422, 'Le minimum est de 500 F CFA.');
