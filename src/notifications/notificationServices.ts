@@ -3,8 +3,6 @@
 import { serviceContext } from '../ui/serviceContext';
 import type { NotificationServices } from './alertChoice';
 
-export type { NotificationServices } from './alertChoice';
-
 const notificationServices = serviceContext<NotificationServices>('Notification');
 export const NotificationServicesContext = notificationServices.Context;
 export const setDefaultNotificationServices = notificationServices.setDefault;
