@@ -1,6 +1,7 @@
 // The local service as a Fastify instance: the API under /api, the service's own pages, and the built app at /.
 // Tests build it with ':memory:' and listen on a free port; main.ts builds it from the environment.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { join, resolve } from 'node:path';
 import accountArea from './accounts/accountRoutes';
 import adArea from './ads/routes';
@@ -37,6 +38,7 @@ import { createRideShares, type RideShares } from './rides/shares';
 import { loadServiceSecret } from './secret';
 import appFiles from './static/appFiles';
 import testControl from './testControl/routes';
+import { inputRefusal } from './validation';
 
 /** The settings of this service, with what only code can give: the clock, the places, the dispatch's rules. */
 export type ServerOptions = SettingsOverrides & {
@@ -115,7 +117,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       const { status, message } = refusalOf(error);
       void (reply as FastifyReply).code(status).send({ error: message });
     },
+    // every route's input is checked by its zod schemas; their failures are refused as the handlers' own
+    schemaErrorFormatter: inputRefusal,
   });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
   const listeningPort = (): number | undefined => {
     const address = app.server.address();

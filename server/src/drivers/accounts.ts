@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
 import { validPoint } from '../geo';
 import { inSenegal as inServiceArea } from '../places/serviceArea';
+import type { LatLng } from '../polyline';
 import { Refusal } from '../refusal';
 import type { DriverRow } from '../rides/types';
 import { randomToken, sha256 } from '../tokens';
@@ -140,10 +141,10 @@ export function createDriverAccounts(
       return isVehicleKind(row.vehicle_kind) ? row.vehicle_kind : undefined;
     },
 
-    async login(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    async login(body: { phone?: string; phone_region?: string; pin?: string }): Promise<Record<string, unknown>> {
       const phone = normalisePhone(body.phone, body.phone_region ?? 'SN');
       if (!phone) throw new Refusal(422, BAD_PHONE);
-      const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
+      const pin = body.pin?.trim() ?? '';
       if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
       const account = await checkPin(phone, pin, 401);
       return { access_token: await issueToken(account.id), ...this.record(account) };
@@ -191,9 +192,9 @@ export function createDriverAccounts(
     },
 
     /** The availability report: takes an eligible, unrestricted driver online at this point. */
-    async reportPosition(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    async reportPosition(driver: DriverAccountRow, body: Partial<LatLng>): Promise<Record<string, unknown>> {
       const { lat, lng } = body;
-      if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
+      if (lat === undefined || lng === undefined || !validPoint(lat, lng))
         throw new Refusal(422, 'Position GPS invalide.');
       const kind = this.vehicleKind(driver);
       if (driver.restricted === 1 || driver.eligible !== 1 || !kind) throw new Refusal(409, NOT_ALLOWED_ONLINE);
@@ -231,8 +232,8 @@ export function createDriverAccounts(
       return { ok: true };
     },
 
-    async deleteAccount(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-      const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
+    async deleteAccount(driver: DriverAccountRow, body: { pin?: string }): Promise<Record<string, unknown>> {
+      const pin = body.pin?.trim() ?? '';
       if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
       if (!driver.phone_e164) throw new Refusal(409, 'Ce compte ne peut pas être supprimé depuis l’application.');
       await checkPin(driver.phone_e164, pin, 422);

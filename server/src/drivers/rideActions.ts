@@ -197,7 +197,7 @@ export function createRideActions(
     async accept(
       driver: DriverAccountRow,
       rideId: string,
-      body: Record<string, unknown>,
+      body: { pickup_code_supported: boolean; minicar_pickup_code_supported: boolean },
     ): Promise<Record<string, unknown>> {
       const row = await mine(driver, rideId);
       if (row.status === 'accepted') return ok('accepted');
@@ -209,9 +209,7 @@ export function createRideActions(
       const reservation = reservedUntil(row, ctx.now()) !== undefined;
       const flow = minicarFlow(row);
       const codeSupported =
-        row.vehicle === MINICAR_VEHICLE
-          ? body.minicar_pickup_code_supported === true
-          : body.pickup_code_supported === true;
+        row.vehicle === MINICAR_VEHICLE ? body.minicar_pickup_code_supported : body.pickup_code_supported;
       // the ride's lock makes two drivers (or two presses) take turns, in any process; the driver's guards the balance
       await rideTransaction(
         store,
@@ -269,11 +267,7 @@ export function createRideActions(
       return ok('arriving');
     },
 
-    async start(
-      driver: DriverAccountRow,
-      rideId: string,
-      body: Record<string, unknown>,
-    ): Promise<Record<string, unknown>> {
+    async start(driver: DriverAccountRow, rideId: string, body: { code?: string }): Promise<Record<string, unknown>> {
       const row = await mine(driver, rideId);
       if (row.status === 'in_progress') return ok('in_progress');
       onItsDay(row);
@@ -288,7 +282,7 @@ export function createRideActions(
             `Trop de codes erronés. Vérifiez le code avec le passager et réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
           );
         }
-        const code = typeof body.code === 'string' ? body.code : '';
+        const code = body.code ?? '';
         if (!/^\d{4}$/.test(code)) throw new Refusal(422, 'Saisissez le code à quatre chiffres du passager.');
         const good = row.pickup_code !== null && timingSafeEqual(Buffer.from(code), Buffer.from(row.pickup_code));
         if (!good) {
@@ -362,10 +356,10 @@ export function createRideActions(
     async rideLocation(
       driver: DriverAccountRow,
       rideId: string,
-      body: Record<string, unknown>,
+      body: Partial<LatLng>,
     ): Promise<Record<string, unknown>> {
       const { lat, lng } = body;
-      if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
+      if (lat === undefined || lng === undefined || !validPoint(lat, lng))
         throw new Refusal(422, 'Position GPS invalide.');
       const row = await mine(driver, rideId);
       // a ride that has just ended is not an error for a position sent a moment too late

@@ -1,8 +1,9 @@
 // GET /location/search and GET /location/reverse over the shipped gazetteer.
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { PlaceQueryError } from './gazetteer';
 import { Refusal } from '../refusal';
-import { queryText } from '../validation';
+import { queryText, typed } from '../validation';
 
 function refused(error: unknown): never {
   if (error instanceof PlaceQueryError) throw new Refusal(422, error.message);
@@ -10,10 +11,11 @@ function refused(error: unknown): never {
 }
 
 /** The places area: search, details and reverse lookup. */
-export default async function placeArea(app: FastifyInstance): Promise<void> {
+export default async function placeArea(plain: FastifyInstance): Promise<void> {
+  const app = typed(plain);
   const ctx = app.ctx;
-  app.get('/location/search', async (request) => {
-    const q = (queryText(request.query, 'q') ?? '').slice(0, 400);
+  app.get('/location/search', { schema: { querystring: z.object({ q: queryText }) } }, async (request) => {
+    const q = (request.query.q ?? '').slice(0, 400);
     try {
       return { results: ctx.gazetteer.search(q) };
     } catch (error) {
@@ -21,13 +23,17 @@ export default async function placeArea(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.get('/location/reverse', async (request) => {
-    const lat = Number(queryText(request.query, 'lat') ?? NaN);
-    const lng = Number(queryText(request.query, 'lng') ?? NaN);
-    try {
-      return ctx.gazetteer.reverse(lat, lng);
-    } catch (error) {
-      refused(error);
-    }
-  });
+  app.get(
+    '/location/reverse',
+    { schema: { querystring: z.object({ lat: queryText, lng: queryText }) } },
+    async (request) => {
+      const lat = Number(request.query.lat ?? NaN);
+      const lng = Number(request.query.lng ?? NaN);
+      try {
+        return ctx.gazetteer.reverse(lat, lng);
+      } catch (error) {
+        refused(error);
+      }
+    },
+  );
 }

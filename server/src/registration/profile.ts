@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
-import { parseBody } from '../validation';
+import { signedInFirst, typed } from '../validation';
 import type { DocumentFiles } from './documents';
 
 export const PROFILE_PHOTO_MAX = 5_600_000;
@@ -62,9 +62,10 @@ const UPSERT = `INSERT INTO driver_profiles (phone, make, model, color, plate, p
     status = 'pending', updated_at = excluded.updated_at`;
 
 export function profileRoutes(
-  api: FastifyInstance,
+  plain: FastifyInstance,
   deps: { ctx: Context; files: DocumentFiles; phoneOf: (request: FastifyRequest) => Promise<string> },
 ): void {
+  const api = typed(plain);
   const { ctx, files, phoneOf } = deps;
   const store = ctx.store;
   const folder = (phone: string) => `profile_${phone.replace(/\D/g, '')}`;
@@ -91,40 +92,47 @@ export function profileRoutes(
     };
   });
 
-  api.post('/driver/profile', { bodyLimit: PROFILE_BODY_LIMIT }, async (request) => {
-    const phone = await phoneOf(request);
-    const body = parseBody(profileSchema, request.body);
-    const portrait = body.portrait ? jpegOf(body.portrait, 'votre visage') : null;
-    const vehicle = body.vehicle_photo ? jpegOf(body.vehicle_photo, 'votre véhicule') : null;
-    const dir = folder(phone);
-    // the photos are written before the transaction, which may run twice; the replaced ones are read in it
-    const portraitFile = portrait ? files.write(dir, { kind: 'selfie', bytes: portrait, mime: 'image/jpeg' }) : null;
-    const vehicleFile = vehicle ? files.write(dir, { kind: 'registration', bytes: vehicle, mime: 'image/jpeg' }) : null;
-    let previous: ProfileRow | undefined;
-    try {
-      previous = await store.transaction(
-        async () => {
-          const before = await store.get<ProfileRow>(SELECT, [phone]);
-          await store.run(UPSERT, {
-            phone,
-            ...body,
-            portrait_file: portraitFile,
-            vehicle_file: vehicleFile,
-            now: ctx.now(),
-          });
-          return before;
-        },
-        { locks: [`driver-profile:${phone}`] },
-      );
-    } catch (error) {
-      for (const written of [portraitFile, vehicleFile]) if (written) files.remove(dir, written);
-      throw error;
-    }
-    for (const old of [previous?.portrait_file, previous?.vehicle_file]) if (old) files.remove(dir, old);
-    return {
-      ok: true,
-      status: 'pending',
-      message: 'Merci : votre profil sera vérifié par l’équipe Zorimba avant d’être montré aux passagers.',
-    };
-  });
+  const signedIn = signedInFirst(phoneOf);
+  api.post(
+    '/driver/profile',
+    { bodyLimit: PROFILE_BODY_LIMIT, preValidation: signedIn.preValidation, schema: { body: profileSchema } },
+    async (request) => {
+      const phone = signedIn.of(request);
+      const body = request.body;
+      const portrait = body.portrait ? jpegOf(body.portrait, 'votre visage') : null;
+      const vehicle = body.vehicle_photo ? jpegOf(body.vehicle_photo, 'votre véhicule') : null;
+      const dir = folder(phone);
+      // the photos are written before the transaction, which may run twice; the replaced ones are read in it
+      const portraitFile = portrait ? files.write(dir, { kind: 'selfie', bytes: portrait, mime: 'image/jpeg' }) : null;
+      const vehicleFile = vehicle
+        ? files.write(dir, { kind: 'registration', bytes: vehicle, mime: 'image/jpeg' })
+        : null;
+      let previous: ProfileRow | undefined;
+      try {
+        previous = await store.transaction(
+          async () => {
+            const before = await store.get<ProfileRow>(SELECT, [phone]);
+            await store.run(UPSERT, {
+              phone,
+              ...body,
+              portrait_file: portraitFile,
+              vehicle_file: vehicleFile,
+              now: ctx.now(),
+            });
+            return before;
+          },
+          { locks: [`driver-profile:${phone}`] },
+        );
+      } catch (error) {
+        for (const written of [portraitFile, vehicleFile]) if (written) files.remove(dir, written);
+        throw error;
+      }
+      for (const old of [previous?.portrait_file, previous?.vehicle_file]) if (old) files.remove(dir, old);
+      return {
+        ok: true,
+        status: 'pending',
+        message: 'Merci : votre profil sera vérifié par l’équipe Zorimba avant d’être montré aux passagers.',
+      };
+    },
+  );
 }
