@@ -13,8 +13,6 @@ export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const EMAIL_INVALID = 'Indiquez une adresse e-mail valide.';
 
 /** An area's instance, whose routes read the input their zod schemas give. */
-export type Api = ReturnType<typeof typed>;
-
 export function typed(app: FastifyInstance) {
   return app.withTypeProvider<ZodTypeProvider>();
 }
@@ -63,13 +61,16 @@ export const idParams = z.object({ id: z.string() });
 
 /**
  * Who a request comes from, found before its input is checked, as the routes always did: a caller who is not
- * signed in is refused as such whatever they sent. `of` gives it to the handler.
+ * signed in is refused as such whatever they sent. `hook` goes in the route's options, `of` gives the caller to
+ * the handler.
  */
 export function signedInFirst<T>(who: (request: FastifyRequest) => Promise<T>) {
   const found = new WeakMap<FastifyRequest, T>();
   return {
-    preValidation: async (request: FastifyRequest): Promise<void> => {
-      found.set(request, await who(request));
+    hook: {
+      preValidation: async (request: FastifyRequest): Promise<void> => {
+        found.set(request, await who(request));
+      },
     },
     of(request: FastifyRequest): T {
       if (!found.has(request)) throw new Error('the caller is found before the handler runs');

@@ -73,9 +73,14 @@ export const driverService = fp(async function driverService(app: FastifyInstanc
   });
 });
 
-// the accounts and the rides check what they are sent, after the driver is known
+// the accounts and the rides check what they are sent, once the driver is known; no body reads as an empty one
+const signIn = optionalBody(z.object({ phone: optionalText, phone_region: optionalText, pin: optionalText }));
 const position = optionalBody(z.object({ lat: optionalNumber, lng: optionalNumber }));
-const rideParams = { params: idParams };
+const pinOnly = optionalBody(z.object({ pin: optionalText }));
+const recharge = optionalBody(z.object({ amount: optionalNumber, payment: optionalText }));
+const acceptance = optionalBody(z.object({ pickup_code_supported: flag, minicar_pickup_code_supported: flag }));
+const pickupCode = optionalBody(z.object({ code: optionalText }));
+const ride = { schema: { params: idParams } };
 
 /** The driver area: sign-in and session, availability, the ride list and ride actions, the recharge. */
 export default async function driverArea(plain: FastifyInstance): Promise<void> {
@@ -85,20 +90,14 @@ export default async function driverArea(plain: FastifyInstance): Promise<void> 
     accounts.authenticate(request.headers.authorization);
   // a driver who is not signed in is told so whatever the body holds
   const signedIn = signedInFirst(driver);
-  const { preValidation } = signedIn;
+  const { hook } = signedIn;
 
-  api.post(
-    '/login/driver',
-    {
-      schema: { body: optionalBody(z.object({ phone: optionalText, phone_region: optionalText, pin: optionalText })) },
-    },
-    async (request) => accounts.login(request.body),
-  );
+  api.post('/login/driver', { schema: { body: signIn } }, async (request) => accounts.login(request.body));
   api.post('/logout', async (request) => accounts.logout(request.headers.authorization));
 
   api.get('/driver/me', async (request) => accounts.record(await driver(request)));
   api.get('/rides', async (request) => rides.list(await driver(request)));
-  api.post('/driver/location', { preValidation, schema: { body: position } }, async (request) => {
+  api.post('/driver/location', { ...hook, schema: { body: position } }, async (request) => {
     const me = signedIn.of(request);
     const wasOnline = accounts.isOnline(me);
     const answer = await accounts.reportPosition(me, request.body);
@@ -109,54 +108,34 @@ export default async function driverArea(plain: FastifyInstance): Promise<void> 
     await accounts.goOffline((await driver(request)).id);
     return { ok: true, online: false };
   });
-  api.post(
-    '/driver/account/delete',
-    { preValidation, schema: { body: optionalBody(z.object({ pin: optionalText })) } },
-    async (request) => accounts.deleteAccount(signedIn.of(request), request.body),
+  api.post('/driver/account/delete', { ...hook, schema: { body: pinOnly } }, async (request) =>
+    accounts.deleteAccount(signedIn.of(request), request.body),
   );
-  api.post(
-    '/driver/recharge',
-    { preValidation, schema: { body: optionalBody(z.object({ amount: optionalNumber, payment: optionalText })) } },
-    async (request) => recharges.create(signedIn.of(request), request.body),
+  api.post('/driver/recharge', { ...hook, schema: { body: recharge } }, async (request) =>
+    recharges.create(signedIn.of(request), request.body),
   );
 
-  api.post(
-    '/rides/:id/location/driver',
-    { preValidation, schema: { ...rideParams, body: position } },
-    async (request) => rides.rideLocation(signedIn.of(request), request.params.id, request.body),
+  api.post('/rides/:id/location/driver', { ...hook, schema: { ...ride.schema, body: position } }, async (request) =>
+    rides.rideLocation(signedIn.of(request), request.params.id, request.body),
   );
-  api.post(
-    '/rides/:id/accept',
-    {
-      preValidation,
-      schema: {
-        ...rideParams,
-        body: optionalBody(z.object({ pickup_code_supported: flag, minicar_pickup_code_supported: flag })),
-      },
-    },
-    async (request) => rides.accept(signedIn.of(request), request.params.id, request.body),
+  api.post('/rides/:id/accept', { ...hook, schema: { ...ride.schema, body: acceptance } }, async (request) =>
+    rides.accept(signedIn.of(request), request.params.id, request.body),
   );
-  api.post('/rides/:id/decline', { schema: rideParams }, async (request) =>
-    rides.decline(await driver(request), request.params.id),
+  api.post('/rides/:id/decline', ride, async (request) => rides.decline(await driver(request), request.params.id));
+  api.post('/rides/:id/arrive', ride, async (request) => rides.arrive(await driver(request), request.params.id));
+  api.post('/rides/:id/start', { ...hook, schema: { ...ride.schema, body: pickupCode } }, async (request) =>
+    rides.start(signedIn.of(request), request.params.id, request.body),
   );
-  api.post('/rides/:id/arrive', { schema: rideParams }, async (request) =>
-    rides.arrive(await driver(request), request.params.id),
-  );
-  api.post(
-    '/rides/:id/start',
-    { preValidation, schema: { ...rideParams, body: optionalBody(z.object({ code: optionalText })) } },
-    async (request) => rides.start(signedIn.of(request), request.params.id, request.body),
-  );
-  api.post('/rides/:id/complete', { schema: rideParams }, async (request) => {
+  api.post('/rides/:id/complete', ride, async (request) => {
     const answer = await rides.complete(await driver(request), request.params.id);
     // the driver is free again: rides waiting for one are looked at in the next round
     dispatch.wake();
     return answer;
   });
-  api.post('/rides/:id/confirm-deposit', { schema: rideParams }, async (request) =>
+  api.post('/rides/:id/confirm-deposit', ride, async (request) =>
     rides.confirmDeposit(await driver(request), request.params.id),
   );
-  api.post('/rides/:id/confirm-balance', { schema: rideParams }, async (request) =>
+  api.post('/rides/:id/confirm-balance', ride, async (request) =>
     rides.confirmBalance(await driver(request), request.params.id),
   );
 }

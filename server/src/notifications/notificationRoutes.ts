@@ -109,41 +109,35 @@ export default async function notificationArea(plain: FastifyInstance): Promise<
   app.addHook('onClose', async () => unsubscribe());
 
   // anonymous writes, counted like the other passenger writes
-  app.post(
-    '/journey/notifications',
-    { ...perMinute(ctx.settings.limits.writesPerMinute), schema: { body: rideBody } },
-    async (request) => {
-      const body = request.body;
-      const rideId = await rides.verified(body.ride_id, body.tracking_token);
-      const scope = rideScopeKey(rideId);
-      if (!body.enabled) {
-        await registrations.unregister(scope, body.push_token);
-        return { ok: true };
-      }
-      const row = await rideRow<{ status: string }>(rideId);
-      if (!row || FINISHED.has(row.status)) throw new Refusal(422, RIDE_FINISHED);
-      return { ok: true, scope_id: await registrations.register(scope, body.push_token, null, ctx.now()) };
-    },
-  );
+  const rideWrite = { ...perMinute(ctx.settings.limits.writesPerMinute), schema: { body: rideBody } };
+  app.post('/journey/notifications', rideWrite, async (request) => {
+    const body = request.body;
+    const rideId = await rides.verified(body.ride_id, body.tracking_token);
+    const scope = rideScopeKey(rideId);
+    if (!body.enabled) {
+      await registrations.unregister(scope, body.push_token);
+      return { ok: true };
+    }
+    const row = await rideRow<{ status: string }>(rideId);
+    if (!row || FINISHED.has(row.status)) throw new Refusal(422, RIDE_FINISHED);
+    return { ok: true, scope_id: await registrations.register(scope, body.push_token, null, ctx.now()) };
+  });
 
   const signedIn = signedInFirst(authenticateDriver);
-  app.post(
-    '/driver/notifications',
-    { preValidation: signedIn.preValidation, schema: { body: driverBody } },
-    async (request) => {
-      const { driverId, sessionRef } = signedIn.of(request);
-      const body = request.body;
-      const scope = driverScopeKey(driverId);
-      if (!body.enabled) {
-        await registrations.unregister(scope, body.push_token);
-        return { ok: true };
-      }
-      return { ok: true, scope_id: await registrations.register(scope, body.push_token, sessionRef, ctx.now()) };
-    },
-  );
+  app.post('/driver/notifications', { ...signedIn.hook, schema: { body: driverBody } }, async (request) => {
+    const { driverId, sessionRef } = signedIn.of(request);
+    const body = request.body;
+    const scope = driverScopeKey(driverId);
+    if (!body.enabled) {
+      await registrations.unregister(scope, body.push_token);
+      return { ok: true };
+    }
+    return { ok: true, scope_id: await registrations.register(scope, body.push_token, sessionRef, ctx.now()) };
+  });
 
   if (log.enabled) {
-    app.get('/dev/pushes', { schema: { querystring: z.object({ ride: queryText }) } }, async (request) => ({
+    const pushQuery = z.object({ ride: queryText });
+    app.get('/dev/pushes', { schema: { querystring: pushQuery } }, async (request) => ({
       pushes: log.list(request.query.ride),
     }));
   }

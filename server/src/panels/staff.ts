@@ -3,8 +3,8 @@
 // service.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { createSupport, SUPPORT_STATUSES } from './support';
 import { optionalText, typed } from '../validation';
+import { createSupport, SUPPORT_STATUSES } from './support';
 
 // any body that is not an object reads as an empty one, refused for its missing reference
 const replyBody = z.preprocess(

@@ -14,6 +14,7 @@ function refused(error: unknown): never {
 export default async function placeArea(plain: FastifyInstance): Promise<void> {
   const app = typed(plain);
   const ctx = app.ctx;
+  // the gazetteer refuses a text or a point it cannot read in its own words
   app.get('/location/search', { schema: { querystring: z.object({ q: queryText }) } }, async (request) => {
     const q = (request.query.q ?? '').slice(0, 400);
     try {
@@ -23,17 +24,14 @@ export default async function placeArea(plain: FastifyInstance): Promise<void> {
     }
   });
 
-  app.get(
-    '/location/reverse',
-    { schema: { querystring: z.object({ lat: queryText, lng: queryText }) } },
-    async (request) => {
-      const lat = Number(request.query.lat ?? NaN);
-      const lng = Number(request.query.lng ?? NaN);
-      try {
-        return ctx.gazetteer.reverse(lat, lng);
-      } catch (error) {
-        refused(error);
-      }
-    },
-  );
+  const point = z.object({ lat: queryText, lng: queryText });
+  app.get('/location/reverse', { schema: { querystring: point } }, async (request) => {
+    const lat = Number(request.query.lat ?? NaN);
+    const lng = Number(request.query.lng ?? NaN);
+    try {
+      return ctx.gazetteer.reverse(lat, lng);
+    } catch (error) {
+      refused(error);
+    }
+  });
 }

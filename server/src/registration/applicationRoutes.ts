@@ -25,24 +25,20 @@ export function applicationRoutes(plain: FastifyInstance, kit: RegistrationKit):
   api.get('/driver/application', async (request) => record(await applicant(request)));
 
   const signedIn = signedInFirst(applicant);
-  api.post(
-    '/driver/application/delete',
-    { preValidation: signedIn.preValidation, schema: { body: phonePin } },
-    async (request) => {
-      const row = signedIn.of(request);
-      const body = request.body;
-      if (!(await checkPin(row.phone, () => accounts.verifyPin(body.pin, row.pin_hash))))
-        throw new Refusal(422, WRONG_PIN);
-      if (!['pending', 'rejected', 'suspended'].includes(row.status)) {
-        throw new Refusal(
-          422,
-          'Un dossier validé ne se supprime pas ici : supprimez votre compte chauffeur ou contactez l’assistance.',
-        );
-      }
-      // tokens and piece rows go with the application (cascade)
-      await store.run(DELETE_APPLICATION, [row.id]);
-      files.removeAll(row.id);
-      return { ok: true };
-    },
-  );
+  api.post('/driver/application/delete', { ...signedIn.hook, schema: { body: phonePin } }, async (request) => {
+    const row = signedIn.of(request);
+    const body = request.body;
+    if (!(await checkPin(row.phone, () => accounts.verifyPin(body.pin, row.pin_hash))))
+      throw new Refusal(422, WRONG_PIN);
+    if (!['pending', 'rejected', 'suspended'].includes(row.status)) {
+      throw new Refusal(
+        422,
+        'Un dossier validé ne se supprime pas ici : supprimez votre compte chauffeur ou contactez l’assistance.',
+      );
+    }
+    // tokens and piece rows go with the application (cascade)
+    await store.run(DELETE_APPLICATION, [row.id]);
+    files.removeAll(row.id);
+    return { ok: true };
+  });
 }

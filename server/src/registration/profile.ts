@@ -93,46 +93,41 @@ export function profileRoutes(
   });
 
   const signedIn = signedInFirst(phoneOf);
-  api.post(
-    '/driver/profile',
-    { bodyLimit: PROFILE_BODY_LIMIT, preValidation: signedIn.preValidation, schema: { body: profileSchema } },
-    async (request) => {
-      const phone = signedIn.of(request);
-      const body = request.body;
-      const portrait = body.portrait ? jpegOf(body.portrait, 'votre visage') : null;
-      const vehicle = body.vehicle_photo ? jpegOf(body.vehicle_photo, 'votre véhicule') : null;
-      const dir = folder(phone);
-      // the photos are written before the transaction, which may run twice; the replaced ones are read in it
-      const portraitFile = portrait ? files.write(dir, { kind: 'selfie', bytes: portrait, mime: 'image/jpeg' }) : null;
-      const vehicleFile = vehicle
-        ? files.write(dir, { kind: 'registration', bytes: vehicle, mime: 'image/jpeg' })
-        : null;
-      let previous: ProfileRow | undefined;
-      try {
-        previous = await store.transaction(
-          async () => {
-            const before = await store.get<ProfileRow>(SELECT, [phone]);
-            await store.run(UPSERT, {
-              phone,
-              ...body,
-              portrait_file: portraitFile,
-              vehicle_file: vehicleFile,
-              now: ctx.now(),
-            });
-            return before;
-          },
-          { locks: [`driver-profile:${phone}`] },
-        );
-      } catch (error) {
-        for (const written of [portraitFile, vehicleFile]) if (written) files.remove(dir, written);
-        throw error;
-      }
-      for (const old of [previous?.portrait_file, previous?.vehicle_file]) if (old) files.remove(dir, old);
-      return {
-        ok: true,
-        status: 'pending',
-        message: 'Merci : votre profil sera vérifié par l’équipe Zorimba avant d’être montré aux passagers.',
-      };
-    },
-  );
+  const profile = { bodyLimit: PROFILE_BODY_LIMIT, ...signedIn.hook, schema: { body: profileSchema } };
+  api.post('/driver/profile', profile, async (request) => {
+    const phone = signedIn.of(request);
+    const body = request.body;
+    const portrait = body.portrait ? jpegOf(body.portrait, 'votre visage') : null;
+    const vehicle = body.vehicle_photo ? jpegOf(body.vehicle_photo, 'votre véhicule') : null;
+    const dir = folder(phone);
+    // the photos are written before the transaction, which may run twice; the replaced ones are read in it
+    const portraitFile = portrait ? files.write(dir, { kind: 'selfie', bytes: portrait, mime: 'image/jpeg' }) : null;
+    const vehicleFile = vehicle ? files.write(dir, { kind: 'registration', bytes: vehicle, mime: 'image/jpeg' }) : null;
+    let previous: ProfileRow | undefined;
+    try {
+      previous = await store.transaction(
+        async () => {
+          const before = await store.get<ProfileRow>(SELECT, [phone]);
+          await store.run(UPSERT, {
+            phone,
+            ...body,
+            portrait_file: portraitFile,
+            vehicle_file: vehicleFile,
+            now: ctx.now(),
+          });
+          return before;
+        },
+        { locks: [`driver-profile:${phone}`] },
+      );
+    } catch (error) {
+      for (const written of [portraitFile, vehicleFile]) if (written) files.remove(dir, written);
+      throw error;
+    }
+    for (const old of [previous?.portrait_file, previous?.vehicle_file]) if (old) files.remove(dir, old);
+    return {
+      ok: true,
+      status: 'pending',
+      message: 'Merci : votre profil sera vérifié par l’équipe Zorimba avant d’être montré aux passagers.',
+    };
+  });
 }

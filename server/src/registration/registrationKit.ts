@@ -15,7 +15,9 @@ const SIGN_IN_FAILURES = 10;
 const SIGN_IN_WINDOW_S = 900;
 
 export const PIN = /^\d{4,6}$/;
-export const phonePin = z.object({ phone: z.string().max(40).default(''), pin: z.string().max(20).default('') });
+/** A phone as typed; the routes read it with the accounts' own rule. */
+export const phoneText = z.string().max(40).default('');
+export const phonePin = z.object({ phone: phoneText, pin: z.string().max(20).default('') });
 
 export function bearerOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

@@ -52,86 +52,83 @@ export function registrationRoute(plain: FastifyInstance, kit: RegistrationKit):
   const api = typed(plain);
   const { ctx, accounts, store, applications, files, phoneOf, record, insertDocument, writeFiles } = kit;
 
-  api.post(
-    '/register/driver',
-    { bodyLimit: REGISTRATION_BODY_LIMIT, schema: { body: registrationSchema } },
-    async (request) => {
-      const body = request.body;
-      const phone = phoneOf(body.phone);
-      const village = body.vehicle === '3 roues' ? '' : body.village;
-      if (body.vehicle !== '3 roues' && village.trim() === '') {
-        throw new Refusal(422, 'Indiquez votre localité ou zone d’activité.');
-      }
-      const declared = body.vehicle === '3 roues' ? body.identity_declared : body.legal_documents_declared;
-      if (!declared) throw new Refusal(422, 'Confirmez la déclaration avant l’inscription.');
+  const registration = { bodyLimit: REGISTRATION_BODY_LIMIT, schema: { body: registrationSchema } };
+  api.post('/register/driver', registration, async (request) => {
+    const body = request.body;
+    const phone = phoneOf(body.phone);
+    const village = body.vehicle === '3 roues' ? '' : body.village;
+    if (body.vehicle !== '3 roues' && village.trim() === '') {
+      throw new Refusal(422, 'Indiquez votre localité ou zone d’activité.');
+    }
+    const declared = body.vehicle === '3 roues' ? body.identity_declared : body.legal_documents_declared;
+    if (!declared) throw new Refusal(422, 'Confirmez la déclaration avant l’inscription.');
 
-      const wanted = requiredKinds(body.vehicle);
-      const given = new Map<DocumentKind, unknown>();
-      for (const d of body.documents) {
-        if (given.has(d.kind)) throw new Refusal(422, `La photo « ${KIND_LABELS[d.kind]} » est jointe deux fois.`);
-        given.set(d.kind, d.content_base64);
-      }
-      const missing = wanted.filter((kind) => !given.has(kind));
-      if (missing.length > 0) {
-        throw new Refusal(422, `Ajoutez les photos : ${missing.map((k) => KIND_LABELS[k]).join(', ')}.`);
-      }
-      const extra = [...given.keys()].find((kind) => !wanted.includes(kind));
-      if (extra) throw new Refusal(422, `La photo « ${KIND_LABELS[extra]} » n’est pas demandée pour ce véhicule.`);
-      const checked = wanted.map((kind) => checkDocument(kind, given.get(kind), false));
+    const wanted = requiredKinds(body.vehicle);
+    const given = new Map<DocumentKind, unknown>();
+    for (const d of body.documents) {
+      if (given.has(d.kind)) throw new Refusal(422, `La photo « ${KIND_LABELS[d.kind]} » est jointe deux fois.`);
+      given.set(d.kind, d.content_base64);
+    }
+    const missing = wanted.filter((kind) => !given.has(kind));
+    if (missing.length > 0) {
+      throw new Refusal(422, `Ajoutez les photos : ${missing.map((k) => KIND_LABELS[k]).join(', ')}.`);
+    }
+    const extra = [...given.keys()].find((kind) => !wanted.includes(kind));
+    if (extra) throw new Refusal(422, `La photo « ${KIND_LABELS[extra]} » n’est pas demandée pour ce véhicule.`);
+    const checked = wanted.map((kind) => checkDocument(kind, given.get(kind), false));
 
-      if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
-      if (await accounts.findByPhone(phone)) throw new Refusal(422, EXISTING_ACCOUNT);
+    if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
+    if (await accounts.findByPhone(phone)) throw new Refusal(422, EXISTING_ACCOUNT);
 
-      const recoveryEmail = body.recovery_email_token
-        ? ((await store.get<{ email: string }>(EMAIL_TOKEN, [sha256(body.recovery_email_token), phone]))?.email ?? null)
-        : null;
-      const id = `app_${randomToken(12)}`;
-      const pinHash = await accounts.hashPin(body.pin);
-      // the files are written before the transaction, which may run twice; they go if it fails
-      const written = writeFiles(id, checked);
-      const now = ctx.now();
-      const token = randomToken(32);
-      try {
-        // one registration of a phone at a time: a second one sent at once, to any process, finds the first
-        await store.transaction(
-          async () => {
-            if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
-            if (await accounts.findByPhone(phone)) throw new Refusal(422, EXISTING_ACCOUNT);
-            await store.run(INSERT_APPLICATION, {
-              id,
-              phone,
-              name: body.name,
-              vehicle: body.vehicle,
-              village,
-              pin_hash: pinHash,
-              recovery_email: recoveryEmail,
-              legal: body.vehicle === '3 roues' ? 0 : 1,
-              identity: body.vehicle === '3 roues' ? 1 : 0,
-              now,
+    const recoveryEmail = body.recovery_email_token
+      ? ((await store.get<{ email: string }>(EMAIL_TOKEN, [sha256(body.recovery_email_token), phone]))?.email ?? null)
+      : null;
+    const id = `app_${randomToken(12)}`;
+    const pinHash = await accounts.hashPin(body.pin);
+    // the files are written before the transaction, which may run twice; they go if it fails
+    const written = writeFiles(id, checked);
+    const now = ctx.now();
+    const token = randomToken(32);
+    try {
+      // one registration of a phone at a time: a second one sent at once, to any process, finds the first
+      await store.transaction(
+        async () => {
+          if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
+          if (await accounts.findByPhone(phone)) throw new Refusal(422, EXISTING_ACCOUNT);
+          await store.run(INSERT_APPLICATION, {
+            id,
+            phone,
+            name: body.name,
+            vehicle: body.vehicle,
+            village,
+            pin_hash: pinHash,
+            recovery_email: recoveryEmail,
+            legal: body.vehicle === '3 roues' ? 0 : 1,
+            identity: body.vehicle === '3 roues' ? 1 : 0,
+            now,
+          });
+          for (const w of written) {
+            await insertDocument({
+              application_id: id,
+              kind: w.document.kind,
+              file_name: w.fileName,
+              mime: w.document.mime,
+              size: w.document.bytes.length,
+              received_at: now,
             });
-            for (const w of written) {
-              await insertDocument({
-                application_id: id,
-                kind: w.document.kind,
-                file_name: w.fileName,
-                mime: w.document.mime,
-                size: w.document.bytes.length,
-                received_at: now,
-              });
-            }
-            await applications.addToken(id, token, now);
-          },
-          { locks: [`registration:${phone}`] },
-        );
-      } catch (error) {
-        files.removeAll(id);
-        if (error instanceof Refusal) throw error;
-        // two registrations of one phone at the same moment: the second one meets the unique index
-        if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
-        throw error;
-      }
-      const row = (await applications.byId(id)) as ApplicationRow;
-      return { ok: true, application_token: token, ...(await record(row)) };
-    },
-  );
+          }
+          await applications.addToken(id, token, now);
+        },
+        { locks: [`registration:${phone}`] },
+      );
+    } catch (error) {
+      files.removeAll(id);
+      if (error instanceof Refusal) throw error;
+      // two registrations of one phone at the same moment: the second one meets the unique index
+      if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
+      throw error;
+    }
+    const row = (await applications.byId(id)) as ApplicationRow;
+    return { ok: true, application_token: token, ...(await record(row)) };
+  });
 }

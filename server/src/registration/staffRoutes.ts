@@ -41,13 +41,15 @@ export async function applicationStaffRoutes(plain: FastifyInstance): Promise<vo
     return views;
   };
 
-  api.get('/applications', { schema: { querystring: z.object({ status: queryText }) } }, async (request) => ({
+  const listQuery = z.object({ status: queryText });
+  api.get('/applications', { schema: { querystring: listQuery } }, async (request) => ({
     applications: await staffViews(
       await store.all<ApplicationRow>(LIST_APPLICATIONS, { status: request.query.status ?? null }),
     ),
   }));
 
-  api.post('/applications/approve', { schema: { body: z.object({ phone: z.string().max(40) }) } }, async (request) => {
+  const staffPhone = z.string().max(40);
+  api.post('/applications/approve', { schema: { body: z.object({ phone: staffPhone }) } }, async (request) => {
     const body = request.body;
     const row = await staffRow(body.phone);
     if (row.status === 'suspended') throw new Refusal(422, 'Dossier suspendu : levez d’abord la suspension.');
@@ -91,50 +93,40 @@ export async function applicationStaffRoutes(plain: FastifyInstance): Promise<vo
     return { ok: true, application: await staffView((await applications.byId(row.id)) as ApplicationRow) };
   });
 
-  api.post(
-    '/applications/reject',
-    {
-      schema: {
-        body: z.object({
-          phone: z.string().max(40),
-          reason: z.string().trim().min(1, 'Indiquez le motif du refus.').max(500),
-        }),
-      },
-    },
-    async (request) => {
-      const body = request.body;
-      const row = await staffRow(body.phone);
-      if (row.status === 'approved') throw new Refusal(422, 'Dossier déjà validé : suspendez le compte à la place.');
-      await store.run(DECIDE, {
-        id: row.id,
-        status: 'rejected',
-        selfie: 0,
-        reason: body.reason,
-        now: ctx.now(),
-        driver_id: null,
+  const rejection = z.object({
+    phone: staffPhone,
+    reason: z.string().trim().min(1, 'Indiquez le motif du refus.').max(500),
+  });
+  api.post('/applications/reject', { schema: { body: rejection } }, async (request) => {
+    const body = request.body;
+    const row = await staffRow(body.phone);
+    if (row.status === 'approved') throw new Refusal(422, 'Dossier déjà validé : suspendez le compte à la place.');
+    await store.run(DECIDE, {
+      id: row.id,
+      status: 'rejected',
+      selfie: 0,
+      reason: body.reason,
+      now: ctx.now(),
+      driver_id: null,
+    });
+    if (row.recovery_email) {
+      await mailbox.send({
+        kind: 'application_decision',
+        to: row.recovery_email,
+        subject: 'Zorimba : votre dossier chauffeur n’est pas validé',
+        text: `Votre dossier chauffeur n’a pas été validé.\nMotif : ${body.reason}\nRemplacez les photos demandées dans l’application pour une nouvelle vérification.\n`,
       });
-      if (row.recovery_email) {
-        await mailbox.send({
-          kind: 'application_decision',
-          to: row.recovery_email,
-          subject: 'Zorimba : votre dossier chauffeur n’est pas validé',
-          text: `Votre dossier chauffeur n’a pas été validé.\nMotif : ${body.reason}\nRemplacez les photos demandées dans l’application pour une nouvelle vérification.\n`,
-        });
-      }
-      return { ok: true, application: await staffView((await applications.byId(row.id)) as ApplicationRow) };
-    },
-  );
+    }
+    return { ok: true, application: await staffView((await applications.byId(row.id)) as ApplicationRow) };
+  });
 
   // the pieces are shown to the team only, never to the app
-  api.get(
-    '/applications/:id/documents/:kind',
-    { schema: { params: z.object({ id: z.string(), kind: z.string() }) } },
-    async (request, reply) => {
-      const { id, kind } = request.params;
-      const row = await documentOf(id, kind);
-      const bytes = row ? files.read(id, row.file_name) : null;
-      if (!bytes || !row) return reply.code(404).send({ error: 'Document introuvable.' });
-      return reply.header('content-type', row.mime).header('cache-control', 'no-store').send(bytes);
-    },
-  );
+  const piece = { schema: { params: z.object({ id: z.string(), kind: z.string() }) } };
+  api.get('/applications/:id/documents/:kind', piece, async (request, reply) => {
+    const { id, kind } = request.params;
+    const row = await documentOf(id, kind);
+    const bytes = row ? files.read(id, row.file_name) : null;
+    if (!bytes || !row) return reply.code(404).send({ error: 'Document introuvable.' });
+    return reply.header('content-type', row.mime).header('cache-control', 'no-store').send(bytes);
+  });
 }

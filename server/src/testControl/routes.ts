@@ -24,67 +24,45 @@ export default async function testControl(plain: FastifyInstance): Promise<void>
   const now = () => ctx.now();
 
   if (fleet) {
-    test.post(
-      '/fleet/step',
-      {
-        schema: {
-          body: optionalBody(
-            z.object({ times: z.number().int().min(1).max(100).optional(), hurry: z.boolean().optional() }),
-          ),
-        },
-      },
-      async (request) => {
-        const body = request.body;
-        const moved = new Set<string>();
-        for (let i = 0; i < (body.times ?? 1); i++)
-          for (const id of await fleet.step(body.hurry ?? true)) moved.add(id);
-        return { ok: true, moved: [...moved] };
-      },
+    const steps = optionalBody(
+      z.object({ times: z.number().int().min(1).max(100).optional(), hurry: z.boolean().optional() }),
     );
+    test.post('/fleet/step', { schema: { body: steps } }, async (request) => {
+      const body = request.body;
+      const moved = new Set<string>();
+      for (let i = 0; i < (body.times ?? 1); i++) for (const id of await fleet.step(body.hurry ?? true)) moved.add(id);
+      return { ok: true, moved: [...moved] };
+    });
   }
 
   test.get('/rides', async () => ({ rides: await ctx.store.all(LIST_RIDES) }));
 
-  test.post(
-    '/online-payment',
-    {
-      schema: {
-        body: z.object({
-          enabled: z.boolean({ error: 'enabled : booléen attendu.' }),
-          phone: z.string().min(1).max(40).optional(),
-        }),
-      },
-    },
-    async (request) => {
-      const body = request.body;
-      // a phone scopes the switch to one passenger, so journeys running side by side do not disturb each other
-      if (body.phone !== undefined) {
-        if (body.enabled) ctx.settings.onlinePaymentPhones.add(body.phone);
-        else ctx.settings.onlinePaymentPhones.delete(body.phone);
-      } else ctx.settings.onlinePayment = body.enabled;
-      return { ok: true, enabled: ctx.settings.onlinePayment };
-    },
-  );
+  const paymentSwitch = z.object({
+    enabled: z.boolean({ error: 'enabled : booléen attendu.' }),
+    phone: z.string().min(1).max(40).optional(),
+  });
+  test.post('/online-payment', { schema: { body: paymentSwitch } }, async (request) => {
+    const body = request.body;
+    // a phone scopes the switch to one passenger, so journeys running side by side do not disturb each other
+    if (body.phone !== undefined) {
+      if (body.enabled) ctx.settings.onlinePaymentPhones.add(body.phone);
+      else ctx.settings.onlinePaymentPhones.delete(body.phone);
+    } else ctx.settings.onlinePayment = body.enabled;
+    return { ok: true, enabled: ctx.settings.onlinePayment };
+  });
 
-  test.post(
-    '/clock',
-    {
-      schema: {
-        body: z.object({
-          advance_s: z
-            .number()
-            .int()
-            .min(0)
-            .max(30 * 86400),
-        }),
-      },
-    },
-    async (request) => {
-      const body = request.body;
-      clock.advance(body.advance_s);
-      return { ok: true, now: ctx.now() };
-    },
-  );
+  const clockMove = z.object({
+    advance_s: z
+      .number()
+      .int()
+      .min(0)
+      .max(30 * 86400),
+  });
+  test.post('/clock', { schema: { body: clockMove } }, async (request) => {
+    const body = request.body;
+    clock.advance(body.advance_s);
+    return { ok: true, now: ctx.now() };
+  });
 
   // the mail kept exists only with the development mailbox, as the passenger's codes do
   if (mail.enabled) {
