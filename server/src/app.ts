@@ -3,41 +3,37 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { join, resolve } from 'node:path';
-import accountArea from './accounts/accountRoutes';
-import adArea from './ads/routes';
+import { accountArea } from './accounts';
+import { adArea } from './ads';
 import { checkoutPages } from './checkout';
 import { settingsWith, type SettingsOverrides } from './config';
 import type { Context } from './context';
 import { openStore } from './db';
-import driverArea, { driverService } from './drivers/routes';
-import type { DriverServiceOptions } from './drivers/settings';
-import { createFleet, type Fleet } from './fleet/fleet';
-import helpArea, { contactStaffRoutes } from './help/helpRoutes';
-import { frenchClientError, guardRequests, hostNameOf } from './http/guard';
-import { securityHeaders } from './http/headers';
-import { registerRateLimits } from './http/limits';
-import { rateCounterStore } from './http/rateStore';
-import { staffBearer, staffTokenUsable } from './http/staff';
-import notificationArea from './notifications/notificationRoutes';
-import { createPushLog, type PushLog } from './notifications/pushLog';
-import developmentPages from './pages/developmentPages';
-import driverPicturePages from './pages/driverPictures';
-import sharedTrackingPage from './pages/sharedTracking';
-import panelArea from './panels/routes';
-import { supportStaffRoutes } from './panels/staff';
+import { driverArea, driverService, type DriverServiceOptions } from './drivers';
+import { createFleet, type Fleet } from './fleet';
+import { helpArea, contactStaffRoutes } from './help';
+import {
+  frenchClientError,
+  guardRequests,
+  hostNameOf,
+  securityHeaders,
+  registerRateLimits,
+  rateCounterStore,
+  staffBearer,
+  staffTokenUsable,
+} from './http';
+import { notificationArea, createPushLog, type PushLog } from './notifications';
+import { developmentPages, driverPicturePages, sharedTrackingPage } from './pages';
+import { panelArea, supportStaffRoutes } from './panels';
 import { createMailbox, mailArea, type Mailbox } from './mail';
-import { createGazetteer, type Gazetteer } from './places/gazetteer';
-import placeArea from './places/routes';
-import quoteArea from './quotes/routes';
+import { createGazetteer, type Gazetteer, placeArea } from './places';
+import { quoteArea } from './quotes';
 import { refusalOf } from './refusal';
-import registrationArea from './registration/routes';
-import { applicationStaffRoutes } from './registration/staffRoutes';
-import { createRideLife, type RideLife } from './rides/life';
-import rideArea from './rides/routes';
-import { createRideShares, type RideShares } from './rides/shares';
+import { registrationArea, applicationStaffRoutes } from './registration';
+import { createRideLife, type RideLife, rideArea, createRideShares, type RideShares } from './rides';
 import { loadServiceSecret } from './secret';
-import appFiles from './static/appFiles';
-import testControl from './testControl/routes';
+import { appFiles } from './static';
+import { testControl } from './testControl';
 import { inputRefusal } from './validation';
 
 /** The settings of this service, with what only code can give: the clock, the places, the dispatch's rules. */

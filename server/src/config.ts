@@ -2,7 +2,7 @@
 // context. Tests build them with overrides instead of setting variables; no other module reads the environment.
 import { join } from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_LIMITS, NO_LIMITS, type Limits } from './http/limits';
+import { DEFAULT_LIMITS, NO_LIMITS, type Limits } from './http';
 import { parseServiceSecret } from './secret';
 
 export interface Timeouts {

@@ -1,7 +1,7 @@
 // What the areas share: storage, the signing secret, the gazetteer, the clock and the settings.
 import type { ServiceSettings } from './config';
-import type { Gazetteer } from './places/gazetteer';
-import type { Store } from './store/store';
+import type { Gazetteer } from './places';
+import type { Store } from './store';
 
 /** The service's settings as the areas see them; only the test routes switch online payments. */
 export interface Settings extends ServiceSettings {

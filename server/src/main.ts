@@ -2,7 +2,8 @@
 // API on one port, and says what can be done with the demo.
 import { buildServer } from './app';
 import { readSettings, SettingsError, shownHost, type ServiceSettings } from './config';
-import { DEMO_DRIVERS } from './drivers/demo';
+import { ClockSkew } from './db';
+import { DEMO_DRIVERS } from './drivers';
 
 let settings: ServiceSettings;
 try {
@@ -31,6 +32,10 @@ let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   app = await buildServer(settings);
 } catch (error) {
+  if (error instanceof ClockSkew) {
+    console.error(error.message);
+    process.exit(1);
+  }
   // the address may hold a password: only the error's kind is shown
   const code = (error as { code?: unknown }).code;
   console.error(`Zorimba : base de données inaccessible (${typeof code === 'string' ? code : 'erreur'}).`);

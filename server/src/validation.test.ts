@@ -111,7 +111,13 @@ describe('a schema failure as a refusal', () => {
     { part: 'params', schema: ride, data: { id: 'x' }, status: 422, message: 'Course introuvable.' },
     { part: 'querystring', schema: page, data: { page: '1' }, status: 422, message: 'Taille illisible.' },
     // only a body is unreadable as a whole: the other parts are objects Fastify makes itself
-    { part: 'querystring', schema: page, data: 5, status: 422, message: expect.stringMatching(/object/) },
+    {
+      part: 'querystring',
+      schema: page,
+      data: 5,
+      status: 422,
+      message: 'Invalid input: expected object, received number',
+    },
   ] as const)('$part $data → $status', ({ part, schema, data, status, message }) => {
     expect(refusalOf(part, schema, data)).toEqual({ status, message });
   });

@@ -1,8 +1,7 @@
 // Online payments of the stand-in gateway: a ride waiting for its payment is found by its payment reference,
 // and the outcome of the checkout page moves it on.
 import type { Context } from '../context';
-import { transition } from '../rides/transitions';
-import type { RideRow } from '../rides/types';
+import { transition, type RideRow } from '../rides';
 
 export function createPayments(ctx: Context) {
   const { store } = ctx;

@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertDriverAccount } from '../testControl/driverAccounts';
 import { hashPin } from '../drivers/pins';
-
-function expectRefusal(
-  answer: { status: number; body: Record<string, unknown> } | undefined,
-  status: number,
-  error: RegExp,
-): void {
-  expect(answer?.status).toBe(status);
-  expect(String(answer?.body.error)).toMatch(error);
-}
 import { startService, type TestService } from '../testing/testServer';
+import { expectRefusal } from '../testing/refusals';
 
 let service: TestService;
 let token: string;

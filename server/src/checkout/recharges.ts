@@ -1,7 +1,6 @@
 // Driver balance recharges. A recharge is a pending payment with a random reference; only the server-side
 // confirmation of that payment credits the balance, once, whatever the number of confirmations that arrive.
 import type { Context } from '../context';
-import type { DriverAccountRow } from '../drivers/accounts';
 import { Refusal } from '../refusal';
 import { randomToken } from '../tokens';
 
@@ -10,6 +9,12 @@ export const MAX_RECHARGE = 1_000_000;
 export const PENDING_LIFETIME_S = 3600;
 export const METHODS: Record<string, string> = { wave: 'Wave', orange_money: 'Orange Money' };
 const REF = /^[A-Za-z0-9_-]{24}$/;
+
+/** What a recharge needs to know of the driver asking for it. */
+export interface RechargingDriver {
+  id: string;
+  restricted: number;
+}
 
 export type Settlement = 'paid' | 'canceled' | 'failed';
 
@@ -53,7 +58,7 @@ export function createRecharges(ctx: Context, options: { localCheckout: boolean 
 
   return {
     async create(
-      driver: DriverAccountRow,
+      driver: RechargingDriver,
       body: { amount?: number; payment?: string },
     ): Promise<Record<string, unknown>> {
       const { amount, payment } = body;

@@ -6,8 +6,7 @@
 //   for the local service points.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
-import { perMinute } from '../http/limits';
-import { escapeHtml, page } from '../pages/html';
+import { perMinute, escapeHtml, page } from '../http';
 import { postFromOwnPage } from './ownPage';
 import { createPayments, type Payments } from './payments';
 import {

@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
-import { escapeHtml } from '../pages/html';
+import { escapeHtml } from '../http';
 import { postFromOwnPage } from './ownPage';
 import { createRecharges } from './recharges';
 

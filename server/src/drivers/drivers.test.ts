@@ -3,15 +3,8 @@ import { bookMinicar, bookUrbanRide, getJson, postJson, startService, type TestS
 import type { Store } from '../store/store';
 import { insertDriverAccount, type AccountFields } from '../testControl/driverAccounts';
 
-function expectRefusal(
-  answer: { status: number; body: Record<string, unknown> } | undefined,
-  status: number,
-  error: RegExp,
-): void {
-  expect(answer?.status).toBe(status);
-  expect(String(answer?.body.error)).toMatch(error);
-}
 import { hashPin } from './pins';
+import { expectRefusal } from '../testing/refusals';
 
 // Place de l'Indépendance, where bookUrbanRide picks up
 const PICKUP = { lat: 14.6682, lng: -17.4316 };
@@ -226,6 +219,29 @@ describe('the session token', () => {
 });
 
 describe('dispatch', () => {
+  it('holds no deadline written by a clock that has since been put back: offers last their rule from now, a position in the future counts as now', async () => {
+    const waiting = await onlineDriver('d-ahead', 0.4);
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    // the clock ran an hour ahead while the offer and the position were written
+    service.clock.now += 3600;
+    await call('POST', '/driver/location', waiting, { lat: PICKUP.lat + 0.004, lng: PICKUP.lng });
+    expect((await dispatch()).map((offer) => offer.driverId)).toEqual(['d-ahead']);
+    service.clock.now -= 3600;
+    await dispatch();
+    expect(((await listOf(waiting))[0] as Record<string, unknown>).offer_expires_at).toBe(service.clock.now + 30);
+    service.clock.now += 31;
+    await dispatch();
+    expect(await offerIds(waiting)).toEqual([]);
+    // silent since: offline ten minutes after the correction, not an hour later
+    service.clock.now += 600;
+    await dispatch();
+    expect((await call('GET', '/driver/me', waiting)).body.online).toBe(false);
+    expect((await store.get<{ status: string }>('SELECT status FROM rides WHERE id = ?', [id]))?.status).toBe(
+      'searching',
+    );
+  });
+
   it('offers a ride to the nearest driver who can take it, and to the next on decline and on expiry', async () => {
     const far = await onlineDriver('d-far', 5);
     const second = await onlineDriver('d-second', 1.3);

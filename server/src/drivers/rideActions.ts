@@ -3,17 +3,22 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
 import { validPoint } from '../geo';
-import { MINICAR_VEHICLE } from '../quotes/minicarLines';
+import { MINICAR_VEHICLE } from '../quotes';
 import type { LatLng } from '../polyline';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import { estimateSeconds, type RideMoves } from '../rides/moves';
-import { rideTransaction } from '../rides/transitions';
-import { ON_RIDE, type RideRow } from '../rides/types';
+import {
+  estimateSeconds,
+  type RideMoves,
+  rideTransaction,
+  ON_RIDE,
+  type RideRow,
+  notYetDue,
+  reservedUntil,
+} from '../rides';
 import type { DriverAccountRow, DriverAccounts } from './accounts';
 import type { Dispatcher } from './dispatch';
 import { pickupOf } from './dispatch';
 import { commissionOf } from './kinds';
-import { notYetDue, reservedUntil } from '../rides/reservations';
 
 export interface RideActionRules {
   /** Finished rides stay in the driver's list this long, to read the card. */

@@ -9,7 +9,7 @@ import { createDriverAccounts, type DriverAccountRow, type DriverAccounts } from
 import { seedDemoDrivers } from './demo';
 import { createDispatcher, type Dispatcher } from './dispatch';
 import { createPositions } from './positions';
-import { createRideMoves } from '../rides/moves';
+import { createRideMoves } from '../rides';
 import { createRideActions, type RideActions } from './rideActions';
 import { driverSettings, type DriverServiceOptions } from './settings';
 

@@ -10,10 +10,7 @@
 import type { Context } from '../context';
 import { alongPath, greatCircleKm, pathKm } from '../geo';
 import { decodePolyline, type LatLng } from '../polyline';
-import { createRideMoves } from '../rides/moves';
-import { dayOf, DUE } from '../rides/reservations';
-import { rideTransaction } from '../rides/transitions';
-import type { DriverRow, RideRow } from '../rides/types';
+import { createRideMoves, dayOf, DUE, rideTransaction, type DriverRow, type RideRow } from '../rides';
 
 export const TICK_MS = 3000;
 const SEARCH_DELAY_S = 4;

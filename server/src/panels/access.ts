@@ -1,8 +1,7 @@
 // Who may read or write a ride's panels: the passenger with the ride's tracking token, or the driver the ride is
 // assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet.
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import type { RideLife } from '../rides/life';
-import type { RideRow } from '../rides/types';
+import type { RideLife, RideRow } from '../rides';
 
 export const SESSION_INVALID = 'Session chauffeur expirée ou invalide. Reconnectez-vous.';
 const NOT_YOUR_RIDE = 'Cette course ne vous est pas attribuée.';

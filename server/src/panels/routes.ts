@@ -6,7 +6,7 @@ import { Refusal } from '../refusal';
 import { idParams, optionalText, queryText, typed } from '../validation';
 import { rideAccess, type DriverAuthenticator } from './access';
 import { createRideChat } from './chat';
-import { createRideEvents } from './events';
+import { createRideEvents } from '../rides';
 import { createRatings, reportOf } from './report';
 import { createSupport } from './support';
 

@@ -1,9 +1,9 @@
 // The passenger's side of a ride: request keys, the idempotent creation, the tracking answers and the
 // cancellation. Status changes go through the transition table (transitions.ts).
 import type { Context } from '../context';
-import { recordRideEvent } from '../panels/events';
+import { recordRideEvent } from './events';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import { countOf } from '../store/store';
+import { countOf } from '../store';
 import { randomToken, sameFixedSecret, sha256, trackingTokenFor } from '../tokens';
 import { newRideId, phoneKey, pickupCode, RIDE_ID } from './ids';
 import { positionOf, previewOf, snapshotOf } from './snapshot';

@@ -2,7 +2,7 @@
 // and sharing.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { perMinute } from '../http/limits';
+import { perMinute } from '../http';
 import { Refusal } from '../refusal';
 import { sha256 } from '../tokens';
 import { checked, idParams, optionalText, queryText, typed } from '../validation';

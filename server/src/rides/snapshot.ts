@@ -1,7 +1,6 @@
 // What the passenger sees of a ride: the tracking snapshot, its position part, the cancellation notice.
 import type { Context } from '../context';
-import { LOCAL_RATES, URBAN_ZONES, type LocalService, type UrbanZone } from '../quotes/fares';
-import { MINICAR_VEHICLE } from '../quotes/minicarLines';
+import { LOCAL_RATES, URBAN_ZONES, type LocalService, type UrbanZone, MINICAR_VEHICLE } from '../quotes';
 import { STRAIGHT_LINE } from '../polyline';
 import { reservedUntil } from './reservations';
 import { ON_RIDE, SELF_CANCEL, TERMINAL, type DriverRow, type RideRow } from './types';
