@@ -5,7 +5,7 @@ import { Refusal } from '../refusal';
 import { randomToken, sha256 } from '../tokens';
 import { EMAIL_INVALID, EMAIL_PATTERN, typed } from '../validation';
 import type { EmailChallenges } from './emailChallenges';
-import { PIN, phoneText, type RegistrationKit } from './registrationKit';
+import { PIN, phoneText, pinText, type RegistrationKit } from './registrationKit';
 import { BAD_PIN, CODE_UNKNOWN, PIN_CHANGED, RESET_SENT } from './registrationMessages';
 
 const emailText = z.string({ error: EMAIL_INVALID }).trim().max(254).regex(EMAIL_PATTERN, EMAIL_INVALID);
@@ -24,7 +24,8 @@ export function credentialRoutes(plain: FastifyInstance, kit: RegistrationKit, c
   const { openChallenge, useChallenge } = challenges;
 
   // --- recovery e-mail -----------------------------------------------------------------------------
-  const recoveryRequest = z.object({ phone: phoneText, email: emailText, pin: z.string().max(20).default('') });
+  // in this order: the first problem is the one told
+  const recoveryRequest = z.object({ phone: phoneText, email: emailText, pin: pinText });
   api.post('/driver/recovery-email/request', { schema: { body: recoveryRequest } }, async (request) => {
     const body = request.body;
     const phone = phoneOf(body.phone);

@@ -15,9 +15,10 @@ const SIGN_IN_FAILURES = 10;
 const SIGN_IN_WINDOW_S = 900;
 
 export const PIN = /^\d{4,6}$/;
-/** A phone as typed; the routes read it with the accounts' own rule. */
+/** A phone and a PIN as typed; the routes read them with the accounts' own rules. */
 export const phoneText = z.string().max(40).default('');
-export const phonePin = z.object({ phone: phoneText, pin: z.string().max(20).default('') });
+export const pinText = z.string().max(20).default('');
+export const phonePin = z.object({ phone: phoneText, pin: pinText });
 
 export function bearerOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
