@@ -2,8 +2,8 @@
 // recharge. The accounts and the dispatch are one service on the root; the routes are under /api.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { createRecharges, type Recharges } from '../checkout';
 import { z } from 'zod';
+import { createRecharges, type Recharges } from '../checkout';
 import { flag, idParams, optionalBody, optionalNumber, optionalText, signedInFirst, typed } from '../validation';
 import { createDriverAccounts, type DriverAccountRow, type DriverAccounts } from './accounts';
 import { seedDemoDrivers } from './demo';
