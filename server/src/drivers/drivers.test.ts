@@ -270,6 +270,8 @@ describe('dispatch', () => {
     expect(await call('POST', `/rides/${id}/decline`, nearest, {})).toMatchObject({ status: 200, body: { ok: true } });
     expect(await offerIds(nearest)).toEqual([]);
     expect(await offerIds(second)).toEqual([id]);
+    // the offer says how far its pickup is from where the driver last reported
+    expect(((await listOf(second))[0] as Record<string, unknown>).pickup_km).toBe(1.3);
 
     service.clock.now += 31;
     expect(await offerIds(second)).toEqual([]);
