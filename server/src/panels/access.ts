@@ -1,5 +1,6 @@
 // Who may read or write a ride's panels: the passenger with the ride's tracking token, or the driver the ride is
-// assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet.
+// assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet: they may read its
+// recorded steps to weigh the offer, and nothing else.
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
 import type { RideLife, RideRow } from '../rides';
 
@@ -34,6 +35,7 @@ export async function rideAccess(
   life: RideLife,
   authenticate: DriverAuthenticator,
   token: string | undefined,
+  { offered = false }: { offered?: boolean } = {},
 ): Promise<RideAccess> {
   const authorization = request.headers.authorization;
   if (authorization !== undefined) {
@@ -41,7 +43,9 @@ export async function rideAccess(
     const row = await life.get(request.params.id);
     if (!row) throw new Refusal(404, UNKNOWN_RIDE);
     // 404 rather than 403: a 401/403 tells the driver app its sign-in is gone
-    if (row.driver_id !== driverId || UNASSIGNED.has(row.status)) throw new Refusal(404, NOT_YOUR_RIDE);
+    const offeredToThem = offered && row.status === 'offered';
+    if (row.driver_id !== driverId || (UNASSIGNED.has(row.status) && !offeredToThem))
+      throw new Refusal(404, NOT_YOUR_RIDE);
     return { row, side: 'driver', driverId };
   }
   return { row: await life.forPassenger(request.params.id, token), side: 'passenger', driverId: null };

@@ -40,7 +40,7 @@ export default async function panelArea(plain: FastifyInstance): Promise<void> {
   const ratings = createRatings(ctx.store, now);
 
   app.get('/rides/:id/events', readRide, async (request) => {
-    const { row } = await rideAccess(request, life, authenticate, request.query.token);
+    const { row } = await rideAccess(request, life, authenticate, request.query.token, { offered: true });
     return (await events.list(row.id)).map(({ id, status, payment_status, created_us }) => ({
       id,
       status,
