@@ -162,9 +162,15 @@ export async function playPaymentGateway(context: BrowserContext): Promise<void>
 /**
  * The payment page's tab, once the holding sheet has handed it over, after `act` (the tap that leads there).
  * A browser opens a tab by itself only within seconds of a tap: when the hand-over came later, the sheet asks
- * for its button, which is pressed here as a passenger would. The tab is returned once it shows the gateway.
+ * for its button, which is pressed here as a passenger would. The tab is returned once it shows the gateway
+ * (its public host, or `at`).
  */
-export async function paymentTab(context: BrowserContext, page: Page, act: () => Promise<unknown>): Promise<Page> {
+export async function paymentTab(
+  context: BrowserContext,
+  page: Page,
+  act: () => Promise<unknown>,
+  at: RegExp = PAYMENT_GATEWAY,
+): Promise<Page> {
   const opened = context.waitForEvent('page', { timeout: 30_000 });
   opened.catch(() => undefined);
   await act();
@@ -180,7 +186,7 @@ export async function paymentTab(context: BrowserContext, page: Page, act: () =>
     await page.getByRole('button', { name: 'Continuer le paiement avec le navigateur sécurisé' }).click();
     tab = await again;
   }
-  await tab.waitForURL(PAYMENT_GATEWAY, { timeout: 15_000 });
+  await tab.waitForURL(at, { timeout: 15_000 });
   return tab;
 }
 

@@ -342,6 +342,12 @@ describe('pickup, code and route', () => {
     expect(isDisabled(button('Confirmer la prise en charge'))).toBe(true);
     fireEvent.change(field, { target: { value: '4a821' } });
     expect(field).toHaveProperty('value', '4821');
+    // hidden while typed, shown on request
+    expect(field).toHaveProperty('type', 'password');
+    fireEvent.click(button('Afficher le code'));
+    expect(screen.getByLabelText('Code de prise en charge à quatre chiffres')).not.toHaveProperty('type', 'password');
+    fireEvent.click(button('Masquer le code'));
+    expect(screen.getByLabelText('Code de prise en charge à quatre chiffres')).toHaveProperty('type', 'password');
     service.answers.startRide = () => {
       throw new Error('x');
     };

@@ -195,6 +195,21 @@ describe('the session token', () => {
     expect((await call('GET', '/driver/me', token)).body.online).toBe(false);
   });
 
+  it('shows the driver the vehicle passengers see while no card of theirs is waiting', async () => {
+    const token = await onlineDriver('d-vehicle', 0.5);
+    expect((await call('GET', '/driver/profile', token)).body).toEqual({
+      profile: {
+        make: 'Toyota',
+        model: 'Yaris',
+        color: 'Blanche',
+        plate: 'DK-0000-T',
+        portrait: '',
+        vehicle_photo: '',
+        status: 'approved',
+      },
+    });
+  });
+
   it('keeps passenger and driver credentials apart', async () => {
     const ride = await bookUrbanRide(service.api);
     const tracking = ride.tracking_token as string;

@@ -267,7 +267,8 @@ describe('online payment switch', () => {
       expect(url.protocol).toBe('https:');
       expect(url.hostname).toBe('paytech.sn');
       expect(ride.status).toBe('awaiting_payment');
-      const local = `${service.origin}/paiement${url.pathname}`;
+      // the development gateway's page, on this service's own address
+      const local = `${service.origin}${url.pathname}`;
       const checkout = await fetch(local);
       expect(checkout.status).toBe(200);
       expect(await checkout.text()).toContain('Payer');
@@ -275,7 +276,7 @@ describe('online payment switch', () => {
       expect((await snapshotOf(ride)).status).toBe('awaiting_payment');
       await fetch(`${local}/payer`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
         body: '',
       });
       const snapshot = await snapshotOf(ride);
