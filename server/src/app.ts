@@ -1,7 +1,6 @@
 // The local service as a Fastify instance: the API under /api, the service's own pages, and the built app at /.
 // Tests build it with ':memory:' and listen on a free port; main.ts builds it from the environment.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { join, resolve } from 'node:path';
 import { accountArea } from './accounts';
 import { adArea } from './ads';
@@ -34,7 +33,7 @@ import { createRideLife, type RideLife, rideArea, createRideShares, type RideSha
 import { loadServiceSecret } from './secret';
 import { appFiles } from './static';
 import { testControl } from './testControl';
-import { inputRefusal } from './validation';
+import { zodInput } from './validation';
 
 /** The settings of this service, with what only code can give: the clock, the places, the dispatch's rules. */
 export type ServerOptions = SettingsOverrides & {
@@ -120,11 +119,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       const { status, message } = refusalOf(error);
       void (reply as FastifyReply).code(status).send({ error: message });
     },
-    // every route's input is checked by its zod schemas; their failures are refused as the handlers' own
-    schemaErrorFormatter: inputRefusal,
   });
-  app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  zodInput(app);
 
   const listeningPort = (): number | undefined => {
     const address = app.server.address();

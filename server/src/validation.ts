@@ -2,7 +2,7 @@
 // Fastify runs them before the handler, and the first problem found becomes the French refusal. Unknown fields
 // are dropped and texts are cut to their length, so a handler reads only what its schema typed.
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { Refusal } from './refusal';
 
@@ -11,6 +11,13 @@ export const NOT_AN_OBJECT = 'Requête illisible : un objet JSON est attendu.';
 // the same rule as the app's forms: no blank or at sign around one at sign, and a dot in the domain
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const EMAIL_INVALID = 'Indiquez une adresse e-mail valide.';
+
+/** Every route of the instance checked by its zod schemas, their failures refused as the handlers always did. */
+export function zodInput(app: FastifyInstance): void {
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.setSchemaErrorFormatter(inputRefusal);
+}
 
 /** An area's instance, whose routes read the input their zod schemas give. */
 export function typed(app: FastifyInstance) {
@@ -38,6 +45,14 @@ export function checked<S extends z.ZodType>(schema: S, value: unknown): z.outpu
 /** A body that may be left out: no body (or null) reads as an empty object. */
 export function optionalBody<S extends z.ZodType>(schema: S) {
   return z.preprocess((value) => value ?? {}, schema);
+}
+
+/** A body read leniently: anything but an object reads as an empty one. */
+export function anyBody<S extends z.ZodType>(schema: S) {
+  return z.preprocess(
+    (value) => (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}),
+    schema,
+  );
 }
 
 /** A text whose absence the handler or the domain refuses in its own words: anything else reads as left out. */

@@ -4,12 +4,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { staffClient } from '../http';
-import { optionalText, typed } from '../validation';
+import { anyBody, optionalText, typed } from '../validation';
 import { createSupport, SUPPORT_STATUSES, type SupportRequest } from './support';
 
-// any body that is not an object reads as an empty one, refused for its missing reference
-const replyBody = z.preprocess(
-  (value) => (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}),
+// any body that is not an object is refused for its missing reference
+const replyBody = anyBody(
   z.object({
     id: z.string({ error: 'Référence de demande manquante.' }),
     reply: optionalText,
