@@ -92,7 +92,7 @@ export default async function driverArea(plain: FastifyInstance): Promise<void> 
   const signedIn = signedInFirst(driver);
   const { hook } = signedIn;
 
-  api.post('/login/driver', { schema: { body: signIn } }, async (request) => accounts.login(request.body));
+  api.post('/login/driver', { schema: { body: signIn } }, async (request) => accounts.login(request.body, request.ip));
   api.post('/logout', async (request) => accounts.logout(request.headers.authorization));
 
   api.get('/driver/me', async (request) => accounts.record(await driver(request)));
@@ -109,7 +109,7 @@ export default async function driverArea(plain: FastifyInstance): Promise<void> 
     return { ok: true, online: false };
   });
   api.post('/driver/account/delete', { ...hook, schema: { body: pinOnly } }, async (request) =>
-    accounts.deleteAccount(signedIn.of(request), request.body),
+    accounts.deleteAccount(signedIn.of(request), request.body, request.ip),
   );
   api.post('/driver/recharge', { ...hook, schema: { body: recharge } }, async (request) =>
     recharges.create(signedIn.of(request), request.body),

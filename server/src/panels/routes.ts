@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Refusal } from '../refusal';
 import { idParams, optionalText, queryText, typed } from '../validation';
-import { rideAccess, type DriverAuthenticator } from './access';
+import { rideAccess, type DriverSide } from './access';
 import { createRideChat } from './chat';
 import { createRideEvents } from '../rides';
 import { createRatings, reportOf } from './report';
@@ -32,15 +32,18 @@ export default async function panelArea(plain: FastifyInstance): Promise<void> {
   const { ctx, drivers } = app;
   const { life } = app.rides;
   const now = () => ctx.now();
-  const authenticate: DriverAuthenticator = async (authorization) =>
-    (await drivers.accounts.authenticate(authorization)).id;
+  const driverSide: DriverSide = {
+    authenticate: async (authorization) => (await drivers.accounts.authenticate(authorization)).id,
+    listed: (row) => drivers.rides.listed(row),
+  };
   const events = createRideEvents(ctx.store);
-  const chat = createRideChat(ctx.store, now);
+  const { chatPerMinute, chatPerRide } = ctx.settings.limits;
+  const chat = createRideChat(ctx.store, now, { perMinute: chatPerMinute, perRide: chatPerRide });
   const support = createSupport(ctx.store, now, (key) => life.keyIssued(key));
   const ratings = createRatings(ctx.store, now);
 
   app.get('/rides/:id/events', readRide, async (request) => {
-    const { row } = await rideAccess(request, life, authenticate, request.query.token, { offered: true });
+    const { row } = await rideAccess(request, life, driverSide, request.query.token, { offered: true });
     return (await events.list(row.id)).map(({ id, status, payment_status, created_us }) => ({
       id,
       status,
@@ -50,7 +53,7 @@ export default async function panelArea(plain: FastifyInstance): Promise<void> {
   });
 
   app.get('/rides/:id/chat', readRide, async (request) => {
-    const { row } = await rideAccess(request, life, authenticate, request.query.token);
+    const { row } = await rideAccess(request, life, driverSide, request.query.token);
     return (await chat.list(row.id)).map(({ id, sender, message, created_at }) => ({
       id,
       sender,
@@ -61,7 +64,7 @@ export default async function panelArea(plain: FastifyInstance): Promise<void> {
 
   app.post('/rides/:id/chat', { schema: { params: idParams, body: chatBody } }, async (request) => {
     const body = request.body;
-    const access = await rideAccess(request, life, authenticate, body.tracking_token ?? '');
+    const access = await rideAccess(request, life, driverSide, body.tracking_token ?? '');
     return chat.send(access.row, access.side, body);
   });
 
@@ -89,6 +92,9 @@ export default async function panelArea(plain: FastifyInstance): Promise<void> {
 }
 
 // support and report are the passenger's: a bearer there is refused as a missing token
-const passengerOnly: DriverAuthenticator = () => {
-  throw new Refusal(404, 'Course introuvable.');
+const passengerOnly: DriverSide = {
+  authenticate: () => {
+    throw new Refusal(404, 'Course introuvable.');
+  },
+  listed: () => false,
 };

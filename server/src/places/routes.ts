@@ -1,7 +1,8 @@
-// GET /location/search and GET /location/reverse over the shipped gazetteer.
+// GET /location/search (the gazetteer, then the geocoder) and GET /location/reverse over the shipped gazetteer.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { PlaceQueryError } from './gazetteer';
+import { searchPlaces } from './search';
 import { Refusal } from '../refusal';
 import { queryText, typed } from '../validation';
 
@@ -18,7 +19,7 @@ export default async function placeArea(plain: FastifyInstance): Promise<void> {
   app.get('/location/search', { schema: { querystring: z.object({ q: queryText }) } }, async (request) => {
     const q = (request.query.q ?? '').slice(0, 400);
     try {
-      return { results: ctx.gazetteer.search(q) };
+      return await searchPlaces(ctx, q, request.log);
     } catch (error) {
       refused(error);
     }
