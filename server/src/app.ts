@@ -35,6 +35,7 @@ import { loadServiceSecret } from './secret';
 import { storageFailureLine, storageFailureOf } from './storageFailures';
 import { appFiles } from './static';
 import { testControl } from './testControl';
+import { zodInput } from './validation';
 
 /** The settings of this service, with what only code can give: the clock, the places, the dispatch's rules. */
 export type ServerOptions = SettingsOverrides & {
@@ -124,6 +125,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       void (reply as FastifyReply).code(status).send({ error: message });
     },
   });
+  zodInput(app);
 
   const listeningPort = (): number | undefined => {
     const address = app.server.address();

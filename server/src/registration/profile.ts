@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
-import { parseBody } from '../validation';
+import { signedInFirst, typed } from '../validation';
 import { BASE64_MAX, DOCUMENT_LIMIT, strictBase64, type DocumentFiles } from './documents';
 import { profileFolder } from './erasure';
 import type { RegistrationKit } from './registrationKit';
@@ -67,7 +67,7 @@ const UPSERT = `INSERT INTO driver_profiles (phone, make, model, color, plate, p
     status = 'pending', updated_at = excluded.updated_at`;
 
 export function profileRoutes(
-  api: FastifyInstance,
+  plain: FastifyInstance,
   deps: {
     ctx: Context;
     files: DocumentFiles;
@@ -75,6 +75,7 @@ export function profileRoutes(
     ensureRoom: RegistrationKit['ensureRoom'];
   },
 ): void {
+  const api = typed(plain);
   const { ctx, files, phoneOf, ensureRoom } = deps;
   const store = ctx.store;
   const photoText = (phone: string, name: string | null) => {
@@ -106,9 +107,11 @@ export function profileRoutes(
     };
   });
 
-  api.post('/driver/profile', { bodyLimit: PROFILE_BODY_LIMIT }, async (request) => {
-    const phone = await phoneOf(request);
-    const body = parseBody(profileSchema, request.body);
+  const signedIn = signedInFirst(phoneOf);
+  const profile = { bodyLimit: PROFILE_BODY_LIMIT, ...signedIn.hook, schema: { body: profileSchema } };
+  api.post('/driver/profile', profile, async (request) => {
+    const phone = signedIn.of(request);
+    const body = request.body;
     const portrait = body.portrait ? jpegOf(body.portrait, 'votre visage') : null;
     const vehicle = body.vehicle_photo ? jpegOf(body.vehicle_photo, 'votre véhicule') : null;
     await ensureRoom(phone, (portrait?.length ?? 0) + (vehicle?.length ?? 0), {
