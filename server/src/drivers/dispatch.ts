@@ -6,7 +6,7 @@ import type { Context } from '../context';
 import { greatCircleKm } from '../geo';
 import type { LatLng } from '../polyline';
 import { type RideRow, BUSY, type RideMoves, rideTransaction, dayOf, DUE, reservedUntil } from '../rides';
-import type { DriverAccountRow, DriverAccounts } from './accounts';
+import type { AccountRules, DriverAccountRow, DriverAccounts } from './accounts';
 import { commissionOf, kindOfRide } from './kinds';
 import type { Positions } from './positions';
 
@@ -61,6 +61,24 @@ const HELD_BY = `SELECT id FROM rides WHERE driver_id = ? AND status = 'offered'
 const ALL_ONLINE = `SELECT id, lat, lng FROM drivers WHERE online = 1 AND simulated = 0 AND lat IS NOT NULL ORDER BY id`;
 
 /**
+ * The conditions of `canTake` as SQL on the driver `d`, for the spatial search: parameters the time from which a
+ * position is fresh, the kind, the commission, today, the ride, and for a reservation its day.
+ */
+const CAN_TAKE = (
+  reservation: boolean,
+) => `d.simulated = 0 AND d.deleted_at IS NULL AND d.eligible = 1 AND d.restricted = 0
+   AND d.online = 1 AND d.location_at >= ? AND d.vehicle_kind = ? AND d.balance >= ?
+   AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.id AND r.status IN ${BUSY} AND r.${DUE})
+   AND NOT EXISTS (SELECT 1 FROM ride_offers o WHERE o.ride_id = ? AND o.driver_id = d.id)${
+     reservation
+       ? `
+   AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.id AND r.status IN ${BUSY} AND r.departure_date = ?)`
+       : ''
+   }`;
+const CAN_TAKE_NOW = CAN_TAKE(false);
+const CAN_TAKE_RESERVATION = CAN_TAKE(true);
+
+/**
  * Every offer is chosen and written under this name, in whichever service process: two processes running
  * their rounds at once take turns ride by ride, each choosing from what the other wrote, so a driver is never
  * given two offers and a ride never two drivers.
@@ -73,6 +91,7 @@ export function createDispatcher(
   positions: Positions,
   moves: RideMoves,
   rules: DispatchRules,
+  accountRules: Pick<AccountRules, 'staleAfterS'>,
   watch?: (offer: Offer, ride: RideRow) => void | Promise<void>,
 ) {
   const { store } = ctx;
@@ -103,21 +122,20 @@ export function createDispatcher(
     );
   }
 
-  /** The nearest driver who can take the ride, through the spatial index. */
-  async function nearest(ride: RideRow): Promise<{ driver: DriverAccountRow; km: number } | undefined> {
+  /** The nearest driver who can take the ride: one search of the spatial index, the conditions within it. */
+  async function nearest(ride: RideRow): Promise<{ driverId: string; km: number } | undefined> {
     const at = pickupOf(ride);
     if (!at) return undefined;
     const kind = kindOfRide(ride);
-    const seen = new Set<string>();
-    for (const km of rules.radiiKm) {
-      for (const spot of await positions.near(at, kind, km)) {
-        if (seen.has(spot.driverId)) continue;
-        seen.add(spot.driverId);
-        const driver = await accounts.get(spot.driverId);
-        if (driver && (await canTake(driver, ride))) return { driver, km: spot.km };
-      }
-    }
-    return undefined;
+    const now = ctx.now();
+    const reservation = reservedUntil(ride, now) !== undefined;
+    const params = [now - accountRules.staleAfterS, kind, commissionOf(ride.fare), dayOf(now), ride.id];
+    if (reservation) params.push(ride.departure_date);
+    const spot = await positions.nearest(at, kind, rules.radiiKm, {
+      sql: reservation ? CAN_TAKE_RESERVATION : CAN_TAKE_NOW,
+      params,
+    });
+    return spot && { driverId: spot.driverId, km: spot.km };
   }
 
   /** The latest an offer of this ride made now may run to. */
@@ -153,7 +171,7 @@ export function createDispatcher(
         const ride = await store.get<RideRow>(RIDE, [given.id]);
         if (ride?.status !== 'searching') return { found: 'gone' };
         const found = await nearest(ride);
-        if (found) return { offer: await offerTo(ride, found.driver.id, found.km, false), found: 'driver' };
+        if (found) return { offer: await offerTo(ride, found.driverId, found.km, false), found: 'driver' };
         // simulated drivers take rides as they come: a reservation waits for a real one, or for its day
         const simulated = reservedUntil(ride, ctx.now()) === undefined ? await fleet?.() : undefined;
         if (simulated)
