@@ -29,6 +29,9 @@ describe('the hashing gate', () => {
 
   it('bounds the PIN checks of the service: past the queue they are refused, the rest are answered', async () => {
     const stored = await hashPin('2580');
+    // the module hashes its stand-in for unknown phones as it loads, through the same gate: this check waits
+    // for it, so that the gate is idle when the flood comes
+    await verifyPin('0000', null);
     const checks = Array.from({ length: HASHES_AT_ONCE + HASHES_WAITING + 3 }, (_, i) =>
       verifyPin(i === 0 ? '2580' : '1111', stored).then(
         (right) => (right ? 'right' : 'wrong'),
