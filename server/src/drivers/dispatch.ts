@@ -78,8 +78,12 @@ const CAN_TAKE = (
 const CAN_TAKE_NOW = CAN_TAKE(false);
 const CAN_TAKE_RESERVATION = CAN_TAKE(true);
 
-/** How many times a choice is made again because the nearest driver changed while their lock was awaited. */
-const RECHOICES = 5;
+/**
+ * Every offer is chosen and written under this name, in whichever service process: two processes running
+ * their rounds at once take turns ride by ride, each choosing from what the other wrote, so a driver is never
+ * given two offers and a ride never two drivers.
+ */
+const DISPATCH_LOCK = 'dispatch';
 
 export function createDispatcher(
   ctx: Context,
@@ -94,7 +98,7 @@ export function createDispatcher(
   const maxKm = rules.radiiKm[rules.radiiKm.length - 1] ?? 30;
   // Rides no driver could take, with the time they are looked at again. Kept in this process only: it merely
   // spaces out the searches, and another process looking at a ride sooner (its own round, or a driver coming
-  // online there) makes the same choice under the ride's lock, so no outcome depends on it.
+  // online there) makes the same choice under the dispatch lock, so no outcome depends on it.
   const waiting = new Map<string, number>();
 
   /** Whether this driver may be offered this ride now, apart from the distance. */
@@ -158,53 +162,28 @@ export function createDispatcher(
     return offer;
   }
 
-  /**
-   * The ride's offer, chosen and written in one transaction holding the ride's lock and the chosen driver's, as a
-   * driver's own actions do: rides far apart are offered at once, two offers to one driver take turns. On
-   * PostgreSQL the driver's lock is taken before the transaction starts, so that its snapshot shows what the
-   * previous holder wrote: when the nearest driver is then someone else, the choice is made again under theirs.
-   * SQLite's transaction holds every lock; one joined to an outer transaction takes the driver's inside it.
-   */
+  /** The ride's offer, chosen and written in one transaction holding the dispatch lock. */
   async function dispatchRide(given: RideRow, fleet?: FleetPick): Promise<Offer | undefined> {
-    const ahead = store.dialect === 'postgres' && !store.inTransaction();
-    let locked = ahead && given.status === 'searching' ? (await nearest(given))?.driverId : undefined;
-    for (let choice = 1; ; choice += 1) {
-      const outcome = await rideTransaction(
-        store,
-        async (): Promise<{
-          offer?: Offer;
-          found: 'driver' | 'simulated' | 'nobody' | 'gone' | 'other';
-          driverId?: string;
-        }> => {
-          // read again under the lock: another process may have offered it since the caller read it
-          const ride = await store.get<RideRow>(RIDE, [given.id]);
-          if (ride?.status !== 'searching') return { found: 'gone' };
-          const found = await nearest(ride);
-          if (found) {
-            if (found.driverId !== locked) {
-              // past a few changes of mind the serializable transaction alone keeps the offers apart
-              if (ahead && choice < RECHOICES) return { found: 'other', driverId: found.driverId };
-              await store.transaction(async () => undefined, { locks: [`driver:${found.driverId}`] });
-            }
-            return { offer: await offerTo(ride, found.driverId, found.km, false), found: 'driver' };
-          }
-          // simulated drivers take rides as they come: a reservation waits for a real one, or for its day
-          const simulated = reservedUntil(ride, ctx.now()) === undefined ? await fleet?.() : undefined;
-          if (simulated)
-            return { offer: await offerTo(ride, simulated.driverId, simulated.km, true), found: 'simulated' };
-          return { found: 'nobody' };
-        },
-        { locks: [`ride:${given.id}`, ...(locked ? [`driver:${locked}`] : [])] },
-      );
-      if (outcome?.found === 'other') {
-        locked = outcome.driverId;
-        continue;
-      }
-      // after the commit, as the transaction may have been run more than once
-      if (outcome?.found === 'driver') waiting.delete(given.id);
-      else if (outcome?.found === 'nobody') waiting.set(given.id, ctx.now() + rules.retryS);
-      return outcome?.offer;
-    }
+    const outcome = await rideTransaction(
+      store,
+      async (): Promise<{ offer?: Offer; found: 'driver' | 'simulated' | 'nobody' | 'gone' }> => {
+        // read again under the lock: another process may have offered it since the caller read it
+        const ride = await store.get<RideRow>(RIDE, [given.id]);
+        if (ride?.status !== 'searching') return { found: 'gone' };
+        const found = await nearest(ride);
+        if (found) return { offer: await offerTo(ride, found.driverId, found.km, false), found: 'driver' };
+        // simulated drivers take rides as they come: a reservation waits for a real one, or for its day
+        const simulated = reservedUntil(ride, ctx.now()) === undefined ? await fleet?.() : undefined;
+        if (simulated)
+          return { offer: await offerTo(ride, simulated.driverId, simulated.km, true), found: 'simulated' };
+        return { found: 'nobody' };
+      },
+      { locks: [DISPATCH_LOCK, `ride:${given.id}`] },
+    );
+    // after the commit, as the transaction may have been run more than once
+    if (outcome.found === 'driver') waiting.delete(given.id);
+    else if (outcome.found === 'nobody') waiting.set(given.id, ctx.now() + rules.retryS);
+    return outcome.offer;
   }
 
   async function release(
