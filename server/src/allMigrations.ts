@@ -3,6 +3,7 @@ import { MIGRATIONS_ACCOUNTS } from './accounts';
 import { MIGRATIONS_DRIVERS } from './drivers';
 import { MIGRATIONS_HELP } from './help';
 import { MIGRATIONS_SERVICE } from './http';
+import { MIGRATIONS_MAIL } from './mail';
 import type { Migration } from './migrations';
 import { MIGRATIONS_NOTIFICATIONS } from './notifications';
 import { MIGRATIONS_PANELS } from './panels';
@@ -18,4 +19,5 @@ export const ALL_MIGRATIONS: readonly Migration[] = [
   ...MIGRATIONS_ACCOUNTS,
   ...MIGRATIONS_REGISTRATION,
   ...MIGRATIONS_NOTIFICATIONS,
+  ...MIGRATIONS_MAIL,
 ].sort((a, b) => a.version - b.version);

@@ -24,7 +24,7 @@ import {
 import { notificationArea, createPushLog, type PushLog } from './notifications';
 import { developmentPages, driverPicturePages, sharedTrackingPage } from './pages';
 import { panelArea, supportStaffRoutes } from './panels';
-import { createMailbox, mailArea, type Mailbox } from './mail';
+import { createMailbox, mailArea, smtpTransport, startMailReceiver, type Mailbox } from './mail';
 import { createGazetteer, type Gazetteer, placeArea } from './places';
 import { quoteArea } from './quotes';
 import { refusalOf } from './refusal';
@@ -160,15 +160,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
 
   app.decorate('ctx', ctx);
   app.decorate('clock', clock);
-  app.decorate(
-    'mail',
-    createMailbox({
-      store,
-      now,
-      enabled: settings.devMailbox,
-      outboxDir: dataFolder ? join(dataFolder, 'outbox') : undefined,
-    }),
-  );
+  // a real SMTP server when one is named; otherwise, in development, the embedded receiver, reached the same way
+  const receiver =
+    settings.devMailbox && !settings.smtpUrl
+      ? await startMailReceiver({ store, now, folder: dataFolder ? join(dataFolder, 'outbox') : undefined })
+      : undefined;
+  const smtpUrl = settings.smtpUrl ?? receiver?.url;
+  const mail = createMailbox({
+    store,
+    now,
+    transport: smtpUrl ? smtpTransport(smtpUrl, settings.mailFrom) : undefined,
+    developmentList: receiver !== undefined,
+  });
+  app.decorate('mail', mail);
   app.decorate('rides', { life: createRideLife(ctx), shares: createRideShares(ctx) });
   app.decorate('pushLog', createPushLog(settings.devPushes));
   const fleet = settings.fleet || settings.testControl ? await createFleet(ctx) : null;
@@ -213,6 +217,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   if (settings.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();
+    await mail.close();
+    await receiver?.close();
     await store.close();
     if (counters !== store) await counters.close();
   });

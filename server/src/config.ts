@@ -72,6 +72,10 @@ export interface ServiceSettings {
   staffToken?: string;
   /** Where the team receives contact messages. */
   supportInbox: string;
+  /** SMTP server every mail goes through (smtp:// or smtps://user:password@host:port); none: no mail leaves. */
+  smtpUrl?: string;
+  /** The sender of every mail. */
+  mailFrom: string;
 }
 
 /** The settings as given to buildServer: any of them, limits and timeouts one by one. */
@@ -99,6 +103,7 @@ const DEFAULTS: Omit<ServiceSettings, 'checkoutPage'> = {
   devMailbox: false,
   devPushes: false,
   supportInbox: 'assistance@zorimba.sn',
+  mailFrom: 'Zorimba <ne-pas-repondre@zorimba.sn>',
 };
 
 /** The settings with these ones changed; the stand-in checkout page follows the test routes unless told. */
@@ -159,6 +164,22 @@ const secret = text.transform((value, ctx) => {
     return z.NEVER;
   }
 });
+const smtpUrl = text.transform((value, ctx) => {
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url && (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname) return value;
+  ctx.addIssue({
+    code: 'custom',
+    message: 'ZRB_SMTP_URL invalide : smtp:// ou smtps://utilisateur:mot-de-passe@hôte:port attendu.',
+  });
+  return z.NEVER;
+});
+
 /** "off": no limits (benchmarks); a number: every limit of a client and a phone multiplied by it. */
 const limits = text.transform((value, ctx): Limits => {
   if (value === undefined || value === '') return DEFAULT_LIMITS;
@@ -199,6 +220,8 @@ const environment = z.object({
   ZRB_DEV_PUSHES: on,
   ZRB_STAFF_TOKEN: text,
   ZRB_SUPPORT_INBOX: text,
+  ZRB_SMTP_URL: smtpUrl,
+  ZRB_MAIL_FROM: text,
   NODE_ENV: text,
 });
 
@@ -238,5 +261,7 @@ export function readSettings(env: Record<string, string | undefined>): ServiceSe
     devPushes: e.ZRB_DEV_PUSHES && !production,
     staffToken: e.ZRB_STAFF_TOKEN,
     supportInbox: e.ZRB_SUPPORT_INBOX,
+    smtpUrl: e.ZRB_SMTP_URL,
+    mailFrom: e.ZRB_MAIL_FROM || undefined,
   });
 }

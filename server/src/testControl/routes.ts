@@ -73,8 +73,8 @@ export default async function testControl(test: FastifyInstance): Promise<void> 
     return { ok: true, now: ctx.now() };
   });
 
-  // the mail kept exists only with the development mailbox, as the passenger's codes do
-  if (mail.enabled) {
+  // the mail received exists only with the development mailbox
+  if (mail.developmentList) {
     test.get('/mailbox', async (request) => ({ mails: await mailList(mail, request.query) }));
   }
 
