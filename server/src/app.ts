@@ -21,7 +21,14 @@ import {
   staffBearer,
   staffTokenUsable,
 } from './http';
-import { notificationArea, createPushLog, type PushLog } from './notifications';
+import {
+  notificationArea,
+  createPushDelivery,
+  createPushLog,
+  loadVapidKeys,
+  type PushDelivery,
+  type PushLog,
+} from './notifications';
 import { developmentPages, driverPicturePages, sharedTrackingPage } from './pages';
 import { panelArea, supportStaffRoutes } from './panels';
 import { createMailbox, mailArea, smtpTransport, startMailReceiver, type Mailbox } from './mail';
@@ -56,6 +63,7 @@ declare module 'fastify' {
     mail: Mailbox;
     rides: { life: RideLife; shares: RideShares };
     pushLog: PushLog;
+    pushes: PushDelivery;
     /** The simulated drivers, when they run or the test routes step them. */
     fleet: Fleet | null;
   }
@@ -175,6 +183,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   app.decorate('mail', mail);
   app.decorate('rides', { life: createRideLife(ctx), shares: createRideShares(ctx) });
   app.decorate('pushLog', createPushLog(settings.devPushes));
+  const pushes = createPushDelivery({
+    store,
+    now,
+    vapid: {
+      ...loadVapidKeys({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }, dataFolder),
+      subject: settings.vapidSubject ?? `mailto:${settings.supportInbox}`,
+    },
+    webPushHosts: settings.webPushHosts,
+    phonePushUrl: settings.phonePushUrl,
+    phonePushAccessToken: settings.phonePushAccessToken,
+  });
+  app.decorate('pushes', pushes);
   const fleet = settings.fleet || settings.testControl ? await createFleet(ctx) : null;
   app.decorate('fleet', fleet);
   await app.register(driverService, options.drivers ?? {});
@@ -218,6 +238,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   app.addHook('onClose', async () => {
     fleet?.stop();
     await mail.close();
+    await pushes.close();
     await receiver?.close();
     await store.close();
     if (counters !== store) await counters.close();

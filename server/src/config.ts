@@ -21,6 +21,12 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 180_000, keepAliveMs: 5_000, idleMs: 60_000 };
 export const DEFAULT_PAYTECH_HOST = 'paytech.sn';
 export const DEFAULT_TILE_HOSTS: readonly string[] = ['tile.openstreetmap.org', '*.tile.openstreetmap.org'];
+export const DEFAULT_WEB_PUSH_HOSTS: readonly string[] = [
+  'fcm.googleapis.com',
+  '*.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
 export const DEFAULT_FRAME_HOSTS: readonly string[] = ['pay.intech.sn', 'pay.wave.com'];
 
 export interface ServiceSettings {
@@ -76,6 +82,16 @@ export interface ServiceSettings {
   smtpUrl?: string;
   /** The sender of every mail. */
   mailFrom: string;
+  /** The Web Push (VAPID) keys, base64url; none: the data folder's, made once. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** Contact given to the push services with each push (mailto: or https:); default mailto:<supportInbox>. */
+  vapidSubject?: string;
+  /** Hosts of the browsers' push services a subscription may point at (`*.domain` for any name under it). */
+  webPushHosts: readonly string[];
+  /** Base of the platform push service's HTTP API, for phone tokens. */
+  phonePushUrl: string;
+  phonePushAccessToken?: string;
 }
 
 /** The settings as given to buildServer: any of them, limits and timeouts one by one. */
@@ -104,6 +120,8 @@ const DEFAULTS: Omit<ServiceSettings, 'checkoutPage'> = {
   devPushes: false,
   supportInbox: 'assistance@zorimba.sn',
   mailFrom: 'Zorimba <ne-pas-repondre@zorimba.sn>',
+  webPushHosts: DEFAULT_WEB_PUSH_HOSTS,
+  phonePushUrl: 'https://exp.host',
 };
 
 /** The settings with these ones changed; the stand-in checkout page follows the test routes unless told. */
@@ -180,6 +198,12 @@ const smtpUrl = text.transform((value, ctx) => {
   return z.NEVER;
 });
 
+const vapidKey = (name: string, length: number) =>
+  z
+    .string()
+    .regex(new RegExp(`^[A-Za-z0-9_-]{${length}}$`), `${name} invalide : ${length} caractères base64url attendus.`)
+    .optional();
+
 /** "off": no limits (benchmarks); a number: every limit of a client and a phone multiplied by it. */
 const limits = text.transform((value, ctx): Limits => {
   if (value === undefined || value === '') return DEFAULT_LIMITS;
@@ -222,6 +246,15 @@ const environment = z.object({
   ZRB_SUPPORT_INBOX: text,
   ZRB_SMTP_URL: smtpUrl,
   ZRB_MAIL_FROM: text,
+  ZRB_VAPID_PUBLIC_KEY: vapidKey('ZRB_VAPID_PUBLIC_KEY', 87),
+  ZRB_VAPID_PRIVATE_KEY: vapidKey('ZRB_VAPID_PRIVATE_KEY', 43),
+  ZRB_VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:\/\/)\S+$/, 'ZRB_VAPID_SUBJECT invalide : mailto:… ou https://… attendu.')
+    .optional(),
+  ZRB_WEB_PUSH_HOSTS: list,
+  ZRB_PHONE_PUSH_URL: text,
+  ZRB_PHONE_PUSH_ACCESS_TOKEN: text,
   NODE_ENV: text,
 });
 
@@ -230,6 +263,8 @@ export function readSettings(env: Record<string, string | undefined>): ServiceSe
   const parsed = environment.safeParse(env);
   if (!parsed.success) throw new SettingsError(parsed.error.issues[0]?.message ?? 'Configuration invalide.');
   const e = parsed.data;
+  if ((e.ZRB_VAPID_PUBLIC_KEY === undefined) !== (e.ZRB_VAPID_PRIVATE_KEY === undefined))
+    throw new SettingsError('ZRB_VAPID_PUBLIC_KEY et ZRB_VAPID_PRIVATE_KEY vont ensemble : donnez les deux ou aucune.');
   // the development mailbox and push log are never on in production, whatever is asked
   const production = e.NODE_ENV === 'production';
   const host = e.ZRB_HOST ?? DEFAULTS.host;
@@ -263,5 +298,11 @@ export function readSettings(env: Record<string, string | undefined>): ServiceSe
     supportInbox: e.ZRB_SUPPORT_INBOX,
     smtpUrl: e.ZRB_SMTP_URL,
     mailFrom: e.ZRB_MAIL_FROM || undefined,
+    vapidPublicKey: e.ZRB_VAPID_PUBLIC_KEY,
+    vapidPrivateKey: e.ZRB_VAPID_PRIVATE_KEY,
+    vapidSubject: e.ZRB_VAPID_SUBJECT,
+    webPushHosts: e.ZRB_WEB_PUSH_HOSTS,
+    phonePushUrl: e.ZRB_PHONE_PUSH_URL || undefined,
+    phonePushAccessToken: e.ZRB_PHONE_PUSH_ACCESS_TOKEN || undefined,
   });
 }
