@@ -2,12 +2,15 @@
 // Tests build it with ':memory:' and listen on a free port; main.ts builds it from the environment.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
 import { accountArea } from './accounts';
 import { adArea } from './ads';
 import { checkoutPages } from './checkout';
 import { settingsWith, type SettingsOverrides } from './config';
 import type { Context } from './context';
 import { openStore } from './db';
+import { createMetrics } from './metrics';
+import { healthRoutes, logFailure, loggerOptions, logRequests, metricsRoutes } from './operator';
 import { driverArea, driverService, type DriverServiceOptions } from './drivers';
 import { createFleet, type Fleet } from './fleet';
 import { helpArea, contactStaffRoutes } from './help';
@@ -47,6 +50,8 @@ export type ServerOptions = SettingsOverrides & {
   now?: () => number;
   gazetteer?: Gazetteer;
   drivers?: DriverServiceOptions;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: Writable;
 };
 
 /** The service's clock: Unix seconds, moved forward only by the test routes. */
@@ -104,7 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   const timeouts = settings.timeouts;
 
   const app: ZorimbaServer = Fastify({
-    logger: false,
+    ...loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // answered in French by the guard instead
     return503OnClosing: false,
@@ -115,8 +120,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     // the headers time-out is checked at this interval: a slow client is dropped soon after its time is up
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     clientErrorHandler: frenchClientError,
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const { status, message } = refusalOf(error);
+      if (status >= 500) logFailure(request.log, 'failure', error);
       void (reply as FastifyReply).code(status).send({ error: message });
     },
   });
@@ -126,8 +132,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     return address && typeof address === 'object' ? address.port : undefined;
   };
 
+  const metrics = createMetrics();
+  logRequests(app, metrics.response);
   const ctx: Context = {
     store,
+    metrics,
     secret: settings.secret ?? loadServiceSecret(dataFolder),
     gazetteer: options.gazetteer ?? createGazetteer(),
     now,
@@ -161,8 +170,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     return payload;
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = refusalOf(error);
+    if (status >= 500) logFailure(request.log, 'failure', error);
     return reply.code(status).send({ error: message });
   });
 
@@ -179,6 +189,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     now,
     transport: smtpUrl ? smtpTransport(smtpUrl, settings.mailFrom) : undefined,
     developmentList: receiver !== undefined,
+    onOutcome: (outcome, reason) => {
+      metrics.delivery('mail', outcome);
+      if (outcome !== 'sent') app.log.warn({ outcome, reason }, 'mail not sent');
+    },
+    onError: (error) => logFailure(app.log, 'mail round failed', error),
   });
   app.decorate('mail', mail);
   app.decorate('rides', { life: createRideLife(ctx), shares: createRideShares(ctx) });
@@ -193,6 +208,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     webPushHosts: settings.webPushHosts,
     phonePushUrl: settings.phonePushUrl,
     phonePushAccessToken: settings.phonePushAccessToken,
+    onOutcome: (outcome, reason) => {
+      metrics.delivery('push', outcome);
+      if (outcome !== 'sent') app.log.warn({ outcome, reason }, 'push not sent');
+    },
+    onError: (error) => logFailure(app.log, 'push round failed', error),
   });
   app.decorate('pushes', pushes);
   const fleet = settings.fleet || settings.testControl ? await createFleet(ctx) : null;
@@ -213,6 +233,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       await api.register(accountArea);
       await api.register(registrationArea);
       await api.register(notificationArea);
+      await api.register(healthRoutes);
       const staffToken = settings.staffToken;
       if (staffTokenUsable(staffToken)) {
         await api.register(
@@ -233,6 +254,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   await app.register(driverPicturePages);
   await app.register(checkoutPages);
   await app.register(developmentPages);
+  await app.register(metricsRoutes);
 
   if (settings.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {

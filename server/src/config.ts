@@ -19,6 +19,8 @@ export interface Timeouts {
 // A whole request may take as long as the app waits for its slowest one, a driver registration with its
 // document photos over a slow mobile link (180 s); stalled clients are cut by the header and idle limits.
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 180_000, keepAliveMs: 5_000, idleMs: 60_000 };
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 export const DEFAULT_PAYTECH_HOST = 'paytech.sn';
 export const DEFAULT_TILE_HOSTS: readonly string[] = ['tile.openstreetmap.org', '*.tile.openstreetmap.org'];
 export const DEFAULT_WEB_PUSH_HOSTS: readonly string[] = [
@@ -92,6 +94,8 @@ export interface ServiceSettings {
   /** Base of the platform push service's HTTP API, for phone tokens. */
   phonePushUrl: string;
   phonePushAccessToken?: string;
+  /** The log's level; silent: no log (the tests' default). */
+  logLevel: LogLevel;
 }
 
 /** The settings as given to buildServer: any of them, limits and timeouts one by one. */
@@ -122,6 +126,7 @@ const DEFAULTS: Omit<ServiceSettings, 'checkoutPage'> = {
   mailFrom: 'Zorimba <ne-pas-repondre@zorimba.sn>',
   webPushHosts: DEFAULT_WEB_PUSH_HOSTS,
   phonePushUrl: 'https://exp.host',
+  logLevel: 'silent',
 };
 
 /** The settings with these ones changed; the stand-in checkout page follows the test routes unless told. */
@@ -255,6 +260,9 @@ const environment = z.object({
   ZRB_WEB_PUSH_HOSTS: list,
   ZRB_PHONE_PUSH_URL: text,
   ZRB_PHONE_PUSH_ACCESS_TOKEN: text,
+  ZRB_LOG_LEVEL: z
+    .enum(LOG_LEVELS, { error: `ZRB_LOG_LEVEL invalide : ${LOG_LEVELS.join(', ')} attendu.` })
+    .default('info'),
   NODE_ENV: text,
 });
 
@@ -304,5 +312,6 @@ export function readSettings(env: Record<string, string | undefined>): ServiceSe
     webPushHosts: e.ZRB_WEB_PUSH_HOSTS,
     phonePushUrl: e.ZRB_PHONE_PUSH_URL || undefined,
     phonePushAccessToken: e.ZRB_PHONE_PUSH_ACCESS_TOKEN || undefined,
+    logLevel: e.ZRB_LOG_LEVEL,
   });
 }

@@ -1,5 +1,6 @@
-// What the areas share: storage, the signing secret, the gazetteer, the clock and the settings.
+// What the areas share: storage, the signing secret, the gazetteer, the clock, the settings and the counters.
 import type { ServiceSettings } from './config';
+import type { Metrics } from './metrics';
 import type { Gazetteer } from './places';
 import type { Store } from './store';
 
@@ -16,6 +17,8 @@ export interface Context {
   /** Unix seconds. */
   now(): number;
   settings: Settings;
+  /** The operator's counters. */
+  metrics: Metrics;
   /** Base of the links this service gives out (shared tracking pages, driver photos), without a final "/". */
   publicUrl(): string;
 }

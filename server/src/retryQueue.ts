@@ -23,7 +23,8 @@ export interface RetryQueueOptions<Row> {
   permanent(error: unknown): boolean;
   /** What a delivered or given-up row forgets (e.g. "body = ''"): nothing readable stays once it is done. */
   forget: string;
-  onOutcome?: (outcome: DeliveryOutcome) => void;
+  /** Each delivery's outcome, with what went wrong (a server's code and short text, never what was sent). */
+  onOutcome?: (outcome: DeliveryOutcome, reason?: string) => void;
   /** A round that failed on the store (it is tried again at the next one). */
   onError?: (error: unknown) => void;
 }
@@ -81,19 +82,20 @@ export function createRetryQueue<Row extends object>(options: RetryQueueOptions<
     if (!row) return;
     if (options.expired(row)) {
       await store.run(SQL.givenUp, [now(), 'expired', id]);
-      onOutcome?.('given_up');
+      onOutcome?.('given_up', 'expired');
       return;
     }
     try {
       await options.deliver(row);
     } catch (error) {
-      onOutcome?.('failed');
+      const reason = describe(error);
+      onOutcome?.('failed', reason);
       if (options.permanent(error)) {
-        await store.run(SQL.givenUp, [now(), describe(error), id]);
-        onOutcome?.('given_up');
+        await store.run(SQL.givenUp, [now(), reason, id]);
+        onOutcome?.('given_up', reason);
       } else {
         const attempts = row.attempts + 1;
-        await store.run(SQL.failed, [attempts, Date.now() + retryWaitMs(attempts), describe(error), id]);
+        await store.run(SQL.failed, [attempts, Date.now() + retryWaitMs(attempts), reason, id]);
       }
       return;
     }

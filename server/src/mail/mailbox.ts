@@ -53,7 +53,8 @@ export interface MailboxOptions {
   /** The development mailbox's list exists (it reads what the embedded receiver took in). */
   developmentList: boolean;
   /** Told of each delivery and failure (the operator's counters). */
-  onOutcome?: (outcome: MailOutcome) => void;
+  onOutcome?: (outcome: MailOutcome, reason?: string) => void;
+  onError?: (error: unknown) => void;
 }
 
 const LIST_LIMIT = 200;
@@ -69,8 +70,8 @@ function selectFor(kind: boolean, to: boolean): string {
      ORDER BY received_at DESC, seq DESC LIMIT @limit`;
 }
 
-export function createMailbox({ store, now, transport, developmentList, onOutcome }: MailboxOptions): Mailbox {
-  const sender = transport ? createMailSender({ store, now, transport, onOutcome }) : undefined;
+export function createMailbox({ store, now, transport, developmentList, onOutcome, onError }: MailboxOptions): Mailbox {
+  const sender = transport ? createMailSender({ store, now, transport, onOutcome, onError }) : undefined;
 
   return {
     enabled: sender !== undefined,

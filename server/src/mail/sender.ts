@@ -55,7 +55,7 @@ export function createMailSender(options: {
   store: Store;
   now: () => number;
   transport: MailTransport;
-  onOutcome?: (outcome: MailOutcome) => void;
+  onOutcome?: (outcome: MailOutcome, reason?: string) => void;
   onError?: (error: unknown) => void;
 }): RetryQueue {
   const { now, transport } = options;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, describe, expect, it } from 'vitest';
 import { countOf } from '../store';
+import { driverApplication } from '../testing/driverApplication';
 import { postJson, startService, type TestService } from '../testing/testServer';
 
 interface Caught {
@@ -103,23 +104,7 @@ describe('mail through a deployment’s SMTP server', () => {
     expect(verified.status).toBe(200);
 
     const phone = '77 123 45 67';
-    const registered = await postJson(`${s.api}/register/driver`, {
-      name: 'Awa Ndiaye',
-      phone,
-      village: 'Thiès',
-      vehicle: 'Moto-taxi',
-      pin: '2468',
-      photo_registration: true,
-      documents: ['licence', 'registration', 'insurance'].map((kind) => ({
-        kind,
-        content_base64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]).toString('base64'),
-      })),
-      legal_documents_declared: true,
-      identity_declared: false,
-      terms_accepted: true,
-      privacy_accepted: true,
-      mobile_registration: true,
-    });
+    const registered = await postJson(`${s.api}/register/driver`, driverApplication(phone, '2468'));
     expect(registered.status).toBe(200);
     const recovery = await postJson(`${s.api}/driver/recovery-email/request`, {
       phone,

@@ -100,7 +100,7 @@ export interface PushDeliveryOptions {
   /** Base of the platform push service's HTTP API (…/--/api/v2/push/send under it). */
   phonePushUrl: string;
   phonePushAccessToken?: string;
-  onOutcome?: (outcome: DeliveryOutcome) => void;
+  onOutcome?: (outcome: DeliveryOutcome, reason?: string) => void;
   onError?: (error: unknown) => void;
 }
 
