@@ -133,7 +133,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   };
 
   const metrics = createMetrics();
-  logRequests(app, metrics.response);
+  logRequests(app, (status) => metrics.response(status));
   const ctx: Context = {
     store,
     metrics,

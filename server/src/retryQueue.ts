@@ -50,8 +50,10 @@ export const retryWaitMs = (attempts: number): number => Math.min(1000 * 2 ** Ma
 /** What is kept of a failure: its code and a short text, never what was sent. */
 function describe(error: unknown): string {
   const e = error as { code?: unknown; responseCode?: unknown; statusCode?: unknown; message?: unknown };
-  return [e.responseCode ?? e.statusCode, e.code, typeof e.message === 'string' ? e.message.slice(0, 200) : undefined]
-    .filter((part) => part !== undefined)
+  const parts = [e.responseCode ?? e.statusCode, e.code, typeof e.message === 'string' ? e.message.slice(0, 200) : ''];
+  return parts
+    .filter((part): part is string | number => typeof part === 'string' || typeof part === 'number')
+    .filter((part) => part !== '')
     .join(' ');
 }
 

@@ -221,7 +221,7 @@ describe('the log of a whole journey', () => {
     await call('/staff/applications/approve', { phone }, STAFF);
     await call('/login/driver', { phone, pin: keep('135799'), phone_region: 'SN' });
     const login = await call('/login/driver', { phone, pin: newPin, phone_region: 'SN' });
-    await fetch(`${s.api}/driver/me`, { headers: { authorization: `Bearer ${keep(login.access_token)}` } });
+    await fetch(`${s.api}/driver/me`, { headers: { authorization: `Bearer ${keep(String(login.access_token))}` } });
     await fetch(`${s.api}/staff/applications`, { headers: { authorization: `Bearer ${STAFF}` } });
     keep(STAFF);
 

@@ -78,7 +78,8 @@ export async function startPushEndpoint(serviceKey: () => string) {
         return response.writeHead(403).end();
       }
       if (subscription.gone) return response.writeHead(410).end();
-      received.push({ subscription: id, message: JSON.parse(decrypt(body, subscription.browser, subscription.auth)) });
+      const message = JSON.parse(decrypt(body, subscription.browser, subscription.auth)) as ReceivedPush['message'];
+      received.push({ subscription: id, message });
       response.writeHead(201).end();
     });
   });
