@@ -1,5 +1,5 @@
-// Development pages on the root, each only where its setting is on (never in production): the mail the service
-// would send, and the pushes it would send.
+// Development pages on the root, each only where its setting is on (never in production): the mail the
+// development mailbox received, and the pushes the service sent.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { developmentMailboxPage } from '../mail';
 import { pushLogPage } from '../notifications';
