@@ -1,7 +1,7 @@
 // The service's log: Fastify's own (pino), one JSON line per request with its id, method, route, status and time,
 // and one per failure with its cause. A line names the route's pattern, never the address asked (it may carry
 // a token), and holds no body or header; the redaction below is a second guard for fields that must never show.
-import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import type { LogLevel } from '../config';
@@ -34,7 +34,7 @@ export function causeOf(error: unknown): Record<string, unknown> {
 export function loggerOptions(
   level: LogLevel,
   stream?: Writable,
-): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging' | 'genReqId'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
   if (level === 'silent') return { logger: false };
   return {
     logger: {
@@ -58,7 +58,7 @@ export function loggerOptions(
       },
     },
     // the line below replaces Fastify's two per request
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
   };
 }
