@@ -105,6 +105,7 @@ export interface PushDeliveryOptions {
 }
 
 export interface PushDelivery {
+  /** The VAPID public key the app subscribes with; empty when browsers' push services are turned off. */
   readonly publicKey: string;
   /** Queues the push to each token that a push service reaches (in the caller's transaction, if any). */
   queue(scope: string, tokens: readonly string[], message: PushMessage, expiresAt: number): Promise<void>;
@@ -189,7 +190,8 @@ export function createPushDelivery(options: PushDeliveryOptions): PushDelivery {
   });
 
   return {
-    publicKey: vapid.publicKey,
+    // no push service for browsers, no key for the page: the app then offers no browser alerts
+    publicKey: webPushHosts.length > 0 ? vapid.publicKey : '',
     async queue(scope, tokens, message, expiresAt) {
       const sendable = tokens.filter((token) => targetOf(token, webPushHosts) !== undefined);
       for (const token of sendable) {

@@ -35,10 +35,10 @@ async function appFileRoutes(app: FastifyInstance, dir: string | undefined, push
     return false;
   }
   // the push key is the service's, not the build's: the page is given it as it is served (base64url only)
-  const page = readFileSync(join(root, 'index.html'), 'utf8').replace(
-    '</head>',
-    `<meta name="${PUSH_KEY_META}" content="${pushKey.replace(/[^\w-]/g, '')}"></head>`,
-  );
+  const built = readFileSync(join(root, 'index.html'), 'utf8');
+  const page = pushKey
+    ? built.replace('</head>', `<meta name="${PUSH_KEY_META}" content="${pushKey.replace(/[^\w-]/g, '')}"></head>`)
+    : built;
   const sendPage = (reply: FastifyReply) =>
     reply.header('cache-control', REVALIDATE).header('content-type', 'text/html; charset=utf-8').send(page);
   app.get('/', (_request, reply) => sendPage(reply));
