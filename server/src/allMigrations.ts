@@ -1,5 +1,6 @@
 // Every area's migrations in one list, by version: the order they were shipped in, whatever the areas' order.
 import { MIGRATIONS_ACCOUNTS } from './accounts';
+import { MIGRATIONS_CHECKOUT } from './checkout';
 import { MIGRATIONS_DRIVERS } from './drivers';
 import { MIGRATIONS_HELP } from './help';
 import { MIGRATIONS_SERVICE } from './http';
@@ -17,6 +18,7 @@ export const ALL_MIGRATIONS: readonly Migration[] = [
   ...MIGRATIONS_HELP,
   ...MIGRATIONS_PANELS,
   ...MIGRATIONS_ACCOUNTS,
+  ...MIGRATIONS_CHECKOUT,
   ...MIGRATIONS_REGISTRATION,
   ...MIGRATIONS_NOTIFICATIONS,
   ...MIGRATIONS_MAIL,

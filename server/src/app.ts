@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { accountArea } from './accounts';
 import { adArea } from './ads';
-import { checkoutPages } from './checkout';
+import { checkoutPages, paymentNotifications, paymentService } from './checkout';
 import { settingsWith, type SettingsOverrides } from './config';
 import type { Context } from './context';
 import { openStore } from './db';
@@ -85,6 +85,13 @@ function holdsPromise(value: unknown, depth: number): boolean {
   return items.some((item) => holdsPromise(item, depth + 1));
 }
 
+/** A form's fields, first value of each, in an object without a prototype: no field name reaches one. */
+function formFields(body: string): Record<string, string> {
+  const fields = Object.create(null) as Record<string, string>;
+  for (const [name, value] of new URLSearchParams(body)) if (!Object.hasOwn(fields, name)) fields[name] = value;
+  return fields;
+}
+
 function hostOf(url: string | undefined): string[] {
   if (!url) return [];
   try {
@@ -143,6 +150,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     // the areas keep their files (pieces, outbox) in the data folder, or beside the database file
     settings: { ...settings, dataDir: dataFolder, onlinePaymentPhones: new Set<string>() },
     publicUrl: () => settings.publicUrl ?? `http://127.0.0.1:${listeningPort() ?? 8080}`,
+    // the payment service, registered below, is there before any request
+    openCheckout: (order) => app.payments.openCheckout(order),
   };
 
   guardRequests(app, {
@@ -155,13 +164,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   });
   await registerRateLimits(app, counters);
 
-  // JSON only, besides the checkout page's forms below
+  // JSON only, besides forms: the gateway's notifications and the development checkout's buttons
   app.removeContentTypeParser('text/plain');
-  // the checkout page's buttons post plain forms; their content is not needed
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 2048 },
-    (_request, _body, done) => done(null, {}),
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_request, body, done) => done(null, formFields(String(body))),
   );
 
   // a storage call left without its await would be sent as {}: an answer holding a promise is a fault, never a success
@@ -217,6 +225,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   app.decorate('pushes', pushes);
   const fleet = settings.fleet || settings.testControl ? await createFleet(ctx) : null;
   app.decorate('fleet', fleet);
+  await app.register(paymentService);
   await app.register(driverService, options.drivers ?? {});
 
   await app.register(appFiles);
@@ -233,6 +242,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       await api.register(accountArea);
       await api.register(registrationArea);
       await api.register(notificationArea);
+      await api.register(paymentNotifications);
       await api.register(healthRoutes);
       const staffToken = settings.staffToken;
       if (staffTokenUsable(staffToken)) {

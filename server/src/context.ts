@@ -10,6 +10,17 @@ export interface Settings extends ServiceSettings {
   onlinePaymentPhones: Set<string>;
 }
 
+/** A payment this service asks the gateway to take: a driver's recharge or a ride paid online. */
+export interface CheckoutOrder {
+  kind: 'recharge' | 'ride';
+  /** Unique per payment: the gateway's notification names it. */
+  ref: string;
+  amount: number;
+  itemName: string;
+  /** The gateway's name of the method chosen ("Wave", "Orange Money"), when one was. */
+  target?: string;
+}
+
 export interface Context {
   store: Store;
   secret: Buffer;
@@ -21,4 +32,9 @@ export interface Context {
   metrics: Metrics;
   /** Base of the links this service gives out (shared tracking pages, driver photos), without a final "/". */
   publicUrl(): string;
+  /**
+   * The checkout link of a new payment at the payment gateway; a French 503 (a Refusal) when the service has no
+   * gateway or it cannot be reached, so that no link is handed out that could not be paid.
+   */
+  openCheckout(order: CheckoutOrder): Promise<string>;
 }
