@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countOf } from '../store';
 import { driverApplication } from '../testing/driverApplication';
 import { postJson, startService, type TestService } from '../testing/testServer';
@@ -68,6 +68,7 @@ async function until<T>(what: string, ready: () => Promise<T | undefined> | T | 
 }
 
 const smtp = testSmtpServer();
+beforeAll(() => smtp.start());
 const started: TestService[] = [];
 const dataDir = mkdtempSync(join(tmpdir(), 'zrb-smtp-'));
 afterAll(async () => {
@@ -88,7 +89,6 @@ const mailTo = (to: string, subject: RegExp) => () =>
 
 describe('mail through a deployment’s SMTP server', () => {
   it('delivers a passenger’s sign-in code and a driver’s PIN reset code, each six digits that work', async () => {
-    await smtp.start();
     const s = await service();
     // the mail is read where it arrived: the service has no list of its own
     expect((await fetch(`${s.api}/dev/mailbox`)).status).toBe(404);
