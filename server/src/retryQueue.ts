@@ -4,6 +4,7 @@
 // overlap, and closing waits for the round under way. The table has the columns id, attempts, next_attempt_ms,
 // claimed_until_ms, sent_at, given_up_at and last_error; the times in milliseconds are the real clock's,
 // whatever the service's clock says, so that retries wait real time.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Store } from './store';
 import { countOf } from './store';
 
@@ -139,9 +140,12 @@ export function createRetryQueue<Row extends object>(options: RetryQueueOptions<
   };
   timer = setTimeout(tick, 0).unref();
 
+  // a nudge comes from within the caller's transaction: its round must run outside it, in the context the queue
+  // was made in, or its statements would join that transaction
+  const outside = AsyncLocalStorage.snapshot();
   return {
     nudge() {
-      if (!closing) setImmediate(() => void runRound());
+      if (!closing) setImmediate(() => outside(() => void runRound()));
     },
     async drain() {
       const deadline = Date.now() + DRAIN_MS;

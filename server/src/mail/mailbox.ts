@@ -123,6 +123,7 @@ export function createMailbox({ store, now, transport, developmentList, onOutcom
       await sender?.drain();
     },
     async forget(kind, to) {
+      // the outbox first: a mail being received meanwhile waits on its row, then finds it gone
       await store.run('DELETE FROM mail_outbox WHERE kind = ? AND recipient = ?', [kind, to]);
       await store.run('DELETE FROM dev_mailbox WHERE kind = ? AND recipient = ?', [kind, to]);
     },

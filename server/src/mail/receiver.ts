@@ -76,16 +76,26 @@ export async function startMailReceiver(options: {
             subject: parsed.subject ?? '',
             text: parsed.text ?? '',
           };
-          await store.run(INSERT, [
-            mail.id,
-            mail.at,
-            mail.kind,
-            mail.to,
-            mail.replyTo ?? null,
-            mail.subject,
-            mail.text,
-          ]);
-          if (folder) {
+          const outboxId = parsed.headers.get('x-zorimba-outbox-id');
+          const kept = await store.transaction(async () => {
+            // a mail whose outbox row was dropped meanwhile (its person deleted) is not kept: the row is locked
+            // first, so that the deletion and this wait for each other
+            if (typeof outboxId === 'string') {
+              const lock = store.dialect === 'postgres' ? ' FOR UPDATE' : '';
+              if (!(await store.get(`SELECT id FROM mail_outbox WHERE id = ?${lock}`, [outboxId]))) return false;
+            }
+            await store.run(INSERT, [
+              mail.id,
+              mail.at,
+              mail.kind,
+              mail.to,
+              mail.replyTo ?? null,
+              mail.subject,
+              mail.text,
+            ]);
+            return true;
+          });
+          if (kept && folder) {
             const stamp = new Date(mail.at * 1000).toISOString().replace(/[:.]/g, '-');
             writeFileSync(join(folder, `${stamp}-${mail.id}.txt`), asFile(mail), { mode: 0o600 });
           }

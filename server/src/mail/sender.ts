@@ -7,7 +7,14 @@ import type { Store } from '../store';
 export type MailOutcome = DeliveryOutcome;
 
 export interface MailTransport {
-  deliver(mail: { kind: string; to: string; subject: string; text: string; replyTo?: string }): Promise<void>;
+  deliver(mail: {
+    id: string;
+    kind: string;
+    to: string;
+    subject: string;
+    text: string;
+    replyTo?: string;
+  }): Promise<void>;
   close(): void;
 }
 
@@ -35,7 +42,7 @@ export function smtpTransport(url: string, from: string): MailTransport {
         subject: mail.subject,
         text: mail.text,
         ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
-        headers: { 'X-Zorimba-Kind': mail.kind },
+        headers: { 'X-Zorimba-Kind': mail.kind, 'X-Zorimba-Outbox-Id': mail.id },
       });
     },
     close: () => transporter.close(),
@@ -43,6 +50,7 @@ export function smtpTransport(url: string, from: string): MailTransport {
 }
 
 interface OutboxRow {
+  id: string;
   kind: string;
   recipient: string;
   reply_to: string | null;
@@ -62,10 +70,11 @@ export function createMailSender(options: {
   const queue = createRetryQueue<OutboxRow>({
     ...options,
     table: 'mail_outbox',
-    columns: 'kind, recipient, reply_to, subject, body, valid_until',
+    columns: 'id, kind, recipient, reply_to, subject, body, valid_until',
     expired: (row) => row.valid_until !== null && now() >= row.valid_until,
     deliver: (row) =>
       transport.deliver({
+        id: row.id,
         kind: row.kind,
         to: row.recipient,
         subject: row.subject,

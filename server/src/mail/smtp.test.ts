@@ -176,4 +176,21 @@ describe('mail through a deployment’s SMTP server', () => {
     });
     expect(verified.status).toBe(200);
   });
+
+  it('sends nothing queued by a transaction that was then undone', async () => {
+    const s = await service();
+    const undone = s.store.transaction(async () => {
+      await s.app.mail.send({ kind: 'contact', to: 'annule@example.sn', subject: 'Annulé', text: 'Rien' });
+      // long enough for the sender's next turn to come while the transaction is open
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      throw new Error('undone');
+    });
+    await expect(undone).rejects.toThrow('undone');
+    await s.app.mail.send({ kind: 'contact', to: 'garde@example.sn', subject: 'Gardé', text: 'Oui' });
+    await until('the kept mail', mailTo('garde@example.sn', /Gardé/));
+    expect(smtp.caught.filter((mail) => mail.to === 'annule@example.sn')).toEqual([]);
+    expect(
+      await countOf(s.store, 'SELECT COUNT(*) AS n FROM mail_outbox WHERE recipient = ?', ['annule@example.sn']),
+    ).toBe(0);
+  });
 });
