@@ -35,7 +35,8 @@ import {
 import { developmentPages, driverPicturePages, sharedTrackingPage } from './pages';
 import { panelArea, supportStaffRoutes } from './panels';
 import { createMailbox, mailArea, smtpTransport, startMailReceiver, type Mailbox } from './mail';
-import { createGazetteer, type Gazetteer, placeArea } from './places';
+import { createGazetteer, createGeocoder, type Gazetteer, type Geocoder, placeArea } from './places';
+import { createRoadRouter, type RoadRouter } from './engines';
 import { quoteArea } from './quotes';
 import { refusalOf } from './refusal';
 import { registrationArea, applicationStaffRoutes } from './registration';
@@ -49,6 +50,9 @@ export type ServerOptions = SettingsOverrides & {
   /** Unix seconds; tests pass their own clock. */
   now?: () => number;
   gazetteer?: Gazetteer;
+  /** Engines given as clients (a test's own time limit), instead of the ones the settings' addresses make. */
+  geocoder?: Geocoder;
+  router?: RoadRouter;
   drivers?: DriverServiceOptions;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: Writable;
@@ -146,6 +150,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     metrics,
     secret: settings.secret ?? loadServiceSecret(dataFolder),
     gazetteer: options.gazetteer ?? createGazetteer(),
+    geocoder:
+      options.geocoder ??
+      (settings.geocoderUrl ? createGeocoder({ url: settings.geocoderUrl, kind: settings.geocoderKind }) : undefined),
+    router: options.router ?? (settings.routerUrl ? createRoadRouter({ url: settings.routerUrl }) : undefined),
     now,
     // the areas keep their files (pieces, outbox) in the data folder, or beside the database file
     settings: { ...settings, dataDir: dataFolder, onlinePaymentPhones: new Set<string>() },
@@ -162,7 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     tileHosts: settings.tileHosts,
     frameHosts: [settings.paytechHost, `*.${settings.paytechHost}`, ...settings.frameHosts],
   });
-  await registerRateLimits(app, counters);
+  await registerRateLimits(app, counters, settings.limits);
 
   // JSON only, besides forms: the gateway's notifications and the development checkout's buttons
   app.removeContentTypeParser('text/plain');

@@ -98,6 +98,29 @@ describe('the settings read from the environment', () => {
       );
     for (const url of ['smtp://mail.example.sn:587', 'smtps://user:p%40ss@mail.example.sn:465'])
       expect(readSettings({ ZRB_SMTP_URL: url }).smtpUrl).toBe(url);
+    expect(refusal({ ZRB_ROUTER_URL: 'osrm.local:5000' })).toBe(
+      'ZRB_ROUTER_URL invalide : une adresse http:// ou https:// attendue.',
+    );
+    expect(refusal({ ZRB_GEOCODER_URL: 'ftp://photon.local' })).toBe(
+      'ZRB_GEOCODER_URL invalide : une adresse http:// ou https:// attendue.',
+    );
+    expect(refusal({ ZRB_GEOCODER_KIND: 'google' })).toBe('ZRB_GEOCODER_KIND invalide : photon ou nominatim.');
+  });
+
+  it('leave the geocoder and the router out unless an address is given', () => {
+    const none = readSettings({ ZRB_ROUTER_URL: '' });
+    expect([none.geocoderUrl, none.geocoderKind, none.routerUrl]).toEqual([undefined, 'photon', undefined]);
+    expect(
+      readSettings({
+        ZRB_GEOCODER_URL: 'http://127.0.0.1:2322',
+        ZRB_GEOCODER_KIND: 'nominatim',
+        ZRB_ROUTER_URL: 'https://osrm.example/sn/',
+      }),
+    ).toMatchObject({
+      geocoderUrl: 'http://127.0.0.1:2322',
+      geocoderKind: 'nominatim',
+      routerUrl: 'https://osrm.example/sn/',
+    });
   });
 
   it('are overridden one by one, limits and timeouts field by field', () => {

@@ -112,7 +112,14 @@ export interface ServiceSettings {
   phonePushAccessToken?: string;
   /** The log's level; silent: no log (the tests' default). */
   logLevel: LogLevel;
+  /** A geocoder (Photon or Nominatim) asked for the streets the gazetteer does not hold; without it, only the gazetteer. */
+  geocoderUrl?: string;
+  geocoderKind: GeocoderKind;
+  /** An OSRM server giving quotes their road distance, duration and line; without it, the straight-line estimate. */
+  routerUrl?: string;
 }
+
+export type GeocoderKind = 'photon' | 'nominatim';
 
 /** The settings as given to buildServer: any of them, limits and timeouts one by one. */
 export type SettingsOverrides = Partial<Omit<ServiceSettings, 'limits' | 'timeouts'>> & {
@@ -143,6 +150,7 @@ const DEFAULTS: Omit<ServiceSettings, 'checkoutPage'> = {
   webPushHosts: DEFAULT_WEB_PUSH_HOSTS,
   phonePushUrl: 'https://exp.host',
   logLevel: 'silent',
+  geocoderKind: 'photon',
 };
 
 /** The settings with these ones changed; the stand-in gateway follows the test routes and local links unless told. */
@@ -238,6 +246,21 @@ const limits = text.transform((value, ctx): Limits => {
     Object.entries(DEFAULT_LIMITS).map(([name, max]) => [name, Math.ceil(max * factor)]),
   ) as unknown as Limits;
 });
+const engineUrl = (name: string) =>
+  text.refine(
+    (value) => {
+      if (!value) return true;
+      try {
+        return ['http:', 'https:'].includes(new URL(value).protocol);
+      } catch {
+        return false;
+      }
+    },
+    { message: `${name} invalide : une adresse http:// ou https:// attendue.` },
+  );
+const geocoderKind = z
+  .enum(['photon', 'nominatim'], { message: 'ZRB_GEOCODER_KIND invalide : photon ou nominatim.' })
+  .default('photon');
 
 // checked in this order: the first wrong one is the one reported
 const environment = z.object({
@@ -283,6 +306,9 @@ const environment = z.object({
   ZRB_LOG_LEVEL: z
     .enum(LOG_LEVELS, { error: `ZRB_LOG_LEVEL invalide : ${LOG_LEVELS.join(', ')} attendu.` })
     .default('info'),
+  ZRB_GEOCODER_URL: engineUrl('ZRB_GEOCODER_URL'),
+  ZRB_GEOCODER_KIND: geocoderKind,
+  ZRB_ROUTER_URL: engineUrl('ZRB_ROUTER_URL'),
   NODE_ENV: text,
 });
 
@@ -366,5 +392,9 @@ export function readSettings(env: Record<string, string | undefined>): ServiceSe
     phonePushUrl: e.ZRB_PHONE_PUSH_URL || undefined,
     phonePushAccessToken: e.ZRB_PHONE_PUSH_ACCESS_TOKEN || undefined,
     logLevel: e.ZRB_LOG_LEVEL,
+    // both engines are optional: an empty value is the same as none
+    geocoderUrl: e.ZRB_GEOCODER_URL || undefined,
+    geocoderKind: e.ZRB_GEOCODER_KIND,
+    routerUrl: e.ZRB_ROUTER_URL || undefined,
   });
 }

@@ -1,7 +1,9 @@
-// What the areas share: storage, the signing secret, the gazetteer, the clock, the settings and the counters.
+// What the areas share: storage, the signing secret, the gazetteer and the engines, the clock, the settings and
+// the counters.
 import type { ServiceSettings } from './config';
 import type { Metrics } from './metrics';
-import type { Gazetteer } from './places';
+import type { Gazetteer, Geocoder } from './places';
+import type { RoadRouter } from './engines';
 import type { Store } from './store';
 
 /** The service's settings as the areas see them; only the test routes switch online payments. */
@@ -25,6 +27,10 @@ export interface Context {
   store: Store;
   secret: Buffer;
   gazetteer: Gazetteer;
+  /** The street search, when the service has a geocoder (ZRB_GEOCODER_URL). */
+  geocoder?: Geocoder;
+  /** The road router, when the service has one (ZRB_ROUTER_URL). */
+  router?: RoadRouter;
   /** Unix seconds. */
   now(): number;
   settings: Settings;
