@@ -1,17 +1,24 @@
 // The development mailbox's list under /api/dev, in JSON; its page is one of the root's development pages and the
 // test routes read the same list. None of them exists without the development mailbox.
 import type { FastifyInstance } from 'fastify';
-import { queryText } from '../validation';
+import { z } from 'zod';
+import { queryText, typed } from '../validation';
 import type { MailRecord, Mailbox } from './mailbox';
 
-/** The received mail, filtered by the query's `kind` and `to`, once what was queued before has been sent. */
-export async function mailList(mail: Mailbox, query: unknown): Promise<MailRecord[]> {
+/** The kept mail's filter: one kind, one recipient. */
+export const mailQuery = z.object({ kind: queryText, to: queryText });
+
+/** The received mail, filtered, once what was queued before has been sent. */
+export async function mailList(mail: Mailbox, filter: { kind?: string; to?: string }): Promise<MailRecord[]> {
   await mail.drain();
-  return mail.list({ kind: queryText(query, 'kind'), to: queryText(query, 'to') });
+  return mail.list(filter);
 }
 
-export default async function mailArea(api: FastifyInstance): Promise<void> {
+export default async function mailArea(plain: FastifyInstance): Promise<void> {
+  const api = typed(plain);
   const { mail } = api;
   if (mail.developmentList)
-    api.get('/dev/mailbox', async (request) => ({ mails: await mailList(mail, request.query) }));
+    api.get('/dev/mailbox', { schema: { querystring: mailQuery } }, async (request) => ({
+      mails: await mailList(mail, request.query),
+    }));
 }
