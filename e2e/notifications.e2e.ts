@@ -10,7 +10,8 @@ import { testWithOwnService } from './support/ownService';
 import { currentRideToken, orderRide, serviceRide, stepFleet, uniquePhone } from './support/ride';
 import { readStore } from './support/store';
 
-const test = testWithOwnService('notification', { ZRB_DEV_PUSHES: '1', ZRB_DEMO_DRIVERS: '1' });
+// no browser push service (no host listed): the page carries no push key, as where a deployment has none
+const test = testWithOwnService('notification', { ZRB_DEV_PUSHES: '1', ZRB_DEMO_DRIVERS: '1', ZRB_WEB_PUSH_HOSTS: '' });
 test.describe.configure({ mode: 'serial' });
 
 const DISABLED =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError, isBareHost, readDevLocalCheckout, readSettings } from './config';
+import { SettingsError, isBareHost, readDevLocalCheckout, readPushPublicKey, readSettings } from './config';
 
 const production = {
   VITE_API_BASE: 'https://api.zorimba.sn/api',
@@ -133,4 +133,23 @@ describe('the development-only local checkout setting', () => {
       expect(readDevLocalCheckout(on, apiBase, true)).toBe(false);
     },
   );
+});
+
+describe('the push key', () => {
+  const key = `B${'x'.repeat(85)}A`;
+  const page = (content: string | null) => ({
+    querySelector: (selector: string) =>
+      selector === 'meta[name="zorimba-push-key"]' && content !== null
+        ? ({ getAttribute: (name: string) => (name === 'content' ? content : null) } as unknown as Element)
+        : null,
+  });
+  it.each([
+    ['the key the service wrote into the page', page(key), key],
+    ['a page without one', page(null), ''],
+    ['a page with an empty one', page(''), ''],
+    ['a key of the wrong length', page(key.slice(1)), ''],
+    ['no page at all', undefined, ''],
+  ])('is read from %s', (_label, doc, expected) => {
+    expect(readPushPublicKey(doc)).toBe(expected);
+  });
 });

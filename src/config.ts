@@ -171,15 +171,13 @@ export function readDevLocalCheckout(env: Env, apiBase: string, devBuild: boolea
 const PUSH_KEY = /^[A-Za-z0-9_-]{87}$/;
 
 /**
- * The push service's public key for this app (the web push application server key), from
- * VITE_PUSH_PUBLIC_KEY; empty when no push service is configured, and the app then offers no push alerts.
+ * The service's Web Push public key (the application server key), which the service writes into the page it
+ * serves: the build carries none. Empty when the page has none (a page not served by the service), and the app
+ * then offers no push alerts.
  */
-export function readPushPublicKey(env: Env): string {
-  const key = text(env, 'PUSH_PUBLIC_KEY') ?? '';
-  if (key !== '' && !PUSH_KEY.test(key)) {
-    throw new SettingsError(['VITE_PUSH_PUBLIC_KEY doit être une clé publique P-256 en base64url (87 caractères).']);
-  }
-  return key;
+export function readPushPublicKey(doc: { querySelector(selector: string): Element | null } | undefined): string {
+  const key = doc?.querySelector('meta[name="zorimba-push-key"]')?.getAttribute('content') ?? '';
+  return PUSH_KEY.test(key) ? key : '';
 }
 
 function pageOrigin(): string | undefined {
@@ -192,7 +190,7 @@ const settings = readSettings(import.meta.env ?? {}, pageOrigin());
 export const API_BASE: string = settings.API_BASE;
 export const SUPPORT_EMAIL: string = settings.SUPPORT_EMAIL;
 export const PUSH_PROJECT_ID: string = settings.PUSH_PROJECT_ID;
-export const PUSH_PUBLIC_KEY: string = readPushPublicKey(import.meta.env ?? {});
+export const PUSH_PUBLIC_KEY: string = readPushPublicKey(typeof document === 'undefined' ? undefined : document);
 export const SERVICE_WEB_HOST: string = settings.SERVICE_WEB_HOST;
 export const SERVICE_ALT_HOST: string = settings.SERVICE_ALT_HOST;
 export const PAYTECH_HOST: string = settings.PAYTECH_HOST;

@@ -4,6 +4,7 @@ import { MIGRATIONS_CHECKOUT } from './checkout';
 import { MIGRATIONS_DRIVERS } from './drivers';
 import { MIGRATIONS_HELP } from './help';
 import { MIGRATIONS_SERVICE } from './http';
+import { MIGRATIONS_MAIL } from './mail';
 import type { Migration } from './migrations';
 import { MIGRATIONS_NOTIFICATIONS } from './notifications';
 import { MIGRATIONS_PANELS } from './panels';
@@ -20,4 +21,5 @@ export const ALL_MIGRATIONS: readonly Migration[] = [
   ...MIGRATIONS_CHECKOUT,
   ...MIGRATIONS_REGISTRATION,
   ...MIGRATIONS_NOTIFICATIONS,
+  ...MIGRATIONS_MAIL,
 ].sort((a, b) => a.version - b.version);

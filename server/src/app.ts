@@ -2,12 +2,15 @@
 // Tests build it with ':memory:' and listen on a free port; main.ts builds it from the environment.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
 import { accountArea } from './accounts';
 import { adArea } from './ads';
 import { checkoutPages, paymentNotifications, paymentService } from './checkout';
 import { settingsWith, type SettingsOverrides } from './config';
 import type { Context } from './context';
 import { openStore } from './db';
+import { createMetrics } from './metrics';
+import { healthRoutes, logFailure, loggerOptions, logRequests, metricsRoutes } from './operator';
 import { driverArea, driverService, type DriverServiceOptions } from './drivers';
 import { createFleet, type Fleet } from './fleet';
 import { helpArea, contactStaffRoutes } from './help';
@@ -21,10 +24,17 @@ import {
   staffBearer,
   staffTokenUsable,
 } from './http';
-import { notificationArea, createPushLog, type PushLog } from './notifications';
+import {
+  notificationArea,
+  createPushDelivery,
+  createPushLog,
+  loadVapidKeys,
+  type PushDelivery,
+  type PushLog,
+} from './notifications';
 import { developmentPages, driverPicturePages, sharedTrackingPage } from './pages';
 import { panelArea, supportStaffRoutes } from './panels';
-import { createMailbox, mailArea, type Mailbox } from './mail';
+import { createMailbox, mailArea, smtpTransport, startMailReceiver, type Mailbox } from './mail';
 import { createGazetteer, createGeocoder, type Gazetteer, type Geocoder, placeArea } from './places';
 import { createRoadRouter, type RoadRouter } from './engines';
 import { quoteArea } from './quotes';
@@ -46,6 +56,8 @@ export type ServerOptions = SettingsOverrides & {
   geocoder?: Geocoder;
   router?: RoadRouter;
   drivers?: DriverServiceOptions;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: Writable;
 };
 
 /** The service's clock: Unix seconds, moved forward only by the test routes. */
@@ -62,6 +74,7 @@ declare module 'fastify' {
     mail: Mailbox;
     rides: { life: RideLife; shares: RideShares };
     pushLog: PushLog;
+    pushes: PushDelivery;
     /** The simulated drivers, when they run or the test routes step them. */
     fleet: Fleet | null;
   }
@@ -109,7 +122,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   const timeouts = settings.timeouts;
 
   const app: ZorimbaServer = Fastify({
-    logger: false,
+    ...loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // answered in French by the guard instead
     return503OnClosing: false,
@@ -120,8 +133,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     // the headers time-out is checked at this interval: a slow client is dropped soon after its time is up
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     clientErrorHandler: frenchClientError,
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const { status, message } = refusalOf(error);
+      if (status >= 500) logFailure(request.log, 'failure', error);
       void (reply as FastifyReply).code(status).send({ error: message });
     },
   });
@@ -132,8 +146,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     return address && typeof address === 'object' ? address.port : undefined;
   };
 
+  const metrics = createMetrics();
+  logRequests(app, (status) => metrics.response(status));
   const ctx: Context = {
     store,
+    metrics,
     secret: settings.secret ?? loadServiceSecret(dataFolder),
     gazetteer: options.gazetteer ?? createGazetteer(),
     geocoder:
@@ -179,23 +196,50 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     const storage = storageFailureOf(error);
     if (storage) {
       console.error(storageFailureLine(storage, storageWhere, `${request.method} ${request.routeOptions.url ?? '?'}`));
-    }
+    } else if (status >= 500) logFailure(request.log, 'failure', error);
     return reply.code(status).send({ error: message });
   });
 
   app.decorate('ctx', ctx);
   app.decorate('clock', clock);
-  app.decorate(
-    'mail',
-    createMailbox({
-      store,
-      now,
-      enabled: settings.devMailbox,
-      outboxDir: dataFolder ? join(dataFolder, 'outbox') : undefined,
-    }),
-  );
+  // a real SMTP server when one is named; otherwise, in development, the embedded receiver, reached the same way
+  const receiver =
+    settings.devMailbox && !settings.smtpUrl
+      ? await startMailReceiver({ store, now, folder: dataFolder ? join(dataFolder, 'outbox') : undefined })
+      : undefined;
+  const smtpUrl = settings.smtpUrl ?? receiver?.url;
+  const mail = createMailbox({
+    store,
+    now,
+    transport: smtpUrl ? smtpTransport(smtpUrl, settings.mailFrom) : undefined,
+    developmentList: receiver !== undefined,
+    receivedFolder: receiver && dataFolder ? join(dataFolder, 'outbox') : undefined,
+    onOutcome: (outcome, reason) => {
+      metrics.delivery('mail', outcome);
+      if (outcome !== 'sent') app.log.warn({ outcome, reason }, 'mail not sent');
+    },
+    onError: (error) => logFailure(app.log, 'mail round failed', error),
+  });
+  app.decorate('mail', mail);
   app.decorate('rides', { life: createRideLife(ctx), shares: createRideShares(ctx) });
   app.decorate('pushLog', createPushLog(settings.devPushes));
+  const pushes = createPushDelivery({
+    store,
+    now,
+    vapid: {
+      ...loadVapidKeys({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }, dataFolder),
+      subject: settings.vapidSubject ?? `mailto:${settings.supportInbox}`,
+    },
+    webPushHosts: settings.webPushHosts,
+    phonePushUrl: settings.phonePushUrl,
+    phonePushAccessToken: settings.phonePushAccessToken,
+    onOutcome: (outcome, reason) => {
+      metrics.delivery('push', outcome);
+      if (outcome !== 'sent') app.log.warn({ outcome, reason }, 'push not sent');
+    },
+    onError: (error) => logFailure(app.log, 'push round failed', error),
+  });
+  app.decorate('pushes', pushes);
   const fleet = settings.fleet || settings.testControl ? await createFleet(ctx) : null;
   app.decorate('fleet', fleet);
   await app.register(paymentService);
@@ -216,6 +260,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       await api.register(registrationArea);
       await api.register(notificationArea);
       await api.register(paymentNotifications);
+      await api.register(healthRoutes);
       const staffToken = settings.staffToken;
       if (staffTokenUsable(staffToken)) {
         await api.register(
@@ -236,10 +281,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   await app.register(driverPicturePages);
   await app.register(checkoutPages);
   await app.register(developmentPages);
+  await app.register(metricsRoutes);
 
   if (settings.fleet && fleet) app.addHook('onReady', async () => fleet.start());
   app.addHook('onClose', async () => {
     fleet?.stop();
+    await mail.close();
+    await pushes.close();
+    await receiver?.close();
     await store.close();
     if (counters !== store) await counters.close();
   });

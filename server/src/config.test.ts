@@ -100,6 +100,12 @@ describe('the settings read from the environment', () => {
       'ZRB_SERVICE_SECRET invalide : 64 chiffres hexadécimaux attendus.',
     );
     expect(refusal({ ZRB_RATE_LIMITS: '-1' })).toBe('ZRB_RATE_LIMITS invalide : « -1 » (off ou un nombre positif).');
+    for (const url of ['http://mail.example.sn', 'smtp://', 'mail.example.sn:587'])
+      expect(refusal({ ZRB_SMTP_URL: url })).toBe(
+        'ZRB_SMTP_URL invalide : smtp:// ou smtps://utilisateur:mot-de-passe@hôte:port attendu.',
+      );
+    for (const url of ['smtp://mail.example.sn:587', 'smtps://user:p%40ss@mail.example.sn:465'])
+      expect(readSettings({ ZRB_SMTP_URL: url }).smtpUrl).toBe(url);
     expect(refusal({ ZRB_ROUTER_URL: 'osrm.local:5000' })).toBe(
       'ZRB_ROUTER_URL invalide : une adresse http:// ou https:// attendue.',
     );

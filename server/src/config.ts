@@ -19,8 +19,16 @@ export interface Timeouts {
 // A whole request may take as long as the app waits for its slowest one, a driver registration with its
 // document photos over a slow mobile link (180 s); stalled clients are cut by the header and idle limits.
 export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 180_000, keepAliveMs: 5_000, idleMs: 60_000 };
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 export const DEFAULT_PAYTECH_HOST = 'paytech.sn';
 export const DEFAULT_TILE_HOSTS: readonly string[] = ['tile.openstreetmap.org', '*.tile.openstreetmap.org'];
+export const DEFAULT_WEB_PUSH_HOSTS: readonly string[] = [
+  'fcm.googleapis.com',
+  '*.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
 export const DEFAULT_FRAME_HOSTS: readonly string[] = ['pay.intech.sn', 'pay.wave.com'];
 export const DEFAULT_PAYTECH_API_URL = 'https://paytech.sn/api';
 
@@ -88,6 +96,22 @@ export interface ServiceSettings {
   staffToken?: string;
   /** Where the team receives contact messages. */
   supportInbox: string;
+  /** SMTP server every mail goes through (smtp:// or smtps://user:password@host:port); none: no mail leaves. */
+  smtpUrl?: string;
+  /** The sender of every mail. */
+  mailFrom: string;
+  /** The Web Push (VAPID) keys, base64url; none: the data folder's, made once. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** Contact given to the push services with each push (mailto: or https:); default mailto:<supportInbox>. */
+  vapidSubject?: string;
+  /** Hosts of the browsers' push services a subscription may point at (`*.domain` for any name under it). */
+  webPushHosts: readonly string[];
+  /** Base of the platform push service's HTTP API, for phone tokens. */
+  phonePushUrl: string;
+  phonePushAccessToken?: string;
+  /** The log's level; silent: no log (the tests' default). */
+  logLevel: LogLevel;
   /** A geocoder (Photon or Nominatim) asked for the streets the gazetteer does not hold; without it, only the gazetteer. */
   geocoderUrl?: string;
   geocoderKind: GeocoderKind;
@@ -122,6 +146,10 @@ const DEFAULTS: Omit<ServiceSettings, 'checkoutPage'> = {
   devMailbox: false,
   devPushes: false,
   supportInbox: 'assistance@zorimba.sn',
+  mailFrom: 'Zorimba <ne-pas-repondre@zorimba.sn>',
+  webPushHosts: DEFAULT_WEB_PUSH_HOSTS,
+  phonePushUrl: 'https://exp.host',
+  logLevel: 'silent',
   geocoderKind: 'photon',
 };
 
@@ -183,6 +211,28 @@ const secret = text.transform((value, ctx) => {
     return z.NEVER;
   }
 });
+const smtpUrl = text.transform((value, ctx) => {
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url && (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname) return value;
+  ctx.addIssue({
+    code: 'custom',
+    message: 'ZRB_SMTP_URL invalide : smtp:// ou smtps://utilisateur:mot-de-passe@hôte:port attendu.',
+  });
+  return z.NEVER;
+});
+
+const vapidKey = (name: string, length: number) =>
+  z
+    .string()
+    .regex(new RegExp(`^[A-Za-z0-9_-]{${length}}$`), `${name} invalide : ${length} caractères base64url attendus.`)
+    .optional();
+
 /** "off": no limits (benchmarks); a number: every limit of a client and a phone multiplied by it. */
 const limits = text.transform((value, ctx): Limits => {
   if (value === undefined || value === '') return DEFAULT_LIMITS;
@@ -248,6 +298,20 @@ const environment = z.object({
   ZRB_DEV_PUSHES: on,
   ZRB_STAFF_TOKEN: text,
   ZRB_SUPPORT_INBOX: text,
+  ZRB_SMTP_URL: smtpUrl,
+  ZRB_MAIL_FROM: text,
+  ZRB_VAPID_PUBLIC_KEY: vapidKey('ZRB_VAPID_PUBLIC_KEY', 87),
+  ZRB_VAPID_PRIVATE_KEY: vapidKey('ZRB_VAPID_PRIVATE_KEY', 43),
+  ZRB_VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:\/\/)\S+$/, 'ZRB_VAPID_SUBJECT invalide : mailto:… ou https://… attendu.')
+    .optional(),
+  ZRB_WEB_PUSH_HOSTS: list,
+  ZRB_PHONE_PUSH_URL: text,
+  ZRB_PHONE_PUSH_ACCESS_TOKEN: text,
+  ZRB_LOG_LEVEL: z
+    .enum(LOG_LEVELS, { error: `ZRB_LOG_LEVEL invalide : ${LOG_LEVELS.join(', ')} attendu.` })
+    .default('info'),
   ZRB_GEOCODER_URL: engineUrl('ZRB_GEOCODER_URL'),
   ZRB_GEOCODER_KIND: geocoderKind,
   ZRB_ROUTER_URL: engineUrl('ZRB_ROUTER_URL'),
@@ -277,6 +341,8 @@ export function readSettings(env: Record<string, string | undefined>): ServiceSe
   const parsed = environment.safeParse(env);
   if (!parsed.success) throw new SettingsError(parsed.error.issues[0]?.message ?? 'Configuration invalide.');
   const e = parsed.data;
+  if ((e.ZRB_VAPID_PUBLIC_KEY === undefined) !== (e.ZRB_VAPID_PRIVATE_KEY === undefined))
+    throw new SettingsError('ZRB_VAPID_PUBLIC_KEY et ZRB_VAPID_PRIVATE_KEY vont ensemble : donnez les deux ou aucune.');
   // the development mailbox and push log are never on in production, whatever is asked
   const production = e.NODE_ENV === 'production';
   // what hands out money or accounts without a real check refuses to start there instead
@@ -323,6 +389,15 @@ export function readSettings(env: Record<string, string | undefined>): ServiceSe
     devPushes: e.ZRB_DEV_PUSHES && !production,
     staffToken: e.ZRB_STAFF_TOKEN,
     supportInbox: e.ZRB_SUPPORT_INBOX,
+    smtpUrl: e.ZRB_SMTP_URL,
+    mailFrom: e.ZRB_MAIL_FROM || undefined,
+    vapidPublicKey: e.ZRB_VAPID_PUBLIC_KEY,
+    vapidPrivateKey: e.ZRB_VAPID_PRIVATE_KEY,
+    vapidSubject: e.ZRB_VAPID_SUBJECT,
+    webPushHosts: e.ZRB_WEB_PUSH_HOSTS,
+    phonePushUrl: e.ZRB_PHONE_PUSH_URL || undefined,
+    phonePushAccessToken: e.ZRB_PHONE_PUSH_ACCESS_TOKEN || undefined,
+    logLevel: e.ZRB_LOG_LEVEL,
     // both engines are optional: an empty value is the same as none
     geocoderUrl: e.ZRB_GEOCODER_URL || undefined,
     geocoderKind: e.ZRB_GEOCODER_KIND,

@@ -1,5 +1,7 @@
-// What the areas share: storage, the signing secret, the gazetteer and the engines, the clock and the settings.
+// What the areas share: storage, the signing secret, the gazetteer and the engines, the clock, the settings and
+// the counters.
 import type { ServiceSettings } from './config';
+import type { Metrics } from './metrics';
 import type { Gazetteer, Geocoder } from './places';
 import type { RoadRouter } from './engines';
 import type { Store } from './store';
@@ -32,6 +34,8 @@ export interface Context {
   /** Unix seconds. */
   now(): number;
   settings: Settings;
+  /** The operator's counters. */
+  metrics: Metrics;
   /** Base of the links this service gives out (shared tracking pages, driver photos), without a final "/". */
   publicUrl(): string;
   /**

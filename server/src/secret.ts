@@ -14,25 +14,44 @@ export function parseServiceSecret(text: string): Buffer {
   return Buffer.from(trimmed, 'hex');
 }
 
-/** Reads the secret from `dataDir`, creating it when missing. Without a data folder the secret lives in memory only. */
-export function loadServiceSecret(dataDir: string | undefined): Buffer {
-  if (dataDir === undefined) return randomBytes(32);
-  const path = join(dataDir, FILE);
+/**
+ * The text of `file` in `dataDir`, made by `make` and written there (0600) at first use; a text that `valid`
+ * refuses is made anew. Without a data folder it lives in memory only.
+ */
+export function keptInDataFolder(
+  dataDir: string | undefined,
+  file: string,
+  make: () => string,
+  valid: (text: string) => boolean,
+): string {
+  if (dataDir === undefined) return make();
+  const path = join(dataDir, file);
   try {
     const text = readFileSync(path, 'utf8').trim();
-    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
+    if (valid(text)) return text;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const secret = randomBytes(32);
-  // 'wx': two services starting on the same folder must not overwrite each other's secret
+  const text = make();
+  // 'wx': two services starting on the same folder must not overwrite each other's text
   try {
-    writeFileSync(path, secret.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+    writeFileSync(path, text + '\n', { mode: 0o600, flag: 'wx' });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadServiceSecret(dataDir);
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return keptInDataFolder(dataDir, file, make, valid);
     throw error;
   }
   chmodSync(path, 0o600);
-  return secret;
+  return text;
+}
+
+/** Reads the secret from `dataDir`, creating it when missing. Without a data folder the secret lives in memory only. */
+export function loadServiceSecret(dataDir: string | undefined): Buffer {
+  const text = keptInDataFolder(
+    dataDir,
+    FILE,
+    () => randomBytes(32).toString('hex'),
+    (kept) => /^[0-9a-f]{64}$/.test(kept),
+  );
+  return Buffer.from(text, 'hex');
 }

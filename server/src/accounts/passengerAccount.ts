@@ -208,11 +208,8 @@ export function passengerAccountRoutes(plain: FastifyInstance, ctx: Context, mai
     const email = body.email.toLowerCase();
     const key = emailKey(email);
     const now = ctx.now();
-    const {
-      challenge,
-      code,
-      key: codeKey,
-    } = await store.transaction(
+    // the code and its mail are kept together: once this answer is given, the mail will leave
+    const { challenge } = await store.transaction(
       async () => {
         if ((await attemptsIn(key, 'request', limits.requestsPerAddress.windowS)) >= limits.requestsPerAddress.max) {
           throw new Refusal(429, TOO_MANY_REQUESTS);
@@ -222,20 +219,17 @@ export function passengerAccountRoutes(plain: FastifyInstance, ctx: Context, mai
         // a new code replaces the ones sent before: one code at a time can be guessed at
         const opened = await codes.open(key, email, true);
         await store.run(SQL.addAttempt, [key, 'request', now]);
+        await mailbox.send({
+          kind: CODE_MAIL_KIND,
+          to: email,
+          subject: 'Votre code Zorimba',
+          text: codeMail(opened.code, limits.codeLifetimeS),
+          validUntil: now + limits.codeLifetimeS,
+        });
         return opened;
       },
       { locks: addressLock(key) },
     );
-    const delivered = await mailbox.send({
-      kind: CODE_MAIL_KIND,
-      to: email,
-      subject: 'Votre code Zorimba',
-      text: codeMail(code, limits.codeLifetimeS),
-    });
-    if (!delivered) {
-      await store.run(SQL.dropCode, [codeKey]);
-      throw new Refusal(503, MAIL_UNAVAILABLE);
-    }
     return {
       ok: true,
       challenge,

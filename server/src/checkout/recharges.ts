@@ -52,6 +52,7 @@ export function createRecharges(ctx: Context) {
         if ((await store.run(st.settle, [outcome, now, ref])).changes === 1 && outcome === 'paid') {
           await store.run(st.credit, [row.amount, row.driver_id]);
           await store.run(st.ledger, [row.driver_id, row.amount, `recharge:${ref}`, now]);
+          ctx.metrics.paymentCredited('recharge');
         }
         return store.get<RechargeRow>(st.get, [ref]);
       },

@@ -72,7 +72,6 @@ const MESSAGE_COLUMNS = 'id, received_at, name, email, topic, message, email_del
 const LIST_MESSAGES = `SELECT ${MESSAGE_COLUMNS} FROM contact_messages ORDER BY received_at DESC, seq DESC LIMIT @limit`;
 const LIST_MESSAGES_OF = `SELECT ${MESSAGE_COLUMNS} FROM contact_messages WHERE email_key = @email
      ORDER BY received_at DESC, seq DESC LIMIT @limit`;
-const MARK_DELIVERED = 'UPDATE contact_messages SET email_delivered = 1 WHERE id = ?';
 
 /** The messages received, newest first, all or those of one address. */
 export async function contactMessages(
@@ -130,25 +129,28 @@ export default async function helpArea(plain: FastifyInstance): Promise<void> {
         ...body,
         email_delivered: false,
       };
-      // counted and kept under the address's lock: two processes receiving its sixth message at once keep
-      // one of them at most
+      // counted, kept and its copy queued under the address's lock: two processes receiving its sixth message
+      // at once keep one of them at most
+      record.email_delivered = mailbox.enabled;
       await store.transaction(
         async () => {
           const n = await countOf(store, COUNT_FOR_ADDRESS, [emailKey, now - ADDRESS_LIMIT.windowS]);
           if (n >= ADDRESS_LIMIT.max) throw new Refusal(429, ADDRESS_FLOOD);
-          await store.run(INSERT_MESSAGE, { ...record, email_key: emailKey, email_delivered: 0 });
+          await store.run(INSERT_MESSAGE, {
+            ...record,
+            email_key: emailKey,
+            email_delivered: record.email_delivered ? 1 : 0,
+          });
+          await mailbox.send({
+            kind: 'contact',
+            to: ctx.settings.supportInbox,
+            replyTo: body.email,
+            subject: `[Zorimba] ${TOPICS[body.topic]} — ${body.name.slice(0, 80)}`,
+            text: contactMailText(record),
+          });
         },
         { locks: [`contact:${emailKey}`] },
       );
-      // the mail leaves once the message is kept (a file is written, outside the transaction)
-      record.email_delivered = await mailbox.send({
-        kind: 'contact',
-        to: ctx.settings.supportInbox,
-        replyTo: body.email,
-        subject: `[Zorimba] ${TOPICS[body.topic]} — ${body.name.slice(0, 80)}`,
-        text: contactMailText(record),
-      });
-      if (record.email_delivered) await store.run(MARK_DELIVERED, [record.id]);
       return { ok: true, email_delivered: record.email_delivered };
     },
   );

@@ -1,12 +1,14 @@
-// Outgoing mail of the local service, one mailbox for every area that sends. There is no mail transport here:
-// with the development mailbox on, each mail is kept in the database and written as a file under
-// <data folder>/outbox, so that a developer reads contact messages and one-time codes there; with it off (the
-// default, and always in production) nothing is kept and callers are told the mail was not delivered, so no
-// screen claims an e-mail went out.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// Outgoing mail of the service, one mailbox for every area that sends. A mail is written to the outbox table in
+// the caller's transaction, so it is kept exactly when what caused it is, and a sender job delivers it over SMTP
+// afterwards, retrying with a growing wait while the server is out of reach. A sent mail keeps its headers and
+// loses its body: no code stays readable once it has left. Without a transport (no SMTP address and no
+// development mailbox) nothing is queued and callers are told so, so that no screen claims an e-mail went out.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Store } from '../store';
+import { receivedFileName } from './receiver';
 import { randomToken } from '../tokens';
+import { createMailSender, type MailOutcome, type MailTransport } from './sender';
 
 export interface OutgoingMail {
   /** What the mail is for ("contact", "pin_reset"...): lets the development list be filtered. */
@@ -15,92 +17,97 @@ export interface OutgoingMail {
   subject: string;
   text: string;
   replyTo?: string;
+  /** Service seconds after which the mail is worth nothing (a code's end): it is then given up unsent. */
+  validUntil?: number;
 }
 
-export interface MailRecord extends OutgoingMail {
+export interface MailRecord {
   id: string;
   created_at: number;
+  kind: string;
+  to: string;
+  subject: string;
+  text: string;
+  replyTo?: string;
 }
 
 export interface Mailbox {
-  /** Whether mail reaches anyone (the development mailbox); false means every send is dropped. */
+  /** Whether mail can leave at all; false means every send is refused. */
   readonly enabled: boolean;
-  /** True when the mail was delivered to the mailbox. */
+  /** Whether the development mailbox's list exists (mail goes to the embedded receiver). */
+  readonly developmentList: boolean;
+  /** Queues the mail (in the caller's transaction, if any); true when it is queued. */
   send(mail: OutgoingMail): Promise<boolean>;
-  /** Newest first; empty when the mailbox is off. */
+  /** What the development mailbox received, newest first; empty without it. */
   list(options?: { kind?: string; to?: string; limit?: number }): Promise<MailRecord[]>;
-  /** Drops the kept mail of this kind to this address, its outbox file too (an account deleted takes its codes with it). */
+  /** Sends what is due now and waits for mail another process is sending (the development lists read after). */
+  drain(): Promise<void>;
+  /** Drops the mail of this kind to this address, queued or received (an account deleted takes its codes). */
   forget(kind: string, to: string): Promise<void>;
+  /** Stops the sender once its current round is over. */
+  close(): Promise<void>;
 }
 
 export interface MailboxOptions {
   store: Store;
   now: () => number;
-  enabled: boolean;
-  /** Folder that receives one file per mail; none: the database only. */
-  outboxDir?: string;
+  /** Where mail goes; none: mail is off. */
+  transport?: MailTransport;
+  /** The development mailbox's list exists (it reads what the embedded receiver took in). */
+  developmentList: boolean;
+  /** Told of each delivery and failure (the operator's counters). */
+  onOutcome?: (outcome: MailOutcome, reason?: string) => void;
+  onError?: (error: unknown) => void;
+  /** The development mailbox's folder of received mail, whose files a deletion removes too. */
+  receivedFolder?: string;
 }
 
 const LIST_LIMIT = 200;
 
-const FORGET = 'DELETE FROM mail_outbox WHERE kind = ? AND recipient = ?';
-const FORGOTTEN = 'SELECT id, created_at FROM mail_outbox WHERE kind = ? AND recipient = ?';
-
-/** The outbox file of a mail: its time, then its id (made here, never from the content). */
-function fileNameOf(mail: { id: string; created_at: number }): string {
-  const stamp = new Date(Number(mail.created_at) * 1000).toISOString().replace(/[:.]/g, '-');
-  return `${stamp}-${mail.id}.txt`;
-}
-
-const INSERT =
-  'INSERT INTO mail_outbox (id, created_at, kind, recipient, reply_to, subject, body) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT = `INSERT INTO mail_outbox (id, created_at, kind, recipient, reply_to, subject, body, valid_until,
+    next_attempt_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** The list's text for the filters given: a filter left out is no condition at all. */
 function selectFor(kind: boolean, to: boolean): string {
   const conditions = [...(kind ? ['kind = @kind'] : []), ...(to ? ['recipient = @to'] : [])];
-  return `SELECT id, created_at, kind, recipient, reply_to, subject, body FROM mail_outbox
+  return `SELECT id, received_at, kind, recipient, reply_to, subject, body FROM dev_mailbox
      ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
-     ORDER BY created_at DESC, seq DESC LIMIT @limit`;
+     ORDER BY received_at DESC, seq DESC LIMIT @limit`;
 }
 
-/** One mail as a plain text file a developer can open: headers, a blank line, the body. */
-function asFile(mail: MailRecord): string {
-  const header = (name: string, value: string) => `${name}: ${value.replace(/[\r\n]+/g, ' ')}`;
-  return [
-    header('Date', new Date(mail.created_at * 1000).toISOString()),
-    header('To', mail.to),
-    ...(mail.replyTo ? [header('Reply-To', mail.replyTo)] : []),
-    header('Subject', mail.subject),
-    header('X-Zorimba-Kind', mail.kind),
-    '',
-    mail.text,
-    '',
-  ].join('\n');
-}
-
-export function createMailbox({ store, now, enabled, outboxDir }: MailboxOptions): Mailbox {
-  if (enabled && outboxDir) mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
+export function createMailbox({
+  store,
+  now,
+  transport,
+  developmentList,
+  onOutcome,
+  onError,
+  receivedFolder,
+}: MailboxOptions): Mailbox {
+  const sender = transport ? createMailSender({ store, now, transport, onOutcome, onError }) : undefined;
 
   return {
-    enabled,
+    enabled: sender !== undefined,
+    developmentList,
     async send(mail) {
-      if (!enabled) return false;
-      // the file name is made here, never from the mail's content
-      const record: MailRecord = { ...mail, id: randomToken(12), created_at: now() };
+      if (!sender) return false;
       await store.run(INSERT, [
-        record.id,
-        record.created_at,
+        `mail_${randomToken(12)}`,
+        now(),
         mail.kind,
         mail.to,
         mail.replyTo ?? null,
         mail.subject,
         mail.text,
+        mail.validUntil ?? null,
+        Date.now(),
       ]);
-      if (outboxDir) writeFileSync(join(outboxDir, fileNameOf(record)), asFile(record), { mode: 0o600 });
+      // a mail queued in a transaction is seen once it commits, by this nudge or the next round
+      sender.nudge();
       return true;
     },
     async list(options = {}) {
-      if (!enabled) return [];
+      if (!developmentList) return [];
       const params: Record<string, unknown> = {
         limit: Math.min(Math.max(options.limit ?? LIST_LIMIT, 1), LIST_LIMIT),
       };
@@ -108,7 +115,7 @@ export function createMailbox({ store, now, enabled, outboxDir }: MailboxOptions
       if (options.to !== undefined) params.to = options.to;
       const rows = await store.all<{
         id: string;
-        created_at: number;
+        received_at: number;
         kind: string;
         recipient: string;
         reply_to: string | null;
@@ -117,7 +124,7 @@ export function createMailbox({ store, now, enabled, outboxDir }: MailboxOptions
       }>(selectFor(options.kind !== undefined, options.to !== undefined), params);
       return rows.map((row) => ({
         id: row.id,
-        created_at: row.created_at,
+        created_at: row.received_at,
         kind: row.kind,
         to: row.recipient,
         ...(row.reply_to ? { replyTo: row.reply_to } : {}),
@@ -125,11 +132,23 @@ export function createMailbox({ store, now, enabled, outboxDir }: MailboxOptions
         text: row.body,
       }));
     },
+    async drain() {
+      await sender?.drain();
+    },
     async forget(kind, to) {
-      const kept = await store.all<{ id: string; created_at: number }>(FORGOTTEN, [kind, to]);
-      await store.run(FORGET, [kind, to]);
-      // the developer's copies go with the rows
-      if (outboxDir) for (const mail of kept) rmSync(join(outboxDir, fileNameOf(mail)), { force: true });
+      // the outbox first: a mail being received meanwhile waits on its row, then finds it gone
+      await store.run('DELETE FROM mail_outbox WHERE kind = ? AND recipient = ?', [kind, to]);
+      const received = await store.all<{ id: string; received_at: number }>(
+        'SELECT id, received_at FROM dev_mailbox WHERE kind = ? AND recipient = ?',
+        [kind, to],
+      );
+      await store.run('DELETE FROM dev_mailbox WHERE kind = ? AND recipient = ?', [kind, to]);
+      if (receivedFolder)
+        for (const mail of received)
+          rmSync(join(receivedFolder, receivedFileName(mail.id, mail.received_at)), { force: true });
+    },
+    async close() {
+      await sender?.close();
     },
   };
 }

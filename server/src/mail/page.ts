@@ -24,7 +24,7 @@ export function developmentMailboxPage(mails: MailRecord[]): string {
 </head>
 <body>
 <h1>Messagerie de développement</h1>
-<p>Les e-mails que le service local enverrait (messages de contact, codes) arrivent ici et dans le dossier outbox du dossier de données. Cette page n’existe que sous ZRB_DEV_MAILBOX=1.</p>
+<p>Les e-mails que le service local envoie (messages de contact, codes) arrivent ici par SMTP, et dans le dossier outbox du dossier de données. Cette page n’existe que sous ZRB_DEV_MAILBOX=1.</p>
 ${items || '<p>Aucun message pour le moment.</p>'}
 </body>
 </html>`;

@@ -2,3 +2,4 @@
 export { MIGRATIONS_NOTIFICATIONS } from './migrations';
 export { default as notificationArea } from './notificationRoutes';
 export { createPushLog, type PushLog, pushLogPage } from './pushLog';
+export { createPushDelivery, loadVapidKeys, type PushDelivery } from './pushDelivery';

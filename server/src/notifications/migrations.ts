@@ -57,4 +57,28 @@ export const MIGRATIONS_NOTIFICATIONS: readonly Migration[] = [
       )}
     `,
   },
+  {
+    version: 65,
+    ...ddl`
+      -- one push to one device, sent by the retrying job; emptied once sent or given up
+      CREATE TABLE push_outbox (
+        id TEXT PRIMARY KEY,
+        created_at ${int} NOT NULL,
+        scope_key TEXT NOT NULL,
+        push_token TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        -- service seconds: an alert is not sent after its lifetime
+        expires_at ${int} NOT NULL,
+        attempts ${int} NOT NULL DEFAULT 0,
+        -- the real clock's milliseconds: retries wait real time
+        next_attempt_ms ${int},
+        claimed_until_ms ${int},
+        sent_at ${int},
+        given_up_at ${int},
+        last_error TEXT
+      );
+      CREATE INDEX push_outbox_due ON push_outbox(next_attempt_ms) WHERE sent_at IS NULL AND given_up_at IS NULL;
+      CREATE INDEX push_outbox_created ON push_outbox(created_at);
+    `,
+  },
 ];

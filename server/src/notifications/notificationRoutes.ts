@@ -50,7 +50,7 @@ const RIDE_ROW = 'SELECT status, driver_id FROM rides WHERE id = ?';
 /** The notifications area: alert registrations, and the pushes at each status change of a ride. */
 export default async function notificationArea(plain: FastifyInstance): Promise<void> {
   const app = typed(plain);
-  const { ctx, pushLog: log } = app;
+  const { ctx, pushLog: log, pushes } = app;
   const drivers = app.drivers.accounts;
   // revocations and deletions drop their registrations at once (triggers); an expiry is seen here
   const sessionValid = async (ref: string) => (await ctx.store.get(LIVE_SESSION, [ref, ctx.now()])) !== undefined;
@@ -71,25 +71,23 @@ export default async function notificationArea(plain: FastifyInstance): Promise<
   ): Promise<void> {
     const scopeId = await registrations.scopeId(scope);
     if (!scopeId) return;
-    const devices: string[] = [];
+    const tokens: string[] = [];
     for (const target of await registrations.targets(scope)) {
       if (target.session_ref !== null && !(await sessionValid(target.session_ref))) {
         await registrations.dropSession(target.session_ref);
         continue;
       }
-      devices.push(fingerprint(target.push_token));
+      tokens.push(target.push_token);
     }
-    if (devices.length === 0) return;
+    if (tokens.length === 0) return;
     const now = ctx.now();
-    log.add({
-      at: now,
-      ride_id: rideId,
-      scope,
+    const message = {
       title: 'Zorimba',
       body,
       data: { expires_at: now + PUSH_LIFETIME_S, screen, scope_id: scopeId, event },
-      devices,
-    });
+    };
+    await pushes.queue(scope, tokens, message, now + PUSH_LIFETIME_S);
+    log.add({ at: now, ride_id: rideId, scope, ...message, devices: tokens.map(fingerprint) });
   }
 
   // heard after the change is committed, so its reads see it

@@ -1,13 +1,17 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerOptions } from '../app';
 import { insertDriverAccount } from '../testControl/driverAccounts';
 import { hashPin } from '../drivers/pins';
 import { countOf } from '../store/store';
 import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
+import { startPushEndpoint } from '../testing/pushEndpoint';
 import { RIDE_FINISHED } from './notificationRoutes';
 
 const started: TestService[] = [];
-async function service(devPushes = true): Promise<TestService> {
-  const s = await startService({ devPushes, testControl: true });
+async function service(devPushes = true, options: ServerOptions = {}): Promise<TestService> {
+  const s = await startService({ devPushes, testControl: true, ...options });
   started.push(s);
   return s;
 }
@@ -120,40 +124,38 @@ describe('ride alert registrations', () => {
   });
 });
 
+const PIN = '2468';
+let pinHash = '';
+let serial = 0;
+beforeAll(async () => {
+  pinHash = await hashPin(PIN);
+});
+
+async function driverCall(s: TestService, path: string, token: string | undefined, body: unknown) {
+  const response = await fetch(`${s.api}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+/** A driver account signed in, with the dispatch's offers landing on it (it stands at the pickup). */
+async function signedInDriver(s: TestService) {
+  serial += 1;
+  const id = `DRV${serial}`;
+  const phone = `+22177400${String(serial).padStart(4, '0')}`;
+  await insertDriverAccount(s.store, { id, phone, kind: 'urban_car', pinHash }, s.clock.now);
+  const login = await driverCall(s, '/login/driver', undefined, { phone, pin: PIN, phone_region: 'SN' });
+  return { id, token: login.body.access_token as string };
+}
+const driverAlerts = (s: TestService, token: string | undefined, push: string, enabled: boolean) =>
+  driverCall(s, '/driver/notifications', token, { push_token: push, enabled });
+const registered = async (s: TestService, driverId: string) => ({
+  n: await countOf(s.store, 'SELECT COUNT(*) AS n FROM push_registrations WHERE scope_key = ?', [`driver:${driverId}`]),
+});
+
 describe('driver alert registrations', () => {
-  const PIN = '2468';
-  let pinHash = '';
-  let serial = 0;
-  beforeAll(async () => {
-    pinHash = await hashPin(PIN);
-  });
-
-  async function driverCall(s: TestService, path: string, token: string | undefined, body: unknown) {
-    const response = await fetch(`${s.api}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-  }
-
-  /** A driver account signed in, with the dispatch's offers landing on it (it stands at the pickup). */
-  async function signedInDriver(s: TestService) {
-    serial += 1;
-    const id = `DRV${serial}`;
-    const phone = `+22177400${String(serial).padStart(4, '0')}`;
-    await insertDriverAccount(s.store, { id, phone, kind: 'urban_car', pinHash }, s.clock.now);
-    const login = await driverCall(s, '/login/driver', undefined, { phone, pin: PIN, phone_region: 'SN' });
-    return { id, token: login.body.access_token as string };
-  }
-  const driverAlerts = (s: TestService, token: string | undefined, push: string, enabled: boolean) =>
-    driverCall(s, '/driver/notifications', token, { push_token: push, enabled });
-  const registered = async (s: TestService, driverId: string) => ({
-    n: await countOf(s.store, 'SELECT COUNT(*) AS n FROM push_registrations WHERE scope_key = ?', [
-      `driver:${driverId}`,
-    ]),
-  });
-
   it('confirms with the driver’s scope, repeats harmless, and refuses without a sign-in', async () => {
     const s = await service();
     const d = await signedInDriver(s);
@@ -205,5 +207,115 @@ describe('driver alert registrations', () => {
     });
     expect(cancelled.status).toBe(200);
     expect((await registered(s, expired.id)).n).toBe(0);
+  });
+});
+
+describe('pushes that reach a browser', () => {
+  let key = '';
+  const endpoint = startPushEndpoint(() => key);
+  afterAll(async () => (await endpoint).close());
+
+  async function pushService() {
+    const s = await service(false, { webPushHosts: ['127.0.0.1'] });
+    key = s.app.pushes.publicKey;
+    return { s, push: await endpoint };
+  }
+  const events = (received: { subscription: string; message: { data: Record<string, unknown> } }[], id: string) =>
+    received.filter((r) => r.subscription === id).map((r) => r.message.data.event);
+
+  it('sends each passenger status change, signed and encrypted for the subscription', async () => {
+    const { s, push } = await pushService();
+    const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
+    const browser = push.subscribe();
+    const { body } = await alerts(s, ride, browser.token, true);
+    await driveToEnd(s, ride.id);
+    await s.app.pushes.drain();
+    expect(events(push.received, browser.id)).toEqual(['offered', 'accepted', 'arriving', 'in_progress', 'completed']);
+    for (const { message } of push.received.filter((r) => r.subscription === browser.id)) {
+      expect(message.title).toBe('Zorimba');
+      expect(message.data).toMatchObject({ screen: 'client', scope_id: body.scope_id });
+    }
+    expect(push.refused).toEqual([]);
+    // nothing readable stays in the outbox once sent
+    expect(await countOf(s.store, "SELECT COUNT(*) AS n FROM push_outbox WHERE payload <> '' OR sent_at IS NULL")).toBe(
+      0,
+    );
+  });
+
+  it('sends a driver’s offer to the driver’s browser', async () => {
+    const { s, push } = await pushService();
+    const d = await signedInDriver(s);
+    const browser = push.subscribe();
+    await driverAlerts(s, d.token, browser.token, true);
+    expect((await driverCall(s, '/driver/location', d.token, { lat: 14.6682, lng: -17.4316 })).body.ok).toBe(true);
+    await bookUrbanRide(s.api);
+    await postJson(`${s.api}/test/fleet/step`, { times: 1, hurry: true });
+    await s.app.pushes.drain();
+    expect(events(push.received, browser.id)).toEqual(['driver_offered']);
+    expect(push.received.find((r) => r.subscription === browser.id)?.message.body).toBe('Nouvelle course — à accepter');
+  });
+
+  it('drops a registration its push service says is gone, and keeps the others', async () => {
+    const { s, push } = await pushService();
+    const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
+    const gone = push.subscribe(true);
+    const kept = push.subscribe();
+    await alerts(s, ride, gone.token, true);
+    await alerts(s, ride, kept.token, true);
+    await postJson(`${s.api}/test/fleet/step`, { times: 1, hurry: true });
+    await s.app.pushes.drain();
+    const tokens = await s.store.all<{ push_token: string }>(
+      'SELECT push_token FROM push_registrations WHERE scope_key = ?',
+      [`ride:${ride.id}`],
+    );
+    expect(tokens.map((t) => t.push_token)).toEqual([kept.token]);
+    expect(events(push.received, kept.id).length).toBeGreaterThan(0);
+    expect(events(push.received, gone.id)).toEqual([]);
+  });
+
+  it('sends nothing to an endpoint off the push services’ hosts', async () => {
+    const s = await service(false);
+    const push = await endpoint;
+    const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
+    const browser = push.subscribe();
+    await alerts(s, ride, browser.token, true);
+    await postJson(`${s.api}/test/fleet/step`, { times: 1, hurry: true });
+    await s.app.pushes.drain();
+    expect(events(push.received, browser.id)).toEqual([]);
+    expect(await countOf(s.store, 'SELECT COUNT(*) AS n FROM push_outbox')).toBe(0);
+  });
+});
+
+describe('pushes that reach a phone', () => {
+  it('go through the platform push service’s API, and a device it no longer knows is dropped', async () => {
+    const sent: { to: string; title: string; data: Record<string, unknown> }[] = [];
+    const api = createServer((request, response) => {
+      const parts: Buffer[] = [];
+      request.on('data', (part: Buffer) => parts.push(part));
+      request.on('end', () => {
+        const [message] = JSON.parse(Buffer.concat(parts).toString()) as (typeof sent)[number][];
+        if (request.url !== '/--/api/v2/push/send' || !message) return response.writeHead(404).end();
+        sent.push(message);
+        const ticket = message.to.includes('gone')
+          ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
+          : { status: 'ok', id: 'ticket-1' };
+        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: [ticket] }));
+      });
+    });
+    await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const s = await service(false, { phonePushUrl: `http://127.0.0.1:${(api.address() as AddressInfo).port}` });
+      const ride = (await bookUrbanRide(s.api)) as unknown as Ride;
+      await alerts(s, ride, 'ExponentPushToken[phone-kept]', true);
+      await alerts(s, ride, 'ExponentPushToken[phone-gone]', true);
+      await postJson(`${s.api}/test/fleet/step`, { times: 1, hurry: true });
+      await s.app.pushes.drain();
+      const kept = sent.filter((m) => m.to === 'ExponentPushToken[phone-kept]');
+      expect(kept[0]).toMatchObject({ title: 'Zorimba', data: { event: 'offered', screen: 'client' } });
+      const tokens = await s.store.all<{ push_token: string }>('SELECT push_token FROM push_registrations');
+      expect(tokens.map((t) => t.push_token)).toEqual(['ExponentPushToken[phone-kept]']);
+    } finally {
+      await new Promise<void>((resolve) => api.close(() => resolve()));
+    }
   });
 });

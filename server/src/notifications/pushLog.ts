@@ -1,6 +1,6 @@
-// What the service would push at each ride event, to which scope and how many devices. There is no push
-// service behind the local service: under the development setting the pushes are kept here and shown at
-// /dev/pushes (JSON at /api/dev/pushes), so a person can check that each alert goes to the right scope.
+// What the service pushes at each ride event, to which scope and how many devices. Under the development setting
+// the pushes are also kept here and shown at /dev/pushes (JSON at /api/dev/pushes), so a person can check that
+// each alert goes to the right scope, whichever push service takes it.
 import { escapeHtml } from '../http';
 
 export interface PushPayload {
@@ -56,7 +56,7 @@ export function pushLogPage(entries: readonly PushEntry[]): string {
     `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Alertes envoyées · Zorimba</title>` +
     `<style>body{font-family:system-ui,sans-serif;margin:1.5rem}table{border-collapse:collapse}` +
     `td,th{border:1px solid #ccc;padding:.3rem .5rem;text-align:left}</style></head><body>` +
-    `<h1>Alertes que le service enverrait</h1>` +
+    `<h1>Alertes envoyées par le service</h1>` +
     `<p>Une ligne par changement d’étape d’une course et par destinataire inscrit. Cette page n’existe que sous ZRB_DEV_PUSHES=1.</p>` +
     (rows
       ? `<table><thead><tr><th>Heure</th><th>Course</th><th>Destinataire</th><th>scope_id</th><th>Écran</th>` +

@@ -1,5 +1,5 @@
-// Development pages on the root, each only where its setting is on (never in production): the mail the service
-// would send, and the pushes it would send.
+// Development pages on the root, each only where its setting is on (never in production): the mail the
+// development mailbox received, and the pushes the service sent.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { developmentMailboxPage } from '../mail';
 import { pushLogPage } from '../notifications';
@@ -13,7 +13,10 @@ const html = (reply: FastifyReply, body: string) =>
 
 export default async function developmentPages(app: FastifyInstance): Promise<void> {
   const { mail, pushLog } = app;
-  if (mail.enabled)
-    app.get('/dev/mailbox', async (_request, reply) => html(reply, developmentMailboxPage(await mail.list())));
+  if (mail.developmentList)
+    app.get('/dev/mailbox', async (_request, reply) => {
+      await mail.drain();
+      return html(reply, developmentMailboxPage(await mail.list()));
+    });
   if (pushLog.enabled) app.get('/dev/pushes', async (_request, reply) => html(reply, pushLogPage(pushLog.list())));
 }

@@ -113,28 +113,29 @@ export function createEmailChallenges(ctx: Context, mailbox: Mailbox): EmailChal
   /** Opens a challenge; a real one mails its code, a decoy (unknown phone or address) only answers alike. */
   const openChallenge = async (purpose: Purpose, phone: string, email: string, real: boolean): Promise<string> => {
     const now = ctx.now();
-    // the hourly count and the new code in one turn per phone, whichever process asks
-    const { challenge, code } = await store.transaction(
+    // the hourly count, the new code and its mail in one turn per phone, whichever process asks
+    const { challenge } = await store.transaction(
       async () => {
         const n = real ? await countOf(store, RECENT_CHALLENGES, [purpose, phone, now - 3600]) : 0;
         if (n >= CODE_REQUESTS_PER_HOUR)
           throw new Refusal(429, 'Trop de codes demandés pour ce numéro. Réessayez dans une heure.');
-        return codes[purpose].open(phone, email, real);
+        const opened = await codes[purpose].open(phone, email, real);
+        if (real) {
+          await mailbox.send({
+            kind: purpose,
+            to: email,
+            subject:
+              purpose === 'pin_reset'
+                ? 'Zorimba : votre code pour changer de PIN'
+                : 'Zorimba : vérifiez votre e-mail de secours',
+            text: `Votre code Zorimba : ${opened.code}\n\nIl est valable 10 minutes. Ne le communiquez à personne.\n`,
+            validUntil: now + CODE_TTL_S,
+          });
+        }
+        return opened;
       },
       { locks: [`email-challenge:${purpose}:${phone}`] },
     );
-    if (real) {
-      const subject =
-        purpose === 'pin_reset'
-          ? 'Zorimba : votre code pour changer de PIN'
-          : 'Zorimba : vérifiez votre e-mail de secours';
-      await mailbox.send({
-        kind: purpose,
-        to: email,
-        subject,
-        text: `Votre code Zorimba : ${code}\n\nIl est valable 10 minutes. Ne le communiquez à personne.\n`,
-      });
-    }
     return challenge;
   };
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertDriverAccount } from '../testControl/driverAccounts';
+import { driverApplication } from '../testing/driverApplication';
 import { bookUrbanRide, requestKey, startService, type TestService } from '../testing/testServer';
 import { dropSchema, freshSchema, TEST_DATABASE_URL } from '../testing/testStore';
 
@@ -32,25 +33,14 @@ const PDF = Buffer.from('%PDF-1.4\n%fin\n').toString('base64');
 const GIF = Buffer.from('GIF89a-not-a-photo').toString('base64');
 
 function registration(over: Record<string, unknown> = {}) {
-  return {
-    name: 'Awa Ndiaye',
-    phone: '77 123 45 67',
-    village: 'Thiès',
-    vehicle: 'Moto-taxi',
-    pin: '2468',
-    photo_registration: true,
+  return driverApplication('77 123 45 67', '2468', {
     documents: [
       { kind: 'licence', content_base64: JPEG },
       { kind: 'registration', content_base64: PNG },
       { kind: 'insurance', content_base64: JPEG },
     ],
-    legal_documents_declared: true,
-    identity_declared: false,
-    terms_accepted: true,
-    privacy_accepted: true,
-    mobile_registration: true,
     ...over,
-  };
+  });
 }
 
 async function call(url: string, body?: unknown, token?: string) {

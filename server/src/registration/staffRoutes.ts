@@ -79,17 +79,17 @@ export async function applicationStaffRoutes(plain: FastifyInstance): Promise<vo
           now,
           driver_id: driverId,
         });
+        if (row.recovery_email) {
+          await mailbox.send({
+            kind: 'application_decision',
+            to: row.recovery_email,
+            subject: 'Zorimba : votre dossier chauffeur est validé',
+            text: 'Votre dossier chauffeur est validé. Connectez-vous dans l’application avec votre téléphone et votre PIN.\n',
+          });
+        }
       },
       { locks: [`registration:${row.phone}`] },
     );
-    if (row.recovery_email) {
-      await mailbox.send({
-        kind: 'application_decision',
-        to: row.recovery_email,
-        subject: 'Zorimba : votre dossier chauffeur est validé',
-        text: 'Votre dossier chauffeur est validé. Connectez-vous dans l’application avec votre téléphone et votre PIN.\n',
-      });
-    }
     return { ok: true, application: await staffView((await applications.byId(row.id)) as ApplicationRow) };
   });
 
@@ -101,22 +101,25 @@ export async function applicationStaffRoutes(plain: FastifyInstance): Promise<vo
     const body = request.body;
     const row = await staffRow(body.phone);
     if (row.status === 'approved') throw new Refusal(422, 'Dossier déjà validé : suspendez le compte à la place.');
-    await store.run(DECIDE, {
-      id: row.id,
-      status: 'rejected',
-      selfie: 0,
-      reason: body.reason,
-      now: ctx.now(),
-      driver_id: null,
-    });
-    if (row.recovery_email) {
-      await mailbox.send({
-        kind: 'application_decision',
-        to: row.recovery_email,
-        subject: 'Zorimba : votre dossier chauffeur n’est pas validé',
-        text: `Votre dossier chauffeur n’a pas été validé.\nMotif : ${body.reason}\nRemplacez les photos demandées dans l’application pour une nouvelle vérification.\n`,
+    // the decision and its mail together
+    await store.transaction(async () => {
+      await store.run(DECIDE, {
+        id: row.id,
+        status: 'rejected',
+        selfie: 0,
+        reason: body.reason,
+        now: ctx.now(),
+        driver_id: null,
       });
-    }
+      if (row.recovery_email) {
+        await mailbox.send({
+          kind: 'application_decision',
+          to: row.recovery_email,
+          subject: 'Zorimba : votre dossier chauffeur n’est pas validé',
+          text: `Votre dossier chauffeur n’a pas été validé.\nMotif : ${body.reason}\nRemplacez les photos demandées dans l’application pour une nouvelle vérification.\n`,
+        });
+      }
+    });
     return { ok: true, application: await staffView((await applications.byId(row.id)) as ApplicationRow) };
   });
 

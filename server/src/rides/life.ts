@@ -240,7 +240,9 @@ export function createRideLife(ctx: Context) {
         phone_key: phoneKey(ride.phone, ride.phone_region),
       };
       const kept = await insertRide(row.request_key, row, ride.phone, ride.phone_region);
-      return kept.id === id ? answerOf(kept) : replayOf(kept, bodyHash);
+      if (kept.id !== id) return replayOf(kept, bodyHash);
+      ctx.metrics.order();
+      return answerOf(kept);
     },
 
     /** The ride when the token is its tracking token; an unknown ride and a wrong token are refused alike. */

@@ -91,3 +91,29 @@ describe('the app’s files', () => {
     expect(await answer.text()).not.toMatch(/root:/);
   });
 });
+
+describe('the page’s push key', () => {
+  it.each([
+    ['the service’s key when browsers’ push services are listed', {}, true],
+    ['no key when none is', { webPushHosts: [] }, false],
+  ])('carries %s', async (_label, options, keyed) => {
+    const folder = mkdtempSync(join(tmpdir(), 'zrb-page-'));
+    writeFileSync(
+      join(folder, 'index.html'),
+      '<!doctype html><html><head><title>Zorimba</title></head><body></body></html>',
+    );
+    const s = await startService({ staticDir: folder, ...options });
+    try {
+      const key = s.app.pushes.publicKey;
+      expect(key).toMatch(keyed ? /^[\w-]{87}$/ : /^$/);
+      for (const path of ['/', '/index.html', '/une/adresse/de-l-app']) {
+        const page = await (await fetch(`${s.origin}${path}`)).text();
+        const meta = /<meta name="zorimba-push-key" content="([^"]*)">/.exec(page)?.[1];
+        expect(meta).toBe(keyed ? key : undefined);
+      }
+    } finally {
+      await s.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { FLEET_POLICY } from '../fleet';
 import { contactMessages, contactQuery } from '../help';
-import { mailQuery } from '../mail';
+import { mailList, mailQuery } from '../mail';
 import { createSupport, type SupportStatus } from '../panels';
 import { Refusal } from '../refusal';
 import { createRideMoves } from '../rides';
@@ -64,10 +64,10 @@ export default async function testControl(plain: FastifyInstance): Promise<void>
     return { ok: true, now: ctx.now() };
   });
 
-  // the mail kept exists only with the development mailbox, as the passenger's codes do
-  if (mail.enabled) {
+  // the mail received exists only with the development mailbox
+  if (mail.developmentList) {
     test.get('/mailbox', { schema: { querystring: mailQuery } }, async (request) => ({
-      mails: await mail.list(request.query),
+      mails: await mailList(mail, request.query),
     }));
   }
 
