@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Action } from './Action';
@@ -32,6 +32,38 @@ describe.each(controls)('%s', (_name, Control) => {
     fireEvent.keyDown(button, { key: 'Enter' });
     fireEvent.keyUp(button, { key: 'Enter' });
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('stays in the tab order and keeps the focus while busy, then takes presses again', () => {
+    const onPress = vi.fn();
+    let finish!: () => void;
+    function Host() {
+      const [busy, setBusy] = useState(false);
+      finish = () => setBusy(false);
+      return (
+        <Control
+          title="Envoyer"
+          onPress={() => {
+            onPress();
+            setBusy(true);
+          }}
+          disabled={busy}
+        />
+      );
+    }
+    render(<Host />);
+    const button = screen.getByRole('button', { name: 'Envoyer' });
+    button.focus();
+    fireEvent.click(button);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('0');
+    fireEvent.click(document.activeElement!);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    act(() => finish());
+    expect(document.activeElement).toBe(button);
+    fireEvent.click(button);
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
   it.each([
