@@ -15,6 +15,7 @@ import { STORAGE_UNAVAILABLE } from './accountState';
 import { Card, MessageLine, PanelHeading, PanelToggle, Row, kit, useMessageLine } from './panelKit';
 import { paymentSummary } from './paymentSummary';
 import { RideRoute, routeShareLines } from './rideRoute';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export const KEY_INVALID = 'Clé de récupération invalide.';
 export const TYPED_KEY_INVALID = 'Saisissez votre clé privée de 64 caractères.';
@@ -313,16 +314,18 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
               <Row>
                 <Button title="Créer et mémoriser une clé sur cet appareil" disabled={busy} onPress={create} />
               </Row>
-              <Field
-                label="Clé privée de récupération de l’historique"
-                value={typed}
-                // the key is cut to 64 characters, not the spaces a paste may bring around it
-                onChangeText={(text) => setTyped(text.trim().length > 64 ? text.trim().slice(0, 64) : text)}
-                autoCapitalize="none"
-                autoCorrect={false}
-                secureTextEntry
-                editable={!busy}
-              />
+              <SubmitOnEnter onSubmit={connect} disabled={busy}>
+                <Field
+                  label="Clé privée de récupération de l’historique"
+                  value={typed}
+                  // the key is cut to 64 characters, not the spaces a paste may bring around it
+                  onChangeText={(text) => setTyped(text.trim().length > 64 ? text.trim().slice(0, 64) : text)}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  secureTextEntry
+                  editable={!busy}
+                />
+              </SubmitOnEnter>
               <Row>
                 <Button secondary title="Connecter et mémoriser mon historique" disabled={busy} onPress={connect} />
               </Row>

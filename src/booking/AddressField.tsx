@@ -154,6 +154,7 @@ export const AddressField = memo(function AddressField({
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={() => void search(false)}
+        submitBehavior="submit"
         placeholder={label === 'Départ' ? 'Votre rue, quartier ou village' : 'Où souhaitez-vous aller ?'}
         placeholderTextColor={colors.muted}
         autoCorrect={false}

@@ -19,6 +19,7 @@ import { SwitchRow } from './SwitchRow';
 import { LegalLink } from '../help/LegalLink';
 import type { BookingState, OrderingContext, Payment } from './types';
 import { PillChoice, type PillOption } from '../ui/PillChoice';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export const COMPLIANCE_VERSION = 'SN-2026-09-v2';
 export const REFERENCE_NOT_CONFIRMED =
@@ -244,24 +245,26 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
   return (
     <View style={styles.card}>
       {minicar ? <MinicarSummary state={s} /> : null}
-      <Field
-        label="Votre nom"
-        value={s.name}
-        onChangeText={(name) => update((c) => ({ ...c, name }))}
-        autoComplete="name"
-        textContentType="name"
-        placeholder="Nom et prénom"
-      />
-      <Field
-        label="Téléphone"
-        value={s.phone}
-        onChangeText={(phone) => update((c) => ({ ...c, phone }))}
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        keyboardType="phone-pad"
-        inputMode="tel"
-        placeholder="77 000 00 00"
-      />
+      <SubmitOnEnter onSubmit={() => void book(props)} disabled={orderDisabled}>
+        <Field
+          label="Votre nom"
+          value={s.name}
+          onChangeText={(name) => update((c) => ({ ...c, name }))}
+          autoComplete="name"
+          textContentType="name"
+          placeholder="Nom et prénom"
+        />
+        <Field
+          label="Téléphone"
+          value={s.phone}
+          onChangeText={(phone) => update((c) => ({ ...c, phone }))}
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          keyboardType="phone-pad"
+          inputMode="tel"
+          placeholder="77 000 00 00"
+        />
+      </SubmitOnEnter>
       <SwitchRow
         label="Mémoriser mon nom et mon téléphone sur cet appareil"
         text="Mémoriser mes coordonnées sur cet appareil"

@@ -8,6 +8,7 @@ import type { DriverSession, DriverState } from './driverSession';
 import type { RechargeMethod } from './driverServices';
 import { isRestricted } from './driverModel';
 import { driverStyles as styles } from './driverStyles';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 const METHODS = [
   { value: 'wave', label: 'Wave' },
@@ -22,7 +23,12 @@ export function RechargeCard({ session, state }: { session: DriverSession; state
       <Text role="heading" aria-level={2} style={styles.heading}>
         Recharger mon solde
       </Text>
-      <Field label="Montant en F CFA" value={amount} onChangeText={setAmount} keyboardType="number-pad" />
+      <SubmitOnEnter
+        onSubmit={() => void session.recharge(amount, method)}
+        disabled={state.busy || isRestricted(state.account)}
+      >
+        <Field label="Montant en F CFA" value={amount} onChangeText={setAmount} keyboardType="number-pad" />
+      </SubmitOnEnter>
       <View role="radiogroup" aria-label="Moyen de paiement" style={pills.row}>
         {METHODS.map((option) => {
           const checked = option.value === method;

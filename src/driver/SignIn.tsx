@@ -4,6 +4,7 @@ import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 import type { DriverSession, DriverState } from './driverSession';
 import { useDriverPanels } from './driverServices';
 import { driverStyles as styles } from './driverStyles';
@@ -23,22 +24,24 @@ export function SignIn({ session, state }: { session: DriverSession; state: Driv
         </Text>
       ) : null}
       <View style={styles.card}>
-        <Field
-          label="Téléphone"
-          value={state.phone}
-          onChangeText={session.setPhone}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          placeholder="77 000 00 00"
-        />
-        <Field
-          label="PIN"
-          value={state.pin}
-          onChangeText={session.setPin}
-          secureTextEntry
-          keyboardType="number-pad"
-          placeholder="Votre PIN"
-        />
+        <SubmitOnEnter onSubmit={() => void session.login()} disabled={state.busy}>
+          <Field
+            label="Téléphone"
+            value={state.phone}
+            onChangeText={session.setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            placeholder="77 000 00 00"
+          />
+          <Field
+            label="PIN"
+            value={state.pin}
+            onChangeText={session.setPin}
+            secureTextEntry
+            keyboardType="number-pad"
+            placeholder="Votre PIN"
+          />
+        </SubmitOnEnter>
         <Button
           title={state.busy ? 'Connexion…' : 'Se connecter'}
           disabled={state.busy}

@@ -17,6 +17,7 @@ import { useHelpServices } from './helpServices';
 import { LegalLink } from './LegalLink';
 import { PracticalHelp } from './PracticalHelp';
 import { RadioChoice } from './RadioChoice';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export const TOPICS = [
   { value: 'thanks', label: 'Remerciement' },
@@ -97,28 +98,30 @@ export function Contact() {
         Un remerciement, une suggestion, une question ou une proposition de partenariat ? Écrivez-nous.
       </Text>
       <View style={styles.card}>
-        <Field
-          label="Votre nom"
-          value={name}
-          onChangeText={setName}
-          maxLength={120}
-          autoComplete="name"
-          textContentType="name"
-          editable={!busy}
-        />
-        <EmailField label="Votre e-mail" value={email} onChangeText={setEmail} editable={!busy} />
-        <Text style={styles.label}>Objet</Text>
-        <RadioChoice label="Objet" options={TOPICS} value={topic} onChange={setTopic} disabled={busy} />
-        <Field
-          label="Votre message"
-          value={message}
-          onChangeText={setMessage}
-          maxLength={5000}
-          multiline
-          textAlignVertical="top"
-          editable={!busy}
-          style={styles.message}
-        />
+        <SubmitOnEnter onSubmit={send} disabled={busy}>
+          <Field
+            label="Votre nom"
+            value={name}
+            onChangeText={setName}
+            maxLength={120}
+            autoComplete="name"
+            textContentType="name"
+            editable={!busy}
+          />
+          <EmailField label="Votre e-mail" value={email} onChangeText={setEmail} editable={!busy} />
+          <Text style={styles.label}>Objet</Text>
+          <RadioChoice label="Objet" options={TOPICS} value={topic} onChange={setTopic} disabled={busy} />
+          <Field
+            label="Votre message"
+            value={message}
+            onChangeText={setMessage}
+            maxLength={5000}
+            multiline
+            textAlignVertical="top"
+            editable={!busy}
+            style={styles.message}
+          />
+        </SubmitOnEnter>
         <Text style={styles.muted}>
           Vos coordonnées et votre message servent à traiter votre demande et à vous répondre.
         </Text>

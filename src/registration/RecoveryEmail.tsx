@@ -12,6 +12,7 @@ import { useRegistrationServices } from './registrationServices';
 import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
 import { useActionMessage } from '../ui/useActionMessage';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export interface RecoveryEmailProps {
   phone: string;
@@ -73,15 +74,15 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
         <ErrorLine message={error} />
         <Card>
           {!challenge ? (
-            <>
+            <SubmitOnEnter onSubmit={send} disabled={busy}>
               <EmailField label="E-mail de secours" value={email} onChangeText={setEmail} editable={!busy} />
               {initialPin ? null : (
                 <DigitsField kind="pin" label="Votre PIN actuel" value={pin} onChange={setPin} busy={busy} />
               )}
               <Button title={busy ? 'Demande…' : 'Envoyer le code de vérification'} disabled={busy} onPress={send} />
-            </>
+            </SubmitOnEnter>
           ) : (
-            <>
+            <SubmitOnEnter onSubmit={verify} disabled={busy}>
               <Text style={styles.body}>
                 Vérifiez votre boîte mail et les courriers indésirables. Le code est valable 10 minutes.
               </Text>
@@ -104,7 +105,7 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
                   setError('');
                 }}
               />
-            </>
+            </SubmitOnEnter>
           )}
         </Card>
       </Page>

@@ -14,6 +14,7 @@ import { useRegistrationServices } from './registrationServices';
 import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
 import { useActionMessage } from '../ui/useActionMessage';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export interface ResetPinProps {
   initialPhone?: string;
@@ -104,7 +105,7 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
               <Button title="Se connecter" onPress={onClose} />
             </>
           ) : challenge ? (
-            <>
+            <SubmitOnEnter onSubmit={change} disabled={busy}>
               {message ? <Text style={styles.body}>{message}</Text> : null}
               <Text style={styles.body}>Code valable 10 minutes. Copiez les 6 chiffres dans le champ ci-dessous.</Text>
               <DigitsField kind="code" label="Code reçu par e-mail" value={code} onChange={setCode} busy={busy} />
@@ -131,9 +132,9 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
                   setError('');
                 }}
               />
-            </>
+            </SubmitOnEnter>
           ) : (
-            <>
+            <SubmitOnEnter onSubmit={request} disabled={busy}>
               <Text style={styles.body}>
                 Entrez le téléphone et l’e-mail vérifié de votre compte. Le code vous permettra de choisir un nouveau
                 PIN ici.
@@ -149,7 +150,7 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
               />
               <EmailField label="E-mail de votre compte" value={email} onChangeText={setEmail} editable={!busy} />
               <Button title={busy ? 'Demande…' : 'Recevoir le code par e-mail'} disabled={busy} onPress={request} />
-            </>
+            </SubmitOnEnter>
           )}
         </Card>
       </Page>

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { keyboardAccessory } from './keyboard';
+import { useEnterSubmits } from './SubmitOnEnter';
 import { colors, font, radius } from '../theme';
 
 export interface FieldProps extends TextInputProps {
@@ -7,7 +8,8 @@ export interface FieldProps extends TextInputProps {
 }
 
 /** A labelled text input; every input setting given by the caller wins over the defaults here. */
-export function Field({ label, style, ...input }: FieldProps) {
+export function Field({ label, style, onSubmitEditing, ...input }: FieldProps) {
+  const enter = useEnterSubmits(onSubmitEditing);
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
@@ -16,6 +18,7 @@ export function Field({ label, style, ...input }: FieldProps) {
         inputAccessoryViewID={keyboardAccessory}
         autoCorrect={false}
         placeholderTextColor={colors.muted}
+        {...(input.multiline ? { onSubmitEditing } : enter)}
         {...input}
         style={[styles.input, style]}
       />

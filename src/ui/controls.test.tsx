@@ -6,6 +6,7 @@ import { Brand } from './Brand';
 import { Button } from './Button';
 import { Field } from './Field';
 import { PillChoice } from './PillChoice';
+import { SubmitOnEnter } from './SubmitOnEnter';
 import { colors } from '../theme';
 
 const controls = [
@@ -130,6 +131,39 @@ describe('Field', () => {
     const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Code' });
     expect(input.readOnly).toBe(true);
     expect(input.value).toBe('1234');
+  });
+});
+
+describe('Enter in a field', () => {
+  it.each([
+    ['a single-line field of an open form', false, false, 1],
+    ['a single-line field of a busy form', true, false, 0],
+    ['a text area', false, true, 0],
+  ])('in %s submits the form as its button would (%#)', async (_case, disabled, multiline, submits) => {
+    const onSubmit = vi.fn();
+    render(
+      <SubmitOnEnter onSubmit={onSubmit} disabled={disabled}>
+        <Field label="PIN" multiline={multiline} />
+      </SubmitOnEnter>,
+    );
+    const input = screen.getByRole('textbox', { name: 'PIN' });
+    input.focus();
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(onSubmit).toHaveBeenCalledTimes(submits);
+    expect(document.activeElement).toBe(input);
+  });
+
+  it('runs the field’s own handler rather than its form’s', () => {
+    const onSubmit = vi.fn();
+    const own = vi.fn();
+    render(
+      <SubmitOnEnter onSubmit={onSubmit}>
+        <Field label="Départ" onSubmitEditing={own} />
+      </SubmitOnEnter>,
+    );
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Départ' }), { key: 'Enter' });
+    expect([own.mock.calls.length, onSubmit.mock.calls.length]).toEqual([1, 0]);
   });
 });
 
