@@ -113,7 +113,12 @@ function DriverScreen({ session, visible }: { session: DriverSession; visible: b
       <Unavailable title="Inscription chauffeur" onBack={close} />
     );
   }
-  return signedIn ? <Workspace session={session} state={state} /> : <SignIn session={session} state={state} />;
+  // the one replaces the other (signed in, signed out, back from a sub-screen): the focus goes on to its title
+  return signedIn ? (
+    <Workspace session={session} state={state} visible={visible} />
+  ) : (
+    <SignIn session={session} state={state} visible={visible} />
+  );
 }
 
 const styles = StyleSheet.create({

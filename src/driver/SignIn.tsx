@@ -1,21 +1,32 @@
 // The driver's sign-in form, with the way out of a stuck local session and the ways to register.
+import type { ComponentRef } from 'react';
 import { Text, View } from 'react-native';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 import type { DriverSession, DriverState } from './driverSession';
 import { useDriverPanels } from './driverServices';
 import { driverStyles as styles } from './driverStyles';
 
-export function SignIn({ session, state }: { session: DriverSession; state: DriverState }) {
+export function SignIn({
+  session,
+  state,
+  visible = true,
+}: {
+  session: DriverSession;
+  state: DriverState;
+  visible?: boolean;
+}) {
+  const title = useHeadingFocus<ComponentRef<typeof Text>>(undefined, { skip: !visible });
   const { LegalLink } = useDriverPanels();
   const openRegistration = () => session.openSubScreen('registration');
   return (
     <Page>
       <Brand />
-      <Text role="heading" aria-level={1} style={styles.title}>
+      <Text ref={title} role="heading" aria-level={1} style={styles.title}>
         Connexion chauffeur
       </Text>
       {state.error ? (
