@@ -247,7 +247,7 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
       />
       {open ? (
         <Card>
-          <PanelHeading>Mes courses ajoutées au serveur</PanelHeading>
+          <PanelHeading focusKey={recoveryKey !== ''}>Mes courses ajoutées au serveur</PanelHeading>
           <Text style={kit.muted}>
             Facultatif, distinct des 20 courses locales. Jusqu’à 100 récapitulatifs des courses que vous ajoutez. Votre
             clé privée donne accès à cet historique : ne l’envoyez jamais au chat ou à un chauffeur. Elle ne vérifie pas

@@ -81,9 +81,12 @@ export function MessageLine({ text, testID }: { text: string; testID?: string })
   );
 }
 
-/** The heading of an opened panel; it takes focus when the panel opens, so a screen reader starts there. */
-export function PanelHeading({ children }: { children: string }) {
-  const heading = useHeadingFocus<ComponentRef<typeof Text>>();
+/**
+ * The heading of an opened panel; it takes focus when the panel opens, so a screen reader starts there, and
+ * again when `focusKey` changes (the panel's content replaced by an action).
+ */
+export function PanelHeading({ children, focusKey }: { children: string; focusKey?: unknown }) {
+  const heading = useHeadingFocus<ComponentRef<typeof Text>>(focusKey);
   return (
     <Text ref={heading} role="heading" aria-level={2} style={styles.heading}>
       {children}

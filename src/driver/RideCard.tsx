@@ -1,7 +1,9 @@
 // One ride of the driver's list: route, amounts, minicar details and the controls its status allows.
+import type { ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
+import { useFocusRescue } from '../ui/useFocusRescue';
 import { departureDate, formatFcfa } from '../ui/format';
 import { colors, font, radius } from '../theme';
 import { amount, idText, text, type Ride } from './driverModel';
@@ -49,10 +51,12 @@ export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardP
   const act = (action: (rideId: string) => Promise<unknown>) => void runAction(action, id);
   const reserved = ride.reservation === true;
   const departure = `${departureDate(ride.departure_date)} à ${text(ride.departure_time)}`;
+  // an answered offer loses its buttons: the focus goes on to the card's new state
+  const heading = useFocusRescue<ComponentRef<typeof Text>>(ride.status);
 
   return (
     <View style={styles.card} role="group" aria-label={`Course ${text(ride.pickup)}`}>
-      <Text role="heading" aria-level={3} style={styles.heading}>
+      <Text ref={heading} role="heading" aria-level={3} style={styles.heading}>
         {text(ride.vehicle)} · {statusLabel(ride.status)}
       </Text>
       {reserved ? (
