@@ -1,6 +1,6 @@
 // Where the focus is after an action: on the control that was pressed or on what its answer brought, never
 // on the page itself, so that the next Tab and a screen reader go on from there.
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_PIN } from './support/demoDriver';
 import { testWithOwnService } from './support/ownService';
 import { advanceTo, newDriver, refreshTracking } from './support/panels';
@@ -67,11 +67,15 @@ test('Enter in the PIN field signs in; the focus stays on the form after a wrong
   expect(await focused(page)).toBe('button: Actualiser les courses et le solde');
 });
 
-test('the chat’s "Envoyer" keeps the focus through its send', async ({ page, request }) => {
+async function rideWithDriver(page: Page, request: APIRequestContext) {
   const id = await orderRide(page, uniquePhone());
   await advanceTo(request, id, 'accepted', await newDriver(request));
   await refreshTracking(page);
   await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
+}
+
+test('the chat’s "Envoyer" keeps the focus through its send', async ({ page, request }) => {
+  await rideWithDriver(page, request);
   await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
   await page.getByLabel('Message de course').fill('Je suis devant la pharmacie');
   await page.getByRole('button', { name: 'Envoyer', exact: true }).focus();
@@ -79,4 +83,33 @@ test('the chat’s "Envoyer" keeps the focus through its send', async ({ page, r
   await expect(page.getByRole('listitem').filter({ hasText: 'Je suis devant la pharmacie' })).toBeVisible();
   await expect(page.getByLabel('Message de course')).toHaveValue('');
   expect(await focused(page)).toBe('button: Envoyer');
+});
+
+test('the tracking panels’ disclosures say whether they are open; the report opens and closes by keyboard', async ({
+  page,
+  request,
+}) => {
+  await rideWithDriver(page, request);
+  for (const name of ['Écrire au chauffeur', 'Sécurité et aide', 'Étapes enregistrées de la course']) {
+    const toggle = page.getByRole('button', { name, exact: true });
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await expect(toggle).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  }
+  const report = page.getByRole('button', { name: 'Rapport de course et paiement' });
+  await expect(report).toHaveAttribute('aria-expanded', 'false');
+  await report.focus();
+  await page.keyboard.press('Enter');
+  const close = page.getByRole('button', { name: 'Fermer le rapport de course' });
+  await expect(close).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('heading', { name: 'Rapport de course', exact: true })).toBeVisible();
+  await expect(close).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(report).toHaveAttribute('aria-expanded', 'false');
+  await expect(report).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Rapport de course', exact: true })).toBeHidden();
 });

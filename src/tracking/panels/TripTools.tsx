@@ -66,7 +66,7 @@ export function TripTools({ ride, state, onContact }: TripToolsProps) {
           </Text>
         </View>
       ) : null}
-      <Button title="Sécurité et aide" secondary onPress={() => setSafetyOpen((o) => !o)} />
+      <Button title="Sécurité et aide" secondary expanded={safetyOpen} onPress={() => setSafetyOpen((o) => !o)} />
       <PracticalHelp />
       {safetyOpen ? (
         <View style={styles.card}>

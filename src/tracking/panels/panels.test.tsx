@@ -10,6 +10,7 @@ import { RideReport } from './RideReport';
 import { EDIT_NOTE } from './panelTexts';
 import { RideSupport } from './RideSupport';
 import { FakePanelServices } from './testServices';
+import { TripChat } from './TripChat';
 import { TripTools } from './TripTools';
 
 let fakes: FakePlatform;
@@ -336,5 +337,26 @@ describe('RideReport', () => {
     await press('Fermer le rapport de course');
     await press('Rapport de course et paiement');
     expect(services.callsOf('rideReport')).toHaveLength(3);
+  });
+});
+
+describe('the panels’ disclosures', () => {
+  it.each([
+    ['Étapes enregistrées de la course', 'Étapes enregistrées de la course', <JourneyEvents key="e" ride={ride} />],
+    ['Sécurité et aide', 'Sécurité et aide', <TripTools key="t" ride={ride} state={{ status: 'accepted' }} />],
+    ['Écrire au chauffeur', 'Écrire au chauffeur', <TripChat key="c" ride={ride} />],
+    ['Rapport de course et paiement', 'Fermer le rapport de course', <RideReport key="r" ride={ride} />],
+  ])('"%s" says whether its panel is open and keeps the focus as it opens and closes', async (closed, open, panel) => {
+    services.answers.rideReport = () => ({ id: 'r-9', pickup: 'A', destination: 'B', fare: 100, notice: 'Fin.' });
+    wrap(panel);
+    const expanded = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-expanded');
+    expect(expanded(closed)).toBe('false');
+    screen.getByRole('button', { name: closed }).focus();
+    await press(closed);
+    expect(expanded(open)).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: open }));
+    await press(open);
+    expect(expanded(closed)).toBe('false');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: closed }));
   });
 });
