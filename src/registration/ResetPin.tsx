@@ -11,7 +11,7 @@ import { decodeChallenge, decodeConfirmedNote } from '../service/answers';
 import { PIN_PROBLEM } from './registrationModel';
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
-import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
+import { Card, DigitsField, ErrorLine, Heading, styles, useFocusOn } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
 import { useActionMessage } from '../ui/useActionMessage';
 import { SubmitOnEnter } from '../ui/SubmitOnEnter';
@@ -91,12 +91,13 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
   };
 
   const title = changed ? 'PIN changé' : challenge ? 'Vérifiez votre e-mail' : 'PIN oublié ?';
+  const heading = useFocusOn(title);
   return (
     <View style={styles.fill}>
       <Page scrollRef={scroll}>
         <Button title="Retour à la connexion" secondary disabled={busy} onPress={onClose} />
         <Brand />
-        <Heading>{title}</Heading>
+        <Heading ref={heading}>{title}</Heading>
         <ErrorLine message={error} />
         <Card>
           {changed ? (
