@@ -113,3 +113,40 @@ test('the tracking panels’ disclosures say whether they are open; the report o
   await expect(report).toBeFocused();
   await expect(page.getByRole('heading', { name: 'Rapport de course', exact: true })).toBeHidden();
 });
+
+test('a sub-screen takes the focus to its title as it opens and gives it back to its opener on Escape', async ({
+  page,
+}) => {
+  await openDriverSignIn(page);
+  for (const [opener, title] of [
+    ['PIN oublié ?', 'PIN oublié ?'],
+    ['Créer mon compte / suivre mon dossier', 'Inscription chauffeur'],
+  ]) {
+    await page.getByRole('button', { name: opener }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: title, level: 1 })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: opener })).toBeFocused();
+  }
+});
+
+test.describe('without the location allowed', () => {
+  test.use({ permissions: [] });
+
+  test('Escape closes a one-button alert and gives the focus back to its opener', async ({ page }) => {
+    await openDriverSignIn(page);
+    await page.getByLabel('Téléphone', { exact: true }).fill('77 200 00 01');
+    await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+    await page.getByLabel('PIN', { exact: true }).press('Enter');
+    const online = page.getByRole('button', { name: 'Passer en ligne' });
+    await expect(online).toBeEnabled();
+    await online.focus();
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: 'Mise en ligne impossible' });
+    await expect(alert).toBeVisible();
+    await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(alert).toBeHidden();
+    await expect(online).toBeFocused();
+  });
+});
