@@ -130,6 +130,22 @@ test('a sub-screen takes the focus to its title as it opens and gives it back to
   }
 });
 
+test('the driver’s profile opened in place takes the focus to its title and gives it back as it closes', async ({
+  page,
+}) => {
+  await openDriverSignIn(page);
+  await page.getByLabel('Téléphone', { exact: true }).fill('77 200 00 01');
+  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+  await page.getByLabel('PIN', { exact: true }).press('Enter');
+  const open = page.getByRole('button', { name: 'Consulter ou modifier mon profil' });
+  await open.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Votre visage et votre véhicule' })).toBeFocused();
+  await page.getByRole('button', { name: 'Fermer le profil' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(open).toBeFocused();
+});
+
 test.describe('without the location allowed', () => {
   test.use({ permissions: [] });
 

@@ -1,6 +1,6 @@
 // Face and vehicle photos with the vehicle's details, checked by the team before passengers see them. One card
 // for both the signed-in driver (folded until opened) and the applicant (open from the start).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Image, Text } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
@@ -9,6 +9,8 @@ import { UserFacingError, messageOf } from '../service/serviceError';
 import { text } from './registrationModel';
 import { useRegistrationServices } from './registrationServices';
 import { Card, ErrorLine, styles } from './registrationUi';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
+import { useOpenerReturn } from '../ui/useOpenerReturn';
 
 export const PHOTO_LIMIT = 5_600_000;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -34,6 +36,9 @@ export function DriverProfile({ application = false }: { application?: boolean }
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const guard = useRef(false);
+  // opened in place: its title takes the focus, and closing it gives the focus back to the opening button
+  const heading = useHeadingFocus<ComponentRef<typeof Text>>(open, { onFirst: false });
+  useOpenerReturn(open && !application);
 
   useEffect(() => {
     let alive = true;
@@ -105,7 +110,7 @@ export function DriverProfile({ application = false }: { application?: boolean }
           : 'Complétez vos photos pour que le passager puisse vous reconnaître.';
     return (
       <Card>
-        <Text role="heading" aria-level={2} style={styles.subtitle}>
+        <Text ref={heading} role="heading" aria-level={2} style={styles.subtitle}>
           Mon identité et mon véhicule
         </Text>
         <Text style={styles.body}>{summary}</Text>
@@ -136,7 +141,7 @@ export function DriverProfile({ application = false }: { application?: boolean }
   };
   return (
     <Card>
-      <Text role="heading" aria-level={2} style={styles.subtitle}>
+      <Text ref={heading} role="heading" aria-level={2} style={styles.subtitle}>
         Votre visage et votre véhicule
       </Text>
       {application ? null : <Button title="Fermer le profil" secondary onPress={() => setOpen(false)} />}
