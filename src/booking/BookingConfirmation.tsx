@@ -1,4 +1,5 @@
 // Step 2 of the booking screen: the passenger's details, the payment method, the consents, and the order.
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
@@ -11,7 +12,7 @@ import { Field } from '../ui/Field';
 import { colors, font, radius } from '../theme';
 import { openInAppPayment } from '../web/inAppBrowser';
 import { frenchDateToISO } from './frenchDate';
-import { missingForOrder, NAME_MAX, PAYMENT_MISSING, PHONE_MAX, phoneProblem } from './orderChecks';
+import { missingForOrder, NAME_MAX, nameProblem, PAYMENT_MISSING, PHONE_MAX, phoneProblem } from './orderChecks';
 import { isMinicarFare } from './quoting';
 import { resumeBooking } from './resumeBooking';
 import { rideReferenceOf } from './rideReference';
@@ -236,6 +237,8 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
     s.quoteProblem !== '' ||
     (!minicar && (!s.placesConfirmed || !quote || s.clock >= quote.exp));
   const ordering = s.submitting && !s.resuming;
+  // a field's problem is said next to it once the passenger has left it, not while a first letter is typed
+  const [left, setLeft] = useState({ name: false, phone: false });
 
   const setRemember = (value: boolean) => {
     update((c) => ({ ...c, rememberDetails: value }));
@@ -250,6 +253,8 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
           label="Votre nom"
           value={s.name}
           onChangeText={(name) => update((c) => ({ ...c, name }))}
+          onBlur={() => setLeft((l) => ({ ...l, name: true }))}
+          error={left.name ? nameProblem(s.name) : null}
           autoComplete="name"
           textContentType="name"
           placeholder="Nom et prénom"
@@ -258,6 +263,8 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
           label="Téléphone"
           value={s.phone}
           onChangeText={(phone) => update((c) => ({ ...c, phone }))}
+          onBlur={() => setLeft((l) => ({ ...l, phone: true }))}
+          error={left.phone ? phoneProblem(s.phone) : null}
           autoComplete="tel"
           textContentType="telephoneNumber"
           keyboardType="phone-pad"
@@ -311,7 +318,8 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
         />
       </View>
       {missing.length > 0 ? (
-        <View style={styles.missing}>
+        // said again as a whole when a point is met or added
+        <View style={styles.missing} role="status" aria-atomic>
           <Text style={styles.missingTitle}>Pour commander :</Text>
           {missing.map((reason) => (
             <Text key={reason} style={styles.muted}>

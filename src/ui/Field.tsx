@@ -1,3 +1,4 @@
+import { useId, type ComponentRef, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { keyboardAccessory } from './keyboard';
 import { useEnterSubmits } from './SubmitOnEnter';
@@ -5,11 +6,15 @@ import { colors, font, radius } from '../theme';
 
 export interface FieldProps extends TextInputProps {
   label: string;
+  /** Why the value is refused, shown under the input and read with it; nothing while the value is fine. */
+  error?: string | null;
+  ref?: Ref<ComponentRef<typeof TextInput>>;
 }
 
 /** A labelled text input; every input setting given by the caller wins over the defaults here. */
-export function Field({ label, style, onSubmitEditing, ...input }: FieldProps) {
+export function Field({ label, style, onSubmitEditing, error, ...input }: FieldProps) {
   const enter = useEnterSubmits(onSubmitEditing);
+  const errorId = useId();
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
@@ -19,9 +24,15 @@ export function Field({ label, style, onSubmitEditing, ...input }: FieldProps) {
         autoCorrect={false}
         placeholderTextColor={colors.muted}
         {...(input.multiline ? { onSubmitEditing } : enter)}
+        {...(error ? { 'aria-invalid': true, 'aria-describedby': errorId } : null)}
         {...input}
-        style={[styles.input, style]}
+        style={[styles.input, error ? styles.invalid : null, style]}
       />
+      {error ? (
+        <Text nativeID={errorId} style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -47,4 +58,6 @@ const styles = StyleSheet.create({
   wrap: { gap: 6 },
   label: fieldStyles.label,
   input: fieldStyles.input,
+  invalid: { borderColor: colors.danger, borderWidth: 2 },
+  error: { fontFamily: font.family, fontSize: 14, color: colors.danger, lineHeight: 20 },
 });
