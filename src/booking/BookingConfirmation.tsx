@@ -1,5 +1,5 @@
 // Step 2 of the booking screen: the passenger's details, the payment method, the consents, and the order.
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
@@ -237,8 +237,13 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
     s.quoteProblem !== '' ||
     (!minicar && (!s.placesConfirmed || !quote || s.clock >= quote.exp));
   const ordering = s.submitting && !s.resuming;
-  // a field's problem is said next to it once the passenger has left it, not while a first letter is typed
+  // a field left with a problem is marked so, and read with its line of the list of what is missing; not
+  // while a first letter is typed
   const [left, setLeft] = useState({ name: false, phone: false });
+  const listId = useId();
+  const reasonId = (reason: string | null) => (reason ? `${listId}-${missing.indexOf(reason)}` : undefined);
+  const nameReason = nameProblem(s.name);
+  const phoneReason = phoneProblem(s.phone);
 
   const setRemember = (value: boolean) => {
     update((c) => ({ ...c, rememberDetails: value }));
@@ -254,7 +259,8 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
           value={s.name}
           onChangeText={(name) => update((c) => ({ ...c, name }))}
           onBlur={() => setLeft((l) => ({ ...l, name: true }))}
-          error={left.name ? nameProblem(s.name) : null}
+          error={left.name ? nameReason : null}
+          errorShownAt={reasonId(nameReason)}
           autoComplete="name"
           textContentType="name"
           placeholder="Nom et prénom"
@@ -264,7 +270,8 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
           value={s.phone}
           onChangeText={(phone) => update((c) => ({ ...c, phone }))}
           onBlur={() => setLeft((l) => ({ ...l, phone: true }))}
-          error={left.phone ? phoneProblem(s.phone) : null}
+          error={left.phone ? phoneReason : null}
+          errorShownAt={reasonId(phoneReason)}
           autoComplete="tel"
           textContentType="telephoneNumber"
           keyboardType="phone-pad"
@@ -321,8 +328,8 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
         // said again as a whole when a point is met or added
         <View style={styles.missing} role="status" aria-atomic>
           <Text style={styles.missingTitle}>Pour commander :</Text>
-          {missing.map((reason) => (
-            <Text key={reason} style={styles.muted}>
+          {missing.map((reason, index) => (
+            <Text key={reason} nativeID={`${listId}-${index}`} style={styles.muted}>
               {reason}
             </Text>
           ))}

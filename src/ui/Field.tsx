@@ -8,13 +8,16 @@ export interface FieldProps extends TextInputProps {
   label: string;
   /** Why the value is refused, shown under the input and read with it; nothing while the value is fine. */
   error?: string | null;
+  /** Where the error is already said on the screen (a list of what is missing): it is not drawn again here. */
+  errorShownAt?: string;
   ref?: Ref<ComponentRef<typeof TextInput>>;
 }
 
 /** A labelled text input; every input setting given by the caller wins over the defaults here. */
-export function Field({ label, style, onSubmitEditing, error, ...input }: FieldProps) {
+export function Field({ label, style, onSubmitEditing, error, errorShownAt, ...input }: FieldProps) {
   const enter = useEnterSubmits(onSubmitEditing);
-  const errorId = useId();
+  const ownId = useId();
+  const errorId = errorShownAt ?? ownId;
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
@@ -28,7 +31,7 @@ export function Field({ label, style, onSubmitEditing, error, ...input }: FieldP
         {...input}
         style={[styles.input, error ? styles.invalid : null, style]}
       />
-      {error ? (
+      {error && !errorShownAt ? (
         <Text nativeID={errorId} style={styles.error}>
           {error}
         </Text>

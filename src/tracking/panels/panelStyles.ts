@@ -46,6 +46,6 @@ export const panelStyles = StyleSheet.create({
     borderColor: colors.line,
     backgroundColor: colors.white,
   },
-  star: { fontSize: 28, color: colors.line },
-  starOn: { color: '#C98A00' },
+  star: { fontSize: 28, color: colors.control },
+  starOn: { color: colors.starOn },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeShare, type FakeLinks } from '../../platform/testing';
@@ -359,4 +359,51 @@ describe('the panels’ disclosures', () => {
     expect(expanded(closed)).toBe('false');
     expect(document.activeElement).toBe(screen.getByRole('button', { name: closed }));
   });
+});
+
+describe('the panels’ choice groups', () => {
+  it.each([
+    [
+      'Note de la course',
+      <TripTools key="t" ride={ride} state={{ status: 'completed', fare: 3000, payment: 'Espèces' }} />,
+      '1 étoile',
+      [
+        ['ArrowLeft', '5 étoiles'],
+        ['ArrowRight', '1 étoile'],
+        ['ArrowDown', '2 étoiles'],
+        ['ArrowUp', '1 étoile'],
+      ],
+    ],
+    [
+      'Catégorie de la demande',
+      <RideSupport key="s" ride={ride} initialOpen />,
+      'Autre',
+      [
+        ['ArrowRight', 'Paiement ou remboursement'],
+        ['ArrowDown', 'Chauffeur ou annulation'],
+        ['ArrowLeft', 'Paiement ou remboursement'],
+        ['ArrowUp', 'Autre'],
+      ],
+    ],
+  ])(
+    '"%s" stops Tab once and follows the arrow keys round the ends, choosing as it goes',
+    async (name, panel, first, path) => {
+      services.answers.rideSupport = () => [];
+      wrap(panel);
+      const stops = () =>
+        within(screen.getByRole('radiogroup', { name }))
+          .getAllByRole('radio')
+          .filter((r) => r.tabIndex === 0);
+      // the support form waits for its draft and its first reading
+      await waitFor(() => expect(stops()).toHaveLength(1));
+      expect(stops().map((r) => r.getAttribute('aria-label'))).toEqual([first]);
+      stops()[0]!.focus();
+      for (const [key, next] of path) {
+        fireEvent.keyDown(document.activeElement!, { key });
+        expect(document.activeElement?.getAttribute('aria-label')).toBe(next);
+        expect(document.activeElement?.getAttribute('aria-checked')).toBe('true');
+        expect(stops()).toEqual([document.activeElement]);
+      }
+    },
+  );
 });
