@@ -112,11 +112,11 @@ export function PanelToggle({
       aria-expanded={open}
       aria-disabled={disabled}
       accessibilityState={{ expanded: open, disabled }}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
+      // busy, it keeps the focus and its place in the tab order; a press then does nothing
+      onPress={() => (disabled ? undefined : onPress())}
       style={({ pressed }) => [styles.toggle, disabled ? styles.disabled : pressed && styles.pressed]}
     >
-      <Text style={styles.toggleText}>{title}</Text>
+      <Text style={[styles.toggleText, styles.toggleTitle]}>{title}</Text>
       <Text aria-hidden style={styles.toggleText}>
         {open ? '−' : '+'}
       </Text>
@@ -156,6 +156,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   toggleText: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
+  // a long title in large text wraps inside the toggle, beside its sign
+  toggleTitle: { flex: 1, flexShrink: 1 },
   pressed: { opacity: 0.78 },
   disabled: { opacity: 0.45 },
   card: { ...cardLook, gap: 12 },

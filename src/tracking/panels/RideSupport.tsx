@@ -152,6 +152,7 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
         title={open ? 'Fermer les demandes d’aide' : 'Aide pour cette course'}
         secondary
         disabled={busy}
+        expanded={open}
         onPress={() => setOpen((o) => !o)}
       />
       {open ? (

@@ -346,8 +346,10 @@ describe('the panels’ disclosures', () => {
     ['Sécurité et aide', 'Sécurité et aide', <TripTools key="t" ride={ride} state={{ status: 'accepted' }} />],
     ['Écrire au chauffeur', 'Écrire au chauffeur', <TripChat key="c" ride={ride} />],
     ['Rapport de course et paiement', 'Fermer le rapport de course', <RideReport key="r" ride={ride} />],
+    ['Aide pour cette course', 'Fermer les demandes d’aide', <RideSupport key="s" ride={ride} />],
   ])('"%s" says whether its panel is open and keeps the focus as it opens and closes', async (closed, open, panel) => {
     services.answers.rideReport = () => ({ id: 'r-9', pickup: 'A', destination: 'B', fare: 100, notice: 'Fin.' });
+    services.answers.rideSupport = () => [];
     wrap(panel);
     const expanded = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-expanded');
     expect(expanded(closed)).toBe('false');
