@@ -79,6 +79,11 @@ export default tseslint.config(
               group: ['**/testing', '**/testing/**'],
               message: 'Test kits are for tests and benchmarks only.',
             },
+            {
+              // areas stand side by side: another area is reached through its index, never its files
+              group: ['../*/*', './*/*'],
+              message: 'Import another area through its index (its folder), not one of its files.',
+            },
           ],
         },
       ],

@@ -186,8 +186,49 @@ function installableApp(): Plugin[] {
   });
 }
 
+// the operator's facts the legal notice states: a release is never built with an example in their place
+const OPERATOR_SETTINGS: Record<string, string> = {
+  VITE_OPERATOR_LEGAL_FORM: 'forme juridique et capital social',
+  VITE_OPERATOR_RCCM: 'numéro au registre du commerce (RCCM)',
+  VITE_OPERATOR_NINEA: 'NINEA',
+  VITE_OPERATOR_ADDRESS: 'adresse postale du siège',
+  VITE_OPERATOR_PHONE: 'téléphone du siège',
+  VITE_OPERATOR_HOST: 'nom et adresse de l’hébergeur des serveurs',
+};
+
+/**
+ * A production build stops when one of the operator's facts is missing. Development and test builds, and the
+ * benchmarks' builds (ZRB_OPERATOR_EXAMPLES=1, which measure the same bytes), show examples instead.
+ */
+function operatorFacts(): Plugin {
+  return {
+    name: 'zorimba-operator-facts',
+    configResolved(config) {
+      if (config.command !== 'build' || config.mode !== 'production') return;
+      if (['ZRB_TEST_HOOKS', 'ZRB_BARE_PAGE', 'ZRB_OPERATOR_EXAMPLES'].some((name) => process.env[name] === '1'))
+        return;
+      const missing = Object.keys(OPERATOR_SETTINGS).filter((name) => !String(config.env[name] ?? '').trim());
+      if (missing.length > 0)
+        throw new Error(
+          `Build de production refusé : les mentions légales de l’exploitant manquent.\n${missing
+            .map((name) => `- ${name} : ${OPERATOR_SETTINGS[name]}`)
+            .join(
+              '\n',
+            )}\n(un build de développement, « vite build --mode development », montre des exemples à la place)`,
+        );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [textFollowsRootSize(), earlyStartupScript(), inlineSmallStyles(), installableApp(), precompress()],
+  plugins: [
+    textFollowsRootSize(),
+    operatorFacts(),
+    earlyStartupScript(),
+    inlineSmallStyles(),
+    installableApp(),
+    precompress(),
+  ],
   resolve: { alias: { 'react-native': 'react-native-web' }, extensions },
   define: {
     // test-only switches stay out of production bundles unless a test build asks for them

@@ -7,6 +7,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
 
+// a production build as shipped, with the operator's facts shown as examples
+process.env.ZRB_OPERATOR_EXAMPLES = '1';
+
 const root = resolve(new URL('..', import.meta.url).pathname);
 const outDir = resolve(process.argv[2] ?? '/tmp/dist-map');
 // BENCH_ROOT=bench/floor analyses the bare page instead

@@ -9,6 +9,9 @@ import { build } from 'vite';
 import { buildServer } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 
+// a production build as shipped, with the operator's facts shown as examples
+process.env.ZRB_OPERATOR_EXAMPLES = '1';
+
 const root = resolve(new URL('..', import.meta.url).pathname);
 const out = join(root, 'bench/out/interactions');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { fillMinicarDeparture } from './support/ride';
 
 test('a grouped amount is drawn with a visible gap between thousands', async ({ page }) => {
   await page.goto('/');
@@ -6,6 +7,7 @@ test('a grouped amount is drawn with a visible gap between thousands', async ({ 
   await page.getByRole('radio', { name: 'Minicar. 14 places' }).click();
   await page.getByRole('button', { name: /^Arrivée : / }).click();
   await page.getByRole('button', { name: 'Touba', exact: true }).click();
+  await fillMinicarDeparture(page);
   await page.getByRole('button', { name: 'Voir le prix' }).click();
   const price = page.getByLabel(/^Prix : /);
   await expect(price).toHaveText(/^70\s000 F CFA$/);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { fillMinicarDeparture } from './support/ride';
 
 // French grouping uses a narrow no-break space (or a no-break space) between thousands
 const PRICE = /^\d{1,3}([\u202f\u00a0 ]\d{3})* F CFA$/;
@@ -131,6 +132,7 @@ test('a minicar fare is shown without any service call', async ({ page }) => {
   await page.getByRole('button', { name: 'Touba', exact: true }).click();
   await expect(page.getByText('Dakar → Touba')).toBeVisible();
   await noSeriousViolation(page, 'minicar step 0');
+  await fillMinicarDeparture(page);
   await page.getByRole('button', { name: 'Voir le prix' }).click();
   await expect(priceOf(page)).toHaveText(/^70[\u202f\u00a0 ]000 F CFA$/);
   await expect(page.getByText('Véhicule complet · jusqu’à 14 passagers · paiement direct au chauffeur')).toBeVisible();

@@ -1,7 +1,7 @@
-// A driver recharges the commission balance with Orange Money on the local service's checkout page, as under
+// A driver recharges the commission balance with Orange Money on the development gateway's page, as under
 // npm start: a service of this journey's own runs with ZRB_LOCAL_CHECKOUT=1 (the shared one gives the
-// gateway's links, which the Wave journeys need), and the test build accepts that page. The balance rises
-// once, and only after the page's own server-side confirmation.
+// gateway's links, which the Wave journeys need), so the page is on the service's own address, which the test
+// build accepts. The balance rises once, and only after the gateway's signed notification to the service.
 import { expect, request as requests, test, type APIRequestContext } from '@playwright/test';
 import { startOwnService, type OwnService } from './support/ownService';
 
@@ -67,9 +67,7 @@ test('a recharge of 1000 F with Orange Money credits the balance once, after the
   expect(await balance(request)).toBe(before);
 
   await checkout.getByRole('button', { name: /^Payer 1\s000 F CFA$/ }).click();
-  await expect(
-    checkout.getByRole('heading', { name: /^Paiement reçu : votre solde est crédité de 1\s000 F CFA/ }),
-  ).toBeVisible();
+  await expect(checkout.getByRole('heading', { name: /^Paiement reçu : 1\s000 F CFA/ })).toBeVisible();
   expect(await balance(request)).toBe(before + 1000);
 
   // the same confirmation posted again from the page changes nothing

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { startWithStore } from './support/store';
+import { fillMinicarDeparture } from './support/ride';
 
 // The first screen (shell and booking step 0) loads its own code only: every other screen's code is fetched
 // when first needed. Chunks are told apart by their file names, which the bundler takes from the module
@@ -147,6 +148,7 @@ test('the later parts come when they are needed', async ({ page }) => {
   await expect(page.getByText('Réservation minicar')).toBeVisible();
   expect(requested()).toContain('MinicarCard');
   expect(requested()).not.toContain('BookingConfirmation');
+  await fillMinicarDeparture(page);
   await page.getByRole('button', { name: 'Voir le prix' }).click();
   await expect(page.getByRole('button', { name: 'Continuer →' })).toBeEnabled();
   await page.getByRole('button', { name: 'Continuer →' }).click();

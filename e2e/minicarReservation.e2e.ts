@@ -2,32 +2,17 @@
 // passenger reads back the day, hour, meeting point and seats before ordering and on the tracking screen; the
 // demo minicar driver, online in Dakar, is offered it as a reservation, accepts it, and is charged nothing;
 // until its day the simulated fleet leaves it alone and the driver has no step of the ride to take.
-import { expect, request as requests, type Page } from '@playwright/test';
+import { expect, request as requests } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { DEMO_PIN } from './support/demoDriver';
 import { testWithOwnService } from './support/ownService';
-import { uniquePhone } from './support/ride';
+import { laterDay, pick, uniquePhone } from './support/ride';
 
 const test = testWithOwnService('reservation', { ZRB_DEMO_DRIVERS: '1' });
 
 // the demo minicar account waits in Dakar, where the Dakar lines start
 const DRIVER_AT = { latitude: 14.6937, longitude: -17.4441 };
 const MEETING = 'Gare des Baux maraîchers';
-
-/** Two days from now, as the date input takes it and as the screens write it. */
-function laterDay(): { input: string; shown: string } {
-  const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
-  const [y, m, d] = day.split('-');
-  return { input: day, shown: `${d}/${m}/${y}` };
-}
-
-async function pick(page: Page, label: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${label.replace(/[()]/g, '\\$&')} : `) }).click();
-  const picker = page.getByRole('dialog', { name: label });
-  await picker.locator('input').fill(value);
-  await picker.getByRole('button', { name: 'Valider' }).click();
-  await expect(picker).toHaveCount(0);
-}
 
 test('a minicar for a later day is offered, accepted and shown as a reservation, and waits for its day', async ({
   browser,

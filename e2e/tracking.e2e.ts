@@ -337,7 +337,7 @@ test('a payment confirmed on the service rewrites the stored record once, when i
   try {
     let id = '';
     const tab = await paymentTab(context, page, async () => (id = await orderRide(page, phone)));
-    expect(tab.url()).toMatch(/paytech\.sn\/checkout\//);
+    expect(tab.url()).toMatch(/paytech\.sn\/payment\/checkout\//);
     const ref = new URL(tab.url()).pathname.split('/').pop() ?? '';
     await tab.close();
     await expect(page.getByRole('heading', { name: 'Paiement sécurisé' })).toBeHidden();
@@ -350,7 +350,10 @@ test('a payment confirmed on the service rewrites the stored record once, when i
     await refreshNow(page, id);
     const before = await writes();
 
-    expect((await request.post(`/checkout/${ref}/payer`)).ok()).toBe(true);
+    // the development gateway's own page is what pays: it then notifies the service
+    expect(
+      (await request.post(`/payment/checkout/${ref}/payer`, { headers: { 'sec-fetch-site': 'same-origin' } })).ok(),
+    ).toBe(true);
     expect((await serviceRide(request, id)).status).toBe('searching');
     const paid = await refreshNow(page, id);
     expect(paid.payment_url).toBeNull();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { GATEWAY, playWaveHosts, WAVE } from './support/wave';
+import { GATEWAY, openedLinks, playWaveHosts, WAVE, watchOpenedLinks } from './support/wave';
 
 // A driver tops up with Wave: the gateway's pages show in the recharge sheet, the Wave link is recognised in
 // each of the forms the simulator gives it and handed to the phone once, and the sheet ends.
@@ -15,19 +15,6 @@ const REFUSED = 'Cette redirection de paiement n’est pas reconnue. Revenez au 
 const DRIVER_PHONE = '77 200 00 03';
 const DRIVER_PIN = process.env.ZRB_DEMO_DRIVER_PIN ?? '2580';
 const AMOUNT = 2000;
-
-/** What the app hands to the phone, through the web links facility's window.open. */
-async function watchOpenedLinks(page: Page) {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 /** The Wave link of the recharge on screen, from the reference of its checkout page. */
 async function waveLinkOf(page: Page): Promise<string> {

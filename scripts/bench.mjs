@@ -12,6 +12,9 @@ import { join, resolve } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { buildServer } from '../server/src/app.ts';
 
+// a production build as shipped, with the operator's facts shown as examples
+process.env.ZRB_OPERATOR_EXAMPLES = '1';
+
 const root = resolve(new URL('..', import.meta.url).pathname);
 const out = join(root, 'bench/out');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);

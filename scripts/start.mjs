@@ -1,6 +1,7 @@
 // npm start: build the web app, then run the local service that serves it and its API on one port.
-// Recharges complete on the service's own checkout pages (ZRB_LOCAL_CHECKOUT), which the app accepts only in a
-// development build told so (VITE_DEV_LOCAL_CHECKOUT): both are set here unless given, and go together.
+// Payments go through the development gateway, whose pages are on the service's own address (ZRB_LOCAL_CHECKOUT),
+// which the app accepts only in a development build told so (VITE_DEV_LOCAL_CHECKOUT): both are set here unless
+// given, and go together.
 import { spawn, spawnSync } from 'node:child_process';
 
 const bin = (name) => new URL(`../node_modules/.bin/${name}`, import.meta.url).pathname;

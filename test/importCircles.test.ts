@@ -116,8 +116,8 @@ describe('imports', () => {
     expect(importCircles(folder)).toEqual([]);
   });
 
-  it('the app’s folders import one another in one direction only', () => {
-    expect(folderCircles('src')).toEqual([]);
+  it.each(['src', 'server/src'])('the folders of %s import one another in one direction only', (folder) => {
+    expect(folderCircles(folder)).toEqual([]);
   });
 
   it('finds a circle between folders closed by an on-demand import, and names its imports', () => {

@@ -12,6 +12,29 @@ export function uniquePhone(): string {
   return `76 ${worker} ${String(phoneCount).padStart(2, '0')} ${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
 }
 
+/** Chooses a value in one of the minicar card's pickers (the web picker takes the input's own form). */
+export async function pick(page: Page, label: string, value: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${label.replace(/[()]/g, '\\$&')} : `) }).click();
+  const picker = page.getByRole('dialog', { name: label });
+  await picker.locator('input').fill(value);
+  await picker.getByRole('button', { name: 'Valider' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Two days from now, as the date input takes it and as the screens write it. */
+export function laterDay(): { input: string; shown: string } {
+  const day = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+  const [y, m, d] = day.split('-');
+  return { input: day, shown: `${d}/${m}/${y}` };
+}
+
+/** The minicar card's departure: two days from now at 07:30, from a meeting point. */
+export async function fillMinicarDeparture(page: Page, meeting = 'Gare des Baux maraîchers'): Promise<void> {
+  await pick(page, 'Date de départ', laterDay().input);
+  await pick(page, 'Heure de départ (heure du Sénégal)', '07:30');
+  await page.getByLabel('Lieu de rendez-vous').fill(meeting);
+}
+
 export const trackingTitle = (page: Page) => page.getByRole('heading', { level: 1 });
 export const bookingTitle = (page: Page) => page.getByRole('heading', { name: 'Où allez-vous ?' });
 
@@ -139,9 +162,15 @@ export async function playPaymentGateway(context: BrowserContext): Promise<void>
 /**
  * The payment page's tab, once the holding sheet has handed it over, after `act` (the tap that leads there).
  * A browser opens a tab by itself only within seconds of a tap: when the hand-over came later, the sheet asks
- * for its button, which is pressed here as a passenger would. The tab is returned once it shows the gateway.
+ * for its button, which is pressed here as a passenger would. The tab is returned once it shows the gateway
+ * (its public host, or `at`).
  */
-export async function paymentTab(context: BrowserContext, page: Page, act: () => Promise<unknown>): Promise<Page> {
+export async function paymentTab(
+  context: BrowserContext,
+  page: Page,
+  act: () => Promise<unknown>,
+  at: RegExp = PAYMENT_GATEWAY,
+): Promise<Page> {
   const opened = context.waitForEvent('page', { timeout: 30_000 });
   opened.catch(() => undefined);
   await act();
@@ -157,7 +186,7 @@ export async function paymentTab(context: BrowserContext, page: Page, act: () =>
     await page.getByRole('button', { name: 'Continuer le paiement avec le navigateur sécurisé' }).click();
     tab = await again;
   }
-  await tab.waitForURL(PAYMENT_GATEWAY, { timeout: 15_000 });
+  await tab.waitForURL(at, { timeout: 15_000 });
   return tab;
 }
 

@@ -33,3 +33,17 @@ export async function captureBridgeMessages(page: Page): Promise<void> {
 
 export const postedMessages = (page: Page) =>
   page.evaluate(() => (window as unknown as { __posted?: string[] }).__posted ?? []);
+
+/** What the app hands to the phone, through the web links facility's window.open. */
+export async function watchOpenedLinks(page: Page) {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+export const openedLinks = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);

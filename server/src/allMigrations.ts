@@ -1,13 +1,14 @@
 // Every area's migrations in one list, by version: the order they were shipped in, whatever the areas' order.
-import { MIGRATIONS_ACCOUNTS } from './accounts/migrations';
-import { MIGRATIONS_DRIVERS } from './drivers/migrations';
-import { MIGRATIONS_HELP } from './help/migrations';
-import { MIGRATIONS_SERVICE } from './http/migrations';
+import { MIGRATIONS_ACCOUNTS } from './accounts';
+import { MIGRATIONS_CHECKOUT } from './checkout';
+import { MIGRATIONS_DRIVERS } from './drivers';
+import { MIGRATIONS_HELP } from './help';
+import { MIGRATIONS_SERVICE } from './http';
 import type { Migration } from './migrations';
-import { MIGRATIONS_NOTIFICATIONS } from './notifications/migrations';
-import { MIGRATIONS_PANELS } from './panels/migrations';
-import { MIGRATIONS_REGISTRATION } from './registration/migrations';
-import { MIGRATIONS_RIDES } from './rides/migrations';
+import { MIGRATIONS_NOTIFICATIONS } from './notifications';
+import { MIGRATIONS_PANELS } from './panels';
+import { MIGRATIONS_REGISTRATION } from './registration';
+import { MIGRATIONS_RIDES } from './rides';
 
 export const ALL_MIGRATIONS: readonly Migration[] = [
   ...MIGRATIONS_RIDES,
@@ -16,6 +17,7 @@ export const ALL_MIGRATIONS: readonly Migration[] = [
   ...MIGRATIONS_HELP,
   ...MIGRATIONS_PANELS,
   ...MIGRATIONS_ACCOUNTS,
+  ...MIGRATIONS_CHECKOUT,
   ...MIGRATIONS_REGISTRATION,
   ...MIGRATIONS_NOTIFICATIONS,
 ].sort((a, b) => a.version - b.version);

@@ -2,41 +2,37 @@
 // Tests build it with ':memory:' and listen on a free port; main.ts builds it from the environment.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { join, resolve } from 'node:path';
-import accountArea from './accounts/accountRoutes';
-import adArea from './ads/routes';
-import { checkoutPages } from './checkout';
+import { accountArea } from './accounts';
+import { adArea } from './ads';
+import { checkoutPages, paymentNotifications, paymentService } from './checkout';
 import { settingsWith, type SettingsOverrides } from './config';
 import type { Context } from './context';
 import { openStore } from './db';
-import driverArea, { driverService } from './drivers/routes';
-import type { DriverServiceOptions } from './drivers/settings';
-import { createFleet, type Fleet } from './fleet/fleet';
-import helpArea, { contactStaffRoutes } from './help/helpRoutes';
-import { frenchClientError, guardRequests, hostNameOf } from './http/guard';
-import { securityHeaders } from './http/headers';
-import { registerRateLimits } from './http/limits';
-import { rateCounterStore } from './http/rateStore';
-import { staffBearer, staffTokenUsable } from './http/staff';
-import notificationArea from './notifications/notificationRoutes';
-import { createPushLog, type PushLog } from './notifications/pushLog';
-import developmentPages from './pages/developmentPages';
-import driverPicturePages from './pages/driverPictures';
-import sharedTrackingPage from './pages/sharedTracking';
-import panelArea from './panels/routes';
-import { supportStaffRoutes } from './panels/staff';
+import { driverArea, driverService, type DriverServiceOptions } from './drivers';
+import { createFleet, type Fleet } from './fleet';
+import { helpArea, contactStaffRoutes } from './help';
+import {
+  frenchClientError,
+  guardRequests,
+  hostNameOf,
+  securityHeaders,
+  registerRateLimits,
+  rateCounterStore,
+  staffBearer,
+  staffTokenUsable,
+} from './http';
+import { notificationArea, createPushLog, type PushLog } from './notifications';
+import { developmentPages, driverPicturePages, sharedTrackingPage } from './pages';
+import { panelArea, supportStaffRoutes } from './panels';
 import { createMailbox, mailArea, type Mailbox } from './mail';
-import { createGazetteer, type Gazetteer } from './places/gazetteer';
-import placeArea from './places/routes';
-import quoteArea from './quotes/routes';
+import { createGazetteer, type Gazetteer, placeArea } from './places';
+import { quoteArea } from './quotes';
 import { refusalOf } from './refusal';
-import registrationArea from './registration/routes';
-import { applicationStaffRoutes } from './registration/staffRoutes';
-import { createRideLife, type RideLife } from './rides/life';
-import rideArea from './rides/routes';
-import { createRideShares, type RideShares } from './rides/shares';
+import { registrationArea, applicationStaffRoutes } from './registration';
+import { createRideLife, type RideLife, rideArea, createRideShares, type RideShares } from './rides';
 import { loadServiceSecret } from './secret';
-import appFiles from './static/appFiles';
-import testControl from './testControl/routes';
+import { appFiles } from './static';
+import { testControl } from './testControl';
 
 /** The settings of this service, with what only code can give: the clock, the places, the dispatch's rules. */
 export type ServerOptions = SettingsOverrides & {
@@ -74,6 +70,13 @@ function holdsPromise(value: unknown, depth: number): boolean {
   if (value instanceof Promise) return true;
   const items: unknown[] = Array.isArray(value) ? value : Object.values(value);
   return items.some((item) => holdsPromise(item, depth + 1));
+}
+
+/** A form's fields, first value of each, in an object without a prototype: no field name reaches one. */
+function formFields(body: string): Record<string, string> {
+  const fields = Object.create(null) as Record<string, string>;
+  for (const [name, value] of new URLSearchParams(body)) if (!Object.hasOwn(fields, name)) fields[name] = value;
+  return fields;
 }
 
 function hostOf(url: string | undefined): string[] {
@@ -130,6 +133,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     // the areas keep their files (pieces, outbox) in the data folder, or beside the database file
     settings: { ...settings, dataDir: dataFolder, onlinePaymentPhones: new Set<string>() },
     publicUrl: () => settings.publicUrl ?? `http://127.0.0.1:${listeningPort() ?? 8080}`,
+    // the payment service, registered below, is there before any request
+    openCheckout: (order) => app.payments.openCheckout(order),
   };
 
   guardRequests(app, {
@@ -142,13 +147,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   });
   await registerRateLimits(app, counters);
 
-  // JSON only, besides the checkout page's forms below
+  // JSON only, besides forms: the gateway's notifications and the development checkout's buttons
   app.removeContentTypeParser('text/plain');
-  // the checkout page's buttons post plain forms; their content is not needed
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 2048 },
-    (_request, _body, done) => done(null, {}),
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_request, body, done) => done(null, formFields(String(body))),
   );
 
   // a storage call left without its await would be sent as {}: an answer holding a promise is a fault, never a success
@@ -177,6 +181,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
   app.decorate('pushLog', createPushLog(settings.devPushes));
   const fleet = settings.fleet || settings.testControl ? await createFleet(ctx) : null;
   app.decorate('fleet', fleet);
+  await app.register(paymentService);
   await app.register(driverService, options.drivers ?? {});
 
   await app.register(appFiles);
@@ -193,6 +198,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       await api.register(accountArea);
       await api.register(registrationArea);
       await api.register(notificationArea);
+      await api.register(paymentNotifications);
       const staffToken = settings.staffToken;
       if (staffTokenUsable(staffToken)) {
         await api.register(

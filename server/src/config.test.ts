@@ -12,9 +12,46 @@ describe('the settings read from the environment', () => {
       devMailbox: true,
       devPushes: true,
     });
+    expect(readSettings({ ZRB_DEV_MAILBOX: '1', ZRB_DEV_PUSHES: '1', NODE_ENV: 'production' })).toMatchObject({
+      devMailbox: false,
+      devPushes: false,
+    });
+  });
+
+  it.each([
+    [{ ZRB_TEST_CONTROL: '1' }, 'ZRB_TEST_CONTROL=1'],
+    [{ ZRB_CHECKOUT_PAGE: '1' }, 'ZRB_CHECKOUT_PAGE=1'],
+    [{ ZRB_LOCAL_CHECKOUT: '1' }, 'ZRB_LOCAL_CHECKOUT=1'],
+  ])('refuse to start in production with %j, saying which in French', (env, named) => {
+    expect(() => readSettings({ ...env, NODE_ENV: 'production' })).toThrow(SettingsError);
+    expect(() => readSettings({ ...env, NODE_ENV: 'production' })).toThrow(
+      new RegExp(`^Démarrage refusé : ${named} est un réglage de développement, interdit avec NODE_ENV=production\\.$`),
+    );
+    expect(() => readSettings(env)).not.toThrow();
+  });
+
+  it('take the merchant account whole, with an https public address for its notifications', () => {
+    const account = {
+      ZRB_PAYTECH_API_KEY: 'key',
+      ZRB_PAYTECH_API_SECRET: 'secret',
+      ZRB_PUBLIC_URL: 'https://zorimba.example',
+    };
+    expect(readSettings(account).paytech).toEqual({
+      apiKey: 'key',
+      apiSecret: 'secret',
+      env: 'prod',
+      apiUrl: 'https://paytech.sn/api',
+    });
     expect(
-      readSettings({ ZRB_DEV_MAILBOX: '1', ZRB_DEV_PUSHES: '1', ZRB_TEST_CONTROL: '1', NODE_ENV: 'production' }),
-    ).toMatchObject({ devMailbox: false, devPushes: false });
+      readSettings({ ...account, ZRB_PAYTECH_ENV: 'test', ZRB_PAYTECH_API_URL: 'https://gw.example/api' }).paytech,
+    ).toMatchObject({ env: 'test', apiUrl: 'https://gw.example/api' });
+    expect(readSettings({}).paytech).toBeUndefined();
+    for (const [env, message] of [
+      [{ ZRB_PAYTECH_API_KEY: 'key' }, /vont ensemble/],
+      [{ ...account, ZRB_PUBLIC_URL: 'http://zorimba.example' }, /ZRB_PUBLIC_URL doit être une adresse https/],
+      [{ ...account, ZRB_PAYTECH_ENV: 'live' }, /ZRB_PAYTECH_ENV invalide/],
+    ] as const)
+      expect(() => readSettings(env), JSON.stringify(env)).toThrow(message);
   });
 
   it('give the entry its defaults, and lists and limits as written', () => {
@@ -73,12 +110,13 @@ describe('the development mailbox is one setting', () => {
 
   // what a developer reads in the mailbox and what the passenger's sign-in sends go together, on or off
   it.each([
-    [{ ZRB_TEST_CONTROL: '1' }, false],
-    [{ ZRB_TEST_CONTROL: '1', ZRB_DEV_MAILBOX: '1' }, true],
-    [{ ZRB_TEST_CONTROL: '1', ZRB_DEV_MAILBOX: '1', NODE_ENV: 'production' }, false],
+    [{}, false],
+    [{ ZRB_DEV_MAILBOX: '1' }, true],
+    [{ ZRB_DEV_MAILBOX: '1', NODE_ENV: 'production' }, false],
   ])('%j: mail kept and codes sent agree', async (env, on) => {
-    const { testControl, devMailbox } = readSettings(env);
-    const s = await startService({ testControl, devMailbox });
+    const { devMailbox } = readSettings(env);
+    // the test routes read the mailbox; production refuses them, so they are given here
+    const s = await startService({ testControl: true, devMailbox });
     started.push(s);
     const email = `agree.${process.pid}@example.sn`;
     const request = await postJson(`${s.api}/passenger/account/request`, { email, consent: true });

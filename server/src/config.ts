@@ -2,7 +2,7 @@
 // context. Tests build them with overrides instead of setting variables; no other module reads the environment.
 import { join } from 'node:path';
 import { z } from 'zod';
-import { DEFAULT_LIMITS, NO_LIMITS, type Limits } from './http/limits';
+import { DEFAULT_LIMITS, NO_LIMITS, type Limits } from './http';
 import { parseServiceSecret } from './secret';
 
 export interface Timeouts {
@@ -22,6 +22,17 @@ export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 180_00
 export const DEFAULT_PAYTECH_HOST = 'paytech.sn';
 export const DEFAULT_TILE_HOSTS: readonly string[] = ['tile.openstreetmap.org', '*.tile.openstreetmap.org'];
 export const DEFAULT_FRAME_HOSTS: readonly string[] = ['pay.intech.sn', 'pay.wave.com'];
+export const DEFAULT_PAYTECH_API_URL = 'https://paytech.sn/api';
+
+/** The merchant account at the payment gateway: without it, nothing can be paid online. */
+export interface PaytechSettings {
+  apiKey: string;
+  apiSecret: string;
+  /** The gateway's sandbox ("test") or real payments ("prod"). */
+  env: 'test' | 'prod';
+  /** Base of the gateway's merchant interface. */
+  apiUrl: string;
+}
 
 export interface ServiceSettings {
   /** Port and address the entry listens on. */
@@ -47,7 +58,12 @@ export interface ServiceSettings {
   onlinePayment: boolean;
   /** Host of the payment gateway's checkout pages. */
   paytechHost: string;
-  /** Mount the stand-in checkout page and the Wave simulator. */
+  /** The merchant account: recharges and online payments are created at the gateway with it. */
+  paytech?: PaytechSettings;
+  /**
+   * Development only: mount the stand-in payment gateway (its merchant interface, its checkout page and the Wave
+   * simulator), which the service then uses unless `paytech` names a real one. Never in production.
+   */
   checkoutPage: boolean;
   /** Base of the links given out; default http://127.0.0.1:<port> of the listening socket. */
   publicUrl?: string;
@@ -62,7 +78,7 @@ export interface ServiceSettings {
   /** Seed the demo driver accounts, all with `demoDriverPin`. */
   demoDrivers: boolean;
   demoDriverPin: string;
-  /** Development only: recharge links point at this service's own checkout pages. */
+  /** Development only: the stand-in gateway's links point at this service's own address (plain http). */
   localCheckout: boolean;
   /** Keep outgoing mail in the development mailbox (list, page and outbox folder). Never in production. */
   devMailbox: boolean;
@@ -101,13 +117,13 @@ const DEFAULTS: Omit<ServiceSettings, 'checkoutPage'> = {
   supportInbox: 'assistance@zorimba.sn',
 };
 
-/** The settings with these ones changed; the stand-in checkout page follows the test routes unless told. */
+/** The settings with these ones changed; the stand-in gateway follows the test routes and local links unless told. */
 export function settingsWith(overrides: SettingsOverrides = {}): ServiceSettings {
   const defined = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
   const merged = { ...DEFAULTS, ...defined };
   return {
     ...merged,
-    checkoutPage: overrides.checkoutPage ?? merged.testControl,
+    checkoutPage: overrides.checkoutPage ?? (merged.testControl || merged.localCheckout),
     limits: { ...DEFAULT_LIMITS, ...overrides.limits },
     timeouts: { ...DEFAULT_TIMEOUTS, ...overrides.timeouts },
   };
@@ -188,6 +204,10 @@ const environment = z.object({
   ZRB_TEST_CONTROL: on,
   ZRB_ONLINE_PAYMENT: on,
   ZRB_PAYTECH_HOST: text,
+  ZRB_PAYTECH_API_KEY: text,
+  ZRB_PAYTECH_API_SECRET: text,
+  ZRB_PAYTECH_ENV: z.enum(['test', 'prod'], { message: 'ZRB_PAYTECH_ENV invalide : test ou prod attendu.' }).optional(),
+  ZRB_PAYTECH_API_URL: text,
   ZRB_CHECKOUT_PAGE: text,
   ZRB_PUBLIC_URL: text,
   ZRB_ALLOWED_HOSTS: list,
@@ -202,6 +222,24 @@ const environment = z.object({
   NODE_ENV: text,
 });
 
+type Environment = z.infer<typeof environment>;
+
+/** The merchant account, given whole or not at all; the gateway notifies an https address only. */
+function paytechOf(e: Environment, publicUrl: string): PaytechSettings | undefined {
+  const key = e.ZRB_PAYTECH_API_KEY || undefined;
+  const secret = e.ZRB_PAYTECH_API_SECRET || undefined;
+  if (key === undefined && secret === undefined) return undefined;
+  if (key === undefined || secret === undefined)
+    throw new SettingsError('ZRB_PAYTECH_API_KEY et ZRB_PAYTECH_API_SECRET vont ensemble : donnez les deux.');
+  const apiUrl = e.ZRB_PAYTECH_API_URL || DEFAULT_PAYTECH_API_URL;
+  if (!/^https?:\/\/[^\s]+$/.test(apiUrl)) throw new SettingsError(`ZRB_PAYTECH_API_URL invalide : « ${apiUrl} ».`);
+  if (!publicUrl.startsWith('https://'))
+    throw new SettingsError(
+      'ZRB_PUBLIC_URL doit être une adresse https avec ZRB_PAYTECH_API_KEY : la passerelle y envoie ses notifications.',
+    );
+  return { apiKey: key, apiSecret: secret, env: e.ZRB_PAYTECH_ENV ?? 'prod', apiUrl };
+}
+
 /** The settings of the entry, from its environment; a wrong value is a SettingsError saying which, in French. */
 export function readSettings(env: Record<string, string | undefined>): ServiceSettings {
   const parsed = environment.safeParse(env);
@@ -209,7 +247,21 @@ export function readSettings(env: Record<string, string | undefined>): ServiceSe
   const e = parsed.data;
   // the development mailbox and push log are never on in production, whatever is asked
   const production = e.NODE_ENV === 'production';
+  // what hands out money or accounts without a real check refuses to start there instead
+  if (production) {
+    const asked = [
+      e.ZRB_TEST_CONTROL ? 'ZRB_TEST_CONTROL=1' : undefined,
+      e.ZRB_CHECKOUT_PAGE === '1' ? 'ZRB_CHECKOUT_PAGE=1' : undefined,
+      e.ZRB_LOCAL_CHECKOUT ? 'ZRB_LOCAL_CHECKOUT=1' : undefined,
+    ].filter((name) => name !== undefined);
+    if (asked.length > 0)
+      throw new SettingsError(
+        `Démarrage refusé : ${asked.join(', ')} est un réglage de développement, interdit avec NODE_ENV=production.`,
+      );
+  }
   const host = e.ZRB_HOST ?? DEFAULTS.host;
+  const publicUrl = e.ZRB_PUBLIC_URL ?? `http://${shownHost(host)}:${e.ZRB_PORT}`;
+  const paytech = paytechOf(e, publicUrl);
   const dataDir = e.ZRB_DATA_DIR ?? '.data';
   return settingsWith({
     port: e.ZRB_PORT,
@@ -224,8 +276,9 @@ export function readSettings(env: Record<string, string | undefined>): ServiceSe
     testControl: e.ZRB_TEST_CONTROL,
     onlinePayment: e.ZRB_ONLINE_PAYMENT,
     paytechHost: e.ZRB_PAYTECH_HOST,
+    paytech,
     checkoutPage: e.ZRB_CHECKOUT_PAGE === undefined ? undefined : e.ZRB_CHECKOUT_PAGE === '1',
-    publicUrl: e.ZRB_PUBLIC_URL ?? `http://${shownHost(host)}:${e.ZRB_PORT}`,
+    publicUrl,
     allowedHosts: e.ZRB_ALLOWED_HOSTS,
     tileHosts: e.ZRB_MAP_TILE_HOSTS,
     frameHosts: e.ZRB_PAYMENT_FRAME_HOSTS,

@@ -2,26 +2,12 @@
 // PostgreSQL when a database address is set, brought up to date by the same numbered migrations, each run once,
 // in order, by whichever service process starts first.
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { ALL_MIGRATIONS } from './allMigrations';
 import { SCHEMA_MIGRATIONS } from './migrations';
-import { postgresStore } from './store/postgresStore';
-import { sqliteStore } from './store/sqliteStore';
-import type { Store } from './store/store';
+import { postgresStore, preparePrivateFile, sqliteStore, type Store } from './store';
 import { sha256 } from './tokens';
 
 export type Db = Database.Database;
-
-/**
- * The database's folder (made 0700 when this creates it) and file (0600) exist before SQLite opens it:
- * SQLite gives its -wal and -shm files the mode of the database file, so they are private too.
- */
-export function preparePrivateFile(path: string): void {
-  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-  closeSync(openSync(path, 'a', 0o600));
-  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
-}
 
 function openDatabase(path: string): Db {
   if (path !== ':memory:') preparePrivateFile(path);
@@ -62,6 +48,26 @@ async function migrate(store: Store): Promise<void> {
   );
 }
 
+/**
+ * Offers, positions and sessions carry deadlines that one process writes and another reads: on a shared
+ * database, a process whose clock disagrees with the database's by more than this refuses to start.
+ */
+export const MAX_CLOCK_SKEW_S = 2;
+
+export class ClockSkew extends Error {}
+
+async function checkClock(store: Store, wallClockMs: () => number): Promise<void> {
+  const before = wallClockMs();
+  const row = await store.get<{ t: number }>('SELECT EXTRACT(EPOCH FROM clock_timestamp())::float8 AS t');
+  const after = wallClockMs();
+  const skewS = ((row?.t ?? 0) * 1000 - (before + after) / 2) / 1000;
+  if (Math.abs(skewS) > MAX_CLOCK_SKEW_S + (after - before) / 2000)
+    throw new ClockSkew(
+      `Zorimba : l’horloge de cette machine ${skewS > 0 ? 'retarde' : 'avance'} de ${Math.round(Math.abs(skewS))} s sur celle de la base de données. ` +
+        'Réglez-la (NTP) avant de démarrer : les délais des offres et des positions en dépendent.',
+    );
+}
+
 export interface StoreOptions {
   /** SQLite: ':memory:' or a file path. */
   db?: string;
@@ -70,6 +76,8 @@ export interface StoreOptions {
   /** PostgreSQL: the schema holding the tables (default: the server's search path). */
   schema?: string;
   poolSize?: number;
+  /** The machine's clock in milliseconds, compared with PostgreSQL's at start; tests pass a skewed one. */
+  wallClockMs?: () => number;
 }
 
 /** The service's store, migrated: PostgreSQL when an address is given, else SQLite. */
@@ -78,6 +86,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     ? await postgresStore({ url: options.databaseUrl, schema: options.schema, poolSize: options.poolSize })
     : sqliteStore(openDatabase(options.db ?? ':memory:'));
   try {
+    if (store.dialect === 'postgres') await checkClock(store, options.wallClockMs ?? Date.now);
     await migrate(store);
   } catch (error) {
     await store.close();

@@ -2,7 +2,8 @@
 // API on one port, and says what can be done with the demo.
 import { buildServer } from './app';
 import { readSettings, SettingsError, shownHost, type ServiceSettings } from './config';
-import { DEMO_DRIVERS } from './drivers/demo';
+import { ClockSkew } from './db';
+import { DEMO_DRIVERS } from './drivers';
 
 let settings: ServiceSettings;
 try {
@@ -31,6 +32,10 @@ let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   app = await buildServer(settings);
 } catch (error) {
+  if (error instanceof ClockSkew) {
+    console.error(error.message);
+    process.exit(1);
+  }
   // the address may hold a password: only the error's kind is shown
   const code = (error as { code?: unknown }).code;
   console.error(`Zorimba : base de données inaccessible (${typeof code === 'string' ? code : 'erreur'}).`);
@@ -59,17 +64,16 @@ const lines = [
   fleet
     ? '  Chauffeurs simulés actifs : une course est acceptée en quelques secondes, puis suivie jusqu’à l’arrivée.'
     : '  Chauffeurs simulés arrêtés (ZRB_FLEET=1 pour les activer) : les courses restent en recherche.',
-  onlinePayment
-    ? `  Paiement en ligne activé (pages ${paytechHost}/checkout/…${checkoutPage ? ` ; page de test ${base}/paiement/checkout/…` : ''}).`
-    : undefined,
-  checkoutPage && !onlinePayment ? `  Page de paiement de test montée : ${base}/paiement/checkout/…` : undefined,
+  onlinePayment ? '  Paiement en ligne activé pour chaque nouvelle course.' : undefined,
+  settings.paytech
+    ? `  Passerelle de paiement : ${settings.paytech.apiUrl} (${settings.paytech.env}), notifications à ${settings.publicUrl ?? base}/api/payments/paytech/ipn.`
+    : checkoutPage
+      ? `  Passerelle de paiement de développement montée (aucun argent n’est débité) : pages ${localCheckout ? base : `https://${paytechHost}`}/payment/checkout/…`
+      : '  Sans passerelle de paiement (ZRB_PAYTECH_API_KEY) : recharges et paiements en ligne indisponibles.',
   demo.length > 0
     ? `  Chauffeurs de démo (PIN ${settings.demoDriverPin}, onglet Chauffeur, de préférence dans le deuxième onglet) :`
     : undefined,
   ...demo.map((d) => `    ${d.phone} · ${d.name} · ${d.label}`),
-  localCheckout
-    ? `  Recharges : pages de paiement locales ${base}/payment/checkout/… (développement uniquement).`
-    : undefined,
   settings.testControl
     ? '  Attention : routes de test actives sous /api/test (ne pas utiliser hors des tests).'
     : undefined,

@@ -1,5 +1,5 @@
 import type { FastifyError } from 'fastify';
-import { StoreBusy } from './store/store';
+import { StoreBusy } from './store';
 
 // A refusal carries a French sentence for the passenger and an HTTP status; the error handler turns it into
 // {"error": "..."}. Anything else that goes wrong becomes a generic 500 without detail.

@@ -1,26 +1,59 @@
 // The minicar parts of the booking screen's first step, fetched when the minicar is chosen: the route
 // table (its fares need no service call), the route selector and the departure card with its date pickers.
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { colors, font, radius } from '../theme';
 import { DateField } from './DateField';
-import { MINICAR_ROUTES, findMinicarRoute } from './minicarRoutes';
+import { MINICAR_ROUTES, findMinicarRoute, routeForTrip } from './minicarRoutes';
+import { minicarProblem } from './orderChecks';
 import { RouteSelector } from './RouteSelector';
 import type { BookingState, BookingUpdate } from './types';
 import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export { minicarFareRecord } from './minicarRoutes';
 
+/** The departure's missing details as the alert that asks for them on this card, or null when none is missing. */
+export function minicarDetailsAlert(s: BookingState): { title: string; message: string } | null {
+  const problem = minicarProblem(s);
+  return problem ? { title: 'Réservation minicar', message: problem } : null;
+}
+
 export interface MinicarRoutePickerProps {
   value: string;
   onChange: (code: string) => void;
+  /** The trip typed above: the route follows it where one serves it. */
+  pickup: string;
+  destination: string;
 }
 
-/** Departure town then arrival, from the table of minicar routes. */
-export const MinicarRoutePicker = memo(function MinicarRoutePicker({ value, onChange }: MinicarRoutePickerProps) {
-  return <RouteSelector routes={MINICAR_ROUTES} value={value} onChange={onChange} />;
+export const NO_ROUTE_FOR_TRIP = 'Aucune liaison minicar ne dessert la destination saisie.';
+
+/** Departure town then arrival, from the table of minicar routes, first set from the trip typed. */
+export const MinicarRoutePicker = memo(function MinicarRoutePicker({
+  value,
+  onChange,
+  pickup,
+  destination,
+}: MinicarRoutePickerProps) {
+  const match = routeForTrip(pickup, destination);
+  const code = match?.code;
+  // typed again, the trip decides again; a route picked by hand stays until then
+  useEffect(() => {
+    if (code !== undefined) onChange(code);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- follows the trip, not each new callback
+  }, [code]);
+  return (
+    <View style={styles.picker}>
+      {match === null ? (
+        <Text style={styles.notice} aria-live="polite">
+          {NO_ROUTE_FOR_TRIP}
+        </Text>
+      ) : null}
+      <RouteSelector routes={MINICAR_ROUTES} value={value} onChange={onChange} />
+    </View>
+  );
 });
 
 export interface MinicarCardProps {
@@ -93,6 +126,8 @@ export function MinicarCard({ state: s, update, busy, earliest, onQuote }: Minic
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
+  picker: { gap: 8 },
+  notice: { fontFamily: font.family, fontSize: 14, color: colors.ink },
   card: {
     backgroundColor: colors.white,
     borderRadius: radius.md,

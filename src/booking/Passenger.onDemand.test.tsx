@@ -3,19 +3,21 @@
 // tests need them not fetched yet. A fetch never completes within the click that asks for it.
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform } from '../platform/testing';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { preloadOpenStep } from './bookingParts';
 import { BookingServicesContext } from './bookingServices';
 import { Passenger } from './Passenger';
+import { fillMinicarDeparture } from './passengerTesting';
 import { FakeBookingServices } from './testServices';
 
 let services: FakeBookingServices;
+let fakes: FakePlatform;
 
 // the transport choice the test opens is drawn at once; the parts it then asks for are not fetched yet
 beforeAll(() => preloadOpenStep());
 
 beforeEach(() => {
-  installFakePlatform();
+  fakes = installFakePlatform();
   services = new FakeBookingServices();
 });
 
@@ -44,6 +46,7 @@ describe('parts of the booking screen fetched on demand', () => {
     press('Dakar');
     press(/^Arrivée : /);
     press('Touba');
+    fillMinicarDeparture(fakes);
     press('Voir le prix');
     expect(await screen.findByText('70 000 F CFA')).toBeTruthy();
     expect(services.callsOf('quote')).toHaveLength(0);

@@ -6,10 +6,21 @@ import { preloadBookingSteps } from './bookingParts';
 import { Passenger } from './Passenger';
 import { INITIAL_MINICAR_ROUTE, REFRESH_NOTICE } from './state';
 import { MINICAR_ROUTES } from './minicarRoutes';
+import { NO_ROUTE_FOR_TRIP } from './MinicarCard';
 import type { FakeBookingServices } from './testServices';
 import { renderProbe } from './renderProbe';
 
-import { flush, installPassengerWorld, now, open, press, quoteAnswer, quotedTrip, type } from './passengerTesting';
+import {
+  fillMinicarDeparture,
+  flush,
+  installPassengerWorld,
+  now,
+  open,
+  press,
+  quoteAnswer,
+  quotedTrip,
+  type,
+} from './passengerTesting';
 
 let fakes: FakePlatform;
 let services: FakeBookingServices;
@@ -194,11 +205,61 @@ describe('booking screen', () => {
     press('Dakar');
     press('Arrivée : Touba');
     press('Touba');
+    fillMinicarDeparture(fakes);
     press('Voir le prix');
     await flush();
     expect(screen.getByText('70 000 F CFA')).toBeTruthy();
     expect(services.callsOf('quote')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Continuer →' }).getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it.each([
+    ['Gare routière, Saint-Louis', '', 'Dakar → Saint-Louis'],
+    ['touba', 'Gare de Louga', 'Dakar → Touba'],
+    ['Dakar Plateau', 'Matam', 'Matam → Dakar'],
+    ['Ourossogui', 'Kaolack', 'Dakar → Ourossogui'],
+    ['Ourossogui', 'Moudery', 'Moudéry → Ourossogui'],
+  ])('takes the minicar line the trip typed asks for (to %s from %s)', async (to, from, label) => {
+    await open();
+    type('Destination', to);
+    if (from) type('Départ', from);
+    press('Voir les transports et les prix');
+    fireEvent.click(screen.getByRole('radio', { name: 'Minicar. 14 places' }));
+    await flush();
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.queryByText(NO_ROUTE_FOR_TRIP)).toBeNull();
+  });
+
+  it('asks for the minicar departure’s missing details on the card where they are typed, before any price', async () => {
+    await open();
+    press('Voir les transports et les prix');
+    fireEvent.click(screen.getByRole('radio', { name: 'Minicar. 14 places' }));
+    await flush();
+    press('Voir le prix');
+    await flush();
+    expect(fakes.alert.shown.at(-1)).toMatchObject({
+      title: 'Réservation minicar',
+      message: 'Indiquez la date de départ, l’heure de départ et le lieu de rendez-vous de la réservation minicar.',
+    });
+    expect(screen.queryByText('Votre trajet')).toBeNull();
+    expect(screen.getByLabelText('Lieu de rendez-vous')).toBeTruthy();
+  });
+
+  it('says when no minicar line serves the destination typed, and lists the towns in alphabetical order', async () => {
+    await open();
+    type('Destination', 'Kédougou');
+    press('Voir les transports et les prix');
+    fireEvent.click(screen.getByRole('radio', { name: 'Minicar. 14 places' }));
+    await flush();
+    expect(screen.getByText(NO_ROUTE_FOR_TRIP)).toBeTruthy();
+    press('Départ : Dakar');
+    const towns = screen.getAllByRole('button').map((button) => button.textContent ?? '');
+    const listed = towns.slice(
+      towns.indexOf('Départ : Dakar') + 1,
+      towns.findIndex((t) => t.startsWith('Arrivée : ')),
+    );
+    expect(listed).toEqual([...listed].sort((a, b) => a.localeCompare(b, 'fr')));
+    expect(listed).toContain('Ziguinchor');
   });
 
   it('shows the local pills with Moto-taxi checked, and goes back to the car', async () => {
@@ -316,6 +377,7 @@ describe('booking screen', () => {
     expect(fakes.alert.shown).toHaveLength(0);
     press('Voir les transports et les prix');
     fireEvent.click(screen.getByRole('radio', { name: 'Minicar. 14 places' }));
+    fillMinicarDeparture(fakes);
     press('Voir le prix');
     await flush();
     expect(screen.getByText('Votre trajet')).toBeTruthy();

@@ -252,6 +252,9 @@ export function Passenger({
           category={s.category}
           service={s.service}
           minicarRoute={s.minicarRoute}
+          // other transports leave the card untouched by keystrokes in the address fields
+          pickup={s.category === 'minicar' ? s.pickupText : ''}
+          destination={s.category === 'minicar' ? s.destinationText : ''}
           update={update}
           RoutePicker={MinicarParts?.MinicarRoutePicker}
         />

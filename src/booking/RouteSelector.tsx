@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Action } from '../ui/Action';
-import { findMinicarRoute, routeEnds, type MinicarRoute } from './minicarRoutes';
+import { alphabetical, findMinicarRoute, routeEnds, type MinicarRoute } from './minicarRoutes';
 
 export interface RouteSelectorProps {
   routes: readonly MinicarRoute[];
@@ -9,13 +9,15 @@ export interface RouteSelectorProps {
   onChange: (code: string) => void;
 }
 
-/** Origin then arrival, each from a short list built from the route table. */
+/** Origin then arrival, each from a short list built from the route table, in alphabetical order. */
 export const RouteSelector = memo(function RouteSelector({ routes, value, onChange }: RouteSelectorProps) {
   const [list, setList] = useState<'origin' | 'arrival' | null>(null);
   const current = findMinicarRoute(value, routes);
   const { origin, arrival } = routeEnds(current.label);
-  const origins = [...new Set(routes.map((route) => routeEnds(route.label).origin))];
-  const arrivals = routes.filter((route) => routeEnds(route.label).origin === origin);
+  const origins = alphabetical([...new Set(routes.map((route) => routeEnds(route.label).origin))]);
+  const arrivals = routes
+    .filter((route) => routeEnds(route.label).origin === origin)
+    .sort((a, b) => routeEnds(a.label).arrival.localeCompare(routeEnds(b.label).arrival, 'fr'));
   return (
     <View style={styles.wrap}>
       <Action

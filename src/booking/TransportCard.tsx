@@ -31,6 +31,9 @@ export interface TransportCardProps {
   category: Category;
   service: string;
   minicarRoute: string;
+  /** The trip typed, given only while the minicar is chosen (its route follows it). */
+  pickup: string;
+  destination: string;
   update: BookingUpdate;
   /** The minicar route picker once its code is fetched. */
   RoutePicker: ComponentType<MinicarRoutePickerProps> | undefined;
@@ -41,6 +44,8 @@ export const TransportCard = memo(function TransportCard({
   category,
   service,
   minicarRoute,
+  pickup,
+  destination,
   update,
   RoutePicker,
 }: TransportCardProps) {
@@ -86,7 +91,12 @@ export const TransportCard = memo(function TransportCard({
           <Text style={shared.cardLabel}>Liaison minicar</Text>
           {/* while the minicar parts are fetched, the card below shows the one spinner */}
           {RoutePicker ? (
-            <RoutePicker value={minicarRoute} onChange={(code) => update((c) => minicarRouteChosen(c, code))} />
+            <RoutePicker
+              value={minicarRoute}
+              pickup={pickup}
+              destination={destination}
+              onChange={(code) => update((c) => minicarRouteChosen(c, code))}
+            />
           ) : null}
           <Text style={shared.muted}>Choisissez le départ et l’arrivée.</Text>
         </View>

@@ -53,6 +53,39 @@ export function routeEnds(label: string): { origin: string; arrival: string } {
   return { origin: label.slice(0, at), arrival: label.slice(at + ARROW.length) };
 }
 
+// town names compared as a person reads them: no accents, case or punctuation
+const fold = (text: string) =>
+  ` ${text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim()} `;
+const names = (typed: string, town: string) => fold(typed).includes(fold(town));
+
+/**
+ * The route a typed trip asks for: the one whose arrival the destination names, from the town the pickup names
+ * where such a route exists, else from Dakar. Undefined while no destination is typed; null when no route serves
+ * the destination typed.
+ */
+export function routeForTrip(
+  pickup: string,
+  destination: string,
+  routes: readonly MinicarRoute[] = MINICAR_ROUTES,
+): MinicarRoute | null | undefined {
+  if (destination.trim() === '') return undefined;
+  const serving = routes.filter((route) => names(destination, routeEnds(route.label).arrival));
+  return (
+    serving.find((route) => names(pickup, routeEnds(route.label).origin)) ??
+    serving.find((route) => routeEnds(route.label).origin === 'Dakar') ??
+    serving[0] ??
+    null
+  );
+}
+
+/** Town names in the order of a French list. */
+export const alphabetical = (towns: readonly string[]): string[] => [...towns].sort((a, b) => a.localeCompare(b, 'fr'));
+
 export interface MinicarFare {
   route_code: string;
   pickup: string;

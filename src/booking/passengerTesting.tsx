@@ -24,6 +24,15 @@ export function installPassengerWorld(): { fakes: FakePlatform; services: FakeBo
   return { fakes, services };
 }
 
+/** The minicar card's departure: a day after START at 07:30, and a meeting point. */
+export function fillMinicarDeparture(fakes: FakePlatform): void {
+  fireEvent.click(screen.getByRole('button', { name: /^Date de départ : / }));
+  act(() => fakes.datePicker.choose(new Date(2026, 9, 7, 9, 0)));
+  fireEvent.click(screen.getByRole('button', { name: /^Heure de départ \(heure du Sénégal\) : / }));
+  act(() => fakes.datePicker.choose(new Date(2026, 9, 7, 7, 30)));
+  fireEvent.change(screen.getByLabelText('Lieu de rendez-vous'), { target: { value: 'Gare des Baux maraîchers' } });
+}
+
 export function quoteAnswer(over: Record<string, unknown> = {}) {
   tokens += 1;
   return {

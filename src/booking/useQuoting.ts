@@ -38,7 +38,13 @@ export function useQuoting(
           }
           if (!isCurrent(g) || read().category !== 'minicar') return;
         }
-        const { minicarFareRecord } = table;
+        const { minicarFareRecord, minicarDetailsAlert } = table;
+        // the departure's details are asked for here, beside their fields, not two steps later
+        const missing = minicarDetailsAlert(read());
+        if (missing) {
+          platform.alert.alert(missing.title, missing.message);
+          return;
+        }
         update((c) => ({
           ...c,
           quote: minicarFareRecord(c.minicarRoute),

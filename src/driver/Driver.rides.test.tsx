@@ -88,6 +88,34 @@ describe('offers', () => {
     }
   });
 
+  it('stands first on the screen with its time left and how far the pickup is, and takes the focus', async () => {
+    await signedIn(service);
+    await goOnline();
+    service.rides = [
+      ride({ id: 'r-under-way', status: 'accepted', pickup: 'Médina, Dakar' }),
+      ride({
+        id: 'r-offer',
+        status: 'searching',
+        offer_expires_at: Math.floor(Date.now() / 1000) + 30,
+        pickup_km: 1.2,
+      }),
+    ];
+    await flush(5000);
+    const offer = screen.getByRole('heading', { name: 'Berline · Course proposée' });
+    expect(document.activeElement).toBe(offer);
+    const before = (node: Node) => (node.compareDocumentPosition(offer) & Node.DOCUMENT_POSITION_PRECEDING) !== 0;
+    // before the availability controls and the ride under way
+    expect(before(button('Passer hors ligne'))).toBe(true);
+    expect(before(screen.getByRole('heading', { name: 'Berline · Chauffeur en route' }))).toBe(true);
+    expect(screen.getByText('Prise en charge à 1,2 km de votre position (à vol d’oiseau)')).toBeTruthy();
+    const left = () => Number(/(\d+) s$/.exec(screen.getByText(/^Temps pour répondre : /).textContent ?? '')?.[1]);
+    const first = left();
+    expect(first).toBeGreaterThan(20);
+    expect(first).toBeLessThanOrEqual(30);
+    await flush(3000);
+    expect(left()).toBe(first - 3);
+  });
+
   it('offline: "Accepter" is disabled, "Refuser" is not, and nothing rings', async () => {
     service.rides = [ride({ status: 'searching' })];
     await signedIn(service);
@@ -314,6 +342,12 @@ describe('pickup, code and route', () => {
     expect(isDisabled(button('Confirmer la prise en charge'))).toBe(true);
     fireEvent.change(field, { target: { value: '4a821' } });
     expect(field).toHaveProperty('value', '4821');
+    // hidden while typed, shown on request
+    expect(field).toHaveProperty('type', 'password');
+    fireEvent.click(button('Afficher le code'));
+    expect(screen.getByLabelText('Code de prise en charge à quatre chiffres')).not.toHaveProperty('type', 'password');
+    fireEvent.click(button('Masquer le code'));
+    expect(screen.getByLabelText('Code de prise en charge à quatre chiffres')).toHaveProperty('type', 'password');
     service.answers.startRide = () => {
       throw new Error('x');
     };

@@ -4,6 +4,7 @@ import { getDriverToken } from '../service/deviceStore';
 import { ServiceError } from '../service/serviceError';
 import { formatFcfa } from '../ui/format';
 import type { FakePlatform } from '../platform/testing';
+import { stopBackgroundLocation } from './backgroundLocation';
 import type { FakeDriverService } from './testDriverServices';
 import { button, flush, isDisabled, setUp, showDriver, signedIn } from './testing';
 
@@ -233,6 +234,20 @@ describe('recharge and lock-screen tracking', () => {
     );
     expect(fakes.secureStore.data.has('zrb.driver.background-location')).toBe(false);
     expect(service.count()).toBe(sent);
+  });
+
+  it('shows lock-screen tracking off once the background task has stopped itself', async () => {
+    fakes.backgroundLocation.available = true;
+    service.rides = [{ id: 'r-1', status: 'in_progress', pickup: 'Plateau', destination: 'Yoff' }];
+    await signedIn(service);
+    fireEvent.click(button('Activer le suivi écran verrouillé'));
+    await flush();
+    expect(button('Arrêter le suivi écran verrouillé')).toBeTruthy();
+    // the task ends itself, as on a refused session, without the workspace asking
+    await stopBackgroundLocation();
+    await flush(5000);
+    expect(button('Activer le suivi écran verrouillé')).toBeTruthy();
+    expect(screen.getByText(/^Gardez l’application ouverte/)).toBeTruthy();
   });
 
   it('disables lock-screen tracking offline without a current ride', async () => {

@@ -93,6 +93,8 @@ export function StartRide({ ride, onStarted }: { ride: Ride; onStarted: () => un
   const services = useDriverServices();
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
+  // the passenger reads it out beside the car: the driver may check what was typed
+  const [shown, setShown] = useState(false);
   const { busy, run, isOpen } = useAction();
   const ready = /^\d{4}$/.test(code);
 
@@ -114,13 +116,18 @@ export function StartRide({ ride, onStarted }: { ride: Ride; onStarted: () => un
         aria-label="Code de prise en charge à quatre chiffres"
         value={code}
         onChangeText={(typed) => setCode(typed.replace(/\D/g, '').slice(0, 4))}
-        secureTextEntry
+        secureTextEntry={!shown}
         keyboardType="number-pad"
         maxLength={4}
         onSubmitEditing={() => (busy || !ready ? undefined : void confirm())}
         submitBehavior="submit"
         inputAccessoryViewID={keyboardAccessory}
         style={fieldStyles.input}
+      />
+      <Button
+        title={shown ? 'Masquer le code' : 'Afficher le code'}
+        secondary
+        onPress={() => setShown((now) => !now)}
       />
       {error ? (
         <Text role="alert" style={styles.error}>

@@ -1,10 +1,11 @@
 // One ride of the driver's list: route, amounts, minicar details and the controls its status allows.
-import type { ComponentRef } from 'react';
+import { useEffect, useState, type ComponentRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
+import { departureDate, formatFcfa, formatKm } from '../ui/format';
 import { useFocusRescue } from '../ui/useFocusRescue';
-import { departureDate, formatFcfa } from '../ui/format';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { colors, font, radius } from '../theme';
 import { amount, idText, text, type Ride } from './driverModel';
 import { useDriverPanels, useDriverServices } from './driverServices';
@@ -40,6 +41,19 @@ function commissionNote(ride: Ride, reserved: boolean): string {
     : 'Les 10 % sont prélevés sur votre solde à l’acceptation.';
 }
 
+/** Seconds left to answer an offer, counted down on screen from the deadline the service gave. */
+function OfferCountdown({ expiresAt }: { expiresAt: number }) {
+  const [now, setNow] = useState(() => Date.now() / 1000);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now() / 1000), 1000);
+    return () => clearInterval(timer);
+  }, [expiresAt]);
+  const left = Math.max(0, Math.ceil(expiresAt - now));
+  return (
+    <Text style={styles.countdown}>{left > 0 ? `Temps pour répondre : ${left} s` : 'Temps de réponse écoulé'}</Text>
+  );
+}
+
 export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardProps) {
   const services = useDriverServices();
   const { RideChat, RideEvents } = useDriverPanels();
@@ -51,14 +65,32 @@ export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardP
   const act = (action: (rideId: string) => Promise<unknown>) => void runAction(action, id);
   const reserved = ride.reservation === true;
   const departure = `${departureDate(ride.departure_date)} à ${text(ride.departure_time)}`;
+  const offered = controls.answerOffer;
+  // a ringing offer takes the focus, so that the screen shows it and a screen reader starts there
+  const headingRef = useHeadingFocus<ComponentRef<typeof Text>>(offered ? id : undefined, { skip: !offered });
   // an answered offer loses its buttons: the focus goes on to the card's new state
-  const heading = useFocusRescue<ComponentRef<typeof Text>>(ride.status);
+  const rescueRef = useFocusRescue<ComponentRef<typeof Text>>(ride.status);
+  const expiresAt = typeof ride.offer_expires_at === 'number' ? ride.offer_expires_at : null;
+  const pickupKm = typeof ride.pickup_km === 'number' ? ride.pickup_km : null;
 
   return (
     <View style={styles.card} role="group" aria-label={`Course ${text(ride.pickup)}`}>
-      <Text ref={heading} role="heading" aria-level={3} style={styles.heading}>
-        {text(ride.vehicle)} · {statusLabel(ride.status)}
+      <Text
+        ref={(node) => {
+          headingRef.current = node;
+          rescueRef.current = node;
+        }}
+        role="heading"
+        aria-level={3}
+        style={styles.heading}
+      >
+        {text(ride.vehicle)} ·{' '}
+        {offered ? (reserved ? 'Réservation proposée' : 'Course proposée') : statusLabel(ride.status)}
       </Text>
+      {offered && expiresAt !== null ? <OfferCountdown expiresAt={expiresAt} /> : null}
+      {offered && pickupKm !== null ? (
+        <Text style={styles.body}>Prise en charge à {formatKm(pickupKm)} de votre position (à vol d’oiseau)</Text>
+      ) : null}
       {reserved ? (
         <Text style={styles.reservation}>
           {controls.answerOffer
@@ -173,6 +205,7 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
   },
   heading: { fontFamily: font.family, fontWeight: '600', fontSize: 14, color: colors.green },
+  countdown: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
   title: { fontFamily: font.family, fontWeight: '600', fontSize: 18, color: colors.ink },
   price: { fontFamily: font.family, fontWeight: '600', fontSize: 20, color: colors.ink },
   body: { fontFamily: font.family, fontSize: 15, color: colors.ink },

@@ -12,6 +12,7 @@ import { amount, idText, isOnRide, isRestricted, text } from './driverModel';
 import { driverStyles as styles } from './driverStyles';
 import { RechargeCard } from './RechargeCard';
 import { RideCard } from './RideCard';
+import { cardControls } from './rideCardModel';
 
 export const EMPTY_BALANCE =
   'Solde de recharge vide : aucune course ne peut vous être proposée, car la commission est prélevée sur ce solde à l’acceptation. Rechargez-le pour recevoir des courses.';
@@ -42,6 +43,19 @@ export function Workspace({
   // the commission of an accepted ride is taken from this balance: empty, it lets no offer through
   const emptyBalance = !restricted && typeof account.balance === 'number' && account.balance <= 0;
   const mainTitle = state.stage || (state.online ? 'Passer hors ligne' : 'Passer en ligne');
+  // a ringing offer is the first thing on the screen; the rides under way and ended stay in the list below
+  const offers = state.rides.filter((ride) => cardControls(ride).answerOffer);
+  const others = state.rides.filter((ride) => !cardControls(ride).answerOffer);
+  const card = (ride: (typeof state.rides)[number]) => (
+    <RideCard
+      key={idText(ride.id)}
+      ride={ride}
+      busy={state.busy}
+      online={state.online}
+      runAction={session.runAction}
+      onStarted={syncWithoutLocation}
+    />
+  );
 
   return (
     <Page>
@@ -55,6 +69,7 @@ export function Workspace({
           {state.error}
         </Text>
       ) : null}
+      {offers.map(card)}
       <Text style={styles.body}>
         {state.online ? 'En ligne' : 'Hors ligne'} · Solde de recharge : {formatFcfa(amount(account.balance))}
       </Text>
@@ -94,16 +109,7 @@ export function Workspace({
       {DriverNotifications && idText(account.id) ? <DriverNotifications driverId={idText(account.id)} /> : null}
       {DriverProfile ? <DriverProfile /> : null}
       {state.rides.length > 0 ? (
-        state.rides.map((ride) => (
-          <RideCard
-            key={idText(ride.id)}
-            ride={ride}
-            busy={state.busy}
-            online={state.online}
-            runAction={session.runAction}
-            onStarted={syncWithoutLocation}
-          />
-        ))
+        others.map(card)
       ) : (
         <View style={styles.card}>
           <Text style={styles.body}>Aucune proposition pour le moment.</Text>

@@ -259,6 +259,9 @@ export class DriverSession implements FlowSession {
       }
       this.succeeded('list');
       read = { account, list };
+      // the background task stops itself (session ended, nothing left to report): the indicator follows it
+      if (this.state.backgroundTracking && !(await this.services.backgroundLocationEnabled()) && !moved())
+        this.set({ backgroundTracking: false });
     } catch (error) {
       if (!moved()) {
         if (isSessionEnded(error)) ended = true;

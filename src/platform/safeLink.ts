@@ -2,7 +2,7 @@
 // pages handed to the system) and Wave payment links. Anything else a service answer might carry
 // (sms:, intent:, javascript:, another wallet's scheme, http) is refused before it reaches the phone.
 import { WAVE_CHECKOUT_HOST } from '../config';
-import { safeWebUrl } from './safeUrl';
+import { devLocalServiceUrl, safeWebUrl } from './safeUrl';
 
 export const LINK_REFUSED = 'Ce lien ne peut pas être ouvert depuis Zorimba.';
 
@@ -28,5 +28,11 @@ export function safeLink(text: unknown, waveHost: string = WAVE_CHECKOUT_HOST): 
   if (SHORT_EMERGENCY.has(text)) return text;
   const tel = TEL_RULE.exec(text);
   if (tel) return `tel:${tel[1]}${(tel[2] ?? '').replace(/[ .()-]/g, '')}`;
-  return unwrappedWaveLink(text, waveHost) ?? safeWebUrl(text);
+  return unwrappedWaveLink(text, waveHost) ?? safeWebUrl(text) ?? localWaveLink(text);
+}
+
+/** A development build's Wave link on the local service, whose development gateway plays Wave; else null. */
+function localWaveLink(text: string): string | null {
+  const url = devLocalServiceUrl(text);
+  return url && WAVE_PATH_RULE.test(url.pathname) ? url.href : null;
 }

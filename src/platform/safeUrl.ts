@@ -25,10 +25,10 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
 const LOCAL_CHECKOUT_PATH = /^\/payment\/checkout\/[A-Za-z0-9_-]{24}$/;
 
 /**
- * A checkout page of the local service (development builds with VITE_DEV_LOCAL_CHECKOUT only): plain http on
- * this machine, the port of API_BASE, exactly /payment/checkout/<reference>, nothing else. Null otherwise.
+ * An address of the local service itself: plain http on this machine, the port of API_BASE (itself the local
+ * service), no user name or password. Null otherwise.
  */
-export function localCheckoutUrl(text: unknown, apiBase: string = API_BASE): string | null {
+export function loopbackServiceUrl(text: unknown, apiBase: string = API_BASE): URL | null {
   if (typeof text !== 'string') return null;
   let url: URL;
   let api: URL;
@@ -40,8 +40,26 @@ export function localCheckoutUrl(text: unknown, apiBase: string = API_BASE): str
   }
   if (api.protocol !== 'http:' || !LOOPBACK.has(api.hostname)) return null;
   if (url.protocol !== 'http:' || !LOOPBACK.has(url.hostname) || url.port !== api.port) return null;
-  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
+  if (url.username !== '' || url.password !== '') return null;
+  return url;
+}
+
+/**
+ * A checkout page of the local service (development builds with VITE_DEV_LOCAL_CHECKOUT only): plain http on
+ * this machine, the port of API_BASE, exactly /payment/checkout/<reference>, nothing else. Null otherwise.
+ */
+export function localCheckoutUrl(text: unknown, apiBase: string = API_BASE): string | null {
+  const url = loopbackServiceUrl(text, apiBase);
+  if (!url || url.search !== '' || url.hash !== '') return null;
   return LOCAL_CHECKOUT_PATH.test(url.pathname) ? url.href : null;
+}
+
+/**
+ * In a development build with the local checkout setting, an address of the local service, whose development
+ * payment gateway plays the gateway's, the intermediary's and Wave's pages; null in any other build.
+ */
+export function devLocalServiceUrl(text: unknown, localCheckout: boolean = DEV_LOCAL_CHECKOUT): URL | null {
+  return DEV_OR_TEST_BUILD && localCheckout ? loopbackServiceUrl(text) : null;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loopbackServiceUrl } from '../platform/safeUrl';
 import { isReturnPage, trustedWavePage, waveCheckoutUrl, waveHttpsUrl, type WaveHosts } from './waveLinks';
 
 const hosts: WaveHosts = {
@@ -90,5 +91,68 @@ describe('waveCheckoutUrl', () => {
     ['https://a:b@paytech.sn/payment/checkout/abc', null],
   ])('%s → %s', (text, url) => {
     expect(waveCheckoutUrl(text, hosts)).toBe(url);
+  });
+});
+
+describe('the chain on the local service (development builds with the local checkout setting)', () => {
+  const API = 'http://127.0.0.1:8080/api';
+  const local: WaveHosts = { ...hosts, local: (text) => loopbackServiceUrl(text, API) };
+  const page = 'http://127.0.0.1:8080/payment/checkout/AbCdEfGhIjKlMnOpQrStUv_-';
+
+  it.each([
+    ['its checkout page', page, { checkout: page, trusted: true, wave: null, back: false }],
+    [
+      'its Wave pages',
+      'http://127.0.0.1:8080/payment/wave/ref/lien',
+      { checkout: null, trusted: true, wave: null, back: false },
+    ],
+    [
+      'its intermediary page',
+      'http://localhost:8080/deep/ref',
+      { checkout: null, trusted: true, wave: null, back: false },
+    ],
+    [
+      'Wave’s stand-in',
+      'http://127.0.0.1:8080/c/cos-ref',
+      { checkout: null, trusted: false, wave: 'http://127.0.0.1:8080/c/cos-ref', back: false },
+    ],
+    [
+      'its return page',
+      'http://127.0.0.1:8080/paiement/succes',
+      { checkout: null, trusted: false, wave: null, back: true },
+    ],
+    [
+      'another port',
+      'http://127.0.0.1:9090/payment/checkout/ref',
+      { checkout: null, trusted: false, wave: null, back: false },
+    ],
+    [
+      'another machine',
+      'http://192.168.1.2:8080/payment/checkout/ref',
+      { checkout: null, trusted: false, wave: null, back: false },
+    ],
+    [
+      'a password',
+      'http://u:p@127.0.0.1:8080/payment/checkout/ref',
+      { checkout: null, trusted: false, wave: null, back: false },
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect({
+      checkout: waveCheckoutUrl(text, local),
+      trusted: trustedWavePage(text, local),
+      wave: waveHttpsUrl(text, local),
+      back: isReturnPage(text, local),
+    }).toEqual(expected);
+  });
+
+  it('is nothing without the setting: the local pages are then refused like any http page', () => {
+    for (const text of [page, 'http://127.0.0.1:8080/c/cos-ref', 'http://127.0.0.1:8080/paiement/succes']) {
+      expect([
+        waveCheckoutUrl(text, hosts),
+        trustedWavePage(text, hosts),
+        waveHttpsUrl(text, hosts),
+        isReturnPage(text, hosts),
+      ]).toEqual([null, false, null, false]);
+    }
   });
 });

@@ -8,7 +8,7 @@ import {
   SERVICE_WEB_HOST,
   WAVE_CHECKOUT_HOST,
 } from '../config';
-import { safeWebUrl } from '../platform/safeUrl';
+import { devLocalServiceUrl, safeWebUrl } from '../platform/safeUrl';
 
 export interface WaveHosts {
   paytech: string;
@@ -16,6 +16,11 @@ export interface WaveHosts {
   wave: string;
   serviceWeb: string;
   serviceAlt: string;
+  /**
+   * An address of the local service, which plays every page of the chain in a development build with the local
+   * checkout setting; none elsewhere.
+   */
+  local?: (text: unknown) => URL | null;
 }
 
 export const waveHosts: WaveHosts = {
@@ -24,6 +29,7 @@ export const waveHosts: WaveHosts = {
   wave: WAVE_CHECKOUT_HOST,
   serviceWeb: SERVICE_WEB_HOST,
   serviceAlt: SERVICE_ALT_HOST,
+  local: (text) => devLocalServiceUrl(text),
 };
 
 export const WAVE_CAPTURE_PREFIX = 'wave://capture/';
@@ -39,6 +45,8 @@ export function httpsUrl(text: unknown): URL | null {
 
 /** A page of the gateway ("/payment/…" on its very host) or of the intermediary ("/deep/…"). */
 export function trustedWavePage(text: unknown, hosts: WaveHosts = waveHosts): boolean {
+  const local = hosts.local?.(text);
+  if (local) return local.pathname.startsWith('/payment/') || local.pathname.startsWith('/deep/');
   const url = httpsUrl(text);
   if (!url) return false;
   if (url.hostname === hosts.paytech.toLowerCase()) return url.pathname.startsWith('/payment/');
@@ -50,6 +58,8 @@ export function trustedWavePage(text: unknown, hosts: WaveHosts = waveHosts): bo
 export function waveHttpsUrl(text: unknown, hosts: WaveHosts = waveHosts): string | null {
   if (typeof text !== 'string' || text.length > WAVE_LINK_MAX) return null;
   const inner = text.startsWith(WAVE_CAPTURE_PREFIX) ? text.slice(WAVE_CAPTURE_PREFIX.length) : text;
+  const local = hosts.local?.(inner);
+  if (local) return WAVE_PATH.test(local.pathname) ? local.href : null;
   const url = httpsUrl(inner);
   if (!url || url.hostname !== hosts.wave.toLowerCase() || !WAVE_PATH.test(url.pathname)) return null;
   return url.href;
@@ -57,6 +67,8 @@ export function waveHttpsUrl(text: unknown, hosts: WaveHosts = waveHosts): strin
 
 /** One of the service's payment return pages, on its host, its "www." form or its second host. */
 export function isReturnPage(text: unknown, hosts: WaveHosts = waveHosts): boolean {
+  const local = hosts.local?.(text);
+  if (local) return RETURN_PATHS.has(local.pathname);
   const url = httpsUrl(text);
   if (!url || !RETURN_PATHS.has(url.pathname)) return false;
   const web = hosts.serviceWeb.toLowerCase();
@@ -65,6 +77,8 @@ export function isReturnPage(text: unknown, hosts: WaveHosts = waveHosts): boole
 
 /** The checkout address a recharge may start from: the gateway's very host, "/payment/checkout/…". */
 export function waveCheckoutUrl(text: unknown, hosts: WaveHosts = waveHosts): string | null {
+  const local = hosts.local?.(text);
+  if (local) return local.pathname.startsWith('/payment/checkout/') ? local.href : null;
   const url = httpsUrl(text);
   if (!url || url.hostname !== hosts.paytech.toLowerCase() || !url.pathname.startsWith('/payment/checkout/')) {
     return null;

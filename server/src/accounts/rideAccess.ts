@@ -1,8 +1,8 @@
 // What the account and the synced history read of a ride: its row once its tracking token is shown, and the
 // fields each list gives out.
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import { RIDE_ID } from '../rides/ids';
-import type { Store } from '../store/store';
+import { RIDE_ID } from '../rides';
+import type { Store } from '../store';
 import { sameFixedSecret, trackingTokenFor } from '../tokens';
 
 export interface LinkedRideRow {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import { perMinute } from '../http/limits';
+import { perMinute } from '../http';
 import { Refusal } from '../refusal';
 import { parseBody, queryText } from '../validation';
 

@@ -1,4 +1,6 @@
-// Online payments and their local checkout pages: rides paid through the gateway, driver recharges, and the
-// stand-in pages (the gateway's and its Wave leg) that settle them without money.
+// Online payments: the gateway client, the payments asked of it and their notification route, the service's
+// return pages, and the development gateway that stands in for the real one where a development setting asks.
+export { MIGRATIONS_CHECKOUT } from './migrations';
+export { ONLINE_UNAVAILABLE, type OnlinePayments } from './payments';
 export { createRecharges, type Recharges } from './recharges';
-export { default as checkoutPages } from './routes';
+export { default as checkoutPages, paymentNotifications, paymentService } from './routes';

@@ -1,22 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertDriverAccount } from '../testControl/driverAccounts';
 import { hashPin } from '../drivers/pins';
-
-function expectRefusal(
-  answer: { status: number; body: Record<string, unknown> } | undefined,
-  status: number,
-  error: RegExp,
-): void {
-  expect(answer?.status).toBe(status);
-  expect(String(answer?.body.error)).toMatch(error);
-}
 import { startService, type TestService } from '../testing/testServer';
+import { expectRefusal } from '../testing/refusals';
 
 let service: TestService;
 let token: string;
 
 beforeEach(async () => {
-  service = await startService({ drivers: { dispatchIntervalMs: 0 } });
+  // the development gateway stands in for the real one: its pages tell it what the payer did
+  service = await startService({ checkoutPage: true, drivers: { dispatchIntervalMs: 0 } });
   const store = service.store;
   await insertDriverAccount(
     store,
@@ -73,13 +66,18 @@ describe('balance recharge', () => {
       const answer = await recharge({ amount, payment: 'wave' });
       expect(answer, String(amount)).toMatchObject({ status: 422, body: { error: 'Le minimum est de 500 F CFA.' } });
     }
-    expect((await recharge({ amount: 1000, payment: 'cash' })).status).toBe(422);
+    // only the methods themselves, never what every object inherits
+    for (const payment of ['cash', 'toString', '__proto__', 'constructor', 'hasOwnProperty'])
+      expect(await recharge({ amount: 1000, payment }), payment).toMatchObject({
+        status: 422,
+        body: { error: 'Moyen de paiement non proposé : choisissez Wave ou Orange Money.' },
+      });
     const held = await recharge({ amount: 1000, payment: 'wave' }, await login('77 200 00 78'));
     expectRefusal(held, 409, /Compte restreint/);
   });
 
   it('gives a checkout link on the payment host whose confirmation credits the balance once', async () => {
-    const answer = await recharge({ amount: 2500, payment: 'wave' });
+    const answer = await recharge({ amount: 2500, payment: 'orange_money' });
     expect(answer.status).toBe(200);
     const url = new URL(answer.body.payment_url as string);
     expect(url.protocol).toBe('https:');
@@ -88,7 +86,7 @@ describe('balance recharge', () => {
 
     const pageText = await (await fetch(`${service.origin}${url.pathname}`)).text();
     expect(pageText).toMatch(/2\s500 F CFA/);
-    expect(pageText).toContain('Wave');
+    expect(pageText).toContain('Orange Money');
 
     const paid = await press(`${url.pathname}/payer`);
     expect(paid.status).toBe(303);

@@ -1,17 +1,25 @@
 // Driver balance recharges. A recharge is a pending payment with a random reference; only the server-side
 // confirmation of that payment credits the balance, once, whatever the number of confirmations that arrive.
 import type { Context } from '../context';
-import type { DriverAccountRow } from '../drivers/accounts';
 import { Refusal } from '../refusal';
 import { randomToken } from '../tokens';
 
 export const MIN_RECHARGE = 500;
 export const MAX_RECHARGE = 1_000_000;
-export const PENDING_LIFETIME_S = 3600;
-export const METHODS: Record<string, string> = { wave: 'Wave', orange_money: 'Orange Money' };
+/** The methods offered, by the app's name, with the gateway's; a request's value is looked up among its own keys. */
+export const METHODS: ReadonlyMap<string, string> = new Map([
+  ['wave', 'Wave'],
+  ['orange_money', 'Orange Money'],
+]);
 const REF = /^[A-Za-z0-9_-]{24}$/;
 
-export type Settlement = 'paid' | 'canceled' | 'failed';
+/** What a recharge needs to know of the driver asking for it. */
+export interface RechargingDriver {
+  id: string;
+  restricted: number;
+}
+
+export type Settlement = 'paid' | 'canceled' | 'failed' | 'expired';
 
 export interface RechargeRow {
   ref: string;
@@ -23,12 +31,13 @@ export interface RechargeRow {
   settled_at: number | null;
 }
 
-export function createRecharges(ctx: Context, options: { localCheckout: boolean }) {
+export function createRecharges(ctx: Context) {
   const { store } = ctx;
   const st = {
     insert: `INSERT INTO recharges (ref, driver_id, amount, method, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`,
     get: 'SELECT * FROM recharges WHERE ref = ?',
     settle: `UPDATE recharges SET status = ?, settled_at = ? WHERE ref = ? AND status = 'pending'`,
+    drop: 'DELETE FROM recharges WHERE ref = ?',
     credit: 'UPDATE drivers SET balance = balance + ? WHERE id = ?',
     ledger: `INSERT INTO driver_ledger (driver_id, amount, kind, ref, created_at) VALUES (?, ?, 'recharge', ?, ?)`,
   };
@@ -40,9 +49,7 @@ export function createRecharges(ctx: Context, options: { localCheckout: boolean 
         const row = await store.get<RechargeRow>(st.get, [ref]);
         if (!row) return undefined;
         const now = ctx.now();
-        const late = row.status === 'pending' && now - row.created_at > PENDING_LIFETIME_S;
-        if (late) await store.run(st.settle, ['expired', now, ref]);
-        else if ((await store.run(st.settle, [outcome, now, ref])).changes === 1 && outcome === 'paid') {
+        if ((await store.run(st.settle, [outcome, now, ref])).changes === 1 && outcome === 'paid') {
           await store.run(st.credit, [row.amount, row.driver_id]);
           await store.run(st.ledger, [row.driver_id, row.amount, `recharge:${ref}`, now]);
         }
@@ -52,27 +59,41 @@ export function createRecharges(ctx: Context, options: { localCheckout: boolean 
     );
 
   return {
-    async create(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    async create(driver: RechargingDriver, body: Record<string, unknown>): Promise<Record<string, unknown>> {
       const { amount, payment } = body;
       if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < MIN_RECHARGE)
         throw new Refusal(422, 'Le minimum est de 500 F CFA.');
       if (amount > MAX_RECHARGE)
         throw new Refusal(422, `Le maximum d’une recharge est de ${MAX_RECHARGE.toLocaleString('fr-FR')} F CFA.`);
-      if (typeof payment !== 'string' || !(payment in METHODS))
+      const target = typeof payment === 'string' ? METHODS.get(payment) : undefined;
+      if (typeof payment !== 'string' || target === undefined)
         throw new Refusal(422, 'Moyen de paiement non proposé : choisissez Wave ou Orange Money.');
       if (driver.restricted === 1)
         throw new Refusal(409, 'Compte restreint : la recharge est indisponible. Contactez le support.');
       const ref = randomToken(18);
       await store.run(st.insert, [ref, driver.id, amount, payment, ctx.now()]);
-      const base = options.localCheckout ? ctx.publicUrl() : `https://${ctx.settings.paytechHost}`;
-      return { ok: true, payment_url: `${base}/payment/checkout/${ref}`, reference: ref, amount };
+      let url: string;
+      try {
+        url = await ctx.openCheckout({
+          kind: 'recharge',
+          ref,
+          amount,
+          itemName: 'Recharge de votre solde Zorimba',
+          target,
+        });
+      } catch (error) {
+        // a recharge that cannot be paid is not kept
+        await store.run(st.drop, [ref]);
+        throw error;
+      }
+      return { ok: true, payment_url: url, reference: ref, amount };
     },
 
     async get(ref: string): Promise<RechargeRow | undefined> {
       return REF.test(ref) ? store.get<RechargeRow>(st.get, [ref]) : undefined;
     },
 
-    /** The gateway's confirmation: the first one decides, later ones change nothing. */
+    /** The gateway's verified outcome: the first one decides, later ones change nothing. */
     async settle(ref: string, outcome: Settlement): Promise<RechargeRow | undefined> {
       return REF.test(ref) ? settle(ref, outcome) : undefined;
     },

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { waveSimulatorRoutes, type WaveOutcome } from './wavePages';
+import { returnPages, waveSimulatorRoutes, type WaveOutcome } from './wavePages';
 
 const REF = 'AbCdEfGhIjKlMnOpQrStUv_-';
 
@@ -11,6 +11,7 @@ async function simulator(confirm?: (ref: string, outcome: WaveOutcome) => Promis
     done(null, {}),
   );
   waveSimulatorRoutes(app, { confirm });
+  returnPages(app);
   await app.ready();
   return app;
 }

@@ -2,29 +2,29 @@
 // payer to Wave in each of the ways real pages do: a redirection to the Wave link, the same wrapped in
 // "wave://capture/", a plain link (there at once, added later, changed, removed and put back), or through
 // the intermediary's hand-over page ("/deep/<ref>"). "/c/cos-<ref>" stands in for Wave itself: its
-// confirmation is the gateway's server-side notice, the only thing that credits a balance. The service's
+// confirmation is what the development gateway hears from Wave, which it then notifies to the service. The service's
 // return pages "/paiement/succes" and "/paiement/annule" end the page without saying how the payment went.
 // Served on this service's own origin; a test or a proxy puts them under the gateway's, the intermediary's
 // and Wave's hosts. No external resources; the few scripts are allowed by their hash alone.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Context } from '../context';
-import { escapeHtml } from '../pages/html';
+import { escapeHtml } from '../http';
 import { postFromOwnPage } from './ownPage';
-import { createRecharges } from './recharges';
 
-export const DEFAULT_WAVE_HOST = 'pay.wave.com';
-export const DEFAULT_INTERMEDIARY_HOST = 'pay.intech.sn';
+const PUBLIC_ORIGINS = { wave: 'https://pay.wave.com', intermediary: 'https://pay.intech.sn' };
 const REF = /^[A-Za-z0-9_-]{10,64}$/;
 
 export type WaveOutcome = 'paid' | 'canceled';
 
 export interface WaveSimulatorOptions {
-  waveHost?: string;
-  intermediaryHost?: string;
   /**
-   * The gateway's server-side notice for a recharge: false when no such recharge waits. Without it, Wave's
-   * page says that nothing can be confirmed here.
+   * Where the pages send the payer for Wave and for the intermediary: their public https origins by default, or
+   * this service's own address where the development gateway's links are local.
+   */
+  origins?: () => { wave: string; intermediary: string };
+  /**
+   * Wave's answer as the gateway hears it: false when no such Wave payment waits. Without it, Wave's page says
+   * that nothing can be confirmed here.
    */
   confirm?: (ref: string, outcome: WaveOutcome) => Promise<boolean>;
 }
@@ -84,16 +84,6 @@ function send(
   );
 }
 
-/** The gateway's notice for a Wave recharge still waiting: the first notice decides, as for every payment. */
-export function waveRechargeNotice(ctx: Context): (ref: string, outcome: WaveOutcome) => Promise<boolean> {
-  const recharges = createRecharges(ctx, { localCheckout: false });
-  return async (ref, outcome) => {
-    const row = await recharges.get(ref);
-    if (row?.method !== 'wave' || row.status !== 'pending') return false;
-    return (await recharges.settle(ref, outcome))?.status === outcome;
-  };
-}
-
 const FORMS: [string, string][] = [
   ['redirection', 'Redirection vers Wave'],
   ['capture', 'Redirection vers Wave (lien « wave://capture/ »)'],
@@ -106,9 +96,8 @@ const FORMS: [string, string][] = [
 ];
 
 export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulatorOptions = {}): void {
-  const waveHost = options.waveHost ?? DEFAULT_WAVE_HOST;
-  const intermediaryHost = options.intermediaryHost ?? DEFAULT_INTERMEDIARY_HOST;
-  const waveLink = (ref: string) => `https://${waveHost}/c/cos-${ref}`;
+  const origins = options.origins ?? (() => PUBLIC_ORIGINS);
+  const waveLink = (ref: string) => `${origins().wave}/c/cos-${ref}`;
   const missing = (reply: FastifyReply) =>
     send(
       reply,
@@ -177,7 +166,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
           reply,
           200,
           title,
-          `<h1>Payer avec Wave</h1><p><a class="button pay" href="https://${escapeHtml(intermediaryHost)}/deep/${encodeURIComponent(ref)}">Continuer vers Wave</a></p>${back}`,
+          `<h1>Payer avec Wave</h1><p><a class="button pay" href="${escapeHtml(origins().intermediary)}/deep/${encodeURIComponent(ref)}">Continuer vers Wave</a></p>${back}`,
         );
       case 'ailleurs':
         return send(
@@ -245,8 +234,10 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
       return wavePage(reply, ref, 200, outcome === 'paid' ? 'Paiement confirmé.' : 'Paiement refusé.');
     });
   }
+}
 
-  // the service's return pages, where the gateway sends the payer back; they tell nothing of the outcome
+/** The service's return pages, where the gateway sends the payer back; they tell nothing of the outcome. */
+export function returnPages(app: FastifyInstance): void {
   for (const path of ['/paiement/succes', '/paiement/annule']) {
     app.get(path, async (_request, reply) =>
       send(

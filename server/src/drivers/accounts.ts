@@ -2,17 +2,16 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
 import { validPoint } from '../geo';
-import { inSenegal as inServiceArea } from '../places/serviceArea';
+import { inSenegal as inServiceArea } from '../places';
 import { Refusal } from '../refusal';
-import type { DriverRow } from '../rides/types';
+import { type DriverRow, rideTransaction } from '../rides';
 import { randomToken, sha256 } from '../tokens';
 import { isVehicleKind, type VehicleKind } from './kinds';
 import { normalisePhone } from './phone';
 import { createPinThrottle } from './pinThrottle';
 import { PIN_FORM, verifyPin } from './pins';
 import type { Positions } from './positions';
-import { rideTransaction } from '../rides/transitions';
-import { countOf } from '../store/store';
+import { countOf } from '../store';
 
 export interface DriverAccountRow extends DriverRow {
   phone_e164: string | null;
@@ -72,6 +71,8 @@ const OTHER_SESSIONS =
 const POSITION = 'UPDATE drivers SET lat = ?, lng = ?, location_at = ?, online = 1 WHERE id = ?';
 const OFFLINE = 'UPDATE drivers SET online = 0 WHERE id = ? AND online = 1';
 const STALE = 'SELECT id FROM drivers WHERE online = 1 AND location_at < ? ORDER BY id';
+// a position stamped by a clock since put back: it counts from now, never for longer
+const FUTURE_POSITION = 'UPDATE drivers SET location_at = ? WHERE online = 1 AND location_at > ?';
 const BUSY = `SELECT 1 AS busy FROM rides WHERE driver_id = ? AND status IN ${BUSY_STATUSES} LIMIT 1`;
 const REMOVE = `UPDATE drivers SET deleted_at = ?, phone_e164 = NULL, pin_hash = NULL, online = 0, recovery_email = ''
    WHERE id = ? AND deleted_at IS NULL`;
@@ -214,7 +215,9 @@ export function createDriverAccounts(
 
     /** Drivers whose last position is too old are no longer offered rides. */
     async sweepStale(): Promise<void> {
-      const stale = await store.all<{ id: string }>(STALE, [ctx.now() - rules.staleAfterS]);
+      const now = ctx.now();
+      await store.run(FUTURE_POSITION, [now, now]);
+      const stale = await store.all<{ id: string }>(STALE, [now - rules.staleAfterS]);
       for (const { id } of stale) await goOffline(id);
     },
 

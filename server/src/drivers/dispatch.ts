@@ -5,13 +5,10 @@
 import type { Context } from '../context';
 import { greatCircleKm } from '../geo';
 import type { LatLng } from '../polyline';
-import type { RideRow } from '../rides/types';
+import { type RideRow, BUSY, type RideMoves, rideTransaction, dayOf, DUE, reservedUntil } from '../rides';
 import type { DriverAccountRow, DriverAccounts } from './accounts';
 import { commissionOf, kindOfRide } from './kinds';
 import type { Positions } from './positions';
-import { BUSY, type RideMoves } from '../rides/moves';
-import { rideTransaction } from '../rides/transitions';
-import { dayOf, DUE, reservedUntil } from '../rides/reservations';
 
 export interface DispatchRules {
   offerLifetimeS: number;
@@ -51,6 +48,8 @@ export function pickupOf(row: Pick<RideRow, 'pickup_lat' | 'pickup_lng'>): LatLn
 
 const SEARCHING = `SELECT * FROM rides WHERE status = 'searching' ORDER BY created_at, id LIMIT 1000`;
 const EXPIRED = `SELECT id, driver_id FROM rides WHERE status = 'offered' AND offer_expires_at <= ? ORDER BY id`;
+const TOO_LATE = `SELECT * FROM rides WHERE status = 'offered' AND offer_expires_at > ? ORDER BY id`;
+const SHORTEN = `UPDATE rides SET offer_expires_at = ? WHERE id = ? AND status = 'offered' AND offer_expires_at > ?`;
 const RIDE = 'SELECT * FROM rides WHERE id = ?';
 const DRIVER_BUSY = `SELECT 1 AS busy FROM rides WHERE driver_id = ? AND status IN ${BUSY} AND ${DUE} LIMIT 1`;
 const ASKED = 'SELECT 1 AS asked FROM ride_offers WHERE ride_id = ? AND driver_id = ?';
@@ -121,10 +120,22 @@ export function createDispatcher(
     return undefined;
   }
 
-  async function offerTo(ride: RideRow, driverId: string, km: number, simulated: boolean): Promise<Offer | undefined> {
-    const now = ctx.now();
+  /** The latest an offer of this ride made now may run to. */
+  function offerDeadline(ride: RideRow, now: number): number {
     const day = reservedUntil(ride, now);
-    const expiresAt = day === undefined ? now + rules.offerLifetimeS : Math.min(day, now + rules.reservationOfferS);
+    return day === undefined ? now + rules.offerLifetimeS : Math.min(day, now + rules.reservationOfferS);
+  }
+
+  /** Deadlines written by a clock that has since been put back are brought within their rule from now. */
+  async function shortenLateOffers(now: number): Promise<void> {
+    for (const ride of await store.all<RideRow>(TOO_LATE, [now + rules.offerLifetimeS])) {
+      const latest = offerDeadline(ride, now);
+      if ((ride.offer_expires_at ?? 0) > latest) await store.run(SHORTEN, [latest, ride.id, latest]);
+    }
+  }
+
+  async function offerTo(ride: RideRow, driverId: string, km: number, simulated: boolean): Promise<Offer | undefined> {
+    const expiresAt = offerDeadline(ride, ctx.now());
     const offer: Offer = { rideId: ride.id, driverId, km, expiresAt, simulated };
     // before the move, while the chosen driver is still free, so a checker sees what the choice saw
     await watch?.(offer, ride);
@@ -183,6 +194,7 @@ export function createDispatcher(
     async run(): Promise<Offer[]> {
       await accounts.sweepStale();
       const now = ctx.now();
+      await shortenLateOffers(now);
       for (const row of await store.all<{ id: string; driver_id: string }>(EXPIRED, [now]))
         await release(row.id, row.driver_id, 'expired');
       const made: Offer[] = [];

@@ -3,15 +3,8 @@ import { bookMinicar, bookUrbanRide, getJson, postJson, startService, type TestS
 import type { Store } from '../store/store';
 import { insertDriverAccount, type AccountFields } from '../testControl/driverAccounts';
 
-function expectRefusal(
-  answer: { status: number; body: Record<string, unknown> } | undefined,
-  status: number,
-  error: RegExp,
-): void {
-  expect(answer?.status).toBe(status);
-  expect(String(answer?.body.error)).toMatch(error);
-}
 import { hashPin } from './pins';
+import { expectRefusal } from '../testing/refusals';
 
 // Place de l'Indépendance, where bookUrbanRide picks up
 const PICKUP = { lat: 14.6682, lng: -17.4316 };
@@ -202,6 +195,21 @@ describe('the session token', () => {
     expect((await call('GET', '/driver/me', token)).body.online).toBe(false);
   });
 
+  it('shows the driver the vehicle passengers see while no card of theirs is waiting', async () => {
+    const token = await onlineDriver('d-vehicle', 0.5);
+    expect((await call('GET', '/driver/profile', token)).body).toEqual({
+      profile: {
+        make: 'Toyota',
+        model: 'Yaris',
+        color: 'Blanche',
+        plate: 'DK-0000-T',
+        portrait: '',
+        vehicle_photo: '',
+        status: 'approved',
+      },
+    });
+  });
+
   it('keeps passenger and driver credentials apart', async () => {
     const ride = await bookUrbanRide(service.api);
     const tracking = ride.tracking_token as string;
@@ -226,6 +234,29 @@ describe('the session token', () => {
 });
 
 describe('dispatch', () => {
+  it('holds no deadline written by a clock that has since been put back: offers last their rule from now, a position in the future counts as now', async () => {
+    const waiting = await onlineDriver('d-ahead', 0.4);
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    // the clock ran an hour ahead while the offer and the position were written
+    service.clock.now += 3600;
+    await call('POST', '/driver/location', waiting, { lat: PICKUP.lat + 0.004, lng: PICKUP.lng });
+    expect((await dispatch()).map((offer) => offer.driverId)).toEqual(['d-ahead']);
+    service.clock.now -= 3600;
+    await dispatch();
+    expect(((await listOf(waiting))[0] as Record<string, unknown>).offer_expires_at).toBe(service.clock.now + 30);
+    service.clock.now += 31;
+    await dispatch();
+    expect(await offerIds(waiting)).toEqual([]);
+    // silent since: offline ten minutes after the correction, not an hour later
+    service.clock.now += 600;
+    await dispatch();
+    expect((await call('GET', '/driver/me', waiting)).body.online).toBe(false);
+    expect((await store.get<{ status: string }>('SELECT status FROM rides WHERE id = ?', [id]))?.status).toBe(
+      'searching',
+    );
+  });
+
   it('offers a ride to the nearest driver who can take it, and to the next on decline and on expiry', async () => {
     const far = await onlineDriver('d-far', 5);
     const second = await onlineDriver('d-second', 1.3);
@@ -254,6 +285,8 @@ describe('dispatch', () => {
     expect(await call('POST', `/rides/${id}/decline`, nearest, {})).toMatchObject({ status: 200, body: { ok: true } });
     expect(await offerIds(nearest)).toEqual([]);
     expect(await offerIds(second)).toEqual([id]);
+    // the offer says how far its pickup is from where the driver last reported
+    expect(((await listOf(second))[0] as Record<string, unknown>).pickup_km).toBe(1.3);
 
     service.clock.now += 31;
     expect(await offerIds(second)).toEqual([]);

@@ -1,5 +1,5 @@
 // Kinds of vehicle: a driver drives one, a ride asks for one.
-import { MINICAR_VEHICLE } from '../quotes/minicarLines';
+import { MINICAR_VEHICLE } from '../quotes';
 
 export const VEHICLE_KINDS = ['urban_car', 'local_moto', 'local_taxi', 'local_tricycle', 'minicar'] as const;
 export type VehicleKind = (typeof VEHICLE_KINDS)[number];

@@ -2,7 +2,7 @@
 // applicant's sign-in, deletion and recovery e-mail). A try is counted before its PIN is checked, under the
 // phone's lock, so that tries sent at once, to one service process or several, cannot pass the limit together.
 // A right PIN (or a new one) forgets the failures; the last failure allowed locks the phone for a while.
-import type { Store } from '../store/store';
+import type { Store } from '../store';
 
 export interface PinRules {
   /** Wrong PINs allowed before the phone is locked. */

@@ -3,7 +3,7 @@
 // finding the nearest ones reads a few boxes instead of every driver.
 import { greatCircleKm } from '../geo';
 import type { LatLng } from '../polyline';
-import type { Store } from '../store/store';
+import type { Store } from '../store';
 import { kindNumber, type VehicleKind } from './kinds';
 
 // the length of a degree of latitude on the sphere that distances are measured on, a little short so that the box

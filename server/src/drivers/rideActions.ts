@@ -2,18 +2,23 @@
 // actions on each. A ride that is neither is unknown to them.
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
-import { validPoint } from '../geo';
-import { MINICAR_VEHICLE } from '../quotes/minicarLines';
+import { greatCircleKm, validPoint } from '../geo';
+import { MINICAR_VEHICLE } from '../quotes';
 import type { LatLng } from '../polyline';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import { estimateSeconds, type RideMoves } from '../rides/moves';
-import { rideTransaction } from '../rides/transitions';
-import { ON_RIDE, type RideRow } from '../rides/types';
+import {
+  estimateSeconds,
+  type RideMoves,
+  rideTransaction,
+  ON_RIDE,
+  type RideRow,
+  notYetDue,
+  reservedUntil,
+} from '../rides';
 import type { DriverAccountRow, DriverAccounts } from './accounts';
 import type { Dispatcher } from './dispatch';
 import { pickupOf } from './dispatch';
 import { commissionOf } from './kinds';
-import { notYetDue, reservedUntil } from '../rides/reservations';
 
 export interface RideActionRules {
   /** Finished rides stay in the driver's list this long, to read the card. */
@@ -81,7 +86,14 @@ export function createRideActions(
 ) {
   const { store } = ctx;
 
-  function record(row: DriverRide): Record<string, unknown> {
+  /** How far the driver's last reported position is from a ride's pickup, as the crow flies, to 100 m. */
+  function pickupKm(driver: DriverAccountRow, row: DriverRide): number | null {
+    const pickup = pickupOf(row);
+    if (!pickup || driver.lat === null || driver.lng === null) return null;
+    return Math.round(greatCircleKm({ lat: driver.lat, lng: driver.lng }, pickup) * 10) / 10;
+  }
+
+  function record(row: DriverRide, driver: DriverAccountRow): Record<string, unknown> {
     const offered = row.status === 'offered';
     const stops = JSON.parse(row.stops_json) as { address: string; lat: number; lng: number }[];
     const pickup = pickupOf(row);
@@ -98,6 +110,8 @@ export function createRideActions(
       // an offer waiting for this driver's answer
       status: offered ? 'searching' : row.status,
       offer_expires_at: offered && !reservation ? row.offer_expires_at : null,
+      // what an offer is weighed by: how far the pickup is
+      pickup_km: offered ? pickupKm(driver, row) : null,
       service: row.service,
       vehicle: row.vehicle,
       payment: row.payment,
@@ -191,7 +205,7 @@ export function createRideActions(
         ...(await store.all<DriverRide>(CURRENT, [driver.id])),
         ...(await store.all<DriverRide>(FINISHED, [driver.id, now - rules.keepFinishedS])),
       ];
-      return rows.map(record);
+      return rows.map((row) => record(row, driver));
     },
 
     async accept(

@@ -9,7 +9,7 @@ import { createDriverAccounts, type DriverAccountRow, type DriverAccounts } from
 import { seedDemoDrivers } from './demo';
 import { createDispatcher, type Dispatcher } from './dispatch';
 import { createPositions } from './positions';
-import { createRideMoves } from '../rides/moves';
+import { createRideMoves } from '../rides';
 import { createRideActions, type RideActions } from './rideActions';
 import { driverSettings, type DriverServiceOptions } from './settings';
 
@@ -54,7 +54,7 @@ export const driverService = fp(async function driverService(app: FastifyInstanc
   const rides = createRideActions(ctx, accounts, dispatch, moves, settings.rides);
   // the simulated fleet hands its rides out through the same dispatch, and gets only those no driver can take
   fleet?.useDispatch(async (row, pick) => (await dispatch.dispatchRide(row, pick)) !== undefined);
-  const recharges = createRecharges(ctx, { localCheckout: ctx.settings.localCheckout });
+  const recharges = createRecharges(ctx);
   app.decorate('drivers', { dispatcher: dispatch, accounts, rides, recharges });
   if (ctx.settings.demoDrivers) await seedDemoDrivers(ctx, ctx.settings.demoDriverPin);
 

@@ -3,7 +3,7 @@
 import { DEFAULT_ACCOUNT_RULES, type AccountRules } from './accounts';
 import { DEFAULT_DISPATCH_RULES, type DispatchRules, type Offer } from './dispatch';
 import { DEFAULT_RIDE_ACTION_RULES, type RideActionRules } from './rideActions';
-import type { RideRow } from '../rides/types';
+import type { RideRow } from '../rides';
 
 export interface DriverServiceOptions {
   accounts?: Partial<AccountRules>;

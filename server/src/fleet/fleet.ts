@@ -10,10 +10,8 @@
 import type { Context } from '../context';
 import { alongPath, greatCircleKm, pathKm } from '../geo';
 import { decodePolyline, type LatLng } from '../polyline';
-import { createRideMoves } from '../rides/moves';
-import { dayOf, DUE } from '../rides/reservations';
-import { rideTransaction } from '../rides/transitions';
-import type { DriverRow, RideRow } from '../rides/types';
+import { kindOfRide, type VehicleKind } from '../drivers';
+import { createRideMoves, dayOf, DUE, rideTransaction, type DriverRow, type RideRow } from '../rides';
 
 export const TICK_MS = 3000;
 const SEARCH_DELAY_S = 4;
@@ -26,6 +24,8 @@ const NEAR_KM = 20;
 export const FLEET_POLICY = { offerLifetimeS: 30, checksPickupCode: false } as const;
 
 type SeedDriver = Pick<DriverRow, 'id' | 'name' | 'phone' | 'make' | 'model' | 'color' | 'plate'> & {
+  /** What they drive: a ride is driven by a simulated driver of its own kind. */
+  kind: VehicleKind;
   rating: number;
   count: number;
   at: LatLng;
@@ -35,6 +35,7 @@ type SeedDriver = Pick<DriverRow, 'id' | 'name' | 'phone' | 'make' | 'model' | '
 const SEED: readonly SeedDriver[] = [
   {
     id: 'sim-01',
+    kind: 'urban_car',
     name: 'Mamadou Diop',
     phone: '+221 77 100 10 01',
     make: 'Toyota',
@@ -47,6 +48,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-02',
+    kind: 'urban_car',
     name: 'Awa Ndiaye',
     phone: '+221 78 100 10 02',
     make: 'Hyundai',
@@ -59,6 +61,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-03',
+    kind: 'urban_car',
     name: 'Ibrahima Fall',
     phone: '+221 76 100 10 03',
     make: 'Peugeot',
@@ -71,6 +74,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-04',
+    kind: 'urban_car',
     name: 'Fatou Sow',
     phone: '+221 77 100 10 04',
     make: 'Kia',
@@ -83,6 +87,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-05',
+    kind: 'local_moto',
     name: 'Cheikh Ba',
     phone: '+221 70 100 10 05',
     make: 'Yamaha',
@@ -95,6 +100,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-06',
+    kind: 'minicar',
     name: 'Moussa Sarr',
     phone: '+221 77 100 10 06',
     make: 'Toyota',
@@ -107,6 +113,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-07',
+    kind: 'local_tricycle',
     name: 'Aminata Faye',
     phone: '+221 78 100 10 07',
     make: 'Bajaj',
@@ -119,6 +126,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-08',
+    kind: 'minicar',
     name: 'Ousmane Kane',
     phone: '+221 76 100 10 08',
     make: 'Toyota',
@@ -131,6 +139,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-09',
+    kind: 'urban_car',
     name: 'Seynabou Gueye',
     phone: '+221 77 100 10 09',
     make: 'Renault',
@@ -143,6 +152,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-10',
+    kind: 'minicar',
     name: 'Abdoulaye Sy',
     phone: '+221 70 100 10 10',
     make: 'Toyota',
@@ -155,6 +165,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-11',
+    kind: 'local_tricycle',
     name: 'Khady Diallo',
     phone: '+221 78 100 10 11',
     make: 'TVS',
@@ -167,6 +178,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-12',
+    kind: 'local_taxi',
     name: 'Lamine Coly',
     phone: '+221 77 100 10 12',
     make: 'Peugeot',
@@ -179,6 +191,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-13',
+    kind: 'minicar',
     name: 'Demba Cissé',
     phone: '+221 76 100 10 13',
     make: 'Toyota',
@@ -191,6 +204,7 @@ const SEED: readonly SeedDriver[] = [
   },
   {
     id: 'sim-14',
+    kind: 'local_taxi',
     name: 'Mariama Touré',
     phone: '+221 77 100 10 14',
     make: 'Suzuki',
@@ -201,11 +215,116 @@ const SEED: readonly SeedDriver[] = [
     count: 51,
     at: { lat: 15.6187, lng: -16.2244 },
   },
+  {
+    id: 'sim-15',
+    kind: 'urban_car',
+    name: 'Cheikh Ba',
+    phone: '+221 77 100 10 15',
+    make: 'Toyota',
+    model: 'Yaris',
+    color: 'Grise',
+    plate: 'DK-6120-BD',
+    rating: 4.7,
+    count: 88,
+    at: { lat: 14.6925, lng: -17.4467 },
+  },
+  {
+    id: 'sim-16',
+    kind: 'urban_car',
+    name: 'Awa Sy',
+    phone: '+221 78 100 10 16',
+    make: 'Hyundai',
+    model: 'i10',
+    color: 'Rouge',
+    plate: 'DK-7031-BE',
+    rating: 4.9,
+    count: 143,
+    at: { lat: 14.7455, lng: -17.492 },
+  },
+  {
+    id: 'sim-17',
+    kind: 'urban_car',
+    name: 'Lamine Gaye',
+    phone: '+221 76 100 10 17',
+    make: 'Kia',
+    model: 'Picanto',
+    color: 'Bleue',
+    plate: 'DK-3358-BF',
+    rating: 4.6,
+    count: 61,
+    at: { lat: 14.7108, lng: -17.4557 },
+  },
+  {
+    id: 'sim-18',
+    kind: 'urban_car',
+    name: 'Fatou Ndour',
+    phone: '+221 77 100 10 18',
+    make: 'Renault',
+    model: 'Symbol',
+    color: 'Blanche',
+    plate: 'DK-9902-BG',
+    rating: 4.8,
+    count: 97,
+    at: { lat: 14.7536, lng: -17.3905 },
+  },
+  {
+    id: 'sim-19',
+    kind: 'urban_car',
+    name: 'Babacar Thiam',
+    phone: '+221 70 100 10 19',
+    make: 'Peugeot',
+    model: '208',
+    color: 'Noire',
+    plate: 'DK-1147-BH',
+    rating: 4.7,
+    count: 75,
+    at: { lat: 14.6772, lng: -17.4619 },
+  },
+  {
+    id: 'sim-20',
+    kind: 'urban_car',
+    name: 'Mariama Diallo',
+    phone: '+221 78 100 10 20',
+    make: 'Toyota',
+    model: 'Corolla',
+    color: 'Grise',
+    plate: 'DK-2286-BJ',
+    rating: 4.9,
+    count: 188,
+    at: { lat: 14.787, lng: -17.316 },
+  },
+  {
+    id: 'sim-21',
+    kind: 'local_moto',
+    name: 'Alioune Seck',
+    phone: '+221 77 100 10 21',
+    make: 'Honda',
+    model: 'CG 125',
+    color: 'Rouge',
+    plate: 'TH-3307-M',
+    rating: 4.6,
+    count: 44,
+    at: { lat: 14.791, lng: -16.9359 },
+  },
+  {
+    id: 'sim-22',
+    kind: 'local_moto',
+    name: 'Khady Mané',
+    phone: '+221 76 100 10 22',
+    make: 'Yamaha',
+    model: 'Crypton',
+    color: 'Bleue',
+    plate: 'KL-4418-M',
+    rating: 4.5,
+    count: 29,
+    at: { lat: 14.152, lng: -16.0726 },
+  },
 ];
 
-const SEED_DRIVER = `INSERT INTO drivers (id, name, phone, make, model, color, plate, rating, rating_count, simulated, home_lat, home_lng, lat, lng, location_at, profile_updated_at)
-   VALUES (@id, @name, @phone, @make, @model, @color, @plate, @rating, @count, 1, @lat, @lng, @lat, @lng, NULL, @now)
-   ON CONFLICT (id) DO NOTHING`;
+// a simulated driver of an earlier start keeps its place and gets its kind
+const SEED_DRIVER = `INSERT INTO drivers (id, name, phone, vehicle_kind, make, model, color, plate, rating, rating_count, simulated, home_lat, home_lng, lat, lng, location_at, profile_updated_at)
+   VALUES (@id, @name, @phone, @kind, @make, @model, @color, @plate, @rating, @count, 1, @lat, @lng, @lat, @lng, NULL, @now)
+   ON CONFLICT (id) DO UPDATE SET vehicle_kind = excluded.vehicle_kind, make = excluded.make, model = excluded.model`;
 
 export async function seedSimulatedDrivers(ctx: Context): Promise<void> {
   const now = ctx.now();
@@ -251,7 +370,7 @@ export interface Fleet {
 
 const ACTIVE = `SELECT * FROM rides WHERE status IN ('searching', 'offered', 'accepted', 'arriving', 'in_progress') AND ${DUE}
    ORDER BY created_at, id`;
-const FREE_DRIVERS = `SELECT * FROM drivers WHERE simulated = 1 AND id NOT IN
+const FREE_DRIVERS = `SELECT * FROM drivers WHERE simulated = 1 AND vehicle_kind = ? AND id NOT IN
    (SELECT driver_id FROM rides WHERE driver_id IS NOT NULL AND status IN ('offered', 'accepted', 'arriving', 'in_progress'))
    ORDER BY id`;
 const RELOCATE = 'UPDATE drivers SET lat = ?, lng = ? WHERE id = ?';
@@ -266,10 +385,10 @@ export async function createFleet(ctx: Context): Promise<Fleet> {
     return { lat: driver.lat ?? driver.home_lat ?? 14.6937, lng: driver.lng ?? driver.home_lng ?? -17.4441 };
   }
 
-  /** The nearest free simulated driver, first moved near the pickup when far away. */
+  /** The nearest free simulated driver of the ride's kind, first moved near the pickup when far away. */
   async function pick(row: RideRow): Promise<{ driverId: string; km: number } | undefined> {
     const target = pickupOf(row) ?? { lat: 14.6937, lng: -17.4441 };
-    const drivers = await store.all<DriverRow>(FREE_DRIVERS);
+    const drivers = await store.all<DriverRow>(FREE_DRIVERS, [kindOfRide(row)]);
     let best: DriverRow | undefined;
     let bestKm = Infinity;
     for (const driver of drivers) {

@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Refusal } from '../refusal';
-import { countOf, type Store } from '../store/store';
+import { countOf, type Store } from '../store';
 import { randomToken } from '../tokens';
 import { EMAIL_INVALID, EMAIL_PATTERN, parseBody, queryText } from '../validation';
 import { TOPICS, contactMailText } from './mailText';

@@ -232,25 +232,30 @@ describe('the stand-in checkout page', () => {
   const status = async (service: TestService, ride: Record<string, unknown>) =>
     (await getJson(`${service.api}/rides/${ride.id as string}?token=${ride.tracking_token as string}`)).body.status;
 
-  it('is absent unless a setting mounts it', async () => {
+  it('is absent unless a setting mounts it, and no ride then waits for a payment it cannot take', async () => {
     const service = await start({ onlinePayment: true });
-    const ride = await bookUrbanRide(service.api);
-    const ref = String(ride.payment_url).split('/').pop() as string;
-    expect((await raw(service.origin, `/paiement/checkout/${ref}`)).status).toBe(404);
-    expect((await raw(service.origin, `/checkout/${ref}/payer`, { method: 'POST' })).status).toBe(404);
+    const booking = bookingFor(await urbanQuote(service.api), await requestKey(service.api));
+    const refused = await postJson(`${service.api}/rides`, booking);
+    expect(refused.status).toBe(503);
+    expect(String(refused.body.error)).toMatch(/paiement en ligne indisponible/);
+    for (const path of ['/payment/checkout/AbCdEfGhIjKlMnOpQrStUv_-', '/paiement/checkout/AbCdEfGhIjKlMnOpQrStUv_-'])
+      expect((await raw(service.origin, path)).status, path).toBe(404);
+    expect(
+      (await raw(service.origin, '/payment/checkout/AbCdEfGhIjKlMnOpQrStUv_-/payer', { method: 'POST' })).status,
+    ).toBe(404);
   });
 
   it.each([
     ['another origin', { origin: 'https://attacker.example' }, 403, 'awaiting_payment'],
     ['an opaque origin', { origin: 'null' }, 403, 'awaiting_payment'],
     ['a cross-site form without Origin', { 'sec-fetch-site': 'cross-site' }, 403, 'awaiting_payment'],
-    ['its own page', {}, 200, 'searching'],
+    ['its own page', {}, 303, 'searching'],
   ])('a post from %s → %s', async (_case, headers: Record<string, string>, code, after) => {
     const service = await start({ testControl: true, checkoutPage: true });
     const { ride, ref } = await awaiting(service);
     const own = new URL(service.origin);
     const sameOrigin: Record<string, string> = Object.keys(headers).length === 0 ? { origin: service.origin } : {};
-    const answer = await raw(service.origin, `/paiement/checkout/${ref}/payer`, {
+    const answer = await raw(service.origin, `/payment/checkout/${ref}/payer`, {
       method: 'POST',
       headers: { host: own.host, 'content-type': 'application/x-www-form-urlencoded', ...sameOrigin, ...headers },
       body: '',

@@ -4,7 +4,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../refusal';
-import type { Store } from '../store/store';
+import type { Store } from '../store';
 import { storageRateLimit } from './rateStore';
 
 export interface Limits {

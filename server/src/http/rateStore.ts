@@ -3,9 +3,7 @@
 // the database (never fsynced, and its lock never waits on the main database's transactions).
 import Database from 'better-sqlite3';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
-import { preparePrivateFile } from '../db';
-import { sqliteStore } from '../store/sqliteStore';
-import type { Store } from '../store/store';
+import { preparePrivateFile, sqliteStore, type Store } from '../store';
 import { RATE_COUNTERS_SQLITE } from './migrations';
 
 const HIT = `

@@ -5,7 +5,7 @@
 // screen claims an e-mail went out.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Store } from '../store/store';
+import type { Store } from '../store';
 import { randomToken } from '../tokens';
 
 export interface OutgoingMail {

@@ -5,11 +5,10 @@
 // are kept in the development push log where the settings allow it (its page is one of the development pages).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { createRideAccess } from '../accounts/rideAccess';
-import { perMinute } from '../http/limits';
+import { createRideAccess } from '../accounts';
+import { perMinute } from '../http';
 import { Refusal } from '../refusal';
-import { STATUS_TITLES } from '../rides/statusTitles';
-import { onTransition, type RideTransition } from '../rides/transitions';
+import { STATUS_TITLES, onTransition, type RideTransition } from '../rides';
 import { sha256 } from '../tokens';
 import { parseBody, queryText } from '../validation';
 import type { PushPayload } from './pushLog';

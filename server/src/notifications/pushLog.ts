@@ -1,7 +1,7 @@
 // What the service would push at each ride event, to which scope and how many devices. There is no push
 // service behind the local service: under the development setting the pushes are kept here and shown at
 // /dev/pushes (JSON at /api/dev/pushes), so a person can check that each alert goes to the right scope.
-import { escapeHtml } from '../pages/html';
+import { escapeHtml } from '../http';
 
 export interface PushPayload {
   /** Unix seconds; the app shows an alert only while it expires within the next 301 s. */

@@ -1,7 +1,7 @@
 // Push registrations per scope: a ride (authorised by its tracking token) or a driver (by its sign-in). Each
 // scope has one `scope_id`, made at its first registration and kept, so a repeat gives the same answer; the
 // pushes carry it so the app can tell whose alert it is.
-import type { Store } from '../store/store';
+import type { Store } from '../store';
 import { randomToken } from '../tokens';
 
 export const rideScopeKey = (rideId: string): string => `ride:${rideId}`;

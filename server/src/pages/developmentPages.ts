@@ -2,7 +2,7 @@
 // would send, and the pushes it would send.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { developmentMailboxPage } from '../mail';
-import { pushLogPage } from '../notifications/pushLog';
+import { pushLogPage } from '../notifications';
 
 const html = (reply: FastifyReply, body: string) =>
   reply

@@ -1,6 +1,6 @@
 // Drawn pictures of the simulated drivers and their vehicles (portrait.svg, vehicle.svg).
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml } from './html';
+import { escapeHtml } from '../http';
 
 function initials(name: string): string {
   return name

@@ -1,10 +1,8 @@
 // The read-only tracking page behind a shared link.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import type { RideLife } from '../rides/life';
-import { statusTitle } from '../rides/statusTitles';
-import { ON_RIDE, type RideRow } from '../rides/types';
-import { escapeHtml, page } from './html';
+import { type RideLife, statusTitle, ON_RIDE, type RideRow } from '../rides';
+import { escapeHtml, page } from '../http';
 
 function clock(seconds: number): string {
   return new Date(seconds * 1000).toLocaleTimeString('fr-FR', {

@@ -1,9 +1,9 @@
 // Who may read or write a ride's panels: the passenger with the ride's tracking token, or the driver the ride is
-// assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet.
+// assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet: they may read its
+// recorded steps to weigh the offer, and nothing else.
 import type { FastifyRequest } from 'fastify';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import type { RideLife } from '../rides/life';
-import type { RideRow } from '../rides/types';
+import type { RideLife, RideRow } from '../rides';
 import { queryText } from '../validation';
 
 export const SESSION_INVALID = 'Session chauffeur expirée ou invalide. Reconnectez-vous.';
@@ -37,6 +37,7 @@ export async function rideAccess(
   life: RideLife,
   authenticate: DriverAuthenticator,
   bodyToken?: unknown,
+  { offered = false }: { offered?: boolean } = {},
 ): Promise<RideAccess> {
   const authorization = request.headers.authorization;
   if (authorization !== undefined) {
@@ -45,7 +46,9 @@ export async function rideAccess(
     const row = typeof id === 'string' ? await life.get(id) : undefined;
     if (!row) throw new Refusal(404, UNKNOWN_RIDE);
     // 404 rather than 403: a 401/403 tells the driver app its sign-in is gone
-    if (row.driver_id !== driverId || UNASSIGNED.has(row.status)) throw new Refusal(404, NOT_YOUR_RIDE);
+    const offeredToThem = offered && row.status === 'offered';
+    if (row.driver_id !== driverId || (UNASSIGNED.has(row.status) && !offeredToThem))
+      throw new Refusal(404, NOT_YOUR_RIDE);
     return { row, side: 'driver', driverId };
   }
   const token = bodyToken !== undefined ? bodyToken : queryText(request.query, 'token');

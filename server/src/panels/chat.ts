@@ -1,8 +1,8 @@
 // The conversation of a ride's passenger and driver. The sender is the side the authorisation proved, never a
 // field of the request; a request identifier is recorded once per side, and its repeats answer as the first did.
 import { Refusal } from '../refusal';
-import { ON_RIDE, type RideRow } from '../rides/types';
-import type { Store } from '../store/store';
+import { ON_RIDE, type RideRow } from '../rides';
+import type { Store } from '../store';
 import type { Side } from './access';
 import { requestId, typedText } from './texts';
 

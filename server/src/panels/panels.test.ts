@@ -62,6 +62,17 @@ describe('journey events', () => {
     expect(stranger.status).toBe(404);
     expect((await call('GET', `/rides/${id}/events`, undefined, 'not-a-real-bearer-token-at-all')).status).toBe(401);
   });
+
+  it('lets the driver a ride is offered to read its steps, and nothing else of it', async () => {
+    const { id, driverId } = await rideAt('offered');
+    const bearer = await signIn(driverId);
+    const steps = await call('GET', `/rides/${id}/events`, undefined, bearer);
+    expect(steps.status).toBe(200);
+    expect((steps.body as { status: string }[]).map((e) => e.status)).toEqual(['searching', 'offered']);
+    expect((await call('GET', `/rides/${id}/chat`, undefined, bearer)).status).toBe(404);
+    const other = driverId === 'sim-01' ? 'sim-02' : 'sim-01';
+    expect((await call('GET', `/rides/${id}/events`, undefined, await signIn(other))).status).toBe(404);
+  });
 });
 
 describe('chat', () => {

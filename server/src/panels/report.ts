@@ -1,7 +1,7 @@
 // The ride report (what the ride cost and what the service knows of its payment) and the passenger's rating.
 import { Refusal } from '../refusal';
-import type { DriverRow, RideRow } from '../rides/types';
-import type { Store } from '../store/store';
+import type { DriverRow, RideRow } from '../rides';
+import type { Store } from '../store';
 
 const PAID = new Set(['paid', 'fully_paid']);
 const STARS = 'Choisissez une note entière de 1 à 5 étoiles.';

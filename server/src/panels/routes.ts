@@ -5,7 +5,7 @@ import { Refusal } from '../refusal';
 import { NOT_AN_OBJECT } from '../validation';
 import { rideAccess, type DriverAuthenticator } from './access';
 import { createRideChat } from './chat';
-import { createRideEvents } from './events';
+import { createRideEvents } from '../rides';
 import { createRatings, reportOf } from './report';
 import { createSupport } from './support';
 
@@ -32,7 +32,7 @@ export default async function panelArea(app: FastifyInstance): Promise<void> {
   const ratings = createRatings(ctx.store, now);
 
   app.get<{ Params: RideParams }>('/rides/:id/events', async (request) => {
-    const { row } = await rideAccess(request, life, authenticate);
+    const { row } = await rideAccess(request, life, authenticate, undefined, { offered: true });
     return (await events.list(row.id)).map(({ id, status, payment_status, created_us }) => ({
       id,
       status,

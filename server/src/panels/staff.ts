@@ -3,7 +3,8 @@
 // service.
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../refusal';
-import { createSupport, SUPPORT_STATUSES, type SupportStatus } from './support';
+import { staffClient } from '../http';
+import { createSupport, SUPPORT_STATUSES, type SupportRequest, type SupportStatus } from './support';
 
 function statusOf(value: unknown): SupportStatus | undefined {
   if (value === undefined) return undefined;
@@ -26,27 +27,11 @@ export async function supportStaffRoutes(staff: FastifyInstance): Promise<void> 
 
 const USAGE = 'Usage : npm run staff -- support list | support reply <référence> <texte…> [--status <état>]';
 
-interface Request {
-  id: string;
-  ride_id: string;
-  status: string;
-  category: string;
-  message: string;
-  reply: string;
-}
+type Request = Omit<SupportRequest, 'created_at' | 'updated_at'>;
 
 /** `npm run staff -- support …`, through the running service at `base` with the team's bearer. */
 export async function supportStaffCommand(args: string[], base: string, token: string): Promise<string> {
-  const call = async (path: string, body?: unknown) => {
-    const response = await fetch(`${base}/api${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
-    if (!response.ok) throw new Error(typeof answer.error === 'string' ? answer.error : `Réponse ${response.status}`);
-    return answer;
-  };
+  const call = staffClient(base, token);
   const [command, id, ...rest] = args;
   if (command === 'list') {
     const { requests } = (await call('/staff/support')) as { requests: Request[] };

@@ -2,8 +2,8 @@
 // got from GET /booking/key and stored before sending: the same key is recorded once and its repeats are
 // answered with the same reference.
 import { Refusal } from '../refusal';
-import { REQUEST_KEY } from '../rides/ids';
-import type { Store } from '../store/store';
+import { REQUEST_KEY } from '../rides';
+import type { Store } from '../store';
 import { typedText } from './texts';
 
 export const SUPPORT_CATEGORIES = ['payment', 'driver', 'pickup', 'app', 'other'] as const;

@@ -16,7 +16,7 @@ import {
   type RouteOption,
 } from './fares';
 import { greatCircleKm } from '../geo';
-import { resolvePlace, STOP_ADDRESS_MAX, type ResolvedPlace } from '../places/arguments';
+import { resolvePlace, STOP_ADDRESS_MAX, type ResolvedPlace } from '../places';
 import { encodePolyline, STRAIGHT_LINE } from '../polyline';
 import { QUOTE_LIFETIME_S, signQuote, type QuoteTerms } from './token';
 import { Refusal } from '../refusal';

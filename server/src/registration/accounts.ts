@@ -1,7 +1,7 @@
 // What the registration needs of the driver accounts: finding one by phone, creating one from an approved
 // application, and changing its PIN or recovery e-mail. Kept behind this seam so that the applications never
 // write the accounts' tables themselves.
-import type { PinThrottle } from '../drivers/pinThrottle';
+import type { PinThrottle } from '../drivers';
 
 export interface DriverAccountView {
   id: string;

@@ -1,5 +1,5 @@
 // The applications' table and the record the app reads; every write of an application goes through here.
-import type { Store } from '../store/store';
+import type { Store } from '../store';
 import { sha256 } from '../tokens';
 import type { DocumentKind } from './documents';
 

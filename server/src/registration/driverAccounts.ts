@@ -1,10 +1,7 @@
 // The registration's view of the driver accounts of server/src/drivers: its phone form, its PIN hashes, its
 // table and sessions. An approved application becomes a row of that table, signed in like any other.
 import type { Context } from '../context';
-import type { DriverAccounts } from '../drivers/accounts';
-import type { VehicleKind } from '../drivers/kinds';
-import { normalisePhone } from '../drivers/phone';
-import { hashPin, verifyPin } from '../drivers/pins';
+import { type DriverAccounts, type VehicleKind, normalisePhone, hashPin, verifyPin } from '../drivers';
 import { Refusal } from '../refusal';
 import { randomToken } from '../tokens';
 import type { DriverAccountsPort } from './accounts';

@@ -3,7 +3,7 @@
 import type { Context } from '../context';
 import { createEmailCodes, type CodeCheck, type CodeTable, type EmailCodes, type Mailbox } from '../mail';
 import { Refusal } from '../refusal';
-import { countOf, type Store } from '../store/store';
+import { countOf, type Store } from '../store';
 import { CODE_ATTEMPTS_EXHAUSTED, CODE_EXPIRED, CODE_UNKNOWN, CODE_WRONG } from './registrationMessages';
 
 const CODE_TTL_S = 600;

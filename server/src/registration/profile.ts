@@ -55,6 +55,9 @@ function jpegOf(base64: string, what: string): Buffer {
 }
 
 const SELECT = 'SELECT * FROM driver_profiles WHERE phone = ?';
+// the vehicle passengers are shown, for an account whose card was never sent from the app (made by the team)
+const ACCOUNT_VEHICLE = `SELECT make, model, color, plate FROM drivers WHERE phone_e164 = ? AND deleted_at IS NULL
+  AND (make <> '' OR plate <> '')`;
 const UPSERT = `INSERT INTO driver_profiles (phone, make, model, color, plate, portrait_file, vehicle_file, status, updated_at)
   VALUES (@phone, @make, @model, @color, @plate, @portrait_file, @vehicle_file, 'pending', @now)
   ON CONFLICT (phone) DO UPDATE SET make = excluded.make, model = excluded.model, color = excluded.color,
@@ -76,8 +79,14 @@ export function profileRoutes(
   api.get('/driver/profile', async (request) => {
     const phone = await phoneOf(request);
     const row = await store.get<ProfileRow>(SELECT, [phone]);
-    if (!row)
-      return { profile: { make: '', model: '', color: '', plate: '', portrait: '', vehicle_photo: '', status: '' } };
+    if (!row) {
+      const shown = await store.get<Pick<ProfileRow, 'make' | 'model' | 'color' | 'plate'>>(ACCOUNT_VEHICLE, [phone]);
+      return {
+        profile: shown
+          ? { ...shown, portrait: '', vehicle_photo: '', status: 'approved' }
+          : { make: '', model: '', color: '', plate: '', portrait: '', vehicle_photo: '', status: '' },
+      };
+    }
     return {
       profile: {
         make: row.make,

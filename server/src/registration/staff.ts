@@ -6,7 +6,8 @@
 // It talks to the running service (ZRB_STAFF_URL, default http://127.0.0.1:<ZRB_PORT or 8080>) with the
 // team's bearer ZRB_STAFF_TOKEN, so that the service alone writes its database.
 
-import { supportStaffCommand } from '../panels/staff';
+import { staffClient } from '../http';
+import { supportStaffCommand } from '../panels';
 
 interface Application {
   name: string;
@@ -21,17 +22,6 @@ interface Application {
 
 const USAGE = 'Usage : npm run staff -- list [statut] | approve <téléphone> | reject <téléphone> <motif>';
 
-async function call(base: string, token: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${base}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
-  if (!response.ok) throw new Error(typeof answer.error === 'string' ? answer.error : `Réponse ${response.status}`);
-  return answer;
-}
-
 function line(a: Application): string {
   const status = a.selfie_access_granted ? 'approved (provisoire)' : a.status;
   const pieces = a.documents.map((d) => `${d.kind} ${Math.round(d.size / 1024)} Ko`).join(', ');
@@ -45,22 +35,23 @@ export async function staffCommand(args: string[], env: NodeJS.ProcessEnv): Prom
   const base = (env.ZRB_STAFF_URL ?? `http://127.0.0.1:${env.ZRB_PORT ?? '8080'}`).replace(/\/+$/, '');
   const [command, phone, ...rest] = args;
   if (command === 'support') return supportStaffCommand(args.slice(1), base, token);
+  const call = staffClient(base, token);
   if (command === 'list') {
     const query = phone ? `?status=${encodeURIComponent(phone)}` : '';
-    const { applications } = (await call(base, token, `/staff/applications${query}`)) as {
+    const { applications } = (await call(`/staff/applications${query}`)) as {
       applications: Application[];
     };
     return applications.length ? applications.map(line).join('\n') : 'Aucun dossier.';
   }
   if (command === 'approve' && phone) {
-    const { application } = (await call(base, token, '/staff/applications/approve', { phone })) as {
+    const { application } = (await call('/staff/applications/approve', { phone })) as {
       application: Application;
     };
     return `Validé : ${line(application)}`;
   }
   if (command === 'reject' && phone && rest.length > 0) {
     const reason = rest.join(' ');
-    const { application } = (await call(base, token, '/staff/applications/reject', { phone, reason })) as {
+    const { application } = (await call('/staff/applications/reject', { phone, reason })) as {
       application: Application;
     };
     return `Refusé : ${line(application)}`;

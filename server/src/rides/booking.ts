@@ -2,10 +2,16 @@
 // or a quoted service whose signed quote gives the places and the price.
 import { z } from 'zod';
 import type { Context } from '../context';
-import { LOCAL_RATES, LOCAL_SERVICES, URBAN_ZONES, type LocalService } from '../quotes/fares';
-import { MINICAR_VEHICLE, minicarLine } from '../quotes/minicarLines';
+import {
+  LOCAL_RATES,
+  LOCAL_SERVICES,
+  URBAN_ZONES,
+  type LocalService,
+  MINICAR_VEHICLE,
+  minicarLine,
+  verifyQuote,
+} from '../quotes';
 import { encodePolyline } from '../polyline';
-import { verifyQuote } from '../quotes/token';
 import { Refusal } from '../refusal';
 import type { NewRide } from './types';
 

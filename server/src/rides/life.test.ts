@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
+import { bookingFor } from '../testing/booking';
+import { bookUrbanRide, getJson, postJson, requestKey, startService, type TestService } from '../testing/testServer';
 
 let service: TestService;
 beforeAll(async () => {
@@ -17,6 +18,34 @@ const body = (ride: Record<string, unknown>, extra: Record<string, unknown> = {}
 });
 
 describe('the life of a ride with the simulated fleet', () => {
+  it.each(['urban_car', 'local_moto', 'local_tricycle'])(
+    'sends a simulated driver of the kind asked for: %s',
+    async (kind) => {
+      const quote =
+        kind === 'urban_car'
+          ? undefined
+          : await postJson(`${service.api}/local/quote`, {
+              pickup: 'place_id:sn-dakar-pikine',
+              destination: 'place_id:sn-dakar-rufisque',
+              service: kind,
+            });
+      const ride = quote
+        ? (await postJson(`${service.api}/rides`, bookingFor(quote.body, await requestKey(service.api)))).body
+        : await bookUrbanRide(service.api);
+      expect(ride.id).toEqual(expect.any(String));
+      for (let i = 0; i < 5 && (await snapshotOf(ride)).status === 'searching'; i++) {
+        await step();
+        service.clock.now += 3;
+      }
+      const driven = await service.store.get<{ vehicle_kind: string }>(
+        'SELECT d.vehicle_kind FROM rides r JOIN drivers d ON d.id = r.driver_id WHERE r.id = ?',
+        [ride.id],
+      );
+      expect(driven?.vehicle_kind).toBe(kind);
+      await postJson(`${service.api}/rides/${ride.id as string}/cancel`, body(ride, { reason: 'Autre' }));
+    },
+  );
+
   it('goes searching → offered → accepted → arriving → in_progress → completed with position, estimate and their times', async () => {
     const ride = await bookUrbanRide(service.api);
     const seen: string[] = [];
@@ -238,7 +267,8 @@ describe('online payment switch', () => {
       expect(url.protocol).toBe('https:');
       expect(url.hostname).toBe('paytech.sn');
       expect(ride.status).toBe('awaiting_payment');
-      const local = `${service.origin}/paiement${url.pathname}`;
+      // the development gateway's page, on this service's own address
+      const local = `${service.origin}${url.pathname}`;
       const checkout = await fetch(local);
       expect(checkout.status).toBe(200);
       expect(await checkout.text()).toContain('Payer');
@@ -246,7 +276,7 @@ describe('online payment switch', () => {
       expect((await snapshotOf(ride)).status).toBe('awaiting_payment');
       await fetch(`${local}/payer`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
         body: '',
       });
       const snapshot = await snapshotOf(ride);

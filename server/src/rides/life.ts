@@ -1,12 +1,13 @@
 // The passenger's side of a ride: request keys, the idempotent creation, the tracking answers and the
 // cancellation. Status changes go through the transition table (transitions.ts).
 import type { Context } from '../context';
-import { recordRideEvent } from '../panels/events';
+import { recordRideEvent } from './events';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import { countOf } from '../store/store';
+import { countOf } from '../store';
 import { randomToken, sameFixedSecret, sha256, trackingTokenFor } from '../tokens';
 import { newRideId, phoneKey, pickupCode, RIDE_ID } from './ids';
 import { positionOf, previewOf, snapshotOf } from './snapshot';
+import { MINICAR_VEHICLE } from '../quotes';
 import { transition } from './transitions';
 import { DRIVER_SHOWN, type DriverRow, type NewRide, type RideRow } from './types';
 
@@ -165,7 +166,18 @@ export function createRideLife(ctx: Context) {
       const id = newRideId();
       const online = ctx.settings.onlinePayment || ctx.settings.onlinePaymentPhones.has(ride.phone);
       const paymentRef = online ? randomToken(18) : null;
-      const paymentUrl = paymentRef ? `https://${ctx.settings.paytechHost}/checkout/${paymentRef}` : null;
+      // the checkout is opened first: without a payable link no ride waits for a payment
+      const paymentUrl = paymentRef
+        ? await ctx.openCheckout({
+            kind: 'ride',
+            ref: paymentRef,
+            amount: ride.fare,
+            itemName:
+              ride.vehicle === MINICAR_VEHICLE
+                ? 'Réservation de votre minicar Zorimba'
+                : 'Paiement de votre course Zorimba',
+          })
+        : null;
       const answer = {
         status: online ? 'awaiting_payment' : 'searching',
         route_code: ride.route_code,

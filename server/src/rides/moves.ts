@@ -3,9 +3,9 @@
 // expired, another driver was faster) changes nothing and reports false. Columns that are not the status (the
 // code flags) are written in the same transaction, which holds the ride's lock.
 import type { Context } from '../context';
-import { recordRideEvent } from '../panels/events';
+import { recordRideEvent } from './events';
 import type { LatLng } from '../polyline';
-import { CAR_DETOUR, etaSeconds, greatCircleKm, speedFor } from '../quotes/fares';
+import { CAR_DETOUR, etaSeconds, greatCircleKm, speedFor } from '../quotes';
 import { rideTransaction, transition, type TransitionOptions } from './transitions';
 import type { RideRow, RideStatus } from './types';
 

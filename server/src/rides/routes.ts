@@ -1,7 +1,7 @@
 // The passenger's ride over HTTP: request keys, the idempotent booking, the tracking snapshot, cancellation
 // and sharing.
 import type { FastifyInstance } from 'fastify';
-import { perMinute } from '../http/limits';
+import { perMinute } from '../http';
 import { Refusal } from '../refusal';
 import { sha256 } from '../tokens';
 import { NOT_AN_OBJECT, parseBody, queryText } from '../validation';

@@ -2,7 +2,7 @@
 // never after the ride ended.
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
-import { countOf } from '../store/store';
+import { countOf } from '../store';
 import { randomToken, sha256 } from '../tokens';
 import { TERMINAL, type RideRow } from './types';
 

@@ -1,14 +1,13 @@
 // What the passenger sees of a ride: the tracking snapshot, its position part, the cancellation notice.
 import type { Context } from '../context';
-import { LOCAL_RATES, URBAN_ZONES, type LocalService, type UrbanZone } from '../quotes/fares';
-import { MINICAR_VEHICLE } from '../quotes/minicarLines';
+import { LOCAL_RATES, URBAN_ZONES, type LocalService, type UrbanZone, MINICAR_VEHICLE } from '../quotes';
 import { STRAIGHT_LINE } from '../polyline';
 import { reservedUntil } from './reservations';
 import { ON_RIDE, SELF_CANCEL, TERMINAL, type DriverRow, type RideRow } from './types';
 
 export function serviceLabel(row: Pick<RideRow, 'service' | 'zone'>): string {
   if (row.service === 'urban_car') return 'Voiture classique';
-  if (row.service in LOCAL_RATES) return LOCAL_RATES[row.service as LocalService].label;
+  if (Object.hasOwn(LOCAL_RATES, row.service)) return LOCAL_RATES[row.service as LocalService].label;
   return MINICAR_VEHICLE;
 }
 
@@ -79,7 +78,7 @@ export function snapshotOf(ctx: Context, row: RideRow, driver: DriverRow | undef
     route_code: row.route_code,
     vehicle: row.vehicle,
     zone: row.zone,
-    zone_label: row.zone && row.zone in URBAN_ZONES ? URBAN_ZONES[row.zone as UrbanZone].label : null,
+    zone_label: row.zone && Object.hasOwn(URBAN_ZONES, row.zone) ? URBAN_ZONES[row.zone as UrbanZone].label : null,
     route_option: row.route_option,
     pickup: row.pickup,
     destination: row.destination,

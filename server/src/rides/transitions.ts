@@ -8,9 +8,9 @@
 //   deposit_paid → in_progress (the balance is then confirmed during the ride)
 //   a driver may end a ride without pickup code from accepted or arriving; anything before the start → cancelled
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { recordRideEvent } from '../panels/events';
+import { recordRideEvent } from './events';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
-import type { Store, TransactionOptions } from '../store/store';
+import type { Store, TransactionOptions } from '../store';
 import { STATUS_TITLES } from './statusTitles';
 import type { RideRow, RideStatus } from './types';
 

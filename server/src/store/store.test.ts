@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openStore } from '../db';
+import { ClockSkew, openStore } from '../db';
 import { dropSchema, freshSchema, TEST_DATABASE_URL } from '../testing/testStore';
 import { refusalOf } from '../refusal';
 import { translatePlaceholders } from './params';
@@ -143,4 +143,25 @@ describe('a transaction that cannot commit', () => {
       });
     },
   );
+});
+
+describe.runIf(TEST_DATABASE_URL)('a process whose clock disagrees with the database’s', () => {
+  it.each([
+    ['ahead', 60_000, /avance de 60 s/],
+    ['behind', -5_000, /retarde de 5 s/],
+  ])('refuses to start when %s, and says by how much', async (_, skewMs, words) => {
+    const schema = freshSchema();
+    cleanups.push(() => dropSchema(schema));
+    const opening = openStore({ databaseUrl: TEST_DATABASE_URL, schema, wallClockMs: () => Date.now() + skewMs });
+    await expect(opening).rejects.toBeInstanceOf(ClockSkew);
+    await expect(opening).rejects.toThrow(words);
+  });
+
+  it('starts within the allowed skew', async () => {
+    const schema = freshSchema();
+    cleanups.push(() => dropSchema(schema));
+    const store = await openStore({ databaseUrl: TEST_DATABASE_URL, schema, wallClockMs: () => Date.now() + 1_000 });
+    opened.push(store);
+    expect(store.dialect).toBe('postgres');
+  });
 });

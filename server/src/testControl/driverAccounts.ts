@@ -1,7 +1,7 @@
 // Driver accounts made directly in the database: the signed-in driver of the test routes, and the drivers of
 // tests and benchmarks.
-import type { Store } from '../store/store';
-import type { VehicleKind } from '../drivers/kinds';
+import type { Store } from '../store';
+import type { VehicleKind } from '../drivers';
 
 export interface AccountFields {
   id: string;

@@ -4,12 +4,12 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { FLEET_POLICY } from '../fleet/fleet';
-import { contactMessages } from '../help/helpRoutes';
+import { FLEET_POLICY } from '../fleet';
+import { contactMessages } from '../help';
 import { mailList } from '../mail';
-import { createSupport, type SupportStatus } from '../panels/support';
+import { createSupport, type SupportStatus } from '../panels';
 import { Refusal } from '../refusal';
-import { createRideMoves } from '../rides/moves';
+import { createRideMoves } from '../rides';
 import { randomToken } from '../tokens';
 import { NOT_AN_OBJECT, parseBody, queryText } from '../validation';
 import { insertDriverAccount } from './driverAccounts';

@@ -81,6 +81,17 @@ describe('web location', () => {
     expect(messageOf(none)).toBe('Position indisponible pour le moment.');
   });
 
+  it('a fix the browser gives within the age asked is no older than that age, whatever time it was stamped with', async () => {
+    // a position set by hand (developer tools, a test browser) keeps the time it was set at
+    const { env } = browser('granted', [
+      { ok: { latitude: 14.7, longitude: -17.4, timestamp: 700_000 } },
+      { ok: { latitude: 14.7, longitude: -17.4, timestamp: 700_000 } },
+    ]);
+    const location = createWebLocation(env);
+    expect((await location.currentPosition()).timestamp).toBe(1_000_000);
+    expect((await location.currentPosition({ maximumAgeMs: 30_000 })).timestamp).toBe(970_000);
+  });
+
   it('without the Permissions API, the prompt is still shown through a position request', async () => {
     const { env } = browser('missing', [{ ok: { latitude: 1, longitude: 2, timestamp: 999_500 } }]);
     expect((await createWebLocation(env).requestForegroundPermission()).granted).toBe(true);

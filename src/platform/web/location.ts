@@ -47,11 +47,15 @@ function browserEnv(): WebLocationEnv {
   return { geolocation: nav?.geolocation, permissions: nav?.permissions };
 }
 
-const toFix = (p: GeolocationPosition): PositionFix => ({
+/**
+ * The browser answers within the age asked, but a position set by hand (developer tools, a test browser)
+ * keeps the time it was set at: the fix is dated no earlier than the oldest the request allowed.
+ */
+const toFix = (p: GeolocationPosition, notBefore = 0): PositionFix => ({
   latitude: p.coords.latitude,
   longitude: p.coords.longitude,
   accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
-  timestamp: p.timestamp,
+  timestamp: Math.max(p.timestamp, notBefore),
 });
 
 function positionError(error: GeolocationPositionError | undefined): PlatformError {
@@ -73,7 +77,7 @@ export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationF
       }
       try {
         geo.getCurrentPosition(
-          (p) => resolve(toFix(p)),
+          (p) => resolve(toFix(p, now() - (options.maximumAge ?? 0))),
           (e) => reject(positionError(e)),
           options,
         );
@@ -160,6 +164,7 @@ export function createWebLocation(env: WebLocationEnv = browserEnv()): LocationF
         id = geo.watchPosition(
           (p) => {
             if (ended) return;
+            // a watch's fixes keep the browser's own times: their spacing is what the watch filters on
             const fix = toFix(p);
             if (
               last &&

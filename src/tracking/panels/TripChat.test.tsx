@@ -65,6 +65,14 @@ describe('TripChat', () => {
     expect(screen.getByText('Passager')).toBeTruthy();
   });
 
+  it('shows each message with its sender and the time it was sent', async () => {
+    // 14:05 in Dakar (UTC all year)
+    services.answers.rideChat = () => [{ id: 1, sender: 'driver', message: 'Bonjour', created_at: 1_791_209_100 }];
+    show();
+    await openChat();
+    expect(screen.getByText(/^Chauffeur · \d{2}:05$/)).toBeTruthy();
+  });
+
   it('keeps a failed message locked and resends it with the same identifier', async () => {
     services.answers.sendRideChat = () => {
       throw new ServiceError('Délai dépassé.', { uncertain: true });

@@ -19,7 +19,7 @@ import { Announced } from './Announced';
 import './defaultPanelServices';
 import { usePanelServices } from './panelServices';
 import { panelStyles as styles } from './panelStyles';
-import { EDIT_NOTE } from './panelTexts';
+import { EDIT_NOTE, messageTime } from './panelTexts';
 
 export const CHAT_POLL_MS = 5000;
 export const CHAT_MAX = 1000;
@@ -199,7 +199,10 @@ function Conversation(props: {
             role="listitem"
             style={m.sender === mine ? styles.bubbleOwn : styles.bubbleOther}
           >
-            <Text style={styles.strong}>{m.sender === 'driver' ? 'Chauffeur' : 'Passager'}</Text>
+            <Text style={styles.strong}>
+              {m.sender === 'driver' ? 'Chauffeur' : 'Passager'}
+              {messageTime(m.created_at) ? ` · ${messageTime(m.created_at)}` : ''}
+            </Text>
             <Text style={styles.body} selectable>
               {typeof m.message === 'string' ? m.message : ''}
             </Text>

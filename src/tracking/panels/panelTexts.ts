@@ -66,6 +66,12 @@ export function eventTime(createdUs: unknown): string {
   });
 }
 
+/** The time of day of a chat message given in seconds, hours and minutes, in French local time. */
+export function messageTime(createdAt: unknown): string {
+  if (typeof createdAt !== 'number' || !Number.isFinite(createdAt)) return '';
+  return new Date(createdAt * 1000).toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
+}
+
 export const SUPPORT_CATEGORIES = [
   { value: 'payment', label: 'Paiement ou remboursement' },
   { value: 'driver', label: 'Chauffeur ou annulation' },

@@ -1,6 +1,6 @@
 // The ride's recorded steps: one for the creation of a ride and one for every change the transition table makes,
 // written in the same transaction as the change, so a step is never missing nor recorded for a change undone.
-import type { Queryable, Store } from '../store/store';
+import type { Queryable, Store } from '../store';
 
 export interface RideEvent {
   id: number;

@@ -1,0 +1,3 @@
+// Contact messages and the help pages' routes.
+export { contactMessages, contactStaffRoutes, default as helpArea } from './helpRoutes';
+export { MIGRATIONS_HELP } from './migrations';

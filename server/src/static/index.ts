@@ -1,0 +1,2 @@
+// The built app, served at the root.
+export { default as appFiles } from './appFiles';
