@@ -1,10 +1,9 @@
 // Where the focus is after an action: on the control that was pressed or on what its answer brought, never
 // on the page itself, so that the next Tab and a screen reader go on from there.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { DEMO_PIN } from './support/demoDriver';
 import { testWithOwnService } from './support/ownService';
-import { advanceTo, newDriver, refreshTracking } from './support/panels';
-import { orderRide, trackingTitle, uniquePhone } from './support/ride';
+import { orderedAndAccepted } from './support/panels';
 
 const test = testWithOwnService('focus', { ZRB_DEMO_DRIVERS: '1' });
 // near the demo driver's town, so that going online finds its position
@@ -67,15 +66,8 @@ test('Enter in the PIN field signs in; the focus stays on the form after a wrong
   expect(await focused(page)).toBe('button: Actualiser les courses et le solde');
 });
 
-async function rideWithDriver(page: Page, request: APIRequestContext) {
-  const id = await orderRide(page, uniquePhone());
-  await advanceTo(request, id, 'accepted', await newDriver(request));
-  await refreshTracking(page);
-  await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
-}
-
 test('the chat’s "Envoyer" keeps the focus through its send', async ({ page, request }) => {
-  await rideWithDriver(page, request);
+  await orderedAndAccepted(page, request);
   await page.getByRole('button', { name: 'Écrire au chauffeur' }).click();
   await page.getByLabel('Message de course').fill('Je suis devant la pharmacie');
   await page.getByRole('button', { name: 'Envoyer', exact: true }).focus();
@@ -89,7 +81,7 @@ test('the tracking panels’ disclosures say whether they are open; the report o
   page,
   request,
 }) => {
-  await rideWithDriver(page, request);
+  await orderedAndAccepted(page, request);
   for (const name of ['Écrire au chauffeur', 'Sécurité et aide', 'Étapes enregistrées de la course']) {
     const toggle = page.getByRole('button', { name, exact: true });
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');

@@ -1,10 +1,10 @@
 // The screens at twice the reader's text size (the browser's root font size doubled), on a phone: every text
 // grows with it, and none is cut, pushed out of the screen or out of a box that clips it.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { DEMO_PIN } from './support/demoDriver';
 import { testWithOwnService } from './support/ownService';
-import { advanceTo, newDriver, refreshTracking } from './support/panels';
-import { orderRide, reachPriceStep, trackingTitle, uniquePhone } from './support/ride';
+import { orderedAndAccepted } from './support/panels';
+import { orderRide, reachPriceStep, uniquePhone } from './support/ride';
 
 const test = testWithOwnService('large-text', { ZRB_DEMO_DRIVERS: '1' });
 test.use({
@@ -85,15 +85,8 @@ test('booking, from the first screen to the order', async ({ page }) => {
   await expectAllFit(page, 'confirmation step');
 });
 
-async function rideWithDriver(page: Page, request: APIRequestContext) {
-  const id = await orderRide(page, uniquePhone());
-  await advanceTo(request, id, 'accepted', await newDriver(request));
-  await refreshTracking(page);
-  await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
-}
-
 test('tracking with every panel open, then the cancel dialog', async ({ page, request }) => {
-  await rideWithDriver(page, request);
+  await orderedAndAccepted(page, request);
   await expectAllFit(page, 'tracking');
   for (const name of [
     'Écrire au chauffeur',

@@ -7,19 +7,11 @@ import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
 import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { SubmitOnEnter } from '../ui/SubmitOnEnter';
-import type { DriverSession, DriverState } from './driverSession';
+import type { DriverViewProps } from './driverSession';
 import { useDriverPanels } from './driverServices';
 import { driverStyles as styles } from './driverStyles';
 
-export function SignIn({
-  session,
-  state,
-  visible = true,
-}: {
-  session: DriverSession;
-  state: DriverState;
-  visible?: boolean;
-}) {
+export function SignIn({ session, state, visible = true }: DriverViewProps) {
   const title = useHeadingFocus<ComponentRef<typeof Text>>(undefined, { skip: !visible });
   const { LegalLink } = useDriverPanels();
   const openRegistration = () => session.openSubScreen('registration');

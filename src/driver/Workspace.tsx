@@ -6,7 +6,7 @@ import { Button } from '../ui/Button';
 import { formatFcfa } from '../ui/format';
 import { Page } from '../ui/Page';
 import { useHeadingFocus } from '../ui/useHeadingFocus';
-import type { DriverSession, DriverState } from './driverSession';
+import type { DriverViewProps } from './driverSession';
 import { useDriverPanels } from './driverServices';
 import { amount, idText, isOnRide, isRestricted, text } from './driverModel';
 import { driverStyles as styles } from './driverStyles';
@@ -17,15 +17,7 @@ import { cardControls } from './rideCardModel';
 export const EMPTY_BALANCE =
   'Solde de recharge vide : aucune course ne peut vous être proposée, car la commission est prélevée sur ce solde à l’acceptation. Rechargez-le pour recevoir des courses.';
 
-export function Workspace({
-  session,
-  state,
-  visible = true,
-}: {
-  session: DriverSession;
-  state: DriverState;
-  visible?: boolean;
-}) {
+export function Workspace({ session, state, visible = true }: DriverViewProps) {
   const title = useHeadingFocus<ComponentRef<typeof Text>>(undefined, { skip: !visible });
   const { DriverNotifications, DriverProfile, LegalLink } = useDriverPanels();
   const account = state.account ?? {};

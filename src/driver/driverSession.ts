@@ -51,6 +51,13 @@ export const INITIAL_STATE: DriverState = {
   subScreen: null,
 };
 
+/** What the sign-in form and the workspace are drawn from; `visible` while the shell shows the driver view. */
+export interface DriverViewProps {
+  session: DriverSession;
+  state: DriverState;
+  visible?: boolean;
+}
+
 export class DriverSession implements FlowSession {
   readonly services: DriverServices;
   readonly location: LocationFacility;
