@@ -3,7 +3,7 @@
 // workspace all the same, each within a few seconds, for minutes on end. A service of the journeys' own, with
 // the demo drivers and no simulated fleet, so that only this driver can take the rides ordered.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PIN, orderThroughService } from './support/demoDriver';
+import { orderThroughService, signInDemoDriver } from './support/demoDriver';
 import { testWithOwnService } from './support/ownService';
 
 const test = testWithOwnService('parked', { ZRB_DEMO_DRIVERS: '1' });
@@ -16,16 +16,6 @@ const ORDER = {
   pickup: 'coordinate:14.6735,-17.4362',
   destination: 'place_id:sn-dakar-marche-sandaga',
 };
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-  await page.getByLabel('Téléphone', { exact: true }).fill('77 200 00 01');
-  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByText('Bonjour Pape Sène')).toBeVisible();
-}
 
 /** Orders a ride, waits for its offer on the workspace, accepts it, and lets the passenger cancel it. */
 async function offerSeenAndAccepted(page: Page, request: APIRequestContext): Promise<number> {
@@ -53,7 +43,7 @@ test('a driver whose position never moves sees every offer within seconds, minut
   const context = await browser.newContext({ geolocation: PARKED, permissions: ['geolocation'] });
   const page = await context.newPage();
   const positionSetAt = Date.now();
-  await signIn(page);
+  await signInDemoDriver(page, '77 200 00 01', 'Pape Sène');
   // the position was set more than a minute before going online, as with a position set by hand
   await page.waitForTimeout(Math.max(0, positionSetAt + 65_000 - Date.now()));
   await page.getByRole('button', { name: 'Passer en ligne' }).click();
@@ -90,7 +80,7 @@ test('a driver whose position stops answering once online still sees and takes a
     };
   });
   const page = await context.newPage();
-  await signIn(page);
+  await signInDemoDriver(page, '77 200 00 01', 'Pape Sène');
   await page.getByRole('button', { name: 'Passer en ligne' }).click();
   await expect(page.getByText(/^En ligne · Solde de recharge/)).toBeVisible({ timeout: 20_000 });
   await page.evaluate(() => ((window as unknown as { __noFix?: boolean }).__noFix = true));

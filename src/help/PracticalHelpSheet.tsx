@@ -27,7 +27,7 @@ export function PracticalHelpSheet({ onClose }: PracticalHelpSheetProps) {
   const today = todayUtc();
   const guide = HELP_GUIDES.topics.find((topic) => topic.id === selected);
   const overdue = guide ? isOverdue(guide, today) : false;
-  // the guide opens below the whole list of topics: taking the reader there, or the tap seems to do nothing
+  // the guide opens right under its topic, where the reader is; its heading takes the focus for a screen reader
   const guideHeading = useHeadingFocus<ComponentRef<typeof Text>>(selected, { skip: !selected });
 
   const call = (number: string) => {
@@ -62,37 +62,41 @@ export function PracticalHelpSheet({ onClose }: PracticalHelpSheetProps) {
       <View style={styles.topics} role="list" aria-label="Guides">
         {HELP_GUIDES.topics.map((topic) => (
           <View key={topic.id} role="listitem" style={styles.topic}>
-            <Button secondary={topic.id !== selected} title={topic.title} onPress={() => setSelected(topic.id)} />
+            <View style={styles.topicRow}>
+              <Button secondary={topic.id !== selected} title={topic.title} onPress={() => setSelected(topic.id)} />
+            </View>
+            {topic.id === selected && guide ? (
+              <View style={sheetStyles.box} testID="selected-guide">
+                <Text ref={guideHeading} role="heading" aria-level={2} style={sheetStyles.h2}>
+                  {guide.title}
+                </Text>
+                <Text selectable style={sheetStyles.text}>
+                  {guideText(guide, today)}
+                </Text>
+                <Text
+                  style={sheetStyles.muted}
+                >{`Guide intégré · mis à jour le ${frenchDay(HELP_GUIDES.updated_on)}`}</Text>
+                {guide.sources.map((source) => (
+                  <View key={source.url + source.title} style={styles.source}>
+                    <Text style={sheetStyles.muted}>{`${source.authority} · ${source.title}`}</Text>
+                    <Text selectable style={[sheetStyles.muted, styles.url]}>
+                      {source.url}
+                    </Text>
+                    <Text style={sheetStyles.muted}>
+                      {`Vérifiée le ${frenchDay(source.checked_at)} · À revoir avant le ${frenchDay(source.review_due)}`}
+                    </Text>
+                  </View>
+                ))}
+                {overdue ? (
+                  <Text role="alert" style={[sheetStyles.text, sheetStyles.danger]}>
+                    {SOURCE_OVERDUE}
+                  </Text>
+                ) : null}
+              </View>
+            ) : null}
           </View>
         ))}
       </View>
-      {guide ? (
-        <View style={sheetStyles.box} testID="selected-guide">
-          <Text ref={guideHeading} role="heading" aria-level={2} style={sheetStyles.h2}>
-            {guide.title}
-          </Text>
-          <Text selectable style={sheetStyles.text}>
-            {guideText(guide, today)}
-          </Text>
-          <Text style={sheetStyles.muted}>{`Guide intégré · mis à jour le ${frenchDay(HELP_GUIDES.updated_on)}`}</Text>
-          {guide.sources.map((source) => (
-            <View key={source.url + source.title} style={styles.source}>
-              <Text style={sheetStyles.muted}>{`${source.authority} · ${source.title}`}</Text>
-              <Text selectable style={[sheetStyles.muted, styles.url]}>
-                {source.url}
-              </Text>
-              <Text style={sheetStyles.muted}>
-                {`Vérifiée le ${frenchDay(source.checked_at)} · À revoir avant le ${frenchDay(source.review_due)}`}
-              </Text>
-            </View>
-          ))}
-          {overdue ? (
-            <Text role="alert" style={[sheetStyles.text, sheetStyles.danger]}>
-              {SOURCE_OVERDUE}
-            </Text>
-          ) : null}
-        </View>
-      ) : null}
       <Button title="Revenir à l’application" secondary onPress={onClose} />
     </HelpSheet>
   );
@@ -103,7 +107,8 @@ const styles = StyleSheet.create({
   strong: { fontWeight: '600' },
   calls: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   topics: { gap: 8 },
-  topic: { flexDirection: 'row' },
+  topic: { gap: 8 },
+  topicRow: { flexDirection: 'row' },
   source: { gap: 2, paddingTop: 6, borderTopWidth: 1, borderTopColor: colors.line },
   url: { fontFamily: font.family, color: colors.ink },
 });

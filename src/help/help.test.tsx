@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUPPORT_EMAIL } from '../config';
@@ -180,12 +180,15 @@ describe('PracticalHelp', () => {
     expect(guide.textContent).not.toMatch(/\d{4}-\d{2}|help-/);
   });
 
-  it('takes the reader to the guide chosen below the list, and to the next one chosen', () => {
+  it('opens the guide chosen right under its topic, and takes the reader there, and to the next one chosen', () => {
     render(<PracticalHelp />);
     press('Aide Zorimba');
+    const topics = screen.getAllByRole('listitem');
     for (const title of ['Code de prise en charge', 'Prix et paiement']) {
       press(title);
       expect(document.activeElement).toBe(screen.getByRole('heading', { level: 2, name: title }));
+      const item = topics.find((topic) => within(topic).queryByRole('button', { name: title }));
+      expect(within(item!).getByTestId('selected-guide')).toBeTruthy();
     }
   });
 

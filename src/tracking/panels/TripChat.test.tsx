@@ -70,7 +70,8 @@ describe('TripChat', () => {
     services.answers.rideChat = () => [{ id: 1, sender: 'driver', message: 'Bonjour', created_at: 1_791_209_100 }];
     show();
     await openChat();
-    expect(screen.getByText(/^Chauffeur · \d{2}:05$/)).toBeTruthy();
+    expect(screen.getByText('Chauffeur')).toBeTruthy();
+    expect(screen.getByText(/^\d{2}:05$/)).toBeTruthy();
   });
 
   it('keeps a failed message locked and resends it with the same identifier', async () => {

@@ -2,7 +2,7 @@
 // before it is sent and removed only once the service took it: until then its text is locked and "Envoyer"
 // sends the very same message again, also after a restart, so the service records it once.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { platform } from '../../platform';
 import { isDefinitiveRefusal } from '../../service/contract';
 import type { JourneyDraft } from '../../service/journeyDrafts';
@@ -199,10 +199,10 @@ function Conversation(props: {
             role="listitem"
             style={m.sender === mine ? styles.bubbleOwn : styles.bubbleOther}
           >
-            <Text style={styles.strong}>
-              {m.sender === 'driver' ? 'Chauffeur' : 'Passager'}
-              {messageTime(m.created_at) ? ` · ${messageTime(m.created_at)}` : ''}
-            </Text>
+            <View style={chatStyles.header}>
+              <Text style={styles.strong}>{m.sender === 'driver' ? 'Chauffeur' : 'Passager'}</Text>
+              {messageTime(m.created_at) ? <Text style={styles.muted}>{messageTime(m.created_at)}</Text> : null}
+            </View>
             <Text style={styles.body} selectable>
               {typeof m.message === 'string' ? m.message : ''}
             </Text>
@@ -234,3 +234,7 @@ export function TripChatPanel({ ride, driver, status, visible }: RidePanelProps)
   if (status && !ON_RIDE.has(status)) return null;
   return <TripChat ride={ride} driver={driver} visible={visible} />;
 }
+
+const chatStyles = StyleSheet.create({
+  header: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+});
