@@ -138,23 +138,21 @@ test('the driver’s profile opened in place takes the focus to its title and gi
   await expect(open).toBeFocused();
 });
 
-test.describe('without the location allowed', () => {
-  test.use({ permissions: [] });
-
-  test('Escape closes a one-button alert and gives the focus back to its opener', async ({ page }) => {
-    await openDriverSignIn(page);
-    await page.getByLabel('Téléphone', { exact: true }).fill('77 200 00 01');
-    await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
-    await page.getByLabel('PIN', { exact: true }).press('Enter');
-    const online = page.getByRole('button', { name: 'Passer en ligne' });
-    await expect(online).toBeEnabled();
-    await online.focus();
-    await page.keyboard.press('Enter');
-    const alert = page.getByRole('alertdialog', { name: 'Mise en ligne impossible' });
-    await expect(alert).toBeVisible();
-    await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
-    await page.keyboard.press('Escape');
-    await expect(alert).toBeHidden();
-    await expect(online).toBeFocused();
-  });
+test('Escape closes a one-button alert and gives the focus back to its opener', async ({ page }) => {
+  await openDriverSignIn(page);
+  await page.getByLabel('Téléphone', { exact: true }).fill('77 200 00 01');
+  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+  await page.getByLabel('PIN', { exact: true }).press('Enter');
+  await expect(page.getByText('Bonjour Pape Sène')).toBeVisible();
+  await page.getByLabel('Montant en F CFA').fill('100');
+  const recharge = page.getByRole('button', { name: 'Ouvrir le paiement de recharge' });
+  await expect(recharge).toBeEnabled();
+  await recharge.focus();
+  await page.keyboard.press('Enter');
+  const alert = page.getByRole('alertdialog', { name: 'Recharge' });
+  await expect(alert).toContainText('Le minimum est de 500 F CFA.');
+  await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(alert).toBeHidden();
+  await expect(recharge).toBeFocused();
 });
