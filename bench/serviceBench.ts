@@ -7,12 +7,17 @@
 //   node --import tsx bench/serviceBench.ts
 //   ZRB_BENCH_DB=file uses a database file instead of memory.
 //   ZRB_BENCH_CPU_PROF=<dir> also writes a CPU profile of the service to <dir>; ZRB_BENCH_ONLY=poll runs one measure.
+//   ZRB_BENCH_ROUTER=stand-in quotes on the road router's stand-in (started here, answering after
+//   ZRB_BENCH_ROUTER_MS, default 10 ms, as OSRM's work on a city route); ZRB_BENCH_ROUTER=<url> on that OSRM server.
+//   Each quote then asks for places not asked before, so that every one waits for the router; the quote of the
+//   same places again (the router's answer kept) is measured beside it.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { startRouterStandIn, type StandIn } from '../server/src/testing/engineStandIns';
 
 const CLIENTS = Number(process.env.ZRB_BENCH_CLIENTS ?? 50);
 const REQUESTS = Number(process.env.ZRB_BENCH_REQUESTS ?? 5000);
@@ -25,6 +30,8 @@ const WORKERS = Math.max(
 const CPU_PROF = process.env.ZRB_BENCH_CPU_PROF;
 // a comma-separated choice of measures (quote, order, poll, poll-one-thread, poll-paced), e.g. to profile one
 const ONLY = process.env.ZRB_BENCH_ONLY ? new Set(process.env.ZRB_BENCH_ONLY.split(',')) : undefined;
+const ROUTER = process.env.ZRB_BENCH_ROUTER;
+const ROUTER_MS = Number(process.env.ZRB_BENCH_ROUTER_MS ?? 10);
 // loopback only, whatever the environment says
 const HOST = '127.0.0.1';
 
@@ -32,6 +39,8 @@ interface WorkerSetup {
   port: number;
   clients: number;
   plan: Plan;
+  /** Which worker this is: its quotes' new places differ from every other worker's. */
+  index: number;
 }
 
 /** What each client sends; a measure names its kind, so workers need no code from the coordinator. */
@@ -41,7 +50,7 @@ interface Plan {
   trackPath: string;
 }
 
-type Kind = 'quote' | 'order' | 'poll';
+type Kind = 'quote' | 'quote-new-places' | 'order' | 'poll';
 
 interface Run {
   kind: Kind;
@@ -90,6 +99,8 @@ function call(
   });
 }
 
+let newPlaces = 0;
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const at = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
@@ -125,6 +136,17 @@ function requestOf(
       return {
         prepare: async () => undefined,
         once: async () => (await call('POST', '/urban/quote', plan.quoteBody)).status,
+      };
+    case 'quote-new-places':
+      return {
+        // a pickup on a grid of 11 m steps in Dakar (0.04° a side), never the same twice in one run
+        prepare: async () => {
+          const n = (setup?.index ?? 0) * 20_000 + newPlaces++;
+          const lat = (14.68 + (n % 400) * 0.0001).toFixed(4);
+          const lng = (-17.44 + (Math.floor(n / 400) % 400) * 0.0001).toFixed(4);
+          return { ...plan.quoteBody, pickup: `coordinate:${lat},${lng}` };
+        },
+        once: async (body) => (await call('POST', '/urban/quote', body)).status,
       };
     case 'order':
       return {
@@ -217,6 +239,12 @@ async function waitForService(): Promise<void> {
 
 async function coordinate(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zrb-bench-'));
+  let standIn: StandIn | undefined;
+  if (ROUTER === 'stand-in') {
+    standIn = await startRouterStandIn();
+    standIn.latencyMs = ROUTER_MS;
+  }
+  const routerUrl = standIn?.url ?? ROUTER;
   const server = spawn(
     process.execPath,
     [...(CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROF] : []), '--import', 'tsx', 'server/src/main.ts'],
@@ -233,6 +261,7 @@ async function coordinate(): Promise<void> {
         ZRB_TEST_CONTROL: '0',
         // the limits per client would cut the 50 clients off: the cost of the service is what is measured
         ZRB_RATE_LIMITS: 'off',
+        ...(routerUrl ? { ZRB_ROUTER_URL: routerUrl } : {}),
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
@@ -272,13 +301,24 @@ async function coordinate(): Promise<void> {
       // the worker runs this same TypeScript file: it registers the loader before importing it (a worker does
       // not inherit the hooks of --import)
       const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-      return new Worker(boot, { eval: true, workerData: { port: PORT, clients, plan } satisfies WorkerSetup });
+      return new Worker(boot, {
+        eval: true,
+        workerData: { port: PORT, clients, plan, index: i } satisfies WorkerSetup,
+      });
     });
     // each worker warms its own connections
     await measureSpread(workers, 'warm-up', 'poll', 0, WARMUP * WORKERS);
 
     const measures: [string, () => Promise<Measure>][] = [
-      ['quote', () => measureSpread(workers, 'quote (POST /urban/quote)', 'quote')],
+      ...(routerUrl
+        ? ([
+            ['quote', () => measureSpread(workers, 'quote, new places (router asked)', 'quote-new-places')],
+            ['quote-kept', () => measureSpread(workers, 'quote, same places (router kept)', 'quote')],
+          ] as [string, () => Promise<Measure>][])
+        : ([['quote', () => measureSpread(workers, 'quote (POST /urban/quote)', 'quote')]] as [
+            string,
+            () => Promise<Measure>,
+          ][])),
       ['order', () => measureSpread(workers, 'order (POST /rides, new key)', 'order')],
       ['poll', () => measureSpread(workers, 'tracking poll (GET /rides/:id)', 'poll')],
       // the same from this one thread, as the benchmark measured it before the clients were spread
@@ -292,6 +332,12 @@ async function coordinate(): Promise<void> {
     console.log(
       `Service benchmark: ${CLIENTS} concurrent clients over ${WORKERS} worker threads on ${HOST}, at most ${REQUESTS} requests or ${SECONDS} s per measure`,
     );
+    if (routerUrl) {
+      const routed = (await call('POST', '/urban/quote', quoteBody)).json.route_geometry === 'road';
+      console.log(
+        `  router: ${standIn ? `stand-in answering after ${ROUTER_MS} ms` : routerUrl}${routed ? '' : ' (NOT USED: quotes fell back)'}`,
+      );
+    }
     for (const r of results) {
       console.log(
         `  ${r.name.padEnd(40)} n=${String(r.count).padStart(5)}  median ${r.median_ms.toFixed(2).padStart(6)} ms  p99 ${r.p99_ms.toFixed(2).padStart(6)} ms  ${r.per_second}/s`,
@@ -300,12 +346,23 @@ async function coordinate(): Promise<void> {
     mkdirSync('bench/out', { recursive: true });
     writeFileSync(
       'bench/out/service.json',
-      JSON.stringify({ clients: CLIENTS, workers: WORKERS, node: process.version, results }, null, 2) + '\n',
+      JSON.stringify(
+        {
+          clients: CLIENTS,
+          workers: WORKERS,
+          node: process.version,
+          router: routerUrl ? (standIn ? `stand-in ${ROUTER_MS} ms` : routerUrl) : null,
+          results,
+        },
+        null,
+        2,
+      ) + '\n',
     );
   } finally {
     agent.destroy();
     await Promise.all(workers.map((w) => w.terminate()));
     server.kill('SIGTERM');
+    await standIn?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

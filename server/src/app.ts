@@ -25,7 +25,8 @@ import { notificationArea, createPushLog, type PushLog } from './notifications';
 import { developmentPages, driverPicturePages, sharedTrackingPage } from './pages';
 import { panelArea, supportStaffRoutes } from './panels';
 import { createMailbox, mailArea, type Mailbox } from './mail';
-import { createGazetteer, type Gazetteer, placeArea } from './places';
+import { createGazetteer, createGeocoder, type Gazetteer, type Geocoder, placeArea } from './places';
+import { createRoadRouter, type RoadRouter } from './engines';
 import { quoteArea } from './quotes';
 import { refusalOf } from './refusal';
 import { registrationArea, applicationStaffRoutes } from './registration';
@@ -39,6 +40,9 @@ export type ServerOptions = SettingsOverrides & {
   /** Unix seconds; tests pass their own clock. */
   now?: () => number;
   gazetteer?: Gazetteer;
+  /** Engines given as clients (a test's own time limit), instead of the ones the settings' addresses make. */
+  geocoder?: Geocoder;
+  router?: RoadRouter;
   drivers?: DriverServiceOptions;
 };
 
@@ -129,6 +133,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     store,
     secret: settings.secret ?? loadServiceSecret(dataFolder),
     gazetteer: options.gazetteer ?? createGazetteer(),
+    geocoder:
+      options.geocoder ??
+      (settings.geocoderUrl ? createGeocoder({ url: settings.geocoderUrl, kind: settings.geocoderKind }) : undefined),
+    router: options.router ?? (settings.routerUrl ? createRoadRouter({ url: settings.routerUrl }) : undefined),
     now,
     // the areas keep their files (pieces, outbox) in the data folder, or beside the database file
     settings: { ...settings, dataDir: dataFolder, onlinePaymentPhones: new Set<string>() },
@@ -145,7 +153,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
     tileHosts: settings.tileHosts,
     frameHosts: [settings.paytechHost, `*.${settings.paytechHost}`, ...settings.frameHosts],
   });
-  await registerRateLimits(app, counters);
+  await registerRateLimits(app, counters, settings.limits);
 
   // JSON only, besides forms: the gateway's notifications and the development checkout's buttons
   app.removeContentTypeParser('text/plain');

@@ -92,6 +92,29 @@ describe('the settings read from the environment', () => {
       'ZRB_SERVICE_SECRET invalide : 64 chiffres hexadécimaux attendus.',
     );
     expect(refusal({ ZRB_RATE_LIMITS: '-1' })).toBe('ZRB_RATE_LIMITS invalide : « -1 » (off ou un nombre positif).');
+    expect(refusal({ ZRB_ROUTER_URL: 'osrm.local:5000' })).toBe(
+      'ZRB_ROUTER_URL invalide : une adresse http:// ou https:// attendue.',
+    );
+    expect(refusal({ ZRB_GEOCODER_URL: 'ftp://photon.local' })).toBe(
+      'ZRB_GEOCODER_URL invalide : une adresse http:// ou https:// attendue.',
+    );
+    expect(refusal({ ZRB_GEOCODER_KIND: 'google' })).toBe('ZRB_GEOCODER_KIND invalide : photon ou nominatim.');
+  });
+
+  it('leave the geocoder and the router out unless an address is given', () => {
+    const none = readSettings({ ZRB_ROUTER_URL: '' });
+    expect([none.geocoderUrl, none.geocoderKind, none.routerUrl]).toEqual([undefined, 'photon', undefined]);
+    expect(
+      readSettings({
+        ZRB_GEOCODER_URL: 'http://127.0.0.1:2322',
+        ZRB_GEOCODER_KIND: 'nominatim',
+        ZRB_ROUTER_URL: 'https://osrm.example/sn/',
+      }),
+    ).toMatchObject({
+      geocoderUrl: 'http://127.0.0.1:2322',
+      geocoderKind: 'nominatim',
+      routerUrl: 'https://osrm.example/sn/',
+    });
   });
 
   it('are overridden one by one, limits and timeouts field by field', () => {

@@ -88,7 +88,14 @@ export interface ServiceSettings {
   staffToken?: string;
   /** Where the team receives contact messages. */
   supportInbox: string;
+  /** A geocoder (Photon or Nominatim) asked for the streets the gazetteer does not hold; without it, only the gazetteer. */
+  geocoderUrl?: string;
+  geocoderKind: GeocoderKind;
+  /** An OSRM server giving quotes their road distance, duration and line; without it, the straight-line estimate. */
+  routerUrl?: string;
 }
+
+export type GeocoderKind = 'photon' | 'nominatim';
 
 /** The settings as given to buildServer: any of them, limits and timeouts one by one. */
 export type SettingsOverrides = Partial<Omit<ServiceSettings, 'limits' | 'timeouts'>> & {
@@ -115,6 +122,7 @@ const DEFAULTS: Omit<ServiceSettings, 'checkoutPage'> = {
   devMailbox: false,
   devPushes: false,
   supportInbox: 'assistance@zorimba.sn',
+  geocoderKind: 'photon',
 };
 
 /** The settings with these ones changed; the stand-in gateway follows the test routes and local links unless told. */
@@ -188,6 +196,21 @@ const limits = text.transform((value, ctx): Limits => {
     Object.entries(DEFAULT_LIMITS).map(([name, max]) => [name, Math.ceil(max * factor)]),
   ) as unknown as Limits;
 });
+const engineUrl = (name: string) =>
+  text.refine(
+    (value) => {
+      if (!value) return true;
+      try {
+        return ['http:', 'https:'].includes(new URL(value).protocol);
+      } catch {
+        return false;
+      }
+    },
+    { message: `${name} invalide : une adresse http:// ou https:// attendue.` },
+  );
+const geocoderKind = z
+  .enum(['photon', 'nominatim'], { message: 'ZRB_GEOCODER_KIND invalide : photon ou nominatim.' })
+  .default('photon');
 
 // checked in this order: the first wrong one is the one reported
 const environment = z.object({
@@ -219,6 +242,9 @@ const environment = z.object({
   ZRB_DEV_PUSHES: on,
   ZRB_STAFF_TOKEN: text,
   ZRB_SUPPORT_INBOX: text,
+  ZRB_GEOCODER_URL: engineUrl('ZRB_GEOCODER_URL'),
+  ZRB_GEOCODER_KIND: geocoderKind,
+  ZRB_ROUTER_URL: engineUrl('ZRB_ROUTER_URL'),
   NODE_ENV: text,
 });
 
@@ -291,5 +317,9 @@ export function readSettings(env: Record<string, string | undefined>): ServiceSe
     devPushes: e.ZRB_DEV_PUSHES && !production,
     staffToken: e.ZRB_STAFF_TOKEN,
     supportInbox: e.ZRB_SUPPORT_INBOX,
+    // both engines are optional: an empty value is the same as none
+    geocoderUrl: e.ZRB_GEOCODER_URL || undefined,
+    geocoderKind: e.ZRB_GEOCODER_KIND,
+    routerUrl: e.ZRB_ROUTER_URL || undefined,
   });
 }

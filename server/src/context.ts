@@ -1,6 +1,7 @@
-// What the areas share: storage, the signing secret, the gazetteer, the clock and the settings.
+// What the areas share: storage, the signing secret, the gazetteer and the engines, the clock and the settings.
 import type { ServiceSettings } from './config';
-import type { Gazetteer } from './places';
+import type { Gazetteer, Geocoder } from './places';
+import type { RoadRouter } from './engines';
 import type { Store } from './store';
 
 /** The service's settings as the areas see them; only the test routes switch online payments. */
@@ -24,6 +25,10 @@ export interface Context {
   store: Store;
   secret: Buffer;
   gazetteer: Gazetteer;
+  /** The street search, when the service has a geocoder (ZRB_GEOCODER_URL). */
+  geocoder?: Geocoder;
+  /** The road router, when the service has one (ZRB_ROUTER_URL). */
+  router?: RoadRouter;
   /** Unix seconds. */
   now(): number;
   settings: Settings;

@@ -27,6 +27,16 @@ function databaseShown(): string {
   }
 }
 
+/** An engine's address without what it may hold of a password. */
+function engineShown(address: string): string {
+  try {
+    const url = new URL(address);
+    return `${url.protocol}//${url.host}${url.pathname === '/' ? '' : url.pathname}`;
+  } catch {
+    return 'adresse invalide';
+  }
+}
+
 const shown = shownHost(host);
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
@@ -61,6 +71,12 @@ const lines = [
   `  API : ${base}/api   ·   base de données : ${databaseShown()}`,
   '  Démo : cherchez un lieu (ex. « place independance », « Sandaga », « AIBD »), demandez un prix en voiture,',
   '  moto-taxi (avec ou sans péage), taxi local, 3 roues ou minicar, commandez, suivez la course, partagez le suivi.',
+  settings.geocoderUrl
+    ? `  Recherche des rues : ${settings.geocoderKind === 'photon' ? 'Photon' : 'Nominatim'} (${engineShown(settings.geocoderUrl)}), après les lieux connus.`
+    : '  Recherche : lieux connus seulement (ZRB_GEOCODER_URL pour chercher aussi les rues).',
+  settings.routerUrl
+    ? `  Itinéraires routiers : OSRM (${engineShown(settings.routerUrl)}), estimation à vol d’oiseau s’il ne répond pas.`
+    : '  Itinéraires : estimation à vol d’oiseau (ZRB_ROUTER_URL pour les routes OSRM).',
   fleet
     ? '  Chauffeurs simulés actifs : une course est acceptée en quelques secondes, puis suivie jusqu’à l’arrivée.'
     : '  Chauffeurs simulés arrêtés (ZRB_FLEET=1 pour les activer) : les courses restent en recherche.',

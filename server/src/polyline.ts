@@ -3,10 +3,13 @@
 // 5-bit chunks offset into printable ASCII.
 
 /**
- * How a route's line was drawn, as answers tell it (`route_geometry`) for the map's caption: the service draws
- * the straight line from place to place (a distance's detour factor bends no line), never a road's geometry.
+ * How a route's line was drawn, as answers tell it (`route_geometry`) for the map's caption: the straight line
+ * from place to place (a distance's detour factor bends no line), or the road the router found.
  */
 export const STRAIGHT_LINE = 'straight_line';
+export const ROAD_LINE = 'road';
+/** The longest encoded route an answer carries. */
+export const ROUTE_TEXT_MAX = 50_000;
 
 export interface LatLng {
   lat: number;

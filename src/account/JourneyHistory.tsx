@@ -6,12 +6,11 @@ import { platform } from '../platform';
 import type { RideSummary } from '../service/localHistory';
 import { messageOf } from '../service/serviceError';
 import { Button } from '../ui/Button';
-import { formatHistoryFare } from '../ui/format';
+import { formatHistoryFare, paymentSummary } from '../ui/format';
 import { useGeneration } from '../ui/useAction';
 import { useAccountServices } from './accountServices';
 import { Card, MessageLine, PanelHeading, PanelToggle, RidePanelsOf, Row, kit, useMessageLine } from './panelKit';
 import type { PastRidePanels } from './panelKit';
-import { paymentSummary } from './paymentSummary';
 import { RideRoute, routeShareLines } from './rideRoute';
 
 export type ListedSummary = RideSummary & { token: string | null };

@@ -1,19 +1,19 @@
 // The optional private history kept by the service and reached with a recovery key: created once even when
 // the answer is lost (the creation's request key is stored before the call and reused), or connected with a
 // key typed in; rides are added to it and their summaries listed and shared once the rides have ended.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { platform } from '../platform';
 import { UserFacingError, messageOf } from '../service/serviceError';
-import { isRecoveryKey, isRequestKey } from '../service/syncedHistoryKeys';
+import { decodeRecoveryKey, decodeRequestKey, decodeSyncedHistory, type SyncedSummary } from '../service/answers';
+import { isRecoveryKey } from '../service/syncedHistoryKeys';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
-import { formatHistoryFare } from '../ui/format';
-import { useGeneration } from '../ui/useAction';
+import { formatHistoryFare, paymentSummary } from '../ui/format';
+import { useAction } from '../ui/useAction';
 import { useAccountServices } from './accountServices';
 import { STORAGE_UNAVAILABLE } from './accountState';
 import { Card, MessageLine, PanelHeading, PanelToggle, Row, kit, useMessageLine } from './panelKit';
-import { paymentSummary } from './paymentSummary';
 import { RideRoute, routeShareLines } from './rideRoute';
 import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
@@ -28,41 +28,6 @@ export const KEY_COPIED = 'Clé privée copiée. Gardez-la en lieu sûr, jamais 
 export const KEY_NOT_COPIED = 'Copie impossible : sélectionnez la clé pour la copier.';
 export const KEY_REMOVED = 'Clé retirée de cet appareil. L’historique serveur reste conservé.';
 export const HISTORY_DELETED = 'Historique synchronisé supprimé.';
-
-export interface SyncedSummary {
-  id: string;
-  pickup: string;
-  destination: string;
-  stops: { address: string }[];
-  fare?: number;
-  payment: string;
-  status: string;
-  payment_status?: string;
-}
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function summariesOf(answer: unknown): SyncedSummary[] {
-  const rides = typeof answer === 'object' && answer !== null ? (answer as { rides?: unknown }).rides : undefined;
-  if (!Array.isArray(rides)) return [];
-  return (rides as unknown[])
-    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-    .filter((r) => textOf(r.id) !== '')
-    .map((r) => ({
-      id: textOf(r.id),
-      pickup: textOf(r.pickup),
-      destination: textOf(r.destination),
-      stops: Array.isArray(r.stops)
-        ? r.stops.map((stop: unknown) => ({
-            address: textOf(typeof stop === 'object' && stop !== null ? (stop as { address?: unknown }).address : ''),
-          }))
-        : [],
-      ...(typeof r.fare === 'number' && Number.isFinite(r.fare) ? { fare: r.fare } : {}),
-      payment: textOf(r.payment),
-      status: textOf(r.status),
-      ...(typeof r.payment_status === 'string' ? { payment_status: r.payment_status } : {}),
-    }));
-}
 
 /** The share text of a synced summary. */
 export function syncedShareText(summary: SyncedSummary): string {
@@ -82,10 +47,7 @@ export interface SyncedHistoryProps {
 
 export function SyncedHistory({ ride }: SyncedHistoryProps) {
   const services = useAccountServices();
-  // the counter's operations read refs: the first render's object serves for the panel's whole life
-  const generation = useRef(useGeneration()).current;
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run, isOpen } = useAction();
   const [open, setOpen] = useState(false);
   const [recoveryKey, setRecoveryKey] = useState('');
   const [typed, setTyped] = useState('');
@@ -94,13 +56,12 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
   const [message, say] = useMessageLine();
 
   useEffect(() => {
-    const g = generation.current();
     services.getRecoveryKey().then(
       (stored) => {
-        if (generation.isCurrent(g) && isRecoveryKey(stored)) setRecoveryKey(stored);
+        if (isOpen() && isRecoveryKey(stored)) setRecoveryKey(stored);
       },
       () => {
-        if (generation.isCurrent(g)) say(STORAGE_UNAVAILABLE);
+        if (isOpen()) say(STORAGE_UNAVAILABLE);
       },
     );
     // once per panel
@@ -108,49 +69,37 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
   }, []);
 
   // one action at a time; the storage writes of an action already started complete even if the panel goes.
-  // A task gives back what it shows at its end: that and the enabled buttons arrive in the same render, so
-  // nothing can be pressed in between.
-  const act = (task: (g: number) => Promise<void | (() => void)>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    say('');
-    const g = generation.current();
-    void (async () => {
+  // A task gives back what it shows at its end: that comes before the buttons are enabled again, with no
+  // event in between, so nothing can be pressed on the old state.
+  const act = (task: () => Promise<void | (() => void)>) =>
+    void run(async () => {
+      say('');
       let shown: (() => void) | undefined;
       try {
-        shown = (await task(g)) ?? undefined;
+        shown = (await task()) ?? undefined;
       } catch (error: unknown) {
-        if (generation.isCurrent(g)) say(messageOf(error));
-      } finally {
-        running.current = false;
-        if (generation.isCurrent(g)) {
-          shown?.();
-          setBusy(false);
-        }
+        if (isOpen()) say(messageOf(error));
       }
-    })();
-  };
+      if (isOpen()) shown?.();
+    });
 
-  const load = async (key: string, g: number) => {
-    const rides = summariesOf(await services.syncedHistory(key));
-    if (generation.isCurrent(g)) setSummaries(rides);
+  const load = async (key: string) => {
+    const rides = decodeSyncedHistory(await services.syncedHistory(key));
+    if (isOpen()) setSummaries(rides);
   };
 
   const create = () =>
     act(async () => {
       let requestKey = await services.getCreationKey();
       if (!requestKey) {
-        const answer = (await services.historyRequestKey()) as { request_key?: unknown } | null;
-        const issued = answer?.request_key;
-        if (!isRequestKey(issued)) throw new UserFacingError(CREATION_KEY_UNAVAILABLE);
+        const issued = decodeRequestKey(await services.historyRequestKey());
+        if (!issued) throw new UserFacingError(CREATION_KEY_UNAVAILABLE);
         // stored before the call: a lost answer is asked again with this same key, never a second history
         await services.saveCreationKey(issued);
         requestKey = issued;
       }
-      const answer = (await services.createSyncedHistory(requestKey)) as { recovery_key?: unknown } | null;
-      const key = answer?.recovery_key;
-      if (!isRecoveryKey(key)) throw new UserFacingError(KEY_INVALID);
+      const key = decodeRecoveryKey(await services.createSyncedHistory(requestKey));
+      if (!key) throw new UserFacingError(KEY_INVALID);
       await services.saveRecoveryKey(key);
       await services.clearCreationKey();
       return () => {
@@ -161,11 +110,11 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
     });
 
   const connect = () =>
-    act(async (g) => {
+    act(async () => {
       const key = typed.trim().toLowerCase();
       if (!isRecoveryKey(key)) throw new UserFacingError(TYPED_KEY_INVALID);
-      await load(key, g);
-      if (!generation.isCurrent(g)) return;
+      await load(key);
+      if (!isOpen()) return;
       await services.saveRecoveryKey(key);
       return () => {
         setRecoveryKey(key);
@@ -174,13 +123,13 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
       };
     });
 
-  const refresh = () => act((g) => load(recoveryKey, g));
+  const refresh = () => act(() => load(recoveryKey));
 
   const addRide = () =>
-    act(async (g) => {
+    act(async () => {
       if (!ride?.id || !ride.token) return;
       await services.linkSyncedHistory(recoveryKey, ride.id, ride.token);
-      await load(recoveryKey, g);
+      await load(recoveryKey);
       return () => say(RIDE_ADDED);
     });
 

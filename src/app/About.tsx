@@ -3,7 +3,8 @@ import { Button } from '../ui/Button';
 import { Page } from '../ui/Page';
 import { Partners } from '../ui/Partners';
 import { eyebrowLook } from '../ui/textLook';
-import { colors, font, radius } from '../theme';
+import { colors, font } from '../theme';
+import { cardLook } from '../ui/cardLook';
 
 export interface AboutProps {
   onHome: () => void;
@@ -40,14 +41,7 @@ export function About({ onHome, onContact }: AboutProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 20,
-    gap: 10,
-  },
+  card: { ...cardLook, padding: 20, gap: 10 },
   eyebrow: {
     fontFamily: font.family,
     fontWeight: '600',

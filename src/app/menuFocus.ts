@@ -1,4 +1,5 @@
 // The menu's keyboard and focus handling, fetched when the menu first opens: the first screen does without it.
+import { focusHeading } from '../ui/useHeadingFocus';
 
 export interface MenuFocus {
   panel: HTMLElement | null;
@@ -40,10 +41,8 @@ export function focusViewTitle(body: HTMLElement | null, panel: HTMLElement | nu
     const heading = Array.from(body?.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]') ?? []).find(
       (el) => el.getClientRects().length > 0,
     );
-    if (heading) {
-      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-      heading.focus();
-    } else if (Date.now() < until) timer = setTimeout(attempt, 50);
+    if (heading) focusHeading(heading);
+    else if (Date.now() < until) timer = setTimeout(attempt, 50);
   };
   timer = setTimeout(attempt, 0);
   return () => clearTimeout(timer);

@@ -18,6 +18,9 @@ export const SEARCH_PAUSE_MS = 650;
 const TOO_SHORT = 'Indiquez au moins trois caractères et la localité.';
 const NOTHING_FOUND = 'Aucun lieu trouvé. Précisez la rue, le quartier et la ville.';
 const NO_ADDRESS = 'Adresse introuvable pour ce point.';
+// the departure's hint asks for a street only once the service has said its search finds streets
+const PICKUP_HINT = 'Votre quartier, village ou lieu connu';
+const PICKUP_STREET_HINT = 'Votre rue, quartier ou village';
 
 export interface AddressFieldProps {
   label: string;
@@ -45,6 +48,7 @@ export const AddressField = memo(function AddressField({
   const [results, setResults] = useState<Place[]>([]);
   const [searching, setSearching] = useState(false);
   const [message, setMessage] = useState('');
+  const [streets, setStreets] = useState(false);
   const generation = useRef(0);
   const open = useRef(true);
   const pendingAdjustment = useRef<number | null>(null);
@@ -71,6 +75,7 @@ export const AddressField = memo(function AddressField({
       if (!fromPause) Keyboard.dismiss();
       try {
         const answer = await services.searchLocation(text);
+        if (open.current) setStreets((answer as { streets?: unknown } | null)?.streets === true);
         if (current()) {
           const list = searchResults(answer);
           setResults(list);
@@ -155,7 +160,7 @@ export const AddressField = memo(function AddressField({
         onChangeText={onChangeText}
         onSubmitEditing={() => void search(false)}
         submitBehavior="submit"
-        placeholder={label === 'Départ' ? 'Votre rue, quartier ou village' : 'Où souhaitez-vous aller ?'}
+        placeholder={label === 'Départ' ? (streets ? PICKUP_STREET_HINT : PICKUP_HINT) : 'Où souhaitez-vous aller ?'}
         placeholderTextColor={colors.muted}
         autoCorrect={false}
         inputAccessoryViewID={keyboardAccessory}

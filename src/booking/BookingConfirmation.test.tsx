@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { type FakePlatform } from '../platform/testing';
 import { PAYTECH_HOST, SUPPORT_EMAIL } from '../config';
@@ -10,7 +10,6 @@ import {
   savePendingBooking,
   type RideRecord,
 } from '../service/deviceStore';
-import { preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
 import { book } from './BookingConfirmation';
 import type { BookingState } from './types';
 import { minicarFareRecord } from './minicarRoutes';
@@ -18,7 +17,8 @@ import { resumeBooking } from './resumeBooking';
 import {
   baseState,
   Harness,
-  installConfirmationWorld,
+  eachConfirmationTest,
+  minicarOrder,
   isDisabled,
   KEY,
   now,
@@ -37,27 +37,10 @@ let rides: RideRecord[];
 let events: string[];
 
 // the page sheet is fetched on the first page request; here it is there from the start
-beforeAll(async () => {
-  await preloadInAppBrowserSheet();
-});
-
-beforeEach(() => {
-  ({ fakes, sent, replies, rides, events } = installConfirmationWorld());
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+eachConfirmationTest((world) => ({ fakes, sent, replies, rides, events } = world));
 
 describe('book: checks before anything is sent', () => {
-  const minicar = {
-    category: 'minicar' as const,
-    service: 'minicar',
-    quote: minicarFareRecord('minicar_dakar_touba'),
-    departureDate: '07/10/2026',
-    departureTime: '08:30',
-    meetingPoint: 'Gare des Baux maraîchers',
-  };
+  const minicar = minicarOrder;
   it.each<[string, Partial<BookingState>, string, string]>([
     [
       'an expired quote',

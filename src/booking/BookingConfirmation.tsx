@@ -10,6 +10,7 @@ import { ServiceError, isUncertain, messageOf } from '../service/serviceError';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { colors, font, radius } from '../theme';
+import { cardLook } from '../ui/cardLook';
 import { openInAppPayment } from '../web/inAppBrowser';
 import { frenchDateToISO } from './frenchDate';
 import { missingForOrder, NAME_MAX, nameProblem, PAYMENT_MISSING, PHONE_MAX, phoneProblem } from './orderChecks';
@@ -340,14 +341,7 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 14,
-  },
+  card: { ...cardLook, gap: 14 },
   label: { fontFamily: font.family, fontWeight: '600', fontSize: 15, color: colors.ink },
   // the links keep their 44-point height; a row gap on top of it would space wrapped rows unevenly
   legalLinks: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },

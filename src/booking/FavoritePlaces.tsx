@@ -1,7 +1,8 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Action } from '../ui/Action';
+import { useAction } from '../ui/useAction';
 import { colors, font } from '../theme';
 import { useBookingServices, type FavoriteKind, type Favorites } from './bookingServices';
 import type { Place } from './places';
@@ -23,34 +24,29 @@ export const FavoritePlaces = memo(function FavoritePlaces({ selected, onSelect,
   const services = useBookingServices();
   const [favorites, setFavorites] = useState<Favorites>({});
   const [read, setRead] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const open = useRef(true);
-  const savingRef = useRef(false);
+  // one keeping at a time; the list's controls wait for it
+  const { busy: saving, run, isOpen } = useAction();
 
   useEffect(() => {
-    open.current = true;
     let reads = 0;
     const read = () => {
       const n = ++reads;
       services.getFavoritePlaces().then(
         (found) => {
-          if (open.current && n === reads) {
+          if (isOpen() && n === reads) {
             setFavorites(found ?? {});
             setRead(true);
           }
         },
         () => {
-          if (open.current) setRead(true);
+          if (isOpen()) setRead(true);
         },
       );
     };
     read();
     const unsubscribe = services.subscribeFavoritePlaces(read);
-    return () => {
-      open.current = false;
-      unsubscribe();
-    };
-  }, [services]);
+    return unsubscribe;
+  }, [services, isOpen]);
 
   const remove = (kind: FavoriteKind, place: Place) => {
     platform.alert.alert('Retirer cette adresse ?', place.address, [
@@ -60,7 +56,7 @@ export const FavoritePlaces = memo(function FavoritePlaces({ selected, onSelect,
         onPress: () => {
           services.removeFavoritePlace(kind).then(
             () => {
-              if (open.current) setFavorites((f) => ({ ...f, [kind]: null }));
+              if (isOpen()) setFavorites((f) => ({ ...f, [kind]: null }));
             },
             () => platform.alert.alert('Adresse', 'Impossible de la retirer. Réessayez.'),
           );
@@ -69,20 +65,16 @@ export const FavoritePlaces = memo(function FavoritePlaces({ selected, onSelect,
     ]);
   };
 
-  const save = async (kind: FavoriteKind) => {
-    if (savingRef.current || !selected) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const stored = await services.saveFavoritePlace(kind, selected);
-      if (open.current) setFavorites((f) => ({ ...f, [kind]: stored }));
-    } catch {
-      platform.alert.alert('Adresse non enregistrée', 'Réessayez. Votre trajet reste disponible.');
-    } finally {
-      savingRef.current = false;
-      if (open.current) setSaving(false);
-    }
-  };
+  const save = (kind: FavoriteKind) =>
+    run(async () => {
+      if (!selected) return;
+      try {
+        const stored = await services.saveFavoritePlace(kind, selected);
+        if (isOpen()) setFavorites((f) => ({ ...f, [kind]: stored }));
+      } catch {
+        platform.alert.alert('Adresse non enregistrée', 'Réessayez. Votre trajet reste disponible.');
+      }
+    });
 
   const askSave = () => {
     if (!selected) return;

@@ -4,7 +4,8 @@ import { memo, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
-import { colors, font, radius } from '../theme';
+import { colors, font } from '../theme';
+import { shared } from './bookingStyles';
 import { DateField } from './DateField';
 import { MINICAR_ROUTES, findMinicarRoute, routeForTrip } from './minicarRoutes';
 import { minicarProblem } from './orderChecks';
@@ -124,18 +125,12 @@ export function MinicarCard({ state: s, update, busy, earliest, onQuote }: Minic
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row' },
-  picker: { gap: 8 },
-  notice: { fontFamily: font.family, fontSize: 14, color: colors.ink },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 14,
-  },
-  cardLabel: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
-  routeLabel: { fontFamily: font.family, fontWeight: '600', fontSize: 20, color: colors.deep },
-});
+// the booking steps' own card and label, with the route's line and its picker
+const styles = {
+  ...shared,
+  ...StyleSheet.create({
+    picker: { gap: 8 },
+    notice: { fontFamily: font.family, fontSize: 14, color: colors.ink },
+    routeLabel: { fontFamily: font.family, fontWeight: '600', fontSize: 20, color: colors.deep },
+  }),
+};

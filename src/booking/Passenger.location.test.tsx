@@ -1,31 +1,15 @@
 // The phone's position as the pickup, and the ride's location consent, through the whole screen.
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Text } from 'react-native';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { type FakePlatform } from '../platform/testing';
-import { BookingServicesContext } from './bookingServices';
-import { preloadBookingSteps } from './bookingParts';
-import { Passenger } from './Passenger';
-import { flush, installPassengerWorld, open, press, quoteAnswer, type } from './passengerTesting';
+import { flush, eachPassengerTest, open, press, priceAndConfirm, type } from './passengerTesting';
 import type { FakeBookingServices } from './testServices';
 import type { BookingStepProps } from './types';
 
 let fakes: FakePlatform;
 let services: FakeBookingServices;
 
-// the later steps and the minicar parts are fetched on demand; here they are drawn at once
-// (Passenger.onDemand.test.tsx covers the fetch)
-beforeAll(async () => {
-  await preloadBookingSteps();
-});
-
-beforeEach(() => {
-  ({ fakes, services } = installPassengerWorld());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachPassengerTest((world) => ({ fakes, services } = world));
 
 describe('booking screen: the phone’s position', () => {
   it('takes the pickup from the phone’s position, or says the permission was refused', async () => {
@@ -64,18 +48,7 @@ describe('booking screen: the phone’s position', () => {
 
   it('offers the settings when the permission is refused, and switches the ride’s consent off', async () => {
     let step: BookingStepProps | null = null;
-    render(
-      <BookingServicesContext.Provider value={services}>
-        <Passenger
-          onRide={() => undefined}
-          renderConfirmation={(props) => {
-            step = props;
-            return null;
-          }}
-        />
-      </BookingServicesContext.Provider>,
-    );
-    await flush();
+    await open(false, (props) => (step = props));
     const consent = () => step?.read().locationConsent;
     press('Voir les transports et les prix');
     // a first position turns the consent on, the refusal after it turns it off
@@ -101,12 +74,7 @@ describe('booking screen: the phone’s position', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Départ').value).toBe('Rue 12, Médina, Dakar');
     // the order would go without the location consent
     type('Destination', 'almadies');
-    services.answers.quote = () => quoteAnswer();
-    press('Voir le prix');
-    await flush();
-    fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
-    press('Continuer →');
-    await flush();
+    await priceAndConfirm();
     expect(consent()).toBe(false);
   });
 
@@ -152,27 +120,11 @@ describe('booking screen: the phone’s position', () => {
 
   it('answers the consent switch: refused or unavailable permission turns it back off', async () => {
     let step: BookingStepProps | null = null;
-    render(
-      <BookingServicesContext.Provider value={services}>
-        <Passenger
-          onRide={() => undefined}
-          renderConfirmation={(props) => {
-            step = props;
-            return <Text>Confirmation ouverte</Text>;
-          }}
-        />
-      </BookingServicesContext.Provider>,
-    );
-    await flush();
+    await open(false, (props) => (step = props));
     press('Voir les transports et les prix');
     type('Départ', 'place independance');
     type('Destination', 'almadies');
-    services.answers.quote = () => quoteAnswer();
-    press('Voir le prix');
-    await flush();
-    fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
-    press('Continuer →');
-    await flush();
+    await priceAndConfirm();
     const props = () => step as unknown as BookingStepProps;
     fakes.location.status = 'denied';
     fakes.location.canAskAgain = false;

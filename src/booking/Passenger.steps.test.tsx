@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { preloadBookingSteps } from './bookingParts';
 import { BookingServicesContext } from './bookingServices';
 import { Passenger } from './Passenger';
+import { priceAndConfirm } from './passengerTesting';
 import { FakeBookingServices } from './testServices';
 import type { BookingStepProps } from './types';
 
@@ -97,12 +98,7 @@ describe('the local clean-up and the phone’s position', () => {
     // the ride asked for next carries no consent given before the clean-up
     type('Départ', 'Médina');
     type('Destination', 'Almadies');
-    services.answers.quote = () => quoteAnswer();
-    press('Voir le prix');
-    await flush();
-    fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
-    press('Continuer →');
-    await flush();
+    await priceAndConfirm(services);
     expect(step?.state.locationConsent).toBe(false);
   });
 });

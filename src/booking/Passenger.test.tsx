@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type FakePlatform } from '../platform/testing';
 import { BookingServicesContext } from './bookingServices';
-import { preloadBookingSteps } from './bookingParts';
 import { Passenger } from './Passenger';
 import { INITIAL_MINICAR_ROUTE, REFRESH_NOTICE } from './state';
 import { MINICAR_ROUTES } from './minicarRoutes';
@@ -11,9 +10,9 @@ import type { FakeBookingServices } from './testServices';
 import { renderProbe } from './renderProbe';
 
 import {
+  eachPassengerTest,
   fillMinicarDeparture,
   flush,
-  installPassengerWorld,
   now,
   open,
   press,
@@ -25,19 +24,22 @@ import {
 let fakes: FakePlatform;
 let services: FakeBookingServices;
 
-// the later steps and the minicar parts are fetched on demand; here they are drawn at once
-// (Passenger.onDemand.test.tsx covers the fetch)
-beforeAll(async () => {
-  await preloadBookingSteps();
-});
+eachPassengerTest((world) => ({ fakes, services } = world));
 
-beforeEach(() => {
-  ({ fakes, services } = installPassengerWorld());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** A local moto trip priced on both its routes, each answer of the service made from its route option. */
+async function quotedLocalMoto(answerFor: (option: string) => Record<string, unknown>) {
+  await open();
+  press('Voir les transports et les prix');
+  fireEvent.click(screen.getByRole('radio', { name: 'Transport local. Petites localités' }));
+  type('Départ', 'keur massar');
+  type('Destination', 'rufisque');
+  services.answers.quote = (...args: unknown[]) => {
+    const option = args[4] as string;
+    return quoteAnswer({ service: 'local_moto', route_option: option, ...answerFor(option) });
+  };
+  press('Voir le prix');
+  await flush();
+}
 
 describe('quote refresh', () => {
   it('keeps step 2 and the confirmation when a refresh has the same signature', async () => {
@@ -291,22 +293,10 @@ describe('booking screen', () => {
   });
 
   it('offers both moto routes and switches between them', async () => {
-    await open();
-    press('Voir les transports et les prix');
-    fireEvent.click(screen.getByRole('radio', { name: 'Transport local. Petites localités' }));
-    type('Départ', 'keur massar');
-    type('Destination', 'rufisque');
-    services.answers.quote = (...args: unknown[]) => {
-      const option = args[4] as string;
-      return quoteAnswer({
-        service: 'local_moto',
-        route_option: option,
-        fare: option === 'no_toll' ? 1500 : 2100,
-        toll_amount: option === 'no_toll' ? 0 : 600,
-      });
-    };
-    press('Voir le prix');
-    await flush();
+    await quotedLocalMoto((option) => ({
+      fare: option === 'no_toll' ? 1500 : 2100,
+      toll_amount: option === 'no_toll' ? 0 : 600,
+    }));
     const noToll = screen.getByRole('radio', { name: /Sans péage/ });
     const tolls = screen.getByRole('radio', { name: /Avec péage/ });
     expect(noToll.getAttribute('aria-checked')).toBe('true');
@@ -333,22 +323,10 @@ describe('booking screen', () => {
   });
 
   it('refuses an expired route option and stops refreshing until asked', async () => {
-    await open();
-    press('Voir les transports et les prix');
-    fireEvent.click(screen.getByRole('radio', { name: 'Transport local. Petites localités' }));
-    type('Départ', 'keur massar');
-    type('Destination', 'rufisque');
-    services.answers.quote = (...args: unknown[]) => {
-      const option = args[4] as string;
-      return quoteAnswer({
-        service: 'local_moto',
-        route_option: option,
-        calculated_at: undefined,
-        exp: now() + (option === 'no_toll' ? 600 : 100),
-      });
-    };
-    press('Voir le prix');
-    await flush();
+    await quotedLocalMoto((option) => ({
+      calculated_at: undefined,
+      exp: now() + (option === 'no_toll' ? 600 : 100),
+    }));
     await flush(101_000);
     fireEvent.click(screen.getByRole('radio', { name: /Avec péage/ }));
     expect(screen.getAllByText('Devis expiré. Actualisez le trajet.').length).toBeGreaterThan(0);

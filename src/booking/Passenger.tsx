@@ -9,6 +9,7 @@ import { Button } from '../ui/Button';
 import { prefetch, useOnDemand } from '../platform/onDemand';
 import { Page } from '../ui/Page';
 import { useGeneration } from '../ui/useAction';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { BookingHero } from './BookingHero';
 import {
   confirmationCode,
@@ -125,7 +126,7 @@ export function Passenger({
 
   // A new step takes the focus to its title and is said with its price; a new price on the price step is
   // said too. The screen's first step on opening is neither: the shell's start is not a change.
-  const heroHeading = useRef<ComponentRef<typeof View>>(null);
+  const heroHeading = useHeadingFocus<ComponentRef<typeof View>>(state.step, { onFirst: false });
   const spokenStep = useRef<{ step: number; fare: number | null }>({ step: state.step, fare: null });
   const shownFare = state.step === 1 && state.quote && Number.isFinite(state.quote.fare) ? state.quote.fare : null;
   useEffect(() => {
@@ -133,7 +134,6 @@ export function Passenger({
     const now = { step: state.step, fare: shownFare };
     spokenStep.current = now;
     const stepChanged = state.step !== before.step;
-    if (stepChanged) heroHeading.current?.focus();
     const stepText = `Étape ${state.step + 1} sur 3 : ${STEP_NAMES[state.step]}`;
     if (shownFare === null) {
       if (stepChanged) platform.announce.announce(stepText);

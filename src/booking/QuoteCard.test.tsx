@@ -16,10 +16,10 @@ const quote: Quote & { selection: string } = {
   selection: 'k',
 };
 
-function card(placesConfirmed: boolean, onConfirmPlaces = vi.fn()) {
+function card(placesConfirmed: boolean, onConfirmPlaces = vi.fn(), shown: Quote = quote) {
   render(
     <QuoteCard
-      quote={quote}
+      quote={shown}
       step={1}
       clock={now()}
       busy={false}
@@ -47,5 +47,16 @@ describe('the confirmation of the places', () => {
     expect((control as HTMLInputElement).checked).toBe(value);
     // the thumb is drawn just before the native control, in the colour given to it
     expect((control.previousElementSibling as HTMLElement).style.backgroundColor).toBe('rgb(255, 255, 255)');
+  });
+});
+
+describe('the duration', () => {
+  it.each([
+    ['openstreetmap_route', 'environ 18 min · estimation routière sans trafic en temps réel'],
+    ['straight_line_estimate', 'environ 18 min · estimation à vol d’oiseau sans trafic en temps réel'],
+    ['local_reference', '5 à 15 min · estimation locale'],
+  ])('says where it comes from (%s)', (source, words) => {
+    card(false, vi.fn(), { ...quote, duration_source: source, distance_km: 6.9 });
+    expect(screen.getByText(`6,9 km · ${words}`)).toBeTruthy();
   });
 });

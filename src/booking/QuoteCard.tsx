@@ -26,12 +26,16 @@ export interface QuoteCardProps {
 const time = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit' });
 const optionName = (option: RouteOption) => (option === 'no_toll' ? 'Sans péage' : 'Avec péage');
 const GOLD = '#E9BE64';
+/** The service's duration without a road router: the straight line at an average speed. */
+const STRAIGHT_ESTIMATE = 'straight_line_estimate';
 
 function durationText(quote: Quote, clock: number, problem: string): string {
   if (clock >= quote.exp || problem) return 'Durée à actualiser';
   if (quote.duration_source === 'local_reference') return '5 à 15 min · estimation locale';
   if (quote.duration_source === 'openstreetmap_route')
     return `environ ${formatNumber(quote.duration_min)} min · estimation routière sans trafic en temps réel`;
+  if (quote.duration_source === STRAIGHT_ESTIMATE)
+    return `environ ${formatNumber(quote.duration_min)} min · estimation à vol d’oiseau sans trafic en temps réel`;
   return `environ ${formatNumber(quote.duration_min)} min · estimation Google avec trafic`;
 }
 

@@ -1,6 +1,6 @@
 // What the booking screen asks of the service and the device, in one place, so that component tests
 // can hand the screen fakes through a provider instead of module mocking.
-import { createContext, useContext } from 'react';
+import { serviceContext } from '../ui/serviceContext';
 import type { RouteOption } from './quoting';
 import type { Place } from './places';
 
@@ -32,18 +32,7 @@ export interface BookingServices {
   openPartnerPage(url: string, title: string): Promise<unknown>;
 }
 
-export const BookingServicesContext = createContext<BookingServices | null>(null);
-
-let fallback: BookingServices | null = null;
-
-/** Installed by the app's wiring (`defaultBookingServices`); tests wrap the screen in a provider instead. */
-export function setDefaultBookingServices(services: BookingServices): void {
-  fallback = services;
-}
-
-export function useBookingServices(): BookingServices {
-  const provided = useContext(BookingServicesContext);
-  const services = provided ?? fallback;
-  if (!services) throw new Error('Booking services are not installed');
-  return services;
-}
+const bookingServices = serviceContext<BookingServices>('Booking');
+export const BookingServicesContext = bookingServices.Context;
+export const setDefaultBookingServices = bookingServices.setDefault;
+export const useBookingServices = bookingServices.useServices;

@@ -2,12 +2,14 @@
 // and a service answering through `fetch`.
 import { act, screen } from '@testing-library/react';
 import { useCallback, useRef, useState } from 'react';
-import { vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { RideRecord } from '../service/deviceStore';
-import { InAppBrowserHost } from '../web/InAppBrowserHost';
+import { InAppBrowserHost, preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
 import { BookingConfirmation } from './BookingConfirmation';
+import { minicarFareRecord } from './minicarRoutes';
 import type { Quote } from './quoting';
+import { initialState } from './state';
 import type { BookingState } from './types';
 
 export const SELECTION = 'urban|urban_car|Plateau|Almadies';
@@ -30,46 +32,25 @@ export function quote(over: Partial<Quote> = {}): Quote {
   };
 }
 
+/** The confirmation step of a quoted trip with the passenger's details filled in. */
 export function baseState(over: Partial<BookingState> = {}): BookingState {
   return {
+    ...initialState(),
     step: 2,
     expanded: true,
-    favoritesShown: false,
-    category: 'urban',
-    service: 'urban_car',
     minicarRoute: 'minicar_dakar_touba',
     pickupText: 'Plateau',
     destinationText: 'Almadies',
-    pickupPlace: null,
-    destinationPlace: null,
-    stops: [],
-    adjusting: [],
-    position: null,
-    locating: false,
-    locationConsent: false,
     name: '  Awa Diop ',
     phone: ' 770000000 ',
     rememberDetails: true,
     payment: 'Wave',
     termsAccepted: true,
-    departureDate: '',
-    departureTime: '',
-    meetingPoint: '',
-    luggage: '',
-    note: '',
-    passengerCount: '1',
     quote: quote(),
-    quoteNotice: '',
-    quoteProblem: '',
     clock: now(),
     placesConfirmed: true,
-    ad: null,
     pendingBooking: false,
     pendingChecked: true,
-    submitting: false,
-    resuming: false,
-    quoting: false,
-    historyGeneration: 0,
     ...over,
   };
 }
@@ -91,6 +72,27 @@ let world: ConfirmationWorld;
  * The platform fakes and a service answering through `fetch` from `replies`; call it in `beforeEach` and
  * `vi.unstubAllGlobals()` in `afterEach`. The page sheet must be preloaded (`preloadInAppBrowserSheet`).
  */
+/** A minicar reservation with its date, time and meeting point, to lay over `baseState`. */
+export const minicarOrder = {
+  category: 'minicar' as const,
+  service: 'minicar',
+  quote: minicarFareRecord('minicar_dakar_touba'),
+  departureDate: '07/10/2026',
+  departureTime: '08:30',
+  meetingPoint: 'Gare des Baux maraîchers',
+};
+
+/** Has the payment sheet at hand, sets up each test of the file (`take` receives its world) and undoes its stubs. */
+export function eachConfirmationTest(take: (world: ConfirmationWorld) => void): void {
+  beforeAll(async () => {
+    await preloadInAppBrowserSheet();
+  });
+  beforeEach(() => take(installConfirmationWorld()));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+}
+
 export function installConfirmationWorld(): ConfirmationWorld {
   const fakes = installFakePlatform();
   const sent: ConfirmationWorld['sent'] = [];

@@ -1,15 +1,15 @@
 // The confirmation step's form checks, its busy labels, and an order left in doubt seen from the first step.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { type FakePlatform } from '../platform/testing';
 import { getPendingBooking, savePendingBooking, type RideRecord } from '../service/deviceStore';
-import { preloadInAppBrowserSheet } from '../web/InAppBrowserHost';
 import { book } from './BookingConfirmation';
 import { BookingServicesContext } from './bookingServices';
 import {
   baseState,
   Harness,
-  installConfirmationWorld,
+  eachConfirmationTest,
+  minicarOrder,
   isDisabled,
   KEY,
   orderButton,
@@ -17,7 +17,6 @@ import {
   settle,
   type ConfirmationWorld,
 } from './confirmationTesting';
-import { minicarFareRecord } from './minicarRoutes';
 import { initialState } from './state';
 import { Passenger } from './Passenger';
 import { FakeBookingServices } from './testServices';
@@ -27,27 +26,10 @@ let fakes: FakePlatform;
 let sent: ConfirmationWorld['sent'];
 let replies: ConfirmationWorld['replies'];
 
-beforeAll(async () => {
-  await preloadInAppBrowserSheet();
-});
-
-beforeEach(() => {
-  ({ fakes, sent, replies } = installConfirmationWorld());
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+eachConfirmationTest((world) => ({ fakes, sent, replies } = world));
 
 describe('what "Commander" still needs, said under it', () => {
-  const minicar = {
-    category: 'minicar' as const,
-    service: 'minicar',
-    quote: minicarFareRecord('minicar_dakar_touba'),
-    departureDate: '07/10/2026',
-    departureTime: '08:30',
-    meetingPoint: 'Gare des Baux maraîchers',
-  };
+  const minicar = minicarOrder;
   it.each<[string, Partial<BookingState>, string[]]>([
     ['an empty name', { name: '' }, ['Indiquez votre nom (2 caractères au moins).']],
     ['a short phone', { phone: '77 12' }, ['Numéro de téléphone incomplet : 6 chiffres au moins.']],

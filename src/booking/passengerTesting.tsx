@@ -1,11 +1,13 @@
 // The booking screen's test bench: the platform fakes, fake services and timers, and the steps of a trip.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import { expect, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { preloadBookingSteps } from './bookingParts';
 import { BookingServicesContext } from './bookingServices';
 import { Passenger } from './Passenger';
 import { FakeBookingServices } from './testServices';
+import type { BookingStepProps } from './types';
 
 export const START = new Date('2026-10-05T09:00:00Z');
 export const now = () => Math.floor(Date.now() / 1000);
@@ -22,6 +24,20 @@ export function installPassengerWorld(): { fakes: FakePlatform; services: FakeBo
   services = new FakeBookingServices();
   services.answers.searchLocation = () => ({ results: [] });
   return { fakes, services };
+}
+
+/**
+ * Draws the later steps and the minicar parts at once (Passenger.onDemand.test.tsx covers their fetch), sets up
+ * each test of the file (`take` receives its world) and gives the real timers back after it.
+ */
+export function eachPassengerTest(take: (world: ReturnType<typeof installPassengerWorld>) => void): void {
+  beforeAll(async () => {
+    await preloadBookingSteps();
+  });
+  beforeEach(() => take(installPassengerWorld()));
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 /** The minicar card's departure: a day after START at 07:30, and a meeting point. */
@@ -71,14 +87,18 @@ export function type(label: string, text: string) {
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 }
 
-export async function open(historyOnly = false) {
+/** The screen as the app shows it; `seen` is given the confirmation step's props each time it is drawn. */
+export async function open(historyOnly = false, seen?: (props: BookingStepProps) => void) {
   const view = render(
     <BookingServicesContext.Provider value={services}>
       <Passenger
         onRide={() => undefined}
         historyOnly={historyOnly}
         homeRequest={0}
-        renderConfirmation={() => <Text>Confirmation ouverte</Text>}
+        renderConfirmation={(props) => {
+          seen?.(props);
+          return <Text>Confirmation ouverte</Text>;
+        }}
       />
     </BookingServicesContext.Provider>,
   );
@@ -86,7 +106,16 @@ export async function open(historyOnly = false) {
   return view;
 }
 
-/** Car trip typed as free text, quoted, places confirmed: the screen ends on step 1 or 2. */
+/** With both places typed: the trip priced by `fakes`, its places confirmed, and on to the confirmation step. */
+export async function priceAndConfirm(fakes: FakeBookingServices = services) {
+  fakes.answers.quote = () => quoteAnswer();
+  press('Voir le prix');
+  await flush();
+  fireEvent.click(screen.getByLabelText('Confirmer le départ et la destination'));
+  press('Continuer →');
+  await flush();
+}
+
 export async function quotedTrip(answer = quoteAnswer(), toStep2 = true) {
   await open();
   press('Voir les transports et les prix');

@@ -1,12 +1,8 @@
 // Places as the booking screen holds them, and the checks applied to what the location service sends.
 
-export interface Place {
-  address: string;
-  place_id?: string;
-  lat: number;
-  lng: number;
-  coordinate_override?: boolean;
-}
+import type { Place } from '../service/favoritePlaces';
+
+export type { Place };
 
 export const ADDRESS_MAX = 180;
 const PLACE_ID_MAX = 256;

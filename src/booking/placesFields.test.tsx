@@ -32,13 +32,19 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function Harness({ onAdjusting = () => undefined }: { onAdjusting?: (a: boolean) => void }) {
+function Harness({
+  onAdjusting = () => undefined,
+  label = 'Destination',
+}: {
+  onAdjusting?: (a: boolean) => void;
+  label?: string;
+}) {
   const [value, setValue] = useState('');
   const [place, setPlace] = useState<Place | null>(null);
   return (
     <BookingServicesContext.Provider value={services}>
       <AddressField
-        label="Destination"
+        label={label}
         value={value}
         selected={place}
         onChangeText={(t) => {
@@ -56,6 +62,22 @@ function Harness({ onAdjusting = () => undefined }: { onAdjusting?: (a: boolean)
 }
 
 describe('AddressField', () => {
+  it.each([
+    [undefined, 'Votre quartier, village ou lieu connu'],
+    [false, 'Votre quartier, village ou lieu connu'],
+    [true, 'Votre rue, quartier ou village'],
+  ])('asks the departure for a street only when the service finds streets (%s)', async (streets, hint) => {
+    services.answers.searchLocation = () => ({ results: [], ...(streets === undefined ? {} : { streets }) });
+    render(<Harness label="Départ" />);
+    const input = screen.getByLabelText('Départ');
+    expect(input.getAttribute('placeholder')).toBe('Votre quartier, village ou lieu connu');
+    fireEvent.change(input, { target: { value: 'Rue Carnot' } });
+    await flush(650);
+    fireEvent.change(input, { target: { value: '' } });
+    await flush();
+    expect(input.getAttribute('placeholder')).toBe(hint);
+  });
+
   it('sends nothing for two characters and searches 650 ms after the third', async () => {
     services.answers.searchLocation = () => ({ results: [ALMADIES] });
     render(<Harness />);

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import type { FakePlatform } from '../platform/testing';
 import type { FakeDriverService } from './testDriverServices';
-import { button, flush, NOW, setUp, signedIn } from './testing';
+import { button, flush, NOW, eachDriverTest, signedIn } from './testing';
 
 let fakes: FakePlatform;
 let service: FakeDriverService;
 
-beforeEach(() => {
-  ({ fakes, service } = setUp());
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachDriverTest((test) => ({ fakes, service } = test));
 
 const FAILED = 'Mise en ligne impossible';
 

@@ -1,21 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import type { FakeLinks, FakePlatform } from '../platform/testing';
 import { formatAmount } from '../ui/format';
 import type { Ride } from './driverModel';
 import type { FakeDriverService } from './testDriverServices';
-import { button, flush, isDisabled, NOW, setUp, signedIn } from './testing';
+import { button, flush, isDisabled, NOW, eachDriverTest, signedIn } from './testing';
 import { EMPTY_BALANCE } from './Workspace';
 
 let fakes: FakePlatform;
 let service: FakeDriverService;
 
-beforeEach(() => {
-  ({ fakes, service } = setUp());
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachDriverTest((test) => ({ fakes, service } = test));
 
 // Testing Library reads texts with their spaces normalised, the narrow no-break space of the grouping included
 const amountText = (n: number) => formatAmount(n).replace(/\s/g, ' ');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { getDriverToken } from '../service/deviceStore';
 import { ServiceError } from '../service/serviceError';
@@ -6,17 +6,12 @@ import { formatFcfa } from '../ui/format';
 import type { FakePlatform } from '../platform/testing';
 import { stopBackgroundLocation } from './backgroundLocation';
 import type { FakeDriverService } from './testDriverServices';
-import { button, flush, isDisabled, setUp, showDriver, signedIn } from './testing';
+import { button, flush, isDisabled, eachDriverTest, showDriver, signedIn } from './testing';
 
 let fakes: FakePlatform;
 let service: FakeDriverService;
 
-beforeEach(() => {
-  ({ fakes, service } = setUp());
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+eachDriverTest((test) => ({ fakes, service } = test));
 
 describe('driver sign-in and session', () => {
   it('opens on the sign-in form without a token and sends nothing from the loop', async () => {

@@ -1,20 +1,13 @@
 // Driver terms shared by the workspace's logic and its screens.
 import type { PositionFix } from '../platform';
 import { validPoint } from '../routeMap/routeGeometry';
+import { isOnRideStatus } from '../service/contract';
 
 export type Ride = Record<string, unknown>;
 export type DriverAccount = Record<string, unknown>;
 
-export const ON_RIDE_STATUSES: readonly string[] = [
-  'accepted',
-  'arriving',
-  'in_progress',
-  'deposit_paid',
-  'fully_paid',
-];
-
 export function isOnRide(ride: unknown): boolean {
-  return typeof ride === 'object' && ride !== null && ON_RIDE_STATUSES.includes((ride as Ride).status as string);
+  return typeof ride === 'object' && ride !== null && isOnRideStatus((ride as Ride).status);
 }
 
 export const FIX_MAX_AGE_MS = 60_000;

@@ -1,6 +1,7 @@
 // What the driver workspace asks of the service, the device and the payment pages, in one place, so that
 // component tests hand the screen fakes through a provider instead of module mocking.
 import { createContext, useContext, type ComponentType } from 'react';
+import { serviceContext } from '../ui/serviceContext';
 import { DriverRideChat, DriverRideEvents } from '../tracking/panels/driverPanels';
 import type { OfferAlarm } from '../notifications/offerAlarm';
 
@@ -41,20 +42,10 @@ export interface DriverServices {
 
 export type RechargeMethod = 'wave' | 'orange_money';
 
-export const DriverServicesContext = createContext<DriverServices | null>(null);
-
-let fallback: DriverServices | null = null;
-
-/** Installed by the app's wiring (`defaultDriverServices`); tests wrap the screen in a provider instead. */
-export function setDefaultDriverServices(services: DriverServices): void {
-  fallback = services;
-}
-
-export function useDriverServices(): DriverServices {
-  const services = useContext(DriverServicesContext) ?? fallback;
-  if (!services) throw new Error('Driver services are not installed');
-  return services;
-}
+const driverServices = serviceContext<DriverServices>('Driver');
+export const DriverServicesContext = driverServices.Context;
+export const setDefaultDriverServices = driverServices.setDefault;
+export const useDriverServices = driverServices.useServices;
 
 /** A panel of a ride card (chat, journey events), given the ride. */
 export type RidePanel = ComponentType<{ ride: Record<string, unknown> }>;

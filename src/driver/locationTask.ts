@@ -2,6 +2,7 @@
 // is reported as the driver's availability position and as the position of each current ride. It shares
 // nothing with the screens but the device store, so every permission to go on is read from there again.
 import { platform } from '../platform';
+import { isOnRideStatus, isSessionEnded } from '../service/contract';
 import { api } from '../service/endpoints';
 import { getDriverToken } from '../service/deviceStore';
 import type { BackgroundLocationBatch, PositionFix } from '../platform';
@@ -26,12 +27,11 @@ const serviceCalls: LocationTaskServices = {
 let processing = false;
 
 // the task is registered with the app's first script: it takes nothing of the workspace's own modules
-const ON_RIDE = new Set(['accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid']);
 const FIX_MAX_AGE_MS = 60_000;
 type Ride = Record<string, unknown>;
 
 const isOnRide = (ride: unknown): boolean =>
-  typeof ride === 'object' && ride !== null && ON_RIDE.has((ride as Ride).status as string);
+  typeof ride === 'object' && ride !== null && isOnRideStatus((ride as Ride).status);
 
 function isFresh(fix: PositionFix, now: number): boolean {
   const { latitude, longitude, timestamp } = fix;
@@ -50,11 +50,6 @@ const numberOr = (value: unknown): number => (typeof value === 'number' ? value 
 
 const idText = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
 
 /** Handles one delivered batch; never fails: what cannot be sent now is dropped, the next batch tries again. */
 export async function handleLocationBatch(
@@ -98,8 +93,7 @@ export async function handleLocationBatch(
       if (id) await services.driverRideLocation(id, fix.latitude, fix.longitude);
     }
   } catch (error) {
-    const status = statusOf(error);
-    if (status === 401 || status === 403) await stopBackgroundLocation().catch(() => undefined);
+    if (isSessionEnded(error)) await stopBackgroundLocation().catch(() => undefined);
   } finally {
     processing = false;
   }

@@ -1,7 +1,7 @@
 // Shared set-up of the driver workspace's component tests: fake timers and clock, the fake platform and
 // the fake driver service, and the workspace rendered with them.
 import { act, render, screen } from '@testing-library/react';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { saveDriverToken } from '../service/deviceStore';
 import { Driver } from './Driver';
@@ -21,6 +21,14 @@ export function setUp(): DriverTest {
   const fakes = installFakePlatform();
   fakes.location.now = () => Date.now();
   return { fakes, service: new FakeDriverService() };
+}
+
+/** Sets up each test of the file (`take` receives its world) and gives the real timers back after it. */
+export function eachDriverTest(take: (test: DriverTest) => void): void {
+  beforeEach(() => take(setUp()));
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 /** Lets answers come back and the given fake time pass. */

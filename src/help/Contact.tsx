@@ -2,7 +2,7 @@ import { useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
-import { isConfirmed } from '../service/contract';
+import { decodeContactSent } from '../service/answers';
 import { messageOf } from '../service/serviceError';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
@@ -95,20 +95,16 @@ export function Contact() {
       }
       say('Envoi en cours…', false);
       try {
-        const answer = await services.contact({ ...body, topic });
-        if (!isConfirmed(answer)) {
+        const sent = decodeContactSent(await services.contact({ ...body, topic }));
+        if (!sent) {
           say(CONTACT_UNCONFIRMED, true);
           return;
         }
-        const { message: shown, email_delivered: delivered } = answer as {
-          message?: unknown;
-          email_delivered?: unknown;
-        };
         setMessage('');
         say(
-          typeof shown === 'string' && shown.trim()
-            ? shown
-            : delivered === true
+          sent.message.trim()
+            ? sent.message
+            : sent.delivered
               ? 'Merci ! Votre message a été transmis à notre messagerie.'
               : 'Merci, votre demande a été prise en compte.',
           false,

@@ -2,7 +2,7 @@ import { useState, type Dispatch, type SetStateAction } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
-import { isConfirmed } from '../service/contract';
+import { decodeContactSent } from '../service/answers';
 import { messageOf } from '../service/serviceError';
 import { Button } from '../ui/Button';
 import { EMAIL_RULE, EmailField } from '../ui/EmailField';
@@ -131,8 +131,9 @@ export function LegalSheet({
             details,
           ].join('\n'),
         });
-        if (!isConfirmed(answer)) throw new Error(DATA_REQUEST_UNCONFIRMED);
-        const delivered = (answer as { email_delivered?: unknown }).email_delivered === true;
+        const sent = decodeContactSent(answer);
+        if (!sent) throw new Error(DATA_REQUEST_UNCONFIRMED);
+        const delivered = sent.delivered;
         setForm((current) => ({ ...current, details: '' }));
         say(
           (delivered ? 'Votre demande a été transmise à notre messagerie.' : 'Votre demande a été prise en compte.') +

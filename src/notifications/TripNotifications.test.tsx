@@ -1,20 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { describe, expect, it } from 'vitest';
+import { type FakePlatform } from '../platform/testing';
 import { ALERTS_DISABLED, CONFIRMED, NO_PUSH_TOKEN, SWITCHED_OFF } from './alertChoice';
 import { registeredScopes } from './alertScopes';
 import { NotificationServicesContext } from './notificationServices';
 import { AlertsSlot, DriverNotifications } from './TripNotifications';
-import { FakeNotificationServices } from './testNotificationServices';
+import { eachAlertTest, type FakeNotificationServices } from './testNotificationServices';
 
 let fakes: FakePlatform;
 let services: FakeNotificationServices;
 
-beforeEach(() => {
-  fakes = installFakePlatform();
-  services = new FakeNotificationServices();
-  registeredScopes.clear();
-});
+eachAlertTest((world) => ({ fakes, services } = world));
 
 const ride = (id: string) => ({ id, token: `tt-${id}` });
 

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { describe, expect, it } from 'vitest';
+import { type FakePlatform } from '../platform/testing';
 import { ServiceError } from '../service/serviceError';
 import { PUSH_TOKEN_KEY } from '../service/storageKeys';
 import {
@@ -15,7 +15,7 @@ import {
   type AlertChoiceState,
 } from './alertChoice';
 import { installNotificationDisplayRule, notificationAllowed, registeredScopes, setRingingOffer } from './alertScopes';
-import { deferred, FakeNotificationServices, type RegistrationCall } from './testNotificationServices';
+import { deferred, eachAlertTest, FakeNotificationServices, type RegistrationCall } from './testNotificationServices';
 
 const R1_KEY = 'zrb.push.choice.ride_3AR1';
 const R2_KEY = 'zrb.push.choice.ride_3AR2';
@@ -24,11 +24,7 @@ const DRIVER_KEY = 'zrb.push.choice.driver_3AD7';
 let fakes: FakePlatform;
 let services: FakeNotificationServices;
 
-beforeEach(() => {
-  fakes = installFakePlatform();
-  services = new FakeNotificationServices();
-  registeredScopes.clear();
-});
+eachAlertTest((world) => ({ fakes, services } = world));
 
 function panel(scope: string, ride?: { id: string; token: string }) {
   const states: AlertChoiceState[] = [];

@@ -1,6 +1,9 @@
 // Fakes of the alert panels' services for tests: every call is recorded; each answer is a function the test
 // sets (returning a value, a rejected promise, or a promise it settles itself).
+import { beforeEach } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { NotificationServices } from './alertChoice';
+import { registeredScopes } from './alertScopes';
 
 export interface RegistrationCall {
   kind: 'ride' | 'driver';
@@ -45,4 +48,12 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** Before each test of the file: the platform's fakes, fake services and no alert scope left from before. */
+export function eachAlertTest(take: (world: { fakes: FakePlatform; services: FakeNotificationServices }) => void) {
+  beforeEach(() => {
+    take({ fakes: installFakePlatform(), services: new FakeNotificationServices() });
+    registeredScopes.clear();
+  });
 }

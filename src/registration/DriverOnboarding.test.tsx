@@ -7,6 +7,7 @@ import { DriverOnboarding } from './DriverOnboarding';
 import { SEND_IN_DOUBT } from './registrationModel';
 import { RegistrationServicesContext } from './registrationServices';
 import { FakeRegistrationServices } from './testServices';
+import { APPLICATION_REVOCATION_UNCONFIRMED } from './useOnboarding';
 
 let fakes: FakePlatform;
 let services: FakeRegistrationServices;
@@ -308,6 +309,37 @@ describe('DriverOnboarding follow-up', () => {
     expect(services.token).toBeNull();
     expect(screen.getByRole('heading', { name: 'Suivre mon dossier' })).toBeTruthy();
     expect(alertText()).toEqual(['Votre accès au dossier a expiré.']);
+  });
+
+  it.each([
+    ['revoked', () => ({ ok: true }), []],
+    [
+      'already gone',
+      () => {
+        throw new ServiceError('Votre accès au dossier a expiré.', { status: 401 });
+      },
+      [],
+    ],
+    [
+      'not confirmed',
+      () => {
+        throw new ServiceError('Réseau indisponible.');
+      },
+      [APPLICATION_REVOCATION_UNCONFIRMED],
+    ],
+  ])('signs out of the application on the service first (%s), then on the device', async (_case, answer, alerts) => {
+    services.token = 'tok';
+    services.answers.applicationStatus = () => ({ status: 'pending', name: 'Awa', vehicle: 'Moto-taxi' });
+    services.answers.applicationLogout = answer;
+    await show();
+    await press('Déconnexion du dossier');
+    expect(services.calls.map((c) => c.name).filter((n) => /Logout|clearApplicationToken/.test(n))).toEqual([
+      'applicationLogout',
+      'clearApplicationToken',
+    ]);
+    expect(services.token).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Suivre mon dossier' })).toBeTruthy();
+    expect(alertText()).toEqual(alerts);
   });
 
   it('keeps the record when an upload is not confirmed', async () => {

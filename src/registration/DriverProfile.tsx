@@ -1,11 +1,13 @@
 // Face and vehicle photos with the vehicle's details, checked by the team before passengers see them. One card
 // for both the signed-in driver (folded until opened) and the applicant (open from the start).
-import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useEffect, useState, type ComponentRef } from 'react';
 import { Image, Text } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
+import { decodeDriverProfile, decodeProfileSent } from '../service/answers';
 import { UserFacingError, messageOf } from '../service/serviceError';
+import { useAction } from '../ui/useAction';
 import { text } from './registrationModel';
 import { useRegistrationServices } from './registrationServices';
 import { Card, ErrorLine, styles } from './registrationUi';
@@ -33,9 +35,9 @@ export function DriverProfile({ application = false }: { application?: boolean }
   const services = useRegistrationServices();
   const [open, setOpen] = useState(application);
   const [profile, setProfile] = useState<Profile>({ make: '', model: '', color: '', plate: '' });
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
-  const guard = useRef(false);
+  // a capture and a sending never run together: a photo arriving during a sending would not be sent
+  const { busy, run } = useAction();
   // opened in place: its title takes the focus, and closing it gives the focus back to the opening button
   const heading = useHeadingFocus<ComponentRef<typeof Text>>(open, { onFirst: false });
   useOpenerReturn(open && !application);
@@ -44,8 +46,8 @@ export function DriverProfile({ application = false }: { application?: boolean }
     let alive = true;
     services.driverProfile(application).then(
       (answer) => {
-        const received = (answer as Record<string, unknown> | null)?.profile;
-        if (alive && received && typeof received === 'object') setProfile(received as Profile);
+        const received = decodeDriverProfile(answer);
+        if (alive && received) setProfile(received);
       },
       (failure: unknown) => {
         if (alive) setError(messageOf(failure));
@@ -57,20 +59,17 @@ export function DriverProfile({ application = false }: { application?: boolean }
   }, [services, application]);
 
   const photo = async (field: 'portrait' | 'vehicle_photo') => {
-    const keep = async (capture: () => Promise<string | null>) => {
-      if (guard.current) return;
-      guard.current = true;
-      try {
-        const taken = await capture();
-        if (taken === null) return;
-        if (!taken || taken.length > PHOTO_LIMIT) throw new UserFacingError('Photo trop volumineuse. Réessayez.');
-        setProfile((p) => ({ ...p, [field]: taken }));
-      } catch (failure) {
-        setError(messageOf(failure));
-      } finally {
-        guard.current = false;
-      }
-    };
+    const keep = (capture: () => Promise<string | null>) =>
+      run(async () => {
+        try {
+          const taken = await capture();
+          if (taken === null) return;
+          if (!taken || taken.length > PHOTO_LIMIT) throw new UserFacingError('Photo trop volumineuse. Réessayez.');
+          setProfile((p) => ({ ...p, [field]: taken }));
+        } catch (failure) {
+          setError(messageOf(failure));
+        }
+      });
     await keep(async () => {
       if (!(await platform.media.requestCameraPermission()))
         throw new UserFacingError('Autorisez la caméra dans les réglages.');
@@ -83,22 +82,17 @@ export function DriverProfile({ application = false }: { application?: boolean }
     });
   };
 
-  const save = async () => {
-    if (guard.current) return;
-    guard.current = true;
-    setSaving(true);
-    setError('');
-    try {
-      const answer = (await services.saveDriverProfile(profile, application)) as Record<string, unknown>;
-      setProfile((p) => ({ ...p, status: answer?.status }));
-      platform.alert.alert('Vérification', text(answer?.message));
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      guard.current = false;
-      setSaving(false);
-    }
-  };
+  const save = () =>
+    run(async () => {
+      setError('');
+      try {
+        const sent = decodeProfileSent(await services.saveDriverProfile(profile, application));
+        setProfile((p) => ({ ...p, status: sent.status }));
+        platform.alert.alert('Vérification', sent.message);
+      } catch (failure) {
+        setError(messageOf(failure));
+      }
+    });
 
   const status = text(profile.status);
   if (!open) {
@@ -155,16 +149,16 @@ export function DriverProfile({ application = false }: { application?: boolean }
       {field('color', 'Couleur')}
       {field('plate', 'Immatriculation')}
       {picture(profile.portrait, 'Photo de votre visage')}
-      <Button title="Photographier mon visage" secondary disabled={saving} onPress={() => void photo('portrait')} />
+      <Button title="Photographier mon visage" secondary disabled={busy} onPress={() => void photo('portrait')} />
       {picture(profile.vehicle_photo, 'Photo de votre véhicule')}
       <Button
         title="Photographier mon véhicule"
         secondary
-        disabled={saving}
+        disabled={busy}
         onPress={() => void photo('vehicle_photo')}
       />
       <ErrorLine message={error} />
-      <Button title="Envoyer pour vérification" disabled={saving} onPress={() => void save()} />
+      <Button title="Envoyer pour vérification" disabled={busy} onPress={() => void save()} />
     </Card>
   );
 }

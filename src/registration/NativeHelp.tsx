@@ -5,7 +5,7 @@ import { Button } from '../ui/Button';
 import { EMAIL_RULE, EmailField } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
-import { asObject, isConfirmed } from '../service/contract';
+import { decodeContactSent } from '../service/answers';
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { useAction } from '../ui/useAction';
 import { useRegistrationServices } from './registrationServices';
@@ -35,13 +35,11 @@ export function NativeHelp({ visible, onClose }: NativeHelpProps) {
     void run(async () => {
       setResult('');
       try {
-        const answer = asObject(await services.contact({ ...trimmed, topic: 'question', website: '' }));
-        if (!isConfirmed(answer)) throw new UserFacingError('Envoi non confirmé.');
+        const sent = decodeContactSent(await services.contact({ ...trimmed, topic: 'question', website: '' }));
+        if (!sent) throw new UserFacingError('Envoi non confirmé.');
         if (!isOpen()) return;
         setResult(
-          answer?.email_delivered === true
-            ? 'Votre demande a été transmise à notre messagerie.'
-            : 'Votre demande a été prise en compte.',
+          sent.delivered ? 'Votre demande a été transmise à notre messagerie.' : 'Votre demande a été prise en compte.',
         );
         setRequest('');
       } catch (failure) {

@@ -15,6 +15,8 @@ export interface RegistrationServices {
   applicationStatus(): Promise<unknown>;
   uploadDriverDocument(kind: string, content: string): Promise<unknown>;
   deleteApplication(pin: string): Promise<unknown>;
+  /** Revokes the stored application token on the service. */
+  applicationLogout(): Promise<unknown>;
   requestRecoveryEmail(phone: string, email: string, pin: string): Promise<unknown>;
   confirmRecoveryEmail(phone: string, challenge: string, code: string): Promise<unknown>;
   requestPinReset(phone: string, email: string): Promise<unknown>;
@@ -34,6 +36,7 @@ export const defaultRegistrationServices: RegistrationServices = {
   applicationStatus: () => api.applicationStatus(),
   uploadDriverDocument: (kind, content) => api.uploadDriverDocument(kind, content),
   deleteApplication: (pin) => api.deleteApplication(pin),
+  applicationLogout: () => api.applicationLogout(),
   requestRecoveryEmail: (phone, email, pin) => api.requestRecoveryEmail(phone, email, pin),
   confirmRecoveryEmail: (phone, challenge, code) => api.confirmRecoveryEmail(phone, challenge, code),
   requestPinReset: (phone, email) => api.requestPinReset(phone, email),

@@ -23,6 +23,7 @@ export class FakeRegistrationServices implements RegistrationServices {
   applicationStatus = (...args: unknown[]) => this.answer('applicationStatus', args);
   uploadDriverDocument = (...args: unknown[]) => this.answer('uploadDriverDocument', args);
   deleteApplication = (...args: unknown[]) => this.answer('deleteApplication', args);
+  applicationLogout = (...args: unknown[]) => this.answer('applicationLogout', args);
   requestRecoveryEmail = (...args: unknown[]) => this.answer('requestRecoveryEmail', args);
   confirmRecoveryEmail = (...args: unknown[]) => this.answer('confirmRecoveryEmail', args);
   requestPinReset = (...args: unknown[]) => this.answer('requestPinReset', args);

@@ -22,6 +22,8 @@ import { useRegistrationServices } from './registrationServices';
 import { sendRegistration } from './sendRegistration';
 
 const SPEECH_UNAVAILABLE = 'La lecture à voix haute n’est pas disponible sur cet appareil.';
+export const APPLICATION_REVOCATION_UNCONFIRMED =
+  'Dossier fermé sur cet appareil. La révocation sur le serveur n’a pas pu être confirmée. En cas de doute sur un accès, changez votre PIN.';
 
 export interface Onboarding {
   state: OnboardingState;
@@ -239,8 +241,14 @@ export function useOnboarding(): Onboarding {
 
   const signOut = () =>
     void run(async () => {
+      // the service ends the token first; the device signs out whatever it answers, and says when it is unsure
+      const revoked = await services.applicationLogout().then(
+        () => true,
+        (failure: unknown) => isApplicationTokenRejected(failure),
+      );
       await services.clearApplicationToken();
       if (isOpen()) dispatch({ type: 'signedOut' });
+      if (!revoked) throw new UserFacingError(APPLICATION_REVOCATION_UNCONFIRMED);
     });
 
   const speak = () => {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   decodeAccount,
+  decodeCancellationPreview,
+  decodeContactSent,
+  decodeDriverProfile,
+  decodeProfileSent,
+  decodeRecoveryKey,
+  decodeShareLink,
+  decodeSupportFiled,
+  decodeSyncedHistory,
   decodeApplication,
   decodeApplicationAccess,
   decodeChallenge,
@@ -63,5 +71,65 @@ describe('answer decoders', () => {
     expect(account?.rides?.[1]).toMatchObject({ fare: 2500, payment_url: null, pickup: '' });
     expect(decodeAccount({ email: 'awa@example.sn' })?.rides).toBeUndefined();
     expect(decodeAccount('compte')).toBeNull();
+  });
+
+  it('read a synced history ride by ride: one without identifier is left out, a wrong field reads as empty', () => {
+    expect(
+      decodeSyncedHistory({
+        rides: [
+          { id: 'H1', pickup: 'Plateau', stops: [{ address: 'Médina' }, 4], fare: 3000, status: 'completed', x: 1 },
+          { id: '' },
+          'course',
+          { id: 'H2', fare: Infinity, stops: 'aucun', payment_status: 'refunded', payment: 9 },
+        ],
+      }),
+    ).toEqual([
+      {
+        id: 'H1',
+        pickup: 'Plateau',
+        destination: '',
+        stops: [{ address: 'Médina' }, { address: '' }],
+        fare: 3000,
+        payment: '',
+        status: 'completed',
+      },
+      { id: 'H2', pickup: '', destination: '', stops: [], payment: '', status: '', payment_status: 'refunded' },
+    ]);
+    expect(decodeSyncedHistory({ rides: 'aucune' })).toEqual([]);
+    expect(decodeSyncedHistory(null)).toEqual([]);
+    expect(decodeRecoveryKey({ recovery_key: 'f'.repeat(64) })).toBe('f'.repeat(64));
+    expect(decodeRecoveryKey({ recovery_key: 'F'.repeat(64) })).toBeNull();
+  });
+
+  it.each([
+    ['a message taken and mailed on', { ok: true, email_delivered: true }, { message: '', delivered: true }],
+    [
+      'a note, not mailed',
+      { ok: true, message: 'Merci.', email_delivered: 'oui' },
+      { message: 'Merci.', delivered: false },
+    ],
+    ['no ok: true', { ok: 1, email_delivered: true }, null],
+    ['no answer', null, null],
+  ])('read the mailbox’s answer: %s', (_case, answer, read) => {
+    expect(decodeContactSent(answer)).toEqual(read);
+  });
+
+  it('read the ride’s link, cancellation, support filing and driver profile with their fallbacks', () => {
+    expect(decodeShareLink({ url: 'https://zorimba.sn/s/1' })).toBe('https://zorimba.sn/s/1');
+    expect(decodeShareLink({ url: 5 })).toBe('');
+    expect(decodeCancellationPreview({ automatic: true, message: 'Gratuit.' })).toEqual({
+      automatic: true,
+      message: 'Gratuit.',
+    });
+    expect(decodeCancellationPreview({ automatic: 'true' })).toEqual({ automatic: false, message: '' });
+    expect(decodeSupportFiled({ request_id: 42 })).toEqual({ requestId: '42' });
+    expect(decodeSupportFiled({ request_id: {} })).toEqual({ requestId: '' });
+    expect(decodeDriverProfile({ profile: { make: 'Renault', portrait: 'abc' } })).toEqual({
+      make: 'Renault',
+      portrait: 'abc',
+    });
+    expect(decodeDriverProfile({ profile: 'aucun' })).toBeNull();
+    expect(decodeProfileSent({ status: 'pending', message: 'Reçu.' })).toEqual({ status: 'pending', message: 'Reçu.' });
+    expect(decodeProfileSent(null)).toEqual({ status: undefined, message: '' });
   });
 });

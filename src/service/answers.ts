@@ -23,6 +23,10 @@ function objectsOf<T>(item: z.ZodMiniType<T>, value: unknown): T[] {
   });
 }
 
+const anyObject = z.looseObject({});
+/** An answer kept with all its fields, for a screen that reads them one by one. */
+export type AnswerObject = z.infer<typeof anyObject>;
+
 // The driver application: registration, follow-up, recovery e-mail, PIN reset
 
 const application = z.looseObject({
@@ -70,10 +74,49 @@ export function decodeConfirmedNote(value: unknown): { message: string } | null 
   return answer ? { message: answer.message ?? '' } : null;
 }
 
-// The ride panels: report, steps, support requests, chat
+const driverProfile = z.looseObject({ profile: z.looseObject({}) });
 
-const anyObject = z.looseObject({});
-export type AnswerObject = z.infer<typeof anyObject>;
+/** The driver's photos and vehicle as the service holds them, every field kept; null when it sent none. */
+export function decodeDriverProfile(value: unknown): AnswerObject | null {
+  return decodeWith(driverProfile, value)?.profile ?? null;
+}
+
+const profileSent = z.looseObject({ status: optionalText, message: optionalText });
+
+/** A profile sent for checking: the status it now has and the service's note ('' when none). */
+export function decodeProfileSent(value: unknown): { status?: string; message: string } {
+  const answer = decodeWith(profileSent, value);
+  return { status: answer?.status, message: answer?.message ?? '' };
+}
+
+// The team's mailbox
+
+const contactSent = z.looseObject({ ok: z.literal(true), message: optionalText, email_delivered: optionalFlag });
+
+/** A message the team's mailbox took: its note ('' when none) and whether it went on by e-mail; else null. */
+export function decodeContactSent(value: unknown): { message: string; delivered: boolean } | null {
+  const answer = decodeWith(contactSent, value);
+  return answer ? { message: answer.message ?? '', delivered: answer.email_delivered === true } : null;
+}
+
+// The ride's own actions
+
+const shareLink = z.looseObject({ url: optionalText });
+
+/** The link that lets others follow the ride ('' when the answer carries none). */
+export function decodeShareLink(value: unknown): string {
+  return decodeWith(shareLink, value)?.url ?? '';
+}
+
+const cancellationPreview = z.looseObject({ automatic: optionalFlag, message: optionalText });
+
+/** What a cancellation would do now: whether the app may cancel at once, and the service's words about it. */
+export function decodeCancellationPreview(value: unknown): { automatic: boolean; message: string } {
+  const answer = decodeWith(cancellationPreview, value);
+  return { automatic: answer?.automatic === true, message: answer?.message ?? '' };
+}
+
+// The ride panels: report, steps, support requests, chat
 
 /** The service's report of a ride: an object whose fields the report text reads one by one. */
 export function decodeRideReport(value: unknown): AnswerObject | null {
@@ -98,11 +141,70 @@ export function decodeChatMessages(value: unknown): ChatMessage[] {
   return objectsOf(chatMessage, value);
 }
 
+const idText = z.catch(
+  z.pipe(
+    z.union([z.string(), z.number()]),
+    z.transform((v) => String(v)),
+  ),
+  '',
+);
+const supportFiled = z.looseObject({ request_id: idText });
+
+/** A support request filed: the identifier the service gave it ('' when none). */
+export function decodeSupportFiled(value: unknown): { requestId: string } {
+  return { requestId: decodeWith(supportFiled, value)?.request_id ?? '' };
+}
+
 const requestKey = z.looseObject({ request_key: z.string().check(z.regex(/^[A-Za-z0-9_-]{32,128}$/)) });
 
 /** The key a new request is filed under, or null when the service gave none fit for it. */
 export function decodeRequestKey(value: unknown): string | null {
   return decodeWith(requestKey, value)?.request_key ?? null;
+}
+
+// The synced history
+
+export interface SyncedSummary {
+  id: string;
+  pickup: string;
+  destination: string;
+  stops: { address: string }[];
+  fare?: number;
+  payment: string;
+  status: string;
+  payment_status?: string;
+}
+
+/** A field read as text, any other value reading as ''. */
+const text = z.catch(z.string(), '');
+const finiteNumber = z.catch(z.optional(z.number().check(z.refine(Number.isFinite))), undefined);
+
+const syncedRide = z.object({
+  id: requiredText,
+  pickup: text,
+  destination: text,
+  stops: z.catch(z.array(z.catch(z.object({ address: text }), { address: '' })), []),
+  fare: finiteNumber,
+  payment: text,
+  status: text,
+  payment_status: optionalText,
+});
+
+/** The summaries of the synced history; a ride without identifier is left out, and any other answer is empty. */
+export function decodeSyncedHistory(value: unknown): SyncedSummary[] {
+  const rides = decodeWith(z.looseObject({ rides: z.unknown() }), value)?.rides;
+  return objectsOf(syncedRide, rides).map(({ fare, payment_status, ...summary }) => ({
+    ...summary,
+    ...(fare !== undefined ? { fare } : {}),
+    ...(payment_status !== undefined ? { payment_status } : {}),
+  }));
+}
+
+const recoveryKey = z.looseObject({ recovery_key: z.string().check(z.regex(/^[0-9a-f]{64}$/)) });
+
+/** The recovery key of a history just created, or null when the answer carries none of its form. */
+export function decodeRecoveryKey(value: unknown): string | null {
+  return decodeWith(recoveryKey, value)?.recovery_key ?? null;
 }
 
 // The passenger account
@@ -130,7 +232,7 @@ const listedRide = z.looseObject({
   tracking_token: requiredText,
   pickup: optionalText,
   destination: optionalText,
-  fare: z.catch(z.optional(z.number().check(z.refine(Number.isFinite))), undefined),
+  fare: finiteNumber,
   payment: optionalText,
   status: optionalText,
   payment_url: optionalText,

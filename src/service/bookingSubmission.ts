@@ -2,6 +2,7 @@
 // first sent, and every later attempt (retry, resumption, restart) resends that same stored body with
 // that same key; the service answers a key it has seen with the ride it already created for it.
 import { jsonRequest } from './client';
+import { isOrderRefused } from './contract';
 import { clearPendingBooking, getPassengerAccountSession, getPendingBooking, savePendingBooking } from './deviceStore';
 import { ServiceError, isServiceError, messageOf } from './serviceError';
 
@@ -102,23 +103,12 @@ async function submitOnce(booking: BookingRequest | undefined): Promise<Submissi
       booking_recovered: recovered,
     };
   } catch (error) {
-    if (isDefinitiveRefusal(error)) {
+    if (isOrderRefused(error)) {
       await clearPendingBooking();
       throw error;
     }
     throw asUncertain(error);
   }
-}
-
-/** A refusal the service gave for good: a received status below 500 other than 409, with a readable answer. */
-function isDefinitiveRefusal(error: unknown): boolean {
-  return (
-    isServiceError(error) &&
-    error.status !== undefined &&
-    error.status < 500 &&
-    error.status !== 409 &&
-    error.uncertain !== true
-  );
 }
 
 function asUncertain(error: unknown): ServiceError {

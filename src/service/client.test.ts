@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import {
@@ -17,23 +17,15 @@ import {
 } from './client';
 import { clearDriverToken, saveApplicationToken, saveDriverToken } from './deviceStore';
 import { ServiceError } from './serviceError';
-import { closedPortBase, json, startTestServer, type Handler, type TestServer } from './testServer';
+import { closedPortBase, json, serveEachTest, type Handler, type TestServer } from './testServer';
 
 let server: TestServer;
 let fakes: FakePlatform;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  setApiBaseForTests(undefined);
-  await server.close();
-});
+serveEachTest((started) => (server = started));
 beforeEach(() => {
   fakes = installFakePlatform();
-  server.received.length = 0;
   server.handle((_req, res) => json(res, 200, {}));
-  setApiBaseForTests(server.base);
 });
 afterEach(() => {
   vi.useRealTimers();

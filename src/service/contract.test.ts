@@ -6,6 +6,7 @@ import {
   isApplicationTokenRejected,
   isConfirmed,
   isOnRideStatus,
+  isOrderRefused,
   isRideStatus,
   isSessionEnded,
   isUnknownRide,
@@ -71,5 +72,20 @@ describe('ride statuses', () => {
       expect(isRideStatus(other), String(other)).toBe(false);
       expect(isOnRideStatus(other), String(other)).toBe(false);
     }
+  });
+});
+
+describe('isOrderRefused', () => {
+  it('only a whole answer below 500 other than 409 says that no ride stands under the order’s key', () => {
+    const cases: [unknown, boolean][] = [
+      [new ServiceError('x', { status: 400 }), true],
+      [new ServiceError('x', { status: 429 }), true],
+      [new ServiceError('x', { status: 409 }), false],
+      [new ServiceError('x', { status: 502 }), false],
+      [new ServiceError('x', { status: 400, uncertain: true }), false],
+      [new ServiceError('x'), false],
+      [Object.assign(new Error('x'), { status: 400 }), false],
+    ];
+    for (const [error, refused] of cases) expect(isOrderRefused(error), String(error)).toBe(refused);
   });
 });

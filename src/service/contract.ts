@@ -49,6 +49,15 @@ export function isDefinitiveRefusal(error: unknown): boolean {
   return status !== undefined && status >= 400 && status < 500 && !MAY_CHANGE.has(status);
 }
 
+/**
+ * On POST "/rides": the service received the order and refused it for good (a status below 500 other than
+ * 409, in an answer that arrived whole), so no ride stands under its request key.
+ */
+export function isOrderRefused(error: unknown): boolean {
+  const status = statusOf(error);
+  return status !== undefined && status < 500 && status !== 409 && !(error as ServiceError).uncertain;
+}
+
 export const RIDE_STATUSES = [
   'awaiting_payment',
   'payment_failed',

@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/testing';
-import { INVALID_ANSWER, SESSION_CLOSED, setApiBaseForTests } from './client';
+import { INVALID_ANSWER, SESSION_CLOSED } from './client';
 import { isUnknownRide } from './contract';
 import { clearDriverToken, saveApplicationToken, saveDriverToken, savePassengerAccountSession } from './deviceStore';
 import { api } from './endpoints';
 import { ServiceError } from './serviceError';
-import { json, startTestServer, type TestServer } from './testServer';
+import { json, serveEachTest, type TestServer } from './testServer';
 
 let server: TestServer;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  setApiBaseForTests(undefined);
-  await server.close();
-});
+serveEachTest((started) => (server = started));
 beforeEach(async () => {
   installFakePlatform();
-  server.received.length = 0;
   server.handle((_req, res) => json(res, 200, {}));
-  setApiBaseForTests(server.base);
   await saveDriverToken('DRV-token');
   await saveApplicationToken('APP-token');
 });
@@ -312,6 +304,14 @@ const rows: Row[] = [
     method: 'POST',
     url: '/driver/application/delete',
     body: '{"pin":"1234"}',
+    auth: 'application',
+  },
+  {
+    op: 'applicationLogout',
+    call: () => api.applicationLogout(),
+    method: 'POST',
+    url: '/driver/application/logout',
+    body: '{}',
     auth: 'application',
   },
   {

@@ -199,6 +199,9 @@ export const api = {
   deleteApplication(pin: string) {
     return applicationRequest('/driver/application/delete', { method: 'POST', body: JSON.stringify({ pin }) });
   },
+  applicationLogout() {
+    return applicationRequest('/driver/application/logout', { method: 'POST', body: '{}' });
+  },
   contact(message: ContactMessage) {
     return post('/contact', { ...message });
   },

@@ -8,6 +8,8 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setApiBaseForTests } from './client';
 
 export interface Received {
   method: string;
@@ -68,4 +70,24 @@ export async function closedPortBase(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}/api`;
+}
+
+/**
+ * One server for the tests of a file (`take` receives it once started), the app's requests sent to it: each
+ * test starts with nothing received, and the app's address is given back after the file.
+ */
+export function serveEachTest(take: (server: TestServer) => void): void {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    take(server);
+  });
+  afterAll(async () => {
+    setApiBaseForTests(undefined);
+    await server.close();
+  });
+  beforeEach(() => {
+    server.received.length = 0;
+    setApiBaseForTests(server.base);
+  });
 }

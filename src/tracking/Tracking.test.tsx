@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { setApiBaseForTests } from '../service/client';
-import { json, startTestServer, type TestServer } from '../service/testServer';
+import { json, serveEachTest, type TestServer } from '../service/testServer';
 import { getRideHistory } from '../service/localHistory';
 import { CURRENT_RIDE_KEY } from '../service/storageKeys';
 import { Tracking } from './Tracking';
@@ -11,17 +10,9 @@ let server: TestServer;
 let fakes: FakePlatform;
 const NOW = 1_800_000_000;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  setApiBaseForTests(server.base);
-});
-afterAll(async () => {
-  setApiBaseForTests(undefined);
-  await server.close();
-});
+serveEachTest((started) => (server = started));
 beforeEach(() => {
   fakes = installFakePlatform();
-  server.received.length = 0;
   // intervals and the clock are faked; real time-outs keep the HTTP exchanges going
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW * 1000);
@@ -56,6 +47,20 @@ const snapshot = (extra: Record<string, unknown> = {}) => ({
   driver_lat: null,
   ...extra,
 });
+
+/** Opens a ride whose record was read back damaged, and gives the record stored once the first snapshot is in. */
+async function rebuiltRecord(): Promise<Record<string, unknown>> {
+  render(
+    <Tracking
+      ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }}
+      onDone={() => undefined}
+      onContact={() => undefined}
+    />,
+  );
+  await screen.findByText('Médina, Dakar');
+  await until(() => expect(fakes.secureStore.data.has(CURRENT_RIDE_KEY)).toBe(true));
+  return JSON.parse(fakes.secureStore.data.get(CURRENT_RIDE_KEY) ?? '{}') as Record<string, unknown>;
+}
 
 describe('Tracking', () => {
   it('polls every 7 s in the foreground only, and once on return', async () => {
@@ -110,16 +115,7 @@ describe('Tracking', () => {
 
   it('rebuilds a record read back damaged from the first snapshot, once', async () => {
     server.handle((_req, res) => json(res, 200, snapshot({ pickup: 'Médina, Dakar', destination: 'Yoff, Dakar' })));
-    render(
-      <Tracking
-        ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }}
-        onDone={() => undefined}
-        onContact={() => undefined}
-      />,
-    );
-    await screen.findByText('Médina, Dakar');
-    await until(() => expect(fakes.secureStore.data.has(CURRENT_RIDE_KEY)).toBe(true));
-    const stored = JSON.parse(fakes.secureStore.data.get(CURRENT_RIDE_KEY) ?? '{}') as Record<string, unknown>;
+    const stored = await rebuiltRecord();
     expect(stored).toMatchObject({ id: 'r-1', token: 'tok-1' });
     await act(async () => vi.advanceTimersByTime(7000));
     await until(() => expect(rideGets()).toBe(2));
@@ -195,16 +191,7 @@ describe('Tracking with a hostile snapshot', () => {
         snapshot({ id: 'someone-else', pickup: 'Médina, Dakar', payment_url: 99, payment_error: 'Refusé' }),
       ),
     );
-    render(
-      <Tracking
-        ride={{ id: 'r-1', token: 'tok-1', needs_recovery: true }}
-        onDone={() => undefined}
-        onContact={() => undefined}
-      />,
-    );
-    await screen.findByText('Médina, Dakar');
-    await until(() => expect(fakes.secureStore.data.has(CURRENT_RIDE_KEY)).toBe(true));
-    const reference = JSON.parse(fakes.secureStore.data.get(CURRENT_RIDE_KEY) ?? '{}') as Record<string, unknown>;
+    const reference = await rebuiltRecord();
     expect(reference).toMatchObject({ id: 'r-1', token: 'tok-1', payment_error: 'Refusé' });
     expect(reference.payment_url).toBeUndefined();
     expect(screen.getByText('Référence r-1')).toBeTruthy();

@@ -5,6 +5,7 @@ import type { RideRecord } from '../service/deviceStore';
 import { RouteMap } from '../routeMap/RouteMap';
 import type { RouteStop } from '../routeMap/routeGeometry';
 import { Button } from '../ui/Button';
+import { focusHeading } from '../ui/useHeadingFocus';
 import { Page } from '../ui/Page';
 import { colors } from '../theme';
 import './defaultTrackingServices';
@@ -111,14 +112,14 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
       typeof document !== 'undefined' &&
       (!document.activeElement || document.activeElement === document.body)
     )
-      heading.current?.focus();
+      focusHeading(heading.current);
   }, [loading, title, visible]);
   // on arrival only: coming back through a tab leaves the focus on the tab, a menu entry hands it on itself
   const arrived = useRef(false);
   useEffect(() => {
     if (loading || !visible || arrived.current) return;
     arrived.current = true;
-    heading.current?.focus();
+    focusHeading(heading.current);
   }, [loading, visible]);
 
   if (loading) {

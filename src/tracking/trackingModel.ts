@@ -1,4 +1,5 @@
 // What the tracking screen derives from a snapshot and the clock, kept pure so it can be tested with a fixed time.
+import { isOnRideStatus } from '../service/contract';
 
 export type Snapshot = Record<string, unknown>;
 
@@ -38,19 +39,12 @@ export function isTerminal(snapshot: Snapshot | null): boolean {
   return status === 'completed' || status === 'cancelled';
 }
 
-/** The statuses of a ride that has a driver and is not over: the driver reports positions for them. */
-export const ON_RIDE_STATUSES: ReadonlySet<string> = new Set([
-  'accepted',
-  'arriving',
-  'in_progress',
-  'deposit_paid',
-  'fully_paid',
-]);
 // an estimate is of a driver on the way, to the pickup and then to the destination: once the driver waits at
 // the pickup there is no arrival left to estimate
 const EN_ROUTE_STATUSES: ReadonlySet<string> = new Set(['accepted', 'in_progress', 'deposit_paid', 'fully_paid']);
 
-export const onRide = (status: string | undefined): boolean => status !== undefined && ON_RIDE_STATUSES.has(status);
+/** The ride has a driver and is not over: the driver reports positions. */
+export const onRide = (status: string | undefined): boolean => isOnRideStatus(status);
 
 /** Fresh: a position time is given and is between 0 and 60 seconds old; a time in the future is not fresh. */
 export function positionFresh(snapshot: Snapshot | null, nowSeconds: number): boolean {

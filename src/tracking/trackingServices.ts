@@ -1,6 +1,6 @@
 // What the tracking screen asks of the service, the device and the payment page host, in one place, so that
 // component tests hand the screen fakes through a provider instead of module mocking.
-import { createContext, useContext } from 'react';
+import { serviceContext } from '../ui/serviceContext';
 import type { RideRecord } from '../service/deviceStore';
 import type { Snapshot } from './trackingModel';
 
@@ -18,18 +18,7 @@ export interface TrackingServices {
   openPayment(url: string): Promise<unknown>;
 }
 
-export const TrackingServicesContext = createContext<TrackingServices | null>(null);
-
-let fallback: TrackingServices | null = null;
-
-/** Installed by the app's wiring (`defaultTrackingServices`); tests wrap the screen in a provider instead. */
-export function setDefaultTrackingServices(services: TrackingServices): void {
-  fallback = services;
-}
-
-export function useTrackingServices(): TrackingServices {
-  const provided = useContext(TrackingServicesContext);
-  const services = provided ?? fallback;
-  if (!services) throw new Error('Tracking services are not installed');
-  return services;
-}
+const trackingServices = serviceContext<TrackingServices>('Tracking');
+export const TrackingServicesContext = trackingServices.Context;
+export const setDefaultTrackingServices = trackingServices.setDefault;
+export const useTrackingServices = trackingServices.useServices;

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { colors, radius } from '../theme';
+import { cardLook } from '../ui/cardLook';
 import { eyebrowLook } from '../ui/textLook';
 
 export const styles = StyleSheet.create({
@@ -7,14 +8,7 @@ export const styles = StyleSheet.create({
   header: { alignItems: 'flex-start', gap: 6 },
   title: { fontFamily: 'Figtree', fontWeight: '600', fontSize: 26, color: colors.deep },
   reference: { fontFamily: 'Figtree', fontSize: 14, color: colors.muted },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 8,
-  },
+  card: { ...cardLook, gap: 8 },
   errorCard: { borderColor: colors.danger },
   darkCard: { backgroundColor: colors.deep, borderColor: colors.deep },
   darkLabel: { fontFamily: 'Figtree', fontWeight: '600', fontSize: 13, color: colors.white, letterSpacing: 1 },

@@ -1,8 +1,9 @@
 import { useState, type RefObject } from 'react';
 import { platform } from '../platform';
+import { decodeCancellationPreview, decodeShareLink } from '../service/answers';
 import { messageOf } from '../service/serviceError';
 import { useAction } from '../ui/useAction';
-import { text, type Snapshot } from './trackingModel';
+import type { Snapshot } from './trackingModel';
 import type { TrackingServices } from './trackingServices';
 
 export const SHARE_LINK_MISSING = 'Le lien de suivi n’a pas pu être créé. Réessayez.';
@@ -55,8 +56,7 @@ export function useRideActions({
   const shareRide = () =>
     action.run(async () => {
       try {
-        const answer = (await services.shareRide(id, token)) as Record<string, unknown> | null;
-        const url = text(answer?.url);
+        const url = decodeShareLink(await services.shareRide(id, token));
         // a message without its link would send the relative nothing to follow
         if (!url) {
           platform.alert.alert('Partage', SHARE_LINK_MISSING);
@@ -94,20 +94,20 @@ export function useRideActions({
     if (action.isRunning()) return;
     const preview = await action.run(async () => {
       try {
-        return ((await services.cancellationPreview(id, token)) as Record<string, unknown> | null) ?? {};
+        return decodeCancellationPreview(await services.cancellationPreview(id, token));
       } catch (error) {
         platform.alert.alert('Annulation', messageOf(error));
         return null;
       }
     });
     if (!preview || !isOpen()) return;
-    if (preview.automatic === true) {
-      platform.alert.alert('Annuler la course ?', text(preview.message), [
+    if (preview.automatic) {
+      platform.alert.alert('Annuler la course ?', preview.message, [
         { text: 'Retour', style: 'cancel' },
         { text: 'Annuler la course', style: 'destructive', onPress: confirmCancel },
       ]);
     } else {
-      platform.alert.alert('Demande d’annulation', text(preview.message) || CANCELLATION_DEFAULT);
+      platform.alert.alert('Demande d’annulation', preview.message || CANCELLATION_DEFAULT);
     }
   };
 

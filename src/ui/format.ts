@@ -55,3 +55,21 @@ export function departureDate(value: unknown): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(trimmed);
   return match ? `${match[3]}/${match[2]}/${match[1]}` : trimmed;
 }
+
+// the French wording of a ride's payment status, as the tracking panels and the history lists write it
+const PAYMENT_WORDING: Readonly<Record<string, string>> = {
+  paid: 'confirmé',
+  fully_paid: 'solde intégral confirmé',
+  deposit_paid: 'acompte confirmé, solde restant',
+  failed: 'échec signalé',
+  unpaid: 'non confirmé en ligne',
+  pending: 'en attente de confirmation',
+};
+
+export function paymentSummary(record: { payment_status?: unknown } | null | undefined): string {
+  const status = record?.payment_status;
+  return (
+    (typeof status === 'string' && Object.hasOwn(PAYMENT_WORDING, status) && PAYMENT_WORDING[status]) ||
+    'non confirmé en ligne'
+  );
+}

@@ -7,6 +7,7 @@ import { useActionMessage } from './useActionMessage';
 import { focusHeading, useHeadingFocus } from './useHeadingFocus';
 import { useForegroundPoll } from './useForegroundPoll';
 import { usePoll, type PollOptions } from './usePoll';
+import { useServiceRead } from './useServiceRead';
 
 /** A task whose end the test decides. */
 function held() {
@@ -302,5 +303,83 @@ describe('usePoll', () => {
     expect(tick).toHaveBeenCalledTimes(1);
     act(() => fakes.appState.set('active'));
     expect(tick).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useServiceRead', () => {
+  beforeEach(() => {
+    installFakePlatform();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const tickEvery = async (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+  it('keeps the last answer through a failure, says the failure, and clears it on the next answer', async () => {
+    const answers: (() => Promise<string>)[] = [
+      async () => 'premier',
+      async () => Promise.reject(new ServiceError('Service indisponible.')),
+      async () => 'second',
+    ];
+    const ask = vi.fn(() => answers.shift()!());
+    const { result } = renderHook(() => useServiceRead(ask, 5000));
+    expect(result.current.loading).toBe(true);
+    await tickEvery(0);
+    expect(result.current).toMatchObject({ answer: 'premier', error: '', loading: false });
+    await tickEvery(5000);
+    expect(result.current).toMatchObject({ answer: 'premier', error: 'Service indisponible.' });
+    await tickEvery(5000);
+    expect(result.current).toMatchObject({ answer: 'second', error: '' });
+  });
+
+  it('a reload during a read asks again once that read is over, and the poll never overlaps it', async () => {
+    const reads: ReturnType<typeof held>[] = [];
+    const ask = vi.fn(() => {
+      const read = held();
+      reads.push(read);
+      return read.promise.then(() => reads.length);
+    });
+    const { result } = renderHook(() => useServiceRead(ask, 5000));
+    expect(ask).toHaveBeenCalledTimes(1);
+    let reloaded!: Promise<void>;
+    act(() => {
+      reloaded = result.current.reload();
+      void result.current.reload();
+    });
+    await tickEvery(10000);
+    expect(ask).toHaveBeenCalledTimes(1);
+    await act(async () => reads[0]!.finish());
+    expect(ask).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      reads[1]!.finish();
+      await reloaded;
+    });
+    expect(result.current.answer).toBe(2);
+  });
+
+  it('drops what arrives once it is not wanted, and hands failures to its owner when asked', async () => {
+    let wanted = true;
+    const onFailure = vi.fn();
+    const onAnswer = vi.fn();
+    const read = held();
+    const ask = vi.fn(() => read.promise.then(() => Promise.reject(new ServiceError('Hors ligne.'))));
+    const { result } = renderHook(() => useServiceRead(ask, 5000, { wanted: () => wanted, onFailure, onAnswer }));
+    wanted = false;
+    await act(async () => read.finish());
+    expect(onFailure).not.toHaveBeenCalled();
+    wanted = true;
+    await tickEvery(5000);
+    expect(onFailure).toHaveBeenCalledWith('Hors ligne.');
+    expect(result.current.error).toBe('');
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
+  it('sets nothing once its owner is gone', async () => {
+    const read = held();
+    const onAnswer = vi.fn();
+    const { unmount } = renderHook(() => useServiceRead(() => read.promise.then(() => 'tard'), 5000, { onAnswer }));
+    unmount();
+    await act(async () => read.finish());
+    expect(onAnswer).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { SheetWaiting } from './sheetParts';
 import { useShownRequest } from './useShownRequest';
-import { Spinner } from '../ui/Spinner';
-import { colors } from '../theme';
 import { onDemand, useOnDemand } from '../platform/onDemand';
-import { Button } from '../ui/Button';
 import { endPage, registerPageReceiver } from './inAppBrowser';
 
 // The host is placed once by the shell and is tiny: it takes the page requests from the start, and the
@@ -27,23 +24,13 @@ export function InAppBrowserHost() {
   // take a while, so the passenger can always go back
   const request = current.request;
   return (
-    <View style={styles.waiting} aria-label={request.title}>
-      <Spinner />
-      <View style={styles.back}>
-        <Button
-          title="Fermer et revenir"
-          secondary
-          onPress={() => {
-            endPage(request, false);
-            onClosed(request);
-          }}
-        />
-      </View>
-    </View>
+    <SheetWaiting
+      label={request.title}
+      backTitle="Fermer et revenir"
+      onBack={() => {
+        endPage(request, false);
+        onClosed(request);
+      }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  waiting: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: colors.paper },
-  back: { position: 'absolute', left: 18, right: 18, bottom: 40, flexDirection: 'row' },
-});

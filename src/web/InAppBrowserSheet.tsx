@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
 import { modalSheetRef } from '../ui/modalSheet';
 import { colors, font } from '../theme';
+import { TextButton } from './sheetParts';
 import { endPage, isPendingPage, type PageRequest } from './inAppBrowser';
 import { safeHostOf, safePaymentUrl, safeWebUrl } from '../platform/safeUrl';
 
@@ -191,21 +192,11 @@ function tapExpired(): boolean {
   return activation?.isActive === false;
 }
 
-function TextButton({ title, onPress }: { title: string; onPress: () => void }) {
-  return (
-    <Pressable role="button" aria-label={title} onPress={onPress} style={styles.textButton}>
-      <Text style={styles.textButtonText}>{title}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.paper, padding: 18, gap: 12 },
   fill: { flex: 1 },
   title: { fontFamily: font.family, fontSize: 20, fontWeight: '600', color: colors.ink },
   row: { flexDirection: 'row', gap: 16 },
-  textButton: { minHeight: 44, justifyContent: 'center' },
-  textButtonText: { fontFamily: font.family, fontSize: 16, fontWeight: '600', color: colors.green },
   muted: { fontFamily: font.family, fontSize: 14, color: colors.muted, lineHeight: 20 },
   errorBox: { gap: 10 },
   error: { fontFamily: font.family, fontSize: 15, color: colors.danger, lineHeight: 21 },

@@ -1,8 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { modalSheetRef } from '../ui/modalSheet';
 import { colors, font } from '../theme';
+import { TextButton } from './sheetParts';
 import { endWave, isPendingWave, type WaveRequest } from './waveRecharge';
 import { WAVE_LINK_INJECTION } from './waveScript';
 import { WaveSession } from './waveSession';
@@ -98,21 +99,11 @@ export function WaveRechargeSheet({ request, onClosed }: WaveRechargeSheetProps)
   );
 }
 
-function TextButton({ title, onPress }: { title: string; onPress: () => void }) {
-  return (
-    <Pressable role="button" aria-label={title} onPress={onPress} style={styles.textButton}>
-      <Text style={styles.textButtonText}>{title}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: colors.paper, padding: 18, gap: 10 },
   fill: { flex: 1 },
   title: { fontFamily: font.family, fontSize: 20, fontWeight: '600', color: colors.ink },
   note: { fontFamily: font.family, fontSize: 15, color: colors.ink, lineHeight: 21 },
-  textButton: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
-  textButtonText: { fontFamily: font.family, fontSize: 16, fontWeight: '600', color: colors.green },
   muted: { fontFamily: font.family, fontSize: 14, color: colors.muted, lineHeight: 20 },
   error: { fontFamily: font.family, fontSize: 15, color: colors.danger, lineHeight: 21 },
 });

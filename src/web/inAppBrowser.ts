@@ -1,16 +1,11 @@
 // Opening web pages inside the app. Screens ask here; the sheet (InAppBrowserHost, placed once by the shell)
 // shows the page. One page at a time, process-wide: the pending request is a single slot.
 import { UserFacingError } from '../service/serviceError';
-import { receiverSlot } from './receiverSlot';
+import { closedPage, pendingSlot, receiverSlot, type ClosedPage } from './receiverSlot';
 import { safePaymentUrl, safeWebUrl } from '../platform/safeUrl';
 
 /** What a caller learns when the page is finished with. Never whether a payment succeeded: ask the service. */
-export interface PageResult {
-  closed: true;
-  payment_confirmed?: false;
-  /** The page was handed to the system browser, which came back. */
-  external_return?: true;
-}
+export type PageResult = ClosedPage;
 
 export interface PageRequest {
   /** The normalised https address to show. */
@@ -28,7 +23,7 @@ export const NO_HOST = 'L’écran sécurisé n’est pas disponible. Réessayez
 export const PAGE_ALREADY_OPEN = 'Fermez la page ouverte avant de continuer.';
 
 const hosts = receiverSlot<PageReceiver>();
-let pending: { request: PageRequest; deliver: (result: PageResult) => void } | null = null;
+const pending = pendingSlot<PageRequest, PageResult>();
 
 export async function openInAppPage(
   address: string,
@@ -38,19 +33,17 @@ export async function openInAppPage(
   const payment = options.payment === true;
   const uri = payment ? safePaymentUrl(address) : safeWebUrl(address);
   if (!uri) throw new UserFacingError(INVALID_LINK);
-  if (pending) throw new UserFacingError(PAGE_ALREADY_OPEN);
+  if (pending.taken()) throw new UserFacingError(PAGE_ALREADY_OPEN);
   const request: PageRequest = { uri, title, payment };
   // the slot is taken at once: a second request while the host is on its way is refused like any other
-  const result = new Promise<PageResult>((deliver) => {
-    pending = { request, deliver };
-  });
+  const result = pending.take(request);
   // the shell fetches its host on demand (as soon as a ride exists): a payment asked for right after the order
   // waits for it instead of being refused
   const host = hosts.current() ?? (await hosts.arrival(HOST_WAIT_MS));
   // ended meanwhile (its host came and went): its outcome is already given
   if (!isPendingPage(request)) return result;
   if (!host) {
-    pending = null;
+    pending.release();
     throw new UserFacingError(NO_HOST);
   }
   host.show(request);
@@ -67,27 +60,17 @@ export function openInAppPayment(address: string): Promise<PageResult> {
 
 /** True while this request is still the one waiting for its result. */
 export function isPendingPage(request: PageRequest): boolean {
-  return pending?.request === request;
+  return pending.isPending(request);
 }
 
 /** Ends the request once; a request that already ended (or was never pending) is left alone. */
 export function endPage(request: PageRequest, externalReturn: boolean): void {
-  if (!pending || pending.request !== request) return;
-  const { deliver } = pending;
-  pending = null;
-  deliver(
-    externalReturn
-      ? { closed: true, payment_confirmed: false, external_return: true }
-      : { closed: true, payment_confirmed: false },
-  );
+  pending.end(request, closedPage(externalReturn));
 }
 
 /** The host that registered last receives the next requests. Returns its unregistration. */
 export function registerPageReceiver(host: PageReceiver): () => void {
   return hosts.register(host, () => {
-    if (!pending) return;
-    const { deliver } = pending;
-    pending = null;
-    deliver({ closed: true });
+    pending.end(undefined, { closed: true });
   });
 }

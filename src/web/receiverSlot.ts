@@ -44,3 +44,43 @@ export function receiverSlot<T>(): ReceiverSlot<T> {
     },
   };
 }
+
+/** What a caller learns when its page closes: never whether a payment went through (the service says so). */
+export interface ClosedPage {
+  closed: true;
+  payment_confirmed?: false;
+  /** The page was handed to the system browser (or Wave's app), which came back. */
+  external_return?: true;
+}
+
+/** How a page ended by the person closing it, or by its handing over to the outside, is told to its caller. */
+export const closedPage = (externalReturn: boolean) =>
+  externalReturn
+    ? ({ closed: true, payment_confirmed: false, external_return: true } as const)
+    : ({ closed: true, payment_confirmed: false } as const);
+
+/** The one request of a kind that is waiting for its end, process-wide. */
+export function pendingSlot<R, Result extends ClosedPage>() {
+  let pending: { request: R; deliver: (result: Result) => void } | null = null;
+  return {
+    taken: () => pending !== null,
+    isPending: (request: R | null) => request !== null && pending?.request === request,
+    /** Takes the slot for `request`; the promise gives its end. */
+    take(request: R): Promise<Result> {
+      return new Promise<Result>((deliver) => {
+        pending = { request, deliver };
+      });
+    },
+    /** Ends `request` (with `undefined`, whatever is pending) once; one that already ended is left alone. */
+    end(request: R | undefined, result: Result): void {
+      if (!pending || (request !== undefined && pending.request !== request)) return;
+      const { deliver } = pending;
+      pending = null;
+      deliver(result);
+    },
+    /** Frees the slot of a request that could not be shown: its caller is told by a failure instead. */
+    release(): void {
+      pending = null;
+    },
+  };
+}

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loopbackServiceUrl } from '../platform/safeUrl';
+import { TEST_WAVE_HOSTS } from './waveTesting';
 import { isReturnPage, trustedWavePage, waveCheckoutUrl, waveHttpsUrl, type WaveHosts } from './waveLinks';
 
-const hosts: WaveHosts = {
-  paytech: 'paytech.sn',
-  intermediary: 'pay.intech.sn',
-  wave: 'pay.wave.com',
-  serviceWeb: 'zorimba.sn',
-  serviceAlt: 'zorimba-app.com',
-};
+const hosts = TEST_WAVE_HOSTS;
 
 describe('waveHttpsUrl', () => {
   it.each([

@@ -1,16 +1,11 @@
 // Opening the Wave recharge page. The driver workspace asks here; the sheet (WaveRechargeHost, placed once)
 // shows it. One recharge at a time, process-wide, in a slot of its own (apart from the in-app pages').
 import { UserFacingError } from '../service/serviceError';
-import { receiverSlot } from './receiverSlot';
+import { closedPage, pendingSlot, receiverSlot, type ClosedPage } from './receiverSlot';
 import { waveCheckoutUrl } from './waveLinks';
 
 /** What the caller learns: never whether the recharge went through (the balance says so). */
-export interface WaveResult {
-  closed: true;
-  payment_confirmed: false;
-  /** The request ended because Wave was opened. */
-  external_return?: true;
-}
+export type WaveResult = ClosedPage & { payment_confirmed: false };
 
 export interface WaveRequest {
   /** The normalised checkout address. */
@@ -25,35 +20,26 @@ export const WAVE_LINK_INVALID = 'Lien de recharge invalide.';
 export const WAVE_BUSY = 'Fermez le paiement ouvert puis réessayez.';
 
 const hosts = receiverSlot<WaveReceiver>();
-let pending: { request: WaveRequest; deliver: (result: WaveResult) => void } | null = null;
+const pending = pendingSlot<WaveRequest, WaveResult>();
 
 export function openWaveRecharge(address: string): Promise<WaveResult> {
   const uri = waveCheckoutUrl(address);
   if (!uri) return Promise.reject(new UserFacingError(WAVE_LINK_INVALID));
   const host = hosts.current();
-  if (!host || pending) return Promise.reject(new UserFacingError(WAVE_BUSY));
+  if (!host || pending.taken()) return Promise.reject(new UserFacingError(WAVE_BUSY));
   const request: WaveRequest = { uri };
-  const result = new Promise<WaveResult>((deliver) => {
-    pending = { request, deliver };
-  });
+  const result = pending.take(request);
   host.show(request);
   return result;
 }
 
 export function isPendingWave(request: WaveRequest | null): boolean {
-  return request !== null && pending?.request === request;
+  return pending.isPending(request);
 }
 
 /** Ends the request once; one that already ended is left alone. */
 export function endWave(request: WaveRequest, externalReturn: boolean): void {
-  if (!pending || pending.request !== request) return;
-  const { deliver } = pending;
-  pending = null;
-  deliver(
-    externalReturn
-      ? { closed: true, payment_confirmed: false, external_return: true }
-      : { closed: true, payment_confirmed: false },
-  );
+  pending.end(request, closedPage(externalReturn));
 }
 
 export function hasWaveReceiver(): boolean {
@@ -68,6 +54,6 @@ export async function whenWaveReceiver(): Promise<void> {
 /** The host that registered last receives the next requests. Returns its unregistration. */
 export function registerWaveReceiver(host: WaveReceiver): () => void {
   return hosts.register(host, () => {
-    if (pending) endWave(pending.request, false);
+    pending.end(undefined, closedPage(false));
   });
 }

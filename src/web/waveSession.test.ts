@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { WaveHosts } from './waveLinks';
+import { TEST_WAVE_HOSTS } from './waveTesting';
 import type { WaveRequest } from './waveRecharge';
 import { REDIRECT_REFUSED, WAVE_HTTP_FAILED, WAVE_OPEN_FAILED, WaveSession } from './waveSession';
 
-const hosts: WaveHosts = {
-  paytech: 'paytech.sn',
-  intermediary: 'pay.intech.sn',
-  wave: 'pay.wave.com',
-  serviceWeb: 'zorimba.sn',
-  serviceAlt: 'zorimba-app.com',
-};
+const hosts = TEST_WAVE_HOSTS;
 const CHECKOUT = 'https://paytech.sn/payment/checkout/ref1';
 const WAVE = 'https://pay.wave.com/c/cos-ref1';
 const message = (url: string) => JSON.stringify({ type: 'wave-checkout', url });

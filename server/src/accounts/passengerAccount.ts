@@ -12,6 +12,7 @@ import { countOf, type Store } from '../store';
 import { EMAIL_INVALID, EMAIL_PATTERN, parseBody } from '../validation';
 import { mac, randomToken, sha256 } from '../tokens';
 import { LINKED_RIDE_COLUMNS, createRideAccess, listedRide, type LinkedRideRow } from './rideAccess';
+import { NAME_HIDDEN, showsAsTyped } from '../personName';
 
 export interface AccountLimits {
   /** How long a code may be typed. */
@@ -71,7 +72,12 @@ const linkBody = z.object({
 });
 const profileBody = z.object({
   session: sessionField,
-  name: z.string({ error: NAME_SHORT }).trim().min(NAME_MIN, NAME_SHORT).max(NAME_MAX, NAME_LONG),
+  name: z
+    .string({ error: NAME_SHORT })
+    .trim()
+    .min(NAME_MIN, NAME_SHORT)
+    .max(NAME_MAX, NAME_LONG)
+    .refine(showsAsTyped, NAME_HIDDEN),
 });
 
 const hex = (buffer: Buffer) => buffer.toString('hex');

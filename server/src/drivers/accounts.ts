@@ -8,7 +8,7 @@ import { type DriverRow, rideTransaction } from '../rides';
 import { randomToken, sha256 } from '../tokens';
 import { isVehicleKind, type VehicleKind } from './kinds';
 import { normalisePhone } from './phone';
-import { createPinThrottle } from './pinThrottle';
+import { clientLockedText, createPinThrottle, minutes } from './pinThrottle';
 import { PIN_FORM, verifyPin } from './pins';
 import type { Positions } from './positions';
 import { countOf } from '../store';
@@ -50,11 +50,6 @@ const PIN_REQUIRED = 'Saisissez votre PIN (4 à 6 chiffres).';
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 const BUSY_STATUSES = `('accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid')`;
 
-function minutes(seconds: number): string {
-  const n = Math.max(1, Math.ceil(seconds / 60));
-  return n === 1 ? '1 minute' : `${n} minutes`;
-}
-
 export interface AccountHooks {
   /** The driver can no longer take the offer they hold (offline, logged out, deleted). */
   unavailable(driverId: string): Promise<void>;
@@ -77,6 +72,20 @@ const BUSY = `SELECT 1 AS busy FROM rides WHERE driver_id = ? AND status IN ${BU
 const REMOVE = `UPDATE drivers SET deleted_at = ?, phone_e164 = NULL, pin_hash = NULL, online = 0, recovery_email = ''
    WHERE id = ? AND deleted_at IS NULL`;
 
+/** A position a driver reports, as a point; a French 422 when it is none. */
+export function reportedPoint(body: Record<string, unknown>): { lat: number; lng: number } {
+  const { lat, lng } = body;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
+    throw new Refusal(422, 'Position GPS invalide.');
+  return { lat, lng };
+}
+
+/** Refuses a driver's position outside the service area, for availability and rides alike. */
+export function mustBeServed(point: { lat: number; lng: number }): void {
+  if (!inServiceArea(point))
+    throw new Refusal(422, 'Votre position est hors de la zone desservie par Zorimba (Sénégal).');
+}
+
 /** Thrown inside the deletion's transaction, so that nothing of it is written. */
 const RIDE_UNDER_WAY = 'Une course en cours bloque cette suppression : terminez-la d’abord, puis réessayez.';
 
@@ -88,18 +97,27 @@ export function createDriverAccounts(
 ) {
   const { store } = ctx;
 
-  const pinTries = createPinThrottle(store, () => ctx.now());
-  const pinRules = { maxFailures: rules.maxPinFailures, lockS: rules.pinLockS };
+  // the one count of wrong PINs, with the rules of every route that checks one
+  const pinTries = createPinThrottle(store, () => ctx.now(), {
+    maxFailures: rules.maxPinFailures,
+    lockS: rules.pinLockS,
+    maxClientFailures: ctx.settings.limits.pinFailuresPerClient,
+  });
 
   /** Checks the PIN of this phone's account, counting wrong ones per phone; gives the account or refuses. */
-  async function checkPin(phone: string, pin: string, wrongStatus: number): Promise<DriverAccountRow> {
+  async function checkPin(phone: string, pin: string, client: string, wrongStatus: number): Promise<DriverAccountRow> {
     let account: DriverAccountRow | undefined;
-    const outcome = await pinTries.check(phone, pinRules, async () => {
+    const outcome = await pinTries.check(phone, client, async () => {
       account = await store.get<DriverAccountRow>(BY_PHONE, [phone]);
       return (await verifyPin(pin, account?.pin_hash)) && account !== undefined;
     });
     if (outcome.kind === 'locked')
-      throw new Refusal(429, `Trop d’essais de PIN erronés. Réessayez dans ${minutes(outcome.waitS)}.`);
+      throw new Refusal(
+        429,
+        outcome.who === 'client'
+          ? clientLockedText(outcome.waitS)
+          : `Trop d’essais de PIN erronés. Réessayez dans ${minutes(outcome.waitS)}.`,
+      );
     if (outcome.kind === 'right' && account) return account;
     const left = outcome.kind === 'wrong' ? outcome.left : 0;
     if (left <= 0) throw new Refusal(429, `PIN incorrect. Trop d’essais : réessayez dans ${minutes(rules.pinLockS)}.`);
@@ -136,17 +154,19 @@ export function createDriverAccounts(
     issueToken,
     /** The one count of failed PINs, which the registration's PIN checks share. */
     pinTries,
+    sessionLifetimeS: rules.tokenLifetimeS,
 
     vehicleKind(row: DriverAccountRow): VehicleKind | undefined {
       return isVehicleKind(row.vehicle_kind) ? row.vehicle_kind : undefined;
     },
 
-    async login(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    /** `client`: the address the request came from, whose wrong PINs count over every phone. */
+    async login(body: Record<string, unknown>, client: string): Promise<Record<string, unknown>> {
       const phone = normalisePhone(body.phone, body.phone_region ?? 'SN');
       if (!phone) throw new Refusal(422, BAD_PHONE);
       const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
       if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
-      const account = await checkPin(phone, pin, 401);
+      const account = await checkPin(phone, pin, client, 401);
       return { access_token: await issueToken(account.id), ...this.record(account) };
     },
 
@@ -193,13 +213,10 @@ export function createDriverAccounts(
 
     /** The availability report: takes an eligible, unrestricted driver online at this point. */
     async reportPosition(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-      const { lat, lng } = body;
-      if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
-        throw new Refusal(422, 'Position GPS invalide.');
+      const { lat, lng } = reportedPoint(body);
       const kind = this.vehicleKind(driver);
       if (driver.restricted === 1 || driver.eligible !== 1 || !kind) throw new Refusal(409, NOT_ALLOWED_ONLINE);
-      if (!inServiceArea({ lat, lng }))
-        throw new Refusal(422, 'Votre position est hors de la zone desservie par Zorimba (Sénégal).');
+      mustBeServed({ lat, lng });
       // the driver's reports, from one phone or several, take turns instead of meeting in a retry
       await store.transaction(
         async () => {
@@ -234,11 +251,15 @@ export function createDriverAccounts(
       return { ok: true };
     },
 
-    async deleteAccount(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    async deleteAccount(
+      driver: DriverAccountRow,
+      body: Record<string, unknown>,
+      client: string,
+    ): Promise<Record<string, unknown>> {
       const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
       if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
       if (!driver.phone_e164) throw new Refusal(409, 'Ce compte ne peut pas être supprimé depuis l’application.');
-      await checkPin(driver.phone_e164, pin, 422);
+      await checkPin(driver.phone_e164, pin, client, 422);
       const now = ctx.now();
       // the ride check and the deletion in one transaction: an acceptance cannot slip in between
       await rideTransaction(

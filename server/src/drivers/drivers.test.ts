@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bookMinicar, bookUrbanRide, getJson, postJson, startService, type TestService } from '../testing/testServer';
+import {
+  bookingFor,
+  bookMinicar,
+  bookUrbanRide,
+  getJson,
+  postJson,
+  requestKey,
+  startService,
+  urbanQuote,
+  type TestService,
+} from '../testing/testServer';
 import type { Store } from '../store/store';
 import { insertDriverAccount, type AccountFields } from '../testControl/driverAccounts';
 
@@ -113,7 +123,7 @@ describe('signing in', () => {
 
   it('counts wrong PINs of one phone together on every route that checks one', async () => {
     const a = await account({ id: 'd-routes' });
-    // the applicant's sign-in allows more tries than the driver's, but its failures are the phone's all the same
+    // the applicant's sign-in counts its failures as the phone's
     for (let i = 0; i < 5; i++)
       expect((await call('POST', '/driver/application/login', undefined, { phone: a.phone, pin: '0000' })).status).toBe(
         401,
@@ -132,6 +142,16 @@ describe('signing in', () => {
     expect((await call('POST', '/login/driver', undefined, { phone: a.phone, pin: '0000' })).body.error).toBe(
       'Numéro de téléphone ou PIN incorrect. Il vous reste 3 essais.',
     );
+  });
+
+  it('refuses the recovery e-mail’s PIN check, right PIN included, once sign-ins have locked the phone', async () => {
+    const a = await account({ id: 'd-recovery' });
+    for (let i = 0; i < 5; i++) await call('POST', '/login/driver', undefined, { phone: a.phone, pin: '0000' });
+    const recovery = (pin: string) =>
+      call('POST', '/driver/recovery-email/request', undefined, { phone: a.phone, pin, email: 'awa@example.sn' });
+    for (const pin of ['1111', '2222', PIN]) expectRefusal(await recovery(pin), 429, /Réessayez dans/);
+    service.clock.now += 15 * 60 + 1;
+    expect((await recovery('1111')).status).toBe(422);
   });
 
   it('counts parallel wrong PINs so that they cannot pass the limit together', async () => {
@@ -508,6 +528,60 @@ describe('a ride driven to its end', () => {
     expect((await listOf(token)).map((r) => r.status)).toEqual(['cancelled']);
   });
 
+  it.each([
+    ['without the flag', {}],
+    ['with the flag false', { pickup_code_supported: false }],
+    ['with the minicar’s flag only', { minicar_pickup_code_supported: true }],
+  ])('refuses a ride booked with the pickup code to an app that cannot check it (%s)', async (_case, body) => {
+    const token = await onlineDriver(`d-code-${serial}`, 0.5);
+    const ride = await bookUrbanRide(service.api);
+    await dispatch();
+    const refused = await call('POST', `/rides/${ride.id as string}/accept`, token, body);
+    expectRefusal(refused, 409, /code de prise en charge.*mettez à jour l’application/);
+    expect((await listOf(token))[0]).toMatchObject({ id: ride.id, status: 'searching' });
+    expect(
+      (await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true })).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['Paris', 48.8566, 2.3522],
+    ['the open sea off Dakar', 14.6, -18.5],
+    ['Bamako', 12.6392, -8.0029],
+  ])('records no ride position outside the service area (%s)', async (_place, lat, lng) => {
+    const token = await onlineDriver(`d-far-${serial}`, 0.5);
+    const ride = await bookUrbanRide(service.api);
+    const id = ride.id as string;
+    await dispatch();
+    await call('POST', `/rides/${id}/accept`, token, { pickup_code_supported: true });
+    const before = await store.get('SELECT driver_lat, driver_lng FROM rides WHERE id = ?', [id]);
+    expectRefusal(
+      await call('POST', `/rides/${id}/location/driver`, token, { lat, lng }),
+      422,
+      /hors de la zone desservie/,
+    );
+    expect(await store.get('SELECT driver_lat, driver_lng FROM rides WHERE id = ?', [id])).toEqual(before);
+    expect(
+      (await call('POST', `/rides/${id}/location/driver`, token, { lat: PICKUP.lat, lng: PICKUP.lng })).body,
+    ).toEqual({
+      ok: true,
+      recorded: true,
+    });
+  });
+
+  it('lets an app without the pickup code accept a ride booked without it', async () => {
+    const token = await onlineDriver('d-nocode', 0.5);
+    const quote = await urbanQuote(service.api);
+    const ride = (
+      await postJson(`${service.api}/rides`, {
+        ...bookingFor(quote, await requestKey(service.api)),
+        pickup_code_enabled: false,
+      })
+    ).body;
+    await dispatch();
+    expect((await call('POST', `/rides/${ride.id as string}/accept`, token, {})).status).toBe(200);
+  });
+
   it('refuses an acceptance the balance cannot pay for', async () => {
     const token = await onlineDriver('d-low', 0.5, { balance: 10_000 });
     const ride = await bookUrbanRide(service.api);
@@ -634,7 +708,8 @@ describe('a minicar booked for a later day', () => {
 
   it('is offered to a real driver as a reservation, accepted without charge, and stays put until its day', async () => {
     const fleetStep = await withFleet();
-    const booking = await bookMinicar(service.api, DAY);
+    // booked without the pickup code, so that its steps meet only the day's rule
+    const booking = await bookMinicar(service.api, DAY, { pickup_code_enabled: false });
     const id = booking.id as string;
     const tracking = async () =>
       (await getJson(`${service.api}/rides/${id}?token=${booking.tracking_token as string}`)).body;
@@ -718,7 +793,9 @@ describe('a minicar booked for a later day', () => {
     const first = (await bookMinicar(service.api, DAY)).id as string;
     const token = await minicarDriver('d-committed', 1);
     await dispatch();
-    expect((await call('POST', `/rides/${first}/accept`, token, {})).status).toBe(200);
+    expect((await call('POST', `/rides/${first}/accept`, token, { minicar_pickup_code_supported: true })).status).toBe(
+      200,
+    );
     const sameDay = (await bookMinicar(service.api, { date: DAY.date, time: '15:00' })).id as string;
     const nextDay = (await bookMinicar(service.api, { date: '2027-01-18', time: '07:30' })).id as string;
     expect((await dispatch()).map((o) => [o.rideId, o.driverId])).toEqual([[nextDay, 'd-committed']]);

@@ -4,7 +4,7 @@ export { DEMO_DRIVERS } from './demo';
 export { kindOfRide, type VehicleKind } from './kinds';
 export { MIGRATIONS_DRIVERS } from './migrations';
 export { normalisePhone } from './phone';
-export { type PinThrottle } from './pinThrottle';
+export { clientLockedText, type PinThrottle } from './pinThrottle';
 export { hashPin, verifyPin } from './pins';
 export { default as driverArea, driverService } from './routes';
 export { type DriverServiceOptions } from './settings';

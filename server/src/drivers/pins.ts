@@ -1,5 +1,6 @@
 // PINs are kept as scrypt hashes with a salt of their own: "scrypt$N$r$p$salt$hash", base64url parts.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Refusal } from '../refusal';
 
 const N = 16384;
 const R = 8;
@@ -8,11 +9,48 @@ const KEY_BYTES = 32;
 
 export const PIN_FORM = /^\d{4,6}$/;
 
+export const BUSY = 'Le service est très sollicité. Réessayez dans un instant.';
+
+/**
+ * Runs at most `concurrency` tasks at once and keeps up to `maxWaiting` others in turn; past that a task is
+ * refused at once (French 503).
+ */
+export function createGate(concurrency: number, maxWaiting: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const next = () => {
+    const turn = waiting.shift();
+    if (turn) turn();
+    else running -= 1;
+  };
+  return async function run<T>(task: () => Promise<T>): Promise<T> {
+    if (running >= concurrency) {
+      if (waiting.length >= maxWaiting) throw new Refusal(503, BUSY);
+      // the finishing task hands its place over, so `running` stays counted
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else running += 1;
+    try {
+      return await task();
+    } finally {
+      next();
+    }
+  };
+}
+
+// each hash holds a core and 16 MiB for tens of milliseconds: a flood of PIN checks waits its turn (or is
+// refused) instead of taking every core and the memory of the service
+export const HASHES_AT_ONCE = 2;
+export const HASHES_WAITING = 64;
+const hashing = createGate(HASHES_AT_ONCE, HASHES_WAITING);
+
 function derive(pin: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(pin, salt, KEY_BYTES, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(pin, salt, KEY_BYTES, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        ),
+      ),
   );
 }
 

@@ -2,7 +2,7 @@
 // actions on each. A ride that is neither is unknown to them.
 import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
-import { greatCircleKm, validPoint } from '../geo';
+import { greatCircleKm } from '../geo';
 import { MINICAR_VEHICLE } from '../quotes';
 import type { LatLng } from '../polyline';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
@@ -15,7 +15,7 @@ import {
   notYetDue,
   reservedUntil,
 } from '../rides';
-import type { DriverAccountRow, DriverAccounts } from './accounts';
+import { mustBeServed, reportedPoint, type DriverAccountRow, type DriverAccounts } from './accounts';
 import type { Dispatcher } from './dispatch';
 import { pickupOf } from './dispatch';
 import { commissionOf } from './kinds';
@@ -38,6 +38,8 @@ const GONE = 'Cette course n’est plus disponible : l’offre a expiré ou un a
 const CANCELLED = 'Cette course n’est plus disponible : le passager l’a annulée.';
 const goneText = (row: { status: string }) => (row.status === 'cancelled' ? CANCELLED : GONE);
 const NOT_NOW = 'Cette action n’est pas possible à cette étape de la course.';
+const CODE_UNSUPPORTED =
+  'Cette course demande le code de prise en charge du passager : mettez à jour l’application pour l’accepter.';
 const ON_RIDE_LIST = `('accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid')`;
 
 /** A minicar booking paid through the service, whose deposit and balance the driver confirms. */
@@ -195,6 +197,15 @@ export function createRideActions(
   const ok = (status: string) => ({ ok: true, status });
 
   return {
+    /**
+     * Whether an ended ride is still in its driver's list (the rule of FINISHED): the driver's reach to its chat,
+     * steps and passenger ends with it.
+     */
+    listed(row: Pick<RideRow, 'status' | 'accepted_at' | 'ended_at'>): boolean {
+      if (row.status !== 'completed' && row.status !== 'cancelled') return true;
+      return row.accepted_at !== null && row.ended_at !== null && row.ended_at >= ctx.now() - rules.keepFinishedS;
+    },
+
     async list(driver: DriverAccountRow): Promise<Record<string, unknown>[]> {
       const now = ctx.now();
       // offers that ring first: the alarm rings for the first one, and a reservation rings only once
@@ -226,12 +237,13 @@ export function createRideActions(
         row.vehicle === MINICAR_VEHICLE
           ? body.minicar_pickup_code_supported === true
           : body.pickup_code_supported === true;
+      // the passenger asked for the code: only an app that checks it may take the ride
+      if (row.pickup_code !== null && !codeSupported) throw new Refusal(409, CODE_UNSUPPORTED);
       // the ride's lock makes two drivers (or two presses) take turns, in any process; the driver's guards the balance
       await rideTransaction(
         store,
         async () => {
-          if (!(await moves.accept(row.id, driver.id, row.pickup_code !== null && codeSupported)))
-            throw new Refusal(409, GONE);
+          if (!(await moves.accept(row.id, driver.id, row.pickup_code !== null))) throw new Refusal(409, GONE);
           // the minicar booking's commission is taken when its deposit is confirmed
           if (!flow && !reservation) await charge(driver, row);
           await dispatcher.accepted(row.id, driver.id);
@@ -378,9 +390,9 @@ export function createRideActions(
       rideId: string,
       body: Record<string, unknown>,
     ): Promise<Record<string, unknown>> {
-      const { lat, lng } = body;
-      if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
-        throw new Refusal(422, 'Position GPS invalide.');
+      const { lat, lng } = reportedPoint(body);
+      // the passenger is shown where the driver is: nowhere the service does not reach
+      mustBeServed({ lat, lng });
       const row = await mine(driver, rideId);
       // a ride that has just ended is not an error for a position sent a moment too late
       // nor, before its day, for a reservation: the passenger would read that the driver is on the way

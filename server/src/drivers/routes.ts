@@ -89,7 +89,7 @@ export default async function driverArea(api: FastifyInstance): Promise<void> {
   const driver = (request: FastifyRequest): Promise<DriverAccountRow> =>
     accounts.authenticate(request.headers.authorization);
 
-  api.post('/login/driver', async (request) => accounts.login(bodyOf(request)));
+  api.post('/login/driver', async (request) => accounts.login(bodyOf(request), request.ip));
   api.post('/logout', async (request) => accounts.logout(request.headers.authorization));
 
   api.get('/driver/me', async (request) => accounts.record(await driver(request)));
@@ -105,7 +105,9 @@ export default async function driverArea(api: FastifyInstance): Promise<void> {
     await accounts.goOffline((await driver(request)).id);
     return { ok: true, online: false };
   });
-  api.post('/driver/account/delete', async (request) => accounts.deleteAccount(await driver(request), bodyOf(request)));
+  api.post('/driver/account/delete', async (request) =>
+    accounts.deleteAccount(await driver(request), bodyOf(request), request.ip),
+  );
   api.post('/driver/recharge', async (request) => recharges.create(await driver(request), bodyOf(request)));
 
   api.post<{ Params: RideParams }>('/rides/:id/location/driver', async (request) =>

@@ -8,6 +8,7 @@ import { countOf, type Store } from '../store';
 import { randomToken } from '../tokens';
 import { EMAIL_INVALID, EMAIL_PATTERN, parseBody, queryText } from '../validation';
 import { TOPICS, contactMailText } from './mailText';
+import { NAME_HIDDEN, showsAsTyped } from '../personName';
 
 /** Sends from one device (address of the connection) in ten minutes, then 429. */
 const DEVICE_LIMIT = { max: 20, windowMs: 10 * 60_000 };
@@ -29,7 +30,8 @@ const text = (required: string) => z.string({ error: required }).trim();
 const contactSchema = z.object({
   name: text('Indiquez votre nom.')
     .min(1, 'Indiquez votre nom.')
-    .max(NAME_MAX, `Votre nom ne doit pas dépasser ${NAME_MAX} caractères.`),
+    .max(NAME_MAX, `Votre nom ne doit pas dépasser ${NAME_MAX} caractères.`)
+    .refine(showsAsTyped, NAME_HIDDEN),
   email: text(EMAIL_INVALID)
     .max(EMAIL_MAX, `L’adresse e-mail ne doit pas dépasser ${EMAIL_MAX} caractères.`)
     .regex(EMAIL_PATTERN, EMAIL_INVALID),

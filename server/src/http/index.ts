@@ -6,4 +6,4 @@ export { DEFAULT_LIMITS, type Limits, NO_LIMITS, perMinute, registerRateLimits }
 export { MIGRATIONS_SERVICE } from './migrations';
 export { rateCounterStore } from './rateStore';
 export { staffBearer, staffTokenUsable } from './staff';
-export { staffClient } from './staffClient';
+export { printable, staffClient } from './staffClient';

@@ -32,7 +32,8 @@ export interface CodeTable {
   countTry(key: string): Promise<void>;
   /** Spends the code; false when another use spent it first. */
   close(key: string, now: number): Promise<boolean>;
-  closeAllOf(owner: string, now: number): Promise<void>;
+  /** Closes the owner's open codes before a new one; `real`: the new one is sent (a decoy may close only decoys). */
+  closeAllOf(owner: string, now: number, real: boolean): Promise<void>;
 }
 
 export interface CodeRules {
@@ -71,7 +72,7 @@ export function createEmailCodes(
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const t = now();
       const key = keyOf(challenge);
-      await table.closeAllOf(owner, t);
+      await table.closeAllOf(owner, t, real);
       await table.insert({
         key,
         owner,

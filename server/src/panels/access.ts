@@ -1,6 +1,6 @@
 // Who may read or write a ride's panels: the passenger with the ride's tracking token, or the driver the ride is
 // assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet: they may read its
-// recorded steps to weigh the offer, and nothing else.
+// recorded steps to weigh the offer, and nothing else. An ended ride stops being theirs when it leaves their list.
 import type { FastifyRequest } from 'fastify';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
 import type { RideLife, RideRow } from '../rides';
@@ -11,8 +11,13 @@ const NOT_YOUR_RIDE = 'Cette course ne vous est pas attribuée.';
 
 export type Side = 'passenger' | 'driver';
 
-/** Gives the signed-in driver's id for an Authorization header, or refuses with 401. */
-export type DriverAuthenticator = (authorization: unknown) => string | Promise<string>;
+/** How a driver's request is judged. */
+export interface DriverSide {
+  /** The signed-in driver's id for an Authorization header, or a 401 refusal. */
+  authenticate(authorization: unknown): string | Promise<string>;
+  /** Whether the ride is still in its driver's list: an ended ride leaves it a while after its end. */
+  listed(row: RideRow): boolean;
+}
 
 export interface RideAccess {
   row: RideRow;
@@ -35,19 +40,19 @@ const UNASSIGNED: ReadonlySet<string> = new Set([
 export async function rideAccess(
   request: FastifyRequest<{ Params: { id: string } }>,
   life: RideLife,
-  authenticate: DriverAuthenticator,
+  drivers: DriverSide,
   bodyToken?: unknown,
   { offered = false }: { offered?: boolean } = {},
 ): Promise<RideAccess> {
   const authorization = request.headers.authorization;
   if (authorization !== undefined) {
-    const driverId = await authenticate(authorization);
+    const driverId = await drivers.authenticate(authorization);
     const id = request.params.id;
     const row = typeof id === 'string' ? await life.get(id) : undefined;
     if (!row) throw new Refusal(404, UNKNOWN_RIDE);
     // 404 rather than 403: a 401/403 tells the driver app its sign-in is gone
     const offeredToThem = offered && row.status === 'offered';
-    if (row.driver_id !== driverId || (UNASSIGNED.has(row.status) && !offeredToThem))
+    if (row.driver_id !== driverId || (UNASSIGNED.has(row.status) && !offeredToThem) || !drivers.listed(row))
       throw new Refusal(404, NOT_YOUR_RIDE);
     return { row, side: 'driver', driverId };
   }

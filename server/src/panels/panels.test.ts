@@ -23,19 +23,19 @@ async function call(method: 'GET' | 'POST', path: string, body?: unknown, bearer
   return { status: response.status, body: (await response.json()) as unknown };
 }
 
-const step = () => postJson(`${service.api}/test/fleet/step`, { times: 1, hurry: true });
-const statusOf = async (id: string, token: string) =>
-  (await getJson(`${service.api}/rides/${id}?token=${encodeURIComponent(token)}`)).body;
+const step = (s = service) => postJson(`${s.api}/test/fleet/step`, { times: 1, hurry: true });
+const statusOf = async (id: string, token: string, s = service) =>
+  (await getJson(`${s.api}/rides/${id}?token=${encodeURIComponent(token)}`)).body;
 
 /** A booked ride moved by the fleet until it reaches `status`. */
-async function rideAt(status: string) {
-  const ride = await bookUrbanRide(service.api);
+async function rideAt(status: string, s = service) {
+  const ride = await bookUrbanRide(s.api);
   const id = ride.id as string;
   const token = ride.tracking_token as string;
-  for (let i = 0; i < 40 && (await statusOf(id, token)).status !== status; i++) await step();
-  const snapshot = await statusOf(id, token);
+  for (let i = 0; i < 40 && (await statusOf(id, token, s)).status !== status; i++) await step(s);
+  const snapshot = await statusOf(id, token, s);
   expect(snapshot.status).toBe(status);
-  const driverId = (await service.store.get<{ driver_id: string }>('SELECT driver_id FROM rides WHERE id = ?', [id]))!;
+  const driverId = (await s.store.get<{ driver_id: string }>('SELECT driver_id FROM rides WHERE id = ?', [id]))!;
   return { id, token, snapshot, driverId: driverId.driver_id };
 }
 
@@ -137,6 +137,106 @@ describe('chat', () => {
     const late = await call('POST', `/rides/${id}/chat`, { ...max, request_id: 'late000001' });
     expect(late).toEqual({ status: 422, body: { error: 'Le chat n’est disponible que pendant la course.' } });
     expect(await count('SELECT COUNT(*) AS n FROM ride_chat WHERE ride_id = ?', id)).toBe(1);
+  });
+});
+
+describe('the driver’s access to an ended ride', () => {
+  it('ends with the ride’s place in the driver’s list, 30 minutes after its end; the passenger keeps theirs', async () => {
+    const s = await startService({ testControl: true });
+    try {
+      const { id, token, driverId } = await rideAt('completed', s);
+      const bearer = await s.drivers.accounts.issueToken(driverId);
+      const read = async (path: string, asDriver: boolean) =>
+        (
+          await fetch(`${s.api}/rides/${id}/${path}${asDriver ? '' : `?token=${encodeURIComponent(token)}`}`, {
+            headers: asDriver ? { authorization: `Bearer ${bearer}` } : {},
+          })
+        ).status;
+      const listed = async () =>
+        (
+          (await (await fetch(`${s.api}/rides`, { headers: { authorization: `Bearer ${bearer}` } })).json()) as {
+            id: string;
+          }[]
+        ).some((ride) => ride.id === id);
+      s.clock.now += 30 * 60;
+      expect(await listed()).toBe(true);
+      expect([await read('chat', true), await read('events', true)]).toEqual([200, 200]);
+      s.clock.now += 1;
+      expect(await listed()).toBe(false);
+      expect([await read('chat', true), await read('events', true)]).toEqual([404, 404]);
+      expect([await read('chat', false), await read('events', false)]).toEqual([200, 200]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('chat limits', () => {
+  it('limits each side of a ride per minute and in all, in French, and a repeat is still answered', async () => {
+    const limited = await startService({ testControl: true, limits: { chatPerMinute: 3, chatPerRide: 5 } });
+    try {
+      const { id, token, driverId } = await rideAt('accepted', limited);
+      const bearer = await limited.drivers.accounts.issueToken(driverId);
+      const send = async (n: number, asDriver = false) => {
+        const response = await fetch(`${limited.api}/rides/${id}/chat`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(asDriver ? { authorization: `Bearer ${bearer}` } : {}) },
+          body: JSON.stringify({
+            tracking_token: asDriver ? null : token,
+            message: `n° ${n}`,
+            request_id: `msg${n}00000`,
+          }),
+        });
+        return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+      };
+      expect([await send(1), await send(2), await send(3)].map((a) => a.status)).toEqual([200, 200, 200]);
+      const fourth = await send(4);
+      expect(fourth).toEqual({
+        status: 429,
+        body: { error: 'Trop de messages envoyés. Patientez une minute avant d’écrire à nouveau.' },
+      });
+      // the other side writes on, and a repeat of a recorded message is answered as the first time
+      expect((await send(9, true)).status).toBe(200);
+      expect((await send(3)).status).toBe(200);
+      limited.clock.now += 61;
+      expect([await send(4), await send(5)].map((a) => a.status)).toEqual([200, 200]);
+      limited.clock.now += 61;
+      expect(await send(6)).toEqual({
+        status: 429,
+        body: { error: 'Cette conversation a atteint sa limite de messages. Appelez votre correspondant si besoin.' },
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('shows both sides the newest messages, however long the conversation', async () => {
+    const { id, token } = await rideAt('accepted');
+    // a long conversation kept before any limit
+    for (let i = 0; i < 2100; i += 300)
+      await service.store.run(
+        `INSERT INTO ride_chat (ride_id, sender, request_id, message, created_at) VALUES ${Array.from(
+          { length: 300 },
+          (_, j) => `('${id}', 'driver', 'old${i + j}', 'ancien ${i + j}', 0)`,
+        ).join(', ')}`,
+      );
+    expect(
+      (
+        await call('POST', `/rides/${id}/chat`, {
+          tracking_token: token,
+          message: 'Me voici',
+          request_id: 'new0000001',
+        })
+      ).status,
+    ).toBe(200);
+    const list = (await call('GET', `/rides/${id}/chat?token=${encodeURIComponent(token)}`)).body as {
+      id: number;
+      message: string;
+    }[];
+    expect(list.at(-1)?.message).toBe('Me voici');
+    expect(list.at(-2)?.message).toBe('ancien 2099');
+    const ids = list.map((m) => m.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
   });
 });
 

@@ -59,7 +59,8 @@ export function createRatings(store: Store, now: () => number) {
         if (!driver || !row.driver_id) return;
         const total = (driver.rating ?? 0) * driver.rating_count - (old?.stars ?? 0) + stars;
         const count = driver.rating_count + (old ? 0 : 1);
-        await store.run(DRIVER_RATING, [Math.round((total / count) * 100) / 100, count, row.driver_id]);
+        // kept whole: a rounded average, multiplied back by the count at the next rating, would drift
+        await store.run(DRIVER_RATING, [total / count, count, row.driver_id]);
       },
       // the driver's average is one value that several rides' ratings change
       { locks: row.driver_id ? [`driver-rating:${row.driver_id}`] : [] },

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from '../refusal';
 import { NOT_AN_OBJECT } from '../validation';
-import { rideAccess, type DriverAuthenticator } from './access';
+import { rideAccess, type DriverSide } from './access';
 import { createRideChat } from './chat';
 import { createRideEvents } from '../rides';
 import { createRatings, reportOf } from './report';
@@ -24,15 +24,18 @@ export default async function panelArea(app: FastifyInstance): Promise<void> {
   const { ctx, drivers } = app;
   const { life } = app.rides;
   const now = () => ctx.now();
-  const authenticate: DriverAuthenticator = async (authorization) =>
-    (await drivers.accounts.authenticate(authorization)).id;
+  const driverSide: DriverSide = {
+    authenticate: async (authorization) => (await drivers.accounts.authenticate(authorization)).id,
+    listed: (row) => drivers.rides.listed(row),
+  };
   const events = createRideEvents(ctx.store);
-  const chat = createRideChat(ctx.store, now);
+  const { chatPerMinute, chatPerRide } = ctx.settings.limits;
+  const chat = createRideChat(ctx.store, now, { perMinute: chatPerMinute, perRide: chatPerRide });
   const support = createSupport(ctx.store, now, (key) => life.keyIssued(key));
   const ratings = createRatings(ctx.store, now);
 
   app.get<{ Params: RideParams }>('/rides/:id/events', async (request) => {
-    const { row } = await rideAccess(request, life, authenticate, undefined, { offered: true });
+    const { row } = await rideAccess(request, life, driverSide, undefined, { offered: true });
     return (await events.list(row.id)).map(({ id, status, payment_status, created_us }) => ({
       id,
       status,
@@ -42,7 +45,7 @@ export default async function panelArea(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: RideParams }>('/rides/:id/chat', async (request) => {
-    const { row } = await rideAccess(request, life, authenticate);
+    const { row } = await rideAccess(request, life, driverSide);
     return (await chat.list(row.id)).map(({ id, sender, message, created_at }) => ({
       id,
       sender,
@@ -53,7 +56,7 @@ export default async function panelArea(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: RideParams }>('/rides/:id/chat', async (request) => {
     const body = bodyOf(request);
-    const access = await rideAccess(request, life, authenticate, body.tracking_token ?? '');
+    const access = await rideAccess(request, life, driverSide, body.tracking_token ?? '');
     return chat.send(access.row, access.side, body);
   });
 
@@ -81,6 +84,9 @@ export default async function panelArea(app: FastifyInstance): Promise<void> {
 }
 
 // support and report are the passenger's: a bearer there is refused as a missing token
-const passengerOnly: DriverAuthenticator = () => {
-  throw new Refusal(404, 'Course introuvable.');
+const passengerOnly: DriverSide = {
+  authenticate: () => {
+    throw new Refusal(404, 'Course introuvable.');
+  },
+  listed: () => false,
 };

@@ -3,7 +3,7 @@
 // service.
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../refusal';
-import { staffClient } from '../http';
+import { printable, staffClient } from '../http';
 import { createSupport, SUPPORT_STATUSES, type SupportRequest, type SupportStatus } from './support';
 
 function statusOf(value: unknown): SupportStatus | undefined {
@@ -38,7 +38,8 @@ export async function supportStaffCommand(args: string[], base: string, token: s
     if (requests.length === 0) return 'Aucune demande.';
     return requests
       .map(
-        (r) => `${r.id}  ${r.ride_id}  ${r.status}  ${r.category}\n  ${r.message}${r.reply ? `\n  → ${r.reply}` : ''}`,
+        (r) =>
+          `${printable(r.id)}  ${printable(r.ride_id)}  ${printable(r.status)}  ${printable(r.category)}\n  ${printable(r.message)}${r.reply ? `\n  → ${printable(r.reply)}` : ''}`,
       )
       .join('\n');
   }
@@ -50,7 +51,7 @@ export async function supportStaffCommand(args: string[], base: string, token: s
     const { request } = (await call('/staff/support/reply', { id, reply: words.join(' '), status })) as {
       request: Request;
     };
-    return `Réponse enregistrée pour ${request.id} (${request.status}).`;
+    return `Réponse enregistrée pour ${printable(request.id)} (${printable(request.status)}).`;
   }
   throw new Error(USAGE);
 }

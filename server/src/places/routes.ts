@@ -1,6 +1,7 @@
-// GET /location/search and GET /location/reverse over the shipped gazetteer.
+// GET /location/search (the gazetteer, then the geocoder) and GET /location/reverse over the shipped gazetteer.
 import type { FastifyInstance } from 'fastify';
 import { PlaceQueryError } from './gazetteer';
+import { searchPlaces } from './search';
 import { Refusal } from '../refusal';
 import { queryText } from '../validation';
 
@@ -15,7 +16,7 @@ export default async function placeArea(app: FastifyInstance): Promise<void> {
   app.get('/location/search', async (request) => {
     const q = (queryText(request.query, 'q') ?? '').slice(0, 400);
     try {
-      return { results: ctx.gazetteer.search(q) };
+      return await searchPlaces(ctx, q, request.log);
     } catch (error) {
       refused(error);
     }

@@ -49,6 +49,32 @@ function distanceKm(point: LatLng, lines: readonly [number, number][][]): number
 export const coastKm = (point: LatLng): number => distanceKm(point, area().coast);
 export const outlineKm = (point: LatLng): number => distanceKm(point, area().outline.coordinates.flat());
 
+/** The box around the outline and its margins (degrees): what an engine is told to search within. */
+export interface AreaBox {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+let box: AreaBox | undefined;
+export function serviceBox(): AreaBox {
+  if (!box) {
+    const points = area().outline.coordinates.flat(2);
+    const lngs = points.map(([lng]) => lng);
+    const lats = points.map(([, lat]) => lat);
+    // about the coast margin, so that the islands off the outline stay inside
+    const pad = 0.05;
+    box = {
+      west: Math.min(...lngs) - pad,
+      south: Math.min(...lats) - pad,
+      east: Math.max(...lngs) + pad,
+      north: Math.max(...lats) + pad,
+    };
+  }
+  return box;
+}
+
 export function inSenegal(point: LatLng): boolean {
   if (booleanPointInPolygon([point.lng, point.lat], area().outline)) return true;
   return coastKm(point) <= COAST_MARGIN_KM || outlineKm(point) <= BORDER_MARGIN_KM;

@@ -1,6 +1,6 @@
 // The fare model of the local service. Every amount is whole FCFA.
 //
-// Road distance: without a road graph, the distance is the great-circle length of the path pickup → stops →
+// Road distance: the road router's, when the service has one (roads.ts); without it, the distance is the great-circle length of the path pickup → stops →
 // destination times a detour factor: 1.35 for cars and moto-taxis on ordinary roads, 1.30 for local taxis and
 // three-wheelers (short, direct village trips), 1.20 for a moto-taxi on the toll motorway (straighter road).
 //
@@ -23,8 +23,9 @@
 // Moto-taxi tolls: the route "with_tolls" takes the Autoroute de l’Avenir between Dakar and Diamniadio and
 // pays the moto tariff at each barrier it passes: Thiaroye (-17.36), Rufisque (-17.29) and Diamniadio (-17.19), 200 F each (the model's
 // figures). A barrier is passed when the trip lies in the motorway corridor (latitude 14.66 to 14.82) and the
-// barrier's longitude is between the longitudes of its two ends. A trip that passes no barrier has no toll
-// route. `toll_amount` = `fare_breakdown.toll_fare` = the tolls, included in `fare`.
+// barrier's longitude is between the longitudes of its two ends; on the router's road, a barrier is passed when
+// it lies on a stretch of the route that is a toll road in that corridor. A trip that passes no barrier has no
+// toll route. `toll_amount` = `fare_breakdown.toll_fare` = the tolls, included in `fare`.
 //
 // Limits: a local service goes at most 80 km, an urban car at most 150 km; beyond, the minicar lines serve.
 // Minicars are not quoted: the whole 14-seat vehicle has the fixed fare of its line (MINICAR_ROUTES).
@@ -114,6 +115,20 @@ export function barriersPassed(from: LatLng, to: LatLng): TollBarrier[] {
   return TOLL_BARRIERS.filter((b) => b.lng > west && b.lng < east);
 }
 
+/** The barriers on the toll stretches of a road actually taken (each stretch from one junction to the next). */
+export function barriersOnRoad(tollSpans: readonly (readonly [LatLng, LatLng])[]): TollBarrier[] {
+  const inCorridor = (p: LatLng) => p.lat >= CORRIDOR.south && p.lat <= CORRIDOR.north;
+  return TOLL_BARRIERS.filter((b) =>
+    tollSpans.some(
+      ([from, to]) =>
+        inCorridor(from) &&
+        inCorridor(to) &&
+        b.lng >= Math.min(from.lng, to.lng) &&
+        b.lng <= Math.max(from.lng, to.lng),
+    ),
+  );
+}
+
 function roundUp(amount: number, step: number): number {
   return Math.ceil(amount / step) * step;
 }
@@ -133,14 +148,36 @@ function minutes(km: number, speedKmh: number): number {
   return Math.max(1, Math.ceil((km / speedKmh) * 60));
 }
 
+/** What the road router measured of the road taken, in the fare's units. */
+export interface RoadMeasure {
+  km: number;
+  durationMin: number;
+  /** The barriers on that road (a moto's toll route). */
+  barriers: TollBarrier[];
+}
+
+/** The router's metres and seconds, rounded as the estimate is (0.1 km, at least 0.5 km; whole minutes, at least 1). */
+export function roadMeasure(metres: number, seconds: number, barriers: TollBarrier[] = []): RoadMeasure {
+  return {
+    km: Math.max(0.5, Math.round(metres / 100) / 10),
+    durationMin: Math.max(1, Math.ceil(seconds / 60)),
+    barriers,
+  };
+}
+
 /** Road distance of the path, rounded to 0.1 km and never under 0.5 km. */
 export function roadKm(points: readonly LatLng[], detour: number): number {
   return Math.max(0.5, Math.round(pathKm(points) * detour * 10) / 10);
 }
 
-export function urbanFare(points: readonly LatLng[], stopCount: number, zone: UrbanZone): FareResult {
+export function urbanFare(
+  points: readonly LatLng[],
+  stopCount: number,
+  zone: UrbanZone,
+  road?: RoadMeasure,
+): FareResult {
   const rate = URBAN_ZONES[zone];
-  const distanceKm = roadKm(points, CAR_DETOUR);
+  const distanceKm = road?.km ?? roadKm(points, CAR_DETOUR);
   const distanceFare = Math.round(rate.perKm * distanceKm);
   const stopFare = STOP_CHARGE * stopCount;
   const fare = roundUp(Math.max(rate.minimum, rate.base + distanceFare + stopFare), 50);
@@ -151,7 +188,7 @@ export function urbanFare(points: readonly LatLng[], stopCount: number, zone: Ur
     stopFare,
     tollFare: 0,
     distanceKm,
-    durationMin: minutes(distanceKm, rate.speedKmh),
+    durationMin: road?.durationMin ?? minutes(distanceKm, rate.speedKmh),
     barriers: [],
   };
 }
@@ -161,12 +198,13 @@ export function localFare(
   from: LatLng,
   to: LatLng,
   option: RouteOption | undefined,
+  road?: RoadMeasure,
 ): FareResult {
   const rate = LOCAL_RATES[service];
   const motorway = service === 'local_moto' && option === 'with_tolls';
-  const barriers = motorway ? barriersPassed(from, to) : [];
+  const barriers = !motorway ? [] : road ? road.barriers : barriersPassed(from, to);
   const detour = motorway ? MOTORWAY_DETOUR : service === 'local_moto' ? CAR_DETOUR : LOCAL_DETOUR;
-  const distanceKm = roadKm([from, to], detour);
+  const distanceKm = road?.km ?? roadKm([from, to], detour);
   const distanceFare = Math.round(rate.perKm * distanceKm);
   const tollFare = barriers.reduce((sum, b) => sum + b.moto, 0);
   const ride = roundUp(Math.max(rate.minimum, rate.base + distanceFare), 25);
@@ -178,7 +216,7 @@ export function localFare(
     stopFare: 0,
     tollFare,
     distanceKm,
-    durationMin: minutes(distanceKm, speed),
+    durationMin: road?.durationMin ?? minutes(distanceKm, speed),
     barriers,
   };
 }

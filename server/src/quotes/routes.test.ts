@@ -32,7 +32,7 @@ describe('POST /urban/quote', () => {
     expect(body).toMatchObject({
       service: 'urban_car',
       zone: 'rufisque',
-      duration_source: 'openstreetmap_route',
+      duration_source: 'straight_line_estimate',
       service_label: 'Voiture classique',
       pickup: 'Place de l’Indépendance, Dakar',
       calculated_at: service.clock.now,
@@ -159,7 +159,7 @@ describe('POST /local/quote', () => {
     expect(plain.body).toMatchObject({
       route_option: 'no_toll',
       toll_amount: 0,
-      duration_source: 'openstreetmap_route',
+      duration_source: 'straight_line_estimate',
       service_label: 'Moto-taxi',
     });
     expect(tolls.body.route_option).toBe('with_tolls');
@@ -194,7 +194,7 @@ describe('POST /local/quote', () => {
     });
     expect(status).toBe(200);
     expect(body.route_option).toBeUndefined();
-    expect(body.duration_source).toBe('openstreetmap_route');
+    expect(body.duration_source).toBe('straight_line_estimate');
     expect(body.duration_min).toBeGreaterThan(15);
     expect(body.service).toBe(code);
   });

@@ -17,7 +17,8 @@ import {
 } from './fares';
 import { greatCircleKm } from '../geo';
 import { resolvePlace, STOP_ADDRESS_MAX, type ResolvedPlace } from '../places';
-import { encodePolyline, STRAIGHT_LINE } from '../polyline';
+import { encodePolyline, ROAD_LINE, STRAIGHT_LINE } from '../polyline';
+import { quoteRoad, type QuoteRoad } from './roads';
 import { QUOTE_LIFETIME_S, signQuote, type QuoteTerms } from './token';
 import { Refusal } from '../refusal';
 import { parseBody } from '../validation';
@@ -47,10 +48,12 @@ const quoteBody = z.object({
 
 const SAME_PLACE_KM = 0.05;
 
-// Every duration here is the road distance estimate at the service's average speed, without live traffic:
-// the value of `duration_source` that the app words "estimation routière sans trafic en temps réel".
-// ("local_reference" would show a fixed "5 à 15 min", which this service never computes.)
-export const ROAD_ESTIMATE = 'openstreetmap_route';
+// Where a duration comes from, as `duration_source` tells the app: the router's road on OpenStreetMap data
+// (worded "estimation routière sans trafic en temps réel"), or the straight-line estimate at the service's
+// average speed when there is no router or it did not answer. ("local_reference" would show a fixed
+// "5 à 15 min", which this service never computes.)
+const ROAD_ROUTE = 'openstreetmap_route';
+const STRAIGHT_ESTIMATE = 'straight_line_estimate';
 
 function terms(
   service: string,
@@ -84,6 +87,7 @@ function answer(
   ctx: Context,
   t: QuoteTerms,
   result: FareResult,
+  road: QuoteRoad | undefined,
   extra: Record<string, unknown>,
 ): Record<string, unknown> {
   const points = [t.pickup, ...t.stops, t.destination];
@@ -103,8 +107,9 @@ function answer(
     lng: t.pickup.lng,
     destination_lat: t.destination.lat,
     destination_lng: t.destination.lng,
-    route_polyline: encodePolyline(points),
-    route_geometry: STRAIGHT_LINE,
+    route_polyline: road?.geometry ?? encodePolyline(points),
+    route_geometry: road ? ROAD_LINE : STRAIGHT_LINE,
+    duration_source: road ? ROAD_ROUTE : STRAIGHT_ESTIMATE,
     toll_amount: result.tollFare,
     fare_breakdown: {
       base_fare: result.baseFare,
@@ -117,8 +122,8 @@ function answer(
 }
 
 function resolveEnds(ctx: Context, body: z.infer<typeof quoteBody>) {
-  const pickup = resolvePlace(ctx.gazetteer, body.pickup);
-  const destination = resolvePlace(ctx.gazetteer, body.destination);
+  const pickup = resolvePlace(ctx, body.pickup);
+  const destination = resolvePlace(ctx, body.destination);
   const same =
     (pickup.place_id !== undefined && pickup.place_id === destination.place_id) ||
     greatCircleKm(pickup, destination) < SAME_PLACE_KM;
@@ -134,20 +139,20 @@ export default async function quoteArea(app: FastifyInstance): Promise<void> {
     if ((body.service ?? 'urban_car') !== 'urban_car')
       throw new Refusal(422, 'Ce devis est réservé à la voiture classique.');
     const { pickup, destination } = resolveEnds(ctx, body);
-    const stops = (body.stops ?? []).map((stop) => resolvePlace(ctx.gazetteer, stop, STOP_ADDRESS_MAX));
+    const stops = (body.stops ?? []).map((stop) => resolvePlace(ctx, stop, STOP_ADDRESS_MAX));
     const points = [pickup, ...stops, destination];
     const zone = tripZone(points);
-    const result = urbanFare(points, stops.length, zone);
+    const road = await quoteRoad(ctx.router, 'urban_car', points, null, request.log);
+    const result = urbanFare(points, stops.length, zone, road?.measure);
     if (result.distanceKm > URBAN_MAX_KM) {
       throw new Refusal(422, 'Trajet trop long pour une voiture classique : choisissez une liaison minicar.');
     }
     const now = ctx.now();
     const t = terms('urban_car', zone, null, result, pickup, destination, stops, now);
-    return answer(ctx, t, result, {
+    return answer(ctx, t, result, road, {
       service_label: 'Voiture classique',
       zone,
       zone_label: URBAN_ZONES[zone].label,
-      duration_source: ROAD_ESTIMATE,
       route_note:
         stops.length > 0
           ? `Prix du trajet complet avec ${stops.length === 1 ? 'un arrêt' : `${stops.length} arrêts`}.`
@@ -165,7 +170,8 @@ export default async function quoteArea(app: FastifyInstance): Promise<void> {
     const local = service as LocalService;
     const { pickup, destination } = resolveEnds(ctx, body);
     const option: RouteOption | null = local === 'local_moto' ? (body.route_option ?? 'no_toll') : null;
-    const result = localFare(local, pickup, destination, option ?? undefined);
+    const road = await quoteRoad(ctx.router, local, [pickup, destination], option, request.log);
+    const result = localFare(local, pickup, destination, option ?? undefined, road?.measure);
     if (result.distanceKm > LOCAL_MAX_KM) {
       throw new Refusal(
         422,
@@ -184,9 +190,8 @@ export default async function quoteArea(app: FastifyInstance): Promise<void> {
     } else if (option === 'no_toll') {
       routeNote = 'Itinéraire par les routes nationales, sans péage.';
     }
-    return answer(ctx, t, result, {
+    return answer(ctx, t, result, road, {
       service_label: LOCAL_RATES[local].label,
-      duration_source: ROAD_ESTIMATE,
       ...(option ? { route_option: option } : {}),
       route_note: routeNote,
     });

@@ -35,6 +35,8 @@ export interface DriverAccountsPort {
   phoneOfSession(authorization: unknown): Promise<string | null>;
   /** Ends every sign-in of the account (after a PIN change). */
   revokeSessions(id: string): Promise<void>;
+  /** How long a sign-in lasts, the applicant's to the follow-up too. */
+  sessionLifetimeS: number;
   /** The accounts' one count of failed PINs per phone, which the applicant's PIN checks add to. */
   pinTries: PinThrottle;
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../refusal';
 import { parseBody } from '../validation';
-import { phonePin, type RegistrationKit } from './registrationKit';
+import { bearerOf, phonePin, type RegistrationKit } from './registrationKit';
 import { WRONG_APPLICATION_LOGIN, WRONG_PIN } from './registrationMessages';
 
 const DELETE_APPLICATION = 'DELETE FROM driver_applications WHERE id = ?';
@@ -16,17 +16,28 @@ export function applicationRoutes(api: FastifyInstance, kit: RegistrationKit): v
     if (!phone) throw new Refusal(401, WRONG_APPLICATION_LOGIN);
     const row = await applications.byPhone(phone);
     // checked against nothing too when the phone has no application: both answers take the same time
-    const good = await checkPin(phone, async () => (await accounts.verifyPin(body.pin, row?.pin_hash)) && !!row);
+    const good = await checkPin(
+      phone,
+      request.ip,
+      async () => (await accounts.verifyPin(body.pin, row?.pin_hash)) && !!row,
+    );
     if (!row || !good) throw new Refusal(401, WRONG_APPLICATION_LOGIN);
     return { ok: true, application_token: await issueToken(row.id), ...(await record(row)) };
   });
 
   api.get('/driver/application', async (request) => record(await applicant(request)));
 
+  // the follow-up's sign-out; a repeat, or a token already gone, is answered alike
+  api.post('/driver/application/logout', async (request) => {
+    const token = bearerOf(request);
+    if (token) await applications.revokeToken(token);
+    return { ok: true };
+  });
+
   api.post('/driver/application/delete', async (request) => {
     const row = await applicant(request);
     const body = parseBody(phonePin, request.body);
-    if (!(await checkPin(row.phone, () => accounts.verifyPin(body.pin, row.pin_hash))))
+    if (!(await checkPin(row.phone, request.ip, () => accounts.verifyPin(body.pin, row.pin_hash))))
       throw new Refusal(422, WRONG_PIN);
     if (!['pending', 'rejected', 'suspended'].includes(row.status)) {
       throw new Refusal(

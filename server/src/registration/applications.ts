@@ -41,20 +41,28 @@ export function requiredKinds(vehicle: string): readonly DocumentKind[] {
 const BY_PHONE = 'SELECT * FROM driver_applications WHERE phone = ?';
 const BY_ID = 'SELECT * FROM driver_applications WHERE id = ?';
 const BY_TOKEN = `SELECT a.* FROM application_tokens t JOIN driver_applications a ON a.id = t.application_id
-  WHERE t.token_hash = ?`;
+  WHERE t.token_hash = ? AND t.created_at > ?`;
 const DOCUMENTS = `SELECT kind, file_name, mime, size, received_at FROM application_documents
   WHERE application_id = ? ORDER BY received_at, kind`;
 const INSERT_TOKEN = 'INSERT INTO application_tokens (token_hash, application_id, created_at) VALUES (?, ?, ?)';
 const REVOKE_TOKENS = 'DELETE FROM application_tokens WHERE application_id = ?';
+const REVOKE_TOKEN = 'DELETE FROM application_tokens WHERE token_hash = ?';
+const DROP_EXPIRED = 'DELETE FROM application_tokens WHERE created_at <= ?';
 
-export function createApplicationStore(store: Store) {
+/** `tokenLifetimeS`: an applicant's access lasts as long as a driver's session. */
+export function createApplicationStore(store: Store, now: () => number, tokenLifetimeS: number) {
   return {
     byPhone: (phone: string) => store.get<ApplicationRow>(BY_PHONE, [phone]),
     byId: (id: string) => store.get<ApplicationRow>(BY_ID, [id]),
-    byToken: (token: string) => store.get<ApplicationRow>(BY_TOKEN, [sha256(token)]),
+    byToken: (token: string) => store.get<ApplicationRow>(BY_TOKEN, [sha256(token), now() - tokenLifetimeS]),
     documents: (id: string) => store.all<DocumentRow>(DOCUMENTS, [id]),
-    async addToken(id: string, token: string, now: number) {
-      await store.run(INSERT_TOKEN, [sha256(token), id, now]);
+    async addToken(id: string, token: string, at: number) {
+      await store.run(DROP_EXPIRED, [at - tokenLifetimeS]);
+      await store.run(INSERT_TOKEN, [sha256(token), id, at]);
+    },
+    /** The applicant's sign-out: this token only. */
+    async revokeToken(token: string) {
+      await store.run(REVOKE_TOKEN, [sha256(token)]);
     },
     async revokeTokens(id: string) {
       await store.run(REVOKE_TOKENS, [id]);

@@ -33,6 +33,7 @@ export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, cha
     const application = await applications.byPhone(phone);
     const pinOk = await checkPin(
       phone,
+      request.ip,
       async () =>
         (await accounts.verifyPin(body.pin, account?.pinHash)) ||
         (application !== undefined && (await accounts.verifyPin(body.pin, application.pin_hash))),

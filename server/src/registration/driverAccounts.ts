@@ -28,6 +28,7 @@ export function driverAccountsFor(ctx: Context, accounts: DriverAccounts): Drive
     hashPin,
     verifyPin,
     pinTries: accounts.pinTries,
+    sessionLifetimeS: accounts.sessionLifetimeS,
     async findByPhone(phone) {
       const row = await store.get<{ id: string; pin_hash: string | null; recovery_email: string }>(BY_PHONE, [phone]);
       return row ? { id: row.id, pinHash: row.pin_hash ?? '', recoveryEmail: row.recovery_email || null } : null;

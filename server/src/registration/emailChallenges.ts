@@ -21,8 +21,11 @@ const INSERT_CHALLENGE = `INSERT INTO email_challenges (id, purpose, phone, emai
   VALUES (@id, @purpose, @phone, @email, @code_hash, @real, @expires_at, @created_at)`;
 const CLOSE_OPEN_CHALLENGES =
   'UPDATE email_challenges SET closed_at = ? WHERE purpose = ? AND phone = ? AND closed_at IS NULL';
+const CLOSE_OPEN_DECOYS = `${CLOSE_OPEN_CHALLENGES} AND real = 0`;
+// codes really sent: the requests of a stranger, who does not know the address, neither count nor close them
+// (the client's own limit holds those back)
 const RECENT_CHALLENGES =
-  'SELECT COUNT(*) AS n FROM email_challenges WHERE purpose = ? AND phone = ? AND created_at > ?';
+  'SELECT COUNT(*) AS n FROM email_challenges WHERE purpose = ? AND phone = ? AND created_at > ? AND real = 1';
 const CHALLENGE = 'SELECT * FROM email_challenges WHERE id = ? AND purpose = ?';
 const COUNT_ATTEMPT = 'UPDATE email_challenges SET attempts = attempts + 1 WHERE id = ?';
 const CLOSE_CHALLENGE = 'UPDATE email_challenges SET closed_at = ? WHERE id = ? AND closed_at IS NULL';
@@ -77,8 +80,8 @@ function challengeTable(
     async close(key, now) {
       return (await store.run(CLOSE_CHALLENGE, [now, key])).changes === 1;
     },
-    async closeAllOf(phone, now) {
-      await store.run(CLOSE_OPEN_CHALLENGES, [now, purpose, phone]);
+    async closeAllOf(phone, now, real) {
+      await store.run(real ? CLOSE_OPEN_CHALLENGES : CLOSE_OPEN_DECOYS, [now, purpose, phone]);
     },
   };
 }
@@ -113,7 +116,7 @@ export function createEmailChallenges(ctx: Context, mailbox: Mailbox): EmailChal
     // the hourly count and the new code in one turn per phone, whichever process asks
     const { challenge, code } = await store.transaction(
       async () => {
-        const n = await countOf(store, RECENT_CHALLENGES, [purpose, phone, now - 3600]);
+        const n = real ? await countOf(store, RECENT_CHALLENGES, [purpose, phone, now - 3600]) : 0;
         if (n >= CODE_REQUESTS_PER_HOUR)
           throw new Refusal(429, 'Trop de codes demandés pour ce numéro. Réessayez dans une heure.');
         return codes[purpose].open(phone, email, real);

@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startService, type TestService } from '../testing/testServer';
+import { insertDriverAccount } from '../testControl/driverAccounts';
+import { bookUrbanRide, requestKey, startService, type TestService } from '../testing/testServer';
 import { dropSchema, freshSchema, TEST_DATABASE_URL } from '../testing/testStore';
 
 const STAFF = 'staff-token-for-the-registration-tests-0123456789';
@@ -99,6 +100,17 @@ describe('POST /register/driver', () => {
     expect(status.body).toMatchObject({ status: 'pending', name: 'Awa Ndiaye' });
     // the pieces themselves are never part of what the app reads
     expect(JSON.stringify(status.body)).not.toContain(JPEG.slice(0, 20));
+  });
+
+  it('answers one sentence whether the phone has an application or a driver account, pointing to the follow-up', async () => {
+    const s = await service();
+    await call(`${s.api}/register/driver`, registration());
+    await insertDriverAccount(s.store, { id: 'd-known', phone: '+221771112233', kind: 'local_moto', pinHash: 'x' }, 0);
+    const ofApplication = await call(`${s.api}/register/driver`, registration());
+    const ofAccount = await call(`${s.api}/register/driver`, registration({ phone: '77 111 22 33' }));
+    expect(ofApplication.status).toBe(422);
+    expect(ofAccount).toEqual(ofApplication);
+    expect(ofAccount.body.error).toMatch(/téléphone.*« Suivre mon dossier »/);
   });
 
   it.each([
@@ -200,6 +212,25 @@ describe('the follow-up of an application', () => {
     ).toBe(401);
   });
 
+  it('ends an applicant’s access after the 90 days of a driver’s session, and at sign-out on the service', async () => {
+    const { s, token } = await registered();
+    s.clock.now += 90 * 86400 - 1;
+    expect((await call(`${s.api}/driver/application`, undefined, token)).status).toBe(200);
+    s.clock.now += 1;
+    expect((await call(`${s.api}/driver/application`, undefined, token)).status).toBe(401);
+
+    const login = await call(`${s.api}/driver/application/login`, { phone: '771234567', pin: '2468' });
+    const other = await call(`${s.api}/driver/application/login`, { phone: '771234567', pin: '2468' });
+    const signedIn = login.body.application_token as string;
+    expect(await call(`${s.api}/driver/application/logout`, {}, signedIn)).toEqual({ status: 200, body: { ok: true } });
+    expect((await call(`${s.api}/driver/application`, undefined, signedIn)).status).toBe(401);
+    // a repeat is harmless, and the applicant's other sign-in stays
+    expect((await call(`${s.api}/driver/application/logout`, {}, signedIn)).status).toBe(200);
+    expect((await call(`${s.api}/driver/application`, undefined, other.body.application_token as string)).status).toBe(
+      200,
+    );
+  });
+
   it('deletes the application with its PIN, then its token answers 401', async () => {
     const { s, token } = await registered();
     expect((await call(`${s.api}/driver/application/delete`, { pin: '1111' }, token)).status).toBe(422);
@@ -226,6 +257,45 @@ describe('the follow-up of an application', () => {
     expect((await call(`${s.api}/driver/application`, undefined, token)).body.status).toBe('pending');
     const unauthorised = await fetch(`${s.api}/staff/applications`, { headers: { authorization: 'Bearer nope' } });
     expect(unauthorised.status).toBe(401);
+  });
+});
+
+describe('one count of wrong PINs per phone', () => {
+  const PHONE = '77 123 45 67';
+  // every route that checks the applicant's PIN, with what it is sent besides
+  const routes: [string, (pin: string) => Record<string, unknown>][] = [
+    ['/driver/application/login', (pin) => ({ phone: PHONE, pin })],
+    ['/driver/application/delete', (pin) => ({ pin })],
+    ['/driver/recovery-email/request', (pin) => ({ phone: PHONE, pin, email: 'awa@example.sn' })],
+  ];
+
+  it.each(routes)('five wrong PINs on %s lock the phone for 15 minutes, the right PIN too', async (path, body) => {
+    const s = await service();
+    const token = (await call(`${s.api}/register/driver`, registration())).body.application_token as string;
+    for (let i = 0; i < 5; i++) expect((await call(`${s.api}${path}`, body('0000'), token)).status).not.toBe(429);
+    for (const [other, otherBody] of routes)
+      expect((await call(`${s.api}${other}`, otherBody('2468'), token)).status, other).toBe(429);
+    s.clock.now += 15 * 60 + 1;
+    expect((await call(`${s.api}/driver/application/login`, { phone: PHONE, pin: '2468' })).status).toBe(200);
+  });
+
+  it('counts a client’s wrong PINs over every phone and refuses it past its limit, in French', async () => {
+    const s = await startService({ limits: { pinFailuresPerClient: 6 } });
+    started.push(s);
+    const tried = [];
+    for (let i = 0; i < 8; i++)
+      tried.push(
+        await call(`${s.api}/login/driver`, { phone: `77 400 00 ${String(i).padStart(2, '0')}`, pin: '2580' }),
+      );
+    expect(tried.slice(0, 6).map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 401]);
+    for (const refused of tried.slice(6)) {
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toBe('Trop d’essais de PIN depuis cet appareil. Réessayez dans 15 minutes.');
+    }
+    // the applicant's follow-up is refused alike, whatever the phone
+    expect((await call(`${s.api}/driver/application/login`, { phone: '77 400 01 00', pin: '2580' })).status).toBe(429);
+    s.clock.now += 15 * 60 + 1;
+    expect((await call(`${s.api}/login/driver`, { phone: '77 400 01 01', pin: '2580' })).status).toBe(401);
   });
 });
 
@@ -267,8 +337,9 @@ describe('two service processes on one database', () => {
       ),
     );
     const statuses = tries.map((t) => t.status);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(4);
+    // the phone's five, as on the driver's sign-in
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(9);
     // the right PIN waits for the window too, on either process
     for (const s of [a, b]) {
       const right = await call(`${s.api}/driver/application/login`, { phone: '771234567', pin: '2468' });
@@ -292,6 +363,42 @@ describe('e-mail codes', () => {
     const mails = (await call(`${s.api}/test/mailbox?kind=${kind}`)).body.mails as { text: string }[];
     return /(\d{6})/.exec(mails[0]?.text ?? '')?.[1] ?? '';
   }
+
+  it('lets no stranger use up the phone’s codes: only requests with the verified address count, and its code stays good', async () => {
+    const s = await service();
+    await call(`${s.api}/register/driver`, registration());
+    const asked = await call(`${s.api}/driver/recovery-email/request`, {
+      phone: '77 123 45 67',
+      email: 'awa@example.sn',
+      pin: '2468',
+    });
+    await call(`${s.api}/driver/recovery-email/confirm`, {
+      phone: '77 123 45 67',
+      challenge: asked.body.challenge,
+      code: await codeOf(s, 'recovery_email'),
+    });
+    const owner = await call(`${s.api}/driver/pin-reset/request`, { phone: '771234567', email: 'awa@example.sn' });
+    const code = await codeOf(s, 'pin_reset');
+    for (let i = 0; i < 8; i++) {
+      const stranger = await call(`${s.api}/driver/pin-reset/request`, {
+        phone: '771234567',
+        email: `x${i}@example.sn`,
+      });
+      expect(stranger.body).toMatchObject({ ok: true });
+    }
+    const changed = await call(`${s.api}/driver/pin-reset/confirm`, {
+      phone: '771234567',
+      challenge: owner.body.challenge,
+      code,
+      pin: '9753',
+      confirm_pin: '9753',
+    });
+    expect(changed.body).toMatchObject({ ok: true });
+    // the owner may still ask for more codes within the hour
+    const again = await call(`${s.api}/driver/pin-reset/request`, { phone: '771234567', email: 'awa@example.sn' });
+    expect(again.status).toBe(200);
+    expect(((await call(`${s.api}/test/mailbox?kind=pin_reset`)).body.mails as unknown[]).length).toBe(2);
+  });
 
   it('verifies a recovery e-mail, then resets the PIN with the mailed code; wrong, worn-out and expired codes are refused', async () => {
     const s = await service();
@@ -476,5 +583,31 @@ describe('the staff command', () => {
     await expect(staffCommand(['approve'], env)).rejects.toThrow(/^Usage/);
     await expect(staffCommand(['list'], { ...env, ZRB_STAFF_TOKEN: 'x'.repeat(40) })).rejects.toThrow('Accès réservé');
     await expect(staffCommand(['list'], {})).rejects.toThrow('ZRB_STAFF_TOKEN');
+  });
+
+  it('prints what others typed escaped: no line, colour or direction of theirs reaches the terminal', async () => {
+    const { staffCommand } = await import('./staff');
+    const s = await service();
+    await call(`${s.api}/register/driver`, registration());
+    // a name kept before names were checked, and a support message, which may hold line breaks
+    const forged = 'Awa\n+221770000000  approved    Moto-taxi  \u001b[32mModou\u202e\u200b';
+    await s.store.run('UPDATE driver_applications SET name = ?', [forged]);
+    const ride = await bookUrbanRide(s.api);
+    await call(`${s.api}/support`, {
+      ride_id: ride.id,
+      tracking_token: ride.tracking_token,
+      category: 'driver',
+      message: 'Bonjour\r\n+221770000000  approved\u202e',
+      request_id: await requestKey(s.api),
+    });
+    const env = { ZRB_STAFF_TOKEN: STAFF, ZRB_STAFF_URL: s.origin };
+    const applications = await staffCommand(['list'], env);
+    const support = await staffCommand(['support', 'list'], env);
+    expect(applications.split('\n')).toHaveLength(1);
+    expect(applications).toContain('Awa\\n+221770000000  approved    Moto-taxi  \\u{1b}[32mModou\\u{202e}\\u{200b}');
+    // the request's two lines, the message's breaks shown
+    expect(support.split('\n')).toHaveLength(2);
+    expect(support).toContain('Bonjour\\r\\n+221770000000  approved\\u{202e}');
+    expect(`${applications}${support}`.replace(/\n/g, '')).not.toMatch(/[\p{C}\p{Zl}\p{Zp}]/u);
   });
 });

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
+import { clientLockedText } from '../drivers';
 import type { Mailbox } from '../mail';
 import { Refusal } from '../refusal';
 import { randomToken } from '../tokens';
@@ -10,9 +11,6 @@ import type { DriverAccountsPort } from './accounts';
 import { applicationRecord, createApplicationStore, type ApplicationRow } from './applications';
 import { fileDocuments, memoryDocuments, type CheckedDocument, type DocumentFiles } from './documents';
 import { APPLICATION_SIGNED_OUT, BAD_PHONE, TOO_MANY_TRIES } from './registrationMessages';
-
-const SIGN_IN_FAILURES = 10;
-const SIGN_IN_WINDOW_S = 900;
 
 export const PIN = /^\d{4,6}$/;
 export const phonePin = z.object({ phone: z.string().max(40).default(''), pin: z.string().max(20).default('') });
@@ -49,7 +47,7 @@ export interface NewDocumentRow {
 
 export function createRegistrationKit({ ctx, accounts, dataDir, mailbox }: RegistrationKitOptions) {
   const store = ctx.store;
-  const applications = createApplicationStore(store);
+  const applications = createApplicationStore(store, () => ctx.now(), accounts.sessionLifetimeS);
   const files: DocumentFiles = dataDir ? fileDocuments(dataDir) : memoryDocuments();
 
   const phoneOf = (typed: string): string => {
@@ -70,13 +68,13 @@ export function createRegistrationKit({ ctx, accounts, dataDir, mailbox }: Regis
     return row;
   };
 
-  // wrong PINs count with the driver accounts' own, per phone, so that four digits cannot be walked through on
-  // any route
-  const pinRules = { maxFailures: SIGN_IN_FAILURES, lockS: SIGN_IN_WINDOW_S };
-  /** Whether `verify` found the PIN right; refused while the phone has too many wrong ones. */
-  const checkPin = async (phone: string, verify: () => Promise<boolean>): Promise<boolean> => {
-    const outcome = await accounts.pinTries.check(phone, pinRules, verify);
-    if (outcome.kind === 'locked') throw new Refusal(429, TOO_MANY_TRIES);
+  // wrong PINs count with the driver accounts' own, per phone and under their rules, so that four digits cannot
+  // be walked through on any route
+  /** Whether `verify` found the PIN right; refused while the phone, or the client, has too many wrong ones. */
+  const checkPin = async (phone: string, client: string, verify: () => Promise<boolean>): Promise<boolean> => {
+    const outcome = await accounts.pinTries.check(phone, client, verify);
+    if (outcome.kind === 'locked')
+      throw new Refusal(429, outcome.who === 'client' ? clientLockedText(outcome.waitS) : TOO_MANY_TRIES);
     return outcome.kind === 'right';
   };
   /** A new PIN forgets the failed tries. */

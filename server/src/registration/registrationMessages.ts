@@ -2,10 +2,9 @@
 export const APPLICATION_SIGNED_OUT =
   'Votre accès au dossier a expiré. Connectez-vous au suivi de votre dossier avec votre téléphone et votre PIN.';
 export const WRONG_APPLICATION_LOGIN = 'Aucun dossier ne correspond à ce téléphone et ce PIN.';
-export const DUPLICATE_APPLICATION =
-  'Un dossier existe déjà pour ce numéro de téléphone. Utilisez « Suivre mon dossier » avec votre PIN.';
-export const EXISTING_ACCOUNT =
-  'Un compte chauffeur existe déjà pour ce numéro de téléphone. Connectez-vous avec votre PIN.';
+// one answer whether the phone has an application or a driver account: a stranger learns nothing of which
+export const ALREADY_REGISTERED =
+  'Ce numéro de téléphone est déjà inscrit. Utilisez « Suivre mon dossier » avec votre PIN, ou connectez-vous comme chauffeur.';
 export const BAD_PHONE = 'Numéro de téléphone invalide : indiquez un numéro sénégalais (+221 ou numéro national).';
 export const BAD_PIN = 'Choisissez et confirmez le même PIN de 4 à 6 chiffres.';
 export const WRONG_PIN = 'PIN incorrect.';

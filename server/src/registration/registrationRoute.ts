@@ -1,13 +1,14 @@
 // The registration of a new driver: identity, PIN and the photos of the pieces, sent together.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { showsAsTyped } from '../personName';
 import { Refusal } from '../refusal';
 import { randomToken, sha256 } from '../tokens';
 import { parseBody } from '../validation';
 import { VEHICLES, requiredKinds, type ApplicationRow } from './applications';
 import { DOCUMENT_KINDS, KIND_LABELS, checkDocument, type DocumentKind } from './documents';
 import { PIN, type RegistrationKit } from './registrationKit';
-import { BAD_PHONE, DUPLICATE_APPLICATION, EXISTING_ACCOUNT } from './registrationMessages';
+import { ALREADY_REGISTERED, BAD_PHONE } from './registrationMessages';
 
 export const REGISTRATION_BODY_LIMIT = 20 * 1024 * 1024;
 
@@ -17,7 +18,11 @@ const registrationSchema = z.object({
     .string({ error: 'Indiquez votre nom et prénom.' })
     .trim()
     .min(1, 'Indiquez votre nom et prénom.')
-    .max(100, 'Votre nom et prénom ne doivent pas dépasser 100 caractères.'),
+    .max(100, 'Votre nom et prénom ne doivent pas dépasser 100 caractères.')
+    .refine(
+      showsAsTyped,
+      'Votre nom et prénom ne doivent contenir que des caractères visibles : ni retour à la ligne, ni caractère invisible.',
+    ),
   phone: z
     .string({ error: 'Indiquez votre numéro de téléphone.' })
     .trim()
@@ -75,8 +80,8 @@ export function registrationRoute(api: FastifyInstance, kit: RegistrationKit): v
     if (extra) throw new Refusal(422, `La photo « ${KIND_LABELS[extra]} » n’est pas demandée pour ce véhicule.`);
     const checked = wanted.map((kind) => checkDocument(kind, given.get(kind), false));
 
-    if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
-    if (await accounts.findByPhone(phone)) throw new Refusal(422, EXISTING_ACCOUNT);
+    const known = async () => (await applications.byPhone(phone)) ?? (await accounts.findByPhone(phone));
+    if (await known()) throw new Refusal(422, ALREADY_REGISTERED);
 
     const recoveryEmail = body.recovery_email_token
       ? ((await store.get<{ email: string }>(EMAIL_TOKEN, [sha256(body.recovery_email_token), phone]))?.email ?? null)
@@ -91,8 +96,7 @@ export function registrationRoute(api: FastifyInstance, kit: RegistrationKit): v
       // one registration of a phone at a time: a second one sent at once, to any process, finds the first
       await store.transaction(
         async () => {
-          if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
-          if (await accounts.findByPhone(phone)) throw new Refusal(422, EXISTING_ACCOUNT);
+          if (await known()) throw new Refusal(422, ALREADY_REGISTERED);
           await store.run(INSERT_APPLICATION, {
             id,
             phone,
@@ -123,7 +127,7 @@ export function registrationRoute(api: FastifyInstance, kit: RegistrationKit): v
       files.removeAll(id);
       if (error instanceof Refusal) throw error;
       // two registrations of one phone at the same moment: the second one meets the unique index
-      if (await applications.byPhone(phone)) throw new Refusal(422, DUPLICATE_APPLICATION);
+      if (await applications.byPhone(phone)) throw new Refusal(422, ALREADY_REGISTERED);
       throw error;
     }
     const row = (await applications.byId(id)) as ApplicationRow;

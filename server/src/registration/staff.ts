@@ -6,7 +6,7 @@
 // It talks to the running service (ZRB_STAFF_URL, default http://127.0.0.1:<ZRB_PORT or 8080>) with the
 // team's bearer ZRB_STAFF_TOKEN, so that the service alone writes its database.
 
-import { staffClient } from '../http';
+import { printable, staffClient } from '../http';
 import { supportStaffCommand } from '../panels';
 
 interface Application {
@@ -23,10 +23,10 @@ interface Application {
 const USAGE = 'Usage : npm run staff -- list [statut] | approve <téléphone> | reject <téléphone> <motif>';
 
 function line(a: Application): string {
-  const status = a.selfie_access_granted ? 'approved (provisoire)' : a.status;
-  const pieces = a.documents.map((d) => `${d.kind} ${Math.round(d.size / 1024)} Ko`).join(', ');
-  const reason = a.reject_reason ? ` · motif : ${a.reject_reason}` : '';
-  return `${a.phone}  ${status.padEnd(10)}  ${a.vehicle.padEnd(17)}  ${a.name}  [${pieces}]${reason}`;
+  const status = a.selfie_access_granted ? 'approved (provisoire)' : printable(a.status);
+  const pieces = a.documents.map((d) => `${printable(d.kind)} ${Math.round(d.size / 1024)} Ko`).join(', ');
+  const reason = a.reject_reason ? ` · motif : ${printable(a.reject_reason)}` : '';
+  return `${printable(a.phone)}  ${status.padEnd(10)}  ${printable(a.vehicle).padEnd(17)}  ${printable(a.name)}  [${pieces}]${reason}`;
 }
 
 export async function staffCommand(args: string[], env: NodeJS.ProcessEnv): Promise<string> {

@@ -14,6 +14,7 @@ import {
 import { encodePolyline } from '../polyline';
 import { Refusal } from '../refusal';
 import type { NewRide } from './types';
+import { NAME_HIDDEN, showsAsTyped } from '../personName';
 
 const PAYMENTS = ['Espèces', 'Wave', 'Orange Money'] as const;
 const CONTACT = 'Indiquez votre nom et votre numéro de téléphone.';
@@ -45,7 +46,8 @@ export const bookingBody = z.object({
     .string({ error: CONTACT })
     .transform((value) => value.trim().slice(0, 100))
     .refine((value) => value.length >= 2, CONTACT)
-    .refine((value) => visibleLength(value) >= 2, 'Indiquez votre nom en lettres visibles.'),
+    .refine((value) => visibleLength(value) >= 2, 'Indiquez votre nom en lettres visibles.')
+    .refine(showsAsTyped, NAME_HIDDEN),
   phone: z
     .string({ error: CONTACT })
     .transform((value) => value.trim().slice(0, 40))

@@ -139,7 +139,7 @@ export function snapshotOf(ctx: Context, row: RideRow, driver: DriverRow | undef
         plate: driver.plate,
         updated_at: driver.profile_updated_at,
       },
-      driver_rating: driver.rating,
+      driver_rating: driver.rating === null ? null : Math.round(driver.rating * 100) / 100,
       driver_rating_count: driver.rating_count,
     });
   }

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shareSheetQueue, type ShareSheetQueue } from './share';
 import { dialogButtons, modalDialogRef } from './modalDialog';
 import { colors, radius } from '../../theme';
+import { sheetLook } from './sheetLook';
 
 /** The app's own share sheet, for browsers that have none. */
 export function ShareSheetHost({ queue = shareSheetQueue }: { queue?: ShareSheetQueue }) {
@@ -61,14 +62,7 @@ export function ShareSheetHost({ queue = shareSheetQueue }: { queue?: ShareSheet
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(16,21,17,0.45)', justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    padding: 20,
-    gap: 12,
-  },
+  ...sheetLook,
   title: { fontFamily: 'Figtree', fontWeight: '600', fontSize: 18, color: colors.ink },
   message: {
     fontFamily: 'Figtree',

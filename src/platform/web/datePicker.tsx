@@ -4,6 +4,7 @@ import { unstable_createElement } from 'react-native-web';
 import type { DatePickerMode, DatePickerProps } from '../types';
 import { modalDialogRef } from './modalDialog';
 import { colors, radius } from '../../theme';
+import { sheetLook } from './sheetLook';
 
 // The browser's own date and time inputs inside a sheet of the app: the inputs bring the calendar,
 // the keyboard entry and the screen-reader support; the sheet adds a French title, a French reading
@@ -105,13 +106,9 @@ export function WebDatePicker({ mode, value, minimumDate, title, onDone }: DateP
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(16,21,17,0.45)' },
+  backdrop: sheetLook.backdrop,
   sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    padding: 20,
-    gap: 12,
+    ...sheetLook.sheet,
     width: '100%',
     maxWidth: 520,
     alignSelf: 'center',

@@ -1,10 +1,9 @@
 // The ride's recorded steps, for the passenger or the driver: read when opened and every 5 s while open.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { decodeRideEvents, type AnswerObject } from '../../service/answers';
-import { messageOf } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
-import { usePoll } from '../../ui/usePoll';
+import { useServiceRead } from '../../ui/useServiceRead';
 import type { PanelRide, RidePanelProps } from '../panels';
 import { Announced } from './Announced';
 import './defaultPanelServices';
@@ -43,30 +42,12 @@ export function JourneyEvents({ ride, driver = false, visible = true }: JourneyE
 
 function EventLog({ ride, driver, visible }: { ride: PanelRide; driver: boolean; visible: boolean }) {
   const services = usePanelServices();
-  const [events, setEvents] = useState<Event[]>([]);
-  const [error, setError] = useState('');
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  usePoll(
-    async () => {
-      try {
-        const answer = await services.rideEvents(ride.id, ride.token ?? '', driver);
-        if (!alive.current) return;
-        setEvents(decodeRideEvents(answer));
-        setError('');
-      } catch (e) {
-        if (alive.current) setError(messageOf(e));
-      }
-    },
+  const { answer, error } = useServiceRead(
+    () => services.rideEvents(ride.id, ride.token ?? '', driver).then(decodeRideEvents),
     EVENTS_POLL_MS,
     { enabled: visible },
   );
+  const events: Event[] = answer ?? [];
 
   const paymentLines = eventPaymentLines(events);
   return (

@@ -3,16 +3,16 @@
 // with the same key, also after a restart, so the service records it once.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { asObject, isDefinitiveRefusal } from '../../service/contract';
+import { isDefinitiveRefusal } from '../../service/contract';
 import type { JourneyDraft } from '../../service/journeyDrafts';
-import { decodeRequestKey, decodeSupportRequests, type AnswerObject } from '../../service/answers';
+import { decodeRequestKey, decodeSupportFiled, decodeSupportRequests } from '../../service/answers';
 import { messageOf, UserFacingError } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
 import { fieldStyles } from '../../ui/Field';
 import { keyboardAccessory } from '../../ui/keyboard';
 import { colors } from '../../theme';
 import { useActionMessage } from '../../ui/useActionMessage';
-import { usePoll } from '../../ui/usePoll';
+import { useServiceRead } from '../../ui/useServiceRead';
 import type { PanelRide, SupportPanelProps } from '../panels';
 import { Announced } from './Announced';
 import './defaultPanelServices';
@@ -41,7 +41,6 @@ export interface RideSupportProps {
   visible?: boolean;
 }
 
-type Request = AnswerObject;
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function RideSupport(props: RideSupportProps) {
@@ -53,7 +52,6 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
   const services = usePanelServices();
   const token = ride.token ?? '';
   const [open, setOpen] = useState(initialOpen);
-  const [requests, setRequests] = useState<Request[]>([]);
   const [category, setCategory] = useState<SupportCategoryCode>(defaultCategory);
   const categoryKeys = useArrowChoice(
     SUPPORT_CATEGORIES.map((c) => c.value),
@@ -70,7 +68,6 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
   const [draftRead, setDraftRead] = useState(false);
   // one action at a time: a press while one runs is ignored; the panel's line says its outcome
   const { busy, run, isOpen, error: message, setError: setMessage } = useActionMessage({ dismissKeyboard: false });
-  const loading = useRef(false);
 
   useEffect(() => {
     void services.getJourneyDraft('support', ride.id).then(
@@ -93,20 +90,11 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const load = async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const answer = await services.rideSupport(ride.id, token);
-      if (isOpen()) setRequests(decodeSupportRequests(answer));
-    } catch (e) {
-      if (isOpen()) setMessage(messageOf(e));
-    } finally {
-      loading.current = false;
-    }
-  };
-
-  usePoll(load, SUPPORT_POLL_MS, { enabled: open && visible });
+  const { answer: requests = [], reload } = useServiceRead(
+    () => services.rideSupport(ride.id, token).then(decodeSupportRequests),
+    SUPPORT_POLL_MS,
+    { enabled: open && visible, onFailure: setMessage },
+  );
 
   const send = () =>
     run(async () => {
@@ -126,7 +114,9 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
       if (!isOpen()) return;
       let answer;
       try {
-        answer = asObject(await services.support(ride.id, token, draft.category ?? 'other', draft.message, draft.id));
+        answer = decodeSupportFiled(
+          await services.support(ride.id, token, draft.category ?? 'other', draft.message, draft.id),
+        );
       } catch (e) {
         if (!isDefinitiveRefusal(e)) throw e;
         // nothing was filed under this key: the text is free again, and the next send asks for a new key
@@ -139,9 +129,9 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
       setPending(null);
       setDescription('');
       setMessage(
-        `Demande enregistrée · référence ${supportReference(text(answer?.request_id) || draft.id)}. Vous retrouverez la réponse ici. Une demande d’annulation ou de remboursement ne vaut pas confirmation.`,
+        `Demande enregistrée · référence ${supportReference(answer.requestId || draft.id)}. Vous retrouverez la réponse ici. Une demande d’annulation ou de remboursement ne vaut pas confirmation.`,
       );
-      await load();
+      await reload();
     });
 
   const locked = busy || !draftRead || pending !== null;
@@ -201,7 +191,7 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
             disabled={sendDisabled}
             onPress={() => void send()}
           />
-          <Button title="Actualiser les réponses" secondary disabled={busy} onPress={() => void run(load)} />
+          <Button title="Actualiser les réponses" secondary disabled={busy} onPress={() => void run(reload)} />
           {requests.map((r, index) => (
             <View key={`${text(r.id)}-${index}`} style={{ gap: 2 }}>
               <Text style={styles.strong} selectable>

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { platform } from '../../platform';
-import { isDefinitiveRefusal } from '../../service/contract';
+import { isDefinitiveRefusal, isOnRideStatus } from '../../service/contract';
 import type { JourneyDraft } from '../../service/journeyDrafts';
 import { decodeChatMessages, type ChatMessage } from '../../service/answers';
 import { messageOf } from '../../service/serviceError';
@@ -13,7 +13,7 @@ import { fieldStyles } from '../../ui/Field';
 import { keyboardAccessory } from '../../ui/keyboard';
 import { colors } from '../../theme';
 import { useAction } from '../../ui/useAction';
-import { usePoll } from '../../ui/usePoll';
+import { useServiceRead } from '../../ui/useServiceRead';
 import type { PanelRide, RidePanelProps } from '../panels';
 import { Announced } from './Announced';
 import './defaultPanelServices';
@@ -24,7 +24,6 @@ import { EDIT_NOTE, messageTime } from './panelTexts';
 export const CHAT_POLL_MS = 5000;
 export const CHAT_MAX = 1000;
 export const RESEND_NOTE = ' Le texte est conservé. Réessayez le même envoi.';
-const ON_RIDE = new Set(['accepted', 'arriving', 'in_progress', 'deposit_paid', 'fully_paid']);
 
 /** Time in milliseconds in base 36, then the digits of two random fractions in base 36. */
 export function newRequestId(): string {
@@ -132,18 +131,16 @@ function Conversation(props: {
     [driver],
   );
 
-  const read = async () => {
-    try {
-      const answer = await services.rideChat(ride.id, token ?? '', driver);
-      if (!isOpen() || !openRef.current) return;
+  const { reload } = useServiceRead(() => services.rideChat(ride.id, token ?? '', driver), CHAT_POLL_MS, {
+    enabled: open && visible,
+    foregroundOnly: true,
+    wanted: () => openRef.current,
+    onAnswer: (answer) => {
       show(answer);
       setError(blocked.current);
-    } catch (e) {
-      if (isOpen() && openRef.current) setError(messageOf(e));
-    }
-  };
-
-  usePoll(read, CHAT_POLL_MS, { enabled: open && visible, foregroundOnly: true });
+    },
+    onFailure: setError,
+  });
 
   const send = async () => {
     if (loadingDraft || unreadable || text.trim() === '') return;
@@ -171,12 +168,7 @@ function Conversation(props: {
     if (!sent || !isOpen()) return;
     setPending(null);
     setText('');
-    try {
-      const answer = await services.rideChat(ride.id, token ?? '', driver);
-      if (isOpen()) show(answer);
-    } catch (e) {
-      if (isOpen()) setError(messageOf(e));
-    }
+    await reload();
   };
 
   if (!open) return null;
@@ -231,7 +223,7 @@ function Conversation(props: {
 
 /** The panel as a host's slot gives it its inputs; shown only while the ride is on its way or under way. */
 export function TripChatPanel({ ride, driver, status, visible }: RidePanelProps) {
-  if (status && !ON_RIDE.has(status)) return null;
+  if (status && !isOnRideStatus(status)) return null;
   return <TripChat ride={ride} driver={driver} visible={visible} />;
 }
 

@@ -1,6 +1,6 @@
 // What the ride panels ask of the service and the device, in one place, so that component tests hand the panels
 // fakes through a provider instead of module mocking. `driver` true sends the call with the driver's sign-in.
-import { createContext, useContext } from 'react';
+import { serviceContext } from '../../ui/serviceContext';
 import type { JourneyDraft } from '../../service/journeyDrafts';
 
 export type DraftKind = 'chat' | 'support';
@@ -19,17 +19,7 @@ export interface PanelServices {
   clearJourneyDraft(kind: DraftKind, id: string, driver?: boolean): Promise<void>;
 }
 
-export const PanelServicesContext = createContext<PanelServices | null>(null);
-
-let fallback: PanelServices | null = null;
-
-/** Installed by the app's wiring (`defaultPanelServices`); tests wrap the panel in a provider instead. */
-export function setDefaultPanelServices(services: PanelServices): void {
-  fallback = services;
-}
-
-export function usePanelServices(): PanelServices {
-  const services = useContext(PanelServicesContext) ?? fallback;
-  if (!services) throw new Error('Panel services are not installed');
-  return services;
-}
+const panelServices = serviceContext<PanelServices>('Panel');
+export const PanelServicesContext = panelServices.Context;
+export const setDefaultPanelServices = panelServices.setDefault;
+export const usePanelServices = panelServices.useServices;

@@ -1,15 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { colors, font, radius } from '../../theme';
+import { cardLook } from '../../ui/cardLook';
 
 export const panelStyles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 10,
-  },
+  card: { ...cardLook, gap: 10 },
   heading: { fontFamily: font.family, fontWeight: '600', fontSize: 18, color: colors.deep },
   strong: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
   body: { fontFamily: font.family, fontSize: 15, lineHeight: 21, color: colors.ink },

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   eventLabel,
-  paymentSummary,
   reportText,
   rideSummary,
   safetyMessage,
   supportCategoryLabel,
   supportReference,
 } from './panelTexts';
+import { paymentSummary } from '../../ui/format';
 
 describe('panel texts', () => {
   it.each([

@@ -1,26 +1,12 @@
 // The French wording of the panels' codes, and the texts built from a ride that the panels share.
 import { GOOGLE_MAPS_HOST } from '../../config';
-import { formatFcfa } from '../../ui/format';
+import { formatFcfa, paymentSummary } from '../../ui/format';
 
 /** After a refusal that no repeat can change: the text goes back to its writer. */
 export const EDIT_NOTE = ' Le texte est conservé : modifiez-le si besoin, puis envoyez-le.';
 
-const PAYMENT_SUMMARY: Record<string, string> = {
-  paid: 'confirmé',
-  fully_paid: 'solde intégral confirmé',
-  deposit_paid: 'acompte confirmé, solde restant',
-  failed: 'échec signalé',
-  unpaid: 'non confirmé en ligne',
-  pending: 'en attente de confirmation',
-};
-
 const lookup = (table: Record<string, string>, key: unknown, otherwise: string): string =>
   typeof key === 'string' && Object.hasOwn(table, key) ? (table[key] as string) : otherwise;
-
-/** The wording of a payment status, shared with the history lists. */
-export function paymentSummary(record: { payment_status?: unknown } | null | undefined): string {
-  return lookup(PAYMENT_SUMMARY, record?.payment_status, 'non confirmé en ligne');
-}
 
 /**
  * The payment line of each recorded step, or '' where the payment did not change since the step before: the
