@@ -34,6 +34,7 @@ import { createRideLife, type RideLife, rideArea, createRideShares, type RideSha
 import { loadServiceSecret } from './secret';
 import { appFiles } from './static';
 import { testControl } from './testControl';
+import { zodInput } from './validation';
 
 /** The settings of this service, with what only code can give: the clock, the places, the dispatch's rules. */
 export type ServerOptions = SettingsOverrides & {
@@ -123,6 +124,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<ZorimbaS
       void (reply as FastifyReply).code(status).send({ error: message });
     },
   });
+  zodInput(app);
 
   const listeningPort = (): number | undefined => {
     const address = app.server.address();

@@ -9,7 +9,7 @@ import { createEmailCodes, type CodeTable, type Mailbox } from '../mail';
 import { Refusal } from '../refusal';
 import { TERMINAL } from '../rides';
 import { countOf, type Store } from '../store';
-import { EMAIL_INVALID, EMAIL_PATTERN, parseBody } from '../validation';
+import { EMAIL_INVALID, EMAIL_PATTERN, typed } from '../validation';
 import { mac, randomToken, sha256 } from '../tokens';
 import { LINKED_RIDE_COLUMNS, createRideAccess, listedRide, type LinkedRideRow } from './rideAccess';
 import { NAME_HIDDEN, showsAsTyped } from '../personName';
@@ -169,7 +169,8 @@ function accountCodeTable(store: Store): CodeTable {
 /** Work on one address takes its lock: its limits are counted and its codes replaced by one process at a time. */
 const addressLock = (key: string) => [`account-email:${key}`];
 
-export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailbox: Mailbox, limits: AccountLimits) {
+export function passengerAccountRoutes(plain: FastifyInstance, ctx: Context, mailbox: Mailbox, limits: AccountLimits) {
+  const api = typed(plain);
   const { store, secret } = ctx;
   const rides = createRideAccess(store, secret);
   const emailKey = (email: string) => hex(mac(secret, 'account-email', email));
@@ -201,8 +202,8 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
     ]);
   }
 
-  api.post('/passenger/account/request', async (request) => {
-    const body = parseBody(requestBody, request.body);
+  api.post('/passenger/account/request', { schema: { body: requestBody } }, async (request) => {
+    const body = request.body;
     await tidy();
     const email = body.email.toLowerCase();
     const key = emailKey(email);
@@ -242,8 +243,8 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
     };
   });
 
-  api.post('/passenger/account/verify', async (request) => {
-    const body = parseBody(verifyBody, request.body);
+  api.post('/passenger/account/verify', { schema: { body: verifyBody } }, async (request) => {
+    const body = request.body;
     const now = ctx.now();
     const hash = codes.keyOf(body.challenge);
     const seen = await store.get<PendingCode>(SQL.code, [hash]);
@@ -284,8 +285,8 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
     return { ok: true, session };
   });
 
-  api.post('/passenger/account/me', async (request) => {
-    const body = parseBody(sessionBody, request.body);
+  api.post('/passenger/account/me', { schema: { body: sessionBody } }, async (request) => {
+    const body = request.body;
     const account = await accountOf(body.session);
     const linked = await store.all<LinkedRideRow>(SQL.rides, [account.id]);
     return {
@@ -299,30 +300,30 @@ export function passengerAccountRoutes(api: FastifyInstance, ctx: Context, mailb
     };
   });
 
-  api.post('/passenger/account/link', async (request) => {
-    const body = parseBody(linkBody, request.body);
+  api.post('/passenger/account/link', { schema: { body: linkBody } }, async (request) => {
+    const body = request.body;
     const account = await accountOf(body.session);
     const rideId = await rides.verified(body.ride_id, body.tracking_token);
     await store.run(SQL.link, [account.id, rideId, ctx.now()]);
     return { ok: true };
   });
 
-  api.post('/passenger/account/profile', async (request) => {
-    const body = parseBody(profileBody, request.body);
+  api.post('/passenger/account/profile', { schema: { body: profileBody } }, async (request) => {
+    const body = request.body;
     const account = await accountOf(body.session);
     await store.run(SQL.rename, [body.name, account.id]);
     return { ok: true };
   });
 
-  api.post('/passenger/account/logout', async (request) => {
-    const body = parseBody(sessionBody, request.body);
+  api.post('/passenger/account/logout', { schema: { body: sessionBody } }, async (request) => {
+    const body = request.body;
     // a session already gone is as revoked as one removed now
     await store.run(SQL.dropSession, [sha256(body.session)]);
     return { ok: true };
   });
 
-  api.post('/passenger/account/delete', async (request) => {
-    const body = parseBody(sessionBody, request.body);
+  api.post('/passenger/account/delete', { schema: { body: sessionBody } }, async (request) => {
+    const body = request.body;
     const account = await accountOf(body.session);
     const key = emailKey(account.email);
     await store.transaction(

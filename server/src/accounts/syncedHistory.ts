@@ -7,7 +7,7 @@ import type { Context } from '../context';
 import { Refusal } from '../refusal';
 import { countOf } from '../store';
 import { REQUEST_KEY } from '../rides';
-import { parseBody } from '../validation';
+import { typed } from '../validation';
 import { mac, randomToken, sha256 } from '../tokens';
 import { LINKED_RIDE_COLUMNS, createRideAccess, listedRide, stopsOf, type LinkedRideRow } from './rideAccess';
 
@@ -51,7 +51,8 @@ const SQL = {
   tombstone: 'UPDATE synced_histories SET recovery_key_hash = NULL, deleted_at = ? WHERE id = ?',
 };
 
-export function syncedHistoryRoutes(api: FastifyInstance, ctx: Context): void {
+export function syncedHistoryRoutes(plain: FastifyInstance, ctx: Context): void {
+  const api = typed(plain);
   const { store, secret } = ctx;
   const rides = createRideAccess(store, secret);
   const requestKeyHash = (key: string) => mac(secret, 'history-request', key).toString('hex');
@@ -63,8 +64,8 @@ export function syncedHistoryRoutes(api: FastifyInstance, ctx: Context): void {
     return found.id;
   }
 
-  api.post('/passenger/history/create', async (request) => {
-    const body = parseBody(createBody, request.body);
+  api.post('/passenger/history/create', { schema: { body: createBody } }, async (request) => {
+    const body = request.body;
     // issued keys are kept only as their hashes
     if ((await store.get(SQL.keyIssued, [sha256(body.request_key)])) === undefined)
       throw new Refusal(422, REQUEST_KEY_UNKNOWN);
@@ -84,8 +85,8 @@ export function syncedHistoryRoutes(api: FastifyInstance, ctx: Context): void {
     return { ok: true, recovery_key: key };
   });
 
-  api.post('/passenger/history/list', async (request) => {
-    const body = parseBody(keyBody, request.body);
+  api.post('/passenger/history/list', { schema: { body: keyBody } }, async (request) => {
+    const body = request.body;
     const linked = await store.all<LinkedRideRow>(SQL.rides, [await historyOf(body.recovery_key)]);
     return {
       rides: linked.map((ride) => ({
@@ -96,8 +97,8 @@ export function syncedHistoryRoutes(api: FastifyInstance, ctx: Context): void {
     };
   });
 
-  api.post('/passenger/history/link', async (request) => {
-    const body = parseBody(linkBody, request.body);
+  api.post('/passenger/history/link', { schema: { body: linkBody } }, async (request) => {
+    const body = request.body;
     const history = await historyOf(body.recovery_key);
     const rideId = await rides.verified(body.ride_id, body.tracking_token);
     // counted and linked under the history's lock: two links at once cannot pass the limit together
@@ -112,8 +113,8 @@ export function syncedHistoryRoutes(api: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  api.post('/passenger/history/delete', async (request) => {
-    const body = parseBody(keyBody, request.body);
+  api.post('/passenger/history/delete', { schema: { body: keyBody } }, async (request) => {
+    const body = request.body;
     const history = await historyOf(body.recovery_key);
     await store.transaction(
       async () => {

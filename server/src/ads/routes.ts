@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { perMinute } from '../http';
 import { Refusal } from '../refusal';
-import { parseBody, queryText } from '../validation';
+import { queryText, typed } from '../validation';
 
 const campaign = z.object({
   id: z.string().regex(/^[a-z0-9_-]{1,64}$/),
@@ -35,17 +35,20 @@ const eventBody = z.object({
     .transform((value) => value ?? 'home'),
 });
 
+const adsQuery = z.object({ placement: queryText, audience: queryText });
+
 /** The ads area: the campaigns of a placement and their counters. */
-export default async function adArea(app: FastifyInstance): Promise<void> {
+export default async function adArea(plain: FastifyInstance): Promise<void> {
+  const app = typed(plain);
   const ctx = app.ctx;
   const ads = loadAds();
   // the counter named by its table: PostgreSQL would not tell it from the proposed row's
   const count = `INSERT INTO ad_counters (campaign_id, placement, event_type, count) VALUES (?, ?, ?, 1)
      ON CONFLICT (campaign_id, placement, event_type) DO UPDATE SET count = ad_counters.count + 1`;
 
-  app.get('/ads', async (request) => {
-    const placement = (queryText(request.query, 'placement') ?? 'home').slice(0, 32);
-    const audience = (queryText(request.query, 'audience') ?? 'all').slice(0, 32);
+  app.get('/ads', { schema: { querystring: adsQuery } }, async (request) => {
+    const placement = (request.query.placement ?? 'home').slice(0, 32);
+    const audience = (request.query.audience ?? 'all').slice(0, 32);
     const shown = ads.filter(
       (ad) =>
         ad.placements.includes(placement) &&
@@ -62,12 +65,16 @@ export default async function adArea(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/ads/event', perMinute(ctx.settings.limits.writesPerMinute), async (request) => {
-    const body = parseBody(eventBody, request.body);
-    const ad = ads.find((candidate) => candidate.id === body.campaign_id);
-    if (!ad) throw new Refusal(404, 'Annonce inconnue.');
-    if (!ad.placements.includes(body.placement)) throw new Refusal(422, 'Emplacement inconnu.');
-    await ctx.store.run(count, [ad.id, body.placement, body.event_type]);
-    return { ok: true };
-  });
+  app.post(
+    '/ads/event',
+    { ...perMinute(ctx.settings.limits.writesPerMinute), schema: { body: eventBody } },
+    async (request) => {
+      const body = request.body;
+      const ad = ads.find((candidate) => candidate.id === body.campaign_id);
+      if (!ad) throw new Refusal(404, 'Annonce inconnue.');
+      if (!ad.placements.includes(body.placement)) throw new Refusal(422, 'Emplacement inconnu.');
+      await ctx.store.run(count, [ad.id, body.placement, body.event_type]);
+      return { ok: true };
+    },
+  );
 }

@@ -5,8 +5,10 @@
 // secret, posted to the merchant's ipn_url. It credits nothing itself; the service's notification route does.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { escapeHtml, page, perMinute } from '../http';
 import { mac, randomToken } from '../tokens';
+import { anyBody, optionalNumber, optionalText, typed } from '../validation';
 import type { Context } from '../context';
 import { postFromOwnPage } from './ownPage';
 import { notificationSignature } from './paytech';
@@ -87,12 +89,29 @@ const ACTIONS: ReadonlyMap<string, CheckoutState> = new Map([
   ['echec', 'failed'],
 ]);
 
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
+// as the real gateway, a request it cannot read is answered as an incomplete one
+const paymentRequest = anyBody(
+  z.object({
+    item_price: optionalNumber,
+    currency: optionalText,
+    ref_command: optionalText,
+    item_name: optionalText,
+    ipn_url: optionalText,
+    target_payment: optionalText,
+    custom_field: optionalText,
+  }),
+);
+// the token as the merchant sent it: a repeated one is read joined, as a text, and so never found
+const statusQuery = z.object({
+  token_payment: z
+    .union([z.string(), z.array(z.string())])
+    .optional()
+    .transform((value) => [value ?? ''].flat().join(',')),
+});
+const checkoutPath = z.object({ token: z.string() });
 
-export function devGatewayRoutes(app: FastifyInstance, options: DevGatewayOptions): void {
+export function devGatewayRoutes(plain: FastifyInstance, options: DevGatewayOptions): void {
+  const app = typed(plain);
   const { ctx, keys } = options;
   const fetcher = options.fetcher ?? fetch;
   const checkouts = new Map<string, DevCheckout>();
@@ -142,30 +161,30 @@ export function devGatewayRoutes(app: FastifyInstance, options: DevGatewayOption
   const merchant = (request: FastifyRequest) =>
     same(request.headers.api_key, keys.apiKey) && same(request.headers.api_secret, keys.apiSecret);
 
-  app.post(`${DEV_GATEWAY_API}/payment/request-payment`, async (request, reply) => {
+  const requestPayment = { schema: { body: paymentRequest } };
+  app.post(`${DEV_GATEWAY_API}/payment/request-payment`, requestPayment, async (request, reply) => {
     if (!merchant(request)) return reply.code(401).send({ success: -1, message: 'Clés du marchand invalides.' });
-    const body = bodyOf(request);
-    const price = body.item_price;
-    const valid =
-      typeof price === 'number' &&
-      Number.isInteger(price) &&
-      price > 0 &&
-      body.currency === 'XOF' &&
-      typeof body.ref_command === 'string' &&
-      body.ref_command !== '' &&
-      typeof body.item_name === 'string' &&
-      typeof body.ipn_url === 'string' &&
-      /^https?:\/\//.test(body.ipn_url);
-    if (!valid) return reply.code(400).send({ success: 0, message: 'Demande de paiement incomplète.' });
+    const { item_price: price, ref_command: ref, item_name: itemName, ipn_url: ipnUrl } = request.body;
+    if (
+      price === undefined ||
+      !Number.isInteger(price) ||
+      price <= 0 ||
+      request.body.currency !== 'XOF' ||
+      !ref ||
+      itemName === undefined ||
+      ipnUrl === undefined ||
+      !/^https?:\/\//.test(ipnUrl)
+    )
+      return reply.code(400).send({ success: 0, message: 'Demande de paiement incomplète.' });
     const token = randomToken(18);
     checkouts.set(token, {
       token,
-      ref: body.ref_command as string,
-      price: price,
-      itemName: body.item_name as string,
-      target: typeof body.target_payment === 'string' ? body.target_payment : '',
-      ipnUrl: body.ipn_url as string,
-      custom: typeof body.custom_field === 'string' ? body.custom_field : '{}',
+      ref,
+      price,
+      itemName,
+      target: request.body.target_payment ?? '',
+      ipnUrl,
+      custom: request.body.custom_field ?? '{}',
       state: 'pending',
       createdAt: ctx.now(),
     });
@@ -173,20 +192,17 @@ export function devGatewayRoutes(app: FastifyInstance, options: DevGatewayOption
     return { success: 1, token, redirect_url: `${options.pageBase()}/payment/checkout/${token}` };
   });
 
-  app.get<{ Querystring: { token_payment?: string } }>(
-    `${DEV_GATEWAY_API}/payment/get-status`,
-    async (request, reply) => {
-      if (!merchant(request)) return reply.code(401).send({ success: -1, message: 'Clés du marchand invalides.' });
-      const checkout = find(String(request.query.token_payment ?? ''));
-      if (!checkout) return { success: 0, message: 'Paiement introuvable.' };
-      const state = checkout.state === 'pending' && expired(checkout) ? 'expired' : checkout.state;
-      const status = state === 'paid' ? 'completed' : state;
-      return {
-        success: 1,
-        payment: { status, token: checkout.token, ref_command: checkout.ref, item_price: checkout.price },
-      };
-    },
-  );
+  app.get(`${DEV_GATEWAY_API}/payment/get-status`, { schema: { querystring: statusQuery } }, async (request, reply) => {
+    if (!merchant(request)) return reply.code(401).send({ success: -1, message: 'Clés du marchand invalides.' });
+    const checkout = find(request.query.token_payment);
+    if (!checkout) return { success: 0, message: 'Paiement introuvable.' };
+    const state = checkout.state === 'pending' && expired(checkout) ? 'expired' : checkout.state;
+    const status = state === 'paid' ? 'completed' : state;
+    return {
+      success: 1,
+      payment: { status, token: checkout.token, ref_command: checkout.ref, item_price: checkout.price },
+    };
+  });
 
   const view = (reply: FastifyReply, checkout: DevCheckout) => {
     const amount = escapeHtml(fcfa(checkout.price));
@@ -221,7 +237,7 @@ export function devGatewayRoutes(app: FastifyInstance, options: DevGatewayOption
     );
   };
 
-  app.get<{ Params: { token: string } }>('/payment/checkout/:token', async (request, reply) => {
+  app.get('/payment/checkout/:token', { schema: { params: checkoutPath } }, async (request, reply) => {
     const checkout = find(request.params.token);
     if (!checkout) return page(reply, 404, 'Paiement', MISSING);
     // a Wave payment goes on to the Wave pages
@@ -234,9 +250,9 @@ export function devGatewayRoutes(app: FastifyInstance, options: DevGatewayOption
   });
 
   const limit = perMinute(ctx.settings.limits.writesPerMinute);
-  app.post<{ Params: { token: string; action: string } }>(
+  app.post(
     '/payment/checkout/:token/:action',
-    limit,
+    { ...limit, schema: { params: checkoutPath.extend({ action: z.string() }) } },
     async (request, reply) => {
       const state = ACTIONS.get(request.params.action);
       const checkout = find(request.params.token);

@@ -59,14 +59,17 @@ export function createRecharges(ctx: Context) {
     );
 
   return {
-    async create(driver: RechargingDriver, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    async create(
+      driver: RechargingDriver,
+      body: { amount?: number; payment?: string },
+    ): Promise<Record<string, unknown>> {
       const { amount, payment } = body;
-      if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < MIN_RECHARGE)
+      if (amount === undefined || !Number.isInteger(amount) || amount < MIN_RECHARGE)
         throw new Refusal(422, 'Le minimum est de 500 F CFA.');
       if (amount > MAX_RECHARGE)
         throw new Refusal(422, `Le maximum d’une recharge est de ${MAX_RECHARGE.toLocaleString('fr-FR')} F CFA.`);
-      const target = typeof payment === 'string' ? METHODS.get(payment) : undefined;
-      if (typeof payment !== 'string' || target === undefined)
+      const target = payment === undefined ? undefined : METHODS.get(payment);
+      if (target === undefined)
         throw new Refusal(422, 'Moyen de paiement non proposé : choisissez Wave ou Orange Money.');
       if (driver.restricted === 1)
         throw new Refusal(409, 'Compte restreint : la recharge est indisponible. Contactez le support.');

@@ -1,10 +1,12 @@
 // The payment plugins: the service's side of the gateway (the payments, the notification route, the return
 // pages, the status look-ups of payments left without a notification) and, where a development setting asks for
 // it, the development gateway beside it.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { z } from 'zod';
 import type { Context } from '../context';
 import { perMinute } from '../http';
+import { anyBody, typed } from '../validation';
 import { DEV_GATEWAY_API, devGatewayRoutes, devMerchantKeys } from './devGateway';
 import { createOnlinePayments, type OnlinePayments } from './payments';
 import { createPaytechGateway, IPN_PATH, type PaymentGateway } from './paytech';
@@ -56,14 +58,16 @@ export const paymentService = fp(async function paymentService(app: FastifyInsta
   });
 });
 
+const gatewayFields = anyBody(z.custom<Record<string, unknown>>());
+
 /** The gateway's notifications, under /api: form-encoded as the gateway posts them, or JSON. */
-export async function paymentNotifications(api: FastifyInstance): Promise<void> {
+export async function paymentNotifications(plain: FastifyInstance): Promise<void> {
+  const api = typed(plain);
   const { payments, ctx } = api;
-  const limit = perMinute(ctx.settings.limits.writesPerMinute);
-  api.post(IPN_PATH.replace(/^\/api/, ''), limit, async (request: FastifyRequest, reply) => {
-    const body = request.body;
-    const fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {};
-    const answer = await payments.notify(fields as Record<string, unknown>);
+  // the fields as the gateway sent them, not copied: the payments read and check each one themselves
+  const notification = { ...perMinute(ctx.settings.limits.writesPerMinute), schema: { body: gatewayFields } };
+  api.post(IPN_PATH.replace(/^\/api/, ''), notification, async (request, reply) => {
+    const answer = await payments.notify(request.body);
     return reply.code(answer.status).send(answer.body);
   });
 }

@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { zodInput } from '../validation';
 import { returnPages, waveSimulatorRoutes, type WaveOutcome } from './wavePages';
 
 const REF = 'AbCdEfGhIjKlMnOpQrStUv_-';
 
 async function simulator(confirm?: (ref: string, outcome: WaveOutcome) => Promise<boolean>) {
   const app = Fastify();
+  zodInput(app);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, _b, done) =>
     done(null, {}),
   );

@@ -8,7 +8,9 @@
 // and Wave's hosts. No external resources; the few scripts are allowed by their hash alone.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
 import { escapeHtml } from '../http';
+import { typed } from '../validation';
 import { postFromOwnPage } from './ownPage';
 
 const PUBLIC_ORIGINS = { wave: 'https://pay.wave.com', intermediary: 'https://pay.intech.sn' };
@@ -95,7 +97,12 @@ const FORMS: [string, string][] = [
   ['ailleurs', 'Vers un site inconnu'],
 ];
 
-export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulatorOptions = {}): void {
+const refPath = { schema: { params: z.object({ ref: z.string() }) } };
+const formPath = { schema: { params: z.object({ ref: z.string(), form: z.string() }) } };
+const codePath = { schema: { params: z.object({ code: z.string() }) } };
+
+export function waveSimulatorRoutes(plain: FastifyInstance, options: WaveSimulatorOptions = {}): void {
+  const app = typed(plain);
   const origins = options.origins ?? (() => PUBLIC_ORIGINS);
   const waveLink = (ref: string) => `${origins().wave}/c/cos-${ref}`;
   const missing = (reply: FastifyReply) =>
@@ -109,7 +116,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
     '<p><a class="button cancel" href="/paiement/annule">Annuler et revenir à Zorimba</a></p>' +
     '<p class="muted">Page de test du service local : aucun argent n’est débité.</p>';
 
-  app.get<{ Params: { ref: string } }>('/payment/wave/:ref', async (request, reply) => {
+  app.get('/payment/wave/:ref', refPath, async (request, reply) => {
     const { ref } = request.params;
     if (!REF.test(ref)) return missing(reply);
     const items = FORMS.map(
@@ -123,7 +130,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
     );
   });
 
-  app.get<{ Params: { ref: string; form: string } }>('/payment/wave/:ref/:form', async (request, reply) => {
+  app.get('/payment/wave/:ref/:form', formPath, async (request, reply) => {
     const { ref, form } = request.params;
     if (!REF.test(ref)) return missing(reply);
     const link = escapeHtml(waveLink(ref));
@@ -181,7 +188,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
   });
 
   // the intermediary's hand-over page: the wrapped link, as the intermediary gives it to phone web views
-  app.get<{ Params: { ref: string } }>('/deep/:ref', async (request, reply) => {
+  app.get('/deep/:ref', refPath, async (request, reply) => {
     const { ref } = request.params;
     if (!REF.test(ref)) return missing(reply);
     return send(
@@ -215,7 +222,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
       { framed: false },
     );
   };
-  app.get<{ Params: { code: string } }>('/c/:code', async (request, reply) => {
+  app.get('/c/:code', codePath, async (request, reply) => {
     const ref = request.params.code.replace(/^cos-/, '');
     if (!request.params.code.startsWith('cos-') || !REF.test(ref)) return missing(reply);
     return wavePage(reply, ref);
@@ -224,7 +231,7 @@ export function waveSimulatorRoutes(app: FastifyInstance, options: WaveSimulator
     ['confirmer', 'paid'],
     ['refuser', 'canceled'],
   ] as const) {
-    app.post<{ Params: { code: string } }>(`/c/:code/${action}`, async (request, reply) => {
+    app.post(`/c/:code/${action}`, codePath, async (request, reply) => {
       const ref = request.params.code.replace(/^cos-/, '');
       if (!request.params.code.startsWith('cos-') || !REF.test(ref)) return missing(reply);
       if (!postFromOwnPage(request, { bare: 'refuse' }))

@@ -3,6 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Context } from '../context';
 import { validPoint } from '../geo';
 import { inSenegal as inServiceArea } from '../places';
+import type { LatLng } from '../polyline';
 import { Refusal } from '../refusal';
 import { type DriverRow, rideTransaction } from '../rides';
 import { randomToken, sha256 } from '../tokens';
@@ -73,10 +74,9 @@ const REMOVE = `UPDATE drivers SET deleted_at = ?, phone_e164 = NULL, pin_hash =
    WHERE id = ? AND deleted_at IS NULL`;
 
 /** A position a driver reports, as a point; a French 422 when it is none. */
-export function reportedPoint(body: Record<string, unknown>): { lat: number; lng: number } {
+export function reportedPoint(body: Partial<LatLng>): LatLng {
   const { lat, lng } = body;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !validPoint(lat, lng))
-    throw new Refusal(422, 'Position GPS invalide.');
+  if (lat === undefined || lng === undefined || !validPoint(lat, lng)) throw new Refusal(422, 'Position GPS invalide.');
   return { lat, lng };
 }
 
@@ -161,10 +161,13 @@ export function createDriverAccounts(
     },
 
     /** `client`: the address the request came from, whose wrong PINs count over every phone. */
-    async login(body: Record<string, unknown>, client: string): Promise<Record<string, unknown>> {
+    async login(
+      body: { phone?: string; phone_region?: string; pin?: string },
+      client: string,
+    ): Promise<Record<string, unknown>> {
       const phone = normalisePhone(body.phone, body.phone_region ?? 'SN');
       if (!phone) throw new Refusal(422, BAD_PHONE);
-      const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
+      const pin = body.pin?.trim() ?? '';
       if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
       const account = await checkPin(phone, pin, client, 401);
       return { access_token: await issueToken(account.id), ...this.record(account) };
@@ -212,7 +215,7 @@ export function createDriverAccounts(
     },
 
     /** The availability report: takes an eligible, unrestricted driver online at this point. */
-    async reportPosition(driver: DriverAccountRow, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    async reportPosition(driver: DriverAccountRow, body: Partial<LatLng>): Promise<Record<string, unknown>> {
       const { lat, lng } = reportedPoint(body);
       const kind = this.vehicleKind(driver);
       if (driver.restricted === 1 || driver.eligible !== 1 || !kind) throw new Refusal(409, NOT_ALLOWED_ONLINE);
@@ -253,10 +256,10 @@ export function createDriverAccounts(
 
     async deleteAccount(
       driver: DriverAccountRow,
-      body: Record<string, unknown>,
+      body: { pin?: string },
       client: string,
     ): Promise<Record<string, unknown>> {
-      const pin = typeof body.pin === 'string' ? body.pin.trim() : '';
+      const pin = body.pin?.trim() ?? '';
       if (!PIN_FORM.test(pin)) throw new Refusal(422, PIN_REQUIRED);
       if (!driver.phone_e164) throw new Refusal(409, 'Ce compte ne peut pas être supprimé depuis l’application.');
       await checkPin(driver.phone_e164, pin, client, 422);

@@ -222,7 +222,7 @@ export function createRideActions(
     async accept(
       driver: DriverAccountRow,
       rideId: string,
-      body: Record<string, unknown>,
+      body: { pickup_code_supported: boolean; minicar_pickup_code_supported: boolean },
     ): Promise<Record<string, unknown>> {
       const row = await mine(driver, rideId);
       if (row.status === 'accepted') return ok('accepted');
@@ -234,9 +234,7 @@ export function createRideActions(
       const reservation = reservedUntil(row, ctx.now()) !== undefined;
       const flow = minicarFlow(row);
       const codeSupported =
-        row.vehicle === MINICAR_VEHICLE
-          ? body.minicar_pickup_code_supported === true
-          : body.pickup_code_supported === true;
+        row.vehicle === MINICAR_VEHICLE ? body.minicar_pickup_code_supported : body.pickup_code_supported;
       // the passenger asked for the code: only an app that checks it may take the ride
       if (row.pickup_code !== null && !codeSupported) throw new Refusal(409, CODE_UNSUPPORTED);
       // the ride's lock makes two drivers (or two presses) take turns, in any process; the driver's guards the balance
@@ -295,11 +293,7 @@ export function createRideActions(
       return ok('arriving');
     },
 
-    async start(
-      driver: DriverAccountRow,
-      rideId: string,
-      body: Record<string, unknown>,
-    ): Promise<Record<string, unknown>> {
+    async start(driver: DriverAccountRow, rideId: string, body: { code?: string }): Promise<Record<string, unknown>> {
       const row = await mine(driver, rideId);
       if (row.status === 'in_progress') return ok('in_progress');
       onItsDay(row);
@@ -314,7 +308,7 @@ export function createRideActions(
             `Trop de codes erronés. Vérifiez le code avec le passager et réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
           );
         }
-        const code = typeof body.code === 'string' ? body.code : '';
+        const code = body.code ?? '';
         if (!/^\d{4}$/.test(code)) throw new Refusal(422, 'Saisissez le code à quatre chiffres du passager.');
         const good = row.pickup_code !== null && timingSafeEqual(Buffer.from(code), Buffer.from(row.pickup_code));
         if (!good) {
@@ -388,7 +382,7 @@ export function createRideActions(
     async rideLocation(
       driver: DriverAccountRow,
       rideId: string,
-      body: Record<string, unknown>,
+      body: Partial<LatLng>,
     ): Promise<Record<string, unknown>> {
       const { lat, lng } = reportedPoint(body);
       // the passenger is shown where the driver is: nowhere the service does not reach

@@ -2,9 +2,9 @@
 // recharge. The accounts and the dispatch are one service on the root; the routes are under /api.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { z } from 'zod';
 import { createRecharges, type Recharges } from '../checkout';
-import { Refusal } from '../refusal';
-import { NOT_AN_OBJECT } from '../validation';
+import { flag, idParams, optionalBody, optionalNumber, optionalText, signedInFirst, typed } from '../validation';
 import { createDriverAccounts, type DriverAccountRow, type DriverAccounts } from './accounts';
 import { seedDemoDrivers } from './demo';
 import { createDispatcher, type Dispatcher } from './dispatch';
@@ -25,16 +25,6 @@ declare module 'fastify' {
     /** The driver accounts and the dispatch, shared with the areas that sign drivers in. */
     drivers: DriverArea;
   }
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body ?? {};
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, NOT_AN_OBJECT);
-  return body as Record<string, unknown>;
-}
-
-interface RideParams {
-  id: string;
 }
 
 /**
@@ -83,21 +73,34 @@ export const driverService = fp(async function driverService(app: FastifyInstanc
   });
 });
 
+// the accounts and the rides check what they are sent, once the driver is known; no body reads as an empty one
+const signIn = optionalBody(z.object({ phone: optionalText, phone_region: optionalText, pin: optionalText }));
+const position = optionalBody(z.object({ lat: optionalNumber, lng: optionalNumber }));
+const pinOnly = optionalBody(z.object({ pin: optionalText }));
+const recharge = optionalBody(z.object({ amount: optionalNumber, payment: optionalText }));
+const acceptance = optionalBody(z.object({ pickup_code_supported: flag, minicar_pickup_code_supported: flag }));
+const pickupCode = optionalBody(z.object({ code: optionalText }));
+const ride = { schema: { params: idParams } };
+
 /** The driver area: sign-in and session, availability, the ride list and ride actions, the recharge. */
-export default async function driverArea(api: FastifyInstance): Promise<void> {
+export default async function driverArea(plain: FastifyInstance): Promise<void> {
+  const api = typed(plain);
   const { accounts, dispatcher: dispatch, rides, recharges } = api.drivers;
   const driver = (request: FastifyRequest): Promise<DriverAccountRow> =>
     accounts.authenticate(request.headers.authorization);
+  // a driver who is not signed in is told so whatever the body holds
+  const signedIn = signedInFirst(driver);
+  const { hook } = signedIn;
 
-  api.post('/login/driver', async (request) => accounts.login(bodyOf(request), request.ip));
+  api.post('/login/driver', { schema: { body: signIn } }, async (request) => accounts.login(request.body, request.ip));
   api.post('/logout', async (request) => accounts.logout(request.headers.authorization));
 
   api.get('/driver/me', async (request) => accounts.record(await driver(request)));
   api.get('/rides', async (request) => rides.list(await driver(request)));
-  api.post('/driver/location', async (request) => {
-    const me = await driver(request);
+  api.post('/driver/location', { ...hook, schema: { body: position } }, async (request) => {
+    const me = signedIn.of(request);
     const wasOnline = accounts.isOnline(me);
-    const answer = await accounts.reportPosition(me, bodyOf(request));
+    const answer = await accounts.reportPosition(me, request.body);
     if (!wasOnline) dispatch.wake();
     return answer;
   });
@@ -105,36 +108,34 @@ export default async function driverArea(api: FastifyInstance): Promise<void> {
     await accounts.goOffline((await driver(request)).id);
     return { ok: true, online: false };
   });
-  api.post('/driver/account/delete', async (request) =>
-    accounts.deleteAccount(await driver(request), bodyOf(request), request.ip),
+  api.post('/driver/account/delete', { ...hook, schema: { body: pinOnly } }, async (request) =>
+    accounts.deleteAccount(signedIn.of(request), request.body, request.ip),
   );
-  api.post('/driver/recharge', async (request) => recharges.create(await driver(request), bodyOf(request)));
+  api.post('/driver/recharge', { ...hook, schema: { body: recharge } }, async (request) =>
+    recharges.create(signedIn.of(request), request.body),
+  );
 
-  api.post<{ Params: RideParams }>('/rides/:id/location/driver', async (request) =>
-    rides.rideLocation(await driver(request), request.params.id, bodyOf(request)),
+  api.post('/rides/:id/location/driver', { ...hook, schema: { ...ride.schema, body: position } }, async (request) =>
+    rides.rideLocation(signedIn.of(request), request.params.id, request.body),
   );
-  api.post<{ Params: RideParams }>('/rides/:id/accept', async (request) =>
-    rides.accept(await driver(request), request.params.id, bodyOf(request)),
+  api.post('/rides/:id/accept', { ...hook, schema: { ...ride.schema, body: acceptance } }, async (request) =>
+    rides.accept(signedIn.of(request), request.params.id, request.body),
   );
-  api.post<{ Params: RideParams }>('/rides/:id/decline', async (request) =>
-    rides.decline(await driver(request), request.params.id),
+  api.post('/rides/:id/decline', ride, async (request) => rides.decline(await driver(request), request.params.id));
+  api.post('/rides/:id/arrive', ride, async (request) => rides.arrive(await driver(request), request.params.id));
+  api.post('/rides/:id/start', { ...hook, schema: { ...ride.schema, body: pickupCode } }, async (request) =>
+    rides.start(signedIn.of(request), request.params.id, request.body),
   );
-  api.post<{ Params: RideParams }>('/rides/:id/arrive', async (request) =>
-    rides.arrive(await driver(request), request.params.id),
-  );
-  api.post<{ Params: RideParams }>('/rides/:id/start', async (request) =>
-    rides.start(await driver(request), request.params.id, bodyOf(request)),
-  );
-  api.post<{ Params: RideParams }>('/rides/:id/complete', async (request) => {
+  api.post('/rides/:id/complete', ride, async (request) => {
     const answer = await rides.complete(await driver(request), request.params.id);
     // the driver is free again: rides waiting for one are looked at in the next round
     dispatch.wake();
     return answer;
   });
-  api.post<{ Params: RideParams }>('/rides/:id/confirm-deposit', async (request) =>
+  api.post('/rides/:id/confirm-deposit', ride, async (request) =>
     rides.confirmDeposit(await driver(request), request.params.id),
   );
-  api.post<{ Params: RideParams }>('/rides/:id/confirm-balance', async (request) =>
+  api.post('/rides/:id/confirm-balance', ride, async (request) =>
     rides.confirmBalance(await driver(request), request.params.id),
   );
 }

@@ -1,12 +1,12 @@
 // Messages to the team: POST /api/contact (the contact form, the data-rights form, the registration help), the
 // staff list of received messages; their mail copies go out through the service's mailbox.
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { Refusal } from '../refusal';
 import { countOf, type Store } from '../store';
 import { randomToken } from '../tokens';
-import { EMAIL_INVALID, EMAIL_PATTERN, parseBody, queryText } from '../validation';
+import { EMAIL_INVALID, EMAIL_PATTERN, queryText, typed } from '../validation';
 import { TOPICS, contactMailText } from './mailText';
 import { NAME_HIDDEN, showsAsTyped } from '../personName';
 
@@ -43,6 +43,18 @@ const contactSchema = z.object({
     .max(MESSAGE_MAX, `Votre message ne doit pas dépasser ${MESSAGE_MAX} caractères.`),
 });
 
+/** The staff's filter of the messages received: one address, and how many. */
+export const contactQuery = z.object({ email: queryText, limit: queryText });
+
+// the hidden field is filled only by robots: they get the usual answer and nothing is kept
+async function robotsAnswered(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const raw = request.body;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const website = (raw as Record<string, unknown>).website;
+  if (website === undefined || website === '') return undefined;
+  return reply.send({ ok: true, email_delivered: false });
+}
+
 export interface ContactRecord {
   id: string;
   received_at: number;
@@ -77,18 +89,16 @@ export async function contactMessages(
 }
 
 /** GET /api/staff/contact-messages, in the staff scope that checks the bearer. */
-export async function contactStaffRoutes(staff: FastifyInstance): Promise<void> {
-  staff.get('/contact-messages', async (request) => ({
-    messages: await contactMessages(
-      staff.ctx.store,
-      queryText(request.query, 'email'),
-      queryText(request.query, 'limit'),
-    ),
+export async function contactStaffRoutes(plain: FastifyInstance): Promise<void> {
+  const staff = typed(plain);
+  staff.get('/contact-messages', { schema: { querystring: contactQuery } }, async (request) => ({
+    messages: await contactMessages(staff.ctx.store, request.query.email, request.query.limit),
   }));
 }
 
 /** The help area: the contact form, whose copies go out through the service's mailbox. */
-export default async function helpArea(api: FastifyInstance): Promise<void> {
+export default async function helpArea(plain: FastifyInstance): Promise<void> {
+  const api = typed(plain);
   const { ctx, mail: mailbox } = api;
   const store = ctx.store;
   await api.register(rateLimit, {
@@ -107,15 +117,11 @@ export default async function helpArea(api: FastifyInstance): Promise<void> {
           errorResponseBuilder: () => new Refusal(429, DEVICE_FLOOD),
         },
       },
+      preValidation: robotsAnswered,
+      schema: { body: contactSchema },
     },
     async (request) => {
-      const raw = request.body;
-      if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
-        const website = (raw as Record<string, unknown>).website;
-        // the hidden field is filled only by robots: they get the usual answer and nothing is kept
-        if (website !== undefined && website !== '') return { ok: true, email_delivered: false };
-      }
-      const body = parseBody(contactSchema, raw);
+      const body = request.body;
       const now = ctx.now();
       const emailKey = body.email.toLowerCase();
       const record: ContactRecord = {

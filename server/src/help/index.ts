@@ -1,3 +1,3 @@
 // Contact messages and the help pages' routes.
-export { contactMessages, contactStaffRoutes, default as helpArea } from './helpRoutes';
+export { contactMessages, contactQuery, contactStaffRoutes, default as helpArea } from './helpRoutes';
 export { MIGRATIONS_HELP } from './migrations';

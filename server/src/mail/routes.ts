@@ -1,15 +1,17 @@
 // The development mailbox's list under /api/dev, in JSON; its page is one of the root's development pages and the
 // test routes read the same list. None of them exists while the mailbox is off.
 import type { FastifyInstance } from 'fastify';
-import { queryText } from '../validation';
-import type { MailRecord, Mailbox } from './mailbox';
+import { z } from 'zod';
+import { queryText, typed } from '../validation';
 
-/** The kept mail, filtered by the query's `kind` and `to`. */
-export function mailList(mail: Mailbox, query: unknown): Promise<MailRecord[]> {
-  return mail.list({ kind: queryText(query, 'kind'), to: queryText(query, 'to') });
-}
+/** The kept mail's filter: one kind, one recipient. */
+export const mailQuery = z.object({ kind: queryText, to: queryText });
 
-export default async function mailArea(api: FastifyInstance): Promise<void> {
+export default async function mailArea(plain: FastifyInstance): Promise<void> {
+  const api = typed(plain);
   const { mail } = api;
-  if (mail.enabled) api.get('/dev/mailbox', async (request) => ({ mails: await mailList(mail, request.query) }));
+  if (mail.enabled)
+    api.get('/dev/mailbox', { schema: { querystring: mailQuery } }, async (request) => ({
+      mails: await mail.list(request.query),
+    }));
 }

@@ -10,7 +10,7 @@ import { perMinute } from '../http';
 import { Refusal } from '../refusal';
 import { STATUS_TITLES, onTransition, type RideTransition } from '../rides';
 import { sha256 } from '../tokens';
-import { parseBody, queryText } from '../validation';
+import { queryText, signedInFirst, typed } from '../validation';
 import type { PushPayload } from './pushLog';
 import { createPushRegistrations, driverScopeKey, rideScopeKey } from './pushRegistrations';
 
@@ -48,7 +48,8 @@ const LIVE_SESSION = `SELECT 1 AS live FROM driver_tokens t JOIN drivers d ON d.
 const RIDE_ROW = 'SELECT status, driver_id FROM rides WHERE id = ?';
 
 /** The notifications area: alert registrations, and the pushes at each status change of a ride. */
-export default async function notificationArea(app: FastifyInstance): Promise<void> {
+export default async function notificationArea(plain: FastifyInstance): Promise<void> {
+  const app = typed(plain);
   const { ctx, pushLog: log } = app;
   const drivers = app.drivers.accounts;
   // revocations and deletions drop their registrations at once (triggers); an expiry is seen here
@@ -107,8 +108,9 @@ export default async function notificationArea(app: FastifyInstance): Promise<vo
   app.addHook('onClose', async () => unsubscribe());
 
   // anonymous writes, counted like the other passenger writes
-  app.post('/journey/notifications', perMinute(ctx.settings.limits.writesPerMinute), async (request) => {
-    const body = parseBody(rideBody, request.body);
+  const rideWrite = { ...perMinute(ctx.settings.limits.writesPerMinute), schema: { body: rideBody } };
+  app.post('/journey/notifications', rideWrite, async (request) => {
+    const body = request.body;
     const rideId = await rides.verified(body.ride_id, body.tracking_token);
     const scope = rideScopeKey(rideId);
     if (!body.enabled) {
@@ -120,9 +122,10 @@ export default async function notificationArea(app: FastifyInstance): Promise<vo
     return { ok: true, scope_id: await registrations.register(scope, body.push_token, null, ctx.now()) };
   });
 
-  app.post('/driver/notifications', async (request) => {
-    const { driverId, sessionRef } = await authenticateDriver(request);
-    const body = parseBody(driverBody, request.body);
+  const signedIn = signedInFirst(authenticateDriver);
+  app.post('/driver/notifications', { ...signedIn.hook, schema: { body: driverBody } }, async (request) => {
+    const { driverId, sessionRef } = signedIn.of(request);
+    const body = request.body;
     const scope = driverScopeKey(driverId);
     if (!body.enabled) {
       await registrations.unregister(scope, body.push_token);
@@ -132,6 +135,9 @@ export default async function notificationArea(app: FastifyInstance): Promise<vo
   });
 
   if (log.enabled) {
-    app.get('/dev/pushes', async (request) => ({ pushes: log.list(queryText(request.query, 'ride')) }));
+    const pushQuery = z.object({ ride: queryText });
+    app.get('/dev/pushes', { schema: { querystring: pushQuery } }, async (request) => ({
+      pushes: log.list(request.query.ride),
+    }));
   }
 }

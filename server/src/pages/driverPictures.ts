@@ -1,6 +1,8 @@
 // Drawn pictures of the simulated drivers and their vehicles (portrait.svg, vehicle.svg).
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import { escapeHtml } from '../http';
+import { typed } from '../validation';
 
 function initials(name: string): string {
   return name
@@ -12,9 +14,11 @@ function initials(name: string): string {
 }
 
 /** The pictures' pages, on the root: the app shows them by their address. */
-export default async function driverPicturePages(app: FastifyInstance): Promise<void> {
+export default async function driverPicturePages(plain: FastifyInstance): Promise<void> {
+  const app = typed(plain);
   const { life } = app.rides;
-  app.get<{ Params: { id: string; picture: string } }>('/media/drivers/:id/:picture', async (request, reply) => {
+  const picturePath = { schema: { params: z.object({ id: z.string(), picture: z.string() }) } };
+  app.get('/media/drivers/:id/:picture', picturePath, async (request, reply) => {
     const driver = await life.driver(/^[A-Za-z0-9_-]{1,64}$/.test(request.params.id) ? request.params.id : null);
     const picture = request.params.picture;
     if (!driver || (picture !== 'portrait.svg' && picture !== 'vehicle.svg')) {

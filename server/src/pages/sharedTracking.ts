@@ -1,8 +1,10 @@
 // The read-only tracking page behind a shared link.
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { Context } from '../context';
 import { type RideLife, statusTitle, ON_RIDE, type RideRow } from '../rides';
 import { escapeHtml, page } from '../http';
+import { typed } from '../validation';
 
 function clock(seconds: number): string {
   return new Date(seconds * 1000).toLocaleTimeString('fr-FR', {
@@ -47,12 +49,13 @@ async function trackingBody(ctx: Context, life: RideLife, row: RideRow): Promise
 }
 
 /** The shared tracking page at /suivi/<token>, on the root: the link a passenger sends has no /api in it. */
-export default async function sharedTrackingPage(app: FastifyInstance): Promise<void> {
+export default async function sharedTrackingPage(plain: FastifyInstance): Promise<void> {
+  const app = typed(plain);
   const {
     ctx,
     rides: { life, shares },
   } = app;
-  app.get<{ Params: { token: string } }>('/suivi/:token', async (request, reply) => {
+  app.get('/suivi/:token', { schema: { params: z.object({ token: z.string() }) } }, async (request, reply) => {
     const row = await shares.sharedRide(request.params.token);
     if (!row) {
       return page(

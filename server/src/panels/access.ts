@@ -1,10 +1,8 @@
 // Who may read or write a ride's panels: the passenger with the ride's tracking token, or the driver the ride is
 // assigned to, with their sign-in bearer. A ride merely offered to a driver is not theirs yet: they may read its
 // recorded steps to weigh the offer, and nothing else. An ended ride stops being theirs when it leaves their list.
-import type { FastifyRequest } from 'fastify';
 import { Refusal, UNKNOWN_RIDE } from '../refusal';
 import type { RideLife, RideRow } from '../rides';
-import { queryText } from '../validation';
 
 export const SESSION_INVALID = 'Session chauffeur expirée ou invalide. Reconnectez-vous.';
 const NOT_YOUR_RIDE = 'Cette course ne vous est pas attribuée.';
@@ -35,20 +33,19 @@ const UNASSIGNED: ReadonlySet<string> = new Set([
 
 /**
  * The ride and the side asking: a request with an Authorization header is the driver's, else the passenger's
- * token (from the query or the body) decides. A wrong token and an unknown ride are refused alike.
+ * token (from the query, or the body of a write) decides. A wrong token and an unknown ride are refused alike.
  */
 export async function rideAccess(
-  request: FastifyRequest<{ Params: { id: string } }>,
+  request: { headers: { authorization?: string }; params: { id: string } },
   life: RideLife,
   drivers: DriverSide,
-  bodyToken?: unknown,
+  token: string | undefined,
   { offered = false }: { offered?: boolean } = {},
 ): Promise<RideAccess> {
   const authorization = request.headers.authorization;
   if (authorization !== undefined) {
     const driverId = await drivers.authenticate(authorization);
-    const id = request.params.id;
-    const row = typeof id === 'string' ? await life.get(id) : undefined;
+    const row = await life.get(request.params.id);
     if (!row) throw new Refusal(404, UNKNOWN_RIDE);
     // 404 rather than 403: a 401/403 tells the driver app its sign-in is gone
     const offeredToThem = offered && row.status === 'offered';
@@ -56,6 +53,5 @@ export async function rideAccess(
       throw new Refusal(404, NOT_YOUR_RIDE);
     return { row, side: 'driver', driverId };
   }
-  const token = bodyToken !== undefined ? bodyToken : queryText(request.query, 'token');
   return { row: await life.forPassenger(request.params.id, token), side: 'passenger', driverId: null };
 }

@@ -43,7 +43,11 @@ export function createRideChat(store: Store, now: () => number, limits: ChatLimi
   return {
     list: (rideId: string): Promise<ChatMessage[]> => store.all<ChatMessage>(LIST, [rideId]),
 
-    async send(row: RideRow, side: Side, body: Record<string, unknown>): Promise<{ ok: true; id: number }> {
+    async send(
+      row: RideRow,
+      side: Side,
+      body: { request_id?: string; message?: string },
+    ): Promise<{ ok: true; id: number }> {
       const id = requestId(body.request_id);
       // under the request's lock: processes receiving the same repeat take turns, one records it and every
       // one answers with its row

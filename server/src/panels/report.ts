@@ -67,7 +67,7 @@ export function createRatings(store: Store, now: () => number) {
     );
 
   return {
-    async rate(row: RideRow, body: Record<string, unknown>): Promise<{ ok: true }> {
+    async rate(row: RideRow, body: { stars?: number; comment?: unknown }): Promise<{ ok: true }> {
       const stars = body.stars;
       if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5)
         throw new Refusal(422, STARS);

@@ -2,26 +2,29 @@
 // by the staff scope for every staff list), and the `support` part of `npm run staff`, which talks to the running
 // service.
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../refusal';
+import { z } from 'zod';
 import { printable, staffClient } from '../http';
-import { createSupport, SUPPORT_STATUSES, type SupportRequest, type SupportStatus } from './support';
+import { anyBody, optionalText, typed } from '../validation';
+import { createSupport, SUPPORT_STATUSES, type SupportRequest } from './support';
 
-function statusOf(value: unknown): SupportStatus | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value === 'string' && (SUPPORT_STATUSES as readonly string[]).includes(value))
-    return value as SupportStatus;
-  throw new Refusal(422, 'État inconnu : open, in_progress ou resolved.');
-}
+// any body that is not an object is refused for its missing reference
+const replyBody = anyBody(
+  z.object({
+    id: z.string({ error: 'Référence de demande manquante.' }),
+    reply: optionalText,
+    status: z.enum(SUPPORT_STATUSES, { error: 'État inconnu : open, in_progress ou resolved.' }).optional(),
+  }),
+);
 
 /** GET /api/staff/support and POST /api/staff/support/reply, in the staff scope that checks the bearer. */
-export async function supportStaffRoutes(staff: FastifyInstance): Promise<void> {
+export async function supportStaffRoutes(plain: FastifyInstance): Promise<void> {
+  const staff = typed(plain);
   const { ctx } = staff;
   const support = createSupport(ctx.store, () => ctx.now());
   staff.get('/support', async () => ({ requests: await support.latest(200) }));
-  staff.post('/support/reply', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    if (typeof body.id !== 'string') throw new Refusal(422, 'Référence de demande manquante.');
-    return { ok: true, request: await support.reply(body.id, body.reply as string, statusOf(body.status)) };
+  staff.post('/support/reply', { schema: { body: replyBody } }, async (request) => {
+    const { id, reply, status } = request.body;
+    return { ok: true, request: await support.reply(id, reply, status) };
   });
 }
 

@@ -58,7 +58,10 @@ export function createSupport(
   }
 
   return {
-    async create(rideId: string, body: Record<string, unknown>): Promise<{ ok: true; request_id: string }> {
+    async create(
+      rideId: string,
+      body: { request_id?: string; category?: string; message?: string },
+    ): Promise<{ ok: true; request_id: string }> {
       const key = body.request_id;
       if (typeof key !== 'string' || !REQUEST_KEY.test(key)) throw new Refusal(422, KEY);
       // under the key's lock: two processes receiving the same repeat record it once and both answer it
@@ -89,7 +92,11 @@ export function createSupport(
     latest: (limit = 50) => store.all<SupportRequest>(LATEST, [limit]),
 
     /** Staff side: answers a request, named by its key or its short reference (status `resolved` unless told otherwise). */
-    async reply(reference: string, text: string, status: SupportStatus = 'resolved'): Promise<SupportRequest> {
+    async reply(
+      reference: string,
+      text: string | undefined,
+      status: SupportStatus = 'resolved',
+    ): Promise<SupportRequest> {
       const reply = typedText(text, 1, 2000, {
         missing: 'Écrivez la réponse.',
         length: 'La réponse ne doit pas dépasser 2000 caractères.',

@@ -21,7 +21,7 @@ import { encodePolyline, ROAD_LINE, STRAIGHT_LINE } from '../polyline';
 import { quoteRoad, type QuoteRoad } from './roads';
 import { QUOTE_LIFETIME_S, signQuote, type QuoteTerms } from './token';
 import { Refusal } from '../refusal';
-import { parseBody } from '../validation';
+import { typed } from '../validation';
 
 const PLACES_MISSING = 'Indiquez votre départ et votre destination.';
 
@@ -132,10 +132,11 @@ function resolveEnds(ctx: Context, body: z.infer<typeof quoteBody>) {
 }
 
 /** The quotes area: the signed prices of each service. */
-export default async function quoteArea(app: FastifyInstance): Promise<void> {
+export default async function quoteArea(plain: FastifyInstance): Promise<void> {
+  const app = typed(plain);
   const ctx = app.ctx;
-  app.post('/urban/quote', async (request) => {
-    const body = parseBody(quoteBody, request.body);
+  app.post('/urban/quote', { schema: { body: quoteBody } }, async (request) => {
+    const body = request.body;
     if ((body.service ?? 'urban_car') !== 'urban_car')
       throw new Refusal(422, 'Ce devis est réservé à la voiture classique.');
     const { pickup, destination } = resolveEnds(ctx, body);
@@ -160,8 +161,8 @@ export default async function quoteArea(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/local/quote', async (request) => {
-    const body = parseBody(quoteBody, request.body);
+  app.post('/local/quote', { schema: { body: quoteBody } }, async (request) => {
+    const body = request.body;
     const service = body.service ?? '';
     if (service.startsWith('minicar'))
       throw new Refusal(422, 'Les minicars ont un prix fixe par liaison : aucun devis n’est nécessaire.');

@@ -1,17 +1,18 @@
 // The applicant's follow-up: signing in with phone and PIN, reading the record, deleting it.
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../refusal';
-import { parseBody } from '../validation';
+import { signedInFirst, typed } from '../validation';
 import { bearerOf, phonePin, type RegistrationKit } from './registrationKit';
 import { WRONG_APPLICATION_LOGIN, WRONG_PIN } from './registrationMessages';
 
 const DELETE_APPLICATION = 'DELETE FROM driver_applications WHERE id = ?';
 
-export function applicationRoutes(api: FastifyInstance, kit: RegistrationKit): void {
+export function applicationRoutes(plain: FastifyInstance, kit: RegistrationKit): void {
+  const api = typed(plain);
   const { accounts, store, applications, files, record, issueToken, applicant, checkPin } = kit;
 
-  api.post('/driver/application/login', async (request) => {
-    const body = parseBody(phonePin, request.body);
+  api.post('/driver/application/login', { schema: { body: phonePin } }, async (request) => {
+    const body = request.body;
     const phone = accounts.normalisePhone(body.phone);
     if (!phone) throw new Refusal(401, WRONG_APPLICATION_LOGIN);
     const row = await applications.byPhone(phone);
@@ -34,9 +35,10 @@ export function applicationRoutes(api: FastifyInstance, kit: RegistrationKit): v
     return { ok: true };
   });
 
-  api.post('/driver/application/delete', async (request) => {
-    const row = await applicant(request);
-    const body = parseBody(phonePin, request.body);
+  const signedIn = signedInFirst(applicant);
+  api.post('/driver/application/delete', { ...signedIn.hook, schema: { body: phonePin } }, async (request) => {
+    const row = signedIn.of(request);
+    const body = request.body;
     if (!(await checkPin(row.phone, request.ip, () => accounts.verifyPin(body.pin, row.pin_hash))))
       throw new Refusal(422, WRONG_PIN);
     if (!['pending', 'rejected', 'suspended'].includes(row.status)) {

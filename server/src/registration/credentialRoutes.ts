@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Refusal } from '../refusal';
 import { randomToken, sha256 } from '../tokens';
-import { EMAIL_INVALID, EMAIL_PATTERN, parseBody } from '../validation';
+import { EMAIL_INVALID, EMAIL_PATTERN, typed } from '../validation';
 import type { EmailChallenges } from './emailChallenges';
-import { PIN, type RegistrationKit } from './registrationKit';
+import { PIN, phoneText, pinText, type RegistrationKit } from './registrationKit';
 import { BAD_PIN, CODE_UNKNOWN, PIN_CHANGED, RESET_SENT } from './registrationMessages';
 
 const emailText = z.string({ error: EMAIL_INVALID }).trim().max(254).regex(EMAIL_PATTERN, EMAIL_INVALID);
@@ -18,16 +18,16 @@ const INSERT_EMAIL_TOKEN = 'INSERT INTO email_tokens (token_hash, phone, email, 
 const SET_APPLICATION_EMAIL = 'UPDATE driver_applications SET recovery_email = ?, updated_at = ? WHERE id = ?';
 const SET_APPLICATION_PIN = 'UPDATE driver_applications SET pin_hash = ?, updated_at = ? WHERE id = ?';
 
-export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, challenges: EmailChallenges): void {
+export function credentialRoutes(plain: FastifyInstance, kit: RegistrationKit, challenges: EmailChallenges): void {
+  const api = typed(plain);
   const { ctx, accounts, store, applications, phoneOf, checkPin, forgetPinFailures } = kit;
   const { openChallenge, useChallenge } = challenges;
 
   // --- recovery e-mail -----------------------------------------------------------------------------
-  api.post('/driver/recovery-email/request', async (request) => {
-    const body = parseBody(
-      z.object({ phone: z.string().max(40).default(''), email: emailText, pin: z.string().max(20).default('') }),
-      request.body,
-    );
+  // in this order: the first problem is the one told
+  const recoveryRequest = z.object({ phone: phoneText, email: emailText, pin: pinText });
+  api.post('/driver/recovery-email/request', { schema: { body: recoveryRequest } }, async (request) => {
+    const body = request.body;
     const phone = phoneOf(body.phone);
     const account = await accounts.findByPhone(phone);
     const application = await applications.byPhone(phone);
@@ -42,11 +42,9 @@ export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, cha
     return { ok: true, challenge: await openChallenge('recovery_email', phone, body.email, true) };
   });
 
-  api.post('/driver/recovery-email/confirm', async (request) => {
-    const body = parseBody(
-      z.object({ phone: z.string().max(40).default(''), challenge: challengeText, code: codeText }),
-      request.body,
-    );
+  const recoveryConfirm = z.object({ phone: phoneText, challenge: challengeText, code: codeText });
+  api.post('/driver/recovery-email/confirm', { schema: { body: recoveryConfirm } }, async (request) => {
+    const body = request.body;
     const phone = phoneOf(body.phone);
     const email = await useChallenge('recovery_email', phone, body.challenge, body.code);
     const now = ctx.now();
@@ -60,8 +58,9 @@ export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, cha
   });
 
   // --- PIN reset -------------------------------------------------------------------------------------
-  api.post('/driver/pin-reset/request', async (request) => {
-    const body = parseBody(z.object({ phone: z.string().max(40).default(''), email: emailText }), request.body);
+  const resetRequest = z.object({ phone: phoneText, email: emailText });
+  api.post('/driver/pin-reset/request', { schema: { body: resetRequest } }, async (request) => {
+    const body = request.body;
     const phone = accounts.normalisePhone(body.phone);
     // the answer is the same whether the phone and the address match or not
     if (!phone) return { ok: true, challenge: randomToken(24), message: RESET_SENT };
@@ -76,17 +75,15 @@ export function credentialRoutes(api: FastifyInstance, kit: RegistrationKit, cha
     };
   });
 
-  api.post('/driver/pin-reset/confirm', async (request) => {
-    const body = parseBody(
-      z.object({
-        phone: z.string().max(40).default(''),
-        challenge: challengeText,
-        code: codeText,
-        pin: z.string({ error: BAD_PIN }).regex(PIN, BAD_PIN),
-        confirm_pin: z.string({ error: BAD_PIN }),
-      }),
-      request.body,
-    );
+  const resetConfirm = z.object({
+    phone: phoneText,
+    challenge: challengeText,
+    code: codeText,
+    pin: z.string({ error: BAD_PIN }).regex(PIN, BAD_PIN),
+    confirm_pin: z.string({ error: BAD_PIN }),
+  });
+  api.post('/driver/pin-reset/confirm', { schema: { body: resetConfirm } }, async (request) => {
+    const body = request.body;
     if (body.pin !== body.confirm_pin) throw new Refusal(422, BAD_PIN);
     const phone = accounts.normalisePhone(body.phone);
     if (!phone) throw new Refusal(422, CODE_UNKNOWN);

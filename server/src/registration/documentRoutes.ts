@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Refusal } from '../refusal';
-import { parseBody } from '../validation';
+import { signedInFirst, typed } from '../validation';
 import type { ApplicationRow } from './applications';
 import { DOCUMENT_KINDS, checkDocument } from './documents';
 import type { RegistrationKit } from './registrationKit';
@@ -18,12 +18,15 @@ const RESUBMIT = `UPDATE driver_applications SET status = 'pending', reject_reas
   WHERE id = ? AND status = 'rejected'`;
 const TOUCH = 'UPDATE driver_applications SET updated_at = ? WHERE id = ?';
 
-export function documentRoutes(api: FastifyInstance, kit: RegistrationKit): void {
+export function documentRoutes(plain: FastifyInstance, kit: RegistrationKit): void {
+  const api = typed(plain);
   const { ctx, store, applications, files, record, applicant, insertDocument, documentOf, writeFiles } = kit;
 
-  api.post('/driver/application/documents', { bodyLimit: UPLOAD_BODY_LIMIT }, async (request) => {
-    const row = await applicant(request);
-    const body = parseBody(uploadSchema, request.body);
+  const signedIn = signedInFirst(applicant);
+  const upload = { bodyLimit: UPLOAD_BODY_LIMIT, ...signedIn.hook, schema: { body: uploadSchema } };
+  api.post('/driver/application/documents', upload, async (request) => {
+    const row = signedIn.of(request);
+    const body = request.body;
     if (!['pending', 'approved', 'rejected'].includes(row.status)) {
       throw new Refusal(422, 'Ce dossier n’accepte plus de documents. Contactez l’assistance.');
     }

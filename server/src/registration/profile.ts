@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Context } from '../context';
 import { Refusal } from '../refusal';
-import { parseBody } from '../validation';
+import { signedInFirst, typed } from '../validation';
 import type { DocumentFiles } from './documents';
 
 export const PROFILE_PHOTO_MAX = 5_600_000;
@@ -65,9 +65,10 @@ const UPSERT = `INSERT INTO driver_profiles (phone, make, model, color, plate, p
     status = 'pending', updated_at = excluded.updated_at`;
 
 export function profileRoutes(
-  api: FastifyInstance,
+  plain: FastifyInstance,
   deps: { ctx: Context; files: DocumentFiles; phoneOf: (request: FastifyRequest) => Promise<string> },
 ): void {
+  const api = typed(plain);
   const { ctx, files, phoneOf } = deps;
   const store = ctx.store;
   const folder = (phone: string) => `profile_${phone.replace(/\D/g, '')}`;
@@ -100,9 +101,11 @@ export function profileRoutes(
     };
   });
 
-  api.post('/driver/profile', { bodyLimit: PROFILE_BODY_LIMIT }, async (request) => {
-    const phone = await phoneOf(request);
-    const body = parseBody(profileSchema, request.body);
+  const signedIn = signedInFirst(phoneOf);
+  const profile = { bodyLimit: PROFILE_BODY_LIMIT, ...signedIn.hook, schema: { body: profileSchema } };
+  api.post('/driver/profile', profile, async (request) => {
+    const phone = signedIn.of(request);
+    const body = request.body;
     const portrait = body.portrait ? jpegOf(body.portrait, 'votre visage') : null;
     const vehicle = body.vehicle_photo ? jpegOf(body.vehicle_photo, 'votre véhicule') : null;
     const dir = folder(phone);

@@ -13,7 +13,10 @@ import { fileDocuments, memoryDocuments, type CheckedDocument, type DocumentFile
 import { APPLICATION_SIGNED_OUT, BAD_PHONE, TOO_MANY_TRIES } from './registrationMessages';
 
 export const PIN = /^\d{4,6}$/;
-export const phonePin = z.object({ phone: z.string().max(40).default(''), pin: z.string().max(20).default('') });
+/** A phone and a PIN as typed; the routes read them with the accounts' own rules. */
+export const phoneText = z.string().max(40).default('');
+export const pinText = z.string().max(20).default('');
+export const phonePin = z.object({ phone: phoneText, pin: pinText });
 
 export function bearerOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { showsAsTyped } from '../personName';
 import { Refusal } from '../refusal';
 import { randomToken, sha256 } from '../tokens';
-import { parseBody } from '../validation';
+import { typed } from '../validation';
 import { VEHICLES, requiredKinds, type ApplicationRow } from './applications';
 import { DOCUMENT_KINDS, KIND_LABELS, checkDocument, type DocumentKind } from './documents';
 import { PIN, type RegistrationKit } from './registrationKit';
@@ -53,11 +53,13 @@ const INSERT_APPLICATION = `INSERT INTO driver_applications (id, phone, name, ve
     @legal, @identity, @now, @now, @now, @now)`;
 const EMAIL_TOKEN = 'SELECT email FROM email_tokens WHERE token_hash = ? AND phone = ?';
 
-export function registrationRoute(api: FastifyInstance, kit: RegistrationKit): void {
+export function registrationRoute(plain: FastifyInstance, kit: RegistrationKit): void {
+  const api = typed(plain);
   const { ctx, accounts, store, applications, files, phoneOf, record, insertDocument, writeFiles } = kit;
 
-  api.post('/register/driver', { bodyLimit: REGISTRATION_BODY_LIMIT }, async (request) => {
-    const body = parseBody(registrationSchema, request.body);
+  const registration = { bodyLimit: REGISTRATION_BODY_LIMIT, schema: { body: registrationSchema } };
+  api.post('/register/driver', registration, async (request) => {
+    const body = request.body;
     const phone = phoneOf(body.phone);
     const village = body.vehicle === '3 roues' ? '' : body.village;
     if (body.vehicle !== '3 roues' && village.trim() === '') {

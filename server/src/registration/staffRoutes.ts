@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { Refusal } from '../refusal';
-import { parseBody, queryText } from '../validation';
+import { queryText, typed } from '../validation';
 import { VEHICLE_DOCUMENTS, requiredKinds, type ApplicationRow } from './applications';
 import { KIND_LABELS } from './documents';
 
@@ -14,11 +14,12 @@ const LIST_APPLICATIONS = `SELECT * FROM driver_applications WHERE (CAST(@status
   ORDER BY created_at DESC, id DESC LIMIT 500`;
 
 /** The team's routes under /api/staff/applications, in the staff scope that checks the bearer. */
-export async function applicationStaffRoutes(api: FastifyInstance): Promise<void> {
+export async function applicationStaffRoutes(plain: FastifyInstance): Promise<void> {
+  const api = typed(plain);
   const { ctx, accounts, store, applications, files, mailbox, record, documentOf } = api.registration;
 
-  const staffRow = async (typedPhone: unknown): Promise<ApplicationRow> => {
-    const phone = typeof typedPhone === 'string' ? accounts.normalisePhone(typedPhone) : null;
+  const staffRow = async (typedPhone: string): Promise<ApplicationRow> => {
+    const phone = accounts.normalisePhone(typedPhone);
     const row = phone ? await applications.byPhone(phone) : undefined;
     if (!row) throw new Refusal(404, 'Aucun dossier pour ce numéro.');
     return row;
@@ -40,14 +41,16 @@ export async function applicationStaffRoutes(api: FastifyInstance): Promise<void
     return views;
   };
 
-  api.get('/applications', async (request) => ({
+  const listQuery = z.object({ status: queryText });
+  api.get('/applications', { schema: { querystring: listQuery } }, async (request) => ({
     applications: await staffViews(
-      await store.all<ApplicationRow>(LIST_APPLICATIONS, { status: queryText(request.query, 'status') ?? null }),
+      await store.all<ApplicationRow>(LIST_APPLICATIONS, { status: request.query.status ?? null }),
     ),
   }));
 
-  api.post('/applications/approve', async (request) => {
-    const body = parseBody(z.object({ phone: z.string().max(40) }), request.body);
+  const staffPhone = z.string().max(40);
+  api.post('/applications/approve', { schema: { body: z.object({ phone: staffPhone }) } }, async (request) => {
+    const body = request.body;
     const row = await staffRow(body.phone);
     if (row.status === 'suspended') throw new Refusal(422, 'Dossier suspendu : levez d’abord la suspension.');
     const received = new Set((await applications.documents(row.id)).map((d) => d.kind));
@@ -90,14 +93,12 @@ export async function applicationStaffRoutes(api: FastifyInstance): Promise<void
     return { ok: true, application: await staffView((await applications.byId(row.id)) as ApplicationRow) };
   });
 
-  api.post('/applications/reject', async (request) => {
-    const body = parseBody(
-      z.object({
-        phone: z.string().max(40),
-        reason: z.string().trim().min(1, 'Indiquez le motif du refus.').max(500),
-      }),
-      request.body,
-    );
+  const rejection = z.object({
+    phone: staffPhone,
+    reason: z.string().trim().min(1, 'Indiquez le motif du refus.').max(500),
+  });
+  api.post('/applications/reject', { schema: { body: rejection } }, async (request) => {
+    const body = request.body;
     const row = await staffRow(body.phone);
     if (row.status === 'approved') throw new Refusal(422, 'Dossier déjà validé : suspendez le compte à la place.');
     await store.run(DECIDE, {
@@ -120,8 +121,9 @@ export async function applicationStaffRoutes(api: FastifyInstance): Promise<void
   });
 
   // the pieces are shown to the team only, never to the app
-  api.get('/applications/:id/documents/:kind', async (request, reply) => {
-    const { id, kind } = request.params as { id: string; kind: string };
+  const piece = { schema: { params: z.object({ id: z.string(), kind: z.string() }) } };
+  api.get('/applications/:id/documents/:kind', piece, async (request, reply) => {
+    const { id, kind } = request.params;
     const row = await documentOf(id, kind);
     const bytes = row ? files.read(id, row.file_name) : null;
     if (!bytes || !row) return reply.code(404).send({ error: 'Document introuvable.' });

@@ -2,38 +2,33 @@
 // the service's tests): step the simulated fleet, list rides, switch online payments, move the clock forward,
 // read the mail and messages kept, sign a driver in, move one ride a step, answer support requests.
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { FLEET_POLICY } from '../fleet';
-import { contactMessages } from '../help';
-import { mailList } from '../mail';
+import { contactMessages, contactQuery } from '../help';
+import { mailQuery } from '../mail';
 import { createSupport, type SupportStatus } from '../panels';
 import { Refusal } from '../refusal';
 import { createRideMoves } from '../rides';
 import { randomToken } from '../tokens';
-import { NOT_AN_OBJECT, parseBody, queryText } from '../validation';
+import { idParams, optionalBody, optionalText, typed } from '../validation';
 import { insertDriverAccount } from './driverAccounts';
 
 const LIST_RIDES =
   'SELECT id, status, service, route_code, fare, driver_id, client_name, phone, created_at FROM rides ORDER BY created_at DESC, id LIMIT 5000';
 
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, NOT_AN_OBJECT);
-  return body as Record<string, unknown>;
-}
-
-export default async function testControl(test: FastifyInstance): Promise<void> {
+export default async function testControl(plain: FastifyInstance): Promise<void> {
+  const test = typed(plain);
   const { ctx, clock, fleet, mail, drivers } = test;
   const { life } = test.rides;
   const now = () => ctx.now();
 
   if (fleet) {
-    test.post('/fleet/step', async (request) => {
-      const body = parseBody(
-        z.object({ times: z.number().int().min(1).max(100).optional(), hurry: z.boolean().optional() }),
-        request.body ?? {},
-      );
+    const steps = optionalBody(
+      z.object({ times: z.number().int().min(1).max(100).optional(), hurry: z.boolean().optional() }),
+    );
+    test.post('/fleet/step', { schema: { body: steps } }, async (request) => {
+      const body = request.body;
       const moved = new Set<string>();
       for (let i = 0; i < (body.times ?? 1); i++) for (const id of await fleet.step(body.hurry ?? true)) moved.add(id);
       return { ok: true, moved: [...moved] };
@@ -42,14 +37,12 @@ export default async function testControl(test: FastifyInstance): Promise<void> 
 
   test.get('/rides', async () => ({ rides: await ctx.store.all(LIST_RIDES) }));
 
-  test.post('/online-payment', async (request) => {
-    const body = parseBody(
-      z.object({
-        enabled: z.boolean({ error: 'enabled : booléen attendu.' }),
-        phone: z.string().min(1).max(40).optional(),
-      }),
-      request.body,
-    );
+  const paymentSwitch = z.object({
+    enabled: z.boolean({ error: 'enabled : booléen attendu.' }),
+    phone: z.string().min(1).max(40).optional(),
+  });
+  test.post('/online-payment', { schema: { body: paymentSwitch } }, async (request) => {
+    const body = request.body;
     // a phone scopes the switch to one passenger, so journeys running side by side do not disturb each other
     if (body.phone !== undefined) {
       if (body.enabled) ctx.settings.onlinePaymentPhones.add(body.phone);
@@ -58,28 +51,28 @@ export default async function testControl(test: FastifyInstance): Promise<void> 
     return { ok: true, enabled: ctx.settings.onlinePayment };
   });
 
-  test.post('/clock', async (request) => {
-    const body = parseBody(
-      z.object({
-        advance_s: z
-          .number()
-          .int()
-          .min(0)
-          .max(30 * 86400),
-      }),
-      request.body,
-    );
+  const clockMove = z.object({
+    advance_s: z
+      .number()
+      .int()
+      .min(0)
+      .max(30 * 86400),
+  });
+  test.post('/clock', { schema: { body: clockMove } }, async (request) => {
+    const body = request.body;
     clock.advance(body.advance_s);
     return { ok: true, now: ctx.now() };
   });
 
   // the mail kept exists only with the development mailbox, as the passenger's codes do
   if (mail.enabled) {
-    test.get('/mailbox', async (request) => ({ mails: await mailList(mail, request.query) }));
+    test.get('/mailbox', { schema: { querystring: mailQuery } }, async (request) => ({
+      mails: await mail.list(request.query),
+    }));
   }
 
-  test.get('/contact-messages', async (request) => ({
-    messages: await contactMessages(ctx.store, queryText(request.query, 'email'), queryText(request.query, 'limit')),
+  test.get('/contact-messages', { schema: { querystring: contactQuery } }, async (request) => ({
+    messages: await contactMessages(ctx.store, request.query.email, request.query.limit),
   }));
 
   // a driver account that may take rides, made without the registration, signed in
@@ -95,11 +88,12 @@ export default async function testControl(test: FastifyInstance): Promise<void> 
 
   // one ride moved one step by a given driver, leaving every other ride alone (the fleet moves them all)
   const moves = createRideMoves(ctx);
-  test.post('/panels/advance', async (request) => {
-    const body = bodyOf(request);
-    const row = typeof body.ride_id === 'string' ? await life.get(body.ride_id) : undefined;
+  const advanceBody = z.object({ ride_id: optionalText, driver_id: optionalText });
+  test.post('/panels/advance', { schema: { body: advanceBody } }, async (request) => {
+    const body = request.body;
+    const row = body.ride_id !== undefined ? await life.get(body.ride_id) : undefined;
     if (!row) throw new Refusal(404, 'Course introuvable.');
-    const driverId = row.driver_id ?? (typeof body.driver_id === 'string' ? body.driver_id : '');
+    const driverId = row.driver_id ?? body.driver_id ?? '';
     if (!driverId || !(await life.driver(driverId))) throw new Refusal(404, 'Chauffeur inconnu.');
     const step: Record<string, () => Promise<boolean>> = {
       searching: () => moves.offer(row.id, driverId, now() + 3600),
@@ -115,9 +109,11 @@ export default async function testControl(test: FastifyInstance): Promise<void> 
   // the support staff's desk without the team's bearer
   const support = createSupport(ctx.store, now);
   test.get('/staff/support', async () => ({ requests: await support.latest(200) }));
-  test.post<{ Params: { id: string } }>('/staff/support/:id/reply', async (request) => {
-    const body = bodyOf(request);
-    const status = typeof body.status === 'string' ? (body.status as SupportStatus) : undefined;
-    return { ok: true, request: await support.reply(request.params.id, body.reply as string, status) };
+  const replyBody = z.object({ reply: optionalText, status: optionalText });
+  test.post('/staff/support/:id/reply', { schema: { params: idParams, body: replyBody } }, async (request) => {
+    const body = request.body;
+    // an unknown state is refused by the desk itself
+    const status = body.status as SupportStatus | undefined;
+    return { ok: true, request: await support.reply(request.params.id, body.reply, status) };
   });
 }
