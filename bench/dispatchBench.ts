@@ -2,15 +2,16 @@
 // 5 s, POST /driver/location every 20 s) while passengers order rides at a steady rate. Reports median and
 // 99th percentile of each synchronisation call and of an order, the time from order to offer, and whether
 // every offer went to the nearest driver who could take it (checked against a search through every driver).
-//   npm run bench:dispatch [-- --seconds 60 --drivers 500,2000,10000 --rate 10 --check on|off --stores sqlite,postgres]
+//   npm run bench:dispatch [-- --seconds 60 --drivers 500,2000,10000 --rate 10 --check on|off --check-seconds 15
+//     --stores sqlite,postgres]
 // SQLite: one service on an in-memory database. PostgreSQL (ZRB_DATABASE_URL, e.g. through
 // scripts/with-postgres.sh): two services on one fresh schema sharing one signing secret, half the drivers and
 // every other order on each. Each service runs in its own worker thread, as a process would, without the
 // simulated fleet; the drivers and the passengers are spread over other worker threads with keep-alive agents,
-// so the load generator is not what is measured. Each service checks its own offers with the brute-force
-// search, inside the transaction that chose them; the check's own cost is reported and is included in the
-// figures above it. It holds the dispatch lock, so with two services one's check also delays the other's
-// rounds and offers: --check off shows the service without it.
+// so the load generator is not what is measured. The figures are those of the first --seconds. The load then
+// goes on for --check-seconds, during which each service checks every offer it makes with the brute-force
+// search, inside the transaction that chose it, and nothing is timed: the check reads every driver, so its cost
+// would otherwise be in the figures. --check off leaves that phase out.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { availableParallelism } from 'node:os';
@@ -22,6 +23,7 @@ const HOST = '127.0.0.1';
 const SYNC_MS = 5000;
 // --check off leaves out the brute-force check, to see the service without its cost
 const CHECK = argument('check', 'on') !== 'off';
+const CHECK_SECONDS = CHECK ? Number(argument('check-seconds', '15')) : 0;
 const LOCATION_EVERY = 4;
 
 type StoreKind = 'sqlite' | 'postgres';
@@ -37,7 +39,9 @@ interface DriverSeat {
 interface DriverJob {
   role: 'drivers';
   seats: DriverSeat[];
+  /** Timed, then run on untimed while the offers are checked. */
   seconds: number;
+  checkSeconds: number;
 }
 
 interface PassengerJob {
@@ -45,6 +49,7 @@ interface PassengerJob {
   /** Orders go to each service in turn. */
   ports: number[];
   seconds: number;
+  checkSeconds: number;
   rate: number;
   pickups: { lat: number; lng: number }[];
 }
@@ -57,7 +62,7 @@ interface ServiceJob {
   secret?: Uint8Array;
   /** Driver accounts this service creates before it reports ready: the first service only. */
   seed: number;
-  /** Whether offers are checked: a worker does not see this thread's command line. */
+  /** Whether offers are checked once told to: a worker does not see this thread's command line. */
   check: boolean;
 }
 
@@ -87,6 +92,10 @@ interface ServiceReport {
 }
 
 type ServiceMessage = { kind: 'ready'; port: number; seats: Omit<DriverSeat, 'port'>[] } | ServiceReport;
+/** From the main thread to a service: the timed phase is over, or the run. */
+type ServiceOrder = 'check' | 'stop';
+/** From a load worker: its clock has started; then its timings. */
+type LoadMessage = { kind: 'started' } | Timings;
 
 function emptyTimings(): Timings {
   return { me: [], rides: [], location: [], order: [], actions: [], ordered: {}, failures: {} };
@@ -104,7 +113,14 @@ function argument(name: string, fallback: string): string {
 async function runWorker(job: DriverJob | PassengerJob): Promise<Timings> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const timings = emptyTimings();
-  const fail = (what: string) => (timings.failures[what] = (timings.failures[what] ?? 0) + 1);
+  const start = performance.now();
+  const timedUntil = start + job.seconds * 1000;
+  // only what ends within the timed phase counts: the checks that follow it slow the services down
+  const timed = () => performance.now() < timedUntil;
+  const fail = (what: string) => {
+    if (timed()) timings.failures[what] = (timings.failures[what] ?? 0) + 1;
+  };
+  parentPort?.postMessage({ kind: 'started' } satisfies LoadMessage);
 
   function call(port: number, method: 'GET' | 'POST', path: string, token?: string, body?: unknown) {
     const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
@@ -137,7 +153,7 @@ async function runWorker(job: DriverJob | PassengerJob): Promise<Timings> {
     });
   }
 
-  const until = performance.now() + job.seconds * 1000;
+  const until = timedUntil + job.checkSeconds * 1000;
 
   if (job.role === 'passengers') {
     const orders: Promise<void>[] = [];
@@ -169,6 +185,7 @@ async function runWorker(job: DriverJob | PassengerJob): Promise<Timings> {
           request_key: key,
         });
         if (ride.status !== 200) return void fail('order');
+        if (!timed()) return;
         timings.order.push(ride.ms);
         timings.ordered[(ride.json as { id: string }).id] = sent;
       } catch {
@@ -176,7 +193,6 @@ async function runWorker(job: DriverJob | PassengerJob): Promise<Timings> {
       }
     };
     const interval = 1000 / job.rate;
-    const start = performance.now();
     while (performance.now() < until) {
       const pickup = job.pickups[n % job.pickups.length] as { lat: number; lng: number };
       orders.push(order(job.ports[n % job.ports.length] as number, pickup));
@@ -201,10 +217,10 @@ async function runWorker(job: DriverJob | PassengerJob): Promise<Timings> {
           call(seat.port, 'GET', '/driver/me', seat.token),
           call(seat.port, 'GET', '/rides', seat.token),
         ]);
-        if (me.status === 200) timings.me.push(me.ms);
-        else fail(`me ${me.status}`);
-        if (rides.status === 200) timings.rides.push(rides.ms);
-        else fail(`rides ${rides.status}`);
+        if (me.status !== 200) fail(`me ${me.status}`);
+        else if (timed()) timings.me.push(me.ms);
+        if (rides.status !== 200) fail(`rides ${rides.status}`);
+        else if (timed()) timings.rides.push(rides.ms);
         if (tick % LOCATION_EVERY === 0) {
           const moved = {
             lat: seat.lat + (Math.random() - 0.5) * 0.001,
@@ -213,8 +229,8 @@ async function runWorker(job: DriverJob | PassengerJob): Promise<Timings> {
           // a driver on the shore stays put rather than report a position at sea, which the service refuses
           const at = inSenegal(moved) ? moved : { lat: seat.lat, lng: seat.lng };
           const located = await call(seat.port, 'POST', '/driver/location', seat.token, at);
-          if (located.status === 200) timings.location.push(located.ms);
-          else fail(`location ${located.status}`);
+          if (located.status !== 200) fail(`location ${located.status}`);
+          else if (timed()) timings.location.push(located.ms);
         }
         // answer what the list shows: most offers taken and driven at once, some declined
         for (const ride of Array.isArray(rides.json) ? (rides.json as { id: string; status: string }[]) : []) {
@@ -232,8 +248,8 @@ async function runWorker(job: DriverJob | PassengerJob): Promise<Timings> {
             answer = await call(seat.port, 'POST', `${path}/complete`, seat.token, {});
           }
           if (answer) {
-            if (answer.status === 200) timings.actions.push(answer.ms);
-            else fail(`action ${answer.status}`);
+            if (answer.status !== 200) fail(`action ${answer.status}`);
+            else if (timed()) timings.actions.push(answer.ms);
           }
         }
       } catch {
@@ -267,6 +283,7 @@ async function runService(job: ServiceJob): Promise<void> {
   const fail = (what: string) => (report.failures[what] = (report.failures[what] ?? 0) + 1);
   // ride → driver → whether the check found that driver as near; a transaction run again overwrites its attempt
   const checked = new Map<string, Map<string, boolean>>();
+  let checking = false;
   const app = await buildServer({
     db: ':memory:',
     databaseUrl: job.databaseUrl,
@@ -280,7 +297,7 @@ async function runService(job: ServiceJob): Promise<void> {
       watchOffers: async (offer, ride) => {
         if (offer.simulated) return;
         if (!(offer.rideId in report.offeredAt)) report.offeredAt[offer.rideId] = wallMs();
-        if (!job.check) return;
+        if (!checking) return;
         const started = performance.now();
         // called inside the choosing transaction, so the search reads what the choice read; `app` is set by then
         const best = await app.drivers.dispatcher.bruteForceNearest(ride);
@@ -293,13 +310,13 @@ async function runService(job: ServiceJob): Promise<void> {
     },
   });
   await app.listen({ port: 0, host: HOST });
-  // a round every 100 ms (skipped while the previous one runs), timed without the brute-force check made inside it
+  // a round every 100 ms (skipped while the previous one runs), timed while the offers are not checked
   let rounding = false;
   const round = async () => {
-    const checkBefore = report.checkMs;
     const started = performance.now();
+    const wasChecking = checking;
     await app.drivers.dispatcher.run();
-    report.rounds.push(performance.now() - started - (report.checkMs - checkBefore));
+    if (!wasChecking && !checking) report.rounds.push(performance.now() - started);
   };
   const roundTimer = setInterval(() => {
     if (rounding) return;
@@ -339,7 +356,12 @@ async function runService(job: ServiceJob): Promise<void> {
   }
   parentPort?.postMessage({ kind: 'ready', port, seats } satisfies ServiceMessage);
 
-  await new Promise<void>((resolve) => parentPort?.once('message', () => resolve()));
+  await new Promise<void>((resolve) =>
+    parentPort?.on('message', (order: ServiceOrder) => {
+      if (order === 'check') checking = job.check;
+      else resolve();
+    }),
+  );
   clearInterval(roundTimer);
   while (rounding) await new Promise((resolve) => setTimeout(resolve, 10));
   if (job.check) {
@@ -437,12 +459,15 @@ function startWorker(job: Job): Worker {
   return new Worker(boot, { eval: true, workerData: job });
 }
 
-/** The worker's next message; its failure or an exit before it rejects. */
-function nextMessage<T>(worker: Worker): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+/** The worker's next `count` messages, in order; its failure or an exit before them rejects. */
+function messages<T>(worker: Worker, count: number): Promise<T[]> {
+  const got: T[] = [];
+  return new Promise<T[]>((resolve, reject) => {
     const onMessage = (message: T) => {
+      got.push(message);
+      if (got.length < count) return;
       settle();
-      resolve(message);
+      resolve(got);
     };
     const onError = (error: Error) => {
       settle();
@@ -457,6 +482,11 @@ function nextMessage<T>(worker: Worker): Promise<T> {
     };
     worker.on('message', onMessage).on('error', onError).on('exit', onExit);
   });
+}
+
+/** The worker's next message; its failure or an exit before it rejects. */
+async function nextMessage<T>(worker: Worker): Promise<T> {
+  return (await messages<T>(worker, 1))[0] as T;
 }
 
 async function dropSchema(url: string, schema: string): Promise<void> {
@@ -526,29 +556,37 @@ async function measure(kind: StoreKind, drivers: number, seconds: number, rate: 
     warm.destroy();
 
     const workers = Math.max(1, Math.min(6, availableParallelism() - 2 - services.length));
+    const phases = { seconds, checkSeconds: CHECK_SECONDS };
     // the pickups follow the drivers' positions in the same sequence, whichever thread drew those
     const random = seeded(drivers);
     for (let i = 0; i < drivers; i++) somewhere(random);
     const pickups = Array.from({ length: 2000 }, () => pickupSomewhere(random));
     const jobs: Job[] = [
-      { role: 'passengers', ports, seconds, rate, pickups },
+      { role: 'passengers', ports, rate, pickups, ...phases },
       ...Array.from({ length: workers }, (_, w) => ({
         role: 'drivers' as const,
-        seconds,
         seats: seats.filter((_, i) => i % workers === w),
+        ...phases,
       })),
     ];
-    const results = await Promise.all(jobs.map((job) => nextMessage<Timings>(startWorker(job))));
+    const loads = jobs.map((job) => startWorker(job));
+    const results = Promise.all(loads.map((load) => messages<LoadMessage>(load, 2).then((got) => got[1] as Timings)));
+    // the checks start once the last worker to start has ended its timed phase
+    await Promise.all(loads.map((load) => nextMessage<LoadMessage>(load)));
+    const checkAt = setTimeout(() => {
+      for (const service of services) service.postMessage('check' satisfies ServiceOrder);
+    }, seconds * 1000);
+    const timings = await results.finally(() => clearTimeout(checkAt));
     const reports = await Promise.all(
       services.map((service) => {
         const report = nextMessage<ServiceReport>(service);
-        service.postMessage('stop');
+        service.postMessage('stop' satisfies ServiceOrder);
         return report;
       }),
     );
 
     const all = emptyTimings();
-    for (const r of results) {
+    for (const r of timings) {
       for (const key of ['me', 'rides', 'location', 'order', 'actions'] as const) all[key].push(...r[key]);
       Object.assign(all.ordered, r.ordered);
       for (const [what, n] of Object.entries(r.failures)) all.failures[what] = (all.failures[what] ?? 0) + n;

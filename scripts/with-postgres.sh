@@ -40,6 +40,14 @@ trap cleanup EXIT
   -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" \
   start >/dev/null
 
+# the nearest-driver search needs PostGIS (Debian: postgresql-15-postgis-3), created once for every schema
+if ! "${as[@]}" "$bin/psql" -q -X -v ON_ERROR_STOP=1 -h 127.0.0.1 -p "$port" -U zorimba -d postgres \
+  -c 'CREATE EXTENSION IF NOT EXISTS postgis' >"$dir/postgis.log" 2>&1; then
+  cat "$dir/postgis.log" >&2
+  echo "PostGIS is not installed for this PostgreSQL (Debian: apt-get install postgresql-15-postgis-3)." >&2
+  exit 1
+fi
+
 export ZRB_TEST_DATABASE_URL="postgres://zorimba@127.0.0.1:$port/postgres"
 export ZRB_DATABASE_URL="$ZRB_TEST_DATABASE_URL"
 set +e

@@ -6,7 +6,7 @@ import type { Context } from '../context';
 import { greatCircleKm } from '../geo';
 import type { LatLng } from '../polyline';
 import { type RideRow, BUSY, type RideMoves, rideTransaction, dayOf, DUE, reservedUntil } from '../rides';
-import type { DriverAccountRow, DriverAccounts } from './accounts';
+import type { AccountRules, DriverAccountRow, DriverAccounts } from './accounts';
 import { commissionOf, kindOfRide } from './kinds';
 import type { Positions } from './positions';
 
@@ -61,11 +61,25 @@ const HELD_BY = `SELECT id FROM rides WHERE driver_id = ? AND status = 'offered'
 const ALL_ONLINE = `SELECT id, lat, lng FROM drivers WHERE online = 1 AND simulated = 0 AND lat IS NOT NULL ORDER BY id`;
 
 /**
- * Every offer is chosen and written under this name, in whichever service process: two processes running
- * their rounds at once take turns ride by ride, each choosing from what the other wrote, so a driver is never
- * given two offers and a ride never two drivers.
+ * The conditions of `canTake` as SQL on the driver `d`, for the spatial search: parameters the time from which a
+ * position is fresh, the kind, the commission, today, the ride, and for a reservation its day.
  */
-const DISPATCH_LOCK = 'dispatch';
+const CAN_TAKE = (
+  reservation: boolean,
+) => `d.simulated = 0 AND d.deleted_at IS NULL AND d.eligible = 1 AND d.restricted = 0
+   AND d.online = 1 AND d.location_at >= ? AND d.vehicle_kind = ? AND d.balance >= ?
+   AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.id AND r.status IN ${BUSY} AND r.${DUE})
+   AND NOT EXISTS (SELECT 1 FROM ride_offers o WHERE o.ride_id = ? AND o.driver_id = d.id)${
+     reservation
+       ? `
+   AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.id AND r.status IN ${BUSY} AND r.departure_date = ?)`
+       : ''
+   }`;
+const CAN_TAKE_NOW = CAN_TAKE(false);
+const CAN_TAKE_RESERVATION = CAN_TAKE(true);
+
+/** How many times a choice is made again because the nearest driver changed while their lock was awaited. */
+const RECHOICES = 5;
 
 export function createDispatcher(
   ctx: Context,
@@ -73,13 +87,14 @@ export function createDispatcher(
   positions: Positions,
   moves: RideMoves,
   rules: DispatchRules,
+  accountRules: Pick<AccountRules, 'staleAfterS'>,
   watch?: (offer: Offer, ride: RideRow) => void | Promise<void>,
 ) {
   const { store } = ctx;
   const maxKm = rules.radiiKm[rules.radiiKm.length - 1] ?? 30;
   // Rides no driver could take, with the time they are looked at again. Kept in this process only: it merely
   // spaces out the searches, and another process looking at a ride sooner (its own round, or a driver coming
-  // online there) makes the same choice under the dispatch lock, so no outcome depends on it.
+  // online there) makes the same choice under the ride's lock, so no outcome depends on it.
   const waiting = new Map<string, number>();
 
   /** Whether this driver may be offered this ride now, apart from the distance. */
@@ -103,21 +118,20 @@ export function createDispatcher(
     );
   }
 
-  /** The nearest driver who can take the ride, through the spatial index. */
-  async function nearest(ride: RideRow): Promise<{ driver: DriverAccountRow; km: number } | undefined> {
+  /** The nearest driver who can take the ride: one search of the spatial index, the conditions within it. */
+  async function nearest(ride: RideRow): Promise<{ driverId: string; km: number } | undefined> {
     const at = pickupOf(ride);
     if (!at) return undefined;
     const kind = kindOfRide(ride);
-    const seen = new Set<string>();
-    for (const km of rules.radiiKm) {
-      for (const spot of await positions.near(at, kind, km)) {
-        if (seen.has(spot.driverId)) continue;
-        seen.add(spot.driverId);
-        const driver = await accounts.get(spot.driverId);
-        if (driver && (await canTake(driver, ride))) return { driver, km: spot.km };
-      }
-    }
-    return undefined;
+    const now = ctx.now();
+    const reservation = reservedUntil(ride, now) !== undefined;
+    const params = [now - accountRules.staleAfterS, kind, commissionOf(ride.fare), dayOf(now), ride.id];
+    if (reservation) params.push(ride.departure_date);
+    const spot = await positions.nearest(at, kind, rules.radiiKm, {
+      sql: reservation ? CAN_TAKE_RESERVATION : CAN_TAKE_NOW,
+      params,
+    });
+    return spot && { driverId: spot.driverId, km: spot.km };
   }
 
   /** The latest an offer of this ride made now may run to. */
@@ -144,28 +158,53 @@ export function createDispatcher(
     return offer;
   }
 
-  /** The ride's offer, chosen and written in one transaction holding the dispatch lock. */
+  /**
+   * The ride's offer, chosen and written in one transaction holding the ride's lock and the chosen driver's, as a
+   * driver's own actions do: rides far apart are offered at once, two offers to one driver take turns. On
+   * PostgreSQL the driver's lock is taken before the transaction starts, so that its snapshot shows what the
+   * previous holder wrote: when the nearest driver is then someone else, the choice is made again under theirs.
+   * SQLite's transaction holds every lock; one joined to an outer transaction takes the driver's inside it.
+   */
   async function dispatchRide(given: RideRow, fleet?: FleetPick): Promise<Offer | undefined> {
-    const outcome = await rideTransaction(
-      store,
-      async (): Promise<{ offer?: Offer; found: 'driver' | 'simulated' | 'nobody' | 'gone' }> => {
-        // read again under the lock: another process may have offered it since the caller read it
-        const ride = await store.get<RideRow>(RIDE, [given.id]);
-        if (ride?.status !== 'searching') return { found: 'gone' };
-        const found = await nearest(ride);
-        if (found) return { offer: await offerTo(ride, found.driver.id, found.km, false), found: 'driver' };
-        // simulated drivers take rides as they come: a reservation waits for a real one, or for its day
-        const simulated = reservedUntil(ride, ctx.now()) === undefined ? await fleet?.() : undefined;
-        if (simulated)
-          return { offer: await offerTo(ride, simulated.driverId, simulated.km, true), found: 'simulated' };
-        return { found: 'nobody' };
-      },
-      { locks: [DISPATCH_LOCK, `ride:${given.id}`] },
-    );
-    // after the commit, as the transaction may have been run more than once
-    if (outcome.found === 'driver') waiting.delete(given.id);
-    else if (outcome.found === 'nobody') waiting.set(given.id, ctx.now() + rules.retryS);
-    return outcome.offer;
+    const ahead = store.dialect === 'postgres' && !store.inTransaction();
+    let locked = ahead && given.status === 'searching' ? (await nearest(given))?.driverId : undefined;
+    for (let choice = 1; ; choice += 1) {
+      const outcome = await rideTransaction(
+        store,
+        async (): Promise<{
+          offer?: Offer;
+          found: 'driver' | 'simulated' | 'nobody' | 'gone' | 'other';
+          driverId?: string;
+        }> => {
+          // read again under the lock: another process may have offered it since the caller read it
+          const ride = await store.get<RideRow>(RIDE, [given.id]);
+          if (ride?.status !== 'searching') return { found: 'gone' };
+          const found = await nearest(ride);
+          if (found) {
+            if (found.driverId !== locked) {
+              // past a few changes of mind the serializable transaction alone keeps the offers apart
+              if (ahead && choice < RECHOICES) return { found: 'other', driverId: found.driverId };
+              await store.transaction(async () => undefined, { locks: [`driver:${found.driverId}`] });
+            }
+            return { offer: await offerTo(ride, found.driverId, found.km, false), found: 'driver' };
+          }
+          // simulated drivers take rides as they come: a reservation waits for a real one, or for its day
+          const simulated = reservedUntil(ride, ctx.now()) === undefined ? await fleet?.() : undefined;
+          if (simulated)
+            return { offer: await offerTo(ride, simulated.driverId, simulated.km, true), found: 'simulated' };
+          return { found: 'nobody' };
+        },
+        { locks: [`ride:${given.id}`, ...(locked ? [`driver:${locked}`] : [])] },
+      );
+      if (outcome?.found === 'other') {
+        locked = outcome.driverId;
+        continue;
+      }
+      // after the commit, as the transaction may have been run more than once
+      if (outcome?.found === 'driver') waiting.delete(given.id);
+      else if (outcome?.found === 'nobody') waiting.set(given.id, ctx.now() + rules.retryS);
+      return outcome?.offer;
+    }
   }
 
   async function release(

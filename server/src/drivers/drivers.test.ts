@@ -10,6 +10,7 @@ import {
   urbanQuote,
   type TestService,
 } from '../testing/testServer';
+import type { RideRow } from '../rides';
 import type { Store } from '../store/store';
 import { insertDriverAccount, type AccountFields } from '../testControl/driverAccounts';
 
@@ -319,6 +320,40 @@ describe('dispatch', () => {
     for (const token of [far, second, nearest]) expect(await offerIds(token)).toEqual([]);
     const snapshotAfter = await getJson(`${service.api}/rides/${id}?token=${ride.tracking_token as string}`);
     expect(snapshotAfter.body.status).toBe('searching');
+  });
+
+  it('finds in one search the nearest driver who can take the ride, past nearer ones who cannot, ring after ring', async () => {
+    const taken = await bookUrbanRide(service.api);
+    const id = (await bookUrbanRide(service.api)).id as string;
+    // each nearer than the one who can, and unable for one reason; the last beyond the first ring's box
+    const unable: [string, number, Partial<AccountFields>][] = [
+      ['d-moto', 0.2, { kind: 'local_moto' }],
+      ['d-broke', 0.4, { balance: 0 }],
+      ['d-busy', 0.6, {}],
+      ['d-asked', 0.8, {}],
+      ['d-stale', 1, {}],
+      ['d-restricted', 1.2, {}],
+      ['d-stale-far', 3.5, {}],
+    ];
+    for (const [driverId, km, fields] of unable) await onlineDriver(driverId, km, fields);
+    await onlineDriver('d-able', 4);
+    await onlineDriver('d-farther', 12);
+    const now = service.clock.now;
+    await store.run(`UPDATE rides SET status = 'accepted', driver_id = ? WHERE id = ?`, ['d-busy', taken.id]);
+    await store.run(
+      `INSERT INTO ride_offers (ride_id, driver_id, offered_at, expires_at, outcome) VALUES (?, ?, ?, ?, 'declined')`,
+      [id, 'd-asked', now - 60, now - 30],
+    );
+    await store.run('UPDATE drivers SET restricted = 1 WHERE id = ?', ['d-restricted']);
+    // silent for longer than allowed, and not yet taken offline by a round
+    await store.run('UPDATE drivers SET location_at = ? WHERE id IN (?, ?)', [now - 601, 'd-stale', 'd-stale-far']);
+
+    const row = (await store.get<RideRow>('SELECT * FROM rides WHERE id = ?', [id])) as RideRow;
+    const throughAll = await service.drivers.dispatcher.bruteForceNearest(row);
+    const offer = await service.drivers.dispatcher.dispatchRide(row);
+    expect(offer).toMatchObject({ rideId: id, driverId: 'd-able', simulated: false });
+    expect(throughAll).toEqual({ driverId: 'd-able', km: offer?.km });
+    expect(offer?.km).toBeCloseTo(4, 2);
   });
 
   it('moves an offer on when its driver goes offline, and asks no driver who is on a ride', async () => {

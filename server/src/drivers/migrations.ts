@@ -129,4 +129,33 @@ export const MIGRATIONS_DRIVERS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 11,
+    // SQLite keeps its R*Tree. PostgreSQL finds the nearest driver by walking a GiST index of PostGIS points
+    // outward, which needs the extension created beforehand by an administrator: without it the service stops
+    // here, saying so, rather than search some slower way. Its names are qualified, as the schema it was created
+    // in may not be searched.
+    ...perEngine(
+      'SELECT 1;',
+      `
+      DO $$
+      DECLARE
+        postgis TEXT;
+      BEGIN
+        SELECT n.nspname INTO postgis FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace
+          WHERE e.extname = 'postgis';
+        IF postgis IS NULL THEN
+          RAISE EXCEPTION 'Zorimba : l’extension PostGIS manque dans cette base de données PostgreSQL.'
+            USING HINT = 'Installez-la (Debian : apt-get install postgresql-15-postgis-3), puis, en administrateur de la base : CREATE EXTENSION postgis;';
+        END IF;
+        -- on the point as an expression, so that the table keeps the R*Tree's columns
+        EXECUTE format(
+          'CREATE INDEX driver_spot_index_spot ON driver_spot_index USING gist
+             ((%1$I.ST_SetSRID(%1$I.ST_MakePoint(min_lng, min_lat), 4326)::%1$I.geography))',
+          postgis);
+      END
+      $$;
+      DROP INDEX driver_spot_index_kind_lat;`,
+    ),
+  },
 ];

@@ -40,7 +40,15 @@ export const driverService = fp(async function driverService(app: FastifyInstanc
   const accounts = createDriverAccounts(ctx, positions, settings.accounts, {
     unavailable: (driverId) => dispatch.withdraw(driverId),
   });
-  const dispatch = createDispatcher(ctx, accounts, positions, moves, settings.dispatch, settings.watchOffers);
+  const dispatch = createDispatcher(
+    ctx,
+    accounts,
+    positions,
+    moves,
+    settings.dispatch,
+    settings.accounts,
+    settings.watchOffers,
+  );
   const rides = createRideActions(ctx, accounts, dispatch, moves, settings.rides);
   // the simulated fleet hands its rides out through the same dispatch, and gets only those no driver can take
   fleet?.useDispatch(async (row, pick) => (await dispatch.dispatchRide(row, pick)) !== undefined);
