@@ -74,6 +74,29 @@ function inlineSmallStyles(limit = 4096): Plugin {
   };
 }
 
+/**
+ * Text follows the reader's text size. react-native-web writes every number as px, which the browser's font
+ * size setting (the web's font scale) never changes; sizes of text and lines become rem instead, 16 px to the
+ * rem, so that nothing moves at the default size and everything written grows with a larger one.
+ */
+function textFollowsRootSize(): Plugin {
+  const module = /react-native-web\/dist\/exports\/StyleSheet\/compiler\/normalizeValue\.js$/;
+  const pxRule = 'if (typeof value === "number" && !isUnitlessNumber(property)) {';
+  return {
+    name: 'zrb-text-follows-root-size',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!module.test(id)) return null;
+      // a new version of the library that no longer reads so must be looked at, not built past
+      if (!code.includes(pxRule)) this.error('react-native-web no longer writes numbers as px where expected');
+      const remRule =
+        'if (typeof value === "number" && (property === "fontSize" || property === "lineHeight")) {\n' +
+        '\t\treturn `${value / 16}rem`;\n\t}\n\t';
+      return { code: code.replace(pxRule, remRule + pxRule), map: null };
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt)$/;
 
 /**
@@ -198,7 +221,14 @@ function operatorFacts(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [operatorFacts(), earlyStartupScript(), inlineSmallStyles(), installableApp(), precompress()],
+  plugins: [
+    textFollowsRootSize(),
+    operatorFacts(),
+    earlyStartupScript(),
+    inlineSmallStyles(),
+    installableApp(),
+    precompress(),
+  ],
   resolve: { alias: { 'react-native': 'react-native-web' }, extensions },
   define: {
     // test-only switches stay out of production bundles unless a test build asks for them

@@ -92,6 +92,16 @@ test('a return page ends the sheet without opening Wave', async ({ page }) => {
   expect(await openedLinks(page)).toEqual([]);
 });
 
+test('Escape with the focus in the payment page closes the sheet, back on its opener', async ({ page }) => {
+  const frame = await openRecharge(page);
+  await frame.getByRole('heading', { name: 'Payer avec Wave' }).click();
+  await expect(page.locator('iframe')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toBeHidden();
+  expect(await openedLinks(page)).toEqual([]);
+  await expect(page.getByRole('button', { name: 'Ouvrir le paiement de recharge' })).toBeFocused();
+});
+
 test('a page of another site is refused with its message; the sheet starts again from the checkout', async ({
   page,
 }) => {

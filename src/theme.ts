@@ -14,6 +14,8 @@ export const colors = {
   /** Circle of a step not reached yet, and its number (4.5:1 on it). */
   stepOff: '#DCE0DB',
   stepOffText: '#4E5C53',
+  /** A chosen rating star; the others are drawn in `control`. Both 3:1 on white and on paper. */
+  starOn: '#8F6200',
 } as const;
 
 /** The look of every switch of the app: `<Switch {...switchColors} />`. */

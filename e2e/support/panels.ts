@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { refreshByReturning, serviceRide } from './ride';
+import { orderRide, refreshByReturning, serviceRide, trackingTitle, uniquePhone } from './ride';
 
 // The ride panels' journeys: the driver's side played over HTTP with a bearer, the service's view of a ride's
 // chat and support requests, and the faults the panels must survive.
@@ -98,4 +98,13 @@ export async function advanceTo(
     expect(answer.ok()).toBe(true);
   }
   expect((await serviceRide(request, rideId)).status).toBe(status);
+}
+
+/** A ride ordered on the page and taken by a new driver, its tracking screen showing the driver on the way. */
+export async function orderedAndAccepted(page: Page, request: APIRequestContext): Promise<string> {
+  const id = await orderRide(page, uniquePhone());
+  await advanceTo(request, id, 'accepted', await newDriver(request));
+  await refreshTracking(page);
+  await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
+  return id;
 }

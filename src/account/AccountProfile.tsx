@@ -5,6 +5,7 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Card, MessageLine, PanelHeading, Row, kit } from './panelKit';
 import type { PassengerAccountModel } from './usePassengerAccount';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 /** The signed-in card; `children` (the account's rides) come between the profile and the leaving buttons. */
 export function AccountProfile({
@@ -23,13 +24,15 @@ export function AccountProfile({
     <Card>
       <PanelHeading>Mon compte passager</PanelHeading>
       <Text style={kit.text}>E-mail vérifié · {account ? account.email : 'Chargement du compte…'}</Text>
-      <Field
-        label="Nom du compte passager"
-        value={name}
-        onChangeText={(typed) => dispatch({ type: 'name', name: typed })}
-        maxLength={100}
-        editable={!busy}
-      />
+      <SubmitOnEnter onSubmit={saveName} disabled={busy || name.trim().length < 2}>
+        <Field
+          label="Nom du compte passager"
+          value={name}
+          onChangeText={(typed) => dispatch({ type: 'name', name: typed })}
+          maxLength={100}
+          editable={!busy}
+        />
+      </SubmitOnEnter>
       <Row>
         <Button title="Enregistrer mon nom" disabled={busy || name.trim().length < 2} onPress={saveName} />
       </Row>

@@ -7,6 +7,7 @@ import { Field } from '../ui/Field';
 import { colors } from '../theme';
 import { Card, MessageLine, PanelHeading, Row, kit } from './panelKit';
 import type { PassengerAccountModel } from './usePassengerAccount';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export function AccountSignIn({ model }: { model: PassengerAccountModel }) {
   const { state, dispatch, busy, message, waiting, requestCode, signIn } = model;
@@ -18,12 +19,14 @@ export function AccountSignIn({ model }: { model: PassengerAccountModel }) {
         Connectez-vous avec un code envoyé à votre e-mail. Votre numéro de téléphone n’est pas vérifié par cette
         connexion. La réservation sans compte reste possible.
       </Text>
-      <EmailField
-        label="E-mail du compte passager"
-        value={email}
-        onChangeText={(typed) => dispatch({ type: 'email', email: typed })}
-        editable={!busy}
-      />
+      <SubmitOnEnter onSubmit={requestCode} disabled={busy || !consent || email.trim() === '' || waiting}>
+        <EmailField
+          label="E-mail du compte passager"
+          value={email}
+          onChangeText={(typed) => dispatch({ type: 'email', email: typed })}
+          editable={!busy}
+        />
+      </SubmitOnEnter>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
         <Switch
           aria-label="Accepter les conditions du compte passager"
@@ -48,7 +51,7 @@ export function AccountSignIn({ model }: { model: PassengerAccountModel }) {
         />
       </Row>
       {challenge ? (
-        <>
+        <SubmitOnEnter onSubmit={signIn} disabled={busy || !/^\d{6}$/.test(code)}>
           <Field
             label="Code e-mail du compte passager"
             value={code}
@@ -63,7 +66,7 @@ export function AccountSignIn({ model }: { model: PassengerAccountModel }) {
           <Row>
             <Button title="Me connecter" disabled={busy || !/^\d{6}$/.test(code)} onPress={signIn} />
           </Row>
-        </>
+        </SubmitOnEnter>
       ) : null}
       <MessageLine text={message} testID="account-message" />
     </Card>

@@ -15,6 +15,7 @@ import { useAccountServices } from './accountServices';
 import { STORAGE_UNAVAILABLE } from './accountState';
 import { Card, MessageLine, PanelHeading, PanelToggle, Row, kit, useMessageLine } from './panelKit';
 import { RideRoute, routeShareLines } from './rideRoute';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export const KEY_INVALID = 'Clé de récupération invalide.';
 export const TYPED_KEY_INVALID = 'Saisissez votre clé privée de 64 caractères.';
@@ -195,7 +196,7 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
       />
       {open ? (
         <Card>
-          <PanelHeading>Mes courses ajoutées au serveur</PanelHeading>
+          <PanelHeading focusKey={recoveryKey !== ''}>Mes courses ajoutées au serveur</PanelHeading>
           <Text style={kit.muted}>
             Facultatif, distinct des 20 courses locales. Jusqu’à 100 récapitulatifs des courses que vous ajoutez. Votre
             clé privée donne accès à cet historique : ne l’envoyez jamais au chat ou à un chauffeur. Elle ne vérifie pas
@@ -262,16 +263,18 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
               <Row>
                 <Button title="Créer et mémoriser une clé sur cet appareil" disabled={busy} onPress={create} />
               </Row>
-              <Field
-                label="Clé privée de récupération de l’historique"
-                value={typed}
-                // the key is cut to 64 characters, not the spaces a paste may bring around it
-                onChangeText={(text) => setTyped(text.trim().length > 64 ? text.trim().slice(0, 64) : text)}
-                autoCapitalize="none"
-                autoCorrect={false}
-                secureTextEntry
-                editable={!busy}
-              />
+              <SubmitOnEnter onSubmit={connect} disabled={busy}>
+                <Field
+                  label="Clé privée de récupération de l’historique"
+                  value={typed}
+                  // the key is cut to 64 characters, not the spaces a paste may bring around it
+                  onChangeText={(text) => setTyped(text.trim().length > 64 ? text.trim().slice(0, 64) : text)}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  secureTextEntry
+                  editable={!busy}
+                />
+              </SubmitOnEnter>
               <Row>
                 <Button secondary title="Connecter et mémoriser mon historique" disabled={busy} onPress={connect} />
               </Row>

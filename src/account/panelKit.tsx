@@ -81,9 +81,12 @@ export function MessageLine({ text, testID }: { text: string; testID?: string })
   );
 }
 
-/** The heading of an opened panel; it takes focus when the panel opens, so a screen reader starts there. */
-export function PanelHeading({ children }: { children: string }) {
-  const heading = useHeadingFocus<ComponentRef<typeof Text>>();
+/**
+ * The heading of an opened panel; it takes focus when the panel opens, so a screen reader starts there, and
+ * again when `focusKey` changes (the panel's content replaced by an action).
+ */
+export function PanelHeading({ children, focusKey }: { children: string; focusKey?: unknown }) {
+  const heading = useHeadingFocus<ComponentRef<typeof Text>>(focusKey);
   return (
     <Text ref={heading} role="heading" aria-level={2} style={styles.heading}>
       {children}
@@ -109,11 +112,11 @@ export function PanelToggle({
       aria-expanded={open}
       aria-disabled={disabled}
       accessibilityState={{ expanded: open, disabled }}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
+      // busy, it keeps the focus and its place in the tab order; a press then does nothing
+      onPress={() => (disabled ? undefined : onPress())}
       style={({ pressed }) => [styles.toggle, disabled ? styles.disabled : pressed && styles.pressed]}
     >
-      <Text style={styles.toggleText}>{title}</Text>
+      <Text style={[styles.toggleText, styles.toggleTitle]}>{title}</Text>
       <Text aria-hidden style={styles.toggleText}>
         {open ? '−' : '+'}
       </Text>
@@ -153,6 +156,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   toggleText: { fontFamily: font.family, fontWeight: '600', fontSize: 16, color: colors.ink },
+  // a long title in large text wraps inside the toggle, beside its sign
+  toggleTitle: { flex: 1, flexShrink: 1 },
   pressed: { opacity: 0.78 },
   disabled: { opacity: 0.45 },
   card: { ...cardLook, gap: 12 },

@@ -159,6 +159,7 @@ export const AddressField = memo(function AddressField({
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={() => void search(false)}
+        submitBehavior="submit"
         placeholder={label === 'Départ' ? (streets ? PICKUP_STREET_HINT : PICKUP_HINT) : 'Où souhaitez-vous aller ?'}
         placeholderTextColor={colors.muted}
         autoCorrect={false}

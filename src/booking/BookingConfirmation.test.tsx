@@ -156,6 +156,23 @@ describe('book: checks before anything is sent', () => {
 });
 
 describe('the confirmation card', () => {
+  it.each([
+    ['Téléphone', '77', 'Numéro de téléphone incomplet : 6 chiffres au moins.'],
+    ['Téléphone', '77 abc', 'Numéro de téléphone invalide : chiffres, espaces et + seulement.'],
+    ['Votre nom', 'A', 'Indiquez votre nom (2 caractères au moins).'],
+  ])('says what is wrong with "%s" next to it once left (%j)', (label, typed, why) => {
+    render(<Harness initial={{ ...baseState(), name: '', phone: '' }} />);
+    const input = screen.getByRole('textbox', { name: label });
+    fireEvent.change(input, { target: { value: typed } });
+    expect(input.getAttribute('aria-invalid')).toBeNull();
+    fireEvent.blur(input);
+    expect(screen.getByRole('textbox', { name: label, description: why }).getAttribute('aria-invalid')).toBe('true');
+    // the list of what is missing is a live region, said again as a whole when it changes
+    const checklist = screen.getByRole('status');
+    expect(checklist.textContent).toContain('Pour commander :');
+    expect(checklist.getAttribute('aria-atomic')).toBe('true');
+  });
+
   it('links each legal document beside the terms switch, and opens the one pressed', async () => {
     render(<Harness initial={baseState()} />);
     for (const name of ['Exploitant et mentions légales', 'Conditions', 'Confidentialité', 'Mes données'])

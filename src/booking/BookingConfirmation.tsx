@@ -1,4 +1,5 @@
 // Step 2 of the booking screen: the passenger's details, the payment method, the consents, and the order.
+import { useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
@@ -12,7 +13,7 @@ import { colors, font, radius } from '../theme';
 import { cardLook } from '../ui/cardLook';
 import { openInAppPayment } from '../web/inAppBrowser';
 import { frenchDateToISO } from './frenchDate';
-import { missingForOrder, NAME_MAX, PAYMENT_MISSING, PHONE_MAX, phoneProblem } from './orderChecks';
+import { missingForOrder, NAME_MAX, nameProblem, PAYMENT_MISSING, PHONE_MAX, phoneProblem } from './orderChecks';
 import { isMinicarFare } from './quoting';
 import { resumeBooking } from './resumeBooking';
 import { rideReferenceOf } from './rideReference';
@@ -20,6 +21,7 @@ import { SwitchRow } from './SwitchRow';
 import { LegalLink } from '../help/LegalLink';
 import type { BookingState, OrderingContext, Payment } from './types';
 import { PillChoice, type PillOption } from '../ui/PillChoice';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export const COMPLIANCE_VERSION = 'SN-2026-09-v2';
 export const REFERENCE_NOT_CONFIRMED =
@@ -236,6 +238,13 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
     s.quoteProblem !== '' ||
     (!minicar && (!s.placesConfirmed || !quote || s.clock >= quote.exp));
   const ordering = s.submitting && !s.resuming;
+  // a field left with a problem is marked so, and read with its line of the list of what is missing; not
+  // while a first letter is typed
+  const [left, setLeft] = useState({ name: false, phone: false });
+  const listId = useId();
+  const reasonId = (reason: string | null) => (reason ? `${listId}-${missing.indexOf(reason)}` : undefined);
+  const nameReason = nameProblem(s.name);
+  const phoneReason = phoneProblem(s.phone);
 
   const setRemember = (value: boolean) => {
     update((c) => ({ ...c, rememberDetails: value }));
@@ -245,24 +254,32 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
   return (
     <View style={styles.card}>
       {minicar ? <MinicarSummary state={s} /> : null}
-      <Field
-        label="Votre nom"
-        value={s.name}
-        onChangeText={(name) => update((c) => ({ ...c, name }))}
-        autoComplete="name"
-        textContentType="name"
-        placeholder="Nom et prénom"
-      />
-      <Field
-        label="Téléphone"
-        value={s.phone}
-        onChangeText={(phone) => update((c) => ({ ...c, phone }))}
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        keyboardType="phone-pad"
-        inputMode="tel"
-        placeholder="77 000 00 00"
-      />
+      <SubmitOnEnter onSubmit={() => void book(props)} disabled={orderDisabled}>
+        <Field
+          label="Votre nom"
+          value={s.name}
+          onChangeText={(name) => update((c) => ({ ...c, name }))}
+          onBlur={() => setLeft((l) => ({ ...l, name: true }))}
+          error={left.name ? nameReason : null}
+          errorShownAt={reasonId(nameReason)}
+          autoComplete="name"
+          textContentType="name"
+          placeholder="Nom et prénom"
+        />
+        <Field
+          label="Téléphone"
+          value={s.phone}
+          onChangeText={(phone) => update((c) => ({ ...c, phone }))}
+          onBlur={() => setLeft((l) => ({ ...l, phone: true }))}
+          error={left.phone ? phoneReason : null}
+          errorShownAt={reasonId(phoneReason)}
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          keyboardType="phone-pad"
+          inputMode="tel"
+          placeholder="77 000 00 00"
+        />
+      </SubmitOnEnter>
       <SwitchRow
         label="Mémoriser mon nom et mon téléphone sur cet appareil"
         text="Mémoriser mes coordonnées sur cet appareil"
@@ -309,10 +326,11 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
         />
       </View>
       {missing.length > 0 ? (
-        <View style={styles.missing}>
+        // said again as a whole when a point is met or added
+        <View style={styles.missing} role="status" aria-atomic>
           <Text style={styles.missingTitle}>Pour commander :</Text>
-          {missing.map((reason) => (
-            <Text key={reason} style={styles.muted}>
+          {missing.map((reason, index) => (
+            <Text key={reason} nativeID={`${listId}-${index}`} style={styles.muted}>
               {reason}
             </Text>
           ))}

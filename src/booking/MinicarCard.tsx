@@ -11,6 +11,7 @@ import { MINICAR_ROUTES, findMinicarRoute, routeForTrip } from './minicarRoutes'
 import { minicarProblem } from './orderChecks';
 import { RouteSelector } from './RouteSelector';
 import type { BookingState, BookingUpdate } from './types';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export { minicarFareRecord } from './minicarRoutes';
 
@@ -86,35 +87,37 @@ export function MinicarCard({ state: s, update, busy, earliest, onQuote }: Minic
         value={s.departureTime}
         onChange={(value) => update((c) => ({ ...c, departureTime: value, quote: null }))}
       />
-      <Field
-        label="Lieu de rendez-vous"
-        placeholder="Adresse ou point de rendez-vous"
-        value={s.meetingPoint}
-        maxLength={180}
-        onChangeText={(text) => update((c) => ({ ...c, meetingPoint: text }))}
-      />
-      <Field
-        label="Nombre de passagers (1 à 14)"
-        placeholder="1"
-        keyboardType="number-pad"
-        value={s.passengerCount}
-        maxLength={2}
-        onChangeText={(text) => update((c) => ({ ...c, passengerCount: text }))}
-      />
-      <Field
-        label="Bagages"
-        placeholder="Ex. 2 valises"
-        value={s.luggage}
-        maxLength={180}
-        onChangeText={(text) => update((c) => ({ ...c, luggage: text }))}
-      />
-      <Field
-        label="Note (facultatif)"
-        placeholder="Information utile pour le chauffeur"
-        value={s.note}
-        maxLength={300}
-        onChangeText={(text) => update((c) => ({ ...c, note: text }))}
-      />
+      <SubmitOnEnter onSubmit={onQuote} disabled={busy}>
+        <Field
+          label="Lieu de rendez-vous"
+          placeholder="Adresse ou point de rendez-vous"
+          value={s.meetingPoint}
+          maxLength={180}
+          onChangeText={(text) => update((c) => ({ ...c, meetingPoint: text }))}
+        />
+        <Field
+          label="Nombre de passagers (1 à 14)"
+          placeholder="1"
+          keyboardType="number-pad"
+          value={s.passengerCount}
+          maxLength={2}
+          onChangeText={(text) => update((c) => ({ ...c, passengerCount: text }))}
+        />
+        <Field
+          label="Bagages"
+          placeholder="Ex. 2 valises"
+          value={s.luggage}
+          maxLength={180}
+          onChangeText={(text) => update((c) => ({ ...c, luggage: text }))}
+        />
+        <Field
+          label="Note (facultatif)"
+          placeholder="Information utile pour le chauffeur"
+          value={s.note}
+          maxLength={300}
+          onChangeText={(text) => update((c) => ({ ...c, note: text }))}
+        />
+      </SubmitOnEnter>
       <View style={styles.row}>
         <Button title={busy ? 'Préparation…' : 'Voir le prix'} disabled={busy} onPress={onQuote} />
       </View>

@@ -7,6 +7,7 @@ import { shared } from './bookingStyles';
 import type { MinicarRoutePickerProps } from './MinicarCard';
 import { categoryChosen, minicarRouteChosen, serviceChosen } from './state';
 import type { BookingUpdate, Category } from './types';
+import { useArrowChoice } from '../ui/useArrowChoice';
 
 const CATEGORIES: readonly {
   value: Category;
@@ -48,10 +49,19 @@ export const TransportCard = memo(function TransportCard({
   update,
   RoutePicker,
 }: TransportCardProps) {
+  const choose = (value: Category) => {
+    const choice = CATEGORIES.find((c) => c.value === value);
+    if (choice) update((c) => categoryChosen(c, choice.value, choice.service));
+  };
+  const { groupRef, tabIndexOf } = useArrowChoice(
+    CATEGORIES.map((c) => c.value),
+    category,
+    choose,
+  );
   return (
     <View style={shared.card}>
       <Text style={shared.cardLabel}>Choisissez votre transport</Text>
-      <View role="radiogroup" aria-label="Choisissez votre transport" style={styles.choices}>
+      <View ref={groupRef} role="radiogroup" aria-label="Choisissez votre transport" style={styles.choices}>
         {CATEGORIES.map((choice) => (
           <TransportChoice
             key={choice.value}
@@ -60,7 +70,8 @@ export const TransportCard = memo(function TransportCard({
             subtitle={choice.subtitle}
             icon={choice.icon}
             active={category === choice.value}
-            onPress={() => update((c) => categoryChosen(c, choice.value, choice.service))}
+            tabIndex={tabIndexOf(choice.value)}
+            onPress={() => choose(choice.value)}
           />
         ))}
       </View>

@@ -11,6 +11,11 @@ export const PAYMENT_MISSING = 'Choisissez le mode de paiement.';
 
 const digitCount = (value: string) => value.replace(/\D/g, '').length;
 
+/** Why the name as typed would be refused, or null. */
+export function nameProblem(name: string): string | null {
+  return name.trim().length < 2 ? 'Indiquez votre nom (2 caractères au moins).' : null;
+}
+
 /** Why the phone as typed would be refused, or null when the service takes it. */
 export function phoneProblem(phone: string): string | null {
   const value = phone.trim().slice(0, PHONE_MAX);
@@ -49,7 +54,8 @@ export function missingForOrder(s: BookingState): string[] {
     const minicar = minicarProblem(s);
     if (minicar) reasons.push(minicar);
   }
-  if (s.name.trim().length < 2) reasons.push('Indiquez votre nom (2 caractères au moins).');
+  const name = nameProblem(s.name);
+  if (name) reasons.push(name);
   const phone = phoneProblem(s.phone);
   if (phone) reasons.push(phone);
   if (!s.payment) reasons.push(PAYMENT_MISSING);

@@ -29,6 +29,8 @@ export function DeleteConfirmation({ message, busy, error, onConfirm, onCancel }
         keyboardType="number-pad"
         maxLength={6}
         editable={!busy}
+        onSubmitEditing={() => (busy || !ready ? undefined : onConfirm(pin))}
+        submitBehavior="submit"
         inputAccessoryViewID={keyboardAccessory}
         style={fieldStyles.input}
       />

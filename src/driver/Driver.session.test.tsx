@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { getDriverToken } from '../service/deviceStore';
 import { ServiceError } from '../service/serviceError';
+import { formatFcfa } from '../ui/format';
 import type { FakePlatform } from '../platform/testing';
 import { stopBackgroundLocation } from './backgroundLocation';
 import type { FakeDriverService } from './testDriverServices';
@@ -187,6 +188,19 @@ describe('recharge and lock-screen tracking', () => {
     expect(service.sent.find((r) => r.name === 'recharge')?.args).toEqual([500, 'orange_money']);
     expect(service.pages).toEqual([{ kind: 'payment', url: 'https://paytech.sn/payment/checkout/r-1' }]);
     expect(service.count('driverMe')).toBe(mes + 1);
+  });
+
+  it.each([
+    ['a recharge credited', 15000, [`Solde de recharge : ${formatFcfa(15000)}`]],
+    ['a commission taken', 11000, []],
+    ['the same balance read again', 12500, []],
+  ])('says the new balance after %s, and only then', async (_case, balance, said) => {
+    await signedIn(service);
+    const before = fakes.announce.said.length;
+    service.account.balance = balance;
+    fireEvent.click(button('Actualiser les courses et le solde'));
+    await flush();
+    expect(fakes.announce.said.slice(before).filter((m) => m.startsWith('Solde'))).toEqual(said);
   });
 
   it('says a missing payment link, and disables recharge for a restricted account', async () => {

@@ -15,6 +15,7 @@ import { driverStyles } from './driverStyles';
 import { text } from './driverModel';
 import { SignIn } from './SignIn';
 import { Workspace } from './Workspace';
+import { useOpenerReturn } from '../ui/useOpenerReturn';
 
 export interface DriverProps {
   /** True while the shell shows the driver view. */
@@ -75,9 +76,11 @@ function DriverScreen({ session, visible }: { session: DriverSession; visible: b
   const signedIn = state.account !== null;
   const close = () => session.closeSubScreen();
 
-  if (state.loading) return <Loading />;
   // a hidden workspace keeps its sub-screen for later but must not take the Escape key of the shown view
   const sub = visible ? state.subScreen : null;
+  useOpenerReturn(sub !== null);
+
+  if (state.loading) return <Loading />;
   if (sub === 'delete') {
     return (
       <SubScreen title="Supprimer mon compte chauffeur" onBack={() => session.closeSubScreen({ error: '' })}>
@@ -113,7 +116,12 @@ function DriverScreen({ session, visible }: { session: DriverSession; visible: b
       <Unavailable title="Inscription chauffeur" onBack={close} />
     );
   }
-  return signedIn ? <Workspace session={session} state={state} /> : <SignIn session={session} state={state} />;
+  // the one replaces the other (signed in, signed out, back from a sub-screen): the focus goes on to its title
+  return signedIn ? (
+    <Workspace session={session} state={state} visible={visible} />
+  ) : (
+    <SignIn session={session} state={state} visible={visible} />
+  );
 }
 
 const styles = StyleSheet.create({

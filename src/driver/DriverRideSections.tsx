@@ -119,6 +119,8 @@ export function StartRide({ ride, onStarted }: { ride: Ride; onStarted: () => un
         secureTextEntry={!shown}
         keyboardType="number-pad"
         maxLength={4}
+        onSubmitEditing={() => (busy || !ready ? undefined : void confirm())}
+        submitBehavior="submit"
         inputAccessoryViewID={keyboardAccessory}
         style={fieldStyles.input}
       />

@@ -8,6 +8,8 @@ import type { DriverSession, DriverState } from './driverSession';
 import type { RechargeMethod } from './driverServices';
 import { isRestricted } from './driverModel';
 import { driverStyles as styles } from './driverStyles';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
+import { useArrowChoice } from '../ui/useArrowChoice';
 
 const METHODS = [
   { value: 'wave', label: 'Wave' },
@@ -17,13 +19,23 @@ const METHODS = [
 export function RechargeCard({ session, state }: { session: DriverSession; state: DriverState }) {
   const [amount, setAmount] = useState('500');
   const [method, setMethod] = useState<RechargeMethod>('wave');
+  const methodKeys = useArrowChoice(
+    METHODS.map((m) => m.value),
+    method,
+    setMethod,
+  );
   return (
     <View style={styles.card}>
       <Text role="heading" aria-level={2} style={styles.heading}>
         Recharger mon solde
       </Text>
-      <Field label="Montant en F CFA" value={amount} onChangeText={setAmount} keyboardType="number-pad" />
-      <View role="radiogroup" aria-label="Moyen de paiement" style={pills.row}>
+      <SubmitOnEnter
+        onSubmit={() => void session.recharge(amount, method)}
+        disabled={state.busy || isRestricted(state.account)}
+      >
+        <Field label="Montant en F CFA" value={amount} onChangeText={setAmount} keyboardType="number-pad" />
+      </SubmitOnEnter>
+      <View ref={methodKeys.groupRef} role="radiogroup" aria-label="Moyen de paiement" style={pills.row}>
         {METHODS.map((option) => {
           const checked = option.value === method;
           return (
@@ -35,6 +47,7 @@ export function RechargeCard({ session, state }: { session: DriverSession; state
               aria-disabled={state.busy}
               accessibilityState={{ checked, disabled: state.busy }}
               disabled={state.busy}
+              tabIndex={state.busy ? -1 : methodKeys.tabIndexOf(option.value)}
               onPress={() => setMethod(option.value)}
               style={[pills.pill, checked && pills.checked, state.busy && pills.disabled]}
             >

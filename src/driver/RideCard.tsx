@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
 import { departureDate, formatFcfa, formatKm } from '../ui/format';
+import { useFocusRescue } from '../ui/useFocusRescue';
 import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { colors, font, radius } from '../theme';
 import { amount, idText, text, type Ride } from './driverModel';
@@ -67,12 +68,22 @@ export function RideCard({ ride, busy, online, runAction, onStarted }: RideCardP
   const offered = controls.answerOffer;
   // a ringing offer takes the focus, so that the screen shows it and a screen reader starts there
   const headingRef = useHeadingFocus<ComponentRef<typeof Text>>(offered ? id : undefined, { skip: !offered });
+  // an answered offer loses its buttons: the focus goes on to the card's new state
+  const rescueRef = useFocusRescue<ComponentRef<typeof Text>>(ride.status);
   const expiresAt = typeof ride.offer_expires_at === 'number' ? ride.offer_expires_at : null;
   const pickupKm = typeof ride.pickup_km === 'number' ? ride.pickup_km : null;
 
   return (
     <View style={styles.card} role="group" aria-label={`Course ${text(ride.pickup)}`}>
-      <Text ref={headingRef} role="heading" aria-level={3} style={styles.heading}>
+      <Text
+        ref={(node) => {
+          headingRef.current = node;
+          rescueRef.current = node;
+        }}
+        role="heading"
+        aria-level={3}
+        style={styles.heading}
+      >
         {text(ride.vehicle)} ·{' '}
         {offered ? (reserved ? 'Réservation proposée' : 'Course proposée') : statusLabel(ride.status)}
       </Text>

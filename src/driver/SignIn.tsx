@@ -1,20 +1,24 @@
 // The driver's sign-in form, with the way out of a stuck local session and the ways to register.
+import type { ComponentRef } from 'react';
 import { Text, View } from 'react-native';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
-import type { DriverSession, DriverState } from './driverSession';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
+import type { DriverViewProps } from './driverSession';
 import { useDriverPanels } from './driverServices';
 import { driverStyles as styles } from './driverStyles';
 
-export function SignIn({ session, state }: { session: DriverSession; state: DriverState }) {
+export function SignIn({ session, state, visible = true }: DriverViewProps) {
+  const title = useHeadingFocus<ComponentRef<typeof Text>>(undefined, { skip: !visible });
   const { LegalLink } = useDriverPanels();
   const openRegistration = () => session.openSubScreen('registration');
   return (
     <Page>
       <Brand />
-      <Text role="heading" aria-level={1} style={styles.title}>
+      <Text ref={title} role="heading" aria-level={1} style={styles.title}>
         Connexion chauffeur
       </Text>
       {state.error ? (
@@ -23,22 +27,24 @@ export function SignIn({ session, state }: { session: DriverSession; state: Driv
         </Text>
       ) : null}
       <View style={styles.card}>
-        <Field
-          label="Téléphone"
-          value={state.phone}
-          onChangeText={session.setPhone}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          placeholder="77 000 00 00"
-        />
-        <Field
-          label="PIN"
-          value={state.pin}
-          onChangeText={session.setPin}
-          secureTextEntry
-          keyboardType="number-pad"
-          placeholder="Votre PIN"
-        />
+        <SubmitOnEnter onSubmit={() => void session.login()} disabled={state.busy}>
+          <Field
+            label="Téléphone"
+            value={state.phone}
+            onChangeText={session.setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            placeholder="77 000 00 00"
+          />
+          <Field
+            label="PIN"
+            value={state.pin}
+            onChangeText={session.setPin}
+            secureTextEntry
+            keyboardType="number-pad"
+            placeholder="Votre PIN"
+          />
+        </SubmitOnEnter>
         <Button
           title={state.busy ? 'Connexion…' : 'Se connecter'}
           disabled={state.busy}

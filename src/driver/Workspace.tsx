@@ -1,10 +1,12 @@
 // The signed-in driver's workspace: availability, balance, lock-screen tracking, rides and recharge.
+import type { ComponentRef } from 'react';
 import { Text, View } from 'react-native';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
 import { formatFcfa } from '../ui/format';
 import { Page } from '../ui/Page';
-import type { DriverSession, DriverState } from './driverSession';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
+import type { DriverViewProps } from './driverSession';
 import { useDriverPanels } from './driverServices';
 import { amount, idText, isOnRide, isRestricted, text } from './driverModel';
 import { driverStyles as styles } from './driverStyles';
@@ -15,7 +17,8 @@ import { cardControls } from './rideCardModel';
 export const EMPTY_BALANCE =
   'Solde de recharge vide : aucune course ne peut vous être proposée, car la commission est prélevée sur ce solde à l’acceptation. Rechargez-le pour recevoir des courses.';
 
-export function Workspace({ session, state }: { session: DriverSession; state: DriverState }) {
+export function Workspace({ session, state, visible = true }: DriverViewProps) {
+  const title = useHeadingFocus<ComponentRef<typeof Text>>(undefined, { skip: !visible });
   const { DriverNotifications, DriverProfile, LegalLink } = useDriverPanels();
   const account = state.account ?? {};
   const restricted = isRestricted(account);
@@ -50,7 +53,7 @@ export function Workspace({ session, state }: { session: DriverSession; state: D
     <Page>
       <Brand />
       <Text style={styles.body}>Bonjour {text(account.name)}</Text>
-      <Text role="heading" aria-level={1} style={styles.title}>
+      <Text ref={title} role="heading" aria-level={1} style={styles.title}>
         Mes courses
       </Text>
       {state.error ? (

@@ -16,6 +16,7 @@ import { messageOf, UserFacingError } from '../service/serviceError';
 import type { DriverServices, RechargeMethod } from './driverServices';
 import { idText, isFresh, isOnRide, isRestricted, text, type Ride } from './driverModel';
 import { offerKey } from '../notifications/offerAlarm';
+import { formatFcfa } from '../ui/format';
 import * as flows from './sessionFlows';
 import {
   systemClock,
@@ -49,6 +50,13 @@ export const INITIAL_STATE: DriverState = {
   backgroundTracking: false,
   subScreen: null,
 };
+
+/** What the sign-in form and the workspace are drawn from; `visible` while the shell shows the driver view. */
+export interface DriverViewProps {
+  session: DriverSession;
+  state: DriverState;
+  visible?: boolean;
+}
 
 export class DriverSession implements FlowSession {
   readonly services: DriverServices;
@@ -112,6 +120,7 @@ export class DriverSession implements FlowSession {
     ) {
       this.feedAlarm();
     }
+    this.sayCredit(before.account, after.account);
     this.listeners.forEach((listener) => listener());
   }
 
@@ -121,6 +130,14 @@ export class DriverSession implements FlowSession {
 
   now(): number {
     return this.clock.now();
+  }
+
+  /** A balance that grew (a recharge confirmed) is said: the line that shows it changes without a word. */
+  private sayCredit(before: DriverState['account'], after: DriverState['account']): void {
+    if (!before || !after || before.id !== after.id) return;
+    const [was, now] = [before.balance, after.balance];
+    if (typeof was !== 'number' || typeof now !== 'number' || now <= was) return;
+    this.announce.announce(`Solde de recharge : ${formatFcfa(now)}`);
   }
 
   private feedAlarm(): void {

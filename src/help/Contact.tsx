@@ -1,5 +1,5 @@
-import { useState, type ComponentRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState, type ComponentRef } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
 import { decodeContactSent } from '../service/answers';
@@ -17,6 +17,7 @@ import { useHelpServices } from './helpServices';
 import { LegalLink } from './LegalLink';
 import { PracticalHelp } from './PracticalHelp';
 import { RadioChoice } from './RadioChoice';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export const TOPICS = [
   { value: 'thanks', label: 'Remerciement' },
@@ -30,6 +31,25 @@ export const CONTACT_INVALID = 'Indiquez votre nom, une adresse e-mail valide et
 export const CONTACT_NO_TOPIC = 'Choisissez l’objet de votre message.';
 export const CONTACT_UNCONFIRMED = 'L’envoi de votre message n’a pas été confirmé.';
 
+interface ContactProblems {
+  name?: string;
+  email?: string;
+  message?: string;
+}
+
+/** What is wrong with each field, said next to it. */
+function contactProblems(name: string, email: string, message: string): ContactProblems {
+  return {
+    name: name ? undefined : 'Indiquez votre nom.',
+    email: !email
+      ? 'Indiquez votre adresse e-mail.'
+      : EMAIL_RULE.test(email)
+        ? undefined
+        : 'Cette adresse e-mail n’est pas valide : vérifiez-la, par exemple awa@exemple.sn.',
+    message: message ? undefined : 'Écrivez votre message.',
+  };
+}
+
 /** The "Nous écrire" view: a message to the team, sent once per press; nothing is kept on the device. */
 export function Contact() {
   const services = useHelpServices();
@@ -41,6 +61,14 @@ export function Contact() {
   const [message, setMessage] = useState('');
   const [status, setStatus] = useState('');
   const [problem, setProblem] = useState(false);
+  const [problems, setProblems] = useState<ContactProblems>({});
+  const nameInput = useRef<ComponentRef<typeof TextInput>>(null);
+  const emailInput = useRef<ComponentRef<typeof TextInput>>(null);
+  const messageInput = useRef<ComponentRef<typeof TextInput>>(null);
+  const edit = (key: keyof ContactProblems, set: (typed: string) => void) => (typed: string) => {
+    set(typed);
+    setProblems((p) => ({ ...p, [key]: undefined }));
+  };
   // the view replaces the screen: a screen reader starts on its title
   const title = useHeadingFocus<ComponentRef<typeof Text>>();
 
@@ -53,8 +81,12 @@ export function Contact() {
   const send = () =>
     void run(async () => {
       const body = { name: name.trim(), email: email.trim(), message: message.trim(), website: '' as const };
-      if (!body.name || !body.message || !EMAIL_RULE.test(body.email)) {
+      const found = contactProblems(body.name, body.email, body.message);
+      setProblems(found);
+      if (found.name || found.email || found.message) {
         say(CONTACT_INVALID, true);
+        // the first field to mend takes the focus: its name and what is wrong are read together
+        (found.name ? nameInput : found.email ? emailInput : messageInput).current?.focus();
         return;
       }
       if (!topic) {
@@ -93,28 +125,41 @@ export function Contact() {
         Un remerciement, une suggestion, une question ou une proposition de partenariat ? Écrivez-nous.
       </Text>
       <View style={styles.card}>
-        <Field
-          label="Votre nom"
-          value={name}
-          onChangeText={setName}
-          maxLength={120}
-          autoComplete="name"
-          textContentType="name"
-          editable={!busy}
-        />
-        <EmailField label="Votre e-mail" value={email} onChangeText={setEmail} editable={!busy} />
-        <Text style={styles.label}>Objet</Text>
-        <RadioChoice label="Objet" options={TOPICS} value={topic} onChange={setTopic} disabled={busy} />
-        <Field
-          label="Votre message"
-          value={message}
-          onChangeText={setMessage}
-          maxLength={5000}
-          multiline
-          textAlignVertical="top"
-          editable={!busy}
-          style={styles.message}
-        />
+        <SubmitOnEnter onSubmit={send} disabled={busy}>
+          <Field
+            label="Votre nom"
+            ref={nameInput}
+            value={name}
+            onChangeText={edit('name', setName)}
+            error={problems.name}
+            maxLength={120}
+            autoComplete="name"
+            textContentType="name"
+            editable={!busy}
+          />
+          <EmailField
+            ref={emailInput}
+            label="Votre e-mail"
+            value={email}
+            onChangeText={edit('email', setEmail)}
+            error={problems.email}
+            editable={!busy}
+          />
+          <Text style={styles.label}>Objet</Text>
+          <RadioChoice label="Objet" options={TOPICS} value={topic} onChange={setTopic} disabled={busy} />
+          <Field
+            label="Votre message"
+            ref={messageInput}
+            value={message}
+            onChangeText={edit('message', setMessage)}
+            error={problems.message}
+            maxLength={5000}
+            multiline
+            textAlignVertical="top"
+            editable={!busy}
+            style={styles.message}
+          />
+        </SubmitOnEnter>
         <Text style={styles.muted}>
           Vos coordonnées et votre message servent à traiter votre demande et à vous répondre.
         </Text>

@@ -14,6 +14,7 @@ import { useHelpServices } from './helpServices';
 import type { LegalDocument } from './legalTypes';
 import { DOCUMENT_ORDER, DOCUMENT_TITLES, LEGAL_DOCUMENTS, type LegalBlock } from './legalDocuments';
 import { RadioChoice } from './RadioChoice';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export const DATA_PAGE_INTRO =
   'Passagers et chauffeurs peuvent exercer leurs droits avec le formulaire ci-dessous. Les chauffeurs peuvent aussi supprimer leur compte depuis leur espace : leur PIN est nécessaire, et une course active peut bloquer cette suppression. Certaines références financières nécessaires restent archivées ; un solde restant doit être vérifié par le support.';
@@ -181,43 +182,45 @@ export function LegalSheet({
             onChange={(kind) => update({ kind })}
             disabled={busy}
           />
-          <Field
-            label="Nom"
-            value={form.name}
-            onChangeText={(name) => update({ name })}
-            autoCapitalize="words"
-            autoComplete="name"
-            maxLength={120}
-            editable={!busy}
-          />
-          <Field
-            label="Téléphone du compte"
-            value={form.phone}
-            onChangeText={(phone) => update({ phone })}
-            keyboardType="phone-pad"
-            inputMode="tel"
-            autoCapitalize="words"
-            autoComplete="tel"
-            maxLength={30}
-            editable={!busy}
-          />
-          <EmailField
-            label="E-mail de réponse"
-            value={form.email}
-            onChangeText={(email) => update({ email })}
-            editable={!busy}
-          />
-          <Field
-            label="Précisions (facultatif)"
-            aria-label="Précisions sur ma demande"
-            value={form.details}
-            onChangeText={(details) => update({ details })}
-            multiline
-            textAlignVertical="top"
-            maxLength={3000}
-            editable={!busy}
-            style={styles.details}
-          />
+          <SubmitOnEnter onSubmit={send} disabled={busy}>
+            <Field
+              label="Nom"
+              value={form.name}
+              onChangeText={(name) => update({ name })}
+              autoCapitalize="words"
+              autoComplete="name"
+              maxLength={120}
+              editable={!busy}
+            />
+            <Field
+              label="Téléphone du compte"
+              value={form.phone}
+              onChangeText={(phone) => update({ phone })}
+              keyboardType="phone-pad"
+              inputMode="tel"
+              autoCapitalize="words"
+              autoComplete="tel"
+              maxLength={30}
+              editable={!busy}
+            />
+            <EmailField
+              label="E-mail de réponse"
+              value={form.email}
+              onChangeText={(email) => update({ email })}
+              editable={!busy}
+            />
+            <Field
+              label="Précisions (facultatif)"
+              aria-label="Précisions sur ma demande"
+              value={form.details}
+              onChangeText={(details) => update({ details })}
+              multiline
+              textAlignVertical="top"
+              maxLength={3000}
+              editable={!busy}
+              style={styles.details}
+            />
+          </SubmitOnEnter>
           <View style={styles.row}>
             <Button title={busy ? 'Envoi…' : 'Envoyer ma demande'} disabled={busy} onPress={send} />
           </View>

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, font } from '../theme';
+import { useArrowChoice } from '../ui/useArrowChoice';
 
 export interface RadioChoiceProps<T extends string> {
   label: string;
@@ -22,8 +23,13 @@ export function RadioChoice<T extends string>({
   look = 'pills',
 }: RadioChoiceProps<T>) {
   const pills = look === 'pills';
+  const { groupRef, tabIndexOf } = useArrowChoice(
+    options.map((o) => o.value),
+    value,
+    onChange,
+  );
   return (
-    <View role="radiogroup" aria-label={label} style={pills ? styles.row : styles.column}>
+    <View ref={groupRef} role="radiogroup" aria-label={label} style={pills ? styles.row : styles.column}>
       {options.map((option) => {
         const checked = option.value === value;
         return (
@@ -35,6 +41,7 @@ export function RadioChoice<T extends string>({
             aria-label={option.label}
             accessibilityState={{ checked, disabled }}
             disabled={disabled}
+            tabIndex={disabled ? -1 : tabIndexOf(option.value)}
             onPress={() => onChange(option.value)}
             style={[
               pills ? styles.pill : styles.mark,

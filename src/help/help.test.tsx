@@ -54,6 +54,35 @@ describe('Contact', () => {
     expect(sent).toEqual([]);
   });
 
+  it.each([
+    ['', 'awa@example.sn', 'Bonjour', 'Votre nom', 'Indiquez votre nom.'],
+    [
+      'Awa',
+      'awa@example',
+      'Bonjour',
+      'Votre e-mail',
+      'Cette adresse e-mail n’est pas valide : vérifiez-la, par exemple awa@exemple.sn.',
+    ],
+    ['Awa', '', 'Bonjour', 'Votre e-mail', 'Indiquez votre adresse e-mail.'],
+    ['Awa', 'awa@example.sn', ' ', 'Votre message', 'Écrivez votre message.'],
+  ])(
+    'says next to the field what is wrong (%j, %j, %j) and takes the focus there',
+    async (name, email, message, field, why) => {
+      withServices(<Contact />);
+      type('Votre nom', name);
+      type('Votre e-mail', email);
+      type('Votre message', message);
+      press('Envoyer');
+      const input = await screen.findByRole('textbox', { name: field, description: why });
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      expect(document.activeElement).toBe(input);
+      expect(screen.getAllByRole('textbox').filter((t) => t.getAttribute('aria-invalid') === 'true')).toEqual([input]);
+      type(field, 'awa@example.sn');
+      expect(input.getAttribute('aria-invalid')).toBeNull();
+      expect(sent).toEqual([]);
+    },
+  );
+
   it('chooses no topic for the writer, and sends nothing until one is chosen', async () => {
     withServices(<Contact />);
     const topics = screen.getAllByRole('radio');

@@ -16,6 +16,7 @@ import { ErrorLine, Heading, styles, useFocusOn } from './registrationUi';
 import { RegistrationWizard } from './RegistrationWizard';
 import { ResetPin } from './ResetPin';
 import { useOnboarding } from './useOnboarding';
+import { useOpenerReturn } from '../ui/useOpenerReturn';
 
 export interface DriverOnboardingProps {
   onClose: () => void;
@@ -29,7 +30,9 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
   const onboarding = useOnboarding();
   const { state, dispatch, busy, error, clearError, scroll, refresh, goTo } = onboarding;
   const { form, step, mode, record, sub, errorStep } = state;
-  const heading = useFocusOn(`${mode}:${step}:${record ? 'record' : 'none'}`);
+  // the title shows once the record is read, and again when a sub-screen closes
+  const heading = useFocusOn(state.loading || sub ? 'elsewhere' : `${mode}:${step}:${record ? 'record' : 'none'}`);
+  useOpenerReturn(sub !== null);
   const edit = (change: Partial<typeof form>) => dispatch({ type: 'edit', change });
   const closeSub = () => dispatch({ type: 'sub', sub: null });
 

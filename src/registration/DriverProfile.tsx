@@ -1,6 +1,6 @@
 // Face and vehicle photos with the vehicle's details, checked by the team before passengers see them. One card
 // for both the signed-in driver (folded until opened) and the applicant (open from the start).
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentRef } from 'react';
 import { Image, Text } from 'react-native';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
@@ -11,6 +11,8 @@ import { useAction } from '../ui/useAction';
 import { text } from './registrationModel';
 import { useRegistrationServices } from './registrationServices';
 import { Card, ErrorLine, styles } from './registrationUi';
+import { useHeadingFocus } from '../ui/useHeadingFocus';
+import { useOpenerReturn } from '../ui/useOpenerReturn';
 
 export const PHOTO_LIMIT = 5_600_000;
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -36,6 +38,9 @@ export function DriverProfile({ application = false }: { application?: boolean }
   const [error, setError] = useState('');
   // a capture and a sending never run together: a photo arriving during a sending would not be sent
   const { busy, run } = useAction();
+  // opened in place: its title takes the focus, and closing it gives the focus back to the opening button
+  const heading = useHeadingFocus<ComponentRef<typeof Text>>(open, { onFirst: false });
+  useOpenerReturn(open && !application);
 
   useEffect(() => {
     let alive = true;
@@ -99,7 +104,7 @@ export function DriverProfile({ application = false }: { application?: boolean }
           : 'Complétez vos photos pour que le passager puisse vous reconnaître.';
     return (
       <Card>
-        <Text role="heading" aria-level={2} style={styles.subtitle}>
+        <Text ref={heading} role="heading" aria-level={2} style={styles.subtitle}>
           Mon identité et mon véhicule
         </Text>
         <Text style={styles.body}>{summary}</Text>
@@ -130,7 +135,7 @@ export function DriverProfile({ application = false }: { application?: boolean }
   };
   return (
     <Card>
-      <Text role="heading" aria-level={2} style={styles.subtitle}>
+      <Text ref={heading} role="heading" aria-level={2} style={styles.subtitle}>
         Votre visage et votre véhicule
       </Text>
       {application ? null : <Button title="Fermer le profil" secondary onPress={() => setOpen(false)} />}

@@ -10,6 +10,7 @@ import { UserFacingError, messageOf } from '../service/serviceError';
 import { useAction } from '../ui/useAction';
 import { useRegistrationServices } from './registrationServices';
 import { Heading, styles } from './registrationUi';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export interface NativeHelpProps {
   visible: boolean;
@@ -61,25 +62,27 @@ export function NativeHelp({ visible, onClose }: NativeHelpProps) {
             Écrivez ici sans quitter Zorimba. Votre message est adressé à Zorimba. Pour un suivi, indiquez la référence
             de votre dossier.
           </Text>
-          <Field
-            label="Votre nom"
-            value={name}
-            onChangeText={setName}
-            maxLength={254}
-            autoCapitalize="sentences"
-            editable={!busy}
-          />
-          <EmailField label="E-mail de réponse" value={email} onChangeText={setEmail} editable={!busy} />
-          <Field
-            label="Votre demande"
-            value={request}
-            onChangeText={setRequest}
-            maxLength={3000}
-            multiline
-            numberOfLines={5}
-            autoCapitalize="sentences"
-            editable={!busy}
-          />
+          <SubmitOnEnter onSubmit={send} disabled={busy}>
+            <Field
+              label="Votre nom"
+              value={name}
+              onChangeText={setName}
+              maxLength={254}
+              autoCapitalize="sentences"
+              editable={!busy}
+            />
+            <EmailField label="E-mail de réponse" value={email} onChangeText={setEmail} editable={!busy} />
+            <Field
+              label="Votre demande"
+              value={request}
+              onChangeText={setRequest}
+              maxLength={3000}
+              multiline
+              numberOfLines={5}
+              autoCapitalize="sentences"
+              editable={!busy}
+            />
+          </SubmitOnEnter>
           <Button title={busy ? 'Envoi…' : 'Envoyer ma demande'} disabled={busy} onPress={send} />
           {result ? (
             <Text role="alert" style={styles.body}>

@@ -9,9 +9,10 @@ import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from
 import { decodeChallenge, decodeEmailToken } from '../service/answers';
 import { UserFacingError } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
-import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
+import { Card, DigitsField, ErrorLine, Heading, styles, useFocusOn } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
 import { useActionMessage } from '../ui/useActionMessage';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export interface RecoveryEmailProps {
   phone: string;
@@ -30,6 +31,8 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
   const [email, setEmail] = useState('');
   const [pin, setPin] = useState(initialPin);
   const [challenge, setChallenge] = useState('');
+  // the form changes from the address to the code: the title is said again, and has the focus
+  const heading = useFocusOn(challenge !== '');
   const [code, setCode] = useState('');
   const { countdown, sent } = useResendWait();
 
@@ -66,22 +69,22 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
       <Page scrollRef={scroll}>
         <Brand />
         <Button title="Retour" secondary disabled={busy} onPress={onClose} />
-        <Heading>Votre e-mail de secours</Heading>
+        <Heading ref={heading}>Votre e-mail de secours</Heading>
         <Text style={styles.body}>
           En cas de PIN oublié, votre code sera envoyé à cette adresse. Vérifiez qu’elle vous appartient.
         </Text>
         <ErrorLine message={error} />
         <Card>
           {!challenge ? (
-            <>
+            <SubmitOnEnter onSubmit={send} disabled={busy}>
               <EmailField label="E-mail de secours" value={email} onChangeText={setEmail} editable={!busy} />
               {initialPin ? null : (
                 <DigitsField kind="pin" label="Votre PIN actuel" value={pin} onChange={setPin} busy={busy} />
               )}
               <Button title={busy ? 'Demande…' : 'Envoyer le code de vérification'} disabled={busy} onPress={send} />
-            </>
+            </SubmitOnEnter>
           ) : (
-            <>
+            <SubmitOnEnter onSubmit={verify} disabled={busy}>
               <Text style={styles.body}>
                 Vérifiez votre boîte mail et les courriers indésirables. Le code est valable 10 minutes.
               </Text>
@@ -104,7 +107,7 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
                   setError('');
                 }}
               />
-            </>
+            </SubmitOnEnter>
           )}
         </Card>
       </Page>

@@ -10,6 +10,7 @@ import { stepTitle, type DocumentKind, type Form, type Photos } from './registra
 import { styles } from './registrationUi';
 import { ReviewStep, type Agreements } from './ReviewStep';
 import { VehicleStep } from './VehicleStep';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export interface RegistrationWizardProps extends Agreements {
   step: number;
@@ -55,13 +56,15 @@ export function RegistrationWizard({
           {speechNote}
         </Text>
       ) : null}
-      {step === 1 ? <VehicleStep form={form} edit={edit} setDeclared={agreements.setDeclared} busy={busy} /> : null}
-      {step === 2 ? <IdentityStep form={form} edit={edit} busy={busy} /> : null}
-      {step === 3 ? (
-        <PhotosStep form={form} photos={photos} photoErrors={photoErrors} busy={busy} takePhoto={takePhoto} />
-      ) : null}
-      {step === 4 ? <PinStep form={form} edit={edit} busy={busy} /> : null}
-      {step === 5 ? <ReviewStep form={form} busy={busy} {...agreements} /> : null}
+      <SubmitOnEnter onSubmit={step === 5 ? send : proceed} disabled={busy}>
+        {step === 1 ? <VehicleStep form={form} edit={edit} setDeclared={agreements.setDeclared} busy={busy} /> : null}
+        {step === 2 ? <IdentityStep form={form} edit={edit} busy={busy} /> : null}
+        {step === 3 ? (
+          <PhotosStep form={form} photos={photos} photoErrors={photoErrors} busy={busy} takePhoto={takePhoto} />
+        ) : null}
+        {step === 4 ? <PinStep form={form} edit={edit} busy={busy} /> : null}
+        {step === 5 ? <ReviewStep form={form} busy={busy} {...agreements} /> : null}
+      </SubmitOnEnter>
       {busy ? (
         <Text role="status" style={styles.muted}>
           {(step === 3 ? 'Préparation de la photo…' : 'Envoi du dossier et attente de confirmation…') +

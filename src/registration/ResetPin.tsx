@@ -11,9 +11,10 @@ import { decodeChallenge, decodeConfirmedNote } from '../service/answers';
 import { PIN_PROBLEM } from './registrationModel';
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { useRegistrationServices } from './registrationServices';
-import { Card, DigitsField, ErrorLine, Heading, styles } from './registrationUi';
+import { Card, DigitsField, ErrorLine, Heading, styles, useFocusOn } from './registrationUi';
 import { useBackAction } from '../ui/useBackAction';
 import { useActionMessage } from '../ui/useActionMessage';
+import { SubmitOnEnter } from '../ui/SubmitOnEnter';
 
 export interface ResetPinProps {
   initialPhone?: string;
@@ -90,12 +91,13 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
   };
 
   const title = changed ? 'PIN changé' : challenge ? 'Vérifiez votre e-mail' : 'PIN oublié ?';
+  const heading = useFocusOn(title);
   return (
     <View style={styles.fill}>
       <Page scrollRef={scroll}>
         <Button title="Retour à la connexion" secondary disabled={busy} onPress={onClose} />
         <Brand />
-        <Heading>{title}</Heading>
+        <Heading ref={heading}>{title}</Heading>
         <ErrorLine message={error} />
         <Card>
           {changed ? (
@@ -104,7 +106,7 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
               <Button title="Se connecter" onPress={onClose} />
             </>
           ) : challenge ? (
-            <>
+            <SubmitOnEnter onSubmit={change} disabled={busy}>
               {message ? <Text style={styles.body}>{message}</Text> : null}
               <Text style={styles.body}>Code valable 10 minutes. Copiez les 6 chiffres dans le champ ci-dessous.</Text>
               <DigitsField kind="code" label="Code reçu par e-mail" value={code} onChange={setCode} busy={busy} />
@@ -131,9 +133,9 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
                   setError('');
                 }}
               />
-            </>
+            </SubmitOnEnter>
           ) : (
-            <>
+            <SubmitOnEnter onSubmit={request} disabled={busy}>
               <Text style={styles.body}>
                 Entrez le téléphone et l’e-mail vérifié de votre compte. Le code vous permettra de choisir un nouveau
                 PIN ici.
@@ -149,7 +151,7 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
               />
               <EmailField label="E-mail de votre compte" value={email} onChangeText={setEmail} editable={!busy} />
               <Button title={busy ? 'Demande…' : 'Recevoir le code par e-mail'} disabled={busy} onPress={request} />
-            </>
+            </SubmitOnEnter>
           )}
         </Card>
       </Page>

@@ -39,8 +39,9 @@ export const Heading = forwardRef<ComponentRef<typeof View>, { children: string 
   );
 });
 
-export function useFocusOn(key: unknown) {
-  return useHeadingFocus<ComponentRef<typeof View>>(key, { onFirst: false });
+/** A ref for the `Heading` of a sub-screen: focused as it opens, and again whenever `key` changes. */
+export function useFocusOn(key?: unknown) {
+  return useHeadingFocus<ComponentRef<typeof View>>(key);
 }
 
 export function ErrorLine({ message }: { message: string }) {

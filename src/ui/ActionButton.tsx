@@ -36,10 +36,10 @@ export function ActionButton({
   expanded,
   current,
 }: ActionButtonProps) {
-  // The press handler of react-native-web keeps the settings of the render before until its effects have run:
-  // a press just after the button is enabled again would be lost, one just after it is disabled let through.
-  // A button enabled again is a new one (its handler made with the settings of now), and a press checks the
-  // button's latest state.
+  // A disabled button stays where it is, focusable: a busy button that the browser blurred would send the
+  // next Tab back to the page's top and a screen reader out of its place. react-native-web is never told it
+  // is disabled (its press handler would keep the settings of the render before until its effects ran); a
+  // press checks the button's latest state instead.
   const latest = useRef({ disabled, onPress });
   useLayoutEffect(() => {
     latest.current = { disabled, onPress };
@@ -51,14 +51,12 @@ export function ActionButton({
   const text: TextStyle = { fontSize: look.fontSize };
   return (
     <Pressable
-      key={disabled ? 'disabled' : 'enabled'}
       role="button"
       aria-label={accessibilityLabel ?? title}
       aria-disabled={disabled}
       aria-expanded={expanded}
       aria-current={current ? true : undefined}
       accessibilityState={{ disabled, expanded }}
-      disabled={disabled}
       onPress={press}
       style={({ pressed }) => [
         styles.base,

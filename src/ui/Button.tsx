@@ -6,6 +6,8 @@ export interface ButtonProps {
   secondary?: boolean;
   danger?: boolean;
   disabled?: boolean;
+  /** For a button that opens and closes a panel: whether it is open. */
+  expanded?: boolean;
 }
 
 const LOOK: ActionButtonLook = { fontSize: 15, disabledOpacity: 0.45, grow: true };

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, font } from '../theme';
+import { useArrowChoice } from './useArrowChoice';
 
 export interface PillOption<T extends string> {
   value: T;
@@ -15,47 +15,18 @@ export interface PillChoiceProps<T extends string> {
   onChange: (value: T) => void;
 }
 
-const STEP: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
-
 /**
  * A row of pills of which one is chosen: a radio group. As in any radio group, Tab stops once, on the chosen
  * pill (the first when none is), and the arrow keys move to the next pill and choose it.
  */
 export function PillChoice<T extends string>({ label, options, value, onChange }: PillChoiceProps<T>) {
-  const group = useRef<HTMLElement | null>(null);
-  const latest = useRef({ options, onChange });
-  latest.current = { options, onChange };
-
-  useEffect(() => {
-    const element = group.current;
-    if (!(element instanceof HTMLElement)) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      const step = STEP[event.key];
-      if (step === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
-      const radios = Array.from(element.querySelectorAll<HTMLElement>('[role="radio"]'));
-      const from = radios.findIndex((radio) => radio.contains(event.target as Node));
-      if (from < 0) return;
-      event.preventDefault();
-      const to = (from + step + radios.length) % radios.length;
-      const option = latest.current.options[to];
-      if (!option) return;
-      radios[to]?.focus();
-      latest.current.onChange(option.value);
-    };
-    element.addEventListener('keydown', onKeyDown);
-    return () => element.removeEventListener('keydown', onKeyDown);
-  }, []);
-
-  const tabStop = options.some((o) => o.value === value) ? value : options[0]?.value;
+  const { groupRef, tabIndexOf } = useArrowChoice(
+    options.map((o) => o.value),
+    value,
+    onChange,
+  );
   return (
-    <View
-      ref={(node: unknown) => {
-        group.current = node instanceof HTMLElement ? node : null;
-      }}
-      role="radiogroup"
-      aria-label={label}
-      style={styles.pills}
-    >
+    <View ref={groupRef} role="radiogroup" aria-label={label} style={styles.pills}>
       {options.map((option) => {
         const checked = value === option.value;
         return (
@@ -65,7 +36,7 @@ export function PillChoice<T extends string>({ label, options, value, onChange }
             aria-checked={checked}
             aria-label={option.label}
             accessibilityState={{ checked }}
-            tabIndex={option.value === tabStop ? 0 : -1}
+            tabIndex={tabIndexOf(option.value)}
             onPress={() => onChange(option.value)}
             style={[styles.pill, checked && styles.pillChecked]}
           >

@@ -39,9 +39,18 @@ export function Steps({ step }: StepsProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  item: { flexDirection: 'row', alignItems: 'center', gap: 7, flexShrink: 1 },
-  circle: { width: 27, height: 27, borderRadius: 13.5, alignItems: 'center', justifyContent: 'center' },
+  // in large text the steps go on a second line rather than run into each other
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 7 },
+  // the circle grows with its number
+  circle: {
+    minWidth: 27,
+    minHeight: 27,
+    paddingHorizontal: 4,
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   circleOn: { backgroundColor: colors.deep },
   circleOff: { backgroundColor: colors.stepOff },
   number: { fontFamily: font.family, fontWeight: '600', fontSize: 13 },

@@ -8,11 +8,13 @@ export interface TransportChoiceProps {
   subtitle: string;
   icon: IconProps['name'];
   active: boolean;
+  /** Its place in the tab order: its group stops on one card only. */
+  tabIndex?: 0 | -1;
   onPress: () => void;
 }
 
 /** One choice of kind of transport, a radio card. */
-export function TransportChoice({ value, title, subtitle, icon, active, onPress }: TransportChoiceProps) {
+export function TransportChoice({ value, title, subtitle, icon, active, tabIndex, onPress }: TransportChoiceProps) {
   return (
     <Pressable
       role="radio"
@@ -20,6 +22,7 @@ export function TransportChoice({ value, title, subtitle, icon, active, onPress 
       aria-checked={active}
       accessibilityState={{ checked: active }}
       testID={`transport-${value}`}
+      tabIndex={tabIndex}
       onPress={onPress}
       style={({ pressed }) => [styles.card, active && styles.active, pressed && styles.pressed]}
     >

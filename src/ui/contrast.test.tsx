@@ -57,6 +57,8 @@ describe('control edges reach 3:1 against their background', () => {
       },
     ],
     ['the off switch track', () => switchColors.trackColor.false],
+    ['an unchosen rating star', () => colors.control],
+    ['a chosen rating star', () => colors.starOn],
   ];
   it.each(edges)('%s', (_name, edge) => {
     const colour = edge();

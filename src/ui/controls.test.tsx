@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Action } from './Action';
@@ -6,6 +6,7 @@ import { Brand } from './Brand';
 import { Button } from './Button';
 import { Field } from './Field';
 import { PillChoice } from './PillChoice';
+import { SubmitOnEnter } from './SubmitOnEnter';
 import { colors } from '../theme';
 
 const controls = [
@@ -32,6 +33,38 @@ describe.each(controls)('%s', (_name, Control) => {
     fireEvent.keyDown(button, { key: 'Enter' });
     fireEvent.keyUp(button, { key: 'Enter' });
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('stays in the tab order and keeps the focus while busy, then takes presses again', () => {
+    const onPress = vi.fn();
+    let finish!: () => void;
+    function Host() {
+      const [busy, setBusy] = useState(false);
+      finish = () => setBusy(false);
+      return (
+        <Control
+          title="Envoyer"
+          onPress={() => {
+            onPress();
+            setBusy(true);
+          }}
+          disabled={busy}
+        />
+      );
+    }
+    render(<Host />);
+    const button = screen.getByRole('button', { name: 'Envoyer' });
+    button.focus();
+    fireEvent.click(button);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('0');
+    fireEvent.click(document.activeElement!);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    act(() => finish());
+    expect(document.activeElement).toBe(button);
+    fireEvent.click(button);
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -98,6 +131,39 @@ describe('Field', () => {
     const input = screen.getByRole<HTMLInputElement>('textbox', { name: 'Code' });
     expect(input.readOnly).toBe(true);
     expect(input.value).toBe('1234');
+  });
+});
+
+describe('Enter in a field', () => {
+  it.each([
+    ['a single-line field of an open form', false, false, 1],
+    ['a single-line field of a busy form', true, false, 0],
+    ['a text area', false, true, 0],
+  ])('in %s submits the form as its button would (%#)', async (_case, disabled, multiline, submits) => {
+    const onSubmit = vi.fn();
+    render(
+      <SubmitOnEnter onSubmit={onSubmit} disabled={disabled}>
+        <Field label="PIN" multiline={multiline} />
+      </SubmitOnEnter>,
+    );
+    const input = screen.getByRole('textbox', { name: 'PIN' });
+    input.focus();
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(onSubmit).toHaveBeenCalledTimes(submits);
+    expect(document.activeElement).toBe(input);
+  });
+
+  it('runs the field’s own handler rather than its form’s', () => {
+    const onSubmit = vi.fn();
+    const own = vi.fn();
+    render(
+      <SubmitOnEnter onSubmit={onSubmit}>
+        <Field label="Départ" onSubmitEditing={own} />
+      </SubmitOnEnter>,
+    );
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Départ' }), { key: 'Enter' });
+    expect([own.mock.calls.length, onSubmit.mock.calls.length]).toEqual([1, 0]);
   });
 });
 

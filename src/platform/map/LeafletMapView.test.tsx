@@ -23,6 +23,26 @@ describe('LeafletMapView (browser map)', () => {
     expect(screen.getByRole('button', { name: 'Zoomer' })).toBeTruthy();
   });
 
+  it.each([
+    ['a map to move and zoom', true, 'Carte du trajet. Flèches pour déplacer, + et − pour zoomer.'],
+    ['a map only looked at', false, null],
+  ])('names its tab stop for what it shows, with zoom buttons a finger can hit: %s', async (_case, moves, name) => {
+    render(<LeafletMapView accessibilityLabel="Carte du trajet" scrollEnabled={moves} zoomEnabled={moves} />);
+    const frame = screen.getByRole('group', { name: 'Carte du trajet' });
+    await vi.waitFor(() => expect(frame.querySelector('.leaflet-container')).not.toBeNull());
+    const stop = frame.querySelector<HTMLElement>('.leaflet-container')!;
+    if (name === null) {
+      expect(stop.tabIndex).toBe(-1);
+      expect(screen.queryByRole('button', { name: 'Zoomer' })).toBeNull();
+      return;
+    }
+    await vi.waitFor(() => expect(screen.getByRole('application', { name })).toBe(stop));
+    expect(stop.tabIndex).toBe(0);
+    for (const button of ['Zoomer', 'Dézoomer'].map((n) => screen.getByRole('button', { name: n }))) {
+      expect([button.style.width, button.style.height]).toEqual(['44px', '44px']);
+    }
+  });
+
   it('lets a keyboard user move a draggable pin, reported as a drop', async () => {
     const onDragEnd = vi.fn();
     render(

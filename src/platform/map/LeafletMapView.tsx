@@ -59,9 +59,11 @@ interface DrawnMarker {
   draggable: boolean;
 }
 
-// The zoom buttons take the top-left corner (10 px in, 34 px wide); a pin is drawn 15 px either side of its
-// point. A region is framed with this room on the left so that no pin lands under the buttons.
-const ZOOM_BUTTONS_CLEARANCE = 60;
+// The zoom buttons take the top-left corner (10 px in, 46 px wide with their border); a pin is drawn 15 px
+// either side of its point. A region is framed with this room on the left so that no pin lands under them.
+const ZOOM_BUTTONS_CLEARANCE = 72;
+// a target a finger can hit, as every control of the app (Leaflet's own are 30 px)
+const ZOOM_BUTTON_SIZE = 44;
 
 function fitRegion(map: Leaflet.Map, region: MapRegion, zoomButtons: boolean): void {
   map.fitBounds(regionBounds(region), {
@@ -110,7 +112,17 @@ export function LeafletMapView(props: MapViewProps) {
       fadeAnimation: false,
     });
     created.attributionControl?.setPrefix(false);
-    if (zoomEnabled) L.control.zoom({ zoomInTitle: 'Zoomer', zoomOutTitle: 'Dézoomer' }).addTo(created);
+    if (zoomEnabled) {
+      const zoom = L.control.zoom({ zoomInTitle: 'Zoomer', zoomOutTitle: 'Dézoomer' }).addTo(created);
+      for (const button of Array.from(zoom.getContainer()?.querySelectorAll<HTMLElement>('a') ?? [])) {
+        Object.assign(button.style, {
+          width: `${ZOOM_BUTTON_SIZE}px`,
+          height: `${ZOOM_BUTTON_SIZE}px`,
+          lineHeight: `${ZOOM_BUTTON_SIZE}px`,
+          fontSize: '24px',
+        });
+      }
+    }
     if (MAP_TILE_URL) {
       const tiles = L.tileLayer(MAP_TILE_URL, {
         maxZoom: 19,
@@ -164,6 +176,10 @@ export function LeafletMapView(props: MapViewProps) {
     const held = latest.current.region;
     if (map && held) fitRegion(map, held, latest.current.zoomEnabled ?? true);
   }, [map, heldKey]);
+
+  useEffect(() => {
+    if (map) nameMap(map.getContainer(), accessibilityLabel);
+  }, [map, accessibilityLabel]);
 
   useMarkers(L, map, markers);
   usePolyline(L, map, polyline);
@@ -262,6 +278,18 @@ function useMarkers(L: LeafletModule | null, map: Leaflet.Map | null, markers: r
       }
     }
   }, [L, map, markers]);
+}
+
+/**
+ * The map's own tab stop (Leaflet makes it focusable for its keys) is named for what it shows, not for the
+ * texts of its buttons and credits; it takes the arrow keys, as an application does.
+ */
+function nameMap(element: HTMLElement, label: string | undefined) {
+  // a map without keys (one only looked at) is no tab stop: the frame's own name says it all
+  if (element.tabIndex < 0) return;
+  element.setAttribute('role', 'application');
+  element.setAttribute('aria-roledescription', 'carte');
+  element.setAttribute('aria-label', label ? `${label}. Flèches pour déplacer, + et − pour zoomer.` : 'Carte');
 }
 
 function pinIcon(L: LeafletModule, color: string) {

@@ -89,25 +89,47 @@ describe('AlertHost as a modal dialog', () => {
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Suivi de la course' }));
   });
 
-  it('hands the opener on through queued alerts, and Escape does nothing without a cancel button', async () => {
+  it('gives focus back to a busy opener, which keeps its place in the tab order', async () => {
+    const queue = createAlertQueue();
+    render(
+      <>
+        <h1>Mes courses</h1>
+        <div role="button" tabIndex={0} aria-disabled="true">
+          Passer en ligne
+        </div>
+        <AlertHost queue={queue} />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Passer en ligne' });
+    opener.focus();
+    act(() => queue.facility.alert('Mise en ligne impossible'));
+    await flush();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await flush();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('hands the opener on through queued alerts; Escape closes a notice but not a choice without a cancel button', async () => {
     const queue = createAlertQueue();
     render(<App queue={queue} />);
     const opener = screen.getByRole('button', { name: 'Annuler' });
     opener.focus();
     act(() => {
-      queue.facility.alert('Paiement refusé');
+      queue.facility.alert('Paiement refusé', undefined, [{ text: 'Réessayer' }, { text: 'Payer en espèces' }]);
       queue.facility.alert('Deuxième');
     });
     await flush();
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await flush();
     expect(screen.getByRole('alertdialog', { name: 'Paiement refusé' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     await flush();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'OK' }));
     expect(screen.getByRole('alertdialog', { name: 'Deuxième' })).toBeTruthy();
     expect(screen.getByTestId('app').parentElement!.hasAttribute('inert')).toBe(true);
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     await flush();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
     expect(document.querySelector('[inert]')).toBeNull();
   });

@@ -16,7 +16,9 @@ export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
     [shown?.id],
   );
   if (!shown) return null;
-  const cancel = shown.buttons[cancelIndex];
+  // Escape stands for the cancel button, or for the one button of a notice ("OK"); an alert asking a choice
+  // without a cancel waits for an answer
+  const escape = shown.buttons[cancelIndex] ?? (shown.buttons.length === 1 ? shown.buttons[0] : undefined);
   const titleId = `alert-title-${shown.id}`;
   const messageId = shown.message ? `alert-message-${shown.id}` : undefined;
   return (
@@ -26,8 +28,7 @@ export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
       animationType="none"
       aria-labelledby={titleId}
       aria-describedby={messageId}
-      // Escape stands for the cancel button; an alert without one waits for an answer
-      onRequestClose={() => cancel && queue.press(shown.id, cancel)}
+      onRequestClose={() => escape && queue.press(shown.id, escape)}
     >
       <View style={styles.backdrop}>
         <View

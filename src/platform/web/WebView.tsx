@@ -107,6 +107,11 @@ class FrameBridge {
       if (url !== undefined) handlers.current.onOpenWindow(new URL(String(url), view.location.href).href);
       return null;
     };
+    // the frame's keys stay in the frame: Escape is handed to the page around it, whose sheet closes on it
+    view.document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      this.frame.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    });
     (view as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
       postMessage: (data: unknown) => handlers.current.onMessage?.(String(data), view.location.href),
     };

@@ -57,7 +57,8 @@ function usable(element: Element | null): element is HTMLElement {
   if (!(element instanceof HTMLElement) || !element.isConnected) return false;
   if (element === element.ownerDocument.body) return false;
   if (element.closest('[inert], [aria-hidden="true"]')) return false;
-  if ((element as HTMLButtonElement).disabled || element.getAttribute('aria-disabled') === 'true') return false;
+  // a busy button (aria-disabled) keeps its place in the tab order and may take the focus back
+  if ((element as HTMLButtonElement).disabled) return false;
   // views kept mounted but not shown (display: none) cannot take focus
   return typeof element.checkVisibility !== 'function' || element.checkVisibility();
 }

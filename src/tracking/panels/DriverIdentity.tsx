@@ -94,6 +94,7 @@ const photo = StyleSheet.create({
     justifyContent: 'center',
   },
   placeholder: { textAlign: 'center', padding: 8 },
-  portrait: { width: 96, height: 96 },
+  // its waiting text in large text widens the box rather than being cut
+  portrait: { minWidth: 96, minHeight: 96, maxWidth: '100%' },
   vehicle: { width: '100%', aspectRatio: 1.6 },
 });

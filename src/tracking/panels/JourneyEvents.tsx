@@ -26,7 +26,7 @@ export function JourneyEvents({ ride, driver = false, visible = true }: JourneyE
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.card}>
-      <Button title="Étapes enregistrées de la course" secondary onPress={() => setOpen((o) => !o)} />
+      <Button title="Étapes enregistrées de la course" secondary expanded={open} onPress={() => setOpen((o) => !o)} />
       {open ? (
         // a new log for each ride and side: the list starts empty and is read at once
         <EventLog

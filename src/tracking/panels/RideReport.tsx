@@ -52,6 +52,7 @@ function ReportPanel({ ride }: RideReportProps) {
         title={open ? 'Fermer le rapport de course' : 'Rapport de course et paiement'}
         secondary
         disabled={busy}
+        expanded={open}
         onPress={() => (open ? setOpen(false) : void load())}
       />
       {open && report ? (

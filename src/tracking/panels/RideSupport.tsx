@@ -27,6 +27,7 @@ import {
   supportReference,
   type SupportCategoryCode,
 } from './panelTexts';
+import { useArrowChoice } from '../../ui/useArrowChoice';
 
 export const SUPPORT_POLL_MS = 15000;
 export const DESCRIBE = 'Décrivez le problème en quelques mots.';
@@ -52,6 +53,11 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
   const token = ride.token ?? '';
   const [open, setOpen] = useState(initialOpen);
   const [category, setCategory] = useState<SupportCategoryCode>(defaultCategory);
+  const categoryKeys = useArrowChoice(
+    SUPPORT_CATEGORIES.map((c) => c.value),
+    category,
+    setCategory,
+  );
   const [description, setDescription] = useState('');
   const [pending, setPendingState] = useState<JourneyDraft | null>(null);
   const pendingRef = useRef<JourneyDraft | null>(null);
@@ -136,6 +142,7 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
         title={open ? 'Fermer les demandes d’aide' : 'Aide pour cette course'}
         secondary
         disabled={busy}
+        expanded={open}
         onPress={() => setOpen((o) => !o)}
       />
       {open ? (
@@ -144,7 +151,7 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
           <Text style={styles.body}>
             En cas de danger immédiat, appelez les secours. Ce formulaire n’est pas un service d’intervention d’urgence.
           </Text>
-          <View role="radiogroup" aria-label="Catégorie de la demande" style={styles.row}>
+          <View ref={categoryKeys.groupRef} role="radiogroup" aria-label="Catégorie de la demande" style={styles.row}>
             {SUPPORT_CATEGORIES.map((c) => {
               const checked = category === c.value;
               return (
@@ -156,6 +163,7 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
                   aria-label={c.label}
                   accessibilityState={{ checked, disabled: locked }}
                   disabled={locked}
+                  tabIndex={locked ? -1 : categoryKeys.tabIndexOf(c.value)}
                   onPress={() => setCategory(c.value)}
                   style={[styles.choice, checked && styles.choiceOn]}
                 >

@@ -50,6 +50,7 @@ export function TripChat({ ride, driver = false, visible = true }: TripChatProps
       <Button
         title={driver ? 'Écrire au passager' : 'Écrire au chauffeur'}
         secondary
+        expanded={open}
         onPress={() => setOpen((o) => !o)}
       />
       {/* one conversation state per ride and side; the open state outlives it */}

@@ -17,12 +17,15 @@ import './defaultPanelServices';
 import { usePanelServices } from './panelServices';
 import { panelStyles as styles } from './panelStyles';
 import { rideSummary, safetyMessage } from './panelTexts';
+import { useArrowChoice } from '../../ui/useArrowChoice';
 
 export interface TripToolsProps {
   ride: PanelRide & { token?: string };
   state: Record<string, unknown> | null;
   onContact?: () => void;
 }
+
+const STARS = [1, 2, 3, 4, 5] as const;
 
 const EMERGENCY = [
   { title: 'Police · 17', number: '17' },
@@ -66,7 +69,7 @@ export function TripTools({ ride, state, onContact }: TripToolsProps) {
           </Text>
         </View>
       ) : null}
-      <Button title="Sécurité et aide" secondary onPress={() => setSafetyOpen((o) => !o)} />
+      <Button title="Sécurité et aide" secondary expanded={safetyOpen} onPress={() => setSafetyOpen((o) => !o)} />
       <PracticalHelp />
       {safetyOpen ? (
         <View style={styles.card}>
@@ -109,6 +112,7 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
   const services = usePanelServices();
   const action = useAction();
   const [stars, setStars] = useState(0);
+  const starKeys = useArrowChoice(STARS, stars, setStars);
   const [comment, setComment] = useState('');
   const [result, setResult] = useState('');
 
@@ -128,14 +132,15 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
       <Text role="heading" aria-level={2} style={styles.heading}>
         Comment s’est passée votre course ?
       </Text>
-      <View role="radiogroup" aria-label="Note de la course" style={styles.stars}>
-        {[1, 2, 3, 4, 5].map((n) => (
+      <View ref={starKeys.groupRef} role="radiogroup" aria-label="Note de la course" style={styles.stars}>
+        {STARS.map((n) => (
           <Pressable
             key={n}
             role="radio"
             aria-checked={stars === n}
             aria-label={n === 1 ? '1 étoile' : `${n} étoiles`}
             accessibilityState={{ checked: stars === n }}
+            tabIndex={starKeys.tabIndexOf(n)}
             onPress={() => setStars(n)}
             style={styles.starChoice}
           >

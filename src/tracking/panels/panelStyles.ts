@@ -18,21 +18,24 @@ export const panelStyles = StyleSheet.create({
   choice: {
     minHeight: 48,
     minWidth: 48,
+    // a long label in large text wraps inside its pill
+    maxWidth: '100%',
     paddingHorizontal: 14,
     paddingVertical: 10,
     borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: colors.line,
+    // the edge shows where the choice is: 3:1, as every control's
+    borderColor: colors.control,
     backgroundColor: colors.white,
     justifyContent: 'center',
   },
   choiceOn: { borderColor: colors.green, backgroundColor: colors.lightGreen },
-  choiceText: { fontFamily: font.family, fontSize: 15, color: colors.ink },
-  // five 48-wide stars and their gaps stay on one line in a card on a 360-wide screen
-  stars: { flexDirection: 'row', gap: 4 },
+  choiceText: { fontFamily: font.family, fontSize: 15, color: colors.ink, flexShrink: 1 },
+  // five 48-wide stars and their gaps stay on one line in a card on a 360-wide screen; larger text wraps them
+  stars: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   starChoice: {
     minHeight: 48,
-    width: 48,
+    minWidth: 48,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radius.sm,
@@ -40,6 +43,6 @@ export const panelStyles = StyleSheet.create({
     borderColor: colors.line,
     backgroundColor: colors.white,
   },
-  star: { fontSize: 28, color: colors.line },
-  starOn: { color: '#C98A00' },
+  star: { fontSize: 28, color: colors.control },
+  starOn: { color: colors.starOn },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform, type FakeShare, type FakeLinks } from '../../platform/testing';
@@ -10,6 +10,7 @@ import { RideReport } from './RideReport';
 import { EDIT_NOTE } from './panelTexts';
 import { RideSupport } from './RideSupport';
 import { FakePanelServices } from './testServices';
+import { TripChat } from './TripChat';
 import { TripTools } from './TripTools';
 
 let fakes: FakePlatform;
@@ -337,4 +338,74 @@ describe('RideReport', () => {
     await press('Rapport de course et paiement');
     expect(services.callsOf('rideReport')).toHaveLength(3);
   });
+});
+
+describe('the panels’ disclosures', () => {
+  it.each([
+    ['Étapes enregistrées de la course', 'Étapes enregistrées de la course', <JourneyEvents key="e" ride={ride} />],
+    ['Sécurité et aide', 'Sécurité et aide', <TripTools key="t" ride={ride} state={{ status: 'accepted' }} />],
+    ['Écrire au chauffeur', 'Écrire au chauffeur', <TripChat key="c" ride={ride} />],
+    ['Rapport de course et paiement', 'Fermer le rapport de course', <RideReport key="r" ride={ride} />],
+    ['Aide pour cette course', 'Fermer les demandes d’aide', <RideSupport key="s" ride={ride} />],
+  ])('"%s" says whether its panel is open and keeps the focus as it opens and closes', async (closed, open, panel) => {
+    services.answers.rideReport = () => ({ id: 'r-9', pickup: 'A', destination: 'B', fare: 100, notice: 'Fin.' });
+    services.answers.rideSupport = () => [];
+    wrap(panel);
+    const expanded = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-expanded');
+    expect(expanded(closed)).toBe('false');
+    screen.getByRole('button', { name: closed }).focus();
+    await press(closed);
+    expect(expanded(open)).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: open }));
+    await press(open);
+    expect(expanded(closed)).toBe('false');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: closed }));
+  });
+});
+
+describe('the panels’ choice groups', () => {
+  it.each([
+    [
+      'Note de la course',
+      <TripTools key="t" ride={ride} state={{ status: 'completed', fare: 3000, payment: 'Espèces' }} />,
+      '1 étoile',
+      [
+        ['ArrowLeft', '5 étoiles'],
+        ['ArrowRight', '1 étoile'],
+        ['ArrowDown', '2 étoiles'],
+        ['ArrowUp', '1 étoile'],
+      ],
+    ],
+    [
+      'Catégorie de la demande',
+      <RideSupport key="s" ride={ride} initialOpen />,
+      'Autre',
+      [
+        ['ArrowRight', 'Paiement ou remboursement'],
+        ['ArrowDown', 'Chauffeur ou annulation'],
+        ['ArrowLeft', 'Paiement ou remboursement'],
+        ['ArrowUp', 'Autre'],
+      ],
+    ],
+  ])(
+    '"%s" stops Tab once and follows the arrow keys round the ends, choosing as it goes',
+    async (name, panel, first, path) => {
+      services.answers.rideSupport = () => [];
+      wrap(panel);
+      const stops = () =>
+        within(screen.getByRole('radiogroup', { name }))
+          .getAllByRole('radio')
+          .filter((r) => r.tabIndex === 0);
+      // the support form waits for its draft and its first reading
+      await waitFor(() => expect(stops()).toHaveLength(1));
+      expect(stops().map((r) => r.getAttribute('aria-label'))).toEqual([first]);
+      stops()[0]!.focus();
+      for (const [key, next] of path) {
+        fireEvent.keyDown(document.activeElement!, { key });
+        expect(document.activeElement?.getAttribute('aria-label')).toBe(next);
+        expect(document.activeElement?.getAttribute('aria-checked')).toBe('true');
+        expect(stops()).toEqual([document.activeElement]);
+      }
+    },
+  );
 });

@@ -1,0 +1,143 @@
+// The screens at twice the reader's text size (the browser's root font size doubled), on a phone: every text
+// grows with it, and none is cut, pushed out of the screen or out of a box that clips it.
+import { expect, type Page } from '@playwright/test';
+import { DEMO_PIN } from './support/demoDriver';
+import { testWithOwnService } from './support/ownService';
+import { orderedAndAccepted } from './support/panels';
+import { orderRide, reachPriceStep, uniquePhone } from './support/ride';
+
+const test = testWithOwnService('large-text', { ZRB_DEMO_DRIVERS: '1' });
+test.use({
+  viewport: { width: 360, height: 740 },
+  geolocation: { latitude: 14.6937, longitude: -17.4441 },
+  permissions: ['geolocation'],
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '32px';
+    });
+  });
+});
+
+/** The texts shown that do not fit: cut in their own box, out of the screen, or out of a box that clips. */
+async function textsThatDoNotFit(page: Page): Promise<string[]> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      // the map's tiles and credits are Leaflet's; a part behind a dialog is not seen
+      if (el.closest('[inert], .leaflet-container') || !el.checkVisibility()) continue;
+      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!ownText) continue;
+      const box = el.getBoundingClientRect();
+      // a visually hidden text (live regions) is meant to be one pixel
+      if (box.width <= 1 || box.height <= 1) continue;
+      const style = getComputedStyle(el);
+      const cut =
+        el.scrollWidth > el.clientWidth + 1 || (style.overflow !== 'visible' && el.scrollHeight > el.clientHeight + 1);
+      let clipped = box.right > width + 1 || box.left < -1;
+      for (let up = el.parentElement; up && !clipped && up !== document.body; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX === 'visible') continue;
+        const outer = up.getBoundingClientRect();
+        clipped = box.right > outer.right + 1 || box.left < outer.left - 1;
+      }
+      if (cut || clipped) found.push(el.textContent?.trim().slice(0, 60) ?? '');
+    }
+    return found;
+  });
+}
+
+async function expectAllFit(page: Page, where: string) {
+  expect(await textsThatDoNotFit(page), where).toEqual([]);
+}
+
+test('the text really grows with the root font size', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Où allez-vous ?' })).toBeVisible();
+  // the texts themselves, not the boxes around them (a heading's box takes the root's size from the browser)
+  const sizes = () =>
+    page.evaluate(() =>
+      ['Où allez-vous ?', 'Voir les transports et les prix'].map((text) => {
+        const el = Array.from(document.querySelectorAll<HTMLElement>('body *')).find(
+          (e) => e.childElementCount === 0 && e.textContent?.trim() === text,
+        );
+        return el ? parseFloat(getComputedStyle(el).fontSize) : NaN;
+      }),
+    );
+  const large = await sizes();
+  await page.evaluate(() => (document.documentElement.style.fontSize = '16px'));
+  const usual = await sizes();
+  expect(large.map((size, i) => size / (usual[i] ?? NaN))).toEqual([2, 2]);
+});
+
+test('booking, from the first screen to the order', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Où allez-vous ?' })).toBeVisible();
+  await expectAllFit(page, 'first screen');
+  await reachPriceStep(page);
+  await expectAllFit(page, 'price step');
+  await page.getByLabel('Confirmer le départ et la destination').check();
+  await page.getByRole('button', { name: /^Continuer/ }).click();
+  await expect(page.getByRole('button', { name: 'Commander', exact: true })).toBeVisible();
+  await expectAllFit(page, 'confirmation step');
+});
+
+test('tracking with every panel open, then the cancel dialog', async ({ page, request }) => {
+  await orderedAndAccepted(page, request);
+  await expectAllFit(page, 'tracking');
+  for (const name of [
+    'Écrire au chauffeur',
+    'Sécurité et aide',
+    'Étapes enregistrées de la course',
+    'Rapport de course et paiement',
+    'Aide pour cette course',
+  ]) {
+    const opened = await page.locator('[aria-expanded="true"]').count();
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect(page.locator('[aria-expanded="true"]')).toHaveCount(opened + 1);
+  }
+  await expect(page.getByRole('radiogroup', { name: 'Catégorie de la demande' })).toBeVisible();
+  await expectAllFit(page, 'tracking panels');
+  await page.getByRole('button', { name: 'Annuler la course' }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await expectAllFit(page, 'cancel dialog');
+});
+
+test('the account and its panels', async ({ page }) => {
+  await orderRide(page, uniquePhone());
+  await page.getByRole('tab', { name: 'Mes courses' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes courses', level: 1 })).toBeVisible();
+  const toggles = page.locator('[aria-expanded="false"]');
+  await expect(toggles.first()).toBeVisible();
+  await expectAllFit(page, 'account');
+  // by keyboard: the floating "Nous contacter" lies over the end of the page, as it should
+  for (let count = await toggles.count(); count > 0; count = await toggles.count()) {
+    await toggles.first().focus();
+    await page.keyboard.press('Enter');
+    await expect(toggles).toHaveCount(count - 1);
+  }
+  await expectAllFit(page, 'account panels');
+});
+
+test('the driver: sign-in, workspace with its profile, registration', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await expectAllFit(page, 'menu');
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await expect(page.getByRole('heading', { name: 'Connexion chauffeur' })).toBeVisible();
+  await expectAllFit(page, 'sign-in');
+  await page.getByRole('button', { name: 'Créer mon compte / suivre mon dossier' }).click();
+  await expect(page.getByRole('heading', { name: 'Inscription chauffeur' })).toBeVisible();
+  await expectAllFit(page, 'registration');
+  await page.getByRole('button', { name: 'Retour à la connexion' }).click();
+  await page.getByLabel('Téléphone', { exact: true }).fill('77 200 00 01');
+  await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
+  await page.getByLabel('PIN', { exact: true }).press('Enter');
+  await expect(page.getByText('Bonjour Pape Sène')).toBeVisible();
+  await expectAllFit(page, 'workspace');
+  await page.getByRole('button', { name: 'Consulter ou modifier mon profil' }).click();
+  await expectAllFit(page, 'workspace with the profile');
+});
