@@ -2,7 +2,8 @@
 // key and secret, the gateway tells the outcome by posting a notification signed with that secret, and a
 // payment whose notification never came is asked for by its token. The development gateway signs with the same
 // formula, so the service's own checks are the ones a deployment runs.
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
+import { sameFixedSecret } from '../tokens';
 import type { PaytechSettings } from '../config';
 
 /** The merchant's own notification route, under the service's public address. */
@@ -50,15 +51,7 @@ export function notificationSignature(finalPrice: string, ref: string, apiKey: s
 }
 
 function sameHex(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given.toLowerCase(), 'utf8');
-  const b = Buffer.from(expected, 'utf8');
-  // a wrong length says nothing of the secret; it still costs one comparison
-  if (a.length !== b.length) {
-    timingSafeEqual(b, b);
-    return false;
-  }
-  return timingSafeEqual(a, b);
+  return typeof given === 'string' && sameFixedSecret(given.toLowerCase(), Buffer.from(expected, 'utf8'));
 }
 
 /** A price field as the gateway wrote it, for the signature: its text, unchanged. */

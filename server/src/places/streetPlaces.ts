@@ -1,8 +1,7 @@
 // Identifiers of the places a geocoder found. The service keeps no copy of them, so the identifier carries the
 // place itself (its point and address) with a signature under the service secret: any process of the service
 // can quote it later, a stored favourite included, and nobody can make one up to show a driver another address.
-import { timingSafeEqual } from 'node:crypto';
-import { mac } from '../tokens';
+import { mac, sameFixedSecret } from '../tokens';
 import type { StreetPlace } from './geocoder';
 
 export const STREET_PREFIX = 'osm.';
@@ -33,9 +32,7 @@ export function readStreetPlaceId(secret: Buffer, id: string): StreetPlace | und
   if (!id.startsWith(STREET_PREFIX)) return undefined;
   const [body, signature, ...rest] = id.slice(STREET_PREFIX.length).split('.');
   if (!body || !signature || rest.length > 0) return undefined;
-  const given = Buffer.from(signature, 'base64url');
-  const expected = Buffer.from(signed(secret, body), 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  if (!sameFixedSecret(signature, Buffer.from(signed(secret, body), 'utf8'))) return undefined;
   try {
     const [lat, lng, address] = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as unknown[];
     if (typeof lat !== 'number' || typeof lng !== 'number' || typeof address !== 'string') return undefined;
