@@ -3,7 +3,8 @@
 module.exports = function importMetaEnv({ types: t }) {
   const production = process.env.NODE_ENV === 'production';
   const env = {
-    MODE: production ? 'production' : 'development',
+    // the phone renderer's tests run as the web build's tests do, in the test mode
+    MODE: production ? 'production' : process.env.NODE_ENV === 'test' ? 'test' : 'development',
     PROD: production,
     DEV: !production,
   };

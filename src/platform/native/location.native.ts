@@ -56,8 +56,17 @@ const toAddress = (found: Location.LocationGeocodedAddress): GeocodedAddress => 
   country: part(found.country),
 });
 
-function timeout(ms: number): Promise<never> {
-  return new Promise((_, reject) => setTimeout(() => reject(new PlatformError(TOO_SLOW)), ms));
+/** The request, failing with a French message once `ms` passed; its timer never outlives it. */
+async function withinTime<T>(request: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PlatformError(TOO_SLOW)), ms);
+  });
+  try {
+    return await Promise.race([request, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function createNativeLocation(): LocationFacility {
@@ -75,7 +84,7 @@ export function createNativeLocation(): LocationFacility {
           if (known && Date.now() - known.timestamp <= maximumAgeMs) return toFix(known);
         }
         // the system's own request has no time limit of its own on every platform: the race gives it one
-        const fix = await Promise.race([Location.getCurrentPositionAsync({ accuracy }), timeout(timeoutMs)]);
+        const fix = await withinTime(Location.getCurrentPositionAsync({ accuracy }), timeoutMs);
         return toFix(fix);
       } catch (error) {
         if (error instanceof PlatformError) throw error;
