@@ -60,8 +60,7 @@ export function createNativeNotifications(): NotificationFacility {
       } catch {
         throw new PlatformError(CANNOT_SHOW);
       }
-      const replaced = holder.get(systemId);
-      if (replaced !== undefined) shownAs.delete(replaced);
+      // a replaced one keeps its entry: its dismissal must find that another holds the tag now
       holder.set(systemId, notification.identifier);
       shownAs.set(notification.identifier, systemId);
     },
