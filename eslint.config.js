@@ -107,7 +107,7 @@ export default tseslint.config(
   },
   {
     // the phone build's files are typed in their own program (tsconfig.native.json)
-    files: ['**/*.native.ts', '**/*.native.tsx', 'app.config.ts'],
+    files: ['**/*.native.ts', '**/*.native.tsx', '**/*.native.test.ts', '**/*.native.test.tsx', 'app.config.ts'],
     languageOptions: {
       parserOptions: { projectService: false, project: './tsconfig.native.json', tsconfigRootDir: import.meta.dirname },
     },

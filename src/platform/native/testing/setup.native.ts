@@ -1,5 +1,9 @@
-// Every phone test starts from a fresh module state and real timers.
+// Every phone test starts from real timers and cleared mocks; HTTP to the local service goes through Node's
+// fetch (see phone/jestEnvironment.cjs).
 import { afterEach, jest } from '@jest/globals';
+
+const nodeFetch = (globalThis as { __zrbNodeFetch?: typeof fetch }).__zrbNodeFetch;
+if (nodeFetch) Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
 
 afterEach(() => {
   jest.useRealTimers();
