@@ -6,6 +6,7 @@ import { installFakePlatform } from '../platform/testing';
 import { setApiBaseForTests } from '../service/client';
 import { App } from './App';
 import { startLocalService, type LocalService } from './testing/localService.native';
+import { openWaveRechargeFromApp } from '../web/waveRechargeLauncher.native';
 
 let service: LocalService;
 // the ride the passenger orders, which the driver then takes
@@ -91,5 +92,22 @@ describe('the driver on the phone', () => {
     ).json()) as Record<string, unknown>;
     expect(snapshot).toMatchObject({ status: 'accepted', driver_name: 'Pape Sène' });
     void within;
+  }, 60_000);
+});
+
+describe('the Wave recharge on the phone', () => {
+  it('opens the checkout in the phone’s web view, whose filter then acts on the gateway’s pages', async () => {
+    const fakes = installFakePlatform();
+    render(<App />);
+    await screen.findByRole('heading', { name: 'Où allez-vous ?' }, WAIT);
+    const checkout = 'https://paytech.sn/payment/checkout/abcdefghijklmnopqrstuvwx';
+    const result = openWaveRechargeFromApp(checkout);
+    expect(await screen.findByRole('heading', { name: 'Recharge Wave' }, WAIT)).toBeTruthy();
+    await screen.findByText('Fermer et vérifier mon solde', {}, WAIT);
+    expect(fakes.webView.shown).toContain(checkout);
+    // a page of another site is put to the filter too, and a plain http page is kept out
+    expect(fakes.webView.tryLoad('http://example.com/')).toBe(false);
+    press('Fermer et vérifier mon solde');
+    await expect(result).resolves.toMatchObject({ payment_confirmed: false });
   }, 60_000);
 });
