@@ -8,4 +8,5 @@ if (nodeFetch) Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, wr
 afterEach(() => {
   jest.useRealTimers();
   jest.clearAllMocks();
+  jest.restoreAllMocks();
 });
