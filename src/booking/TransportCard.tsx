@@ -24,8 +24,9 @@ import type { BookingUpdate, Category } from './types';
 import { useArrowChoice } from '../ui/useArrowChoice';
 import { useTransportPrices, type AskFare } from './useTransportPrices';
 
-// a trip being typed is priced once it has stood still this long, not at each keystroke
-export const TRIP_SETTLE_MS = 600;
+// a trip being typed is priced once it has stood still this long (past the address search's own pause), not
+// at each keystroke
+export const TRIP_SETTLE_MS = 800;
 
 const CATEGORIES: readonly {
   value: Category;
@@ -110,14 +111,19 @@ const TransportList = memo(function TransportList({
     },
     [services],
   );
-  // a choice the passenger makes while the prices are asked is theirs: the answers then change nothing
+  // The choice moves only for places the passenger is done with: the minicar's card takes the place of the
+  // address fields, which must not go while a place is still being typed. A choice the passenger makes while
+  // the prices are asked is theirs: the answers then change nothing.
   const presses = useRef(0);
-  const begin = useCallback(() => {
-    const at = presses.current;
-    return (rows: PriceRows) => {
-      if (presses.current === at) update((c) => servingPreselection(c, rows));
-    };
-  }, [update]);
+  const begin = useCallback(
+    (t: TransportTrip) => {
+      const at = presses.current;
+      return (rows: PriceRows) => {
+        if (t.chosen && presses.current === at) update((c) => servingPreselection(c, rows));
+      };
+    },
+    [update],
+  );
   const rows = useTransportPrices(trip, ask, begin);
   const shownRows = typing ? null : rows;
   const detailOf = (row: PriceRow | undefined) =>

@@ -101,6 +101,7 @@ export function transportTrip(
     pickup: placeArgument(s.pickupText, s.pickupPlace),
     destination: placeArgument(s.destinationText, s.destinationPlace),
     stops: stopArguments(s.stops),
+    chosen: s.pickupPlace !== null && s.destinationPlace !== null,
   };
 }
 

@@ -4,6 +4,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ServiceError, UserFacingError } from '../service/serviceError';
+import { SEARCH_PAUSE_MS } from './AddressField';
 import { routeServingTrip } from './minicarRoutes';
 import { eachPassengerTest, flush, now, open, press, quoteAnswer, type } from './passengerTesting';
 import { initialState } from './state';
@@ -41,12 +42,41 @@ async function listedTrip(from: string, to: string) {
 
 const heldLists = () => services.held.filter((h) => h.name === 'listQuote');
 
+const PLACES: Record<string, { lat: number; lng: number }> = {
+  'Plateau, Dakar': { lat: 14.6681, lng: -17.4316 },
+  'Gare routière, Saint-Louis': { lat: 16.0179, lng: -16.4896 },
+  'Almadies, Dakar': { lat: 14.7455, lng: -17.5147 },
+};
+
+async function choosePlace(label: string, text: string, address: string) {
+  services.answers.searchLocation = (query: string) => ({
+    results: Object.entries(PLACES)
+      .filter(([name]) => name.toLowerCase().includes(query.toLowerCase()))
+      .map(([name, point]) => ({ place_id: `p-${name}`, address: name, ...point })),
+  });
+  type(label, text);
+  await flush(SEARCH_PAUSE_MS);
+  press(address);
+}
+
+/** A trip of two places found by search, as a passenger done with them leaves it. */
+async function chosenTrip(from: string, to: string) {
+  await open();
+  press('Voir les transports et les prix');
+  await choosePlace('Départ', from.split(',')[0] ?? from, from);
+  await choosePlace('Destination', to.split(',')[0] ?? to, to);
+  await flush(TRIP_SETTLE_MS);
+}
+
+const refusedFar = (service: unknown) =>
+  new ServiceError(service === 'urban_car' ? CAR_TOO_FAR : LOCAL_TOO_FAR, { status: 422 });
+
 describe('prices on the transport list', () => {
   it('shows Dakar → Saint-Louis refused by the car and the local services, and chooses the minicar line', async () => {
     services.answers.listQuote = (...args: unknown[]) => {
-      throw new ServiceError(args[2] === 'urban_car' ? CAR_TOO_FAR : LOCAL_TOO_FAR, { status: 422 });
+      throw refusedFar(args[2]);
     };
-    await listedTrip('Dakar', 'Saint-Louis');
+    await chosenTrip('Plateau, Dakar', 'Gare routière, Saint-Louis');
     await flush();
     expect(describedBy('Voiture classique. En ville')).toBe(CAR_TOO_FAR);
     // the same refusal of the three local services is said once
@@ -56,7 +86,26 @@ describe('prices on the transport list', () => {
     expect(checked('Voiture classique. En ville')).toBe('false');
     // the minicar card follows the trip to its line
     expect(screen.getByText('Dakar → Saint-Louis')).toBeTruthy();
+    expect(services.callsOf('listQuote').map((call) => call.slice(0, 3))).toEqual(
+      ['urban_car', 'local_moto', 'local_taxi', 'local_tricycle'].map((service) => [
+        'place_id:p-Plateau, Dakar',
+        'place_id:p-Gare routière, Saint-Louis',
+        service,
+      ]),
+    );
     expect(services.callsOf('quote')).toHaveLength(0);
+  });
+
+  it('prices a trip still being typed but leaves the choice and the address fields as they are', async () => {
+    services.answers.listQuote = (...args: unknown[]) => {
+      throw refusedFar(args[2]);
+    };
+    await listedTrip('Dakar', 'Saint-Louis');
+    await flush();
+    expect(describedBy('Voiture classique. En ville')).toBe(CAR_TOO_FAR);
+    expect(describedBy('Minicar. 14 places')).toBe('Dakar → Saint-Louis : 70\u00a0000 F CFA');
+    expect(checked('Voiture classique. En ville')).toBe('true');
+    expect(screen.getByLabelText('Destination')).toBeTruthy();
   });
 
   it('shows every fare, asks each service once with the trip, and keeps the car that takes it', async () => {
@@ -98,20 +147,19 @@ describe('prices on the transport list', () => {
 
   it('asks one round at a time and drops the answers of a trip changed meanwhile', async () => {
     services.answers.listQuote = undefined;
-    await listedTrip('Dakar', 'Saint-Louis');
+    await chosenTrip('Plateau, Dakar', 'Gare routière, Saint-Louis');
     expect(heldLists()).toHaveLength(4);
-    type('Destination', 'almadies');
+    await choosePlace('Destination', 'almadies', 'Almadies, Dakar');
     await flush(TRIP_SETTLE_MS);
     // the first round is still out: the new trip waits for it
     expect(heldLists()).toHaveLength(4);
-    for (const held of heldLists())
-      held.settle.reject(new ServiceError(held.args[2] === 'urban_car' ? CAR_TOO_FAR : LOCAL_TOO_FAR, { status: 422 }));
+    for (const held of heldLists()) held.settle.reject(refusedFar(held.args[2]));
     await flush();
     // refusals of the trip before neither show nor move the choice to the minicar
     expect(screen.queryByText(CAR_TOO_FAR)).toBeNull();
     expect(checked('Voiture classique. En ville')).toBe('true');
     const second = heldLists().slice(4);
-    expect(second.map((h) => h.args[1])).toEqual(Array(4).fill('almadies'));
+    expect(second.map((h) => h.args[1])).toEqual(Array(4).fill('place_id:p-Almadies, Dakar'));
     for (const held of second) held.settle.resolve(quoteAnswer({ fare: 4100, exp: now() + 600 }));
     await flush();
     expect(describedBy('Voiture classique. En ville')).toBe('4\u00a0100 F CFA');
@@ -138,10 +186,9 @@ describe('prices on the transport list', () => {
 
   it('keeps a transport the passenger chose while the prices were asked, even one that cannot take the trip', async () => {
     services.answers.listQuote = undefined;
-    await listedTrip('Dakar', 'Saint-Louis');
+    await chosenTrip('Plateau, Dakar', 'Gare routière, Saint-Louis');
     fireEvent.click(radio('Transport local. Petites localités'));
-    for (const held of heldLists())
-      held.settle.reject(new ServiceError(held.args[2] === 'urban_car' ? CAR_TOO_FAR : LOCAL_TOO_FAR, { status: 422 }));
+    for (const held of heldLists()) held.settle.reject(refusedFar(held.args[2]));
     await flush();
     expect(describedBy('Transport local. Petites localités')).toBe(LOCAL_TOO_FAR);
     expect(checked('Transport local. Petites localités')).toBe('true');

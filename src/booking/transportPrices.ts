@@ -14,6 +14,8 @@ export interface TransportTrip {
   pickup: string;
   destination: string;
   stops: string[];
+  /** Both places were chosen (found, pinned or a favourite), not only typed: the passenger is done with them. */
+  chosen: boolean;
 }
 
 export const QUOTED_SERVICES = ['urban_car', 'local_moto', 'local_taxi', 'local_tricycle'] as const;

@@ -22,7 +22,7 @@ export type AskFare = (service: QuotedService, trip: TransportTrip) => Promise<n
 export function useTransportPrices(
   trip: TransportTrip | null,
   ask: AskFare,
-  begin: () => (rows: PriceRows) => void,
+  begin: (trip: TransportTrip) => (rows: PriceRows) => void,
 ): PriceRows | null {
   const [shown, setShown] = useState<{ key: string; rows: PriceRows } | null>(null);
   const wanted = useRef<TransportTrip | null>(trip);
@@ -59,7 +59,7 @@ export function useTransportPrices(
     };
     answered.current = null;
     setShown({ key: k, rows });
-    const finish = calls.current.begin();
+    const finish = calls.current.begin(t);
     await Promise.all(
       QUOTED_SERVICES.map(async (service) => {
         let row: PriceRows[QuotedService];
