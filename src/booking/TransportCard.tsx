@@ -18,9 +18,8 @@ import {
   tripKey,
   type PriceRow,
   type PriceRows,
-  type TransportTrip,
 } from './transportPrices';
-import type { BookingUpdate, Category } from './types';
+import type { BookingUpdate, Category, TransportTrip } from './types';
 import { useArrowChoice } from '../ui/useArrowChoice';
 import { useTransportPrices, type AskFare } from './useTransportPrices';
 

@@ -9,8 +9,7 @@ import {
   type Quote,
   type RouteOption,
 } from './quoting';
-import type { TransportTrip } from './transportPrices';
-import type { BookingState, Category } from './types';
+import type { BookingState, Category, TransportTrip } from './types';
 
 /** The route shown when the minicar is first chosen (a code of the minicar route table). */
 export const INITIAL_MINICAR_ROUTE = 'minicar_dakar_moudery';

@@ -5,18 +5,7 @@ import { isServiceError } from '../service/serviceError';
 import { formatFcfa } from '../ui/format';
 import { routeServingTrip } from './minicarRoutes';
 import { categoryChosen } from './state';
-import type { BookingState, Category } from './types';
-
-/** The trip as the list asks it: the places as the quote takes them, and as typed for the minicar table. */
-export interface TransportTrip {
-  pickupText: string;
-  destinationText: string;
-  pickup: string;
-  destination: string;
-  stops: string[];
-  /** Both places were chosen (found, pinned or a favourite), not only typed: the passenger is done with them. */
-  chosen: boolean;
-}
+import type { BookingState, Category, TransportTrip } from './types';
 
 export const QUOTED_SERVICES = ['urban_car', 'local_moto', 'local_taxi', 'local_tricycle'] as const;
 export type QuotedService = (typeof QUOTED_SERVICES)[number];

@@ -2,15 +2,8 @@
 // transport at once; a round for a trip that changed meanwhile is dropped, and the newest trip is asked next.
 // Nothing here holds the screen: the list fills in as the answers come.
 import { useEffect, useRef, useState } from 'react';
-import {
-  QUOTED_SERVICES,
-  failedRow,
-  minicarRow,
-  tripKey,
-  type PriceRows,
-  type QuotedService,
-  type TransportTrip,
-} from './transportPrices';
+import { QUOTED_SERVICES, failedRow, minicarRow, tripKey, type PriceRows, type QuotedService } from './transportPrices';
+import type { TransportTrip } from './types';
 
 /** Asks one transport's fare for the trip; fails as the quote does. */
 export type AskFare = (service: QuotedService, trip: TransportTrip) => Promise<number>;
