@@ -71,11 +71,16 @@ async function chosenTrip(from: string, to: string) {
 const refusedFar = (service: unknown) =>
   new ServiceError(service === 'urban_car' ? CAR_TOO_FAR : LOCAL_TOO_FAR, { status: 422 });
 
+/** The service as it answers a trip too long for the car and the local services. */
+function refuseAsTooFar() {
+  services.answers.listQuote = (...args: unknown[]) => {
+    throw refusedFar(args[2]);
+  };
+}
+
 describe('prices on the transport list', () => {
   it('shows Dakar → Saint-Louis refused by the car and the local services, and chooses the minicar line', async () => {
-    services.answers.listQuote = (...args: unknown[]) => {
-      throw refusedFar(args[2]);
-    };
+    refuseAsTooFar();
     await chosenTrip('Plateau, Dakar', 'Gare routière, Saint-Louis');
     await flush();
     expect(describedBy('Voiture classique. En ville')).toBe(CAR_TOO_FAR);
@@ -97,9 +102,7 @@ describe('prices on the transport list', () => {
   });
 
   it('prices a trip still being typed but leaves the choice and the address fields as they are', async () => {
-    services.answers.listQuote = (...args: unknown[]) => {
-      throw refusedFar(args[2]);
-    };
+    refuseAsTooFar();
     await listedTrip('Dakar', 'Saint-Louis');
     await flush();
     expect(describedBy('Voiture classique. En ville')).toBe(CAR_TOO_FAR);
