@@ -25,24 +25,18 @@ describe('the date picker on Android', () => {
     const answers: (Date | null)[] = [];
     const { DatePicker } = nativeDatePicker;
     const minimumDate = new Date(2027, 0, 2);
-    const shown = render(
+    const picker = (
       <DatePicker
         mode="date"
         value={new Date(2027, 0, 2)}
         minimumDate={minimumDate}
         title="Date de départ"
         onDone={(d) => answers.push(d)}
-      />,
+      />
     );
-    shown.rerender(
-      <DatePicker
-        mode="date"
-        value={new Date(2027, 0, 2)}
-        minimumDate={minimumDate}
-        title="Date de départ"
-        onDone={(d) => answers.push(d)}
-      />,
-    );
+    const shown = render(picker);
+    // drawn again with the same props, as the screen does while it waits: the dialog is not opened again
+    shown.rerender(picker);
     expect(DateTimePickerAndroid.open).toHaveBeenCalledTimes(1);
     const opened = jest.mocked(DateTimePickerAndroid.open).mock.calls[0]?.[0] as unknown as Opened;
     expect(opened).toMatchObject({ mode: 'date', is24Hour: true, minimumDate });

@@ -8,6 +8,7 @@ import DateTimePicker, {
 } from '@react-native-community/datetimepicker';
 import type { DatePickerFacility, DatePickerProps } from '../types';
 import { colors } from '../../theme';
+import { sheetLook } from '../web/sheetLook';
 
 function AndroidDatePicker({ mode, value, minimumDate, title, onDone }: DatePickerProps) {
   const done = useRef(onDone);
@@ -75,8 +76,8 @@ function IosDatePicker({ mode, value, minimumDate, title, onDone }: DatePickerPr
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { backgroundColor: '#FFFFFF', padding: 16, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  backdrop: sheetLook.backdrop,
+  sheet: sheetLook.sheet,
   title: { fontSize: 17, fontWeight: '600', color: colors.ink, textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   action: { paddingVertical: 12, paddingHorizontal: 16, minHeight: 48 },
