@@ -16,6 +16,7 @@ import { STORAGE_UNAVAILABLE } from './accountState';
 import { Card, MessageLine, PanelHeading, PanelToggle, Row, kit, useMessageLine } from './panelKit';
 import { RideRoute, routeShareLines } from './rideRoute';
 import { SubmitOnEnter } from '../ui/SubmitOnEnter';
+import { useFieldProblems } from '../ui/useFieldProblems';
 
 export const KEY_INVALID = 'Clé de récupération invalide.';
 export const TYPED_KEY_INVALID = 'Saisissez votre clé privée de 64 caractères.';
@@ -54,6 +55,7 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
   const [shown, setShown] = useState(false);
   const [summaries, setSummaries] = useState<SyncedSummary[]>([]);
   const [message, say] = useMessageLine();
+  const keyProblem = useFieldProblems(['key'], { announce: 'alert' });
 
   useEffect(() => {
     services.getRecoveryKey().then(
@@ -109,10 +111,13 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
       };
     });
 
-  const connect = () =>
+  const connect = () => {
+    const key = typed.trim().toLowerCase();
+    if (keyProblem.check({ key: isRecoveryKey(key) ? undefined : TYPED_KEY_INVALID })) {
+      say('');
+      return;
+    }
     act(async () => {
-      const key = typed.trim().toLowerCase();
-      if (!isRecoveryKey(key)) throw new UserFacingError(TYPED_KEY_INVALID);
       await load(key);
       if (!isOpen()) return;
       await services.saveRecoveryKey(key);
@@ -122,6 +127,7 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
         say(HISTORY_CONNECTED);
       };
     });
+  };
 
   const refresh = () => act(() => load(recoveryKey));
 
@@ -265,10 +271,14 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
               </Row>
               <SubmitOnEnter onSubmit={connect} disabled={busy}>
                 <Field
+                  {...keyProblem.field('key')}
                   label="Clé privée de récupération de l’historique"
                   value={typed}
                   // the key is cut to 64 characters, not the spaces a paste may bring around it
-                  onChangeText={(text) => setTyped(text.trim().length > 64 ? text.trim().slice(0, 64) : text)}
+                  onChangeText={(text) => {
+                    setTyped(text.trim().length > 64 ? text.trim().slice(0, 64) : text);
+                    keyProblem.edited('key');
+                  }}
                   autoCapitalize="none"
                   autoCorrect={false}
                   secureTextEntry

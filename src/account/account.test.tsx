@@ -18,6 +18,7 @@ import {
   SIGNED_OUT_UNCONFIRMED,
 } from './PassengerAccount';
 import { accountSlot, SyncedHistorySlot } from './trackingSlots';
+import { refusedFields } from '../ui/fieldTesting';
 import {
   HISTORY_CONNECTED,
   KEY_COPIED,
@@ -375,6 +376,7 @@ describe('SyncedHistory', () => {
     type('Clé privée de récupération de l’historique', typed);
     press('Connecter et mémoriser mon historique');
     expect(await screen.findByText(TYPED_KEY_INVALID)).toBeTruthy();
+    expect(refusedFields()).toEqual([['Clé privée de récupération de l’historique', TYPED_KEY_INVALID]]);
     expect(calls.filter((c) => c.op === 'syncedHistory')).toEqual([]);
   });
 
