@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { DEMO_PIN } from './support/demoDriver';
 import { testWithOwnService } from './support/ownService';
-import { orderedAndAccepted } from './support/panels';
+import { openEveryTrackingPanel, orderedAndAccepted } from './support/panels';
 import { drawImage } from './support/registrationService';
 import { orderRide, uniquePhone } from './support/ride';
 
@@ -24,18 +24,7 @@ async function openDriverSpace(page: Page) {
 
 test('tracking with every panel open', async ({ page, request }) => {
   await orderedAndAccepted(page, request);
-  for (const name of [
-    'Écrire au chauffeur',
-    'Sécurité et aide',
-    'Étapes enregistrées de la course',
-    'Rapport de course et paiement',
-    'Aide pour cette course',
-  ]) {
-    const opened = await page.locator('[aria-expanded="true"]').count();
-    await button(page, name).click();
-    await expect(page.locator('[aria-expanded="true"]')).toHaveCount(opened + 1);
-  }
-  await expect(page.getByRole('radiogroup', { name: 'Catégorie de la demande' })).toBeVisible();
+  await openEveryTrackingPanel(page);
   await expectNoSeriousA11yViolations(page);
 });
 

@@ -4,7 +4,7 @@ import { expect } from '@playwright/test';
 import { DEMO_PIN } from './support/demoDriver';
 import { expectAllFit } from './support/fit';
 import { testWithOwnService } from './support/ownService';
-import { orderedAndAccepted } from './support/panels';
+import { openEveryTrackingPanel, orderedAndAccepted } from './support/panels';
 import { orderRide, reachPriceStep, uniquePhone } from './support/ride';
 
 const test = testWithOwnService('large-text', { ZRB_DEMO_DRIVERS: '1' });
@@ -56,18 +56,7 @@ test('booking, from the first screen to the order', async ({ page }) => {
 test('tracking with every panel open, then the cancel dialog', async ({ page, request }) => {
   await orderedAndAccepted(page, request);
   await expectAllFit(page, 'tracking');
-  for (const name of [
-    'Écrire au chauffeur',
-    'Sécurité et aide',
-    'Étapes enregistrées de la course',
-    'Rapport de course et paiement',
-    'Aide pour cette course',
-  ]) {
-    const opened = await page.locator('[aria-expanded="true"]').count();
-    await page.getByRole('button', { name, exact: true }).click();
-    await expect(page.locator('[aria-expanded="true"]')).toHaveCount(opened + 1);
-  }
-  await expect(page.getByRole('radiogroup', { name: 'Catégorie de la demande' })).toBeVisible();
+  await openEveryTrackingPanel(page);
   await expectAllFit(page, 'tracking panels');
   await page.getByRole('button', { name: 'Annuler la course' }).click();
   await expect(page.getByRole('alertdialog')).toBeVisible();

@@ -54,11 +54,7 @@ export function Contact() {
   const [message, setMessage] = useState('');
   const [status, setStatus] = useState('');
   const [problem, setProblem] = useState(false);
-  const { check, edited, field } = useFieldProblems(CONTACT_FIELDS);
-  const edit = (key: (typeof CONTACT_FIELDS)[number], set: (typed: string) => void) => (typed: string) => {
-    set(typed);
-    edited(key);
-  };
+  const { check, typed: edit, field } = useFieldProblems(CONTACT_FIELDS);
   // the view replaces the screen: a screen reader starts on its title
   const title = useHeadingFocus<ComponentRef<typeof Text>>();
 

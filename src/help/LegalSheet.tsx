@@ -114,11 +114,8 @@ export function LegalSheet({
   };
 
   const update = (change: Partial<DataRequestForm>) => setForm((current) => ({ ...current, ...change }));
-  const { check, edited, field } = useFieldProblems(DATA_FIELDS);
-  const edit = (key: (typeof DATA_FIELDS)[number]) => (typed: string) => {
-    update({ [key]: typed });
-    edited(key);
-  };
+  const { check, typed, field } = useFieldProblems(DATA_FIELDS);
+  const edit = (key: (typeof DATA_FIELDS)[number]) => typed(key, (value) => update({ [key]: value }));
   const say = (status: string, problem: boolean) => {
     update({ status, problem });
     if (!problem) platform.announce.announce(status);

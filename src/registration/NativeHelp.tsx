@@ -27,11 +27,7 @@ export function NativeHelp({ visible, onClose }: NativeHelpProps) {
   const [request, setRequest] = useState('');
   const [result, setResult] = useState('');
   const { busy, run, isRunning, isOpen } = useAction();
-  const { check, edited, field } = useFieldProblems(HELP_FIELDS);
-  const edit = (key: (typeof HELP_FIELDS)[number], set: (typed: string) => void) => (typed: string) => {
-    set(typed);
-    edited(key);
-  };
+  const { check, typed: edit, field } = useFieldProblems(HELP_FIELDS);
 
   const send = () => {
     if (isRunning()) return;

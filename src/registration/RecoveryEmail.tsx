@@ -41,12 +41,9 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
   const problems = useFieldProblems(RECOVERY_FIELDS, { announce: 'alert' });
   const refuse = (key: (typeof RECOVERY_FIELDS)[number], why: string) => {
     setError('');
-    problems.check({ [key]: why });
+    problems.refuse(key, why);
   };
-  const typed = (key: (typeof RECOVERY_FIELDS)[number], set: (value: string) => void) => (value: string) => {
-    set(value);
-    problems.edited(key);
-  };
+  const { typed } = problems;
 
   const send = () => {
     const address = email.trim();

@@ -44,12 +44,9 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
   const problems = useFieldProblems(RESET_FIELDS, { announce: 'alert' });
   const refuse = (key: (typeof RESET_FIELDS)[number], why: string) => {
     setError('');
-    problems.check({ [key]: why });
+    problems.refuse(key, why);
   };
-  const typed = (key: (typeof RESET_FIELDS)[number], set: (value: string) => void) => (value: string) => {
-    set(value);
-    problems.edited(key);
-  };
+  const { typed } = problems;
 
   const request = () => {
     const address = email.trim();
@@ -114,30 +111,23 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
             <SubmitOnEnter onSubmit={change} disabled={busy}>
               {message ? <Text style={styles.body}>{message}</Text> : null}
               <Text style={styles.body}>Code valable 10 minutes. Copiez les 6 chiffres dans le champ ci-dessous.</Text>
-              <DigitsField
-                kind="code"
-                label="Code reçu par e-mail"
-                value={code}
-                onChange={typed('code', setCode)}
-                busy={busy}
-                {...problems.field('code')}
-              />
-              <DigitsField
-                kind="pin"
-                label="Nouveau PIN (4 à 6 chiffres)"
-                value={pin}
-                onChange={typed('pin', setPin)}
-                busy={busy}
-                {...problems.field('pin')}
-              />
-              <DigitsField
-                kind="pin"
-                label="Confirmer le nouveau PIN"
-                value={confirmPin}
-                onChange={typed('confirmPin', setConfirmPin)}
-                busy={busy}
-                {...problems.field('confirmPin')}
-              />
+              {(
+                [
+                  ['code', 'code', 'Code reçu par e-mail', code, setCode],
+                  ['pin', 'pin', 'Nouveau PIN (4 à 6 chiffres)', pin, setPin],
+                  ['confirmPin', 'pin', 'Confirmer le nouveau PIN', confirmPin, setConfirmPin],
+                ] as const
+              ).map(([key, kind, label, value, set]) => (
+                <DigitsField
+                  key={key}
+                  kind={kind}
+                  label={label}
+                  value={value}
+                  onChange={typed(key, set)}
+                  busy={busy}
+                  {...problems.field(key)}
+                />
+              ))}
               <Button title={busy ? 'Vérification…' : 'Changer mon PIN'} disabled={busy} onPress={change} />
               <ResendButton title="Renvoyer le code par e-mail" countdown={countdown} busy={busy} onPress={request} />
               <Button

@@ -37,7 +37,16 @@ export function useFieldProblems<K extends string>(
     if (first !== undefined && announce === 'focus') setToFocus({ key: first });
     return first !== undefined;
   };
+  /** Shows the one reason of `key`, for a form that says one field at a time. */
+  const refuse = (key: K, why: string) => void check({ [key]: why } as FieldProblems<K>);
   const edited = (key: K) => setProblems((p) => (p[key] ? { ...p, [key]: undefined } : p));
+  /** The change handler of the field `key`: sets its value and takes its reason away. */
+  const typed =
+    (key: K, set: (value: string) => void) =>
+    (value: string): void => {
+      set(value);
+      edited(key);
+    };
   const clear = () => setProblems({});
   /** The props of the field `key`: its reason, and the ref that lets it take the focus. */
   const field = (key: K) => ({
@@ -47,5 +56,5 @@ export function useFieldProblems<K extends string>(
     error: problems[key] ?? null,
     errorAlert: announce === 'alert',
   });
-  return { problems, check, edited, clear, field };
+  return { problems, check, refuse, typed, clear, field };
 }
