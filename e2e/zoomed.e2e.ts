@@ -1,6 +1,7 @@
 // A phone of 360 × 640 at 200 % browser zoom: a screen of 180 × 320 CSS pixels. The header and tab bar leave
 // most of the height to the screen itself, a dialog fits with its buttons, nothing sticks out sideways.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './support/axe';
 import { DEMO_PIN } from './support/demoDriver';
 import { expectAllFit } from './support/fit';
 import { testWithOwnService } from './support/ownService';
@@ -51,6 +52,7 @@ for (const { name, viewport, rootSize } of [
     // every tab keeps its name on screen
     for (const tab of await page.getByRole('tab').all()) expect(await onScreen(page, tab)).toBe(true);
     await expectAllFit(page, 'booking');
+    await expectNoSeriousA11yViolations(page);
   });
 }
 
@@ -85,6 +87,7 @@ test('tracking: the support categories wrap, and the cancel dialog fits with its
   const { y: top, height: tall } = await box(dialog);
   expect(y + height).toBeLessThanOrEqual(top + tall + 1);
   await expectAllFit(page, 'cancel dialog');
+  await expectNoSeriousA11yViolations(page);
 });
 
 test('the driver: the brand block and the sign-in fit, then the workspace', async ({ page }) => {
@@ -97,6 +100,7 @@ test('the driver: the brand block and the sign-in fit, then the workspace', asyn
   expect(await onScreen(page, brand)).toBe(true);
   expect(await onScreen(page, page.getByRole('main').getByText('Sénégal', { exact: true }))).toBe(true);
   await expectAllFit(page, 'sign-in');
+  await expectNoSeriousA11yViolations(page);
   await page.getByLabel('Téléphone', { exact: true }).fill('77 200 00 01');
   await page.getByLabel('PIN', { exact: true }).fill(DEMO_PIN);
   await page.getByLabel('PIN', { exact: true }).press('Enter');

@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { alertQueue, type AlertQueue } from './alert';
 import { dialogButtons, modalDialogRef } from './modalDialog';
@@ -9,6 +9,12 @@ export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
   // a narrow screen (a strong zoom) keeps its width for the card's words
   const margin = Math.min(24, Math.round(useWindowDimensions().width * 0.06));
+  // the heights of an alert's words and of their frame: a frame they overflow takes the focus, so that the
+  // keyboard can scroll it too; nothing is decided before both are measured for the alert shown
+  const [sizes, setSizes] = useState({ id: -1, frame: 0, words: 0 });
+  const measured = (change: { frame: number } | { words: number }) =>
+    setSizes((s) => ({ ...(s.id === shown?.id ? s : { frame: 0, words: 0 }), id: shown?.id ?? -1, ...change }));
+  const overflows = sizes.id === shown?.id && sizes.frame > 0 && sizes.words > sizes.frame + 1;
   const cancelIndex = shown ? shown.buttons.findIndex((b) => b.style === 'cancel') : -1;
   // focus starts on the button that changes nothing, when there is one
   const cardRef = useMemo(
@@ -43,7 +49,13 @@ export function AlertHost({ queue = alertQueue }: { queue?: AlertQueue }) {
           aria-describedby={messageId}
         >
           {/* a text taller than the screen scrolls; the buttons below it stay in sight */}
-          <ScrollView style={styles.words} contentContainerStyle={styles.wordsContent}>
+          <ScrollView
+            style={styles.words}
+            contentContainerStyle={styles.wordsContent}
+            onLayout={(event) => measured({ frame: event.nativeEvent.layout.height })}
+            onContentSizeChange={(_width, height) => measured({ words: height })}
+            tabIndex={overflows ? 0 : undefined}
+          >
             <Text style={styles.title} nativeID={titleId} role="heading">
               {shown.title}
             </Text>
