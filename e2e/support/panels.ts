@@ -113,7 +113,6 @@ export async function orderedAndAccepted(page: Page, request: APIRequestContext)
 export async function openEveryTrackingPanel(page: Page): Promise<void> {
   for (const name of [
     'Écrire au chauffeur',
-    'Sécurité et aide',
     'Étapes enregistrées de la course',
     'Rapport de course et paiement',
     'Aide pour cette course',
