@@ -5,11 +5,10 @@
 //   npm run bench:driver                # 60 s per phase
 //   npm run bench:driver -- --seconds 20
 //
-// What the workspace is built to send: a synchronisation every 5000 ms of foreground time (the account and the
-// ride list), and every fourth tick a located one, which also reports the position (and then reads the account
-// again) and the position of each current ride. Per minute: 12 ticks, 3 of them located:
-//   online, no ride:  driver/me 15, rides 12, location 3                   = 30
-//   online, on a ride: driver/me 15, rides 12, location 3, ride location 3 = 33
+// What the workspace is built to send: one synchronisation request every 5000 ms of foreground time (the
+// account and the ride list), every fourth tick carrying the position, which keeps the driver available and
+// places them on each current ride. Per minute: 12 ticks, 3 of them located, whether on a ride or not:
+//   online: sync 9, sync with position 3 = 12
 //   background without lock-screen tracking, after driver/offline: 0
 // A window may hold one tick more or less than its length says (where the first tick falls): each count is
 // checked against its expected figure within the requests of one tick of its kind.
@@ -40,13 +39,15 @@ function secondsOption(): number {
   return value;
 }
 
-type Kind = 'me' | 'rides' | 'location' | 'rideLocation' | 'offline' | 'other';
+type Kind = 'sync' | 'located' | 'me' | 'rides' | 'location' | 'rideLocation' | 'offline' | 'other';
 
 function kindOf(request: Request): Kind | null {
   const url = new URL(request.url());
   if (!url.pathname.startsWith('/api/')) return null;
   const path = url.pathname.slice(4);
   const method = request.method();
+  if (method === 'POST' && path === '/driver/sync')
+    return typeof (request.postDataJSON() as { lat?: unknown } | null)?.lat === 'number' ? 'located' : 'sync';
   if (method === 'GET' && path === '/driver/me') return 'me';
   if (method === 'GET' && path === '/rides') return 'rides';
   if (method === 'POST' && path === '/driver/location') return 'location';
@@ -62,7 +63,16 @@ interface Window {
 
 /** Counts the page's service requests from now until `stop`. */
 function record(page: Page): { stop(): Window; offline: Promise<void> } {
-  const counts: Record<Kind, number> = { me: 0, rides: 0, location: 0, rideLocation: 0, offline: 0, other: 0 };
+  const counts: Record<Kind, number> = {
+    sync: 0,
+    located: 0,
+    me: 0,
+    rides: 0,
+    location: 0,
+    rideLocation: 0,
+    offline: 0,
+    other: 0,
+  };
   const others: string[] = [];
   let sawOffline: () => void = () => undefined;
   const offline = new Promise<void>((resolve) => (sawOffline = resolve));
@@ -120,18 +130,21 @@ interface Row {
   others: string[];
 }
 
-function expectedForeground(seconds: number, onRide: boolean): Pick<Row, 'expected' | 'tolerance'> {
+function expectedForeground(seconds: number): Pick<Row, 'expected' | 'tolerance'> {
   const ticks = (seconds * 1000) / TICK_MS;
   const located = ticks / LOCATED_EVERY;
   return {
-    expected: { me: ticks + located, rides: ticks, location: located, rideLocation: onRide ? located : 0, other: 0 },
+    // the ride changes nothing: its position goes with the availability report
+    expected: { sync: ticks - located, located, me: 0, rides: 0, location: 0, rideLocation: 0, other: 0 },
     // one tick more or less, and one located tick more or less
-    tolerance: { me: 2, rides: 1, location: 1, rideLocation: onRide ? 1 : 0, other: 0 },
+    tolerance: { sync: 1, located: 1, me: 0, rides: 0, location: 0, rideLocation: 0, other: 0 },
   };
 }
 
-const KINDS: Kind[] = ['me', 'rides', 'location', 'rideLocation', 'other'];
+const KINDS: Kind[] = ['sync', 'located', 'me', 'rides', 'location', 'rideLocation', 'other'];
 const LABEL: Record<Kind, string> = {
+  sync: 'sync',
+  located: 'sync with position',
   me: 'driver/me',
   rides: 'rides',
   location: 'location',
@@ -235,7 +248,7 @@ async function main(): Promise<void> {
       seconds,
       measured: got.counts,
       others: got.others,
-      ...expectedForeground(seconds, false),
+      ...expectedForeground(seconds),
     });
 
     await orderNear(page);
@@ -258,7 +271,7 @@ async function main(): Promise<void> {
       seconds,
       measured: got.counts,
       others: got.others,
-      ...expectedForeground(seconds, true),
+      ...expectedForeground(seconds),
     });
 
     console.log(`background without lock-screen tracking: ${seconds} s after driver/offline…`);
@@ -277,7 +290,7 @@ async function main(): Promise<void> {
       seconds,
       measured: got.counts,
       others: got.others,
-      expected: { me: 0, rides: 0, location: 0, rideLocation: 0, other: 0 },
+      expected: { sync: 0, located: 0, me: 0, rides: 0, location: 0, rideLocation: 0, other: 0 },
       tolerance: {},
     });
     await context.close();

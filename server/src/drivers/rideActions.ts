@@ -151,6 +151,23 @@ export function createRideActions(
     };
   }
 
+  /** Writes the driver's position on a current ride, with its estimate; whether the ride took it. */
+  async function placeOnRide(driver: DriverAccountRow, row: DriverRide, at: LatLng): Promise<boolean> {
+    // a ride that has just ended is not an error for a position sent a moment too late
+    // nor, before its day, for a reservation: the passenger would read that the driver is on the way
+    if (!ON_RIDE.has(row.status) || reservedUntil(row, ctx.now()) !== undefined) return false;
+    const started = row.status === 'in_progress';
+    const target: LatLng | undefined = started
+      ? row.destination_lat !== null && row.destination_lng !== null
+        ? { lat: row.destination_lat, lng: row.destination_lng }
+        : undefined
+      : pickupOf(row);
+    const now = ctx.now();
+    const eta = target ? estimateSeconds(row, at, target) : null;
+    await store.run(POSITION, [at.lat, at.lng, now, eta, eta === null ? null : now, row.id, driver.id]);
+    return true;
+  }
+
   /** The ride if it is this driver's or offered to them now; refusals say nothing of other drivers' rides. */
   async function mine(driver: DriverAccountRow, rideId: string): Promise<DriverRide> {
     const row = await store.get<DriverRide>(RIDE, [rideId]);
@@ -388,20 +405,14 @@ export function createRideActions(
       // the passenger is shown where the driver is: nowhere the service does not reach
       mustBeServed({ lat, lng });
       const row = await mine(driver, rideId);
-      // a ride that has just ended is not an error for a position sent a moment too late
-      // nor, before its day, for a reservation: the passenger would read that the driver is on the way
-      if (!ON_RIDE.has(row.status) || reservedUntil(row, ctx.now()) !== undefined) return { ok: true, recorded: false };
-      const at: LatLng = { lat, lng };
-      const started = row.status === 'in_progress';
-      const target: LatLng | undefined = started
-        ? row.destination_lat !== null && row.destination_lng !== null
-          ? { lat: row.destination_lat, lng: row.destination_lng }
-          : undefined
-        : pickupOf(row);
-      const now = ctx.now();
-      const eta = target ? estimateSeconds(row, at, target) : null;
-      await store.run(POSITION, [lat, lng, now, eta, eta === null ? null : now, row.id, driver.id]);
-      return { ok: true, recorded: true };
+      return { ok: true, recorded: await placeOnRide(driver, row, { lat, lng }) };
+    },
+
+    /** One position for every current ride of the driver, each written as `rideLocation` writes it. */
+    async locateRides(driver: DriverAccountRow, body: Partial<LatLng>): Promise<void> {
+      const at = reportedPoint(body);
+      mustBeServed(at);
+      for (const row of await store.all<DriverRide>(CURRENT, [driver.id])) await placeOnRide(driver, row, at);
     },
   };
 }
