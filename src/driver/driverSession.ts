@@ -14,7 +14,7 @@ import { asObject, isSessionEnded } from '../service/contract';
 import { INVALID_ANSWER } from '../service/client';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import type { DriverServices, RechargeMethod } from './driverServices';
-import { isFresh, isOnRide, isRestricted, text, type Ride } from './driverModel';
+import { idText, isFresh, isOnRide, isRestricted, text, type Ride } from './driverModel';
 import type { DriverReport } from '../service/endpoints';
 import { offerKey } from '../notifications/offerAlarm';
 import { formatFcfa } from '../ui/format';
@@ -265,15 +265,13 @@ export class DriverSession implements FlowSession {
     let read: { list: Ride[] } | undefined;
     // a position due and at hand goes with the list, in the same request
     const report = withLocation && !this.locating ? this.reportFrom(this.keptFix(), this.state.rides) : undefined;
+    const drawn = this.drawnRides;
     try {
       const answer = await this.sendSync(report);
       if (moved()) return;
       const { account, list } = syncAnswer(answer);
       // the offers reach the screen before any wait for a fix, which may take 15 s or fail indoors
-      if (!this.goingOnline) {
-        if (isRestricted(account)) this.wantOnline = false;
-        this.set({ account, rides: list, online: account.online === true });
-      }
+      this.show(account, list, drawn);
       this.succeeded('list');
       if (report) this.reported(answer);
       read = { list };
@@ -290,6 +288,26 @@ export class DriverSession implements FlowSession {
     }
     if (ended) await this.expireSession();
     else if (read && withLocation && !report) await this.report(read.list, started);
+  }
+
+  // counts the rides drawn from an action's answer: a list read before one is older than what it drew
+  private drawnRides = 0;
+
+  showRide = (ride: unknown): void => {
+    const drawn = asObject(ride);
+    const id = drawn ? idText(drawn.id) : '';
+    if (!drawn || id === '' || !this.state.rides.some((r) => idText(r.id) === id)) return;
+    this.drawnRides += 1;
+    this.set({ rides: this.state.rides.map((r) => (idText(r.id) === id ? drawn : r)) });
+  };
+
+  /** A synchronisation's account and list, unless a go-online attempt runs; the list only if nothing newer was drawn. */
+  private show(account: Record<string, unknown>, list: Ride[], drawn: number): void {
+    if (this.goingOnline) return;
+    if (isRestricted(account)) this.wantOnline = false;
+    const patch: Partial<DriverState> = { account, online: account.online === true };
+    if (drawn === this.drawnRides) patch.rides = list;
+    this.set(patch);
   }
 
   /** `lastPosition` while it is at most 60 s old. */
@@ -337,13 +355,11 @@ export class DriverSession implements FlowSession {
       this.lastPosition = fix;
       const report = this.reportFrom(fix, list);
       if (!report) return;
+      const drawn = this.drawnRides;
       const answer = await this.sendSync(report);
       if (moved()) return;
       const { account, list: fresh } = syncAnswer(answer);
-      if (!this.goingOnline) {
-        if (isRestricted(account)) this.wantOnline = false;
-        this.set({ account, rides: fresh, online: account.online === true });
-      }
+      this.show(account, fresh, drawn);
       this.reported(answer);
     } catch (error) {
       if (!moved()) {

@@ -186,7 +186,7 @@ export class FakeDriverService implements DriverServices {
   acceptRide = (id: string) =>
     this.call('acceptRide', [id], () => {
       this.rides = this.rides.map((r) => (r.id === id ? { ...r, status: 'accepted' } : r));
-      return { ok: true };
+      return { ok: true, status: 'accepted', ride: this.rides.find((r) => r.id === id) };
     });
   declineRide = (id: string) =>
     this.call('declineRide', [id], () => {

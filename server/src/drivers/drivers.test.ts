@@ -366,11 +366,12 @@ describe('dispatch', () => {
     expect(await offerIds(first)).toEqual([]);
     await dispatch();
     expect(await offerIds(other)).toEqual([ride.id]);
-    expect(
-      (await call('POST', `/rides/${ride.id as string}/accept`, other, { pickup_code_supported: true })).body,
-    ).toEqual({
+    // the accepted ride comes with the answer, as the list then shows it
+    const accepted = await call('POST', `/rides/${ride.id as string}/accept`, other, { pickup_code_supported: true });
+    expect(accepted.body).toEqual({
       ok: true,
       status: 'accepted',
+      ride: (await listOf(other))[0],
     });
     const next = await bookUrbanRide(service.api);
     expect(await dispatch()).toEqual([]);
@@ -767,7 +768,7 @@ describe('a minicar booked for a later day', () => {
 
     const step = (action: string, body: Record<string, unknown> = {}) =>
       call('POST', `/rides/${id}/${action}`, token, body);
-    expect((await step('accept', {})).body).toEqual({ ok: true, status: 'accepted' });
+    expect((await step('accept', {})).body).toEqual({ ok: true, status: 'accepted', ride: (await listOf(token))[0] });
     expect(await balanceOf(token)).toBe(20_000);
     expect((await listOf(token))[0]).toMatchObject({ id, status: 'accepted', commission_charged: false });
     expect((await step('location/driver', { lat: 14.7, lng: -17.44 })).body).toEqual({ ok: true, recorded: false });

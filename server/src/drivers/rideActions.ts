@@ -242,7 +242,12 @@ export function createRideActions(
       body: { pickup_code_supported: boolean; minicar_pickup_code_supported: boolean },
     ): Promise<Record<string, unknown>> {
       const row = await mine(driver, rideId);
-      if (row.status === 'accepted') return ok('accepted');
+      // the app draws the accepted ride from this answer, without waiting for its next list
+      const accepted = async () => {
+        const now = await store.get<DriverRide>(RIDE, [row.id]);
+        return { ...ok('accepted'), ride: record(now ?? row, driver) };
+      };
+      if (row.status === 'accepted') return accepted();
       if (row.status !== 'offered') throw new Refusal(409, goneText(row));
       if (driver.restricted === 1 || driver.eligible !== 1)
         throw new Refusal(409, 'Votre compte ne permet pas de prendre de nouvelles courses.');
@@ -287,7 +292,7 @@ export function createRideActions(
         },
         { locks: [`driver:${driver.id}`, `ride:${row.id}`] },
       );
-      return ok('accepted');
+      return accepted();
     },
 
     async decline(driver: DriverAccountRow, rideId: string): Promise<Record<string, unknown>> {
