@@ -19,14 +19,12 @@ import { join } from 'node:path';
 import { chromium, type Page, type Request } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startServiceProcess } from '../server/src/testing/serviceProcess';
-import { bookingFor } from '../server/src/testing/booking';
+import { DRIVER_AT, liveFixes, orderNear, signInOnline } from './driverPage';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const TICK_MS = 5000;
 const LOCATED_EVERY = 4;
-const DRIVER = { phone: '77 200 00 01', pin: process.env.ZRB_DEMO_DRIVER_PIN ?? '2580' };
-const AT = { latitude: 14.6937, longitude: -17.4441 };
 
 function secondsOption(): number {
   const i = process.argv.indexOf('--seconds');
@@ -91,23 +89,6 @@ function record(page: Page): { stop(): Window; offline: Promise<void> } {
     },
     offline,
   };
-}
-
-async function orderNear(page: Page): Promise<void> {
-  const request = page.context().request;
-  const quote = await request.post('/api/urban/quote', {
-    data: {
-      pickup: `coordinate:${AT.latitude},${AT.longitude}`,
-      destination: 'coordinate:14.7167,-17.4677',
-      service: 'urban_car',
-      stops: [],
-    },
-  });
-  if (!quote.ok()) throw new Error(`devis refusé : ${await quote.text()}`);
-  const q = (await quote.json()) as Record<string, unknown>;
-  const key = ((await (await request.get('/api/booking/key')).json()) as { request_key: string }).request_key;
-  const ride = await request.post('/api/rides', { data: bookingFor(q, key) });
-  if (!ride.ok()) throw new Error(`commande refusée : ${await ride.text()}`);
 }
 
 /** Hidden as when the phone leaves the app: what the app's foreground facility reads and listens to. */
@@ -212,32 +193,13 @@ async function main(): Promise<void> {
       baseURL: service.origin,
       locale: 'fr-FR',
       viewport: { width: 412, height: 860 },
-      geolocation: AT,
+      geolocation: DRIVER_AT,
       permissions: ['geolocation'],
     });
-    // A live receiver: Chromium's emulated position keeps the time it was set, so after 60 s every fix is
-    // stale for the app, and a request for a fresh one while a watch runs is not answered. The page gets a
-    // receiver that answers at once with a fix of the moment, at a fixed point (the watch then reports nothing).
-    await context.addInitScript(`(() => {
-      const at = ${JSON.stringify(AT)};
-      const fix = () => ({ coords: { latitude: at.latitude, longitude: at.longitude, accuracy: 5, altitude: null,
-        altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
-      let next = 1;
-      Object.defineProperty(navigator, 'geolocation', { configurable: true, value: {
-        getCurrentPosition: (ok) => setTimeout(() => ok(fix()), 20),
-        watchPosition: (ok) => { setTimeout(() => ok(fix()), 20); return next++; },
-        clearWatch: () => undefined,
-      } });
-    })()`);
+    await liveFixes(context);
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-    await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-    await page.getByLabel('Téléphone', { exact: true }).fill(DRIVER.phone);
-    await page.getByLabel('PIN', { exact: true }).fill(DRIVER.pin);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.getByRole('button', { name: 'Passer en ligne' }).click();
-    await page.getByText(/^En ligne · Solde de recharge/).waitFor();
+    await signInOnline(page);
 
     console.log(`online without a ride: ${seconds} s…`);
     let window = record(page);
