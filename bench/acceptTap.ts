@@ -49,7 +49,9 @@ async function once(page: Page): Promise<AcceptTap> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await accept.click();
   await page.getByRole('button', { name: NEXT_STEP }).waitFor();
-  await page.waitForFunction('window.__accept.shown !== undefined');
+  // polled from outside: the page's content policy refuses a predicate made from text inside it
+  while ((await page.evaluate<number | undefined>('window.__accept.shown')) === undefined)
+    await new Promise((resolve) => setTimeout(resolve, 20));
   const result = await page.evaluate<AcceptTap>(`(() => {
     const { tap, shown } = window.__accept;
     const requests = performance.getEntriesByType('resource')
