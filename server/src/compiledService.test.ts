@@ -31,19 +31,15 @@ describe('the compiled service', () => {
     expect(service.child.spawnargs).not.toContain('tsx');
     const found = await getJson(`${service.origin}/api/location/search?q=sandaga`);
     expect(found.body.results).toEqual([expect.objectContaining({ address: 'Marché Sandaga, Dakar' })]);
-    const abroad = await postJson(`${service.origin}/api/urban/quote`, {
-      pickup: 'coordinate:48.85,2.35',
-      destination: 'coordinate:14.7167,-17.4677',
-      service: 'urban_car',
-      stops: [],
-    });
-    expect(abroad.status).toBe(422);
-    const quote = await postJson(`${service.origin}/api/urban/quote`, {
-      pickup: 'coordinate:14.6937,-17.4441',
-      destination: 'coordinate:14.7167,-17.4677',
-      service: 'urban_car',
-      stops: [],
-    });
+    const quoteFrom = (pickup: string) =>
+      postJson(`${service.origin}/api/urban/quote`, {
+        pickup,
+        destination: 'coordinate:14.7167,-17.4677',
+        service: 'urban_car',
+        stops: [],
+      });
+    expect((await quoteFrom('coordinate:48.85,2.35')).status).toBe(422);
+    const quote = await quoteFrom('coordinate:14.6937,-17.4441');
     expect(quote.status).toBe(200);
     expect(quote.body.fare).toEqual(expect.any(Number));
   });
