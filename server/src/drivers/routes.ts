@@ -6,7 +6,13 @@ import fp from 'fastify-plugin';
 import { z } from 'zod';
 import { createRecharges, type Recharges } from '../checkout';
 import { flag, idParams, optionalBody, optionalNumber, optionalText, signedInFirst, typed } from '../validation';
-import { createDriverAccounts, type DriverAccountRow, type DriverAccounts } from './accounts';
+import {
+  createDriverAccounts,
+  mustBeServed,
+  reportedPoint,
+  type DriverAccountRow,
+  type DriverAccounts,
+} from './accounts';
 import { seedDemoDrivers } from './demo';
 import { createDispatcher, type Dispatcher } from './dispatch';
 import { createPositions } from './positions';
@@ -124,21 +130,24 @@ export default async function driverArea(plain: FastifyInstance): Promise<void> 
     let me = signedIn.of(request);
     const { lat, lng, available } = request.body;
     let located: { ok: boolean; error?: string } | undefined;
+    let at: { lat: number; lng: number } | undefined;
     if (lat !== undefined || lng !== undefined) {
       try {
+        at = reportedPoint({ lat, lng });
+        mustBeServed(at);
         // a restricted or unverified driver is not taken online, but still reports on their current rides
         if (available && me.restricted === 0 && me.eligible === 1) {
-          await reportPosition(me, { lat, lng });
+          await reportPosition(me, at);
           me = (await accounts.get(me.id)) ?? me;
         }
-        await rides.locateRides(me, { lat, lng });
         located = { ok: true };
       } catch (error) {
         if (!(error instanceof Refusal) || error.status >= 500) throw error;
         located = { ok: false, error: error.message };
+        at = undefined;
       }
     }
-    const list = await rides.list(me);
+    const list = await rides.listPlaced(me, at);
     return { ok: true, account: accounts.record(me), rides: list, ...(located && { position: located }) };
   });
   api.post('/driver/offline', async (request) => {
