@@ -79,10 +79,11 @@ const CAN_TAKE_NOW = CAN_TAKE(false);
 const CAN_TAKE_RESERVATION = CAN_TAKE(true);
 
 /**
- * The order in which a transaction may take lock names, everywhere in the service: 'fleet-step', then a
- * driver's (`driver:<id>`), then a ride's (`ride:<id>`). A transaction holding a ride's lock never asks for a
- * driver's, and the names taken together at a transaction's start are taken in that order (they sort so), so
- * no two transactions can wait for each other. An offer takes its ride's lock alone: rides apart are offered at
+ * The order in which a transaction may take these lock names, everywhere in the service: 'fleet-step' (taken
+ * alone, at the start of the fleet's step), then a driver's (`driver:<id>`), then a ride's (`ride:<id>`), one
+ * ride after another. A transaction holding a ride's lock never asks for a driver's or the fleet's, and names
+ * taken together at a transaction's start are taken sorted, which puts a driver's before a ride's, so no two
+ * transactions can each hold what the other waits for. An offer takes its ride's lock alone: rides apart are offered at
  * once by every process, and two offers that chose the same driver meet in the serializable transaction, which
  * runs one of them again to choose from what the other wrote, so a driver never holds two offers.
  */
