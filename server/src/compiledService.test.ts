@@ -1,6 +1,6 @@
 // The service as production runs it: compiled ahead of time and started by plain Node, with no TypeScript
 // loader. It must find its data files from where the compiled file lies, and answer as the sources do.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,8 @@ let folder: string;
 let service: ServiceProcess;
 
 beforeAll(async () => {
+  // a fresh clone has no build output yet
+  mkdirSync(DIST, { recursive: true });
   folder = mkdtempSync(join(DIST, 'compiled-test-'));
   const file = join(folder, 'main.mjs');
   await buildService(file);
