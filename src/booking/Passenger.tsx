@@ -85,7 +85,7 @@ export function Passenger({
 
   const { quoteRide, chooseRouteOption, dropAnswers } = useQuoting(state, selectionKey, services, update, read);
   const { onPickupText, onPickupPlace, locate, changeLocationConsent, forget } = useMyPosition(services, update, read);
-  const openSponsoredAd = useSponsoredAd(services, state.category, update, read);
+  const openSponsoredAd = useSponsoredAd(services, state.category, update, read, state.step === 0 && state.expanded);
   const cleanupContext = useMemo(
     () => ({ services, update, read, starting: profileGeneration.bump, done: forget }),
     // the generation's functions read refs that live as long as the screen
