@@ -6,7 +6,7 @@
 // and the app loaded in turns so that the machine's ups and downs fall on both alike.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
@@ -216,6 +216,21 @@ async function warmVisits(browser, base, ready) {
   return visits;
 }
 
+/** The files the built worker keeps at install, and their bytes as stored and as the service sends them. */
+function precacheOf(dir) {
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+  const sent = (url) => {
+    const file = join(dir, url);
+    return existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size;
+  };
+  return {
+    files: urls.length,
+    bytes: urls.reduce((a, url) => a + statSync(join(dir, url)).size, 0),
+    sent: urls.reduce((a, url) => a + sent(url), 0),
+  };
+}
+
 const sorted = (xs) => [...xs].sort((a, b) => a - b);
 const stats = (xs) => {
   const s = sorted(xs);
@@ -304,6 +319,7 @@ async function main() {
       network_before_title: stats(warm.map((v) => v.network.length)),
       requests: [...new Set(warm.flatMap((v) => v.network))],
       page_from_worker: warm.every((v) => v.pageFromWorker),
+      precache: precacheOf(join(out, 'app')),
     };
 
     console.log('\nFirst screen against the react-native-web floor (same build, same run, both served by the service)');
@@ -326,6 +342,9 @@ async function main() {
     );
     console.log(
       `  warm reload (worker) title ${fmt(report.warm.title_ms, ' ms')}   seen ${fmt(report.warm.visible_ms, ' ms')}   network requests before the title ${fmt(report.warm.network_before_title)} ${JSON.stringify(report.warm.requests)}   page from the worker: ${report.warm.page_from_worker}`,
+    );
+    console.log(
+      `  worker's install     ${report.warm.precache.files} files, ${report.warm.precache.bytes} B (${report.warm.precache.sent} B as sent, against ${report.all_bytes.app.median} B of the first load: ${ratio(report.warm.precache.sent, report.all_bytes.app.median)})`,
     );
     console.log('  files of the app’s first load:');
     for (const f of runs.app[0].files)

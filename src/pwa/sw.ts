@@ -1,8 +1,11 @@
 // The app's one service worker, built by vite-plugin-pwa (injectManifest): the build writes the list of the
-// app's files (shell, on-demand chunks, fonts, pictures) into self.__WB_MANIFEST. Answers of the service
-// (/api) and its own pages are never cached: they go to the network as if there were no worker.
+// passenger's files (shell, the screens it opens, guides and legal texts, fonts, pictures) into
+// self.__WB_MANIFEST. The driver's, registration's and maps' code is kept when first fetched. Answers of the
+// service (/api) and its own pages are never cached: they go to the network as if there were no worker.
+import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { SKIP_WAITING, SERVICE_PAGES } from './swProtocol';
 import { installPushHandlers, type PushWorkerScope } from '../notifications/pushWorker';
 
@@ -19,6 +22,16 @@ declare const self: WorkerScope;
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+
+// a built file's name changes with its content, so a kept copy is never stale; the files of older versions
+// leave with time and number
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+  new CacheFirst({
+    cacheName: 'zrb-later-code',
+    plugins: [new ExpirationPlugin({ maxEntries: 80, maxAgeSeconds: 60 * 24 * 3600, purgeOnQuotaError: true })],
+  }),
+);
 
 // any address of the app opens the stored page, which then finds its own screen; the service's pages do not
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: SERVICE_PAGES }));
