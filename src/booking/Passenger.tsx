@@ -6,7 +6,7 @@ import { Spinner } from '../ui/Spinner';
 import { platform } from '../platform';
 import type { RideRecord } from '../service/deviceStore';
 import { Button } from '../ui/Button';
-import { prefetch, useOnDemand } from '../platform/onDemand';
+import { prefetchWhenIdle, useOnDemand, whenIdle } from '../platform/onDemand';
 import { Page } from '../ui/Page';
 import { useGeneration } from '../ui/useAction';
 import { useHeadingFocus } from '../ui/useHeadingFocus';
@@ -48,6 +48,8 @@ export interface PassengerProps {
   resumePending?: (props: BookingStepProps) => Promise<void>;
   /** The history section's panels, created anew after each local clean-up. */
   renderHistory?: (generation: number, onProfile: (name: string) => void) => ReactNode;
+  /** Fetches what the screen after an order shows, while the order step waits for its tap. */
+  prepareRide?: () => void;
 }
 
 /** The screen's state, with a reader that async work uses to see it as it is now. */
@@ -72,6 +74,7 @@ export function Passenger({
   renderConfirmation = defaultConfirmation,
   resumePending = resumeBooking,
   renderHistory,
+  prepareRide,
 }: PassengerProps) {
   renderProbe.count('passenger');
   const services = useBookingServices();
@@ -196,18 +199,16 @@ export function Passenger({
   // an order left in doubt is offered for resumption on the first step too (the notice comes with the ordering code)
   const pendingShown = state.step === 0 && state.pendingBooking && state.pendingChecked;
   const PendingNotice = useOnDemand(confirmationCode, pendingShown)?.PendingNotice;
+  // Each step's code is fetched while the screen before it is idle, so that its button draws the next step at
+  // once: the open step's and the price's once a destination is being written (or the step is open), the
+  // order step's with the price, and the ride's own screen with the order step.
+  const heading = state.destinationText !== '' || state.expanded;
   useEffect(() => {
-    // an open transport card leads to a price: fetch what shows it, and the minicar parts it offers
-    if (!state.expanded) return;
-    prefetch(quoteCardCode);
-    prefetch(quoteAnswerCode);
-    prefetch(minicarCode);
-    prefetch(stopsCode);
-    prefetch(stepIndicatorCode);
-  }, [state.expanded]);
-  useEffect(() => {
-    if (state.step > 0) prefetch(confirmationCode);
-  }, [state.step]);
+    if (!heading) return;
+    return prefetchWhenIdle([openStepCode, quoteCardCode, quoteAnswerCode, minicarCode, stopsCode, stepIndicatorCode]);
+  }, [heading]);
+  useEffect(() => (state.step > 0 ? prefetchWhenIdle([confirmationCode]) : undefined), [state.step]);
+  useEffect(() => (state.step === 2 && prepareRide ? whenIdle(prepareRide) : undefined), [state.step, prepareRide]);
 
   const today = useMemo(() => {
     const d = new Date();
