@@ -112,6 +112,44 @@ test('with the network cut, a reload opens the booking screen, and the help guid
   await context.setOffline(false);
 });
 
+/** The app's files the worker holds, by the module each is named after. */
+async function keptFiles(page: Page): Promise<string[]> {
+  const paths = await page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) found.push(new URL(request.url).pathname);
+    }
+    return found;
+  });
+  return paths.map((path) => /^\/assets\/(.+)-[\w-]{8}\.\w+$/.exec(path)?.[1] ?? path);
+}
+
+test('the worker keeps the passenger’s screens at install, and the driver workspace once it is opened', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(bookingTitle(page)).toBeVisible();
+  await workerInCharge(page);
+  const installed = await keptFiles(page);
+  expect(installed).toEqual(expect.arrayContaining(['TrackingWithPanels', 'BookingConfirmation', 'LegalSheet']));
+  for (const later of ['Driver', 'DriverOnboarding', 'leaflet-src', 'LeafletMapView'])
+    expect(installed, later).not.toContain(later);
+
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await expect(page.getByRole('heading', { name: 'Connexion chauffeur' })).toBeVisible();
+  await expect.poll(() => keptFiles(page)).toContain('Driver');
+  // kept, it opens with the network cut
+  await context.setOffline(true);
+  await page.reload();
+  await expect(bookingTitle(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+  await expect(page.getByRole('heading', { name: 'Connexion chauffeur' })).toBeVisible();
+  await context.setOffline(false);
+});
+
 test('with a current ride stored, a reload offline shows its last snapshot and the connection message', async ({
   page,
   context,

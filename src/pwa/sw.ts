@@ -15,8 +15,10 @@ interface PrecacheEntry {
 }
 interface WorkerScope {
   __WB_MANIFEST: PrecacheEntry[];
+  clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'activate', listener: (event: { waitUntil(done: Promise<unknown>): void }) => void): void;
 }
 declare const self: WorkerScope;
 
@@ -35,6 +37,10 @@ registerRoute(
 
 // any address of the app opens the stored page, which then finds its own screen; the service's pages do not
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: SERVICE_PAGES }));
+
+// the first visit's page is taken in hand at once, so that code it fetches later is kept for the next time
+// with the network cut; a page of an older version is already the worker's and takes the new one on its tap
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 // a new version waits until the page asks for it (the user's tap on "Recharger"), so that old and new files
 // are never mixed in one page
