@@ -41,6 +41,10 @@ function watchInteractions() {
 
 const kindOf = (name: string) => (name.startsWith('key') ? 'keystroke' : name === 'input' ? 'keystroke' : 'tap');
 
+// a phone of its own for every order: the service refuses a second current ride for one phone
+let orders = 0;
+const nextPhone = () => `76 ${String(100 + (orders++ % 900)).padStart(3, '0')} 45 67`;
+
 async function journey(page: Page, base: string): Promise<void> {
   await page.goto(base);
   await page.getByRole('heading', { name: 'Où allez-vous ?' }).waitFor();
@@ -66,7 +70,7 @@ async function journey(page: Page, base: string): Promise<void> {
   await step('Continuer →');
   await page.getByRole('button', { name: 'Continuer →' }).click();
   await type('Votre nom', 'Awa Diop');
-  await type('Téléphone', '76 123 45 67');
+  await type('Téléphone', nextPhone());
   await step('Espèces');
   await page.getByRole('radio', { name: 'Espèces', exact: true }).click();
   await step('Accepter les conditions');
