@@ -102,7 +102,8 @@ function watchOrder() {
     if (w.__order.tap === undefined || w.__order.shown !== undefined) return;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.nodeValue?.startsWith('Référence ')) continue;
+      // the reference's words may be text nodes of their own, with a no-break space between them
+      if (!/^Référence\s/.test(node.parentElement?.textContent ?? '')) continue;
       const box = node.parentElement?.getBoundingClientRect();
       if (box && box.width > 0 && box.height > 0) w.__order.shown = performance.now();
     }
@@ -124,6 +125,8 @@ async function orderOnce(browser: Browser, base: string): Promise<{ ms: number; 
     locale: 'fr-FR',
     serviceWorkers: 'block',
   });
+  // tsx names the functions it compiles with a helper the page does not have
+  await context.addInitScript('globalThis.__name = (f) => f');
   await context.addInitScript(watchOrder);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
