@@ -14,6 +14,7 @@ import { BookingHero } from './BookingHero';
 import {
   confirmationCode,
   defaultConfirmation,
+  favoritesCode,
   minicarCode,
   openStepCode,
   quoteAnswerCode,
@@ -205,7 +206,15 @@ export function Passenger({
   const heading = state.destinationText !== '' || state.expanded;
   useEffect(() => {
     if (!heading) return;
-    return prefetchWhenIdle([openStepCode, quoteCardCode, quoteAnswerCode, minicarCode, stopsCode, stepIndicatorCode]);
+    return prefetchWhenIdle([
+      openStepCode,
+      favoritesCode,
+      quoteCardCode,
+      quoteAnswerCode,
+      minicarCode,
+      stopsCode,
+      stepIndicatorCode,
+    ]);
   }, [heading]);
   useEffect(() => (state.step > 0 ? prefetchWhenIdle([confirmationCode]) : undefined), [state.step]);
   useEffect(() => (state.step === 2 && prepareRide ? whenIdle(prepareRide) : undefined), [state.step, prepareRide]);
