@@ -36,10 +36,16 @@ test('a car trip found by search, with a stop, priced and confirmed', async ({ p
     .getByRole('button', { name: /Médina/ })
     .first()
     .click();
+  // the list prices each transport for the trip, the stop included for the car
+  const car = page.getByRole('radio', { name: 'Voiture classique. En ville' });
+  await expect(car).toHaveAccessibleDescription(PRICE);
+  await expect(car).toHaveAttribute('aria-checked', 'true');
+  const listed = await car.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).textContent());
   await page.getByRole('button', { name: 'Voir le prix' }).click();
 
   await expect(page.getByRole('heading', { name: 'Votre trajet' })).toBeVisible();
   await expect(priceOf(page)).toHaveText(PRICE);
+  await expect(priceOf(page)).toHaveText(listed ?? '');
   await expect(page.getByText(/^Arrêt 1 · /)).toBeVisible();
   const map = page.getByRole('group', { name: 'Carte du trajet' }).first();
   await expect(map).toBeVisible();
@@ -139,6 +145,36 @@ test('a minicar fare is shown without any service call', async ({ page }) => {
   await page.getByRole('button', { name: 'Continuer →' }).click();
   await expect(page.getByRole('heading', { name: 'Prêt à partir ?' })).toBeVisible();
   expect(quoteCalls).toEqual([]);
+});
+
+test('Dakar → Saint-Louis: the list says why the car and the local services cannot go, and takes the minicar line', async ({
+  page,
+}) => {
+  await start(page);
+  await choose(page, 'Départ', 'place independance', 'Place de l’Indépendance, Dakar');
+  await page.getByLabel('Destination', { exact: true }).fill('saint louis');
+  await page
+    .getByRole('button', { name: /^Saint-Louis/ })
+    .first()
+    .click();
+  const car = page.getByRole('radio', { name: 'Voiture classique. En ville' });
+  const local = page.getByRole('radio', { name: 'Transport local. Petites localités' });
+  const minicar = page.getByRole('radio', { name: 'Minicar. 14 places' });
+  await expect(car).toHaveAccessibleDescription(
+    'Trajet trop long pour une voiture classique : choisissez une liaison minicar.',
+  );
+  await expect(local).toHaveAccessibleDescription(
+    'Trajet trop long pour un transport local : choisissez une voiture ou une liaison minicar.',
+  );
+  await expect(minicar).toHaveAccessibleDescription(/^Dakar → Saint-Louis : 70[\u202f\u00a0 ]000 F CFA$/);
+  await expect(minicar).toHaveAttribute('aria-checked', 'true');
+  await expect(car).toHaveAttribute('aria-checked', 'false');
+  await noSeriousViolation(page, 'transport list with prices');
+  // the line chosen for the trip is the one ordered
+  await expect(page.getByText('Dakar → Saint-Louis', { exact: true })).toBeVisible();
+  await fillMinicarDeparture(page);
+  await page.getByRole('button', { name: 'Voir le prix' }).click();
+  await expect(priceOf(page)).toHaveText(/^70[\u202f\u00a0 ]000 F CFA$/);
 });
 
 test('"← Retour à l’accueil" and the history tab keep the entered places', async ({ page }) => {

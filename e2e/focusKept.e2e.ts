@@ -82,7 +82,7 @@ test('the tracking panels’ disclosures say whether they are open; the report o
   request,
 }) => {
   await orderedAndAccepted(page, request);
-  for (const name of ['Écrire au chauffeur', 'Sécurité et aide', 'Étapes enregistrées de la course']) {
+  for (const name of ['Écrire au chauffeur', 'Étapes enregistrées de la course']) {
     const toggle = page.getByRole('button', { name, exact: true });
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
     await toggle.focus();
@@ -104,6 +104,19 @@ test('the tracking panels’ disclosures say whether they are open; the report o
   await expect(report).toHaveAttribute('aria-expanded', 'false');
   await expect(report).toBeFocused();
   await expect(page.getByRole('heading', { name: 'Rapport de course', exact: true })).toBeHidden();
+  // the ride's one help entry opens the safety numbers with the requests
+  const help = page.getByRole('button', { name: 'Aide pour cette course', exact: true });
+  await expect(help).toHaveAttribute('aria-expanded', 'false');
+  await help.focus();
+  await page.keyboard.press('Enter');
+  const closeHelp = page.getByRole('button', { name: 'Fermer les demandes d’aide' });
+  await expect(closeHelp).toHaveAttribute('aria-expanded', 'true');
+  await expect(closeHelp).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Besoin d’aide ?' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'SAMU · 1515' })).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(help).toHaveAttribute('aria-expanded', 'false');
+  await expect(help).toBeFocused();
 });
 
 test('a sub-screen takes the focus to its title as it opens and gives it back to its opener on Escape', async ({

@@ -90,7 +90,6 @@ test('tracking with every panel open, then the cancel dialog', async ({ page, re
   await expectAllFit(page, 'tracking');
   for (const name of [
     'Écrire au chauffeur',
-    'Sécurité et aide',
     'Étapes enregistrées de la course',
     'Rapport de course et paiement',
     'Aide pour cette course',

@@ -279,6 +279,12 @@ test('a completed ride: events listed, report opened and shared, ride rated', as
   await page.getByRole('button', { name: 'Envoyer mon avis' }).click();
   await expect(page.getByText('Merci, votre avis a été enregistré.')).toBeVisible();
   await expectNoSeriousA11yViolations(page);
+
+  // the ride opened again shows the rating it was given
+  await page.reload();
+  await expect(trackingTitle(page)).toHaveText('Course terminée');
+  await expect(page.getByRole('radio', { name: '5 étoiles' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('Note envoyée : 5 étoiles. Vous pouvez la changer.')).toBeVisible();
 });
 
 test('polls with their periods: events every 5 s and chat every 5 s while open, chat not in the background, support every 15 s; nothing once closed', async ({

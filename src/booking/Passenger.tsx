@@ -30,7 +30,7 @@ import { PlacesCard } from './PlacesCard';
 import { renderProbe } from './renderProbe';
 import { resumeBooking } from './resumeBooking';
 import { useSponsoredAd } from './SponsoredCard';
-import { backToPrice, homeReset, initialState, selectionKeyOf, settle, stepBack } from './state';
+import { backToPrice, homeReset, initialState, selectionKeyOf, settle, stepBack, transportTrip } from './state';
 import type { BookingState, BookingStepProps } from './types';
 import { useLocalCleanup } from './useLocalCleanup';
 import { useMyPosition } from './useMyPosition';
@@ -84,6 +84,11 @@ export function Passenger({
   const profileGeneration = useGeneration();
 
   const selectionKey = useMemo(() => selectionKeyOf(state), [state]);
+  const { pickupText, pickupPlace, destinationText, destinationPlace, stops } = state;
+  const trip = useMemo(
+    () => transportTrip({ pickupText, pickupPlace, destinationText, destinationPlace, stops }),
+    [pickupText, pickupPlace, destinationText, destinationPlace, stops],
+  );
   const busy = state.quoting || state.submitting;
   const adjusting = state.adjusting.length > 0;
 
@@ -267,6 +272,7 @@ export function Passenger({
           destination={s.category === 'minicar' ? s.destinationText : ''}
           update={update}
           RoutePicker={MinicarParts?.MinicarRoutePicker}
+          trip={trip}
         />
       ) : null}
       {s.step === 0 && s.expanded && s.ad && OpenStep ? (

@@ -18,6 +18,11 @@ export interface BookingServices {
     stops: string[],
     routeOption?: RouteOption,
   ): Promise<unknown>;
+  /**
+   * The same quote, asked for the transport list's prices: only its fare is read, and no quote is kept. Apart
+   * from `quote` so that the list's rounds and the passenger's own requests are told apart.
+   */
+  listQuote(pickup: string, destination: string, service: string, stops: string[]): Promise<unknown>;
   searchLocation(text: string): Promise<unknown>;
   reverseLocation(lat: number, lng: number): Promise<unknown>;
   ads(placement: string, audience: string): Promise<unknown>;

@@ -14,6 +14,7 @@ const pages = onDemand(() => import('../web/inAppBrowser'));
 export const defaultBookingServices: BookingServices = {
   quote: (pickup, destination, service, stops, routeOption) =>
     api.quote(pickup, destination, service, stops, routeOption),
+  listQuote: (pickup, destination, service, stops) => api.quote(pickup, destination, service, stops),
   searchLocation: (text) => api.searchLocation(text),
   reverseLocation: (lat, lng) => api.reverseLocation(lat, lng),
   ads: (placement, audience) => api.ads(placement, audience),

@@ -63,6 +63,25 @@ const fold = (text: string) =>
     .trim()} `;
 const names = (typed: string, town: string) => fold(typed).includes(fold(town));
 
+const arrivingAt = (destination: string, routes: readonly MinicarRoute[]) =>
+  routes.filter((route) => names(destination, routeEnds(route.label).arrival));
+
+/**
+ * The route that takes this trip: its arrival named by the destination, its origin by the pickup, or Dakar when
+ * the pickup names no town of the table (most places searched lie in Dakar). Null when no route does.
+ */
+export function routeServingTrip(
+  pickup: string,
+  destination: string,
+  routes: readonly MinicarRoute[] = MINICAR_ROUTES,
+): MinicarRoute | null {
+  const serving = arrivingAt(destination, routes);
+  const origin = serving.find((route) => names(pickup, routeEnds(route.label).origin));
+  if (origin) return origin;
+  const namesATown = routes.some((route) => names(pickup, routeEnds(route.label).origin));
+  return namesATown ? null : (serving.find((route) => routeEnds(route.label).origin === 'Dakar') ?? null);
+}
+
 /**
  * The route a typed trip asks for: the one whose arrival the destination names, from the town the pickup names
  * where such a route exists, else from Dakar. Undefined while no destination is typed; null when no route serves
@@ -74,7 +93,7 @@ export function routeForTrip(
   routes: readonly MinicarRoute[] = MINICAR_ROUTES,
 ): MinicarRoute | null | undefined {
   if (destination.trim() === '') return undefined;
-  const serving = routes.filter((route) => names(destination, routeEnds(route.label).arrival));
+  const serving = arrivingAt(destination, routes);
   return (
     serving.find((route) => names(pickup, routeEnds(route.label).origin)) ??
     serving.find((route) => routeEnds(route.label).origin === 'Dakar') ??

@@ -9,7 +9,7 @@ import {
   type Quote,
   type RouteOption,
 } from './quoting';
-import type { BookingState, Category } from './types';
+import type { BookingState, Category, TransportTrip } from './types';
 
 /** The route shown when the minicar is first chosen (a code of the minicar route table). */
 export const INITIAL_MINICAR_ROUTE = 'minicar_dakar_moudery';
@@ -82,10 +82,26 @@ export function selectionKeyOf(s: BookingState): string {
   });
 }
 
+const stopArguments = (stops: BookingState['stops']) =>
+  stops.map((stop) => placeArgument(stop.text, stop.place, 100)).filter((stop) => stop !== '');
+
 /** The stops as the service is asked for them: a stop left blank is no stop. */
 export function quoteStops(s: BookingState): string[] {
-  if (s.service !== 'urban_car') return [];
-  return s.stops.map((stop) => placeArgument(stop.text, stop.place, 100)).filter((stop) => stop !== '');
+  return s.service === 'urban_car' ? stopArguments(s.stops) : [];
+}
+
+/** The trip as the transport list prices it, whatever transport is chosen (the car's price counts the stops). */
+export function transportTrip(
+  s: Pick<BookingState, 'pickupText' | 'pickupPlace' | 'destinationText' | 'destinationPlace' | 'stops'>,
+): TransportTrip {
+  return {
+    pickupText: s.pickupText,
+    destinationText: s.destinationText,
+    pickup: placeArgument(s.pickupText, s.pickupPlace),
+    destination: placeArgument(s.destinationText, s.destinationPlace),
+    stops: stopArguments(s.stops),
+    chosen: s.pickupPlace !== null && s.destinationPlace !== null,
+  };
 }
 
 // ---- transport ------------------------------------------------------------------------------------

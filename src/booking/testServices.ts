@@ -29,6 +29,8 @@ export class FakeBookingServices implements BookingServices {
     this.answers.getPassengerProfile = () => null;
     this.answers.clearLocalPersonalData = () => undefined;
     this.answers.openPartnerPage = () => ({ closed: true });
+    // the transport list's prices wait, out of the held calls, unless a test answers them
+    this.answers.listQuote = () => new Promise(() => undefined);
   }
 
   callsOf(name: keyof BookingServices): unknown[][] {
@@ -51,6 +53,7 @@ export class FakeBookingServices implements BookingServices {
   }
 
   quote = (...args: Parameters<BookingServices['quote']>) => this.run<unknown>('quote', args);
+  listQuote = (...args: Parameters<BookingServices['listQuote']>) => this.run<unknown>('listQuote', args);
   searchLocation = (text: string) => this.run<unknown>('searchLocation', [text]);
   reverseLocation = (lat: number, lng: number) => this.run<unknown>('reverseLocation', [lat, lng]);
   ads = (placement: string, audience: string) => this.run<unknown>('ads', [placement, audience]);

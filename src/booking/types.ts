@@ -65,6 +65,17 @@ export interface BookingState {
   historyGeneration: number;
 }
 
+/** The trip as the transport list prices it: the places as the quote takes them, and as typed for the minicar table. */
+export interface TransportTrip {
+  pickupText: string;
+  destinationText: string;
+  pickup: string;
+  destination: string;
+  stops: string[];
+  /** Both places were chosen (found, pinned or a favourite), not only typed: the passenger is done with them. */
+  chosen: boolean;
+}
+
 export type BookingUpdate = (change: (s: BookingState) => BookingState) => void;
 
 /** What ordering and resumption need of the booking screen. */

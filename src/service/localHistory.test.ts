@@ -8,6 +8,8 @@ import {
   clearRideHistory,
   getHistoryAccess,
   getRideHistory,
+  getRideRating,
+  saveRideRating,
 } from './localHistory';
 import { failure } from '../platform/testing/failure';
 
@@ -238,5 +240,34 @@ describe('access and clearing', () => {
     store.data.set('zrb.current.ride', '{"id":"r9","token":"t"}');
     await clearRideHistory();
     expect(store.keys()).toEqual(['zrb.current.ride']);
+  });
+});
+
+describe('the rating kept with a summary', () => {
+  it('is read back, kept when the ride is archived again, and replaced by a new one', async () => {
+    await archiveRide(finished('r1'));
+    expect(await getRideRating('r1')).toBeNull();
+    await saveRideRating('r1', 4);
+    expect(await getRideRating('r1')).toBe(4);
+    // the ride seen ending, then closed: archived twice
+    await archiveRide(finished('r1', { fare: 3200 }));
+    expect(await getRideRating('r1')).toBe(4);
+    expect((await getRideHistory())[0]).toMatchObject({ id: 'r1', fare: 3200, stars: 4 });
+    await saveRideRating('r1', 2);
+    expect(await getRideRating('r1')).toBe(2);
+  });
+
+  it.each([0, 6, 2.5, Number.NaN])('keeps no rating of %s stars', async (stars) => {
+    await archiveRide(finished('r1'));
+    await saveRideRating('r1', stars);
+    expect(await getRideRating('r1')).toBeNull();
+  });
+
+  it('keeps nothing for a ride not in the history, and reads nothing from a damaged summary', async () => {
+    await saveRideRating('r9', 5);
+    expect(store.data.has('zrb.history.r9')).toBe(false);
+    expect(await getRideRating('r9')).toBeNull();
+    store.data.set('zrb.history.r8', '{"id":"r8","status":"completed","stars":9}');
+    expect(await getRideRating('r8')).toBeNull();
   });
 });

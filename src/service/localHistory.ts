@@ -32,6 +32,8 @@ export interface RideSummary {
   payment_status: string;
   status: FinishedStatus;
   saved_at: number;
+  /** The rating the service took from this device for the ride, 1 to 5 stars. */
+  stars?: number;
 }
 
 /** What the archive reads of a ride: a tracking snapshot carrying the ride's `token`. */
@@ -58,6 +60,9 @@ const finiteNumber = (value: unknown): number => (typeof value === 'number' && N
 const fareOf = (value: unknown): { fare?: number } =>
   typeof value === 'number' && Number.isFinite(value) ? { fare: value } : {};
 const isFinished = (status: unknown): status is FinishedStatus => status === 'completed' || status === 'cancelled';
+const isStars = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
+const starsOf = (value: unknown): { stars?: number } => (isStars(value) ? { stars: value } : {});
 
 function stopsOf(value: unknown): HistoryStop[] {
   if (!Array.isArray(value)) return [];
@@ -93,6 +98,7 @@ function readSummary(value: unknown, id: string): RideSummary | null {
     payment_status: text(value.payment_status, Infinity),
     status: value.status,
     saved_at: finiteNumber(value.saved_at),
+    ...starsOf(value.stars),
   };
 }
 
@@ -152,10 +158,12 @@ async function forget(id: string): Promise<void> {
 /** Adds a finished ride at the top, without a duplicate, keeping twenty; a ride not finished is ignored. */
 export async function archiveRide(ride: ArchivableRide): Promise<void> {
   if (!isHistoryId(ride.id) || !isFinished(ride.status)) return;
-  const summary = summaryOf({ ...ride, id: ride.id, status: ride.status }, Date.now());
+  const fresh = summaryOf({ ...ride, id: ride.id, status: ride.status }, Date.now());
   const old = await readHistory();
   // An entry the store failed to read would be pushed out and its token forgotten: stop, change nothing.
   if (old.unread.length > 0) throw new UserFacingError(HISTORY_UNREADABLE);
+  // archived again (the ride seen ending, then closed), the ride keeps the rating given meanwhile
+  const summary = { ...fresh, ...starsOf(old.summaries.find((s) => s.id === fresh.id)?.stars) };
   const next = [summary, ...old.summaries.filter((s) => s.id !== summary.id)].slice(0, HISTORY_MAX);
   for (const s of next) await secureStore.setItem(historyKey(s.id), encodeJson(s));
   // Also the damaged entries the index still names: once out of the index nothing could find them again.
@@ -166,6 +174,29 @@ export async function archiveRide(ride: ArchivableRide): Promise<void> {
   if (typeof ride.token === 'string' && ride.token.length > 0) {
     await secureStore.setItem(historyAccessKey(summary.id), ride.token);
   }
+}
+
+async function storedSummary(rideId: string): Promise<RideSummary | null> {
+  if (!isHistoryId(rideId)) return null;
+  const stored = await secureStore.getItem(historyKey(rideId));
+  if (stored === null) return null;
+  try {
+    return readSummary(JSON.parse(stored), rideId);
+  } catch {
+    return null;
+  }
+}
+
+/** The stars given from this device for an archived ride, or null when none are known. */
+export async function getRideRating(rideId: string): Promise<number | null> {
+  return (await storedSummary(rideId))?.stars ?? null;
+}
+
+/** Keeps the stars the service took for a ride with its summary; a ride not in the history keeps none. */
+export async function saveRideRating(rideId: string, stars: number): Promise<void> {
+  if (!isStars(stars)) return;
+  const summary = await storedSummary(rideId);
+  if (summary) await secureStore.setItem(historyKey(rideId), encodeJson({ ...summary, stars }));
 }
 
 /** The archived tracking token of a ride, or null. */

@@ -89,9 +89,12 @@ describe('Tracking panel slots', () => {
     expect(tools.ride).toMatchObject({ id: 'r-7', token: 'tok-7', pickup: 'Plateau, Dakar' });
     // a position 61 s old is not fresh: the trip tools do not get it
     expect(tools.state).toMatchObject({ status: 'accepted', driver_lat: null, driver_lng: null });
-    tools.onContact?.();
+    const support = last<SupportPanelProps>('support');
+    expect(support.defaultCategory).toBe('driver');
+    // the ride's help, opened with the requests, sees the ride as the trip tools do
+    expect(support.help?.state).toMatchObject({ status: 'accepted', driver_lat: null, driver_lng: null });
+    support.help?.onContact?.();
     expect(onContact).toHaveBeenCalledTimes(1);
-    expect(last<SupportPanelProps>('support').defaultCategory).toBe('driver');
   });
 
   it('leaves out chat before pick-up and alerts once the ride has ended; empty slots draw nothing', async () => {

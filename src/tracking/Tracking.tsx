@@ -205,13 +205,17 @@ export function Tracking({ ride, onDone, onContact, panels = NO_PANELS, visible 
       {paymentError && status === 'payment_failed' ? <Text style={styles.error}>{paymentError}</Text> : null}
 
       {onRide(status) ? <PanelSlot panel={panels.chat} props={panel} /> : null}
-      <PanelSlot panel={panels.tripTools} props={{ ...panel, state: tripState, onContact }} />
+      <PanelSlot panel={panels.tripTools} props={{ ...panel, state: tripState }} />
       <PanelSlot panel={panels.events} props={panel} />
       <PanelSlot panel={panels.syncedHistory} props={panel} />
       {/* a new panel for each ride identifier */}
       <PanelSlot key={`account-${id}`} panel={panels.account} props={panel} />
       <PanelSlot key={`report-${id}`} panel={panels.report} props={panel} />
-      <PanelSlot key={`support-${id}`} panel={panels.support} props={{ ...panel, defaultCategory: supportCategory }} />
+      <PanelSlot
+        key={`support-${id}`}
+        panel={panels.support}
+        props={{ ...panel, defaultCategory: supportCategory, help: { state: tripState, onContact } }}
+      />
 
       {!canCancel && !terminal ? <Notice>{text(cancellation?.message) || CANCELLATION_DEFAULT}</Notice> : null}
       {!terminal ? <PanelSlot panel={panels.alerts} props={panel} /> : null}

@@ -28,6 +28,12 @@ export interface RidePanelProps {
 export interface TripToolsPanelProps extends RidePanelProps {
   /** The tracking snapshot with the driver position left out unless it is fresh; null before the first one. */
   state: Snapshot | null;
+}
+
+/** What the ride's one help entry needs besides the requests: the ride as known, and the way to the contact form. */
+export interface RideHelpInputs {
+  /** As the trip tools get it: the driver position only while fresh. */
+  state: Snapshot | null;
   onContact?: () => void;
 }
 
@@ -37,6 +43,8 @@ export type SupportCategory = 'payment' | 'driver' | 'other';
 export interface SupportPanelProps extends RidePanelProps {
   /** Counts only when the panel is created (a new one is created for each ride identifier). */
   defaultCategory: SupportCategory;
+  /** On the ride being followed: the safety numbers, the message for a relative and the guides, opened with it. */
+  help?: RideHelpInputs;
 }
 
 /** The assigned driver's verified identity, as the snapshot gives it. */

@@ -1,3 +1,4 @@
+import { useId, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconProps } from './Icon';
 import { colors, font, radius } from '../theme';
@@ -11,14 +12,27 @@ export interface TransportChoiceProps {
   /** Its place in the tab order: its group stops on one card only. */
   tabIndex?: 0 | -1;
   onPress: () => void;
+  /** Said after its name: what it costs for the trip, or why it cannot take it. */
+  detail?: ReactNode;
 }
 
 /** One choice of kind of transport, a radio card. */
-export function TransportChoice({ value, title, subtitle, icon, active, tabIndex, onPress }: TransportChoiceProps) {
+export function TransportChoice({
+  value,
+  title,
+  subtitle,
+  icon,
+  active,
+  tabIndex,
+  onPress,
+  detail,
+}: TransportChoiceProps) {
+  const detailId = useId();
   return (
     <Pressable
       role="radio"
       aria-label={`${title}. ${subtitle}`}
+      {...(detail ? { 'aria-describedby': detailId } : null)}
       aria-checked={active}
       accessibilityState={{ checked: active }}
       testID={`transport-${value}`}
@@ -26,16 +40,19 @@ export function TransportChoice({ value, title, subtitle, icon, active, tabIndex
       onPress={onPress}
       style={({ pressed }) => [styles.card, active && styles.active, pressed && styles.pressed]}
     >
-      <View style={styles.iconBox}>
-        <Icon name={icon} size={38} />
+      <View style={styles.row}>
+        <View style={styles.iconBox}>
+          <Icon name={icon} size={38} />
+        </View>
+        {/* one text on two lines: read together, the title and its subtitle keep a space between them, so that
+            what is shown is the card's spoken name */}
+        <Text style={styles.texts}>
+          <Text style={styles.title}>{title}</Text>
+          {' \n'}
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        </Text>
       </View>
-      {/* one text on two lines: read together, the title and its subtitle keep a space between them, so that
-          what is shown is the card's spoken name */}
-      <Text style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
-        {' \n'}
-        <Text style={styles.subtitle}>{subtitle}</Text>
-      </Text>
+      {detail ? <View nativeID={detailId}>{detail}</View> : null}
       <View style={[styles.radio, active && styles.radioOn]}>{active ? <Text style={styles.tick}>✓</Text> : null}</View>
     </Pressable>
   );
@@ -44,9 +61,8 @@ export function TransportChoice({ value, title, subtitle, icon, active, tabIndex
 const styles = StyleSheet.create({
   card: {
     minHeight: 100,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 14,
+    justifyContent: 'center',
+    gap: 10,
     padding: 14,
     paddingRight: 40,
     borderRadius: radius.md,
@@ -62,6 +78,7 @@ const styles = StyleSheet.create({
     paddingRight: 39,
   },
   pressed: { opacity: 0.75 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   iconBox: {
     width: 54,
     height: 54,

@@ -13,11 +13,12 @@ import { keyboardAccessory } from '../../ui/keyboard';
 import { colors } from '../../theme';
 import { useActionMessage } from '../../ui/useActionMessage';
 import { useServiceRead } from '../../ui/useServiceRead';
-import type { PanelRide, SupportPanelProps } from '../panels';
+import type { PanelRide, RideHelpInputs, SupportPanelProps } from '../panels';
 import { Announced } from './Announced';
 import './defaultPanelServices';
 import { usePanelServices } from './panelServices';
 import { panelStyles as styles } from './panelStyles';
+import { SafetyHelp } from './SafetyHelp';
 import {
   EDIT_NOTE,
   isSupportCategory,
@@ -39,6 +40,8 @@ export interface RideSupportProps {
   initialOpen?: boolean;
   /** False while the host screen is hidden: nothing is read then. */
   visible?: boolean;
+  /** The ride being followed: its safety and help content opens here too, above the requests. */
+  help?: RideHelpInputs;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -48,7 +51,13 @@ export function RideSupport(props: RideSupportProps) {
   return <SupportPanel key={`${props.ride.id}|${props.ride.token ?? ''}`} {...props} />;
 }
 
-function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, visible = true }: RideSupportProps) {
+function SupportPanel({
+  ride,
+  defaultCategory = 'other',
+  initialOpen = false,
+  visible = true,
+  help,
+}: RideSupportProps) {
   const services = usePanelServices();
   const token = ride.token ?? '';
   const [open, setOpen] = useState(initialOpen);
@@ -147,6 +156,7 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
       />
       {open ? (
         <View style={{ gap: 10 }}>
+          {help ? <SafetyHelp ride={ride} {...help} /> : null}
           <Text role="heading" aria-level={2} style={styles.heading}>{`Mes demandes · ${ride.id}`}</Text>
           <Text style={styles.body}>
             En cas de danger immédiat, appelez les secours. Ce formulaire n’est pas un service d’intervention d’urgence.
@@ -212,6 +222,6 @@ function SupportPanel({ ride, defaultCategory = 'other', initialOpen = false, vi
   );
 }
 
-export function RideSupportPanel({ ride, defaultCategory, visible }: SupportPanelProps) {
-  return <RideSupport ride={ride} defaultCategory={defaultCategory} visible={visible} />;
+export function RideSupportPanel({ ride, defaultCategory, visible, help }: SupportPanelProps) {
+  return <RideSupport ride={ride} defaultCategory={defaultCategory} visible={visible} help={help} />;
 }

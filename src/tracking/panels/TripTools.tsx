@@ -1,10 +1,7 @@
-// The passenger's trip tools: the pickup code, the safety and help panel, and for a completed ride the rating
-// form and the ride summary to share.
-import { useState } from 'react';
+// The passenger's trip tools: the pickup code, and for a completed ride the rating form and the ride summary to
+// share. The safety and help content is reached from the ride's one help entry (./SafetyHelp).
+import { useEffect, useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
-import { SUPPORT_EMAIL } from '../../config';
-import { PracticalHelp } from '../../help/PracticalHelp';
-import { platform } from '../../platform';
 import { messageOf } from '../../service/serviceError';
 import { Button } from '../../ui/Button';
 import { fieldStyles } from '../../ui/Field';
@@ -16,43 +13,20 @@ import { Announced } from './Announced';
 import './defaultPanelServices';
 import { usePanelServices } from './panelServices';
 import { panelStyles as styles } from './panelStyles';
-import { rideSummary, safetyMessage } from './panelTexts';
+import { rideSummary } from './panelTexts';
+import { shareText } from './shareText';
 import { useArrowChoice } from '../../ui/useArrowChoice';
 
 export interface TripToolsProps {
   ride: PanelRide & { token?: string };
   state: Record<string, unknown> | null;
-  onContact?: () => void;
 }
 
 const STARS = [1, 2, 3, 4, 5] as const;
+const starsLabel = (n: number) => (n === 1 ? '1 étoile' : `${n} étoiles`);
 
-const EMERGENCY = [
-  { title: 'Police · 17', number: '17' },
-  { title: 'Sapeurs-pompiers · 18', number: '18' },
-  { title: 'SAMU · 1515', number: '1515' },
-] as const;
-
-async function dial(number: string): Promise<void> {
-  try {
-    await platform.links.open(`tel:${number}`);
-  } catch {
-    platform.alert.alert('Appel', `Composez le ${number} depuis votre téléphone.`);
-  }
-}
-
-async function share(message: string, title: string): Promise<void> {
-  try {
-    await platform.share.share(message);
-  } catch (error) {
-    platform.alert.alert(title, messageOf(error));
-  }
-}
-
-export function TripTools({ ride, state, onContact }: TripToolsProps) {
-  const [safetyOpen, setSafetyOpen] = useState(false);
+export function TripTools({ ride, state }: TripToolsProps) {
   const code = typeof state?.pickup_code === 'string' ? state.pickup_code : '';
-  const safety = safetyMessage(ride, state);
   return (
     <View style={{ gap: 12 }}>
       {code ? (
@@ -69,40 +43,6 @@ export function TripTools({ ride, state, onContact }: TripToolsProps) {
           </Text>
         </View>
       ) : null}
-      <Button title="Sécurité et aide" secondary expanded={safetyOpen} onPress={() => setSafetyOpen((o) => !o)} />
-      <PracticalHelp />
-      {safetyOpen ? (
-        <View style={styles.card}>
-          <Text role="heading" aria-level={2} style={styles.heading}>
-            Besoin d’aide ?
-          </Text>
-          <Text style={styles.body}>
-            En cas de danger immédiat, mettez-vous à l’abri si possible et appelez les secours. L’application ouvre
-            votre téléphone ; elle ne déclenche pas une intervention ni un envoi automatique de votre position.
-          </Text>
-          {EMERGENCY.map((e) => (
-            <Button key={e.number} title={e.title} danger onPress={() => void dial(e.number)} />
-          ))}
-          <Text style={styles.body} selectable>
-            {safety}
-          </Text>
-          <Button
-            title="Partager les informations avec un proche"
-            secondary
-            onPress={() => void share(safety, 'Partage')}
-          />
-          <Text role="heading" aria-level={3} style={styles.heading}>
-            Nous écrire
-          </Text>
-          <Text style={styles.body}>
-            {`Pour une question concernant cette course, écrivez-nous depuis l’onglet Aide en indiquant la référence ${ride.id}. Vous pouvez aussi écrire à l’adresse ci-dessous.`}
-          </Text>
-          <Text style={styles.strong} selectable>
-            {SUPPORT_EMAIL}
-          </Text>
-          {onContact ? <Button title="Nous écrire" secondary onPress={onContact} /> : null}
-        </View>
-      ) : null}
       {state?.status === 'completed' ? <RatingCard ride={ride} state={state} /> : null}
     </View>
   );
@@ -115,6 +55,22 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
   const starKeys = useArrowChoice(STARS, stars, setStars);
   const [comment, setComment] = useState('');
   const [result, setResult] = useState('');
+  // the rating already given stays on the stars when the ride is opened again; a star chosen meanwhile wins
+  const [given, setGiven] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    services.ratingGiven(ride.id).then(
+      (kept) => {
+        if (!live || kept === null) return;
+        setGiven(kept);
+        setStars((chosen) => (chosen === 0 ? kept : chosen));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [services, ride.id]);
 
   const send = () =>
     void action.run(async () => {
@@ -122,6 +78,8 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
       try {
         await services.rateRide(ride.id, ride.token ?? '', stars, comment);
         setResult('Merci, votre avis a été enregistré.');
+        setGiven(stars);
+        await services.rememberRating(ride.id, stars).catch(() => undefined);
       } catch (error) {
         setResult(messageOf(error));
       }
@@ -138,7 +96,7 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
             key={n}
             role="radio"
             aria-checked={stars === n}
-            aria-label={n === 1 ? '1 étoile' : `${n} étoiles`}
+            aria-label={starsLabel(n)}
             accessibilityState={{ checked: stars === n }}
             tabIndex={starKeys.tabIndexOf(n)}
             onPress={() => setStars(n)}
@@ -148,6 +106,9 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
           </Pressable>
         ))}
       </View>
+      {given !== null ? (
+        <Text style={styles.body}>{`Note envoyée : ${starsLabel(given)}. Vous pouvez la changer.`}</Text>
+      ) : null}
       <Text style={fieldStyles.label}>Commentaire sur la course</Text>
       <TextInput
         aria-label="Commentaire sur la course"
@@ -161,16 +122,12 @@ function RatingCard({ ride, state }: { ride: TripToolsProps['ride']; state: Reco
         style={[fieldStyles.input, styles.multiline]}
       />
       <Button title="Envoyer mon avis" disabled={action.busy || stars === 0} onPress={send} />
-      <Button
-        title="Partager le récapitulatif"
-        secondary
-        onPress={() => void share(rideSummary(ride, state), 'Partage')}
-      />
+      <Button title="Partager le récapitulatif" secondary onPress={() => void shareText(rideSummary(ride, state))} />
       <Announced>{result}</Announced>
     </View>
   );
 }
 
-export function TripToolsPanel({ ride, state, onContact }: TripToolsPanelProps) {
-  return <TripTools ride={ride} state={state} onContact={onContact} />;
+export function TripToolsPanel({ ride, state }: TripToolsPanelProps) {
+  return <TripTools ride={ride} state={state} />;
 }

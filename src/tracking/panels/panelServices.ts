@@ -8,6 +8,9 @@ export type DraftKind = 'chat' | 'support';
 export interface PanelServices {
   rideEvents(id: string, token: string, driver: boolean): Promise<unknown>;
   rateRide(id: string, token: string, stars: number, comment: string): Promise<unknown>;
+  /** The stars this device gave the ride, as its local record keeps them; null when none. */
+  ratingGiven(id: string): Promise<number | null>;
+  rememberRating(id: string, stars: number): Promise<void>;
   rideChat(id: string, token: string, driver: boolean): Promise<unknown>;
   sendRideChat(id: string, token: string | null, message: string, requestId: string, driver: boolean): Promise<unknown>;
   rideSupport(id: string, token: string): Promise<unknown>;

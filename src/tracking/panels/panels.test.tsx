@@ -119,35 +119,48 @@ describe('DriverIdentity', () => {
 });
 
 describe('TripTools', () => {
-  it('shows the code, dials the emergency numbers, shares the safety message', async () => {
-    (fakes.links as FakeLinks).failWith = new Error('pas de téléphone');
-    const onContact = vi.fn();
-    wrap(
-      <TripTools
-        ride={ride}
-        state={{ status: 'accepted', pickup_code: '0427', driver_name: 'Awa' }}
-        onContact={onContact}
-      />,
-    );
+  it('shows the pickup code, and leaves the ride’s help to its one entry', async () => {
+    wrap(<TripTools ride={ride} state={{ status: 'accepted', pickup_code: '0427', driver_name: 'Awa' }} />);
     expect(screen.getByText('0427')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Aide Zorimba' })).toBeTruthy();
-    await press('Sécurité et aide');
-    await press('SAMU · 1515');
-    expect(fakes.alert.last()).toMatchObject({ title: 'Appel', message: 'Composez le 1515 depuis votre téléphone.' });
-    (fakes.links as FakeLinks).failWith = null;
-    await press('Police · 17');
-    expect((fakes.links as FakeLinks).opened).toEqual(['tel:17']);
-    await press('Partager les informations avec un proche');
-    expect((fakes.share as FakeShare).shared[0]).toMatch(/^Zorimba · Référence r-9\nDépart : Plateau\n/);
-    // the way to the contact form is named as the tab bar names it
-    expect(
-      screen.getByText(
-        'Pour une question concernant cette course, écrivez-nous depuis l’onglet Aide en indiquant la référence r-9. Vous pouvez aussi écrire à l’adresse ci-dessous.',
-      ),
-    ).toBeTruthy();
-    await press('Nous écrire');
-    expect(onContact).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByRole('button')).toEqual([]);
     expect(screen.queryByText('Comment s’est passée votre course ?')).toBeNull();
+  });
+
+  it('shows the rating already given when the ride is opened again, and keeps a new one on the device', async () => {
+    services.ratings.set('r-9', 4);
+    services.answers.rateRide = () => ({ ok: true });
+    const completed = { status: 'completed', fare: 3000, payment: 'Espèces' };
+    const view = wrap(<TripTools ride={ride} state={completed} />);
+    await flush();
+    const star = (n: number) =>
+      within(screen.getByRole('radiogroup', { name: 'Note de la course' })).getByRole('radio', {
+        name: n === 1 ? '1 étoile' : `${n} étoiles`,
+      });
+    expect(star(4).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByText('Note envoyée : 4 étoiles. Vous pouvez la changer.')).toBeTruthy();
+    expect(disabled('Envoyer mon avis')).toBe(false);
+    fireEvent.click(star(2));
+    await press('Envoyer mon avis');
+    expect(services.callsOf('rateRide')).toEqual([['r-9', 'tok-9', 2, '']]);
+    expect(services.ratings.get('r-9')).toBe(2);
+    view.unmount();
+    wrap(<TripTools ride={ride} state={completed} />);
+    await flush();
+    expect(star(2).getAttribute('aria-checked')).toBe('true');
+    expect(star(4).getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('keeps nothing on the device when the service refused the rating', async () => {
+    services.answers.rateRide = () => {
+      throw new ServiceError('Course non terminée.', { status: 422 });
+    };
+    wrap(<TripTools ride={ride} state={{ status: 'completed' }} />);
+    await flush();
+    fireEvent.click(screen.getByRole('radio', { name: '5 étoiles' }));
+    await press('Envoyer mon avis');
+    expect(screen.getByText('Course non terminée.')).toBeTruthy();
+    expect(services.ratings.has('r-9')).toBe(false);
+    expect(screen.queryByText(/^Note envoyée/)).toBeNull();
   });
 
   it('rates a completed ride: a star is needed, the comment goes as typed, a failure keeps the form', async () => {
@@ -181,6 +194,53 @@ describe('TripTools', () => {
   it('a cancelled ride has neither the rating nor the summary', () => {
     wrap(<TripTools ride={ride} state={{ status: 'cancelled' }} />);
     expect(screen.queryByRole('button', { name: 'Partager le récapitulatif' })).toBeNull();
+  });
+});
+
+describe('the ride’s one help entry', () => {
+  it('opens the safety numbers, the message for a relative, the guides and the contact form above the requests', async () => {
+    (fakes.links as FakeLinks).failWith = new Error('pas de téléphone');
+    services.answers.rideSupport = () => [];
+    const onContact = vi.fn();
+    wrap(
+      <>
+        <TripTools ride={ride} state={{ status: 'accepted', pickup_code: '0427', driver_name: 'Awa' }} />
+        <RideSupport
+          ride={ride}
+          defaultCategory="driver"
+          help={{ state: { status: 'accepted', driver_name: 'Awa' }, onContact }}
+        />
+      </>,
+    );
+    // one entry, where there were the safety panel's, the guides' and the requests'
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Aide pour cette course']);
+    await press('Aide pour cette course');
+    expect(screen.getByRole('button', { name: 'Aide Zorimba' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Besoin d’aide ?' })).toBeTruthy();
+    await press('SAMU · 1515');
+    expect(fakes.alert.last()).toMatchObject({ title: 'Appel', message: 'Composez le 1515 depuis votre téléphone.' });
+    (fakes.links as FakeLinks).failWith = null;
+    await press('Police · 17');
+    expect((fakes.links as FakeLinks).opened).toEqual(['tel:17']);
+    await press('Partager les informations avec un proche');
+    expect((fakes.share as FakeShare).shared[0]).toMatch(/^Zorimba · Référence r-9\nDépart : Plateau\n/);
+    // the way to the contact form is named as the tab bar names it
+    expect(
+      screen.getByText(
+        'Pour une question concernant cette course, écrivez-nous depuis l’onglet Aide en indiquant la référence r-9. Vous pouvez aussi écrire à l’adresse ci-dessous.',
+      ),
+    ).toBeTruthy();
+    await press('Nous écrire');
+    expect(onContact).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Décrire le problème de cette course')).toBeTruthy();
+  });
+
+  it('shows only the requests for a ride of the histories', async () => {
+    services.answers.rideSupport = () => [];
+    wrap(<RideSupport ride={ride} defaultCategory="other" initialOpen />);
+    await flush();
+    expect(screen.queryByText('Besoin d’aide ?')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Aide Zorimba' })).toBeNull();
   });
 });
 
@@ -343,7 +403,6 @@ describe('RideReport', () => {
 describe('the panels’ disclosures', () => {
   it.each([
     ['Étapes enregistrées de la course', 'Étapes enregistrées de la course', <JourneyEvents key="e" ride={ride} />],
-    ['Sécurité et aide', 'Sécurité et aide', <TripTools key="t" ride={ride} state={{ status: 'accepted' }} />],
     ['Écrire au chauffeur', 'Écrire au chauffeur', <TripChat key="c" ride={ride} />],
     ['Rapport de course et paiement', 'Fermer le rapport de course', <RideReport key="r" ride={ride} />],
     ['Aide pour cette course', 'Fermer les demandes d’aide', <RideSupport key="s" ride={ride} />],

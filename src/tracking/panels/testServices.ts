@@ -9,7 +9,13 @@ type Name = keyof PanelServices;
 export class FakePanelServices implements PanelServices {
   readonly calls: { name: Name; args: unknown[] }[] = [];
   readonly drafts = new Map<string, JourneyDraft>();
+  /** The stars kept on the device by ride. */
+  readonly ratings = new Map<string, number>();
   answers: Partial<Record<Name, (...args: never[]) => unknown>> = {
+    ratingGiven: (id: string) => this.ratings.get(id) ?? null,
+    rememberRating: (id: string, stars: number) => {
+      this.ratings.set(id, stars);
+    },
     getJourneyDraft: (kind: string, id: string, driver?: boolean) =>
       this.drafts.get(`${kind}/${id}/${driver === true}`) ?? null,
     saveJourneyDraft: (kind: string, id: string, draft: JourneyDraft, driver?: boolean) => {
@@ -48,6 +54,8 @@ export class FakePanelServices implements PanelServices {
 
   rideEvents = (...a: [string, string, boolean]) => this.run('rideEvents', a);
   rateRide = (...a: [string, string, number, string]) => this.run('rateRide', a);
+  ratingGiven = (id: string) => this.run<number | null>('ratingGiven', [id]);
+  rememberRating = (id: string, stars: number) => this.run<void>('rememberRating', [id, stars]);
   rideChat = (...a: [string, string, boolean]) => this.run('rideChat', a);
   sendRideChat = (...a: [string, string | null, string, string, boolean]) => this.run('sendRideChat', a);
   rideSupport = (...a: [string, string]) => this.run('rideSupport', a);
