@@ -1,9 +1,10 @@
 // The screens at twice the reader's text size (the browser's root font size doubled), on a phone: every text
 // grows with it, and none is cut, pushed out of the screen or out of a box that clips it.
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { DEMO_PIN } from './support/demoDriver';
+import { expectAllFit } from './support/fit';
 import { testWithOwnService } from './support/ownService';
-import { orderedAndAccepted } from './support/panels';
+import { openEveryTrackingPanel, orderedAndAccepted } from './support/panels';
 import { orderRide, reachPriceStep, uniquePhone } from './support/ride';
 
 const test = testWithOwnService('large-text', { ZRB_DEMO_DRIVERS: '1' });
@@ -20,39 +21,6 @@ test.beforeEach(async ({ page }) => {
     });
   });
 });
-
-/** The texts shown that do not fit: cut in their own box, out of the screen, or out of a box that clips. */
-async function textsThatDoNotFit(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.fonts.ready);
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      // the map's tiles and credits are Leaflet's; a part behind a dialog is not seen
-      if (el.closest('[inert], .leaflet-container') || !el.checkVisibility()) continue;
-      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (!ownText) continue;
-      const box = el.getBoundingClientRect();
-      // a visually hidden text (live regions) is meant to be one pixel
-      if (box.width <= 1 || box.height <= 1) continue;
-      const style = getComputedStyle(el);
-      const cut =
-        el.scrollWidth > el.clientWidth + 1 || (style.overflow !== 'visible' && el.scrollHeight > el.clientHeight + 1);
-      let clipped = box.right > width + 1 || box.left < -1;
-      for (let up = el.parentElement; up && !clipped && up !== document.body; up = up.parentElement) {
-        if (getComputedStyle(up).overflowX === 'visible') continue;
-        const outer = up.getBoundingClientRect();
-        clipped = box.right > outer.right + 1 || box.left < outer.left - 1;
-      }
-      if (cut || clipped) found.push(el.textContent?.trim().slice(0, 60) ?? '');
-    }
-    return found;
-  });
-}
-
-async function expectAllFit(page: Page, where: string) {
-  expect(await textsThatDoNotFit(page), where).toEqual([]);
-}
 
 test('the text really grows with the root font size', async ({ page }) => {
   await page.goto('/');
@@ -88,17 +56,7 @@ test('booking, from the first screen to the order', async ({ page }) => {
 test('tracking with every panel open, then the cancel dialog', async ({ page, request }) => {
   await orderedAndAccepted(page, request);
   await expectAllFit(page, 'tracking');
-  for (const name of [
-    'Écrire au chauffeur',
-    'Étapes enregistrées de la course',
-    'Rapport de course et paiement',
-    'Aide pour cette course',
-  ]) {
-    const opened = await page.locator('[aria-expanded="true"]').count();
-    await page.getByRole('button', { name, exact: true }).click();
-    await expect(page.locator('[aria-expanded="true"]')).toHaveCount(opened + 1);
-  }
-  await expect(page.getByRole('radiogroup', { name: 'Catégorie de la demande' })).toBeVisible();
+  await openEveryTrackingPanel(page);
   await expectAllFit(page, 'tracking panels');
   await page.getByRole('button', { name: 'Annuler la course' }).click();
   await expect(page.getByRole('alertdialog')).toBeVisible();

@@ -108,3 +108,18 @@ export async function orderedAndAccepted(page: Page, request: APIRequestContext)
   await expect(trackingTitle(page)).toHaveText('Chauffeur en route');
   return id;
 }
+
+/** Opens every panel of the tracking screen, one after the other, each reporting itself open. */
+export async function openEveryTrackingPanel(page: Page): Promise<void> {
+  for (const name of [
+    'Écrire au chauffeur',
+    'Étapes enregistrées de la course',
+    'Rapport de course et paiement',
+    'Aide pour cette course',
+  ]) {
+    const opened = await page.locator('[aria-expanded="true"]').count();
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect(page.locator('[aria-expanded="true"]')).toHaveCount(opened + 1);
+  }
+  await expect(page.getByRole('radiogroup', { name: 'Catégorie de la demande' })).toBeVisible();
+}

@@ -2,16 +2,26 @@
 import { Switch, Text, View } from 'react-native';
 import { LegalLink } from '../help/LegalLink';
 import { Button } from '../ui/Button';
-import { EmailField } from '../ui/EmailField';
+import { EmailField, emailProblem } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { colors } from '../theme';
 import { Card, MessageLine, PanelHeading, Row, kit } from './panelKit';
 import type { PassengerAccountModel } from './usePassengerAccount';
 import { SubmitOnEnter } from '../ui/SubmitOnEnter';
+import { useFieldProblems } from '../ui/useFieldProblems';
+
+const SIGN_IN_FIELDS = ['email'] as const;
 
 export function AccountSignIn({ model }: { model: PassengerAccountModel }) {
   const { state, dispatch, busy, message, waiting, requestCode, signIn } = model;
   const { email, consent, challenge, code } = state;
+  // a malformed address is refused here, next to its field, before a code is asked for it
+  const problems = useFieldProblems(SIGN_IN_FIELDS, { announce: 'alert' });
+  const request = () => {
+    const why = emailProblem(email.trim(), 'Indiquez votre adresse e-mail.');
+    if (why) return problems.refuse('email', why);
+    requestCode();
+  };
   return (
     <Card>
       <PanelHeading>Retrouvez vos courses sur un autre appareil</PanelHeading>
@@ -19,11 +29,12 @@ export function AccountSignIn({ model }: { model: PassengerAccountModel }) {
         Connectez-vous avec un code envoyé à votre e-mail. Votre numéro de téléphone n’est pas vérifié par cette
         connexion. La réservation sans compte reste possible.
       </Text>
-      <SubmitOnEnter onSubmit={requestCode} disabled={busy || !consent || email.trim() === '' || waiting}>
+      <SubmitOnEnter onSubmit={request} disabled={busy || !consent || email.trim() === '' || waiting}>
         <EmailField
+          {...problems.field('email')}
           label="E-mail du compte passager"
           value={email}
-          onChangeText={(typed) => dispatch({ type: 'email', email: typed })}
+          onChangeText={problems.typed('email', (typed) => dispatch({ type: 'email', email: typed }))}
           editable={!busy}
         />
       </SubmitOnEnter>
@@ -47,7 +58,7 @@ export function AccountSignIn({ model }: { model: PassengerAccountModel }) {
         <Button
           title={waiting ? 'Attendre avant un nouveau code' : 'Recevoir un code par e-mail'}
           disabled={busy || !consent || email.trim() === '' || waiting}
-          onPress={requestCode}
+          onPress={request}
         />
       </Row>
       {challenge ? (

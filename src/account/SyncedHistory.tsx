@@ -1,7 +1,7 @@
 // The optional private history kept by the service and reached with a recovery key: created once even when
 // the answer is lost (the creation's request key is stored before the call and reused), or connected with a
 // key typed in; rides are added to it and their summaries listed and shared once the rides have ended.
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Text, View } from 'react-native';
 import { platform } from '../platform';
 import { UserFacingError, messageOf } from '../service/serviceError';
@@ -54,6 +54,9 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
   const [shown, setShown] = useState(false);
   const [summaries, setSummaries] = useState<SyncedSummary[]>([]);
   const [message, say] = useMessageLine();
+  // a typed key refused: the field is marked and described by the message line that says why
+  const [keyRefused, setKeyRefused] = useState(false);
+  const messageId = useId();
 
   useEffect(() => {
     services.getRecoveryKey().then(
@@ -74,6 +77,7 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
   const act = (task: () => Promise<void | (() => void)>) =>
     void run(async () => {
       say('');
+      setKeyRefused(false);
       let shown: (() => void) | undefined;
       try {
         shown = (await task()) ?? undefined;
@@ -112,7 +116,10 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
   const connect = () =>
     act(async () => {
       const key = typed.trim().toLowerCase();
-      if (!isRecoveryKey(key)) throw new UserFacingError(TYPED_KEY_INVALID);
+      if (!isRecoveryKey(key)) {
+        setKeyRefused(true);
+        throw new UserFacingError(TYPED_KEY_INVALID);
+      }
       await load(key);
       if (!isOpen()) return;
       await services.saveRecoveryKey(key);
@@ -268,7 +275,12 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
                   label="Clé privée de récupération de l’historique"
                   value={typed}
                   // the key is cut to 64 characters, not the spaces a paste may bring around it
-                  onChangeText={(text) => setTyped(text.trim().length > 64 ? text.trim().slice(0, 64) : text)}
+                  onChangeText={(text) => {
+                    setTyped(text.trim().length > 64 ? text.trim().slice(0, 64) : text);
+                    setKeyRefused(false);
+                  }}
+                  error={keyRefused ? TYPED_KEY_INVALID : null}
+                  errorShownAt={messageId}
                   autoCapitalize="none"
                   autoCorrect={false}
                   secureTextEntry
@@ -280,7 +292,7 @@ export function SyncedHistory({ ride }: SyncedHistoryProps) {
               </Row>
             </>
           )}
-          <MessageLine text={message} testID="synced-history-message" />
+          <MessageLine text={message} testID="synced-history-message" nativeID={messageId} />
         </Card>
       ) : (
         <MessageLine text={message} testID="synced-history-message" />

@@ -18,6 +18,8 @@ import {
   SIGNED_OUT_UNCONFIRMED,
 } from './PassengerAccount';
 import { accountSlot, SyncedHistorySlot } from './trackingSlots';
+import { EMAIL_MALFORMED } from '../ui/EmailField';
+import { refusedFields } from '../ui/fieldTesting';
 import {
   HISTORY_CONNECTED,
   KEY_COPIED,
@@ -131,6 +133,22 @@ describe('PassengerAccount signed out', () => {
     });
     expect(isDisabled('Recevoir un code par e-mail')).toBe(false);
   });
+
+  it.each(['awa@example', 'awa@@example.sn', 'awa example.sn'])(
+    'refuses the malformed address %j next to its field before asking for a code',
+    async (address) => {
+      show(<PassengerAccount />);
+      press('Mon compte et mes courses');
+      type('E-mail du compte passager', address);
+      fireEvent.click(screen.getByRole('switch', { name: 'Accepter les conditions du compte passager' }));
+      press('Recevoir un code par e-mail');
+      expect(refusedFields()).toEqual([['E-mail du compte passager', EMAIL_MALFORMED]]);
+      expect(screen.getByRole('alert').textContent).toBe(EMAIL_MALFORMED);
+      expect(accountCalls('request')).toEqual([]);
+      type('E-mail du compte passager', 'awa@example.sn');
+      expect(refusedFields()).toEqual([]);
+    },
+  );
 
   it('keeps only six digits of the code, and keeps the challenge when the session is malformed', async () => {
     show(<PassengerAccount />, {
@@ -375,6 +393,7 @@ describe('SyncedHistory', () => {
     type('Clé privée de récupération de l’historique', typed);
     press('Connecter et mémoriser mon historique');
     expect(await screen.findByText(TYPED_KEY_INVALID)).toBeTruthy();
+    expect(refusedFields()).toEqual([['Clé privée de récupération de l’historique', TYPED_KEY_INVALID]]);
     expect(calls.filter((c) => c.op === 'syncedHistory')).toEqual([]);
   });
 

@@ -72,10 +72,10 @@ export function useMessageLine(): [string, (text: string) => void] {
   return [message, say];
 }
 
-export function MessageLine({ text, testID }: { text: string; testID?: string }) {
+export function MessageLine({ text, testID, nativeID }: { text: string; testID?: string; nativeID?: string }) {
   if (!text) return null;
   return (
-    <Text style={styles.message} testID={testID}>
+    <Text style={styles.message} testID={testID} nativeID={nativeID}>
       {text}
     </Text>
   );

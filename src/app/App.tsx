@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { HistoryPanelsProps } from '../account/HistoryPanels';
 import type { TrackingWithPanels as TrackingWithPanelsType } from './TrackingWithPanels';
 import { Passenger } from '../booking/Passenger';
@@ -104,6 +104,9 @@ export function App() {
   const [readFailed, setReadFailed] = useState(settled?.ok === false);
   // the tab that Tab stops on, moved by the arrow keys; it falls back to the selected tab on a change of view
   const [rovingTab, setRovingTab] = useState<{ view: ShellView; index: number } | null>(null);
+  // on a screen of little height (a strong zoom, a phone on its side) the header and the tabs keep to what
+  // is needed, so that the screen itself keeps most of the height
+  const short = useWindowDimensions().height < SHORT_SCREEN;
   const menuButton = useRef<HTMLElement | null>(null);
   const tabList = useRef<HTMLElement | null>(null);
   const splashRevealed = useRef(false);
@@ -261,10 +264,10 @@ export function App() {
         pointerEvents="none"
         style={styles.background}
       />
-      <View style={styles.header}>
+      <View style={[styles.header, short && styles.headerShort]}>
         <View style={styles.headerSide} />
         <Pressable role="button" aria-label="Accueil" onPress={openHome} style={styles.brandButton}>
-          <Brand compact />
+          <Brand compact={short ? 'short' : true} />
         </Pressable>
         <View style={[styles.headerSide, styles.headerRight]}>
           <Pressable
@@ -328,7 +331,7 @@ export function App() {
         ref={(node: unknown) => {
           tabList.current = isElement(node) ? node : null;
         }}
-        style={styles.tabs}
+        style={[styles.tabs, short && styles.tabsShort]}
         role="tablist"
       >
         {TABS.map((tab, index) => {
@@ -343,9 +346,14 @@ export function App() {
               accessibilityState={{ selected }}
               tabIndex={index === tabStop ? 0 : -1}
               onPress={press}
-              style={({ pressed }) => [styles.tab, selected && styles.tabSelected, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.tab,
+                short && styles.tabShort,
+                selected && styles.tabSelected,
+                pressed && styles.pressed,
+              ]}
             >
-              <Icon name={tab.icon} size={23} />
+              {short ? null : <Icon name={tab.icon} size={23} />}
               <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{tab.label}</Text>
             </Pressable>
           );
@@ -358,6 +366,9 @@ export function App() {
     </View>
   );
 }
+
+/** Below this window height, in layout pixels, the shell takes its short form. */
+const SHORT_SCREEN = 480;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.paper, overflow: 'hidden' },
@@ -382,6 +393,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
     zIndex: 2,
   },
+  headerShort: { height: 50 },
   // the two sides give way before the brand does: in very large text it moves left of centre rather than
   // being squeezed under the menu button
   headerSide: { flexBasis: 68, flexShrink: 1, minWidth: 0 },
@@ -412,6 +424,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingVertical: 6,
   },
+  tabsShort: { gap: 4, paddingHorizontal: 4, paddingTop: 4, paddingBottom: 4 },
+  tabShort: { minHeight: 44, paddingVertical: 2 },
   tabSelected: { backgroundColor: colors.lightGreen },
   tabLabel: { fontFamily: font.family, fontSize: 13, color: colors.ink },
   tabLabelSelected: { fontWeight: '600', color: colors.green },

@@ -1,7 +1,7 @@
 // The menu's panel (with the scrim that closes it), its legal link and its focus handling, fetched when the
 // menu first opens: the first screen draws only the button.
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LegalLink } from '../help/LegalLink';
 import { Button } from '../ui/Button';
 import { colors } from '../theme';
@@ -59,11 +59,14 @@ export function MenuPanel({ view, onHome, go, close, button, body, holdTitleFocu
         }}
         style={styles.menu}
       >
-        <Button title="Accueil" secondary onPress={() => fromMenu(onHome)} />
-        <Button title="À propos" secondary onPress={() => fromMenu(() => go('about'))} />
-        <Button title="Espace chauffeur" secondary onPress={() => fromMenu(() => go('driver'))} />
-        <Button title="Nous contacter" secondary onPress={() => fromMenu(() => go('contact'))} />
-        <LegalLink document="company" label="Mentions légales · Confidentialité · Mes données" />
+        {/* on a short screen the entries scroll within the body rather than going under the tabs */}
+        <ScrollView contentContainerStyle={styles.entries}>
+          <Button title="Accueil" secondary onPress={() => fromMenu(onHome)} />
+          <Button title="À propos" secondary onPress={() => fromMenu(() => go('about'))} />
+          <Button title="Espace chauffeur" secondary onPress={() => fromMenu(() => go('driver'))} />
+          <Button title="Nous contacter" secondary onPress={() => fromMenu(() => go('contact'))} />
+          <LegalLink document="company" label="Mentions légales · Confidentialité · Mes données" />
+        </ScrollView>
       </View>
     </>
   );
@@ -84,12 +87,12 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
+    maxHeight: '100%',
     zIndex: 4,
-    padding: 14,
-    gap: 10,
     backgroundColor: colors.paper,
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
     boxShadow: '0 10px 24px rgba(16, 21, 17, 0.14)',
   },
+  entries: { padding: 14, gap: 10 },
 });

@@ -1,5 +1,5 @@
-import { useRef, useState, type ComponentRef } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState, type ComponentRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
 import { decodeContactSent } from '../service/answers';
@@ -7,12 +7,13 @@ import { messageOf } from '../service/serviceError';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
 import { cardLook } from '../ui/cardLook';
-import { EMAIL_RULE, EmailField } from '../ui/EmailField';
+import { EmailField, emailProblem } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
 import { colors, font } from '../theme';
 import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { useAction } from '../ui/useAction';
+import { useFieldProblems } from '../ui/useFieldProblems';
 import { useHelpServices } from './helpServices';
 import { LegalLink } from './LegalLink';
 import { PracticalHelp } from './PracticalHelp';
@@ -31,21 +32,13 @@ export const CONTACT_INVALID = 'Indiquez votre nom, une adresse e-mail valide et
 export const CONTACT_NO_TOPIC = 'Choisissez l’objet de votre message.';
 export const CONTACT_UNCONFIRMED = 'L’envoi de votre message n’a pas été confirmé.';
 
-interface ContactProblems {
-  name?: string;
-  email?: string;
-  message?: string;
-}
+const CONTACT_FIELDS = ['name', 'email', 'message'] as const;
 
 /** What is wrong with each field, said next to it. */
-function contactProblems(name: string, email: string, message: string): ContactProblems {
+function contactProblems(name: string, email: string, message: string) {
   return {
     name: name ? undefined : 'Indiquez votre nom.',
-    email: !email
-      ? 'Indiquez votre adresse e-mail.'
-      : EMAIL_RULE.test(email)
-        ? undefined
-        : 'Cette adresse e-mail n’est pas valide : vérifiez-la, par exemple awa@exemple.sn.',
+    email: emailProblem(email, 'Indiquez votre adresse e-mail.'),
     message: message ? undefined : 'Écrivez votre message.',
   };
 }
@@ -61,14 +54,7 @@ export function Contact() {
   const [message, setMessage] = useState('');
   const [status, setStatus] = useState('');
   const [problem, setProblem] = useState(false);
-  const [problems, setProblems] = useState<ContactProblems>({});
-  const nameInput = useRef<ComponentRef<typeof TextInput>>(null);
-  const emailInput = useRef<ComponentRef<typeof TextInput>>(null);
-  const messageInput = useRef<ComponentRef<typeof TextInput>>(null);
-  const edit = (key: keyof ContactProblems, set: (typed: string) => void) => (typed: string) => {
-    set(typed);
-    setProblems((p) => ({ ...p, [key]: undefined }));
-  };
+  const { check, typed: edit, field } = useFieldProblems(CONTACT_FIELDS);
   // the view replaces the screen: a screen reader starts on its title
   const title = useHeadingFocus<ComponentRef<typeof Text>>();
 
@@ -81,12 +67,8 @@ export function Contact() {
   const send = () =>
     void run(async () => {
       const body = { name: name.trim(), email: email.trim(), message: message.trim(), website: '' as const };
-      const found = contactProblems(body.name, body.email, body.message);
-      setProblems(found);
-      if (found.name || found.email || found.message) {
+      if (check(contactProblems(body.name, body.email, body.message))) {
         say(CONTACT_INVALID, true);
-        // the first field to mend takes the focus: its name and what is wrong are read together
-        (found.name ? nameInput : found.email ? emailInput : messageInput).current?.focus();
         return;
       }
       if (!topic) {
@@ -128,31 +110,28 @@ export function Contact() {
         <SubmitOnEnter onSubmit={send} disabled={busy}>
           <Field
             label="Votre nom"
-            ref={nameInput}
+            {...field('name')}
             value={name}
             onChangeText={edit('name', setName)}
-            error={problems.name}
             maxLength={120}
             autoComplete="name"
             textContentType="name"
             editable={!busy}
           />
           <EmailField
-            ref={emailInput}
+            {...field('email')}
             label="Votre e-mail"
             value={email}
             onChangeText={edit('email', setEmail)}
-            error={problems.email}
             editable={!busy}
           />
           <Text style={styles.label}>Objet</Text>
           <RadioChoice label="Objet" options={TOPICS} value={topic} onChange={setTopic} disabled={busy} />
           <Field
             label="Votre message"
-            ref={messageInput}
+            {...field('message')}
             value={message}
             onChangeText={edit('message', setMessage)}
-            error={problems.message}
             maxLength={5000}
             multiline
             textAlignVertical="top"

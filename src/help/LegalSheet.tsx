@@ -5,9 +5,10 @@ import { platform } from '../platform';
 import { decodeContactSent } from '../service/answers';
 import { messageOf } from '../service/serviceError';
 import { Button } from '../ui/Button';
-import { EMAIL_RULE, EmailField } from '../ui/EmailField';
+import { EmailField, emailProblem } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { useAction } from '../ui/useAction';
+import { useFieldProblems } from '../ui/useFieldProblems';
 import { colors } from '../theme';
 import { HelpSheet, sheetStyles } from './HelpSheet';
 import { useHelpServices } from './helpServices';
@@ -51,6 +52,17 @@ export const EMPTY_DATA_REQUEST: DataRequestForm = {
   status: '',
   problem: false,
 };
+
+const DATA_FIELDS = ['name', 'phone', 'email'] as const;
+
+/** What is wrong with each field of the data form, said next to it. */
+function dataRequestProblems(name: string, phone: string, email: string) {
+  return {
+    name: name ? undefined : 'Indiquez votre nom.',
+    phone: phone ? undefined : 'Indiquez le téléphone du compte concerné.',
+    email: emailProblem(email, 'Indiquez l’adresse e-mail où vous répondre.'),
+  };
+}
 
 const KIND_OPTIONS = DATA_REQUEST_KINDS.map((kind) => ({ value: kind, label: kind }));
 
@@ -102,6 +114,8 @@ export function LegalSheet({
   };
 
   const update = (change: Partial<DataRequestForm>) => setForm((current) => ({ ...current, ...change }));
+  const { check, typed, field } = useFieldProblems(DATA_FIELDS);
+  const edit = (key: (typeof DATA_FIELDS)[number]) => typed(key, (value) => update({ [key]: value }));
   const say = (status: string, problem: boolean) => {
     update({ status, problem });
     if (!problem) platform.announce.announce(status);
@@ -114,7 +128,7 @@ export function LegalSheet({
       const phone = form.phone.trim();
       const email = form.email.trim();
       const details = form.details.trim();
-      if (!name || !phone || !EMAIL_RULE.test(email)) {
+      if (check(dataRequestProblems(name, phone, email))) {
         say(DATA_FORM_INVALID, true);
         return;
       }
@@ -185,8 +199,9 @@ export function LegalSheet({
           <SubmitOnEnter onSubmit={send} disabled={busy}>
             <Field
               label="Nom"
+              {...field('name')}
               value={form.name}
-              onChangeText={(name) => update({ name })}
+              onChangeText={edit('name')}
               autoCapitalize="words"
               autoComplete="name"
               maxLength={120}
@@ -194,8 +209,9 @@ export function LegalSheet({
             />
             <Field
               label="Téléphone du compte"
+              {...field('phone')}
               value={form.phone}
-              onChangeText={(phone) => update({ phone })}
+              onChangeText={edit('phone')}
               keyboardType="phone-pad"
               inputMode="tel"
               autoCapitalize="words"
@@ -205,8 +221,9 @@ export function LegalSheet({
             />
             <EmailField
               label="E-mail de réponse"
+              {...field('email')}
               value={form.email}
-              onChangeText={(email) => update({ email })}
+              onChangeText={edit('email')}
               editable={!busy}
             />
             <Field

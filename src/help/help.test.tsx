@@ -5,6 +5,7 @@ import { SUPPORT_EMAIL } from '../config';
 import { installFakePlatform, type FakeLinks, type FakePlatform } from '../platform/testing';
 import type { ContactMessage } from '../service/endpoints';
 import { ServiceError } from '../service/serviceError';
+import { refusedFields } from '../ui/fieldTesting';
 import { Contact } from './Contact';
 import { HelpServicesContext } from './helpServices';
 import { LegalLink, preloadLegalDocuments } from './LegalLink';
@@ -232,6 +233,37 @@ describe('LegalLink', () => {
     );
     expect(sent).toEqual([]);
   });
+
+  it.each([
+    ['', '770000000', 'moussa@example.sn', [['Nom', 'Indiquez votre nom.']]],
+    [
+      'Moussa',
+      '',
+      'moussa@example',
+      [
+        ['Téléphone du compte', 'Indiquez le téléphone du compte concerné.'],
+        ['E-mail de réponse', 'Cette adresse e-mail n’est pas valide : vérifiez-la, par exemple awa@exemple.sn.'],
+      ],
+    ],
+    ['Moussa', '770000000', ' ', [['E-mail de réponse', 'Indiquez l’adresse e-mail où vous répondre.']]],
+  ])(
+    'says next to each field what is wrong (%j, %j, %j) and takes the focus to the first',
+    async (name, phone, email, refused) => {
+      withServices(<LegalLink document="data" label="Mes données" />);
+      fireEvent.click(screen.getByRole('link', { name: 'Mes données' }));
+      // the sheet's title takes the focus once it has slid in, before anyone could press
+      await waitFor(() => expect(document.activeElement?.textContent).toBe('Mes données personnelles'));
+      type('Nom', name);
+      type('Téléphone du compte', phone);
+      type('E-mail de réponse', email);
+      press('Envoyer ma demande');
+      await waitFor(() => expect(refusedFields()).toEqual(refused));
+      expect(document.activeElement).toBe(screen.getByLabelText(refused[0]![0]!));
+      type(refused[0]![0]!, 'moussa@example.sn');
+      expect(refusedFields()).toEqual(refused.slice(1));
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('cannot be closed while a request is sent', async () => {
     let release!: (value: unknown) => void;

@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { preloadLegalDocuments } from '../help/LegalLink';
 import { ServiceError } from '../service/serviceError';
+import { refusedFields } from '../ui/fieldTesting';
 import { DriverOnboarding } from './DriverOnboarding';
-import { SEND_IN_DOUBT } from './registrationModel';
+import { PIN_PROBLEM, SEND_IN_DOUBT } from './registrationModel';
 import { RegistrationServicesContext } from './registrationServices';
 import { FakeRegistrationServices } from './testServices';
 import { APPLICATION_REVOCATION_UNCONFIRMED } from './useOnboarding';
@@ -119,6 +120,58 @@ describe('DriverOnboarding wizard', () => {
     await press('Précédent');
     await flush();
     expect(screen.getByText('Étape 1 sur 5 · Votre véhicule')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'no name',
+      { name: '', phone: '77 123 45 67', locality: 'Thiès' },
+      'Nom et prénom',
+      'Indiquez votre nom et prénom.',
+    ],
+    [
+      'no phone',
+      { name: 'Awa', phone: '', locality: 'Thiès' },
+      'Téléphone sénégalais (+221 ou numéro national)',
+      'Indiquez votre numéro de téléphone.',
+    ],
+    [
+      'no locality',
+      { name: 'Awa', phone: '77 123 45 67', locality: ' ' },
+      'Localité / zone d’activité',
+      'Indiquez votre localité ou zone d’activité.',
+    ],
+  ])(
+    'says an identity with %s next to the field, and an edit of it takes the reason away',
+    async (_case, typed, field, why) => {
+      await show();
+      await press('Continuer');
+      type('Nom et prénom', typed.name);
+      type('Téléphone sénégalais (+221 ou numéro national)', typed.phone);
+      type('Localité / zone d’activité', typed.locality);
+      await press('Continuer');
+      expect(refusedFields()).toEqual([[field, why]]);
+      // said once, next to the field, not again on the error line
+      expect(alertText()).toEqual([why]);
+      type(field, 'Awa 77 123 45 67');
+      expect(refusedFields()).toEqual([]);
+      expect(alertText()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a short PIN', '123', '123', 'PIN (4 à 6 chiffres)'],
+    ['a confirmation that differs', '1234', '1243', 'Confirmer le PIN'],
+  ])('says %s next to its field', async (_case, pin, confirm, field) => {
+    picksSucceed();
+    await toPhotos();
+    for (const kind of ['Permis de conduire', 'Carte grise', 'Assurance']) await press(`Prendre une photo — ${kind}`);
+    await press('Continuer');
+    type('PIN (4 à 6 chiffres)', pin);
+    type('Confirmer le PIN', confirm);
+    await press('Continuer');
+    expect(refusedFields()).toEqual([[field, PIN_PROBLEM]]);
+    expect(alertText()).toEqual([PIN_PROBLEM]);
   });
 
   it('keeps only digits in the PIN and refuses different or short PINs', async () => {

@@ -33,7 +33,10 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
   // the title shows once the record is read, and again when a sub-screen closes
   const heading = useFocusOn(state.loading || sub ? 'elsewhere' : `${mode}:${step}:${record ? 'record' : 'none'}`);
   useOpenerReturn(sub !== null);
-  const edit = (change: Partial<typeof form>) => dispatch({ type: 'edit', change });
+  const edit = (change: Partial<typeof form>) => {
+    dispatch({ type: 'edit', change });
+    onboarding.edited(change);
+  };
   const closeSub = () => dispatch({ type: 'sub', sub: null });
 
   const recordPhone = text(record?.phone) || form.phone;
@@ -97,7 +100,7 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
         <Brand />
         <Button title="Retour à la connexion" secondary disabled={busy} onPress={onClose} />
         <Heading ref={heading}>{title}</Heading>
-        <ErrorLine message={error} />
+        <ErrorLine message={onboarding.errorAtField ? '' : error} />
         {canCorrect ? (
           <Button title="Corriger ce point" secondary disabled={busy} onPress={() => goTo(errorStep ?? 1)} />
         ) : null}
@@ -134,6 +137,7 @@ export function DriverOnboarding({ onClose, onApproved }: DriverOnboardingProps)
                 form={form}
                 edit={edit}
                 busy={busy}
+                fieldError={onboarding.fieldError}
                 photos={state.photos}
                 photoErrors={state.photoErrors}
                 takePhoto={onboarding.takePhoto}

@@ -8,9 +8,10 @@ export interface IdentityStepProps {
   form: Form;
   edit: (change: Partial<Form>) => void;
   busy: boolean;
+  fieldError: (field: keyof Form) => string | null;
 }
 
-export function IdentityStep({ form, edit, busy }: IdentityStepProps) {
+export function IdentityStep({ form, edit, busy, fieldError }: IdentityStepProps) {
   const threeWheels = form.vehicle === '3 roues';
   return (
     <View style={{ gap: 12 }}>
@@ -18,6 +19,8 @@ export function IdentityStep({ form, edit, busy }: IdentityStepProps) {
         label="Nom et prénom"
         value={form.name}
         onChangeText={(name) => edit({ name })}
+        error={fieldError('name')}
+        errorAlert
         maxLength={100}
         editable={!busy}
       />
@@ -26,11 +29,13 @@ export function IdentityStep({ form, edit, busy }: IdentityStepProps) {
           label="Localité / zone d’activité"
           value={form.village}
           onChangeText={(village) => edit({ village })}
+          error={fieldError('village')}
+          errorAlert
           maxLength={100}
           editable={!busy}
         />
       )}
-      <PhoneField form={form} edit={edit} busy={busy} />
+      <PhoneField form={form} edit={edit} busy={busy} error={fieldError('phone')} />
     </View>
   );
 }

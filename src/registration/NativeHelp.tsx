@@ -2,12 +2,13 @@
 import { useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
-import { EMAIL_RULE, EmailField } from '../ui/EmailField';
+import { EmailField, emailProblem } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
 import { decodeContactSent } from '../service/answers';
 import { UserFacingError, messageOf } from '../service/serviceError';
 import { useAction } from '../ui/useAction';
+import { useFieldProblems } from '../ui/useFieldProblems';
 import { useRegistrationServices } from './registrationServices';
 import { Heading, styles } from './registrationUi';
 import { SubmitOnEnter } from '../ui/SubmitOnEnter';
@@ -17,6 +18,8 @@ export interface NativeHelpProps {
   onClose: () => void;
 }
 
+const HELP_FIELDS = ['name', 'email', 'message'] as const;
+
 export function NativeHelp({ visible, onClose }: NativeHelpProps) {
   const services = useRegistrationServices();
   const [name, setName] = useState('');
@@ -24,11 +27,17 @@ export function NativeHelp({ visible, onClose }: NativeHelpProps) {
   const [request, setRequest] = useState('');
   const [result, setResult] = useState('');
   const { busy, run, isRunning, isOpen } = useAction();
+  const { check, typed: edit, field } = useFieldProblems(HELP_FIELDS);
 
   const send = () => {
     if (isRunning()) return;
     const trimmed = { name: name.trim(), email: email.trim(), message: request.trim() };
-    if (!trimmed.name || !EMAIL_RULE.test(trimmed.email) || trimmed.message.length < 8) {
+    const found = {
+      name: trimmed.name ? undefined : 'Indiquez votre nom.',
+      email: emailProblem(trimmed.email, 'Indiquez l’adresse e-mail où vous répondre.'),
+      message: trimmed.message.length < 8 ? 'Décrivez votre demande en 8 caractères au moins.' : undefined,
+    };
+    if (check(found)) {
       setResult('Indiquez votre nom, un e-mail valide et votre demande.');
       return;
     }
@@ -65,17 +74,25 @@ export function NativeHelp({ visible, onClose }: NativeHelpProps) {
           <SubmitOnEnter onSubmit={send} disabled={busy}>
             <Field
               label="Votre nom"
+              {...field('name')}
               value={name}
-              onChangeText={setName}
+              onChangeText={edit('name', setName)}
               maxLength={254}
               autoCapitalize="sentences"
               editable={!busy}
             />
-            <EmailField label="E-mail de réponse" value={email} onChangeText={setEmail} editable={!busy} />
+            <EmailField
+              {...field('email')}
+              label="E-mail de réponse"
+              value={email}
+              onChangeText={edit('email', setEmail)}
+              editable={!busy}
+            />
             <Field
               label="Votre demande"
+              {...field('message')}
               value={request}
-              onChangeText={setRequest}
+              onChangeText={edit('message', setRequest)}
               maxLength={3000}
               multiline
               numberOfLines={5}

@@ -6,9 +6,11 @@ export interface PhoneFieldProps {
   form: Form;
   edit: (change: Partial<Form>) => void;
   busy: boolean;
+  /** Why the phone is refused, said as it appears. */
+  error?: string | null;
 }
 
-export function PhoneField({ form, edit, busy }: PhoneFieldProps) {
+export function PhoneField({ form, edit, busy, error }: PhoneFieldProps) {
   const f = form;
   const change = edit;
   return (
@@ -23,6 +25,8 @@ export function PhoneField({ form, edit, busy }: PhoneFieldProps) {
           recovery_email: f.recovery_email === undefined ? undefined : '',
         })
       }
+      error={error}
+      errorAlert
       keyboardType="phone-pad"
       maxLength={20}
       editable={!busy}

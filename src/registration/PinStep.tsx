@@ -7,6 +7,8 @@ export interface PinStepProps {
   form: Form;
   edit: (change: Partial<Form>) => void;
   busy: boolean;
+  /** The reason said next to a field, as it appears. */
+  fieldError?: (field: keyof Form) => string | null;
 }
 
 /** One of the form's PIN fields; digits only. */
@@ -14,6 +16,7 @@ export function FormPin({
   form,
   edit,
   busy,
+  fieldError,
   field = 'pin',
   label = 'PIN (4 à 6 chiffres)',
 }: PinStepProps & { field?: 'pin' | 'confirmPin'; label?: string }) {
@@ -24,6 +27,8 @@ export function FormPin({
       value={form[field]}
       onChange={(typed) => edit({ [field]: typed })}
       busy={busy}
+      error={fieldError?.(field)}
+      errorAlert
     />
   );
 }

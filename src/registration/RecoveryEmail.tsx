@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Text, View, type ScrollViewInstance } from 'react-native';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
-import { EMAIL_RULE, EmailField } from '../ui/EmailField';
+import { EmailField, emailProblem } from '../ui/EmailField';
 import { Page } from '../ui/Page';
 import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from './emailCode';
 import { decodeChallenge, decodeEmailToken } from '../service/answers';
@@ -13,6 +13,9 @@ import { Card, DigitsField, ErrorLine, Heading, styles, useFocusOn } from './reg
 import { useBackAction } from '../ui/useBackAction';
 import { useActionMessage } from '../ui/useActionMessage';
 import { SubmitOnEnter } from '../ui/SubmitOnEnter';
+import { useFieldProblems } from '../ui/useFieldProblems';
+
+const RECOVERY_FIELDS = ['email', 'pin', 'code'] as const;
 
 export interface RecoveryEmailProps {
   phone: string;
@@ -35,13 +38,23 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
   const heading = useFocusOn(challenge !== '');
   const [code, setCode] = useState('');
   const { countdown, sent } = useResendWait();
+  const problems = useFieldProblems(RECOVERY_FIELDS, { announce: 'alert' });
+  const refuse = (key: (typeof RECOVERY_FIELDS)[number], why: string) => {
+    setError('');
+    problems.refuse(key, why);
+  };
+  const { typed } = problems;
 
   const send = () => {
     const address = email.trim();
-    if (!EMAIL_RULE.test(address)) {
-      setError('Indiquez une adresse e-mail valide.');
-      return;
-    }
+    const wrongEmail = emailProblem(
+      address,
+      'Indiquez l’adresse e-mail de secours.',
+      'Indiquez une adresse e-mail valide.',
+    );
+    if (wrongEmail) return refuse('email', wrongEmail);
+    if (!/^\d{4,6}$/.test(pin)) return refuse('pin', 'Indiquez votre PIN actuel de 4 à 6 chiffres.');
+    problems.clear();
     void run(async () => {
       const answer = decodeChallenge(await services.requestRecoveryEmail(phone, address, pin));
       if (!answer) throw new UserFacingError('Demande non confirmée.');
@@ -51,10 +64,8 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
     });
   };
   const verify = () => {
-    if (!EMAIL_CODE_RULE.test(code)) {
-      setError(EMAIL_CODE_PROBLEM);
-      return;
-    }
+    if (!EMAIL_CODE_RULE.test(code)) return refuse('code', EMAIL_CODE_PROBLEM);
+    problems.clear();
     void run(async () => {
       const answer = decodeEmailToken(await services.confirmRecoveryEmail(phone, challenge, code));
       if (!answer) throw new UserFacingError('Vérification non confirmée.');
@@ -77,9 +88,22 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
         <Card>
           {!challenge ? (
             <SubmitOnEnter onSubmit={send} disabled={busy}>
-              <EmailField label="E-mail de secours" value={email} onChangeText={setEmail} editable={!busy} />
+              <EmailField
+                {...problems.field('email')}
+                label="E-mail de secours"
+                value={email}
+                onChangeText={typed('email', setEmail)}
+                editable={!busy}
+              />
               {initialPin ? null : (
-                <DigitsField kind="pin" label="Votre PIN actuel" value={pin} onChange={setPin} busy={busy} />
+                <DigitsField
+                  kind="pin"
+                  label="Votre PIN actuel"
+                  value={pin}
+                  onChange={typed('pin', setPin)}
+                  busy={busy}
+                  {...problems.field('pin')}
+                />
               )}
               <Button title={busy ? 'Demande…' : 'Envoyer le code de vérification'} disabled={busy} onPress={send} />
             </SubmitOnEnter>
@@ -92,8 +116,9 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
                 kind="code"
                 label="Code de vérification e-mail"
                 value={code}
-                onChange={setCode}
+                onChange={typed('code', setCode)}
                 busy={busy}
+                {...problems.field('code')}
               />
               <Button title={busy ? 'Vérification…' : 'Vérifier mon e-mail'} disabled={busy} onPress={verify} />
               <ResendButton title="Renvoyer le code" countdown={countdown} busy={busy} onPress={send} />
@@ -105,6 +130,7 @@ export function RecoveryEmail({ phone, initialPin = '', onClose, onVerified }: R
                   setChallenge('');
                   setCode('');
                   setError('');
+                  problems.clear();
                 }}
               />
             </SubmitOnEnter>

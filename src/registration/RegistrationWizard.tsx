@@ -17,6 +17,8 @@ export interface RegistrationWizardProps extends Agreements {
   form: Form;
   edit: (change: Partial<Form>) => void;
   busy: boolean;
+  /** The reason said next to a field of the step shown. */
+  fieldError: (field: keyof Form) => string | null;
   photos: Photos;
   photoErrors: Photos;
   takePhoto: (kind: DocumentKind, source: PhotoSource) => void;
@@ -33,6 +35,7 @@ export function RegistrationWizard({
   form,
   edit,
   busy,
+  fieldError,
   photos,
   photoErrors,
   takePhoto,
@@ -58,11 +61,11 @@ export function RegistrationWizard({
       ) : null}
       <SubmitOnEnter onSubmit={step === 5 ? send : proceed} disabled={busy}>
         {step === 1 ? <VehicleStep form={form} edit={edit} setDeclared={agreements.setDeclared} busy={busy} /> : null}
-        {step === 2 ? <IdentityStep form={form} edit={edit} busy={busy} /> : null}
+        {step === 2 ? <IdentityStep form={form} edit={edit} busy={busy} fieldError={fieldError} /> : null}
         {step === 3 ? (
           <PhotosStep form={form} photos={photos} photoErrors={photoErrors} busy={busy} takePhoto={takePhoto} />
         ) : null}
-        {step === 4 ? <PinStep form={form} edit={edit} busy={busy} /> : null}
+        {step === 4 ? <PinStep form={form} edit={edit} busy={busy} fieldError={fieldError} /> : null}
         {step === 5 ? <ReviewStep form={form} busy={busy} {...agreements} /> : null}
       </SubmitOnEnter>
       {busy ? (

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Text, View, type ScrollViewInstance } from 'react-native';
 import { Brand } from '../ui/Brand';
 import { Button } from '../ui/Button';
-import { EMAIL_RULE, EmailField } from '../ui/EmailField';
+import { EmailField, emailProblem } from '../ui/EmailField';
 import { Field } from '../ui/Field';
 import { Page } from '../ui/Page';
 import { EMAIL_CODE_PROBLEM, EMAIL_CODE_RULE, ResendButton, useResendWait } from './emailCode';
@@ -15,6 +15,9 @@ import { Card, DigitsField, ErrorLine, Heading, styles, useFocusOn } from './reg
 import { useBackAction } from '../ui/useBackAction';
 import { useActionMessage } from '../ui/useActionMessage';
 import { SubmitOnEnter } from '../ui/SubmitOnEnter';
+import { useFieldProblems } from '../ui/useFieldProblems';
+
+const RESET_FIELDS = ['email', 'phone', 'code', 'pin', 'confirmPin'] as const;
 
 export interface ResetPinProps {
   initialPhone?: string;
@@ -37,17 +40,20 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
   const [message, setMessage] = useState('');
   const [changed, setChanged] = useState(false);
   const { countdown, sent } = useResendWait();
+  // one field at a time, in the order the service would refuse them
+  const problems = useFieldProblems(RESET_FIELDS, { announce: 'alert' });
+  const refuse = (key: (typeof RESET_FIELDS)[number], why: string) => {
+    setError('');
+    problems.refuse(key, why);
+  };
+  const { typed } = problems;
 
   const request = () => {
     const address = email.trim();
-    if (!EMAIL_RULE.test(address)) {
-      setError('Indiquez l’e-mail vérifié de votre compte.');
-      return;
-    }
-    if (phone.replace(/\D/g, '').length < 9) {
-      setError('Indiquez le numéro de votre compte chauffeur.');
-      return;
-    }
+    const wrongEmail = emailProblem(address, 'Indiquez l’e-mail vérifié de votre compte.');
+    if (wrongEmail) return refuse('email', wrongEmail);
+    if (phone.replace(/\D/g, '').length < 9) return refuse('phone', 'Indiquez le numéro de votre compte chauffeur.');
+    problems.clear();
     void run(async () => {
       const answer = decodeChallenge(await services.requestPinReset(phone, address));
       if (!answer) throw new UserFacingError('Demande non confirmée. Réessayez.');
@@ -62,14 +68,10 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
   };
 
   const change = () => {
-    if (!EMAIL_CODE_RULE.test(code)) {
-      setError(EMAIL_CODE_PROBLEM);
-      return;
-    }
-    if (!/^\d{4,6}$/.test(pin) || pin !== confirmPin) {
-      setError(PIN_PROBLEM);
-      return;
-    }
+    if (!EMAIL_CODE_RULE.test(code)) return refuse('code', EMAIL_CODE_PROBLEM);
+    if (!/^\d{4,6}$/.test(pin)) return refuse('pin', PIN_PROBLEM);
+    if (pin !== confirmPin) return refuse('confirmPin', PIN_PROBLEM);
+    problems.clear();
     void run(async () => {
       const answer = decodeConfirmedNote(await services.confirmPinReset(phone, challenge, code, pin, confirmPin));
       if (!answer) throw new UserFacingError('Le changement n’a pas été confirmé.');
@@ -109,15 +111,23 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
             <SubmitOnEnter onSubmit={change} disabled={busy}>
               {message ? <Text style={styles.body}>{message}</Text> : null}
               <Text style={styles.body}>Code valable 10 minutes. Copiez les 6 chiffres dans le champ ci-dessous.</Text>
-              <DigitsField kind="code" label="Code reçu par e-mail" value={code} onChange={setCode} busy={busy} />
-              <DigitsField kind="pin" label="Nouveau PIN (4 à 6 chiffres)" value={pin} onChange={setPin} busy={busy} />
-              <DigitsField
-                kind="pin"
-                label="Confirmer le nouveau PIN"
-                value={confirmPin}
-                onChange={setConfirmPin}
-                busy={busy}
-              />
+              {(
+                [
+                  ['code', 'code', 'Code reçu par e-mail', code, setCode],
+                  ['pin', 'pin', 'Nouveau PIN (4 à 6 chiffres)', pin, setPin],
+                  ['confirmPin', 'pin', 'Confirmer le nouveau PIN', confirmPin, setConfirmPin],
+                ] as const
+              ).map(([key, kind, label, value, set]) => (
+                <DigitsField
+                  key={key}
+                  kind={kind}
+                  label={label}
+                  value={value}
+                  onChange={typed(key, set)}
+                  busy={busy}
+                  {...problems.field(key)}
+                />
+              ))}
               <Button title={busy ? 'Vérification…' : 'Changer mon PIN'} disabled={busy} onPress={change} />
               <ResendButton title="Renvoyer le code par e-mail" countdown={countdown} busy={busy} onPress={request} />
               <Button
@@ -131,6 +141,7 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
                   setConfirmPin('');
                   setMessage('');
                   setError('');
+                  problems.clear();
                 }}
               />
             </SubmitOnEnter>
@@ -142,14 +153,21 @@ export function ResetPin({ initialPhone = '', onClose }: ResetPinProps) {
               </Text>
               <Field
                 label="Téléphone de votre compte chauffeur"
+                {...problems.field('phone')}
                 value={phone}
-                onChangeText={setPhone}
+                onChangeText={typed('phone', setPhone)}
                 keyboardType="phone-pad"
                 autoComplete="tel"
                 placeholder="77 000 00 00"
                 editable={!busy}
               />
-              <EmailField label="E-mail de votre compte" value={email} onChangeText={setEmail} editable={!busy} />
+              <EmailField
+                {...problems.field('email')}
+                label="E-mail de votre compte"
+                value={email}
+                onChangeText={typed('email', setEmail)}
+                editable={!busy}
+              />
               <Button title={busy ? 'Demande…' : 'Recevoir le code par e-mail'} disabled={busy} onPress={request} />
             </SubmitOnEnter>
           )}

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { ServiceError, UserFacingError } from '../service/serviceError';
 import { DriverProfile, PHOTO_LIMIT } from './DriverProfile';
+import { refusedFields } from '../ui/fieldTesting';
+import { EMAIL_CODE_PROBLEM } from './emailCode';
 import { NativeHelp } from './NativeHelp';
+import { PIN_PROBLEM } from './registrationModel';
 import { RecoveryEmail } from './RecoveryEmail';
 import { RegistrationServicesContext } from './registrationServices';
 import { ResetPin } from './ResetPin';
@@ -120,6 +123,108 @@ describe('ResetPin', () => {
   });
 });
 
+describe('the fields of both e-mail screens', () => {
+  const challenged = () => ({ ok: true, challenge: 'c', message: '' });
+  // each form says one field at a time, next to it, as it appears
+  it.each([
+    [
+      'an empty address',
+      () => <ResetPin initialPhone="77 000 00 00" onClose={() => undefined} />,
+      [],
+      'Recevoir le code par e-mail',
+      ['E-mail de votre compte', 'Indiquez l’e-mail vérifié de votre compte.'],
+    ],
+    [
+      'a malformed address',
+      () => <ResetPin initialPhone="77 000 00 00" onClose={() => undefined} />,
+      [['E-mail de votre compte', 'awa@example']],
+      'Recevoir le code par e-mail',
+      ['E-mail de votre compte', 'Cette adresse e-mail n’est pas valide : vérifiez-la, par exemple awa@exemple.sn.'],
+    ],
+    [
+      'a short phone',
+      () => <ResetPin initialPhone="77 00" onClose={() => undefined} />,
+      [['E-mail de votre compte', 'awa@example.sn']],
+      'Recevoir le code par e-mail',
+      ['Téléphone de votre compte chauffeur', 'Indiquez le numéro de votre compte chauffeur.'],
+    ],
+    [
+      'a short code',
+      () => <ResetPin initialPhone="77 000 00 00" onClose={() => undefined} />,
+      [['E-mail de votre compte', 'awa@example.sn'], 'Recevoir le code par e-mail', ['Code reçu par e-mail', '12345']],
+      'Changer mon PIN',
+      ['Code reçu par e-mail', EMAIL_CODE_PROBLEM],
+    ],
+    [
+      'a short new PIN',
+      () => <ResetPin initialPhone="77 000 00 00" onClose={() => undefined} />,
+      [
+        ['E-mail de votre compte', 'awa@example.sn'],
+        'Recevoir le code par e-mail',
+        ['Code reçu par e-mail', '123456'],
+        ['Nouveau PIN (4 à 6 chiffres)', '123'],
+      ],
+      'Changer mon PIN',
+      ['Nouveau PIN (4 à 6 chiffres)', PIN_PROBLEM],
+    ],
+    [
+      'a confirmation that differs',
+      () => <ResetPin initialPhone="77 000 00 00" onClose={() => undefined} />,
+      [
+        ['E-mail de votre compte', 'awa@example.sn'],
+        'Recevoir le code par e-mail',
+        ['Code reçu par e-mail', '123456'],
+        ['Nouveau PIN (4 à 6 chiffres)', '1234'],
+        ['Confirmer le nouveau PIN', '1243'],
+      ],
+      'Changer mon PIN',
+      ['Confirmer le nouveau PIN', PIN_PROBLEM],
+    ],
+    [
+      'an empty recovery address',
+      () => <RecoveryEmail phone="77" initialPin="2468" onClose={() => undefined} onVerified={() => undefined} />,
+      [],
+      'Envoyer le code de vérification',
+      ['E-mail de secours', 'Indiquez l’adresse e-mail de secours.'],
+    ],
+    [
+      'no current PIN',
+      () => <RecoveryEmail phone="77" onClose={() => undefined} onVerified={() => undefined} />,
+      [['E-mail de secours', 'awa@example.sn']],
+      'Envoyer le code de vérification',
+      ['Votre PIN actuel', 'Indiquez votre PIN actuel de 4 à 6 chiffres.'],
+    ],
+    [
+      'a short recovery code',
+      () => <RecoveryEmail phone="77" initialPin="2468" onClose={() => undefined} onVerified={() => undefined} />,
+      [
+        ['E-mail de secours', 'awa@example.sn'],
+        'Envoyer le code de vérification',
+        ['Code de vérification e-mail', '1'],
+      ],
+      'Vérifier mon e-mail',
+      ['Code de vérification e-mail', EMAIL_CODE_PROBLEM],
+    ],
+  ] as const)('refuse %s next to the field, said as an alert', async (_case, node, steps, submit, [field, why]) => {
+    services.answers.requestPinReset = challenged;
+    services.answers.requestRecoveryEmail = challenged;
+    show(node());
+    for (const step of steps) {
+      if (typeof step === 'string') await press(step);
+      else type(step[0], step[1]);
+    }
+    const calls = services.calls.length;
+    await press(submit);
+    expect(refusedFields()).toEqual([[field, why]]);
+    expect(alerts()).toEqual([why]);
+    expect(services.calls.length).toBe(calls);
+    // typing in the field takes its reason away
+    type(field, '9');
+    expect(refusedFields()).toEqual([]);
+    expect(alerts()).toEqual([]);
+  });
+});
+
 describe('the resend wait of both e-mail screens', () => {
   const screens = [
     {
@@ -167,6 +272,20 @@ describe('the resend wait of both e-mail screens', () => {
 });
 
 describe('NativeHelp', () => {
+  it('marks every field to mend with its reason and takes the focus to the first', async () => {
+    show(<NativeHelp visible onClose={() => undefined} />);
+    type('E-mail de réponse', 'awa@');
+    type('Votre demande', 'Aide');
+    await press('Envoyer ma demande');
+    expect(refusedFields()).toEqual([
+      ['Votre nom', 'Indiquez votre nom.'],
+      ['E-mail de réponse', 'Cette adresse e-mail n’est pas valide : vérifiez-la, par exemple awa@exemple.sn.'],
+      ['Votre demande', 'Décrivez votre demande en 8 caractères au moins.'],
+    ]);
+    expect(document.activeElement).toBe(screen.getByLabelText('Votre nom'));
+    expect(services.named('contact')).toEqual([]);
+  });
+
   it('refuses a request of seven characters, sends one of eight as a question, keeps name and e-mail', async () => {
     services.answers.contact = () => ({ ok: true });
     show(<NativeHelp visible onClose={() => undefined} />);

@@ -58,18 +58,26 @@ export const INITIAL_FORM: Form = { name: '', phone: '', village: '', vehicle: '
 
 export const digitsOnly = (typed: string) => typed.replace(/\D/g, '').slice(0, 6);
 
+/** A check that failed, and the field it is said next to. */
+export interface FieldProblem {
+  field: keyof Form;
+  message: string;
+}
+
 /** The first failing identity check, in the order name, phone, locality. */
-export function identityProblem(form: Form): string | null {
-  if (form.name.trim() === '') return 'Indiquez votre nom et prénom.';
-  if (form.phone.trim() === '') return 'Indiquez votre numéro de téléphone.';
-  if (form.vehicle !== '3 roues' && form.village.trim() === '') return 'Indiquez votre localité ou zone d’activité.';
+export function identityProblem(form: Form): FieldProblem | null {
+  if (form.name.trim() === '') return { field: 'name', message: 'Indiquez votre nom et prénom.' };
+  if (form.phone.trim() === '') return { field: 'phone', message: 'Indiquez votre numéro de téléphone.' };
+  if (form.vehicle !== '3 roues' && form.village.trim() === '')
+    return { field: 'village', message: 'Indiquez votre localité ou zone d’activité.' };
   return null;
 }
 
 export const PIN_PROBLEM = 'Choisissez et confirmez le même PIN de 4 à 6 chiffres.';
 
-export function pinProblem(form: Form): string | null {
-  return /^\d{4,6}$/.test(form.pin) && form.pin === form.confirmPin ? null : PIN_PROBLEM;
+export function pinProblem(form: Form): FieldProblem | null {
+  if (!/^\d{4,6}$/.test(form.pin)) return { field: 'pin', message: PIN_PROBLEM };
+  return form.pin === form.confirmPin ? null : { field: 'confirmPin', message: PIN_PROBLEM };
 }
 
 export function missingPhotos(vehicle: string, photos: Partial<Record<DocumentKind, string>>): string | null {

@@ -2,7 +2,7 @@
 import { forwardRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { cardLook } from '../ui/cardLook';
-import { Field } from '../ui/Field';
+import { Field, type FieldProps } from '../ui/Field';
 import { colors, font, radius, switchColors } from '../theme';
 import { useHeadingFocus } from '../ui/useHeadingFocus';
 import { digitsOnly } from './registrationModel';
@@ -83,15 +83,17 @@ export function DigitsField({
   onChange,
   busy,
   kind,
+  ...problem
 }: {
   label: string;
   value: string;
   onChange: (digits: string) => void;
   busy: boolean;
   kind: 'pin' | 'code';
-}) {
+} & Pick<FieldProps, 'ref' | 'error' | 'errorAlert'>) {
   return (
     <Field
+      {...problem}
       label={label}
       value={value}
       onChangeText={(typed) => onChange(digitsOnly(typed))}

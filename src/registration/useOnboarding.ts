@@ -1,6 +1,6 @@
 // What the registration screen does: its state, the reading of a stored application, and one operation at a
 // time against the service. The screen itself only draws it.
-import { useCallback, useEffect, useReducer, useRef, type Dispatch, type RefObject } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type Dispatch, type RefObject } from 'react';
 import { Keyboard, type ScrollViewInstance } from 'react-native';
 import { platform } from '../platform';
 import { decodeApplication, decodeApplicationAccess } from '../service/answers';
@@ -17,6 +17,8 @@ import {
   pinProblem,
   spokenInstruction,
   type DocumentKind,
+  type FieldProblem,
+  type Form,
 } from './registrationModel';
 import { useRegistrationServices } from './registrationServices';
 import { sendRegistration } from './sendRegistration';
@@ -32,6 +34,12 @@ export interface Onboarding {
   error: string;
   /** Clears the error line. */
   clearError: () => void;
+  /** The reason said next to a field of the step shown, or null; while there is one, the error line is empty. */
+  fieldError: (field: keyof Form) => string | null;
+  /** Whether the error is said next to its field rather than on the error line. */
+  errorAtField: boolean;
+  /** Called with each edit of the form: an edit of the field a reason belongs to takes the reason away. */
+  edited: (change: Partial<Form>) => void;
   scroll: RefObject<ScrollViewInstance | null>;
   refresh: () => Promise<void>;
   goTo: (step: number) => void;
@@ -117,22 +125,32 @@ export function useOnboarding(): Onboarding {
     };
   }, [services, refresh, setError, isRunning]);
 
-  useEffect(() => {
-    if (error) scroll.current?.scrollTo({ y: 0, animated: true });
-  }, [error]);
+  const [fieldProblem, setFieldProblem] = useState<FieldProblem | null>(null);
+  const { form, photos, step } = state;
+  // a reason is its field's while the error is still that reason and the field's step is shown
+  const boundProblem = fieldProblem && error === fieldProblem.message && step === state.errorStep ? fieldProblem : null;
+  const errorAtField = boundProblem !== null;
 
-  const goTo = (step: number) => {
+  useEffect(() => {
+    // the error line is at the top; a reason next to its field is where the user already is
+    if (error && !errorAtField) scroll.current?.scrollTo({ y: 0, animated: true });
+  }, [error, errorAtField]);
+
+  const goTo = (to: number) => {
     Keyboard.dismiss();
     setError('');
-    dispatch({ type: 'step', step });
+    dispatch({ type: 'step', step: to });
     scroll.current?.scrollTo({ y: 0, animated: false });
   };
-  const fail = (message: string, at: number) => {
-    setError(message);
+  const fail = (problem: string | FieldProblem, at: number) => {
+    const bound = typeof problem === 'string' ? null : problem;
+    setFieldProblem(bound);
+    setError(bound ? bound.message : (problem as string));
     dispatch({ type: 'errorStep', step: at });
   };
-
-  const { form, photos, step } = state;
+  const edited = (change: Partial<Form>) => {
+    if (boundProblem && boundProblem.field in change) setError('');
+  };
 
   const proceed = () => {
     const problem =
@@ -273,6 +291,9 @@ export function useOnboarding(): Onboarding {
     busy,
     error,
     clearError: () => setError(''),
+    fieldError: (field) => (boundProblem?.field === field ? boundProblem.message : null),
+    errorAtField,
+    edited,
     scroll,
     refresh,
     goTo,

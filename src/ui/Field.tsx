@@ -10,11 +10,13 @@ export interface FieldProps extends TextInputProps {
   error?: string | null;
   /** Where the error is already said on the screen (a list of what is missing): it is not drawn again here. */
   errorShownAt?: string;
+  /** The error is said as it appears: the form leaves the focus where it was. */
+  errorAlert?: boolean;
   ref?: Ref<ComponentRef<typeof TextInput>>;
 }
 
 /** A labelled text input; every input setting given by the caller wins over the defaults here. */
-export function Field({ label, style, onSubmitEditing, error, errorShownAt, ...input }: FieldProps) {
+export function Field({ label, style, onSubmitEditing, error, errorShownAt, errorAlert, ...input }: FieldProps) {
   const enter = useEnterSubmits(onSubmitEditing);
   const ownId = useId();
   const errorId = errorShownAt ?? ownId;
@@ -32,7 +34,7 @@ export function Field({ label, style, onSubmitEditing, error, errorShownAt, ...i
         style={[styles.input, error ? styles.invalid : null, style]}
       />
       {error && !errorShownAt ? (
-        <Text nativeID={errorId} style={styles.error}>
+        <Text nativeID={errorId} role={errorAlert ? 'alert' : undefined} style={styles.error}>
           {error}
         </Text>
       ) : null}
