@@ -1,5 +1,5 @@
-// Dispatch benchmark: online drivers synchronising at the app's cadence (GET /driver/me and GET /rides every
-// 5 s, POST /driver/location every 20 s) while passengers order rides at a steady rate. Reports median and
+// Dispatch benchmark: online drivers synchronising at the app's cadence (one POST /driver/sync every 5 s, with
+// the position on every fourth) while passengers order rides at a steady rate. Reports median and
 // 99th percentile of each synchronisation call and of an order, the time from order to offer, and whether
 // every offer went to the nearest driver who could take it (checked against a search through every driver).
 //   npm run bench:dispatch [-- --seconds 60 --drivers 500,2000,10000 --rate 10 --check on|off --check-seconds 15
@@ -69,9 +69,9 @@ interface ServiceJob {
 type Job = DriverJob | PassengerJob | ServiceJob;
 
 interface Timings {
-  me: number[];
-  rides: number[];
-  location: number[];
+  /** Synchronisations without a position, and those with one. */
+  sync: number[];
+  located: number[];
   order: number[];
   actions: number[];
   /** Ride id → wall-clock ms when its order was sent. */
@@ -98,7 +98,7 @@ type ServiceOrder = 'check' | 'stop';
 type LoadMessage = { kind: 'started' } | Timings;
 
 function emptyTimings(): Timings {
-  return { me: [], rides: [], location: [], order: [], actions: [], ordered: {}, failures: {} };
+  return { sync: [], located: [], order: [], actions: [], ordered: {}, failures: {} };
 }
 
 const wallMs = () => performance.timeOrigin + performance.now();
@@ -213,27 +213,25 @@ async function runWorker(job: DriverJob | PassengerJob): Promise<Timings> {
     while (performance.now() < until) {
       tick += 1;
       try {
-        const [me, rides] = await Promise.all([
-          call(seat.port, 'GET', '/driver/me', seat.token),
-          call(seat.port, 'GET', '/rides', seat.token),
-        ]);
-        if (me.status !== 200) fail(`me ${me.status}`);
-        else if (timed()) timings.me.push(me.ms);
-        if (rides.status !== 200) fail(`rides ${rides.status}`);
-        else if (timed()) timings.rides.push(rides.ms);
-        if (tick % LOCATION_EVERY === 0) {
+        const located = tick % LOCATION_EVERY === 0;
+        let body = {};
+        if (located) {
           const moved = {
             lat: seat.lat + (Math.random() - 0.5) * 0.001,
             lng: seat.lng + (Math.random() - 0.5) * 0.001,
           };
           // a driver on the shore stays put rather than report a position at sea, which the service refuses
           const at = inSenegal(moved) ? moved : { lat: seat.lat, lng: seat.lng };
-          const located = await call(seat.port, 'POST', '/driver/location', seat.token, at);
-          if (located.status !== 200) fail(`location ${located.status}`);
-          else if (timed()) timings.location.push(located.ms);
+          body = { ...at, available: true };
         }
+        const sync = await call(seat.port, 'POST', '/driver/sync', seat.token, body);
+        const reply = sync.json as { rides?: unknown; position?: { ok?: boolean } } | undefined;
+        if (sync.status !== 200) fail(`sync ${sync.status}`);
+        else if (located && reply?.position?.ok !== true) fail('position refused');
+        else if (timed()) (located ? timings.located : timings.sync).push(sync.ms);
         // answer what the list shows: most offers taken and driven at once, some declined
-        for (const ride of Array.isArray(rides.json) ? (rides.json as { id: string; status: string }[]) : []) {
+        const rides = Array.isArray(reply?.rides) ? (reply.rides as { id: string; status: string }[]) : [];
+        for (const ride of rides) {
           const path = `/rides/${encodeURIComponent(ride.id)}`;
           let answer: { status: number; ms: number } | undefined;
           if (ride.status === 'searching') {
@@ -587,7 +585,7 @@ async function measure(kind: StoreKind, drivers: number, seconds: number, rate: 
 
     const all = emptyTimings();
     for (const r of timings) {
-      for (const key of ['me', 'rides', 'location', 'order', 'actions'] as const) all[key].push(...r[key]);
+      for (const key of ['sync', 'located', 'order', 'actions'] as const) all[key].push(...r[key]);
       Object.assign(all.ordered, r.ordered);
       for (const [what, n] of Object.entries(r.failures)) all.failures[what] = (all.failures[what] ?? 0) + n;
     }
@@ -629,7 +627,7 @@ async function main() {
   if (!url)
     console.log('PostgreSQL (two services on one database) as well: scripts/with-postgres.sh npm run bench:dispatch');
   console.log(
-    'store       | drivers | GET /driver/me | GET /rides | POST /driver/location | POST /rides (order) | order → offer | dispatch round | offers | nearest | check ms/offer | failures',
+    'store       | drivers | POST /driver/sync | POST /driver/sync with position | POST /rides (order) | order → offer | dispatch round | offers | nearest | check ms/offer | failures',
   );
   for (const kind of stores as StoreKind[]) {
     for (const drivers of counts) {
@@ -639,9 +637,8 @@ async function main() {
         [
           (kind === 'sqlite' ? 'sqlite ×1' : 'postgres ×2').padEnd(11),
           String(drivers).padStart(7),
-          `${pair(r.all.me)} (${r.all.me.length})`,
-          `${pair(r.all.rides)} (${r.all.rides.length})`,
-          `${pair(r.all.location)} (${r.all.location.length})`,
+          `${pair(r.all.sync)} (${r.all.sync.length})`,
+          `${pair(r.all.located)} (${r.all.located.length})`,
           `${pair(r.all.order)} (${r.orders})`,
           `${pair(r.toOffer)} (${r.toOffer.length} offered)`,
           pair(r.rounds),

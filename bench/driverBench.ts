@@ -5,11 +5,10 @@
 //   npm run bench:driver                # 60 s per phase
 //   npm run bench:driver -- --seconds 20
 //
-// What the workspace is built to send: a synchronisation every 5000 ms of foreground time (the account and the
-// ride list), and every fourth tick a located one, which also reports the position (and then reads the account
-// again) and the position of each current ride. Per minute: 12 ticks, 3 of them located:
-//   online, no ride:  driver/me 15, rides 12, location 3                   = 30
-//   online, on a ride: driver/me 15, rides 12, location 3, ride location 3 = 33
+// What the workspace is built to send: one synchronisation request every 5000 ms of foreground time (the
+// account and the ride list), every fourth tick carrying the position, which keeps the driver available and
+// places them on each current ride. Per minute: 12 ticks, 3 of them located, whether on a ride or not:
+//   online: sync 9, sync with position 3 = 12
 //   background without lock-screen tracking, after driver/offline: 0
 // A window may hold one tick more or less than its length says (where the first tick falls): each count is
 // checked against its expected figure within the requests of one tick of its kind.
@@ -20,14 +19,12 @@ import { join } from 'node:path';
 import { chromium, type Page, type Request } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { startServiceProcess } from '../server/src/testing/serviceProcess';
-import { bookingFor } from '../server/src/testing/booking';
+import { DRIVER_AT, liveFixes, orderNear, signInOnline } from './driverPage';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const TICK_MS = 5000;
 const LOCATED_EVERY = 4;
-const DRIVER = { phone: '77 200 00 01', pin: process.env.ZRB_DEMO_DRIVER_PIN ?? '2580' };
-const AT = { latitude: 14.6937, longitude: -17.4441 };
 
 function secondsOption(): number {
   const i = process.argv.indexOf('--seconds');
@@ -40,13 +37,15 @@ function secondsOption(): number {
   return value;
 }
 
-type Kind = 'me' | 'rides' | 'location' | 'rideLocation' | 'offline' | 'other';
+type Kind = 'sync' | 'located' | 'me' | 'rides' | 'location' | 'rideLocation' | 'offline' | 'other';
 
 function kindOf(request: Request): Kind | null {
   const url = new URL(request.url());
   if (!url.pathname.startsWith('/api/')) return null;
   const path = url.pathname.slice(4);
   const method = request.method();
+  if (method === 'POST' && path === '/driver/sync')
+    return typeof (request.postDataJSON() as { lat?: unknown } | null)?.lat === 'number' ? 'located' : 'sync';
   if (method === 'GET' && path === '/driver/me') return 'me';
   if (method === 'GET' && path === '/rides') return 'rides';
   if (method === 'POST' && path === '/driver/location') return 'location';
@@ -62,7 +61,16 @@ interface Window {
 
 /** Counts the page's service requests from now until `stop`. */
 function record(page: Page): { stop(): Window; offline: Promise<void> } {
-  const counts: Record<Kind, number> = { me: 0, rides: 0, location: 0, rideLocation: 0, offline: 0, other: 0 };
+  const counts: Record<Kind, number> = {
+    sync: 0,
+    located: 0,
+    me: 0,
+    rides: 0,
+    location: 0,
+    rideLocation: 0,
+    offline: 0,
+    other: 0,
+  };
   const others: string[] = [];
   let sawOffline: () => void = () => undefined;
   const offline = new Promise<void>((resolve) => (sawOffline = resolve));
@@ -81,23 +89,6 @@ function record(page: Page): { stop(): Window; offline: Promise<void> } {
     },
     offline,
   };
-}
-
-async function orderNear(page: Page): Promise<void> {
-  const request = page.context().request;
-  const quote = await request.post('/api/urban/quote', {
-    data: {
-      pickup: `coordinate:${AT.latitude},${AT.longitude}`,
-      destination: 'coordinate:14.7167,-17.4677',
-      service: 'urban_car',
-      stops: [],
-    },
-  });
-  if (!quote.ok()) throw new Error(`devis refusé : ${await quote.text()}`);
-  const q = (await quote.json()) as Record<string, unknown>;
-  const key = ((await (await request.get('/api/booking/key')).json()) as { request_key: string }).request_key;
-  const ride = await request.post('/api/rides', { data: bookingFor(q, key) });
-  if (!ride.ok()) throw new Error(`commande refusée : ${await ride.text()}`);
 }
 
 /** Hidden as when the phone leaves the app: what the app's foreground facility reads and listens to. */
@@ -120,18 +111,21 @@ interface Row {
   others: string[];
 }
 
-function expectedForeground(seconds: number, onRide: boolean): Pick<Row, 'expected' | 'tolerance'> {
+function expectedForeground(seconds: number): Pick<Row, 'expected' | 'tolerance'> {
   const ticks = (seconds * 1000) / TICK_MS;
   const located = ticks / LOCATED_EVERY;
   return {
-    expected: { me: ticks + located, rides: ticks, location: located, rideLocation: onRide ? located : 0, other: 0 },
+    // the ride changes nothing: its position goes with the availability report
+    expected: { sync: ticks - located, located, me: 0, rides: 0, location: 0, rideLocation: 0, other: 0 },
     // one tick more or less, and one located tick more or less
-    tolerance: { me: 2, rides: 1, location: 1, rideLocation: onRide ? 1 : 0, other: 0 },
+    tolerance: { sync: 1, located: 1, me: 0, rides: 0, location: 0, rideLocation: 0, other: 0 },
   };
 }
 
-const KINDS: Kind[] = ['me', 'rides', 'location', 'rideLocation', 'other'];
+const KINDS: Kind[] = ['sync', 'located', 'me', 'rides', 'location', 'rideLocation', 'other'];
 const LABEL: Record<Kind, string> = {
+  sync: 'sync',
+  located: 'sync with position',
   me: 'driver/me',
   rides: 'rides',
   location: 'location',
@@ -199,32 +193,13 @@ async function main(): Promise<void> {
       baseURL: service.origin,
       locale: 'fr-FR',
       viewport: { width: 412, height: 860 },
-      geolocation: AT,
+      geolocation: DRIVER_AT,
       permissions: ['geolocation'],
     });
-    // A live receiver: Chromium's emulated position keeps the time it was set, so after 60 s every fix is
-    // stale for the app, and a request for a fresh one while a watch runs is not answered. The page gets a
-    // receiver that answers at once with a fix of the moment, at a fixed point (the watch then reports nothing).
-    await context.addInitScript(`(() => {
-      const at = ${JSON.stringify(AT)};
-      const fix = () => ({ coords: { latitude: at.latitude, longitude: at.longitude, accuracy: 5, altitude: null,
-        altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() });
-      let next = 1;
-      Object.defineProperty(navigator, 'geolocation', { configurable: true, value: {
-        getCurrentPosition: (ok) => setTimeout(() => ok(fix()), 20),
-        watchPosition: (ok) => { setTimeout(() => ok(fix()), 20); return next++; },
-        clearWatch: () => undefined,
-      } });
-    })()`);
+    await liveFixes(context);
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-    await page.getByRole('button', { name: 'Espace chauffeur' }).click();
-    await page.getByLabel('Téléphone', { exact: true }).fill(DRIVER.phone);
-    await page.getByLabel('PIN', { exact: true }).fill(DRIVER.pin);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.getByRole('button', { name: 'Passer en ligne' }).click();
-    await page.getByText(/^En ligne · Solde de recharge/).waitFor();
+    await signInOnline(page);
 
     console.log(`online without a ride: ${seconds} s…`);
     let window = record(page);
@@ -235,7 +210,7 @@ async function main(): Promise<void> {
       seconds,
       measured: got.counts,
       others: got.others,
-      ...expectedForeground(seconds, false),
+      ...expectedForeground(seconds),
     });
 
     await orderNear(page);
@@ -258,7 +233,7 @@ async function main(): Promise<void> {
       seconds,
       measured: got.counts,
       others: got.others,
-      ...expectedForeground(seconds, true),
+      ...expectedForeground(seconds),
     });
 
     console.log(`background without lock-screen tracking: ${seconds} s after driver/offline…`);
@@ -277,7 +252,7 @@ async function main(): Promise<void> {
       seconds,
       measured: got.counts,
       others: got.others,
-      expected: { me: 0, rides: 0, location: 0, rideLocation: 0, other: 0 },
+      expected: { sync: 0, located: 0, me: 0, rides: 0, location: 0, rideLocation: 0, other: 0 },
       tolerance: {},
     });
     await context.close();

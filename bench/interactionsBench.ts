@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
+import { NETWORK, acceptTaps } from './acceptTap';
 
 // a production build as shipped, with the operator's facts shown as examples
 process.env.ZRB_OPERATOR_EXAMPLES = '1';
@@ -77,14 +78,6 @@ async function journey(page: Page, base: string): Promise<void> {
   await page.getByLabel('Accepter les conditions et la confidentialité').check();
   await page.waitForTimeout(500);
 }
-
-// the project's mobile network, as in npm run bench
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 
 /** In the page: when "Commander" is pressed, and the first frame in which the ride's reference has a box. */
 function watchOrder() {
@@ -216,6 +209,13 @@ async function main() {
     const orders: { ms: number; requests: string[] }[] = [];
     for (let run = 0; run < RUNS; run++) orders.push(await orderOnce(browser, base));
 
+    const taps = await acceptTaps(browser, out, RUNS);
+    const tapMs = taps.map((t) => t.ms);
+    console.log(
+      `\n"Accepter" → "Signaler mon arrivée" usable, project network (150 ms, 1.6 Mbit/s) at 4x CPU, ${RUNS} runs:` +
+        ` median ${quantile(tapMs, 0.5)} ms, max ${Math.max(...tapMs)} ms;` +
+        ` requests before it: ${taps.map((t) => `${t.requests.length} (${t.requests.join(', ')})`).join('; ')}`,
+    );
     // idle cost per screen, without throttling (what a phone at rest pays, scaled by its own speed)
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
@@ -241,7 +241,12 @@ async function main() {
     console.log(
       `\nBooking journey interactions (Event Timing, 4x CPU, ${RUNS} runs; durations in 8 ms steps, 16 ms floor)`,
     );
-    const report: Record<string, unknown> = { runs: RUNS, interactions: {}, idle_ms_per_s: idle };
+    const report: Record<string, unknown> = {
+      runs: RUNS,
+      interactions: {},
+      idle_ms_per_s: idle,
+      accept: { ms: tapMs, requests: taps.map((t) => t.requests) },
+    };
     for (const [kind, durations] of byKind) {
       const figures = {
         count: durations.length,

@@ -5,7 +5,8 @@
 // generator (one event loop parsing 50 streams of answers) is not what is being measured. The back-to-back poll
 // is also measured from a single client thread, as the benchmark once did, to show what the client costs.
 //   node --import tsx bench/serviceBench.ts
-//   ZRB_BENCH_DB=file uses a database file instead of memory.
+//   ZRB_BENCH_DB=file uses a database file instead of memory; ZRB_BENCH_SERVICE=tsx runs the service from its
+//   sources through the TypeScript loader instead of compiled, as production runs it.
 //   ZRB_BENCH_CPU_PROF=<dir> also writes a CPU profile of the service to <dir>; ZRB_BENCH_ONLY=poll runs one measure.
 //   ZRB_BENCH_ROUTER=stand-in quotes on the road router's stand-in (started here, answering after
 //   ZRB_BENCH_ROUTER_MS, default 10 ms, as OSRM's work on a city route); ZRB_BENCH_ROUTER=<url> on that OSRM server.
@@ -18,6 +19,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { startRouterStandIn, type StandIn } from '../server/src/testing/engineStandIns';
+import { buildService, SERVICE_BUILD } from '../scripts/buildService';
 
 const CLIENTS = Number(process.env.ZRB_BENCH_CLIENTS ?? 50);
 const REQUESTS = Number(process.env.ZRB_BENCH_REQUESTS ?? 5000);
@@ -245,9 +247,15 @@ async function coordinate(): Promise<void> {
     standIn.latencyMs = ROUTER_MS;
   }
   const routerUrl = standIn?.url ?? ROUTER;
+  // as production runs it: compiled ahead of time; ZRB_BENCH_SERVICE=tsx runs the sources through the loader
+  const fromSources = process.env.ZRB_BENCH_SERVICE === 'tsx';
+  if (!fromSources) await buildService();
   const server = spawn(
     process.execPath,
-    [...(CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROF] : []), '--import', 'tsx', 'server/src/main.ts'],
+    [
+      ...(CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROF] : []),
+      ...(fromSources ? ['--import', 'tsx', 'server/src/main.ts'] : [SERVICE_BUILD]),
+    ],
     {
       env: {
         ...process.env,

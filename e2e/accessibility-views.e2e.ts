@@ -139,6 +139,12 @@ async function playDriverService(context: BrowserContext, rides: () => unknown[]
     account.online = true;
     return route.fulfill(json({ ok: true }));
   });
+  await context.route('**/api/driver/sync', (route) => {
+    const sent = route.request().postDataJSON() as { lat?: unknown; available?: unknown } | null;
+    const located = typeof sent?.lat === 'number';
+    if (located && sent?.available === true) account.online = true;
+    return route.fulfill(json({ ok: true, account, rides: rides(), ...(located && { position: { ok: true } }) }));
+  });
   await context.route('**/api/driver/offline', (route) => {
     account.online = false;
     return route.fulfill(json({ ok: true }));

@@ -1,4 +1,5 @@
-// npm start: build the web app, then run the local service that serves it and its API on one port.
+// npm start: build the web app and the service, then run the compiled service, which serves the app and its API
+// on one port.
 // Payments go through the development gateway, whose pages are on the service's own address (ZRB_LOCAL_CHECKOUT),
 // which the app accepts only in a development build told so (VITE_DEV_LOCAL_CHECKOUT): both are set here unless
 // given, and go together.
@@ -15,8 +16,12 @@ if (process.env.ZRB_SKIP_BUILD !== '1') {
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+if (process.env.ZRB_SKIP_SERVICE_BUILD !== '1') {
+  const compiled = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/buildService.ts'], { stdio: 'inherit' });
+  if (compiled.status !== 0) process.exit(compiled.status ?? 1);
+}
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const server = spawn(process.execPath, ['--enable-source-maps', 'server/dist/bin/main.mjs'], {
   stdio: 'inherit',
   env: {
     ZRB_FLEET: '1',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import type { FakePlatform } from '../platform/testing';
 import type { FakeDriverService } from './testDriverServices';
+import { ServiceError } from '../service/serviceError';
 import { button, flush, NOW, eachDriverTest, signedIn } from './testing';
 
 let fakes: FakePlatform;
@@ -248,13 +249,12 @@ describe('going online while the app leaves and returns', () => {
 });
 
 describe('requests of a foreground driver', () => {
-  // per 5 s tick: account + rides; every fourth tick (20 s) also the availability report, the account
-  // fetched again after it, and one report per current ride: 12 × 2 + 3 × 2 = 30 a minute online without a
-  // ride, + 3 × 1 = 33 with one ride
+  // one request per 5 s tick: the account and the list, and on every fourth tick (20 s) the position with them,
+  // which keeps the driver available and places them on each current ride
   it.each([
-    { rides: [], perMinute: 30 },
-    { rides: [{ id: 'r-1', status: 'in_progress', pickup: 'Plateau', destination: 'Yoff' }], perMinute: 33 },
-  ])('online with $rides.length current ride(s) makes $perMinute requests a minute', async ({ rides, perMinute }) => {
+    { rides: [], rideReports: 0 },
+    { rides: [{ id: 'r-1', status: 'in_progress', pickup: 'Plateau', destination: 'Yoff' }], rideReports: 3 },
+  ])('online with $rides.length current ride(s) makes 12 requests a minute', async ({ rides, rideReports }) => {
     service.rides = rides;
     await signedIn(service);
     await pressOnline();
@@ -265,7 +265,39 @@ describe('requests of a foreground driver', () => {
       fakes.location.emit();
       await flush(10_000);
     }
-    expect(service.count() - before).toBe(perMinute);
+    const minute = service.sent.slice(before);
+    expect(minute.map((r) => r.name)).toEqual(Array(12).fill('driverSync'));
+    expect(minute.filter((r) => r.args[0] !== null)).toHaveLength(3);
     expect(service.count('driverLocation')).toBe(1 + 3);
+    expect(service.count('driverRideLocation')).toBe(rideReports);
+  });
+
+  it('sends a position found only after the list in a synchronisation of its own, and shows its refusal', async () => {
+    await signedIn(service);
+    await pressOnline();
+    // parked: the watch reports no move, so the kept position goes out of date
+    await flush(61_000);
+    const before = service.sent.length;
+    service.answers.driverLocation = () => {
+      throw new ServiceError('Votre position est hors de la zone desservie par Zorimba (Sénégal).', { status: 422 });
+    };
+    service.rides = [{ id: 'r-2', status: 'searching', pickup: 'Médina', destination: 'Yoff' }];
+    await flush(20_000);
+    const located = service.sent.slice(before).filter((r) => r.args[0] !== null);
+    expect(located).toHaveLength(1);
+    // the list came first, without waiting for the fix
+    expect(service.sent[service.sent.indexOf(located[0]!) - 1]).toEqual({
+      name: 'driverSync',
+      args: [null],
+      parts: ['driverMe', 'driverRides'],
+    });
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Votre position est hors de la zone desservie par Zorimba (Sénégal).',
+    );
+    expect(screen.getAllByText('Médina').length).toBeGreaterThan(0);
+    delete service.answers.driverLocation;
+    fakes.location.emit();
+    await flush(20_000);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -83,6 +83,31 @@ describe('offers', () => {
     }
   });
 
+  it('draws the accepted ride from the acceptance’s answer, usable while a list read before it is on its way', async () => {
+    await signedIn(service);
+    await goOnline();
+    const offer = ride({ status: 'searching', offer_expires_at: Math.floor(NOW / 1000) + 60 });
+    service.rides = [offer];
+    await flush(5000);
+    // the next tick's synchronisation reads the list before the acceptance and answers after it
+    service.holding.add('driverRides');
+    await flush(5000);
+    fireEvent.click(button('Accepter'));
+    await flush();
+    expect(isDisabled(button('Signaler mon arrivée'))).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Accepter' })).toBeNull();
+    service.answers.driverRides = () => [offer];
+    service.release('driverRides');
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Accepter' })).toBeNull();
+    expect(button('Signaler mon arrivée')).toBeTruthy();
+    // the synchronisations after it show what the service holds
+    delete service.answers.driverRides;
+    service.rides = [ride({ status: 'arriving' })];
+    await flush(5000);
+    expect(screen.queryByRole('button', { name: 'Signaler mon arrivée' })).toBeNull();
+  });
+
   it('stands first on the screen with its time left and how far the pickup is, and takes the focus', async () => {
     await signedIn(service);
     await goOnline();

@@ -15,6 +15,7 @@ export const defaultDriverServices: DriverServices = {
   driverRides: () => api.driverRides(),
   driverLocation: (lat, lng) => api.driverLocation(lat, lng),
   driverRideLocation: (id, lat, lng) => api.driverRideLocation(id, lat, lng),
+  driverSync: (report) => api.driverSync(report),
   driverOffline: () => api.driverOffline(),
   driverLogout: (token) => api.driverLogout(token),
   deleteDriverAccount: (pin) => api.deleteDriverAccount(pin),

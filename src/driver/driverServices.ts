@@ -4,6 +4,7 @@ import { createContext, useContext, type ComponentType } from 'react';
 import { serviceContext } from '../ui/serviceContext';
 import { DriverRideChat, DriverRideEvents } from '../tracking/panels/driverPanels';
 import type { OfferAlarm } from '../notifications/offerAlarm';
+import type { DriverReport } from '../service/endpoints';
 
 export interface DriverServices {
   driverLogin(phone: string, pin: string): Promise<unknown>;
@@ -11,6 +12,7 @@ export interface DriverServices {
   driverRides(): Promise<unknown>;
   driverLocation(latitude: number, longitude: number): Promise<unknown>;
   driverRideLocation(id: string, latitude: number, longitude: number): Promise<unknown>;
+  driverSync(report?: DriverReport): Promise<unknown>;
   driverOffline(): Promise<unknown>;
   driverLogout(token: string): Promise<unknown>;
   deleteDriverAccount(pin: string): Promise<unknown>;

@@ -15,6 +15,7 @@ import { INVALID_ANSWER } from '../service/client';
 import { messageOf, UserFacingError } from '../service/serviceError';
 import type { DriverServices, RechargeMethod } from './driverServices';
 import { idText, isFresh, isOnRide, isRestricted, text, type Ride } from './driverModel';
+import type { DriverReport } from '../service/endpoints';
 import { offerKey } from '../notifications/offerAlarm';
 import { formatFcfa } from '../ui/format';
 import * as flows from './sessionFlows';
@@ -56,6 +57,16 @@ export interface DriverViewProps {
   session: DriverSession;
   state: DriverState;
   visible?: boolean;
+}
+
+/** The account and the list of a synchronisation's answer; a French failure when either is unreadable. */
+function syncAnswer(answer: unknown): { account: Record<string, unknown>; list: Ride[] } {
+  const body = asObject(answer);
+  const account = asObject(body?.account);
+  if (!account) throw new UserFacingError(INVALID_ANSWER);
+  const rides = body?.rides;
+  if (!Array.isArray(rides)) throw new UserFacingError(INVALID_RIDE_LIST);
+  return { account, list: rides as Ride[] };
 }
 
 export class DriverSession implements FlowSession {
@@ -251,21 +262,19 @@ export class DriverSession implements FlowSession {
     const started = this.generation;
     const moved = () => started !== this.generation;
     let ended = false;
-    let read: { account: Record<string, unknown>; list: Ride[] } | undefined;
+    let read: { list: Ride[] } | undefined;
+    // a position due and at hand goes with the list, in the same request
+    const report = withLocation && !this.locating ? this.reportFrom(this.keptFix(), this.state.rides) : undefined;
+    const drawn = this.drawnRides;
     try {
-      const [me, rides] = await Promise.all([this.services.driverMe(), this.services.driverRides()]);
+      const answer = await this.sendSync(report);
       if (moved()) return;
-      const account = asObject(me);
-      if (!account) throw new UserFacingError(INVALID_ANSWER);
-      const list = Array.isArray(rides) ? (rides as Ride[]) : null;
-      if (!list) throw new UserFacingError(INVALID_RIDE_LIST);
-      // the offers reach the screen before the position step, which may wait 15 s for a fix or fail indoors
-      if (!this.goingOnline) {
-        if (isRestricted(account)) this.wantOnline = false;
-        this.set({ account, rides: list, online: account.online === true });
-      }
+      const { account, list } = syncAnswer(answer);
+      // the offers reach the screen before any wait for a fix, which may take 15 s or fail indoors
+      this.show(account, list, drawn);
       this.succeeded('list');
-      read = { account, list };
+      if (report) this.reported(answer);
+      read = { list };
       // the background task stops itself (session ended, nothing left to report): the indicator follows it
       if (this.state.backgroundTracking && !(await this.services.backgroundLocationEnabled()) && !moved())
         this.set({ backgroundTracking: false });
@@ -278,40 +287,80 @@ export class DriverSession implements FlowSession {
       this.syncInFlight = false;
     }
     if (ended) await this.expireSession();
-    else if (read && withLocation) await this.report(read.account, read.list, started);
+    else if (read && withLocation && !report) await this.report(read.list, started);
+  }
+
+  // counts the rides drawn from an action's answer: a list read before one is older than what it drew
+  private drawnRides = 0;
+
+  showRide = (ride: unknown): void => {
+    const drawn = asObject(ride);
+    const id = drawn ? idText(drawn.id) : '';
+    if (!drawn || id === '' || !this.state.rides.some((r) => idText(r.id) === id)) return;
+    this.drawnRides += 1;
+    this.set({ rides: this.state.rides.map((r) => (idText(r.id) === id ? drawn : r)) });
+  };
+
+  /** A synchronisation's account and list, unless a go-online attempt runs; the list only if nothing newer was drawn. */
+  private show(account: Record<string, unknown>, list: Ride[], drawn: number): void {
+    if (this.goingOnline) return;
+    if (isRestricted(account)) this.wantOnline = false;
+    const patch: Partial<DriverState> = { account, online: account.online === true };
+    if (drawn === this.drawnRides) patch.rides = list;
+    this.set(patch);
+  }
+
+  /** `lastPosition` while it is at most 60 s old. */
+  private keptFix(): PositionFix | null {
+    const kept = this.lastPosition;
+    return kept && this.now() - kept.timestamp <= 60_000 ? kept : null;
   }
 
   /**
-   * The position step of a sync, one at a time on its own: while a fix is awaited, the next ticks still bring
-   * the ride list.
+   * What a fix reports: the driver's availability while they want to be online and may be, and their current
+   * rides; nothing when neither applies, in the background, or without a fresh fix.
    */
-  private async report(account: Record<string, unknown>, list: Ride[], started: number): Promise<void> {
+  private reportFrom(fix: PositionFix | null, list: Ride[]): DriverReport | undefined {
+    if (!(this.wantOnline || list.some(isOnRide)) || !this.foreground() || !isFresh(fix, this.now())) return undefined;
+    const account = this.state.account;
+    const available = this.wantOnline && !isRestricted(account) && account?.eligible_for_rides === true;
+    return { latitude: fix.latitude, longitude: fix.longitude, available };
+  }
+
+  /** A synchronisation that keeps the driver online goes out in turn with the other availability writes. */
+  private sendSync(report: DriverReport | undefined): Promise<unknown> {
+    return report?.available ? this.inOrder(() => this.services.driverSync(report)) : this.services.driverSync(report);
+  }
+
+  /** How the position sent with a synchronisation fared, on the error line. */
+  private reported(answer: unknown): void {
+    const position = asObject(asObject(answer)?.position);
+    if (position?.ok === true) this.succeeded('position');
+    else this.fail('position', new UserFacingError(text(position?.error) || INVALID_ANSWER));
+  }
+
+  /**
+   * The position step when no fix was at hand, one at a time on its own: while a fix is awaited, the next ticks
+   * still bring the ride list; the fix then goes in a synchronisation of its own.
+   */
+  private async report(list: Ride[], started: number): Promise<void> {
     const moved = () => started !== this.generation;
-    const onRide = list.some(isOnRide);
-    if (this.locating || !(this.wantOnline || onRide) || !this.foreground()) return;
+    if (this.locating || !(this.wantOnline || list.some(isOnRide)) || !this.foreground()) return;
     this.locating = true;
     let ended = false;
     try {
-      const kept = this.lastPosition;
-      const fix = kept && this.now() - kept.timestamp <= 60_000 ? kept : await this.currentFix();
+      const fix = this.keptFix() ?? (await this.currentFix());
       if (moved() || !this.foreground()) return;
       if (!isFresh(fix, this.now())) throw new UserFacingError(STALE_SYNC_FIX);
       this.lastPosition = fix;
-      if (this.wantOnline && !isRestricted(account) && account.eligible_for_rides === true) {
-        await this.sendLocation(fix.latitude, fix.longitude);
-        const fresh = asObject(await this.services.driverMe());
-        if (!fresh) throw new UserFacingError(INVALID_ANSWER);
-        if (!moved() && !this.goingOnline) {
-          if (isRestricted(fresh)) this.wantOnline = false;
-          this.set({ account: fresh, online: fresh.online === true });
-        }
-      }
-      for (const ride of list.filter(isOnRide)) {
-        const current = this.lastPosition;
-        if (moved() || !this.foreground() || !current || !isFresh(current, this.now())) return;
-        await this.services.driverRideLocation(idText(ride.id), current.latitude, current.longitude);
-      }
-      if (!moved()) this.succeeded('position');
+      const report = this.reportFrom(fix, list);
+      if (!report) return;
+      const drawn = this.drawnRides;
+      const answer = await this.sendSync(report);
+      if (moved()) return;
+      const { account, list: fresh } = syncAnswer(answer);
+      this.show(account, fresh, drawn);
+      this.reported(answer);
     } catch (error) {
       if (!moved()) {
         if (isSessionEnded(error)) ended = true;

@@ -326,20 +326,24 @@ export async function confirmDeleteAccount(s: FlowSession, pin: string): Promise
   });
 }
 
-export function runAction(s: FlowSession, action: (id: string) => Promise<unknown>, id: string): Promise<void> {
-  return guarded(s, async () => {
+export async function runAction(s: FlowSession, action: (id: string) => Promise<unknown>, id: string): Promise<void> {
+  let done = false;
+  await guarded(s, async () => {
     // any answer to an offer, and any other ride action, silences the ringing at once
     s.services.offerAlarm.stop();
     try {
       const answer = await action(id);
       if (!isConfirmed(answer)) throw new UserFacingError(ACTION_NOT_CONFIRMED);
       s.succeeded('ride action');
-      await s.sync(true);
+      // the ride as the action left it is drawn at once, and its next step can be pressed before the sync
+      s.showRide(asObject(answer)?.ride);
+      done = true;
     } catch (error) {
       await s.sync(false);
       s.fail('ride action', error);
     }
   });
+  if (done) await s.sync(true);
 }
 
 /** The amount field as a whole number of FCFA, or NaN; blanks around it are ignored and empty reads 0. */

@@ -79,6 +79,8 @@ export interface FlowSession {
   now(): number;
   stopWatcher(): void;
   sync(withLocation: boolean): Promise<void>;
+  /** Draws a ride an action answered with in place of its card; anything else is ignored. */
+  showRide(ride: unknown): void;
   currentFix(): Promise<PositionFix>;
   /** The position that keeps or puts the driver online, sent after every availability write before it. */
   sendLocation(latitude: number, longitude: number): Promise<unknown>;

@@ -7,7 +7,9 @@ import { ServiceError } from '../service/serviceError';
 import { platform } from '../platform';
 import { backgroundLocationEnabled, startBackgroundLocation, stopBackgroundLocation } from './backgroundLocation';
 import type { DriverServices, RechargeMethod } from './driverServices';
-import type { DriverAccount, Ride } from './driverModel';
+import { isOnRide, type DriverAccount, type Ride } from './driverModel';
+import type { DriverReport } from '../service/endpoints';
+import { messageOf } from '../service/serviceError';
 import { createDriverOfferAlarm } from '../notifications/offerAlarm';
 
 type Operation =
@@ -16,6 +18,7 @@ type Operation =
   | 'driverRides'
   | 'driverLocation'
   | 'driverRideLocation'
+  | 'driverSync'
   | 'driverOffline'
   | 'driverLogout'
   | 'deleteDriverAccount'
@@ -32,6 +35,7 @@ const POSTS: ReadonlySet<Operation> = new Set<Operation>([
   'driverLogin',
   'driverLocation',
   'driverRideLocation',
+  'driverSync',
   'driverOffline',
   'driverLogout',
   'deleteDriverAccount',
@@ -50,6 +54,8 @@ const UNAUTHORISED: ReadonlySet<Operation> = new Set<Operation>(['driverLogin', 
 export interface SentRequest {
   name: Operation;
   args: unknown[];
+  /** What a combined request did, as the operations that do it alone (the synchronisation's reads and reports). */
+  parts?: Operation[];
 }
 
 export class FakeDriverService implements DriverServices {
@@ -72,29 +78,38 @@ export class FakeDriverService implements DriverServices {
   answers: Partial<Record<Operation, (...args: unknown[]) => unknown>> = {};
   /** Operations whose calls wait until `release`. */
   readonly holding = new Set<Operation>();
-  private held: { name: Operation; go: () => void }[] = [];
+  private held: { names: Operation[]; go: () => void }[] = [];
   readonly pages: { kind: 'payment' | 'wave'; url: string }[] = [];
   notificationStops = 0;
   offerAlarm = createDriverOfferAlarm();
 
+  /** Requests sent; with a name, those that did that operation, alone or within a synchronisation. */
   count(name?: Operation): number {
-    return name ? this.sent.filter((r) => r.name === name).length : this.sent.length;
+    return name ? this.sent.filter((r) => r.name === name || r.parts?.includes(name)).length : this.sent.length;
   }
 
-  /** Lets the held calls of an operation go on. */
+  /** Lets the held calls of an operation, and the synchronisations holding for it, go on. */
   release(name: Operation): void {
-    const going = this.held.filter((h) => h.name === name);
-    this.held = this.held.filter((h) => h.name !== name);
+    const going = this.held.filter((h) => h.names.includes(name));
+    this.held = this.held.filter((h) => !h.names.includes(name));
     this.holding.delete(name);
     going.forEach((h) => h.go());
   }
 
-  private async call(name: Operation, args: unknown[], answer: () => unknown): Promise<unknown> {
+  private async call(
+    name: Operation,
+    args: unknown[],
+    answer: () => unknown,
+    parts: () => Operation[] = () => [],
+  ): Promise<unknown> {
     if (!UNAUTHORISED.has(name) && !(await getDriverToken())) {
       throw new ServiceError(SESSION_CLOSED, { status: 401 });
     }
-    if (this.holding.has(name)) await new Promise<void>((go) => this.held.push({ name, go }));
-    this.sent.push({ name, args });
+    const names = [name, ...parts()];
+    if (names.some((n) => this.holding.has(n))) await new Promise<void>((go) => this.held.push({ names, go }));
+    const request: SentRequest = { name, args };
+    if (name === 'driverSync') request.parts = parts();
+    this.sent.push(request);
     if (!this.network) throw new ServiceError(NO_CONNECTION, { uncertain: POSTS.has(name) });
     const replaced = this.answers[name];
     return structuredClone(replaced ? replaced(...args) : answer());
@@ -107,13 +122,54 @@ export class FakeDriverService implements DriverServices {
     });
   driverMe = () => this.call('driverMe', [], () => this.account);
   driverRides = () => this.call('driverRides', [], () => this.rides);
-  driverLocation = (lat: number, lng: number) =>
-    this.call('driverLocation', [lat, lng], () => {
-      if (this.account.eligible_for_rides === true && this.account.restricted !== true) this.account.online = true;
-      return { ok: true };
-    });
+  driverLocation = (lat: number, lng: number) => this.call('driverLocation', [lat, lng], () => this.takeOnline());
   driverRideLocation = (id: string, lat: number, lng: number) =>
     this.call('driverRideLocation', [id, lat, lng], () => ({ ok: true }));
+  /** The part an operation plays in a combined request: its own answer, replaced or not. */
+  private answerOf(name: Operation, args: unknown[], answer: () => unknown): unknown {
+    const replaced = this.answers[name];
+    return replaced ? replaced(...args) : answer();
+  }
+
+  // one request on the wire; its reads and reports answer as the operations that make them alone, so that a
+  // test holds or changes them under those names
+  driverSync = (report?: DriverReport) => {
+    const reporting = (): Operation[] =>
+      report
+        ? [
+            ...(report.available && this.account.eligible_for_rides === true && this.account.restricted !== true
+              ? (['driverLocation'] as const)
+              : []),
+            ...(this.rides.some(isOnRide) ? (['driverRideLocation'] as const) : []),
+          ]
+        : [];
+    return this.call(
+      'driverSync',
+      [report ?? null],
+      () => {
+        let position: Record<string, unknown> | undefined;
+        if (report) {
+          const { latitude: lat, longitude: lng } = report;
+          try {
+            for (const part of reporting())
+              if (part === 'driverLocation') this.answerOf(part, [lat, lng], () => this.takeOnline());
+              else for (const ride of this.rides.filter(isOnRide)) this.answerOf(part, [ride.id, lat, lng], () => ({}));
+            position = { ok: true };
+          } catch (error) {
+            position = { ok: false, error: messageOf(error) };
+          }
+        }
+        const account = this.answerOf('driverMe', [], () => this.account);
+        const rides = this.answerOf('driverRides', [], () => this.rides);
+        return { ok: true, account, rides, ...(position && { position }) };
+      },
+      () => ['driverMe', 'driverRides', ...reporting()],
+    );
+  };
+  private takeOnline(): unknown {
+    if (this.account.eligible_for_rides === true && this.account.restricted !== true) this.account.online = true;
+    return { ok: true };
+  }
   driverOffline = () =>
     this.call('driverOffline', [], () => {
       this.account.online = false;
@@ -130,7 +186,7 @@ export class FakeDriverService implements DriverServices {
   acceptRide = (id: string) =>
     this.call('acceptRide', [id], () => {
       this.rides = this.rides.map((r) => (r.id === id ? { ...r, status: 'accepted' } : r));
-      return { ok: true };
+      return { ok: true, status: 'accepted', ride: this.rides.find((r) => r.id === id) };
     });
   declineRide = (id: string) =>
     this.call('declineRide', [id], () => {

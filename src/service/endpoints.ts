@@ -47,6 +47,13 @@ export interface DriverProfileInput {
   [field: string]: unknown;
 }
 
+/** A position sent with the synchronisation; `available`: it also keeps the driver online. */
+export interface DriverReport {
+  latitude: number;
+  longitude: number;
+  available: boolean;
+}
+
 export interface DriverRegistration {
   name: unknown;
   phone: unknown;
@@ -247,6 +254,11 @@ export const api = {
   },
   driverRideLocation(id: string, latitude: number, longitude: number) {
     return post(`${ridePath(id)}/location/driver`, { lat: latitude, lng: longitude }, true);
+  },
+  /** The account and the ride list in one request, with the position when one is reported. */
+  driverSync(report?: DriverReport) {
+    const body: JsonObject = report ? { lat: report.latitude, lng: report.longitude, available: report.available } : {};
+    return post('/driver/sync', body, true);
   },
   driverOffline() {
     return post('/driver/offline', {}, true);

@@ -69,6 +69,9 @@ export interface AccountHooks {
 const BY_PHONE = 'SELECT * FROM drivers WHERE phone_e164 = ? AND deleted_at IS NULL';
 const BY_ID = 'SELECT * FROM drivers WHERE id = ?';
 const TOKEN = 'SELECT * FROM driver_tokens WHERE token_hash = ?';
+// the token and its driver in one read: every call of a signed-in driver starts with it
+const TOKEN_DRIVER = `SELECT t.token_hash AS token_hash, t.expires_at AS token_expires_at, t.revoked_at AS token_revoked_at,
+   d.* FROM driver_tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.token_hash = ?`;
 const INSERT_TOKEN = 'INSERT INTO driver_tokens (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)';
 const REVOKE_TOKEN = 'UPDATE driver_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL';
 const REVOKE_ALL = 'UPDATE driver_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL';
@@ -193,21 +196,18 @@ export function createDriverAccounts(
       const token = bearerOf(header);
       if (!token) throw new Refusal(401, SESSION_INVALID);
       const hash = sha256(token);
-      const found = await store.get<{
-        token_hash: string;
-        driver_id: string;
-        expires_at: number;
-        revoked_at: number | null;
-      }>(TOKEN, [hash]);
+      const found = await store.get<
+        DriverAccountRow & { token_hash: string; token_expires_at: number; token_revoked_at: number | null }
+      >(TOKEN_DRIVER, [hash]);
       if (
         !found ||
         !timingSafeEqual(Buffer.from(found.token_hash), Buffer.from(hash)) ||
-        found.revoked_at !== null ||
-        found.expires_at <= ctx.now()
+        found.token_revoked_at !== null ||
+        found.token_expires_at <= ctx.now() ||
+        found.deleted_at !== null
       )
         throw new Refusal(401, SESSION_INVALID);
-      const driver = await store.get<DriverAccountRow>(BY_ID, [found.driver_id]);
-      if (!driver || driver.deleted_at !== null) throw new Refusal(401, SESSION_INVALID);
+      const { token_hash: _hash, token_expires_at: _expires, token_revoked_at: _revoked, ...driver } = found;
       return driver;
     },
 

@@ -79,11 +79,15 @@ const CAN_TAKE_NOW = CAN_TAKE(false);
 const CAN_TAKE_RESERVATION = CAN_TAKE(true);
 
 /**
- * Every offer is chosen and written under this name, in whichever service process: two processes running
- * their rounds at once take turns ride by ride, each choosing from what the other wrote, so a driver is never
- * given two offers and a ride never two drivers.
+ * The order in which a transaction may take these lock names, everywhere in the service: 'fleet-step' (taken
+ * alone, at the start of the fleet's step), then a driver's (`driver:<id>`), then a ride's (`ride:<id>`), one
+ * ride after another. A transaction holding a ride's lock never asks for a driver's or the fleet's, and names
+ * taken together at a transaction's start are taken sorted, which puts a driver's before a ride's, so no two
+ * transactions can each hold what the other waits for. An offer takes its ride's lock alone: rides apart are offered at
+ * once by every process, and two offers that chose the same driver meet in the serializable transaction, which
+ * runs one of them again to choose from what the other wrote, so a driver never holds two offers.
  */
-const DISPATCH_LOCK = 'dispatch';
+const rideLock = (rideId: string) => `ride:${rideId}`;
 
 export function createDispatcher(
   ctx: Context,
@@ -98,7 +102,7 @@ export function createDispatcher(
   const maxKm = rules.radiiKm[rules.radiiKm.length - 1] ?? 30;
   // Rides no driver could take, with the time they are looked at again. Kept in this process only: it merely
   // spaces out the searches, and another process looking at a ride sooner (its own round, or a driver coming
-  // online there) makes the same choice under the dispatch lock, so no outcome depends on it.
+  // online there) makes the same choice under the ride's lock, so no outcome depends on it.
   const waiting = new Map<string, number>();
 
   /** Whether this driver may be offered this ride now, apart from the distance. */
@@ -162,7 +166,7 @@ export function createDispatcher(
     return offer;
   }
 
-  /** The ride's offer, chosen and written in one transaction holding the dispatch lock. */
+  /** The ride's offer, chosen and written in one transaction holding the ride's lock. */
   async function dispatchRide(given: RideRow, fleet?: FleetPick): Promise<Offer | undefined> {
     const outcome = await rideTransaction(
       store,
@@ -178,7 +182,7 @@ export function createDispatcher(
           return { offer: await offerTo(ride, simulated.driverId, simulated.km, true), found: 'simulated' };
         return { found: 'nobody' };
       },
-      { locks: [DISPATCH_LOCK, `ride:${given.id}`] },
+      { locks: [rideLock(given.id)] },
     );
     // after the commit, as the transaction may have been run more than once
     if (outcome.found === 'driver') waiting.delete(given.id);
@@ -198,7 +202,7 @@ export function createDispatcher(
         await store.run(OUTCOME, [outcome, rideId, driverId]);
         return true;
       },
-      { locks: [`ride:${rideId}`] },
+      { locks: [rideLock(rideId)] },
     );
     if (released) waiting.delete(rideId);
     return released;

@@ -366,11 +366,12 @@ describe('dispatch', () => {
     expect(await offerIds(first)).toEqual([]);
     await dispatch();
     expect(await offerIds(other)).toEqual([ride.id]);
-    expect(
-      (await call('POST', `/rides/${ride.id as string}/accept`, other, { pickup_code_supported: true })).body,
-    ).toEqual({
+    // the accepted ride comes with the answer, as the list then shows it
+    const accepted = await call('POST', `/rides/${ride.id as string}/accept`, other, { pickup_code_supported: true });
+    expect(accepted.body).toEqual({
       ok: true,
       status: 'accepted',
+      ride: (await listOf(other))[0],
     });
     const next = await bookUrbanRide(service.api);
     expect(await dispatch()).toEqual([]);
@@ -767,7 +768,7 @@ describe('a minicar booked for a later day', () => {
 
     const step = (action: string, body: Record<string, unknown> = {}) =>
       call('POST', `/rides/${id}/${action}`, token, body);
-    expect((await step('accept', {})).body).toEqual({ ok: true, status: 'accepted' });
+    expect((await step('accept', {})).body).toEqual({ ok: true, status: 'accepted', ride: (await listOf(token))[0] });
     expect(await balanceOf(token)).toBe(20_000);
     expect((await listOf(token))[0]).toMatchObject({ id, status: 'accepted', commission_charged: false });
     expect((await step('location/driver', { lat: 14.7, lng: -17.44 })).body).toEqual({ ok: true, recorded: false });
@@ -852,5 +853,89 @@ describe('a minicar booked for a later day', () => {
     expect((await dispatch()).map((o) => o.driverId)).toEqual(['d-second']);
     expect(await offerIds(first)).toEqual([]);
     expect((await listOf(second))[0]).toMatchObject({ id, offer_expires_at: null });
+  });
+});
+
+describe('the synchronisation in one request', () => {
+  const near = { lat: PICKUP.lat + 0.5 / 111.2, lng: PICKUP.lng };
+  const sync = (token: string | undefined, body: Record<string, unknown> = {}) =>
+    call('POST', '/driver/sync', token, body);
+
+  it('answers the account and the list exactly as their own routes do', async () => {
+    const token = await onlineDriver('d-sync', 0.5);
+    const ride = await bookUrbanRide(service.api);
+    await dispatch();
+    const [answer, me, list] = await Promise.all([sync(token), call('GET', '/driver/me', token), listOf(token)]);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ ok: true, account: me.body, rides: list });
+    expect(list.map((r) => [r.id, r.status])).toEqual([[ride.id, 'searching']]);
+  });
+
+  it('takes an available driver online with the position, and reads the account after it', async () => {
+    const a = await account({ id: 'd-coming' });
+    const token = await login(a.phone);
+    const ride = await bookUrbanRide(service.api);
+    // a position without availability only goes to current rides: the driver stays offline
+    const quiet = await sync(token, { ...near, available: false });
+    expect(quiet.body).toMatchObject({ account: { online: false }, position: { ok: true } });
+    expect(await dispatch()).toEqual([]);
+    const answer = await sync(token, { ...near, available: true });
+    expect(answer.body).toMatchObject({ ok: true, account: { id: 'd-coming', online: true }, position: { ok: true } });
+    expect((await dispatch()).map((o) => [o.rideId, o.driverId])).toEqual([[ride.id, 'd-coming']]);
+  });
+
+  it('places the driver on each current ride, online or not, restricted or not', async () => {
+    // offline and not asking to be online; asking but restricted, so never taken online
+    for (const [id, restricted] of [
+      ['d-on-ride', false],
+      ['d-restricted-ride', true],
+    ] as const) {
+      const token = await onlineDriver(id, 0.5);
+      const ride = await bookUrbanRide(service.api);
+      await dispatch();
+      expect(
+        (await call('POST', `/rides/${ride.id as string}/accept`, token, { pickup_code_supported: true })).status,
+      ).toBe(200);
+      await call('POST', '/driver/offline', token, {});
+      if (restricted) await store.run('UPDATE drivers SET restricted = 1 WHERE id = ?', [id]);
+      service.clock.now += 20;
+      const at = { lat: PICKUP.lat + 0.003, lng: PICKUP.lng + 0.001 };
+      const answer = await sync(token, { ...at, available: restricted });
+      expect(answer.body).toMatchObject({
+        account: { online: false, restricted },
+        position: { ok: true },
+        rides: [{ id: ride.id, status: 'accepted' }],
+      });
+      const track = await getJson(`${service.api}/rides/${ride.id as string}?token=${ride.tracking_token as string}`);
+      expect(track.body).toMatchObject({
+        driver_lat: at.lat,
+        driver_lng: at.lng,
+        driver_location_at: service.clock.now,
+      });
+    }
+  });
+
+  it('tells a refused position beside the list, and keeps the session calls’ 401 for tokens only', async () => {
+    const token = await onlineDriver('d-abroad-sync', 0.5);
+    const ride = await bookUrbanRide(service.api);
+    await dispatch();
+    for (const [at, error] of [
+      [{ lat: 48.85, lng: 2.35 }, 'Votre position est hors de la zone desservie par Zorimba (Sénégal).'],
+      [{ lat: '14.6', lng: -17.4 }, 'Position GPS invalide.'],
+    ] as const) {
+      const answer = await sync(token, { ...at, available: true });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({
+        position: { ok: false, error },
+        rides: [{ id: ride.id, status: 'searching' }],
+      });
+    }
+    const noKind = await login((await account({ id: 'd-no-kind', kind: null as never })).phone);
+    const unplaced = (await sync(noKind, { ...near, available: true })).body;
+    expect(unplaced.account).toMatchObject({ online: false });
+    expect(String((unplaced.position as { error?: unknown }).error)).toMatch(/ne permet pas encore/);
+    for (const bad of [undefined, 'x'.repeat(43)]) expect((await sync(bad, near)).status).toBe(401);
+    await call('POST', '/logout', token);
+    expectRefusal(await sync(token), 401, /Session chauffeur expirée/);
   });
 });

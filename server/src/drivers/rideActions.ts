@@ -65,10 +65,10 @@ function tries(n: number): string {
 }
 
 const RIDE = 'SELECT * FROM rides WHERE id = ?';
-const OFFERS = `SELECT * FROM rides WHERE driver_id = ? AND status = 'offered' AND offer_expires_at > ? ORDER BY created_at, id`;
-const CURRENT = `SELECT * FROM rides WHERE driver_id = ? AND status IN ${ON_RIDE_LIST} ORDER BY accepted_at, id`;
-const FINISHED = `SELECT * FROM rides WHERE driver_id = ? AND status IN ('completed', 'cancelled') AND ended_at >= ? AND accepted_at IS NOT NULL
-   ORDER BY ended_at DESC, id LIMIT 20`;
+// the whole list in one read, the synchronisation's every 5 s: offers still running, current rides, rides ended lately
+const LISTED = `SELECT * FROM rides WHERE driver_id = ? AND ((status = 'offered' AND offer_expires_at > ?)
+   OR status IN ${ON_RIDE_LIST} OR (status IN ('completed', 'cancelled') AND ended_at >= ? AND accepted_at IS NOT NULL))`;
+const FINISHED_SHOWN = 20;
 const WAS_ASKED = 'SELECT 1 AS asked FROM ride_offers WHERE ride_id = ? AND driver_id = ?';
 const DEBIT = 'UPDATE drivers SET balance = balance - ? WHERE id = ? AND balance >= ?';
 const LEDGER =
@@ -151,6 +151,43 @@ export function createRideActions(
     };
   }
 
+  /** Writes the driver's position on a current ride, with its estimate; whether the ride took it. */
+  async function placeOnRide(driver: DriverAccountRow, row: DriverRide, at: LatLng): Promise<boolean> {
+    // a ride that has just ended is not an error for a position sent a moment too late
+    // nor, before its day, for a reservation: the passenger would read that the driver is on the way
+    if (!ON_RIDE.has(row.status) || reservedUntil(row, ctx.now()) !== undefined) return false;
+    const started = row.status === 'in_progress';
+    const target: LatLng | undefined = started
+      ? row.destination_lat !== null && row.destination_lng !== null
+        ? { lat: row.destination_lat, lng: row.destination_lng }
+        : undefined
+      : pickupOf(row);
+    const now = ctx.now();
+    const eta = target ? estimateSeconds(row, at, target) : null;
+    await store.run(POSITION, [at.lat, at.lng, now, eta, eta === null ? null : now, row.id, driver.id]);
+    return true;
+  }
+
+  /**
+   * The driver's list in its order: the offers by age, today's before any reservation (the alarm rings for the
+   * first one, and a reservation rings only once), then the current rides as they were accepted, then the last
+   * ended ones, latest first.
+   */
+  async function listed(driver: DriverAccountRow): Promise<DriverRide[]> {
+    const now = ctx.now();
+    const rows = await store.all<DriverRide>(LISTED, [driver.id, now, now - rules.keepFinishedS]);
+    const byId = (a: DriverRide, b: DriverRide) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    const later = (row: DriverRide) => (reservedUntil(row, now) === undefined ? 0 : 1);
+    const offers = rows.filter((row) => row.status === 'offered');
+    const current = rows.filter((row) => ON_RIDE.has(row.status));
+    const ended = rows.filter((row) => row.status === 'completed' || row.status === 'cancelled');
+    return [
+      ...offers.sort((a, b) => later(a) - later(b) || a.created_at - b.created_at || byId(a, b)),
+      ...current.sort((a, b) => (a.accepted_at ?? 0) - (b.accepted_at ?? 0) || byId(a, b)),
+      ...ended.sort((a, b) => (b.ended_at ?? 0) - (a.ended_at ?? 0) || byId(a, b)).slice(0, FINISHED_SHOWN),
+    ];
+  }
+
   /** The ride if it is this driver's or offered to them now; refusals say nothing of other drivers' rides. */
   async function mine(driver: DriverAccountRow, rideId: string): Promise<DriverRide> {
     const row = await store.get<DriverRide>(RIDE, [rideId]);
@@ -207,15 +244,13 @@ export function createRideActions(
     },
 
     async list(driver: DriverAccountRow): Promise<Record<string, unknown>[]> {
-      const now = ctx.now();
-      // offers that ring first: the alarm rings for the first one, and a reservation rings only once
-      const offers = await store.all<DriverRide>(OFFERS, [driver.id, now]);
-      const later = (row: DriverRide) => (reservedUntil(row, now) === undefined ? 0 : 1);
-      const rows = [
-        ...offers.sort((a, b) => later(a) - later(b)),
-        ...(await store.all<DriverRide>(CURRENT, [driver.id])),
-        ...(await store.all<DriverRide>(FINISHED, [driver.id, now - rules.keepFinishedS])),
-      ];
+      return (await listed(driver)).map((row) => record(row, driver));
+    },
+
+    /** The list, after placing the driver at `at` on each of its current rides when a position is given. */
+    async listPlaced(driver: DriverAccountRow, at?: LatLng): Promise<Record<string, unknown>[]> {
+      const rows = await listed(driver);
+      if (at) for (const row of rows) await placeOnRide(driver, row, at);
       return rows.map((row) => record(row, driver));
     },
 
@@ -225,7 +260,12 @@ export function createRideActions(
       body: { pickup_code_supported: boolean; minicar_pickup_code_supported: boolean },
     ): Promise<Record<string, unknown>> {
       const row = await mine(driver, rideId);
-      if (row.status === 'accepted') return ok('accepted');
+      // the app draws the accepted ride from this answer, without waiting for its next list
+      const accepted = async () => {
+        const now = await store.get<DriverRide>(RIDE, [row.id]);
+        return { ...ok('accepted'), ride: record(now ?? row, driver) };
+      };
+      if (row.status === 'accepted') return accepted();
       if (row.status !== 'offered') throw new Refusal(409, goneText(row));
       if (driver.restricted === 1 || driver.eligible !== 1)
         throw new Refusal(409, 'Votre compte ne permet pas de prendre de nouvelles courses.');
@@ -270,7 +310,7 @@ export function createRideActions(
         },
         { locks: [`driver:${driver.id}`, `ride:${row.id}`] },
       );
-      return ok('accepted');
+      return accepted();
     },
 
     async decline(driver: DriverAccountRow, rideId: string): Promise<Record<string, unknown>> {
@@ -388,20 +428,7 @@ export function createRideActions(
       // the passenger is shown where the driver is: nowhere the service does not reach
       mustBeServed({ lat, lng });
       const row = await mine(driver, rideId);
-      // a ride that has just ended is not an error for a position sent a moment too late
-      // nor, before its day, for a reservation: the passenger would read that the driver is on the way
-      if (!ON_RIDE.has(row.status) || reservedUntil(row, ctx.now()) !== undefined) return { ok: true, recorded: false };
-      const at: LatLng = { lat, lng };
-      const started = row.status === 'in_progress';
-      const target: LatLng | undefined = started
-        ? row.destination_lat !== null && row.destination_lng !== null
-          ? { lat: row.destination_lat, lng: row.destination_lng }
-          : undefined
-        : pickupOf(row);
-      const now = ctx.now();
-      const eta = target ? estimateSeconds(row, at, target) : null;
-      await store.run(POSITION, [lat, lng, now, eta, eta === null ? null : now, row.id, driver.id]);
-      return { ok: true, recorded: true };
+      return { ok: true, recorded: await placeOnRide(driver, row, { lat, lng }) };
     },
   };
 }

@@ -1,11 +1,18 @@
 // The driver area of the service: sign-in and session, availability, the ride list and ride actions, the
 // recharge. The accounts and the dispatch are one service on the root; the routes are under /api.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Refusal } from '../refusal';
 import fp from 'fastify-plugin';
 import { z } from 'zod';
 import { createRecharges, type Recharges } from '../checkout';
 import { flag, idParams, optionalBody, optionalNumber, optionalText, signedInFirst, typed } from '../validation';
-import { createDriverAccounts, type DriverAccountRow, type DriverAccounts } from './accounts';
+import {
+  createDriverAccounts,
+  mustBeServed,
+  reportedPoint,
+  type DriverAccountRow,
+  type DriverAccounts,
+} from './accounts';
 import { seedDemoDrivers } from './demo';
 import { createDispatcher, type Dispatcher } from './dispatch';
 import { createPositions } from './positions';
@@ -84,6 +91,8 @@ export const driverService = fp(async function driverService(app: FastifyInstanc
 // the accounts and the rides check what they are sent, once the driver is known; no body reads as an empty one
 const signIn = optionalBody(z.object({ phone: optionalText, phone_region: optionalText, pin: optionalText }));
 const position = optionalBody(z.object({ lat: optionalNumber, lng: optionalNumber }));
+// `available`: the driver wants to be online, so the position is also the availability report
+const syncing = optionalBody(z.object({ lat: optionalNumber, lng: optionalNumber, available: flag }));
 const pinOnly = optionalBody(z.object({ pin: optionalText }));
 const recharge = optionalBody(z.object({ amount: optionalNumber, payment: optionalText }));
 const acceptance = optionalBody(z.object({ pickup_code_supported: flag, minicar_pickup_code_supported: flag }));
@@ -105,12 +114,41 @@ export default async function driverArea(plain: FastifyInstance): Promise<void> 
 
   api.get('/driver/me', async (request) => accounts.record(await driver(request)));
   api.get('/rides', async (request) => rides.list(await driver(request)));
-  api.post('/driver/location', { ...hook, schema: { body: position } }, async (request) => {
-    const me = signedIn.of(request);
+  // a driver coming online may be the one a waiting ride needs
+  const reportPosition = async (me: DriverAccountRow, at: { lat?: number; lng?: number }) => {
     const wasOnline = accounts.isOnline(me);
-    const answer = await accounts.reportPosition(me, request.body);
+    const answer = await accounts.reportPosition(me, at);
     if (!wasOnline) dispatch.wake();
     return answer;
+  };
+  api.post('/driver/location', { ...hook, schema: { body: position } }, async (request) =>
+    reportPosition(signedIn.of(request), request.body),
+  );
+  // the app's whole periodic synchronisation in one request: the account and the list, read after the
+  // position when one is sent. A refused position is told beside the list, which the driver still needs.
+  api.post('/driver/sync', { ...hook, schema: { body: syncing } }, async (request) => {
+    let me = signedIn.of(request);
+    const { lat, lng, available } = request.body;
+    let located: { ok: boolean; error?: string } | undefined;
+    let at: { lat: number; lng: number } | undefined;
+    if (lat !== undefined || lng !== undefined) {
+      try {
+        at = reportedPoint({ lat, lng });
+        mustBeServed(at);
+        // a restricted or unverified driver is not taken online, but still reports on their current rides
+        if (available && me.restricted === 0 && me.eligible === 1) {
+          await reportPosition(me, at);
+          me = (await accounts.get(me.id)) ?? me;
+        }
+        located = { ok: true };
+      } catch (error) {
+        if (!(error instanceof Refusal) || error.status >= 500) throw error;
+        located = { ok: false, error: error.message };
+        at = undefined;
+      }
+    }
+    const list = await rides.listPlaced(me, at);
+    return { ok: true, account: accounts.record(me), rides: list, ...(located && { position: located }) };
   });
   api.post('/driver/offline', async (request) => {
     await accounts.goOffline((await driver(request)).id);

@@ -210,6 +210,17 @@ describe('security headers', () => {
     expect(answer.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  it('the API’s answers carry no content policy, which only what a browser shows or runs needs', async () => {
+    for (const path of ['/api/booking/key', '/api/rides/ZR-NONE?token=x', '/api/nowhere']) {
+      const answer = await raw(service.origin, path);
+      expect([path, answer.headers['content-type'], answer.headers['content-security-policy']]).toEqual([
+        path,
+        expect.stringMatching(/^application\/json/),
+        undefined,
+      ]);
+    }
+  });
+
   it('the API’s answers are never cached nor sniffed, refusals included', async () => {
     for (const path of ['/api/booking/key', '/api/rides/ZR-NONE?token=x', '/api/nowhere']) {
       const answer = await raw(service.origin, path);

@@ -11,27 +11,33 @@ export interface HeaderOptions {
   frameHosts: readonly string[];
 }
 
-export async function securityHeaders(app: FastifyInstance, options: HeaderOptions): Promise<void> {
+/** The app's content policy as one header value, written once. */
+function contentPolicy(options: HeaderOptions): string {
   const https = (hosts: readonly string[]) => hosts.map((host) => `https://${host}`);
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    // react-native-web writes its style rules into a style element at run time
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...https(options.tileHosts)]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'"]],
+    ['frame-src', ["'self'", ...https(options.frameHosts)]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['object-src', ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join(';');
+}
+
+const isApi = (path: string) => path === '/api' || path.startsWith('/api/') || path.startsWith('/api?');
+
+export async function securityHeaders(app: FastifyInstance, options: HeaderOptions): Promise<void> {
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // react-native-web writes its style rules into a style element at run time
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...https(options.tileHosts)],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'", ...https(options.frameHosts)],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'none'"],
-        objectSrc: ["'none'"],
-      },
-    },
+    // written below, once for the service's life, and only on what a browser shows or runs: never on JSON
+    contentSecurityPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
     // a local http service: no HSTS; the app's second tab (localhost) uses the pictures of 127.0.0.1,
     // and opens the payment page in a tab of its own, so no cross-origin isolation either
@@ -40,11 +46,14 @@ export async function securityHeaders(app: FastifyInstance, options: HeaderOptio
     crossOriginOpenerPolicy: false,
     crossOriginResourcePolicy: false,
   });
+  const policy = contentPolicy(options);
   app.addHook('onSend', async (request, reply, payload) => {
-    const path = request.url;
-    if (path === '/api' || path.startsWith('/api/') || path.startsWith('/api?')) {
+    if (isApi(request.url)) {
       reply.header('cache-control', 'no-store');
       reply.header('x-content-type-options', 'nosniff');
+    } else if (!reply.hasHeader('content-security-policy')) {
+      // the service's own pages set a stricter policy of their own
+      reply.header('content-security-policy', policy);
     }
     return payload;
   });

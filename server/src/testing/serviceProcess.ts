@@ -34,9 +34,13 @@ async function lowFreePort(): Promise<number> {
 }
 
 /** One start: the process once it says it is ready on its port, or why it ended. */
-async function startOnce(env: Record<string, string>, startMs: number): Promise<ServiceProcess | string> {
+async function startOnce(
+  env: Record<string, string>,
+  startMs: number,
+  compiled: string | undefined,
+): Promise<ServiceProcess | string> {
   const port = await lowFreePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, compiled ? [compiled] : ['--import', 'tsx', MAIN], {
     env: { ...process.env, ZRB_HOST: '127.0.0.1', ...env, ZRB_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -69,14 +73,17 @@ async function startOnce(env: Record<string, string>, startMs: number): Promise<
   return output.trim() || `no ready line within ${startMs} ms`;
 }
 
-/** Starts main.ts with `env` added (ZRB_PORT is its own) and resolves once it is ready. */
+/**
+ * Starts main.ts with `env` added (ZRB_PORT is its own) and resolves once it is ready; `compiled`: the service
+ * built ahead of time, run by plain Node instead.
+ */
 export async function startServiceProcess(
   env: Record<string, string> = {},
-  { startMs = 30_000, attempts = 3 } = {},
+  { startMs = 30_000, attempts = 3, compiled = undefined as string | undefined } = {},
 ): Promise<ServiceProcess> {
   const reasons: string[] = [];
   for (let attempt = 0; attempt < attempts; attempt++) {
-    const started = await startOnce(env, startMs);
+    const started = await startOnce(env, startMs, compiled);
     if (typeof started !== 'string') return started;
     reasons.push(started);
     // a refusal other than a taken port would only repeat
