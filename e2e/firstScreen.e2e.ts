@@ -11,7 +11,7 @@ const TITLE = 'Où allez-vous ?';
 
 /** Chunks of other screens and of facilities that the first screen does not use. */
 const OTHER_SCREENS = [
-  'Tracking',
+  'TrackingWithPanels',
   'About',
   'menuFocus',
   'format',
@@ -148,13 +148,14 @@ test('the later parts come when they are needed', async ({ page }) => {
   await expect(page.getByText('Réservation minicar')).toBeVisible();
   expect(requested()).toContain('MinicarCard');
   expect(requested()).not.toContain('BookingConfirmation');
+  // the ride's screen comes with the order step, not before
+  expect(requested()).not.toContain('TrackingWithPanels');
   await fillMinicarDeparture(page);
   await page.getByRole('button', { name: 'Voir le prix' }).click();
   await expect(page.getByRole('button', { name: 'Continuer →' })).toBeEnabled();
   await page.getByRole('button', { name: 'Continuer →' }).click();
   await expect(page.getByRole('button', { name: 'Commander' })).toBeVisible();
   expect(requested()).toEqual(expect.arrayContaining(['QuoteCard', 'BookingConfirmation']));
-  expect(requested()).not.toContain('Tracking');
 });
 
 test('each step’s code and the order’s key are there before the tap that needs them', async ({ page }) => {
