@@ -21,6 +21,8 @@ const config: KnipConfig = {
     'bench/**/*.{ts,tsx,mjs}',
     'scripts/**/*.{ts,mjs}',
   ],
+  // the brand font's source files, read by scripts/subsetFont.py (Python) when it cuts the shipped ones
+  ignoreDependencies: ['@fontsource/figtree'],
   // an export its own module uses is part of that module, not dead code
   ignoreExportsUsedInFile: true,
   ignoreIssues: {

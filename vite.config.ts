@@ -139,10 +139,74 @@ function precompress(): Plugin {
   };
 }
 
+// Code that waits for its first use to be kept by the worker: the driver's workspace, driver registration and
+// the maps. Everything else the shell can open (booking, tracking, help guides, legal texts) is kept at install,
+// so that a passenger with the network cut still has it.
+const LATER_CODE = [
+  /\/src\/driver\/Driver\.tsx$/,
+  /\/src\/registration\//,
+  /\/src\/platform\/map\//,
+  /\/src\/routeMap\//,
+  /\/src\/booking\/PlaceMap\.tsx$/,
+  /\/node_modules\/leaflet\//,
+];
+
+/**
+ * Sorts the build's files into those the worker keeps at install and those it keeps when first fetched: a
+ * chunk is the passenger's when the entry reaches it without going through a later module's dynamic import;
+ * a picture or font is held back only when none of the passenger's chunks uses it.
+ */
+function passengerShell(): { plugin: Plugin; keep: (url: string) => boolean } {
+  let later: Set<string> | undefined;
+  const plugin: Plugin = {
+    name: 'zrb-passenger-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      // the worker's own build goes through here too: only the app's bundle says what is whose
+      if (!chunks.some((c) => c.moduleIds.includes(`${projectRoot}/src/main.tsx`))) return;
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const isLater = (c: (typeof chunks)[number]) =>
+        !!c.facadeModuleId && LATER_CODE.some((pattern) => pattern.test(c.facadeModuleId!));
+      const reached = new Set<string>();
+      const queue = chunks.filter((c) => c.isEntry);
+      for (let c = queue.pop(); c; c = queue.pop()) {
+        if (reached.has(c.fileName)) continue;
+        reached.add(c.fileName);
+        for (const file of c.imports) queue.push(byFile.get(file)!);
+        for (const file of c.dynamicImports) {
+          const target = byFile.get(file);
+          if (target && !isLater(target)) queue.push(target);
+        }
+      }
+      const files = (c: (typeof chunks)[number]) => [
+        ...(c.viteMetadata?.importedCss ?? []),
+        ...(c.viteMetadata?.importedAssets ?? []),
+      ];
+      const passenger = new Set([...reached].flatMap((file) => [file, ...files(byFile.get(file)!)]));
+      later = new Set(
+        chunks
+          .filter((c) => !reached.has(c.fileName))
+          .flatMap((c) => [c.fileName, ...files(c)].filter((f) => !passenger.has(f))),
+      );
+      if (reached.size === 0 || later.size === 0)
+        this.error('the passenger shell and the later code are not told apart');
+    },
+  };
+  return {
+    plugin,
+    keep: (url) => {
+      if (!later) throw new Error("the worker's list is written before the app is bundled");
+      return !later.has(url.replace(/^\//, ''));
+    },
+  };
+}
+const shell = passengerShell();
+
 /**
  * Manifest and service worker. The benchmark's bare page (its own root) is built with this config too: it gets
- * neither. The worker is src/pwa/sw.ts, where the build injects the list of files to keep (and where push
- * handlers are to be added).
+ * neither. The worker is src/pwa/sw.ts, where the build injects the list of files to keep at install (the
+ * passenger's shell, see passengerShell) and where push handlers are to be added.
  */
 function installableApp(): Plugin[] {
   return VitePWA({
@@ -182,6 +246,7 @@ function installableApp(): Plugin[] {
       // hashed names need no revision of their own
       dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      manifestTransforms: [(entries) => ({ manifest: entries.filter((e) => shell.keep(e.url)), warnings: [] })],
       rollupFormat: 'es',
       minify: true,
     },
@@ -228,6 +293,7 @@ export default defineConfig({
     operatorFacts(),
     earlyStartupScript(),
     inlineSmallStyles(),
+    shell.plugin,
     installableApp(),
     precompress(),
   ],

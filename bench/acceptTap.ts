@@ -5,7 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { DRIVER_AT, liveFixes, orderNear, signInOnline } from './driverPage';
 
-const NETWORK = {
+/** The project's mobile network, as the benchmarks emulate it. */
+export const NETWORK = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,

@@ -4,11 +4,11 @@
 // main thread works per second on each screen when nobody touches it.
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
-import { acceptTaps } from './acceptTap';
+import { NETWORK, acceptTaps } from './acceptTap';
 
 // a production build as shipped, with the operator's facts shown as examples
 process.env.ZRB_OPERATOR_EXAMPLES = '1';
@@ -42,6 +42,10 @@ function watchInteractions() {
 
 const kindOf = (name: string) => (name.startsWith('key') ? 'keystroke' : name === 'input' ? 'keystroke' : 'tap');
 
+// a phone of its own for every order: the service refuses a second current ride for one phone
+let orders = 0;
+const nextPhone = () => `76 ${String(100 + (orders++ % 900)).padStart(3, '0')} 45 67`;
+
 async function journey(page: Page, base: string): Promise<void> {
   await page.goto(base);
   await page.getByRole('heading', { name: 'Où allez-vous ?' }).waitFor();
@@ -67,10 +71,81 @@ async function journey(page: Page, base: string): Promise<void> {
   await step('Continuer →');
   await page.getByRole('button', { name: 'Continuer →' }).click();
   await type('Votre nom', 'Awa Diop');
-  await type('Téléphone', '76 123 45 67');
+  await type('Téléphone', nextPhone());
+  await step('Espèces');
+  await page.getByRole('radio', { name: 'Espèces', exact: true }).click();
   await step('Accepter les conditions');
   await page.getByLabel('Accepter les conditions et la confidentialité').check();
   await page.waitForTimeout(500);
+}
+
+/** In the page: when "Commander" is pressed, and the first frame in which the ride's reference has a box. */
+function watchOrder() {
+  const w = window as unknown as { __order: { tap?: number; shown?: number } };
+  w.__order = {};
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const button = (event.target as Element | null)?.closest('[aria-label="Commander"]');
+      if (button && w.__order.tap === undefined) w.__order.tap = performance.now();
+    },
+    true,
+  );
+  const look = () => {
+    if (w.__order.tap === undefined || w.__order.shown !== undefined) return;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      // the reference's words may be text nodes of their own, with a no-break space between them
+      if (!/^Référence\s/.test(node.parentElement?.textContent ?? '')) continue;
+      const box = node.parentElement?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) w.__order.shown = performance.now();
+    }
+  };
+  new MutationObserver(() => requestAnimationFrame(look)).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+}
+
+/**
+ * "Commander" to the ride's screen on the project network at 4x CPU, once the order step has sat for a
+ * second as a reader leaves it: the time, and the requests the page sent between the tap and the screen.
+ */
+async function orderOnce(browser: Browser, base: string): Promise<{ ms: number; requests: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'fr-FR',
+    serviceWorkers: 'block',
+  });
+  // tsx names the functions it compiles with a helper the page does not have
+  await context.addInitScript('globalThis.__name = (f) => f');
+  await context.addInitScript(watchOrder);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await journey(page, base);
+  await page.waitForTimeout(1000);
+  const sent: { at: number; what: string }[] = [];
+  page.on('request', (request) =>
+    sent.push({ at: Date.now(), what: `${request.method()} ${new URL(request.url()).pathname}` }),
+  );
+  const tapped = Date.now();
+  await page.getByRole('button', { name: 'Commander', exact: true }).click();
+  await page.waitForFunction(
+    () => (window as unknown as { __order: { shown?: number } }).__order.shown !== undefined,
+    null,
+    { polling: 'raf', timeout: 60000 },
+  );
+  const shownAt = Date.now();
+  const order = await page.evaluate(() => (window as unknown as { __order: { tap: number; shown: number } }).__order);
+  await context.close();
+  return {
+    ms: Math.round(order.shown - order.tap),
+    requests: sent.filter((r) => r.at >= tapped && r.at <= shownAt).map((r) => r.what),
+  };
 }
 
 /** Main-thread task time per second while the page sits untouched. */
@@ -131,6 +206,9 @@ async function main() {
       await context.close();
     }
 
+    const orders: { ms: number; requests: string[] }[] = [];
+    for (let run = 0; run < RUNS; run++) orders.push(await orderOnce(browser, base));
+
     const taps = await acceptTaps(browser, out, RUNS);
     const tapMs = taps.map((t) => t.ms);
     console.log(
@@ -188,6 +266,21 @@ async function main() {
         .slice(0, 5)
         .map((e) => `${e.name} "${e.target}" ${e.duration} ms`)
         .join('; '),
+    );
+    const orderMs = orders.map((o) => o.ms);
+    const orderFigures = {
+      median: quantile(orderMs, 0.5),
+      min: Math.min(...orderMs),
+      max: Math.max(...orderMs),
+      round_trips: +(quantile(orderMs, 0.5) / NETWORK.latency).toFixed(2),
+      requests: orders[0]?.requests ?? [],
+    };
+    report.order = orderFigures;
+    console.log(
+      `\n"Commander" to the ride's screen (project network: ${NETWORK.latency} ms, 1.6 Mbit/s; 4x CPU; ${RUNS} runs)`,
+    );
+    console.log(
+      `  median ${orderFigures.median} ms (min ${orderFigures.min}, max ${orderFigures.max}), ${orderFigures.round_trips} x the network's ${NETWORK.latency} ms; requests after the tap: ${JSON.stringify(orderFigures.requests)}`,
     );
     console.log(`\nMain-thread work at rest (ms per second, no throttling, ${IDLE_SECONDS} s per screen)`);
     for (const [screen, ms] of Object.entries(idle)) console.log(`  ${screen.padEnd(13)} ${ms} ms/s`);

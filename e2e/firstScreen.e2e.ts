@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { startWithStore } from './support/store';
-import { fillMinicarDeparture } from './support/ride';
+import { fillMinicarDeparture, orderButton, reachConfirmation, referenceOnScreen, uniquePhone } from './support/ride';
 
 // The first screen (shell and booking step 0) loads its own code only: every other screen's code is fetched
 // when first needed. Chunks are told apart by their file names, which the bundler takes from the module
@@ -11,7 +11,7 @@ const TITLE = 'Où allez-vous ?';
 
 /** Chunks of other screens and of facilities that the first screen does not use. */
 const OTHER_SCREENS = [
-  'Tracking',
+  'TrackingWithPanels',
   'About',
   'menuFocus',
   'format',
@@ -148,13 +148,40 @@ test('the later parts come when they are needed', async ({ page }) => {
   await expect(page.getByText('Réservation minicar')).toBeVisible();
   expect(requested()).toContain('MinicarCard');
   expect(requested()).not.toContain('BookingConfirmation');
+  // the ride's screen comes with the order step, not before
+  expect(requested()).not.toContain('TrackingWithPanels');
   await fillMinicarDeparture(page);
   await page.getByRole('button', { name: 'Voir le prix' }).click();
   await expect(page.getByRole('button', { name: 'Continuer →' })).toBeEnabled();
   await page.getByRole('button', { name: 'Continuer →' }).click();
   await expect(page.getByRole('button', { name: 'Commander' })).toBeVisible();
   expect(requested()).toEqual(expect.arrayContaining(['QuoteCard', 'BookingConfirmation']));
-  expect(requested()).not.toContain('Tracking');
+});
+
+test('each step’s code and the order’s key are there before the tap that needs them', async ({ page }) => {
+  const scripts: string[] = [];
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.resourceType() === 'script') scripts.push(chunkName(request.url()));
+    if (path.startsWith('/api/')) calls.push(`${request.method()} ${path}`);
+  });
+  await page.goto('/');
+  await page.getByLabel('Départ', { exact: true }).fill('Place de l’Indépendance, Dakar');
+  expect(scripts).not.toContain('openStepParts');
+  // a destination written: the open step's code comes before its button is pressed
+  await page.getByLabel('Destination', { exact: true }).fill('Almadies, Dakar');
+  await expect.poll(() => scripts).toEqual(expect.arrayContaining(['openStepParts', 'QuoteCard']));
+  await reachConfirmation(page, uniquePhone());
+  // the order step shown: the ride's screen and the order's key come before the tap
+  await expect.poll(() => scripts).toContain('TrackingWithPanels');
+  await expect.poll(() => calls).toContain('GET /api/booking/key');
+  const before = calls.length;
+  await orderButton(page).click();
+  expect(await referenceOnScreen(page)).not.toBe('');
+  expect(calls.slice(before).filter((c) => c === 'GET /api/booking/key' || c === 'POST /api/rides')).toEqual([
+    'POST /api/rides',
+  ]);
 });
 
 test('the driver workspace comes at start-up only with a stored driver sign-in, and with the driver view', async ({

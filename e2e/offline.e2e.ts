@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync, readFileSync, unlinkSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startService, type TestService } from '../server/src/testing/testServer';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { bookingTitle, orderRide, trackingTitle, uniquePhone } from './support/ride';
@@ -16,6 +16,16 @@ async function workerInCharge(page: Page): Promise<void> {
       timeout: 20_000,
     })
     .toBe('activated');
+}
+
+/** Opens the app, waits for its worker, then reloads it with the network cut: the booking screen is back. */
+async function reloadedOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page.goto('/');
+  await expect(bookingTitle(page)).toBeVisible();
+  await workerInCharge(page);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(bookingTitle(page)).toBeVisible();
 }
 
 /** In the page: the moment the booking title is first drawn with a size, in the page's clock. */
@@ -89,12 +99,7 @@ test('with the network cut, a reload opens the booking screen, and the help guid
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(bookingTitle(page)).toBeVisible();
-  await workerInCharge(page);
-  await context.setOffline(true);
-  await page.reload();
-  await expect(bookingTitle(page)).toBeVisible();
+  await reloadedOffline(page, context);
   await expect(page.getByRole('textbox', { name: 'Départ' })).toBeEditable();
   // screens loaded on demand, never opened before, come from the worker's store
   await page.getByRole('tab', { name: 'Aide' }).click();
@@ -109,6 +114,45 @@ test('with the network cut, a reload opens the booking screen, and the help guid
   await page.getByRole('link', { name: 'Mentions légales · Confidentialité · Mes données' }).click();
   const legal = page.getByRole('dialog', { name: 'Exploitant et mentions légales' });
   await expect(legal.getByRole('heading', { name: 'Mentions légales', level: 2 })).toBeVisible();
+  await context.setOffline(false);
+});
+
+/** The app's files the worker holds, by the module each is named after. */
+async function keptFiles(page: Page): Promise<string[]> {
+  const paths = await page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) found.push(new URL(request.url).pathname);
+    }
+    return found;
+  });
+  return paths.map((path) => /^\/assets\/(.+)-[\w-]{8}\.\w+$/.exec(path)?.[1] ?? path);
+}
+
+test('the worker keeps the passenger’s screens at install, and the driver workspace once it is opened', async ({
+  page,
+  context,
+}) => {
+  const openDriverSpace = async () => {
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await page.getByRole('button', { name: 'Espace chauffeur' }).click();
+    await expect(page.getByRole('heading', { name: 'Connexion chauffeur' })).toBeVisible();
+  };
+  await page.goto('/');
+  await expect(bookingTitle(page)).toBeVisible();
+  await workerInCharge(page);
+  const installed = await keptFiles(page);
+  expect(installed).toEqual(expect.arrayContaining(['TrackingWithPanels', 'BookingConfirmation', 'LegalSheet']));
+  for (const later of ['Driver', 'DriverOnboarding', 'leaflet-src', 'LeafletMapView'])
+    expect(installed, later).not.toContain(later);
+
+  await openDriverSpace();
+  await expect.poll(() => keptFiles(page)).toContain('Driver');
+  // kept, it opens with the network cut
+  await context.setOffline(true);
+  await page.reload();
+  await expect(bookingTitle(page)).toBeVisible();
+  await openDriverSpace();
   await context.setOffline(false);
 });
 

@@ -1,4 +1,4 @@
-/* global window, document, NodeFilter, performance, MutationObserver, requestAnimationFrame, navigator -- functions run inside the page */
+/* global window, document, NodeFilter, performance, MutationObserver, requestAnimationFrame, navigator, getComputedStyle -- functions run inside the page */
 // npm run bench: first-screen cost of the app against a bare react-native-web page built in the same run.
 // Both are served by the local service itself (its precompressed files and caching policies), and every byte
 // is read as Chromium received it (CDP Network.loadingFinished encodedDataLength). Times are taken with 4x CPU
@@ -6,7 +6,7 @@
 // and the app loaded in turns so that the machine's ups and downs fall on both alike.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
@@ -25,26 +25,63 @@ const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
-// Read in the page itself, with navigation start as time 0: the first frame in which the title has a size,
-// and the first text the input accepts. (Playwright's own waiting polls every 500 ms after its first
-// attempts, far too coarse for these times.)
+// Read in the page itself, with navigation start as time 0: the first frame in which the title has a size, the
+// first frame in which it is seen (nothing drawn over its centre but fully transparent covers, so the splash
+// and its fade count), and the first text the input accepts. (Playwright's own waiting polls every 500 ms
+// after its first attempts, far too coarse for these times.)
 const TITLE = 'Où allez-vous ?';
 function pageMarks(title) {
   const marks = {};
   window.__benchMarks = marks;
-  const shown = () => {
+  const titleElement = () => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (node.nodeValue !== title) continue;
       const box = node.parentElement?.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0) return true;
+      if (box && box.width > 0 && box.height > 0) return node.parentElement;
+    }
+    return null;
+  };
+  // what an element lets through of what lies under it: its own opacity times its ancestors'
+  const opacityOf = (element) => {
+    let opacity = 1;
+    for (let e = element; e && opacity > 0; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.visibility === 'hidden' || style.display === 'none') return 0;
+      opacity *= Number(style.opacity);
+    }
+    return opacity;
+  };
+  const seen = (element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) return false;
+    if (opacityOf(element) <= 0) return false;
+    // topmost first: whatever is above the title there must let nothing of itself be seen
+    for (const above of document.elementsFromPoint(x, y)) {
+      if (above === element || element.contains(above)) return true;
+      if (above.contains(element)) continue;
+      if (opacityOf(above) > 0) return false;
     }
     return false;
+  };
+  const watchSeen = (element) => {
+    const look = () => {
+      const current = element.isConnected ? element : titleElement();
+      if (current && seen(current)) marks.visible = performance.now();
+      else requestAnimationFrame(look);
+    };
+    look();
   };
   let asked = false;
   const check = () => {
     asked = false;
-    if (marks.title === undefined && shown()) marks.title = performance.now();
+    if (marks.title !== undefined) return;
+    const element = titleElement();
+    if (!element) return;
+    marks.title = performance.now();
+    watchSeen(element);
   };
   new MutationObserver(() => {
     if (marks.title !== undefined || asked) return;
@@ -78,9 +115,14 @@ async function serve(dir) {
   return service;
 }
 
-const titleMark = async (page) => {
-  await page.waitForFunction(() => window.__benchMarks?.title !== undefined, null, { polling: 'raf', timeout: 60000 });
-  return Math.round(await page.evaluate(() => window.__benchMarks.title));
+/** When the title got a box and when it was first seen, as the page marked them. */
+const titleMarks = async (page) => {
+  await page.waitForFunction(() => window.__benchMarks?.visible !== undefined, null, {
+    polling: 'raf',
+    timeout: 60000,
+  });
+  const { title, visible } = await page.evaluate(() => window.__benchMarks);
+  return { title: Math.round(title), visible: Math.round(visible) };
 };
 
 /** Watches a page's network: bytes per response as received, and whether the worker answered it. */
@@ -164,6 +206,7 @@ async function warmVisits(browser, base, ready) {
     const network = all.filter((r) => !r.fromWorker && (r.sentAt - start) * 1000 <= time.title);
     visits.push({
       title: time.title,
+      visible: time.visible,
       network: network.map((r) => new URL(r.url).pathname),
       all: all.map((r) => `${new URL(r.url).pathname}${r.fromWorker ? ' (worker)' : ''}`),
       pageFromWorker: navigation?.fromWorker === true,
@@ -171,6 +214,21 @@ async function warmVisits(browser, base, ready) {
   }
   await context.close();
   return visits;
+}
+
+/** The files the built worker keeps at install, and their bytes as stored and as the service sends them. */
+function precacheOf(dir) {
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+  const sent = (url) => {
+    const file = join(dir, url);
+    return existsSync(`${file}.br`) ? statSync(`${file}.br`).size : statSync(file).size;
+  };
+  return {
+    files: urls.length,
+    bytes: urls.reduce((a, url) => a + statSync(join(dir, url)).size, 0),
+    sent: urls.reduce((a, url) => a + sent(url), 0),
+  };
 }
 
 const sorted = (xs) => [...xs].sort((a, b) => a - b);
@@ -189,11 +247,11 @@ async function main() {
   const url = (s) => `http://127.0.0.1:${s.server.address().port}/`;
   try {
     const floorReady = async (page) => {
-      const paint = await titleMark(page);
-      return { title: paint, input: paint };
+      const marks = await titleMarks(page);
+      return { ...marks, input: marks.title };
     };
     const appReady = async (page) => {
-      const titleAt = await titleMark(page);
+      const marks = await titleMarks(page);
       const input = page.getByRole('textbox').first();
       await input.waitFor({ timeout: 60000 });
       await input.fill('a');
@@ -201,7 +259,7 @@ async function main() {
         polling: 'raf',
         timeout: 60000,
       });
-      return { title: titleAt, input: Math.round(await page.evaluate(() => window.__benchMarks.input)) };
+      return { ...marks, input: Math.round(await page.evaluate(() => window.__benchMarks.input)) };
     };
 
     const runs = { floor: [], app: [] };
@@ -224,6 +282,10 @@ async function main() {
       code_bytes: { app: stats(per('app', codeBytes)), floor: stats(per('floor', codeBytes)) },
       all_bytes: { app: stats(per('app', allBytes)), floor: stats(per('floor', allBytes)) },
       title_ms: { app: stats(per('app', (r) => r.time.title)), floor: stats(per('floor', (r) => r.time.title)) },
+      visible_ms: {
+        app: stats(per('app', (r) => r.time.visible)),
+        floor: stats(per('floor', (r) => r.time.visible)),
+      },
       input_ms: { app: stats(per('app', (r) => r.time.input)) },
     };
     // the earlier yardstick, kept for comparison across versions: the same scripts and style sheets gzipped
@@ -246,12 +308,18 @@ async function main() {
       ...stats(pairRatios((r) => r.time.title)),
       of_medians: ratio(report.title_ms.app.median, report.title_ms.floor.median),
     };
+    report.ratio_visible = {
+      ...stats(pairRatios((r) => r.time.visible)),
+      of_medians: ratio(report.visible_ms.app.median, report.visible_ms.floor.median),
+    };
     const warm = await warmVisits(browser, url(appService), appReady);
     report.warm = {
       title_ms: stats(warm.map((v) => v.title)),
+      visible_ms: stats(warm.map((v) => v.visible)),
       network_before_title: stats(warm.map((v) => v.network.length)),
       requests: [...new Set(warm.flatMap((v) => v.network))],
       page_from_worker: warm.every((v) => v.pageFromWorker),
+      precache: precacheOf(join(out, 'app')),
     };
 
     console.log('\nFirst screen against the react-native-web floor (same build, same run, both served by the service)');
@@ -263,14 +331,20 @@ async function main() {
       `  JS+CSS gzip (build)  app ${report.js_css_gzip.app} B   floor ${report.js_css_gzip.floor} B   ratio ${report.js_css_gzip.ratio}`,
     );
     console.log(
-      `  booking title        app ${fmt(report.title_ms.app, ' ms')}   floor ${fmt(report.title_ms.floor, ' ms')}   ratio ${fmt(report.ratio_title)}`,
+      `  title has a box      app ${fmt(report.title_ms.app, ' ms')}   floor ${fmt(report.title_ms.floor, ' ms')}   ratio ${fmt(report.ratio_title)}`,
+    );
+    console.log(
+      `  title seen (no cover) app ${fmt(report.visible_ms.app, ' ms')}   floor ${fmt(report.visible_ms.floor, ' ms')}   ratio ${fmt(report.ratio_visible)}`,
     );
     console.log(`  first input          app ${fmt(report.input_ms.app, ' ms')}`);
     console.log(
       `  all bytes on wire    app ${fmt(report.all_bytes.app, ' B')}   floor ${fmt(report.all_bytes.floor, ' B')}   ratio ${fmt(report.ratio_all_bytes)}`,
     );
     console.log(
-      `  warm reload (worker) title ${fmt(report.warm.title_ms, ' ms')}   network requests before the title ${fmt(report.warm.network_before_title)} ${JSON.stringify(report.warm.requests)}   page from the worker: ${report.warm.page_from_worker}`,
+      `  warm reload (worker) title ${fmt(report.warm.title_ms, ' ms')}   seen ${fmt(report.warm.visible_ms, ' ms')}   network requests before the title ${fmt(report.warm.network_before_title)} ${JSON.stringify(report.warm.requests)}   page from the worker: ${report.warm.page_from_worker}`,
+    );
+    console.log(
+      `  worker's install     ${report.warm.precache.files} files, ${report.warm.precache.bytes} B (${report.warm.precache.sent} B as sent, against ${report.all_bytes.app.median} B of the first load: ${ratio(report.warm.precache.sent, report.all_bytes.app.median)})`,
     );
     console.log('  files of the app’s first load:');
     for (const f of runs.app[0].files)

@@ -1,9 +1,8 @@
 // the start-up read is under way before anything below runs (its own early script, imported here too)
 import './startup';
 import { AppRegistry } from 'react-native-web';
-// the one font of the app, latin subset, regular and emphasised weights only
-import '@fontsource/figtree/latin-400.css';
-import '@fontsource/figtree/latin-600.css';
+// the one font of the app, cut to French text, regular and emphasised weights only
+import './assets/fonts/figtree.css';
 import { installPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/webPlatform';
 import { App } from './app/App';

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { HistoryPanelsProps } from '../account/HistoryPanels';
+import type { TrackingWithPanels as TrackingWithPanelsType } from './TrackingWithPanels';
 import { Passenger } from '../booking/Passenger';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
@@ -21,8 +22,15 @@ import { settledStartupRead, takeStartupRead } from './startupRead';
 
 type CurrentRide = RideRecord;
 
-// Tracking is not needed on the first screen of most starts: keep it out of the first bundle.
-const Tracking = lazy(() => import('./TrackingWithPanels').then((m) => ({ default: m.TrackingWithPanels })));
+// Tracking is not needed on the first screen of most starts: keep it out of the first bundle. It is fetched
+// while the order step is shown, so that the order's answer opens it at once.
+const trackingCode = onDemand(() => import('./TrackingWithPanels'));
+const prepareRide = () => prefetch(trackingCode);
+
+function TrackingView(props: ComponentProps<typeof TrackingWithPanelsType>) {
+  const Tracking = useOnDemand(trackingCode)?.TrackingWithPanels;
+  return Tracking ? <Tracking {...props} /> : <Spinner />;
+}
 const About = lazy(() => import('./About').then((m) => ({ default: m.About })));
 // the menu's panel and the tab bar's arrow keys come when first used (fetched as soon as their button or bar
 // is pointed at or takes the focus)
@@ -231,15 +239,12 @@ export function App() {
       </Page>
     );
   } else if (ride) {
-    rideBody = (
-      <Suspense fallback={<Spinner />}>
-        <Tracking ride={ride} onDone={onDone} onContact={onContact} visible={view === 'client'} />
-      </Suspense>
-    );
+    rideBody = <TrackingView ride={ride} onDone={onDone} onContact={onContact} visible={view === 'client'} />;
   } else {
     rideBody = (
       <Passenger
         onRide={onRide}
+        prepareRide={prepareRide}
         historyOnly={view === 'history'}
         homeRequest={homeRequest}
         renderHistory={(_generation, onProfile) => (

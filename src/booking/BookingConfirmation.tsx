@@ -1,9 +1,14 @@
 // Step 2 of the booking screen: the passenger's details, the payment method, the consents, and the order.
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SUPPORT_EMAIL } from '../config';
 import { platform } from '../platform';
-import { hasRideReference, type BookingRequest, type SubmissionResult } from '../service/bookingSubmission';
+import {
+  hasRideReference,
+  prepareRequestKey,
+  type BookingRequest,
+  type SubmissionResult,
+} from '../service/bookingSubmission';
 import { clearPassengerProfile, clearPendingBooking, saveRide, savePassengerProfile } from '../service/deviceStore';
 import { api } from '../service/endpoints';
 import { ServiceError, isUncertain, messageOf } from '../service/serviceError';
@@ -245,6 +250,9 @@ export function BookingConfirmation(props: BookingConfirmationProps) {
   const reasonId = (reason: string | null) => (reason ? `${listId}-${missing.indexOf(reason)}` : undefined);
   const nameReason = nameProblem(s.name);
   const phoneReason = phoneProblem(s.phone);
+
+  // the order's key is there before the tap, which then costs one round trip
+  useEffect(() => prepareRequestKey(), []);
 
   const setRemember = (value: boolean) => {
     update((c) => ({ ...c, rememberDetails: value }));

@@ -1,7 +1,7 @@
 // The picture and the title of the booking screen's current step.
 import { memo, type ComponentRef, type Ref } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { mobilityHero } from '../ui/pictures';
+import { StyleSheet, Text, View } from 'react-native';
+import { HeroPicture } from './HeroPicture';
 import { colors, font, radius } from '../theme';
 
 const TITLES = ['Où allez-vous ?', 'Votre trajet', 'Prêt à partir ?'] as const;
@@ -21,16 +21,7 @@ export const BookingHero = memo(function BookingHero({
 }) {
   return (
     <View style={styles.hero}>
-      {step === 0 ? (
-        <Image
-          source={mobilityHero}
-          style={styles.heroPicture}
-          resizeMode="cover"
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        />
-      ) : null}
+      {step === 0 ? <HeroPicture /> : null}
       <View style={[styles.heroCaption, step > 0 && styles.heroCaptionAlone]}>
         {/* a phone reads a role only on an accessibility element; the browser ignores `accessible` */}
         <View ref={headingRef} accessible role="heading" aria-level={1} tabIndex={-1}>
@@ -44,7 +35,6 @@ export const BookingHero = memo(function BookingHero({
 
 const styles = StyleSheet.create({
   hero: { borderRadius: radius.md, overflow: 'hidden', backgroundColor: colors.deep },
-  heroPicture: { width: '100%', aspectRatio: 2 },
   heroCaption: { backgroundColor: colors.deep, paddingHorizontal: 18, paddingVertical: 14, gap: 2 },
   heroCaptionAlone: { paddingVertical: 18 },
   heroTitle: { fontFamily: font.family, fontWeight: '600', fontSize: 26, color: colors.white },

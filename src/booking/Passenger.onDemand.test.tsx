@@ -2,7 +2,7 @@
 // with the shell's spinner meanwhile. A file of its own: each part is fetched once per test file, and these
 // tests need them not fetched yet. A fetch never completes within the click that asks for it.
 import { fireEvent, render, screen } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { preloadOpenStep } from './bookingParts';
 import { BookingServicesContext } from './bookingServices';
@@ -13,8 +13,14 @@ import { FakeBookingServices } from './testServices';
 let services: FakeBookingServices;
 let fakes: FakePlatform;
 
-// the transport choice the test opens is drawn at once; the parts it then asks for are not fetched yet
-beforeAll(() => preloadOpenStep());
+// the transport choice the test opens is drawn at once; the parts it then asks for are not fetched yet.
+// Idle time never comes here: the screen's prefetch at idle would otherwise race the taps on a slow machine.
+beforeAll(() => {
+  vi.stubGlobal('requestIdleCallback', () => 0);
+  vi.stubGlobal('cancelIdleCallback', () => undefined);
+  return preloadOpenStep();
+});
+afterAll(() => vi.unstubAllGlobals());
 
 beforeEach(() => {
   fakes = installFakePlatform();

@@ -6,7 +6,7 @@ import { Spinner } from '../ui/Spinner';
 import { platform } from '../platform';
 import type { RideRecord } from '../service/deviceStore';
 import { Button } from '../ui/Button';
-import { prefetch, useOnDemand } from '../platform/onDemand';
+import { prefetchWhenIdle, useOnDemand, whenIdle } from '../platform/onDemand';
 import { Page } from '../ui/Page';
 import { useGeneration } from '../ui/useAction';
 import { useHeadingFocus } from '../ui/useHeadingFocus';
@@ -14,6 +14,7 @@ import { BookingHero } from './BookingHero';
 import {
   confirmationCode,
   defaultConfirmation,
+  favoritesCode,
   minicarCode,
   openStepCode,
   quoteAnswerCode,
@@ -48,6 +49,8 @@ export interface PassengerProps {
   resumePending?: (props: BookingStepProps) => Promise<void>;
   /** The history section's panels, created anew after each local clean-up. */
   renderHistory?: (generation: number, onProfile: (name: string) => void) => ReactNode;
+  /** Fetches what the screen after an order shows, while the order step waits for its tap. */
+  prepareRide?: () => void;
 }
 
 /** The screen's state, with a reader that async work uses to see it as it is now. */
@@ -72,6 +75,7 @@ export function Passenger({
   renderConfirmation = defaultConfirmation,
   resumePending = resumeBooking,
   renderHistory,
+  prepareRide,
 }: PassengerProps) {
   renderProbe.count('passenger');
   const services = useBookingServices();
@@ -90,7 +94,7 @@ export function Passenger({
 
   const { quoteRide, chooseRouteOption, dropAnswers } = useQuoting(state, selectionKey, services, update, read);
   const { onPickupText, onPickupPlace, locate, changeLocationConsent, forget } = useMyPosition(services, update, read);
-  const openSponsoredAd = useSponsoredAd(services, state.category, update, read);
+  const openSponsoredAd = useSponsoredAd(services, state.category, update, read, state.step === 0 && state.expanded);
   const cleanupContext = useMemo(
     () => ({ services, update, read, starting: profileGeneration.bump, done: forget }),
     // the generation's functions read refs that live as long as the screen
@@ -201,18 +205,24 @@ export function Passenger({
   // an order left in doubt is offered for resumption on the first step too (the notice comes with the ordering code)
   const pendingShown = state.step === 0 && state.pendingBooking && state.pendingChecked;
   const PendingNotice = useOnDemand(confirmationCode, pendingShown)?.PendingNotice;
+  // Each step's code is fetched while the screen before it is idle, so that its button draws the next step at
+  // once: the open step's and the price's once a destination is being written (or the step is open), the
+  // order step's with the price, and the ride's own screen with the order step.
+  const heading = state.destinationText !== '' || state.expanded;
   useEffect(() => {
-    // an open transport card leads to a price: fetch what shows it, and the minicar parts it offers
-    if (!state.expanded) return;
-    prefetch(quoteCardCode);
-    prefetch(quoteAnswerCode);
-    prefetch(minicarCode);
-    prefetch(stopsCode);
-    prefetch(stepIndicatorCode);
-  }, [state.expanded]);
-  useEffect(() => {
-    if (state.step > 0) prefetch(confirmationCode);
-  }, [state.step]);
+    if (!heading) return;
+    return prefetchWhenIdle([
+      openStepCode,
+      favoritesCode,
+      quoteCardCode,
+      quoteAnswerCode,
+      minicarCode,
+      stopsCode,
+      stepIndicatorCode,
+    ]);
+  }, [heading]);
+  useEffect(() => (state.step > 0 ? prefetchWhenIdle([confirmationCode]) : undefined), [state.step]);
+  useEffect(() => (state.step === 2 && prepareRide ? whenIdle(prepareRide) : undefined), [state.step, prepareRide]);
 
   const today = useMemo(() => {
     const d = new Date();

@@ -26,17 +26,22 @@ export function firstAd(answer: unknown): Ad | null {
   return ad;
 }
 
-/** Asks for the card of each chosen transport (an answer for an earlier choice is dropped); gives its press. */
+/**
+ * Asks for the card of each chosen transport while the card can be shown (`shown`: the open step), so that
+ * no start waits on or pays for it; an answer for an earlier choice is dropped. Gives the card's press.
+ */
 export function useSponsoredAd(
   services: BookingServices,
   category: Category,
   update: BookingUpdate,
   read: () => BookingState,
+  shown: boolean,
 ): () => void {
   const { next, bump, isCurrent } = useGeneration();
   useEffect(() => {
     const g = next();
     update((c) => (c.ad ? { ...c, ad: null } : c));
+    if (!shown) return bump;
     services.ads('home', category).then(
       (answer) => {
         if (!isCurrent(g)) return;
@@ -49,7 +54,7 @@ export function useSponsoredAd(
     return bump;
     // the generation's functions are the same ones at every render
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [services, category, update]);
+  }, [services, category, update, shown]);
 
   return useCallback(() => {
     const ad = read().ad;

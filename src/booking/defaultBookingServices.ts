@@ -1,7 +1,7 @@
-// The booking screen's services as the app runs them: the endpoint table, the device store and the page host.
+// The booking screen's services as the app runs them: its own endpoint table, the device store and the page host.
 // The local erasure, the favourites store and the page requests are fetched at their first use: the first
 // screen needs none of them.
-import { api } from '../service/endpoints';
+import { bookingApi as api } from '../service/bookingEndpoints';
 import { getPassengerProfile } from '../service/deviceStore';
 import { onDemand } from '../platform/onDemand';
 import { setDefaultBookingServices, type BookingServices } from './bookingServices';

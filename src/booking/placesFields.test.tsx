@@ -277,7 +277,10 @@ describe('Passenger', () => {
     });
     open();
     await flush();
+    // nothing is asked for while no card can be shown
+    expect(services.callsOf('ads')).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Voir les transports et les prix' }));
+    await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Partenaire Zorimba : Yassa poulet à Ngor' }));
     await flush();
     expect(services.callsOf('ads')[0]).toEqual(['home', 'urban']);

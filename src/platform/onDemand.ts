@@ -68,3 +68,18 @@ export function useOnDemand<T>(code: OnDemand<T>, wanted = true): T | undefined 
   }, [code, missing]);
   return value;
 }
+
+/** Runs `run` once the main thread has nothing else to do; gives the cancel (for an effect's clean-up). */
+export function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
+
+/** Fetches code ahead of need when idle, so that neither a frame nor the tap that needs it waits on it. */
+export function prefetchWhenIdle(codes: readonly OnDemand<unknown>[]): () => void {
+  return whenIdle(() => codes.forEach(prefetch));
+}

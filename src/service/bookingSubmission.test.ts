@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import {
   createRide,
+  forgetRequestKey,
+  prepareRequestKey,
   recoverPendingRide,
   submitBooking,
   KEY_UNAVAILABLE,
   RIDE_NOT_CONFIRMED,
 } from './bookingSubmission';
-import { getPendingBooking, savePassengerAccountSession, savePendingBooking } from './deviceStore';
+import { clearPendingBooking, getPendingBooking, savePassengerAccountSession, savePendingBooking } from './deviceStore';
 import { isServiceError, isUncertain } from './serviceError';
 
 // The network is replaced at its edge (fetch), so the real request function and the real device store run.
@@ -54,6 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  forgetRequestKey();
   vi.unstubAllGlobals();
 });
 
@@ -250,5 +253,71 @@ describe('createRide', () => {
     fakes.secureStore.failOn({ ops: ['get'], key: 'zrb.passenger.account.session' });
     await expect(createRide(booking)).resolves.toMatchObject({ id: 'R1' });
     expect(sent.some((s) => s.path.startsWith('/passenger/account'))).toBe(false);
+  });
+});
+
+describe('the request key asked for ahead of the tap', () => {
+  it('makes the order one request: the key held ahead goes with the booking, stored before the POST', async () => {
+    prepareRequestKey();
+    await vi.waitFor(() => expect(keyRequests()).toHaveLength(1));
+    sent.length = 0;
+    let storedAtPost: unknown = 'unread';
+    replies['POST /rides'] = async () => {
+      storedAtPost = await getPendingBooking();
+      return json(201, { id: 'R1', tracking_token: 'T1' });
+    };
+    await expect(submitBooking(booking)).resolves.toMatchObject({ id: 'R1' });
+    expect(sent.map((s) => `${s.method} ${s.path}`)).toEqual(['POST /rides']);
+    expect(storedAtPost).toEqual({ ...booking, request_key: KEY });
+  });
+
+  it('gives a held key to one order only: the next order asks for its own', async () => {
+    const keys = ['a'.repeat(40), 'b'.repeat(40)];
+    replies['GET /booking/key'] = () => json(200, { request_key: keys.shift() });
+    prepareRequestKey();
+    prepareRequestKey();
+    await submitBooking(booking);
+    // the order step clears the stored booking once the ride is kept
+    await clearPendingBooking();
+    await submitBooking({ ...booking, client_name: 'Moussa' });
+    expect(keyRequests()).toHaveLength(2);
+    expect(posts().map((p) => (p.body as { request_key: string }).request_key)).toEqual([
+      'a'.repeat(40),
+      'b'.repeat(40),
+    ]);
+  });
+
+  it('after a lost answer, resends the stored booking with its key, never a held one', async () => {
+    const keys = ['a'.repeat(40), 'b'.repeat(40)];
+    replies['GET /booking/key'] = () => json(200, { request_key: keys.shift() });
+    prepareRequestKey();
+    replies['POST /rides'] = () => 'network-down';
+    await failureOf(submitBooking(booking));
+    // the order step is shown again while the order is in doubt
+    prepareRequestKey();
+    replies['POST /rides'] = () => json(200, { id: 'R1', tracking_token: 'T1' });
+    await expect(submitBooking({ ...booking, client_name: 'Autre' })).resolves.toMatchObject({
+      id: 'R1',
+      booking_recovered: true,
+    });
+    expect(posts()[1]?.body).toEqual(posts()[0]?.body);
+    expect((posts()[0]?.body as { request_key: string }).request_key).toBe('a'.repeat(40));
+    // the key held meanwhile goes with the next new order
+    await clearPendingBooking();
+    await submitBooking(booking);
+    expect((posts()[2]?.body as { request_key: string }).request_key).toBe('b'.repeat(40));
+  });
+
+  it.each([
+    ['the service could not be reached', (): Reply => 'network-down'],
+    ['the key was malformed', (): Reply => json(200, { request_key: 'short' })],
+  ])('asks again at the tap when %s ahead', async (_label, ahead) => {
+    replies['GET /booking/key'] = ahead;
+    prepareRequestKey();
+    await vi.waitFor(() => expect(keyRequests()).toHaveLength(1));
+    replies['GET /booking/key'] = () => json(200, { request_key: KEY });
+    await submitBooking(booking);
+    expect(keyRequests()).toHaveLength(2);
+    expect((posts()[0]?.body as { request_key: string }).request_key).toBe(KEY);
   });
 });

@@ -1,6 +1,7 @@
-// Idempotent ride creation. The booking is stored with a request key issued by the service before it is
-// first sent, and every later attempt (retry, resumption, restart) resends that same stored body with
-// that same key; the service answers a key it has seen with the ride it already created for it.
+// Idempotent ride creation. The booking is stored with a request key issued by the service (asked for when the
+// order step shows, or at the tap) before it is first sent, and every later attempt (retry, resumption,
+// restart) resends that same stored body with that same key; the service answers a key it has seen with the
+// ride it already created for it.
 import { jsonRequest } from './client';
 import { isOrderRefused } from './contract';
 import { clearPendingBooking, getPassengerAccountSession, getPendingBooking, savePendingBooking } from './deviceStore';
@@ -28,6 +29,42 @@ export const KEY_UNAVAILABLE = 'Référence de commande indisponible.';
 export const RIDE_NOT_CONFIRMED = 'Référence de course non confirmée.';
 
 let inFlight: Promise<SubmissionResult | null> | null = null;
+
+// A key the service gave out ahead of the tap, held in memory only. It is handed to one booking at most and
+// only as that booking is stored, so that what decides a repeat stays the stored pair (booking, key).
+let keyAhead: { asked: Promise<string | null>; at: number } | null = null;
+// well inside the service's keeping of an issued key (a day)
+const KEY_AHEAD_MS = 30 * 60 * 1000;
+
+async function fetchRequestKey(): Promise<string> {
+  const keyAnswer = await jsonRequest('/booking/key');
+  const requestKey = (keyAnswer as Record<string, unknown> | null)?.request_key;
+  if (typeof requestKey !== 'string' || !REQUEST_KEY.test(requestKey)) throw new ServiceError(KEY_UNAVAILABLE);
+  return requestKey;
+}
+
+/**
+ * Asks for the next order's request key before the order is tapped (the order step is shown), so that the
+ * tap costs one round trip. One key is held at a time; one that failed, or has been held long, is asked
+ * for again at the tap.
+ */
+export function prepareRequestKey(): void {
+  if (keyAhead && Date.now() - keyAhead.at < KEY_AHEAD_MS) return;
+  keyAhead = { asked: fetchRequestKey().catch(() => null), at: Date.now() };
+}
+
+/** Lets go of a key held ahead, as a reload does. */
+export function forgetRequestKey(): void {
+  keyAhead = null;
+}
+
+/** The key held ahead, given away once, else one asked for now. */
+async function takeRequestKey(): Promise<string> {
+  const held = keyAhead;
+  keyAhead = null;
+  const key = held && Date.now() - held.at < KEY_AHEAD_MS ? await held.asked : null;
+  return key ?? fetchRequestKey();
+}
 
 /**
  * Sends the stored pending booking, or else the given one under a fresh request key.
@@ -86,10 +123,7 @@ async function submitOnce(booking: BookingRequest | undefined): Promise<Submissi
     pending = stored;
   } else {
     if (!booking) return null;
-    const keyAnswer = await jsonRequest('/booking/key');
-    const requestKey = (keyAnswer as Record<string, unknown> | null)?.request_key;
-    if (typeof requestKey !== 'string' || !REQUEST_KEY.test(requestKey)) throw new ServiceError(KEY_UNAVAILABLE);
-    pending = { ...booking, request_key: requestKey };
+    pending = { ...booking, request_key: await takeRequestKey() };
     await savePendingBooking(pending);
   }
 

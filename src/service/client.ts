@@ -130,6 +130,16 @@ export async function jsonRequest(path: string, options: RequestOptions = {}, dr
 }
 
 /** A call made with the token of the driver application being followed; the caller's headers are replaced. */
+/** A GET of the service, as the passenger or, with `driver`, under the driver's session. */
+export function getJson(path: string, driver = false): Promise<ServiceAnswer> {
+  return jsonRequest(path, {}, driver);
+}
+
+/** A POST of a JSON body to the service, as the passenger or, with `driver`, under the driver's session. */
+export function postJson(path: string, body: JsonObject, driver = false): Promise<ServiceAnswer> {
+  return jsonRequest(path, { method: 'POST', body: JSON.stringify(body) }, driver);
+}
+
 export async function applicationRequest(path: string, options: RequestOptions = {}): Promise<ServiceAnswer> {
   const token = await getApplicationToken();
   if (!token) throw new ServiceError(APPLICATION_SIGNED_OUT);

@@ -1,7 +1,16 @@
 // The application's whole view of the service: one named operation per call, fixing method, path, query, body
-// and authorisation. Screens call these by name and never build an address themselves.
+// and authorisation. Screens call these by name and never build an address themselves. The first screen's
+// calls are a table of their own (./bookingEndpoints), so that this one comes with the screens that use it.
 import { createRide } from './bookingSubmission';
-import { INVALID_ANSWER, applicationRequest, jsonRequest, type JsonObject, type ServiceAnswer } from './client';
+import { bookingApi } from './bookingEndpoints';
+import {
+  INVALID_ANSWER,
+  applicationRequest,
+  getJson as get,
+  jsonRequest,
+  postJson as post,
+  type JsonObject,
+} from './client';
 import { asObject } from './contract';
 import { ServiceError } from './serviceError';
 
@@ -14,14 +23,6 @@ function ridePath(id: string): string {
 
 function withToken(path: string, token: string): string {
   return `${path}?token=${enc(token)}`;
-}
-
-function get(path: string, driver = false): Promise<ServiceAnswer> {
-  return jsonRequest(path, {}, driver);
-}
-
-function post(path: string, body: JsonObject, driver = false): Promise<ServiceAnswer> {
-  return jsonRequest(path, { method: 'POST', body: JSON.stringify(body) }, driver);
 }
 
 export interface PassengerAccountBodies {
@@ -78,8 +79,6 @@ export interface ContactMessage {
   website: '';
 }
 
-export type RouteOption = 'no_toll' | 'with_tolls';
-
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
 function withoutJpegPrefix(value: unknown): unknown {
@@ -106,6 +105,7 @@ async function trackRide(id: string, token: string): Promise<JsonObject> {
 }
 
 export const api = {
+  ...bookingApi,
   passengerAccount<A extends PassengerAccountAction>(action: A, body: PassengerAccountBodies[A]) {
     return post(`/passenger/account/${action}`, body);
   },
@@ -212,17 +212,6 @@ export const api = {
   contact(message: ContactMessage) {
     return post('/contact', { ...message });
   },
-  searchLocation(text: string) {
-    return get(`/location/search?q=${enc(text)}`);
-  },
-  reverseLocation(latitude: number, longitude: number) {
-    return get(`/location/reverse?lat=${enc(String(latitude))}&lng=${enc(String(longitude))}`);
-  },
-  quote(pickup: string, destination: string, service = 'urban_car', stops: string[] = [], routeOption?: RouteOption) {
-    const body: JsonObject = { pickup, destination, service, stops };
-    if (routeOption !== undefined) body.route_option = routeOption;
-    return post(service === 'urban_car' ? '/urban/quote' : '/local/quote', body);
-  },
   createRide,
   trackRide,
   cancelRide(id: string, trackingToken: string) {
@@ -298,11 +287,5 @@ export const api = {
   },
   deleteDriverAccount(pin: string) {
     return post('/driver/account/delete', { pin }, true);
-  },
-  ads(placement = 'home', audience = 'all') {
-    return get(`/ads?placement=${enc(placement)}&audience=${enc(audience)}`);
-  },
-  adEvent(campaignId: string, eventType: string, placement = 'home') {
-    return post('/ads/event', { campaign_id: campaignId, event_type: eventType, placement });
   },
 };

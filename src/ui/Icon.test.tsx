@@ -7,17 +7,17 @@ const picture = (container: HTMLElement) => container.querySelector('img')?.getA
 describe('Icon', () => {
   it.each(['car', 'bus', 'pin', 'chat', 'wheel', 'check', 'arrow', 'wallet'])('draws the picture "%s"', (name) => {
     const { container } = render(<Icon name={name} />);
-    expect(picture(container)).toMatch(new RegExp(`/${name}\\.png$`));
+    expect(picture(container)).toMatch(new RegExp(`/${name}\\.webp$`));
   });
 
   it('falls back to the pin for an unknown name', () => {
     const { container } = render(<Icon name="fusée" size={40} />);
-    expect(picture(container)).toMatch(/\/pin\.png$/);
+    expect(picture(container)).toMatch(/\/pin\.webp$/);
   });
 
   it('draws the moto with its picture, at the icon size, and no glyph that needs an emoji font', () => {
     const { container } = render(<Icon name="moto" size={30} />);
-    expect(picture(container)).toMatch(/\/moto\.png$/);
+    expect(picture(container)).toMatch(/\/moto\.webp$/);
     expect(container.textContent).toBe('');
     const frame = container.querySelector('[data-testid="icon-moto"]') as HTMLElement;
     expect(getComputedStyle(frame).width).toBe('30px');

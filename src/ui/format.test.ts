@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { inflateSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 type Format = typeof import('./format');
@@ -81,16 +81,43 @@ describe('number formatters', () => {
   });
 });
 
-/** The code points the shipped Figtree latin subset maps to a glyph, read from the WOFF's cmap (format 4). */
+/** Reads an unsigned number of the WOFF2 table directory (7 bits a byte, high bit: more follows). */
+function base128(buf: Buffer, at: { o: number }): number {
+  let value = 0;
+  for (let i = 0; i < 5; i++) {
+    const byte = buf.readUInt8(at.o++);
+    value = value * 128 + (byte & 0x7f);
+    if ((byte & 0x80) === 0) return value;
+  }
+  throw new Error('bad UIntBase128');
+}
+
+/** The code points the shipped Figtree files map to a glyph, read from the WOFF2's cmap (format 4). */
 function fontCodePoints(file: string): Set<number> {
   const buf = readFileSync(file);
-  let cmap: Buffer | undefined;
+  if (buf.toString('ascii', 0, 4) !== 'wOF2') throw new Error('not a WOFF2 file');
+  // the directory: per table its tag (an index into the format's known tags, or written out) and lengths; the
+  // tables follow one another in one Brotli stream, glyf and loca in their transformed form
+  const at = { o: 48 };
+  const tables: { tag: string; length: number }[] = [];
   for (let i = 0; i < buf.readUInt16BE(12); i++) {
-    const o = 44 + i * 20;
-    if (buf.toString('ascii', o, o + 4) !== 'cmap') continue;
-    const [off, size, orig] = [buf.readUInt32BE(o + 4), buf.readUInt32BE(o + 8), buf.readUInt32BE(o + 12)];
-    const raw = buf.subarray(off, off + size);
-    cmap = size < orig ? inflateSync(raw) : raw;
+    const flags = buf.readUInt8(at.o++);
+    const known = flags & 0x3f;
+    const tag =
+      known === 63
+        ? buf.toString('ascii', at.o, (at.o += 4))
+        : (['cmap', '', '', '', '', '', '', '', '', '', 'glyf', 'loca'][known] ?? '');
+    const original = base128(buf, at);
+    const version = flags >> 6;
+    const transformed = tag === 'glyf' || tag === 'loca' ? version === 0 : version !== 0;
+    tables.push({ tag, length: transformed ? base128(buf, at) : original });
+  }
+  const stream = brotliDecompressSync(buf.subarray(at.o, at.o + buf.readUInt32BE(20)));
+  let offset = 0;
+  let cmap: Buffer | undefined;
+  for (const table of tables) {
+    if (table.tag === 'cmap') cmap = stream.subarray(offset, offset + table.length);
+    offset += table.length;
   }
   if (!cmap) throw new Error('no cmap');
   const points = new Set<number>();
@@ -108,8 +135,9 @@ function fontCodePoints(file: string): Set<number> {
 }
 
 describe('the digit separator and the app font', () => {
-  const require = createRequire(import.meta.url);
-  const files = ['400', '600'].map((w) => require.resolve(`@fontsource/figtree/files/figtree-latin-${w}-normal.woff`));
+  const files = ['400', '600'].map((w) =>
+    fileURLToPath(new URL(`../assets/fonts/figtree-${w}.woff2`, import.meta.url)),
+  );
 
   it.each(files)('every character of a written amount or distance has a glyph in %s', async (file) => {
     const points = fontCodePoints(file);
@@ -119,5 +147,13 @@ describe('the digit separator and the app font', () => {
       for (const ch of text.replace('\u2212', '-'))
         expect(points.has(ch.codePointAt(0) ?? 0), `U+${ch.codePointAt(0)?.toString(16)}`).toBe(true);
     }
+  });
+
+  // French text as the screens write it: every accented letter, the ligatures, quotes, dashes, the euro
+  it.each(files)('every letter and sign of French text has a glyph in %s', (file) => {
+    const points = fontCodePoints(file);
+    const french = 'àâäæçéèêëîïôöœùûüÿ ÀÂÄÆÇÉÈÊËÎÏÔÖŒÙÛÜ « » ’ ‘ “ ” – — … € ° × · \u00a0';
+    for (const ch of french.replace(/ /g, ''))
+      expect(points.has(ch.codePointAt(0) ?? 0), `U+${ch.codePointAt(0)?.toString(16)}`).toBe(true);
   });
 });

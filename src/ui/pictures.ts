@@ -1,16 +1,16 @@
 // Pictures carried by the app; bundled, so no network is needed to show them.
-import arrow from '../assets/icons/arrow.png';
-import bus from '../assets/icons/bus.png';
-import car from '../assets/icons/car.png';
-import chat from '../assets/icons/chat.png';
-import check from '../assets/icons/check.png';
-import moto from '../assets/icons/moto.png';
-import pin from '../assets/icons/pin.png';
-import wallet from '../assets/icons/wallet.png';
-import wheel from '../assets/icons/wheel.png';
-import brandLogo from '../assets/brand.png';
+import arrow from '../assets/icons/arrow.webp';
+import bus from '../assets/icons/bus.webp';
+import car from '../assets/icons/car.webp';
+import chat from '../assets/icons/chat.webp';
+import check from '../assets/icons/check.webp';
+import moto from '../assets/icons/moto.webp';
+import pin from '../assets/icons/pin.webp';
+import wallet from '../assets/icons/wallet.webp';
+import wheel from '../assets/icons/wheel.webp';
+import brandLogo from '../assets/brand.webp';
 import mobilityHeroUrl from '../assets/mobility-hero.jpg';
-import renaissanceBackgroundUrl from '../assets/renaissance-background.jpg';
+import renaissanceBackgroundUrl from '../assets/renaissance-background.webp';
 
 export type PictureSource = { uri: string };
 
