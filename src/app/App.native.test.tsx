@@ -41,7 +41,8 @@ describe('the passenger on the phone', () => {
     expect(await screen.findByRole('heading', { name: 'Votre trajet' }, WAIT)).toBeTruthy();
     turnOn('Confirmer le départ et la destination');
     press('Continuer →');
-    type('Votre nom', 'Awa Diop');
+    // the order step's code may still be on its way
+    fireEvent.changeText(await screen.findByLabelText('Votre nom', { exact: true }, WAIT), 'Awa Diop');
     type('Téléphone', '76 123 45 67');
     fireEvent.press(screen.getByRole('radio', { name: 'Espèces' }));
     turnOn('Accepter les conditions et la confidentialité');
