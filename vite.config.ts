@@ -7,6 +7,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { colors } from './src/theme';
 
+// the phone's own files are tested on the phone renderer (jest.config.cjs), never in the browser's
+const PHONE_TESTS = ['**/node_modules/**', 'src/**/*.native.test.{ts,tsx}'];
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 const projectRoot = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
 
@@ -321,6 +323,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: PHONE_TESTS,
           setupFiles: ['test/leakedTimers.ts'],
           // the limits catch a hang, not a slow machine: a test does a fixed amount of work (a city of drivers,
           // a service process started, a hundred writers on PostgreSQL) that a loaded machine may take
@@ -335,6 +338,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          exclude: PHONE_TESTS,
           setupFiles: ['test/leakedTimers.ts', 'src/platform/testing/setupComponents.ts'],
           // a test may wait out one on-demand import (up to the queries' 10 s) on a loaded machine and still
           // have time for its own steps

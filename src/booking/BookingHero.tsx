@@ -23,7 +23,8 @@ export const BookingHero = memo(function BookingHero({
     <View style={styles.hero}>
       {step === 0 ? <HeroPicture /> : null}
       <View style={[styles.heroCaption, step > 0 && styles.heroCaptionAlone]}>
-        <View ref={headingRef} role="heading" aria-level={1} tabIndex={-1}>
+        {/* a phone reads a role only on an accessibility element; the browser ignores `accessible` */}
+        <View ref={headingRef} accessible role="heading" aria-level={1} tabIndex={-1}>
           <Text style={styles.heroTitle}>{TITLES[step]}</Text>
         </View>
         <Text style={styles.heroSubtitle}>{SUBTITLES[step]}</Text>

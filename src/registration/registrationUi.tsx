@@ -32,8 +32,9 @@ export const styles = StyleSheet.create({
 
 /** The screen's title; it takes the focus when `focusKey` changes (a new step or view). */
 export const Heading = forwardRef<ComponentRef<typeof View>, { children: string }>(function Heading({ children }, ref) {
+  // a phone reads a role only on an accessibility element; the browser ignores `accessible`
   return (
-    <View ref={ref} role="heading" aria-level={1} tabIndex={-1}>
+    <View ref={ref} accessible role="heading" aria-level={1} tabIndex={-1}>
       <Text style={styles.title}>{children}</Text>
     </View>
   );

@@ -31,7 +31,8 @@ export function SubScreen({ title, onBack, children, backLabel = 'Retour' }: Sub
         >
           <Text style={styles.backText}>{`← ${backLabel}`}</Text>
         </Pressable>
-        <View ref={heading} role="heading" aria-level={1} tabIndex={-1}>
+        {/* a phone reads a role only on an accessibility element; the browser ignores `accessible` */}
+        <View ref={heading} accessible role="heading" aria-level={1} tabIndex={-1}>
           <Text style={styles.title}>{title}</Text>
         </View>
       </View>

@@ -25,6 +25,8 @@ type BridgeWindow = Window & {
 
 // Self-contained: its source becomes the injected text, so it refers to nothing outside itself.
 function waveLinkBridge(window: BridgeWindow, config: BridgeConfig): void {
+  // Hermes keeps a function's text for toString only when asked: without it the phone would inject a stub
+  'show source';
   try {
     if (window.top !== window) return;
     const place = window.location;
