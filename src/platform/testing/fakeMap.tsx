@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ComponentType } from 'react';
 import type { MapFacility, MapPoint, MapViewProps } from '../types';
 
@@ -45,7 +45,9 @@ function fakeMapView(owner: FakeMap) {
       record.current.props = props;
       owner.renders += 1;
     });
-    useEffect(() => {
+    // in the same commit that puts the map in the page: a test that finds the map can drag its pins at once,
+    // where a passive effect could still be pending behind a lazily loaded part
+    useLayoutEffect(() => {
       const mounted = record.current;
       owner.mounted.add(mounted);
       return () => {
