@@ -1,6 +1,7 @@
 // The prices of the transport list: what each transport would cost for the trip typed, or why it cannot take
 // it, so that comparing needs no going back and forth. The service quotes the car and the local services; the
 // minicar's fare is its route's, from the table.
+import { isDefinitiveRefusal } from '../service/contract';
 import { isServiceError } from '../service/serviceError';
 import { formatFcfa } from '../ui/format';
 import { routeServingTrip } from './minicarRoutes';
@@ -50,9 +51,7 @@ export function minicarRow(trip: TransportTrip): PriceRow {
  * network, a fault, too many requests, a broken answer) says only that the price is not known now.
  */
 export function failedRow(error: unknown): PriceRow {
-  const status = isServiceError(error) ? error.status : undefined;
-  const refusal = status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
-  return refusal && isServiceError(error) && error.message
+  return isDefinitiveRefusal(error) && isServiceError(error) && error.message
     ? { kind: 'refused', message: error.message }
     : { kind: 'unavailable' };
 }
